@@ -1,0 +1,31 @@
+// Unit tests run under the React Native preset. Tests that need Node's network stack (the emulators,
+// local HTTP servers) are named *.emulator.test.ts or *.node.test.ts and run in the second project.
+const transformIgnorePatterns = [
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|firebase|@firebase))',
+];
+const transform = {
+  '\\.mjs$': ['babel-jest', { presets: ['expo/internal/babel-preset'] }],
+};
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'unit',
+      preset: 'jest-expo',
+      transformIgnorePatterns,
+      transform,
+      testMatch: ['<rootDir>/{src,scripts,test}/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.(emulator|node)\\.test\\.'],
+      setupFiles: ['<rootDir>/test/setupUnit.ts'],
+    },
+    {
+      displayName: 'emulator',
+      preset: 'jest-expo/node',
+      transformIgnorePatterns,
+      transform,
+      testMatch: ['<rootDir>/{src,scripts,test}/**/*.{emulator,node}.test.ts'],
+      globalSetup: '<rootDir>/test/emulatorGlobalSetup.ts',
+      globalTeardown: '<rootDir>/test/emulatorGlobalTeardown.ts',
+    },
+  ],
+};

@@ -1,0 +1,54 @@
+import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  getAuth,
+  initializeAuth,
+  type Auth,
+  type Persistence,
+} from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
+
+import type { FirebaseConfig } from '../config/settings';
+
+export interface FirebaseClients {
+  app: FirebaseApp;
+  firestore: Firestore;
+  auth: Auth;
+}
+
+export interface FirebaseClientOptions {
+  /** host:port of emulators to use instead of the cloud. */
+  firestoreEmulatorHost?: string;
+  authEmulatorHost?: string;
+  persistence?: Persistence;
+  /** A name of its own, so that tests can hold several independent clients. */
+  appName?: string;
+}
+
+function hostAndPort(host: string): [string, number] {
+  const index = host.lastIndexOf(':');
+  return [host.slice(0, index), Number(host.slice(index + 1))];
+}
+
+/** Creates the app, the database and the authentication clients once, from the config record. */
+export function createFirebaseClients(
+  config: FirebaseConfig,
+  options: FirebaseClientOptions = {},
+): FirebaseClients {
+  const name = options.appName ?? '[DEFAULT]';
+  const existing = getApps().find((a) => a.name === name);
+  if (existing) {
+    return { app: existing, firestore: getFirestore(existing), auth: getAuth(existing) };
+  }
+  const app = options.appName ? initializeApp(config, options.appName) : initializeApp(config);
+  const auth = initializeAuth(app, options.persistence ? { persistence: options.persistence } : {});
+  const firestore = getFirestore(app);
+  if (options.firestoreEmulatorHost) {
+    const [host, port] = hostAndPort(options.firestoreEmulatorHost);
+    connectFirestoreEmulator(firestore, host, port);
+  }
+  if (options.authEmulatorHost) {
+    connectAuthEmulator(auth, `http://${options.authEmulatorHost}`, { disableWarnings: true });
+  }
+  return { app, firestore, auth };
+}

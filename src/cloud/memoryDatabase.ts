@@ -1,0 +1,339 @@
+import { systemClock, type Clock } from '../core/clock';
+import {
+  checkCollectionPath,
+  checkDocumentPath,
+  type CollectionPath,
+  type DocumentDatabase,
+  type DocumentPath,
+  type DocumentSnapshot,
+  type Fields,
+  type QueryDocument,
+  type QuerySnapshot,
+  type QuerySpec,
+  type TimestampValue,
+  type Unsubscribe,
+} from './documentDatabase';
+
+export class MemoryTimestamp implements TimestampValue {
+  constructor(private readonly millis: number) {}
+
+  toMillis(): number {
+    return this.millis;
+  }
+
+  toDate(): Date {
+    return new Date(this.millis);
+  }
+
+  toJSON(): string {
+    return new Date(this.millis).toISOString();
+  }
+}
+
+const SERVER_TIMESTAMP = Symbol('serverTimestamp');
+interface ServerTimestampSentinel {
+  [SERVER_TIMESTAMP]: true;
+}
+
+function isSentinel(value: unknown): value is ServerTimestampSentinel {
+  return typeof value === 'object' && value !== null && SERVER_TIMESTAMP in value;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.getPrototypeOf(value) === Object.prototype
+  );
+}
+
+/** Copies a stored value, replacing server timestamps by `pending(…)`'s answer (undefined drops). */
+function copyValue(value: unknown, pending: () => unknown): unknown {
+  if (isSentinel(value)) return pending();
+  if (Array.isArray(value)) return value.map((v) => copyValue(v, pending));
+  if (isPlainObject(value)) return copyFields(value, pending);
+  return value;
+}
+
+function copyFields(fields: Fields, pending: () => unknown): Fields {
+  const out: Fields = {};
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined) continue;
+    const copied = copyValue(value, pending);
+    if (copied !== undefined) out[key] = copied;
+  }
+  return out;
+}
+
+const keepSentinel = (): unknown => ({ [SERVER_TIMESTAMP]: true });
+const dropSentinel = (): undefined => undefined;
+
+function mergeFields(target: Fields, source: Fields): Fields {
+  const out: Fields = { ...target };
+  for (const [key, value] of Object.entries(source)) {
+    const current = out[key];
+    out[key] = isPlainObject(value) && isPlainObject(current) ? mergeFields(current, value) : value;
+  }
+  return out;
+}
+
+function hasSentinel(value: unknown): boolean {
+  if (isSentinel(value)) return true;
+  if (Array.isArray(value)) return value.some(hasSentinel);
+  if (isPlainObject(value)) return Object.values(value).some(hasSentinel);
+  return false;
+}
+
+function comparable(value: unknown): number | string | boolean | undefined {
+  if (value instanceof MemoryTimestamp) return value.toMillis();
+  if (typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean') {
+    return value;
+  }
+  return undefined;
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function generateId(): string {
+  let id = '';
+  for (let i = 0; i < 20; i++) id += ID_ALPHABET[Math.floor(Math.random() * ID_ALPHABET.length)];
+  return id;
+}
+
+export class PermissionDeniedError extends Error {
+  readonly code = 'permission-denied';
+
+  constructor(path: readonly string[]) {
+    super(`Missing or insufficient permissions: ${path.join('/')}`);
+    this.name = 'PermissionDeniedError';
+  }
+}
+
+export class NotFoundError extends Error {
+  readonly code = 'not-found';
+
+  constructor(path: readonly string[]) {
+    super(`No document to update: ${path.join('/')}`);
+    this.name = 'NotFoundError';
+  }
+}
+
+interface Listener {
+  notify(): void;
+}
+
+export interface MemoryDatabaseOptions {
+  clock?: Clock;
+  /** Paths whose reads the stand-in refuses, as access rules would. */
+  denyRead?: (path: readonly string[]) => boolean;
+}
+
+/**
+ * An in-memory stand-in for the cloud database, with the semantics that the app relies on. A write
+ * is applied and shown to listeners at once, with its server timestamps absent; it is confirmed on
+ * the next macrotask, when the timestamps take the clock's time and the write's promise settles.
+ */
+export class MemoryDatabase implements DocumentDatabase {
+  private readonly docs = new Map<string, Fields>();
+  private readonly listeners = new Set<Listener>();
+  private readonly clock: Clock;
+  private readonly denyRead: (path: readonly string[]) => boolean;
+
+  constructor(options: MemoryDatabaseOptions = {}) {
+    this.clock = options.clock ?? systemClock;
+    this.denyRead = options.denyRead ?? (() => false);
+  }
+
+  // --- direct access for fixtures, the REST stand-in and the demo ---
+
+  /** The stored fields as the server would give them, or undefined. */
+  read(path: DocumentPath): Fields | undefined {
+    const stored = this.docs.get(path.join('/'));
+    return stored && copyFields(stored, dropSentinel);
+  }
+
+  /** Replaces a document at once, confirmed, and tells the listeners. */
+  write(path: DocumentPath, fields: Fields): void {
+    checkDocumentPath(path);
+    this.docs.set(path.join('/'), this.resolveTimestamps(copyFields(fields, keepSentinel)));
+    this.notifyAll();
+  }
+
+  clear(): void {
+    this.docs.clear();
+    this.notifyAll();
+  }
+
+  // --- the port ---
+
+  async getDocument(path: DocumentPath): Promise<DocumentSnapshot> {
+    checkDocumentPath(path);
+    this.checkRead(path);
+    return this.snapshotOf(path);
+  }
+
+  async runQuery(spec: QuerySpec): Promise<QuerySnapshot> {
+    checkCollectionPath(spec.collection);
+    this.checkRead(spec.collection);
+    return this.evaluate(spec);
+  }
+
+  async setDocument(
+    path: DocumentPath,
+    fields: Fields,
+    options?: { merge: boolean },
+  ): Promise<void> {
+    checkDocumentPath(path);
+    const key = path.join('/');
+    const incoming = copyFields(fields, keepSentinel);
+    const current = this.docs.get(key);
+    this.docs.set(key, options?.merge && current ? mergeFields(current, incoming) : incoming);
+    return this.commit(key);
+  }
+
+  async updateDocument(path: DocumentPath, fields: Fields): Promise<void> {
+    checkDocumentPath(path);
+    const key = path.join('/');
+    const current = this.docs.get(key);
+    if (!current) throw new NotFoundError(path);
+    this.docs.set(key, { ...current, ...copyFields(fields, keepSentinel) });
+    return this.commit(key);
+  }
+
+  async addDocument(collection: CollectionPath, fields: Fields): Promise<string> {
+    checkCollectionPath(collection);
+    const id = generateId();
+    await this.setDocument([...collection, id], fields);
+    return id;
+  }
+
+  listenDocument(
+    path: DocumentPath,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    checkDocumentPath(path);
+    return this.listen(path, () => this.snapshotOf(path), onNext, onError);
+  }
+
+  listenQuery(
+    spec: QuerySpec,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    checkCollectionPath(spec.collection);
+    return this.listen(spec.collection, () => this.evaluate(spec), onNext, onError);
+  }
+
+  serverTimestamp(): unknown {
+    return keepSentinel();
+  }
+
+  // --- inner working ---
+
+  private checkRead(path: readonly string[]): void {
+    if (this.denyRead(path)) throw new PermissionDeniedError(path);
+  }
+
+  private snapshotOf(path: DocumentPath): DocumentSnapshot {
+    const fields = this.read(path);
+    return { id: path[path.length - 1] ?? '', path, exists: fields !== undefined, fields };
+  }
+
+  private evaluate(spec: QuerySpec): QuerySnapshot {
+    const prefix = spec.collection.join('/') + '/';
+    let docs: QueryDocument[] = [];
+    for (const key of this.docs.keys()) {
+      const rest = key.slice(prefix.length);
+      if (!key.startsWith(prefix) || rest.includes('/')) continue;
+      const path = [...spec.collection, rest];
+      docs.push({ id: rest, path, fields: this.read(path) ?? {} });
+    }
+    const where = spec.where;
+    if (where) docs = docs.filter((d) => sameValue(d.fields[where.field], where.equals));
+    const order = spec.orderByDescending;
+    if (order) {
+      // As on the server, ordering on a field leaves out the documents that lack it.
+      docs = docs.filter((d) => comparable(d.fields[order]) !== undefined);
+      docs.sort((a, b) => {
+        const x = comparable(a.fields[order]) as number | string;
+        const y = comparable(b.fields[order]) as number | string;
+        return x < y ? 1 : x > y ? -1 : 0;
+      });
+    } else {
+      docs.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    }
+    if (spec.limit !== undefined) docs = docs.slice(0, spec.limit);
+    return { empty: docs.length === 0, docs };
+  }
+
+  private listen<T>(
+    path: readonly string[],
+    current: () => T,
+    onNext: (value: T) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    let active = true;
+    let last: string | undefined;
+    const listener: Listener = {
+      notify: () => {
+        if (!active) return;
+        const value = current();
+        const serial = JSON.stringify(value);
+        if (serial === last) return;
+        last = serial;
+        onNext(value);
+      },
+    };
+    queueMicrotask(() => {
+      if (!active) return;
+      if (this.denyRead(path)) {
+        active = false;
+        onError(new PermissionDeniedError(path));
+        return;
+      }
+      this.listeners.add(listener);
+      listener.notify();
+    });
+    return () => {
+      active = false;
+      this.listeners.delete(listener);
+    };
+  }
+
+  private notifyAll(): void {
+    for (const listener of [...this.listeners]) listener.notify();
+  }
+
+  private resolveTimestamps(fields: Fields): Fields {
+    const now = new MemoryTimestamp(this.clock.now());
+    return copyFields(fields, () => now);
+  }
+
+  /** Shows a write to listeners before it is confirmed, then confirms it. */
+  private commit(key: string): Promise<void> {
+    queueMicrotask(() => this.notifyAll());
+    return new Promise((resolve) => {
+      setTimeout(() => {
+        const stored = this.docs.get(key);
+        if (stored && Object.values(stored).some(hasSentinel)) {
+          this.docs.set(key, this.resolveTimestamps(stored));
+        }
+        this.notifyAll();
+        resolve();
+      }, 0);
+    });
+  }
+
+  /** Every stored document, confirmed values only: for inspection. */
+  dump(): Record<string, Fields> {
+    const out: Record<string, Fields> = {};
+    for (const key of this.docs.keys()) out[key] = this.read(key.split('/')) ?? {};
+    return out;
+  }
+}

@@ -1,0 +1,104 @@
+import type { GeoPoint } from '../core/geo';
+
+/** The SDK configuration record with which the Firebase clients are created. */
+export interface FirebaseConfig {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+  databaseURL: string;
+}
+
+export interface AdUnitIds {
+  banner: string;
+}
+
+export interface Settings {
+  /** Cloud project id: REST paths and the SDK configuration. */
+  cloudProjectId: string;
+  /** Google API key: the `key` query of REST calls and the SDK configuration. */
+  googleApiKey: string;
+  firebaseConfig: FirebaseConfig;
+  mapsApiKey: string;
+  pushProjectId: string;
+  googleWebClientId: string;
+  adUnitIds: AdUnitIds;
+  fallbackCrechePoint: GeoPoint;
+  /** Origin of the Firestore REST API; the emulator's when one is configured. */
+  firestoreRestOrigin: string;
+  /** host:port of a Firestore emulator to use instead of the cloud, or empty. */
+  firestoreEmulatorHost: string;
+  /** host:port of an Auth emulator to use instead of the cloud, or empty. */
+  authEmulatorHost: string;
+}
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+/** The ad service's published test units: they never bill and always fill. */
+export const TEST_AD_UNIT_IDS: AdUnitIds = {
+  banner: 'ca-app-pub-3940256099942544/9214589741',
+};
+export const LOCAL_PROJECT_ID = 'demo-wendara';
+export const LOCAL_API_KEY = 'local-demo-api-key';
+
+const PRODUCTION_REST_ORIGIN = 'https://firestore.googleapis.com';
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function coordinate(env: Env, name: string, fallback: number): number {
+  const value = Number.parseFloat(env[name] ?? '');
+  return Number.isFinite(value) ? value : fallback;
+}
+
+/**
+ * Builds the settings from EXPO_PUBLIC_ variables. Every value has a default that points at the local
+ * backend, so a build without a .env talks to the emulators' demo project and the ad test unit.
+ */
+export function loadSettings(env: Env): Settings {
+  const cloudProjectId = text(env, 'EXPO_PUBLIC_FIREBASE_PROJECT_ID', LOCAL_PROJECT_ID);
+  const googleApiKey = text(env, 'EXPO_PUBLIC_GOOGLE_API_KEY', LOCAL_API_KEY);
+  const firestoreEmulatorHost = text(env, 'EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST', '');
+  return {
+    cloudProjectId,
+    googleApiKey,
+    firebaseConfig: {
+      apiKey: googleApiKey,
+      authDomain: text(
+        env,
+        'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN',
+        `${cloudProjectId}.firebaseapp.com`,
+      ),
+      projectId: cloudProjectId,
+      storageBucket: text(
+        env,
+        'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET',
+        `${cloudProjectId}.appspot.com`,
+      ),
+      messagingSenderId: text(env, 'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID', '000000000000'),
+      appId: text(env, 'EXPO_PUBLIC_FIREBASE_APP_ID', '1:000000000000:android:0000000000000000'),
+      databaseURL: text(
+        env,
+        'EXPO_PUBLIC_FIREBASE_DATABASE_URL',
+        `https://${cloudProjectId}-default-rtdb.firebaseio.com`,
+      ),
+    },
+    mapsApiKey: text(env, 'EXPO_PUBLIC_MAPS_API_KEY', ''),
+    pushProjectId: text(env, 'EXPO_PUBLIC_PUSH_PROJECT_ID', ''),
+    googleWebClientId: text(env, 'EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID', ''),
+    adUnitIds: { banner: text(env, 'EXPO_PUBLIC_AD_UNIT_BANNER', TEST_AD_UNIT_IDS.banner) },
+    fallbackCrechePoint: {
+      lat: coordinate(env, 'EXPO_PUBLIC_FALLBACK_CRECHE_LAT', 0),
+      lng: coordinate(env, 'EXPO_PUBLIC_FALLBACK_CRECHE_LNG', 0),
+    },
+    firestoreRestOrigin: firestoreEmulatorHost
+      ? `http://${firestoreEmulatorHost}`
+      : PRODUCTION_REST_ORIGIN,
+    firestoreEmulatorHost,
+    authEmulatorHost: text(env, 'EXPO_PUBLIC_AUTH_EMULATOR_HOST', ''),
+  };
+}

@@ -1,0 +1,36 @@
+import { leadingNumber } from './numbers';
+
+export interface GeoPoint {
+  lat: number;
+  lng: number;
+}
+
+const EARTH_DIAMETER_METERS = 12_742_000;
+
+function radians(degrees: number): number {
+  return (degrees * Math.PI) / 180;
+}
+
+/**
+ * Haversine distance in metres, unrounded. Arguments may be numbers or texts (read by their leading
+ * number); when any of them is not a number the result is undefined.
+ */
+export function getDistanceMeters(
+  lat1: unknown,
+  lng1: unknown,
+  lat2: unknown,
+  lng2: unknown,
+): number | undefined {
+  const a1 = leadingNumber(lat1);
+  const o1 = leadingNumber(lng1);
+  const a2 = leadingNumber(lat2);
+  const o2 = leadingNumber(lng2);
+  if (a1 === undefined || o1 === undefined || a2 === undefined || o2 === undefined)
+    return undefined;
+  const dLat = radians(a2 - a1);
+  const dLng = radians(o2 - o1);
+  const a =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(radians(a1)) * Math.cos(radians(a2)) * Math.sin(dLng / 2) ** 2;
+  return EARTH_DIAMETER_METERS * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}

@@ -1,0 +1,68 @@
+export type LogLevel = 'info' | 'warn' | 'error';
+
+export interface Logger {
+  info(...parts: unknown[]): void;
+  warn(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
+
+export interface LogLine {
+  level: LogLevel;
+  text: string;
+}
+
+function formatPart(part: unknown): string {
+  if (typeof part === 'string') return part;
+  if (part instanceof Error) return `${part.name}: ${part.message}`;
+  if (part === undefined) return 'undefined';
+  try {
+    return typeof part === 'object' ? JSON.stringify(part) : String(part);
+  } catch {
+    return String(part);
+  }
+}
+
+/** One log line as the console shows it: the parts joined by single spaces. */
+export function formatLogLine(parts: readonly unknown[]): string {
+  return parts.map(formatPart).join(' ');
+}
+
+export function consoleLogger(target: Pick<Console, 'log' | 'warn' | 'error'> = console): Logger {
+  return {
+    info: (...parts) => target.log(...parts),
+    warn: (...parts) => target.warn(...parts),
+    error: (...parts) => target.error(...parts),
+  };
+}
+
+/** Keeps every line, so tests and the demo can read what the system logged. */
+export class MemoryLogger implements Logger {
+  readonly lines: LogLine[] = [];
+
+  constructor(private readonly echo?: Logger) {}
+
+  info(...parts: unknown[]): void {
+    this.record('info', parts);
+  }
+
+  warn(...parts: unknown[]): void {
+    this.record('warn', parts);
+  }
+
+  error(...parts: unknown[]): void {
+    this.record('error', parts);
+  }
+
+  texts(level?: LogLevel): string[] {
+    return this.lines.filter((l) => !level || l.level === level).map((l) => l.text);
+  }
+
+  clear(): void {
+    this.lines.length = 0;
+  }
+
+  private record(level: LogLevel, parts: unknown[]): void {
+    this.lines.push({ level, text: formatLogLine(parts) });
+    this.echo?.[level](...parts);
+  }
+}

@@ -1,0 +1,34 @@
+import { settings } from './config';
+import { authPersistence } from './cloud/authPersistence';
+import { FirebaseAuthentication } from './cloud/firebaseAuthentication';
+import { createFirebaseClients } from './cloud/firebaseClients';
+import { FirestoreDatabase } from './cloud/firestoreDatabase';
+import { fetchTransport } from './cloud/fetchTransport';
+import { systemClock } from './core/clock';
+import { consoleLogger } from './core/logger';
+import { asyncStorageStore } from './core/store/asyncStorage';
+import { expoLocation } from './device/expoLocation';
+import { expoTaskManagerRegistry } from './device/expoTaskManager';
+import { expoNotifications } from './notify/expoNotifications';
+import type { AppPlatform } from './platform';
+
+/** The composition root of the app: the real libraries behind every port. */
+export function createProductionPlatform(): AppPlatform {
+  const clients = createFirebaseClients(settings.firebaseConfig, {
+    firestoreEmulatorHost: settings.firestoreEmulatorHost,
+    authEmulatorHost: settings.authEmulatorHost,
+    persistence: authPersistence(),
+  });
+  return {
+    settings,
+    store: asyncStorageStore,
+    database: new FirestoreDatabase(clients.firestore),
+    auth: new FirebaseAuthentication(clients.auth),
+    http: fetchTransport,
+    location: expoLocation,
+    tasks: expoTaskManagerRegistry,
+    notifications: expoNotifications,
+    clock: systemClock,
+    logger: consoleLogger(),
+  };
+}

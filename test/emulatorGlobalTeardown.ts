@@ -1,0 +1,3 @@
+export default async function teardown(): Promise<void> {
+  await Promise.all((globalThis.__wendaraEmulators ?? []).map((e) => e.stop()));
+}

@@ -1,0 +1,70 @@
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
+
+import { FirestoreDatabase } from '../src/cloud/firestoreDatabase';
+import { resetFirestore } from '../scripts/lib/emulators';
+
+export const firestoreHost = process.env.WENDARA_TEST_FIRESTORE_HOST ?? '';
+export const authHost = process.env.WENDARA_TEST_AUTH_HOST ?? '';
+
+/** Runs the block against the Firestore emulator, or reports it skipped when there is none. */
+export const describeWithFirestore = firestoreHost ? describe : describe.skip;
+
+// The access-rule refusals that the tests provoke on purpose would otherwise fill the output.
+setLogLevel('silent');
+
+let counter = 0;
+
+/** A project id of the test file's own: test files run in parallel on one emulator. */
+export function uniqueProjectId(): string {
+  counter += 1;
+  return `demo-wendara-${process.pid}-${counter}-${Math.random().toString(36).slice(2, 8)}`;
+}
+
+export function testFirebaseConfig(projectId: string) {
+  return {
+    apiKey: 'local-demo-api-key',
+    authDomain: `${projectId}.firebaseapp.com`,
+    projectId,
+    storageBucket: `${projectId}.appspot.com`,
+    messagingSenderId: '000000000000',
+    appId: '1:000000000000:web:0000000000000000',
+    databaseURL: `https://${projectId}.firebaseio.com`,
+  };
+}
+
+function hostAndPort(host: string): [string, number] {
+  const index = host.lastIndexOf(':');
+  return [host.slice(0, index), Number(host.slice(index + 1))];
+}
+
+/**
+ * A database client on the emulator. "owner" passes the access rules, as the staff side's tools
+ * and fixtures do; without it the client is an unauthenticated app.
+ */
+export function emulatorDatabase(projectId: string, options: { owner: boolean }) {
+  const app = initializeApp(testFirebaseConfig(projectId), `test-${uniqueProjectId()}`);
+  const firestore = getFirestore(app);
+  const [host, port] = hostAndPort(firestoreHost);
+  connectFirestoreEmulator(
+    firestore,
+    host,
+    port,
+    options.owner ? { mockUserToken: 'owner' } : undefined,
+  );
+  return {
+    db: new FirestoreDatabase(firestore),
+    close: async () => {
+      await terminate(firestore);
+      await deleteApp(app);
+    },
+  };
+}
+
+/**
+ * Clears the test file's project. The Auth emulator keeps every account in its default project
+ * whatever the client's project id, so tests that sign up use addresses of their own instead.
+ */
+export async function resetEmulators(projectId: string): Promise<void> {
+  if (firestoreHost) await resetFirestore(firestoreHost, projectId);
+}
