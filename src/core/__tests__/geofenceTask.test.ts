@@ -1,0 +1,207 @@
+// The geofence event task: Enter raises the alert under the shared throttle, Exit clears it, and
+// the stored side is left for the location task; the OK lines follow only a confirmed write.
+import { MemoryTimestamp } from '../../cloud/memoryDatabase';
+import { runGeofenceTask } from '../geofenceTask';
+import { KEYS } from '../trackingStore';
+import { backgroundFixture, T0, type BackgroundFixture } from '../../../test/backgroundFixture';
+import { failWith } from '../../../test/recordingTransport';
+
+let f: BackgroundFixture;
+const enter = () =>
+  runGeofenceTask({ eventType: 'enter', region: { identifier: 'creche-1' } }, f.platform);
+const exit = () =>
+  runGeofenceTask({ eventType: 'exit', region: { identifier: 'other' } }, f.platform);
+
+beforeEach(async () => {
+  f = backgroundFixture();
+  await f.startTracking();
+});
+
+test('Enter raises the alert with nine fields, posts the notice and stores "inside"', async () => {
+  await enter();
+  expect(f.alert()).toEqual({
+    type: 'geo_alert',
+    parentId: 'parent-1',
+    parentName: 'Ana',
+    childName: 'Mia',
+    crecheId: 'creche-1',
+    distanceMeters: 0,
+    active: true,
+    staffNotified: false,
+    triggeredAt: new MemoryTimestamp(T0),
+  });
+  expect(JSON.parse(f.http.requests[0]?.body ?? '').fields.distanceMeters).toEqual({
+    integerValue: '0',
+  });
+  expect(f.notifications.posted).toEqual([
+    {
+      title: "You've arrived at the creche",
+      body: 'The creche has been notified that you are here.',
+      data: { type: 'geofence_arrived', crecheId: 'creche-1' },
+      channelId: 'alerts',
+      sound: 'default',
+    },
+  ]);
+  expect(await f.store.getItem(KEYS.geofenceState)).toBe('inside');
+  expect(await f.store.getItem(KEYS.lastAlert)).toBe(String(T0));
+  expect(f.logger.texts()).toEqual([
+    '[Geofence] Event: enter region: creche-1',
+    '[Geofence] ENTER — geoAlert write OK for Ana',
+  ]);
+});
+
+test('Exit right after Enter clears at once, with four fields, whatever the region', async () => {
+  await enter();
+  f.clock.advance(1_000);
+  await exit();
+  expect(f.alert()).toEqual({
+    type: 'geo_alert',
+    parentId: 'parent-1',
+    active: false,
+    updatedAt: new MemoryTimestamp(T0 + 1_000),
+  });
+  expect(f.notifications.posted[1]).toMatchObject({
+    title: "You've left the creche area",
+    body: 'The creche has been notified that you have departed.',
+    data: { type: 'geofence_departed', crecheId: 'creche-1' },
+  });
+  expect(await f.store.getItem(KEYS.geofenceState)).toBe('outside');
+  expect(f.logger.texts()).toContain('[Geofence] EXIT — geoAlert deactivation OK for Ana');
+});
+
+test.each([
+  [299_999, '[Geofence] Enter throttled — last alert was 300s ago'],
+  [1_499, '[Geofence] Enter throttled — last alert was 1s ago'],
+  [1_500, '[Geofence] Enter throttled — last alert was 2s ago'],
+])(
+  'an Enter %d ms after the last alert is throttled and changes nothing',
+  async (elapsed, line) => {
+    await f.store.setItem(KEYS.lastAlert, String(T0 - elapsed));
+    await f.store.setItem(KEYS.geofenceState, 'outside');
+    await enter();
+    expect(f.logger.texts()).toEqual(['[Geofence] Event: enter region: creche-1', line]);
+    expect(f.http.requests).toEqual([]);
+    expect(f.notifications.posted).toEqual([]);
+    expect(await f.store.getItem(KEYS.geofenceState)).toBe('outside');
+  },
+);
+
+test('an Enter 300,000 ms after the last alert is acted on', async () => {
+  await f.store.setItem(KEYS.lastAlert, String(T0 - 300_000));
+  await enter();
+  expect(f.alert()).toMatchObject({ active: true });
+});
+
+describe('identity: the stored keys first, the profile for their gaps', () => {
+  test.each([
+    ['the keys', {}, 'Ana', 'parent-1'],
+    [
+      'the profile when the name key is absent',
+      { [KEYS.parentName]: null },
+      'Profile Ana',
+      'parent-1',
+    ],
+    [
+      'the profile when the name key says "A parent"',
+      { [KEYS.parentName]: 'A parent' },
+      'Profile Ana',
+      'parent-1',
+    ],
+    [
+      '"A parent" when neither names anyone',
+      { [KEYS.parentName]: null, profileName: '' },
+      'A parent',
+      'parent-1',
+    ],
+    ['the profile uid when the key is absent', { [KEYS.uid]: null }, 'Ana', 'profile-uid'],
+  ])('%s', async (_, changes: Record<string, string | null>, name, uid) => {
+    const { profileName = 'Profile Ana', ...keys } = changes;
+    await f.store.setItem(
+      KEYS.profile,
+      JSON.stringify({
+        uid: 'profile-uid',
+        parentName: profileName,
+        childName: 'P',
+        crecheId: 'pc',
+      }),
+    );
+    for (const [key, value] of Object.entries(keys)) {
+      if (value === null) await f.store.removeItems([key]);
+      else await f.store.setItem(key, value);
+    }
+    await enter();
+    expect(f.database.read(['geoAlerts', uid])).toMatchObject({ parentName: name, parentId: uid });
+  });
+
+  test('an unreadable profile is ignored without a log', async () => {
+    await f.store.setItem(KEYS.profile, '{bad');
+    await enter();
+    expect(f.alert()).toMatchObject({ parentName: 'Ana' });
+    expect(f.logger.texts()).toHaveLength(2);
+  });
+
+  test('no uid anywhere: the abort line, and nothing sent, posted or stored', async () => {
+    await f.store.removeItems([KEYS.profile, KEYS.uid]);
+    await enter();
+    expect(f.logger.texts()).toEqual([
+      '[Geofence] Event: enter region: creche-1',
+      '[Geofence] No parent UID found — aborting',
+    ]);
+    expect(f.http.requests).toEqual([]);
+    expect(f.notifications.posted).toEqual([]);
+    expect(await f.store.getItem(KEYS.geofenceState)).toBeNull();
+  });
+});
+
+describe('events and failures', () => {
+  test('an error event is logged and ends the run; an event without type or region is ignored', async () => {
+    await runGeofenceTask({ error: { message: 'geofencing unavailable' } }, f.platform);
+    await runGeofenceTask({ region: { identifier: 'x' } }, f.platform);
+    await runGeofenceTask({ eventType: 'enter' }, f.platform);
+    expect(f.logger.texts()).toEqual(['[Geofence] Task error: geofencing unavailable']);
+    expect(f.http.requests).toEqual([]);
+  });
+
+  test.each([
+    ['Enter', enter, '[Geofence] ENTER write failed: HTTP 403: denied', 'inside'],
+    ['Exit', exit, '[Geofence] EXIT write failed: HTTP 403: denied', 'outside'],
+  ])(
+    'a refused %s write logs the failure, not OK; the notice and the side follow',
+    async (_, run, line, side) => {
+      f.http.intercept = failWith(403, 'denied');
+      await run();
+      expect(f.logger.texts()).toEqual([expect.stringMatching(/^\[Geofence\] Event:/), line]);
+      expect(f.notifications.posted).toHaveLength(1);
+      expect(await f.store.getItem(KEYS.geofenceState)).toBe(side);
+    },
+  );
+
+  test('a failing notice is ignored and the side is stored', async () => {
+    f.notifications.failPost = () => new Error('blocked');
+    await exit();
+    expect(await f.store.getItem(KEYS.geofenceState)).toBe('outside');
+  });
+
+  test('a failing store read ends the run with the error line', async () => {
+    f.store.getItem = async () => {
+      throw new Error('store closed');
+    };
+    await enter();
+    expect(f.logger.texts()).toContain('[Geofence] Error: Error: store closed');
+  });
+
+  test('a refused Enter stays owed and the next run of the task re-sends it', async () => {
+    f.http.intercept = failWith(503, 'unavailable');
+    await enter();
+    f.http.intercept = undefined;
+    f.clock.advance(30_000);
+    await exit();
+    expect(f.http.calls()).toEqual([
+      'PATCH geoAlerts/parent-1',
+      'PATCH geoAlerts/parent-1',
+      'PATCH geoAlerts/parent-1',
+    ]);
+    expect(f.alert()).toMatchObject({ active: false });
+    expect(f.notifications.posted).toHaveLength(2);
+  });
+});

@@ -1,0 +1,486 @@
+// The background location task: position reports, the side with its exit margin, the alert and its
+// throttle, the creche refresh, the GPS-off path, the hardware-geofence check, and the mended faults.
+import { MemoryTimestamp } from '../../cloud/memoryDatabase';
+import { runLocationTask } from '../locationTask';
+import { KEYS } from '../trackingStore';
+import {
+  backgroundFixture,
+  CRECHE,
+  northOfCreche,
+  PROFILE,
+  T0,
+  type BackgroundFixture,
+} from '../../../test/backgroundFixture';
+import { failWith } from '../../../test/recordingTransport';
+
+let f: BackgroundFixture;
+const at = (meters: number) => runLocationTask({ samples: [northOfCreche(meters)] }, f.platform);
+const body = (index: number) => JSON.parse(f.http.requests[index]?.body ?? '{}').fields;
+
+beforeEach(async () => {
+  f = backgroundFixture();
+  await f.startTracking();
+});
+
+describe('a visit', () => {
+  test('arrival raises the alert, departure beyond the margin clears it', async () => {
+    await at(2_000);
+    expect(f.report()).toEqual({
+      uid: 'parent-1',
+      name: 'Ana',
+      childName: 'Mia',
+      crecheId: 'creche-1',
+      latitude: northOfCreche(2_000).latitude,
+      longitude: CRECHE.lng,
+      distanceMeters: 2_000,
+      isNearCreche: false,
+      locationStatus: 'active',
+    });
+    expect(f.alert()).toBeUndefined();
+
+    f.clock.advance(60_000);
+    await at(300);
+    expect(await f.store.getItem(KEYS.geofenceState)).toBe('inside');
+    expect(await f.store.getItem(KEYS.lastAlert)).toBe(String(T0 + 60_000));
+    expect(f.notifications.posted).toEqual([
+      {
+        title: "You've arrived at Sunny Days",
+        body: 'The creche has been notified that you are here.',
+        data: { type: 'geofence_arrived', crecheId: 'creche-1' },
+        channelId: 'alerts',
+        sound: 'default',
+      },
+    ]);
+    expect(f.alert()).toEqual({
+      type: 'geo_alert',
+      parentId: 'parent-1',
+      parentName: 'Ana',
+      childName: 'Mia',
+      crecheId: 'creche-1',
+      distanceMeters: 300,
+      active: true,
+      triggeredAt: new MemoryTimestamp(T0 + 60_000),
+    });
+    expect(f.report()).toMatchObject({ distanceMeters: 300, isNearCreche: true });
+
+    f.clock.advance(60_000);
+    await at(700);
+    expect(f.titles()[1]).toBe("You've left Sunny Days");
+    expect(f.notifications.posted[1]?.body).toBe(
+      'The creche has been notified that your child has been picked up.',
+    );
+    expect(f.alert()).toEqual({
+      active: false,
+      updatedAt: new MemoryTimestamp(T0 + 120_000),
+    });
+    expect(await f.store.getItem(KEYS.geofenceState)).toBe('outside');
+  });
+
+  test.each([
+    ['outside', 499.9, 'inside'],
+    ['outside', 500.1, 'outside'],
+    ['inside', 599.9, 'inside'],
+    ['inside', 600.4, 'outside'],
+    [undefined, 5_000, undefined],
+  ])('from %s, a sample at %d m leaves the side %s', async (previous, meters, expected) => {
+    if (previous) await f.store.setItem(KEYS.geofenceState, previous);
+    await at(meters);
+    expect(await f.store.getItem(KEYS.geofenceState)).toBe(expected ?? null);
+    if (expected === previous || expected === undefined) expect(f.notifications.posted).toEqual([]);
+  });
+
+  test('a stored radius of 300 serves the side, isNearCreche and the re-registered geofence', async () => {
+    await f.store.setItem(KEYS.radius, '300');
+    await f.store.setItem(KEYS.lastGeofenceRegister, '0');
+    await at(350);
+    expect(f.report()).toMatchObject({ isNearCreche: false });
+    expect(await f.store.getItem(KEYS.geofenceState)).toBeNull();
+    expect(f.location.geofences.get('wendara-geofence-task')).toEqual([
+      {
+        identifier: 'creche-1',
+        latitude: CRECHE.lat,
+        longitude: CRECHE.lng,
+        radius: 300,
+        notifyOnEnter: true,
+        notifyOnExit: true,
+      },
+    ]);
+    expect(f.logger.texts()).toContain('[BG Task] Hardware geofence re-registered — radius: 300m');
+    await at(250);
+    expect(f.report()).toMatchObject({ isNearCreche: true });
+    expect(await f.store.getItem(KEYS.geofenceState)).toBe('inside');
+  });
+
+  test('only the first sample of a batch is reported and judged', async () => {
+    await runLocationTask(
+      { samples: [northOfCreche(3_000), northOfCreche(100), northOfCreche(50)] },
+      f.platform,
+    );
+    expect(f.report()).toMatchObject({ distanceMeters: 3_000 });
+    expect(f.http.calls()).toEqual(['PATCH parentLocations/parent-1']);
+  });
+
+  test('the wire form: whole metres as integer text, "0" for no distance', async () => {
+    await f.startTracking(PROFILE, { lat: null, lng: null });
+    await at(123.5);
+    expect(body(0)).toEqual(
+      expect.objectContaining({
+        distanceMeters: { integerValue: '0' },
+        isNearCreche: { booleanValue: false },
+        latitude: { doubleValue: northOfCreche(123.5).latitude },
+      }),
+    );
+    f.http.clear();
+    await f.startTracking();
+    await at(123.6);
+    expect(body(0).distanceMeters).toEqual({ integerValue: '124' });
+    expect(f.http.requests[0]).toMatchObject({
+      method: 'PATCH',
+      headers: { 'Content-Type': 'application/json' },
+      timeoutMs: 15_000,
+    });
+  });
+});
+
+describe('the alert throttle', () => {
+  test.each([
+    [299_999, false],
+    [300_000, true],
+  ])('an arrival %d ms after the last alert sends the request: %s', async (elapsed, sent) => {
+    await f.store.setItem(KEYS.lastAlert, String(T0 - elapsed));
+    await at(100);
+    expect(f.titles()).toEqual(["You've arrived at Sunny Days"]);
+    expect(f.http.calls().includes('PATCH geoAlerts/parent-1')).toBe(sent);
+  });
+
+  test('a departure always clears, however recent the last alert', async () => {
+    await f.store.setItem(KEYS.geofenceState, 'inside');
+    await f.store.setItem(KEYS.lastAlert, String(T0 - 1_000));
+    await at(900);
+    expect(f.alert()).toMatchObject({ active: false });
+  });
+});
+
+describe('identity and creche position', () => {
+  test('no profile and no stored uid: nothing is sent and nothing logged', async () => {
+    await f.store.removeItems([KEYS.profile, KEYS.uid]);
+    await at(100);
+    expect(f.http.requests).toEqual([]);
+    expect(f.logger.lines).toEqual([]);
+  });
+
+  test('a profile without crecheId takes the stored one everywhere in the run', async () => {
+    await f.startTracking({ ...PROFILE, crecheId: null }, { fetchedAt: 0 });
+    await f.store.setItem(KEYS.crecheId, 'creche-7');
+    f.database.write(['creches', 'creche-7'], { lat: CRECHE.lat, lng: CRECHE.lng, name: 'Seven' });
+    await at(100);
+    expect(f.http.calls()).toEqual([
+      'GET creches/creche-7',
+      'PATCH parentLocations/parent-1',
+      'PATCH geoAlerts/parent-1',
+    ]);
+    expect(f.alert()).toMatchObject({ crecheId: 'creche-7' });
+    expect(f.titles()).toEqual(["You've arrived at Seven"]);
+  });
+
+  test('empty names fall back: "Parent" in the report, "A parent" and "the creche" in the alert', async () => {
+    await f.startTracking(
+      { uid: 'parent-1', parentName: '', childName: '', crecheId: 'creche-1' },
+      { name: '' },
+    );
+    await f.store.setItem(KEYS.parentName, '');
+    await at(100);
+    expect(f.report()).toMatchObject({ name: 'Parent', childName: '' });
+    expect(f.alert()).toMatchObject({ parentName: 'A parent' });
+    await at(2_000);
+    expect(f.titles()).toEqual(["You've arrived at the creche", "You've left the creche"]);
+  });
+
+  test.each([
+    [1_800_000, false],
+    [1_800_001, true],
+  ])('a cache %d ms old is refreshed: %s', async (age, refreshed) => {
+    await f.startTracking(PROFILE, { fetchedAt: T0 - age });
+    f.database.write(['creches', 'creche-1'], { lat: 46, lng: 15, name: 'Moved' });
+    await at(100);
+    expect(f.http.calls().includes('GET creches/creche-1')).toBe(refreshed);
+    const stored = JSON.parse((await f.store.getItem(KEYS.coords)) ?? '{}');
+    expect(stored.name).toBe(refreshed ? 'Moved' : 'Sunny Days');
+  });
+
+  test('a refresh stores the fetched position and keeps the cached name when the fetched one is empty', async () => {
+    await f.startTracking(PROFILE, { fetchedAt: 0 });
+    f.database.write(['creches', 'creche-1'], { lat: 45, lng: 14 });
+    await at(100);
+    expect(JSON.parse((await f.store.getItem(KEYS.coords)) ?? '')).toEqual({
+      lat: 45,
+      lng: 14,
+      name: 'Sunny Days',
+      fetchedAt: T0,
+    });
+  });
+
+  test('a refresh reply with lat but no lng stores nothing; the cached position serves', async () => {
+    await f.startTracking(PROFILE, { fetchedAt: 1 });
+    const cached = await f.store.getItem(KEYS.coords);
+    f.database.write(['creches', 'creche-1'], { lat: 10 });
+    await at(100);
+    expect(await f.store.getItem(KEYS.coords)).toBe(cached);
+    expect(f.report()).toMatchObject({ distanceMeters: 100 });
+  });
+
+  test('a failing refresh is silent and the stale position serves', async () => {
+    await f.startTracking(PROFILE, { fetchedAt: 1 });
+    f.http.intercept = (r) => (r.method === 'GET' ? new Error('offline') : undefined);
+    await at(100);
+    expect(f.report()).toMatchObject({ distanceMeters: 100 });
+    expect(f.logger.lines).toEqual([]);
+  });
+
+  test('a fresh record without a position: no refresh, "0" and not near, and the run ends there', async () => {
+    await f.startTracking(PROFILE, { lat: null, lng: null });
+    await f.store.setItem(KEYS.geofenceState, 'inside');
+    await f.store.setItem(KEYS.lastGeofenceRegister, '0');
+    await at(100);
+    expect(f.http.calls()).toEqual(['PATCH parentLocations/parent-1']);
+    expect(f.report()).toMatchObject({ distanceMeters: 0, isNearCreche: false });
+    expect(await f.store.getItem(KEYS.geofenceState)).toBe('inside');
+    expect(f.location.geofences.size).toBe(0);
+  });
+
+  test('creche coordinates that are not numbers give no distance: inside turns to a departure', async () => {
+    await f.startTracking(PROFILE, { lat: 'north', lng: 'east' });
+    await f.store.setItem(KEYS.geofenceState, 'inside');
+    await at(100);
+    expect(f.titles()).toEqual(["You've left Sunny Days"]);
+    expect(f.alert()).toMatchObject({ active: false });
+  });
+
+  test('coordinates stored as text are read by their leading number', async () => {
+    await f.startTracking(PROFILE, { lat: '45.0', lng: '14.0 E' });
+    await at(100);
+    expect(f.report()).toMatchObject({ distanceMeters: 100, isNearCreche: true });
+  });
+
+  test('a record that is not JSON ends the run with the error line', async () => {
+    await f.store.setItem(KEYS.coords, '{oops');
+    await at(100);
+    expect(f.http.requests).toEqual([]);
+    expect(f.logger.texts()[0]).toMatch(/^\[BG Task\] Error: SyntaxError/);
+  });
+});
+
+describe('the GPS-off path', () => {
+  test('an error event reports "gps_off" with two fields and posts the GPS notice, each time', async () => {
+    for (let i = 0; i < 2; i++) {
+      await runLocationTask({ error: { message: 'Location unavailable' } }, f.platform);
+    }
+    expect(f.report()).toEqual({ uid: 'parent-1', locationStatus: 'gps_off' });
+    expect(f.notifications.posted).toHaveLength(2);
+    expect(f.notifications.posted[0]).toEqual({
+      title: 'Wendara',
+      body: "Please turn on your GPS so the creche can receive geofence alerts for your child's safety.",
+      data: { type: 'gps_warning' },
+      channelId: 'gps',
+      sound: 'default',
+    });
+    expect(f.logger.texts()).toEqual([
+      '[BG Task] Location error: Location unavailable',
+      '[BG Task] Location error: Location unavailable',
+    ]);
+
+    await at(2_000);
+    expect(f.report()).toMatchObject({ locationStatus: 'active', distanceMeters: 2_000 });
+  });
+
+  test('with no uid the notice is still posted and nothing is sent', async () => {
+    await f.store.removeItems([KEYS.profile, KEYS.uid]);
+    await runLocationTask({ error: { message: 'off' } }, f.platform);
+    expect(f.http.requests).toEqual([]);
+    expect(f.titles()).toEqual(['Wendara']);
+  });
+
+  test('a failing notice is logged as the handler error', async () => {
+    f.notifications.failPost = () => new Error('no permission');
+    await runLocationTask({ error: { message: 'off' } }, f.platform);
+    expect(f.logger.texts()).toContain('[BG Task] GPS-off handler error: Error: no permission');
+  });
+});
+
+describe('the hardware-geofence check', () => {
+  test.each([
+    [300_000, false],
+    [300_001, true],
+  ])('%d ms after the last check, a check is made: %s', async (elapsed, checked) => {
+    await f.store.setItem(KEYS.lastGeofenceRegister, String(T0 - elapsed));
+    await at(2_000);
+    expect(f.location.geofences.has('wendara-geofence-task')).toBe(checked);
+    expect(await f.store.getItem(KEYS.lastGeofenceRegister)).toBe(
+      String(checked ? T0 : T0 - elapsed),
+    );
+  });
+
+  test('a geofence already running is left alone; a failing start is logged and not retried at once', async () => {
+    await f.store.setItem(KEYS.lastGeofenceRegister, '0');
+    await f.location.startGeofencing('wendara-geofence-task', []);
+    await at(2_000);
+    expect(f.location.geofences.get('wendara-geofence-task')).toEqual([]);
+
+    await f.location.stopGeofencing('wendara-geofence-task');
+    f.clock.advance(300_001);
+    f.location.startGeofencing = async () => {
+      throw new Error('Background location is off');
+    };
+    await at(2_000);
+    expect(f.logger.texts()).toEqual([
+      '[BG Task] Geofence re-register error: Background location is off',
+    ]);
+    expect(await f.store.getItem(KEYS.lastGeofenceRegister)).toBe(String(T0 + 300_001));
+  });
+});
+
+describe('failures along the way', () => {
+  test('a channel that fails skips the second channel; the run goes on', async () => {
+    f.notifications.failSetChannel = (c) => (c.id === 'alerts' ? new Error('x') : undefined);
+    await at(100);
+    expect(f.notifications.channels.size).toBe(0);
+    expect(f.alert()).toMatchObject({ active: true });
+  });
+
+  test('the channels are set on every run', async () => {
+    await at(2_000);
+    expect([...f.notifications.channels.keys()]).toEqual(['alerts', 'gps']);
+  });
+
+  test('failing notifications are logged and the alert requests still go', async () => {
+    f.notifications.failPost = () => new Error('blocked');
+    await at(100);
+    await at(2_000);
+    expect(f.logger.texts()).toEqual([
+      '[BG Task] Arrived notification failed: blocked',
+      '[BG Task] Departed notification failed: blocked',
+    ]);
+    expect(f.http.calls().filter((c) => c === 'PATCH geoAlerts/parent-1')).toHaveLength(2);
+  });
+
+  test.each([
+    [
+      'a refusal',
+      failWith(403, 'Missing or insufficient permissions.'),
+      'HTTP 403: Missing or insufficient permissions.',
+    ],
+    ['no response', () => new Error('Network request failed'), 'Network request failed'],
+  ])('%s of the position report is logged and the run goes on', async (_, answer, logged) => {
+    f.http.intercept = (r) => (r.url.includes('/parentLocations/') ? answer() : undefined);
+    await at(100);
+    expect(f.logger.texts()).toEqual([
+      `[BG Task] REST API parentLocations write failed: ${logged}`,
+    ]);
+    expect(f.alert()).toMatchObject({ active: true });
+  });
+
+  test('a failing store write of the side ends the run with the error line', async () => {
+    const setItem = f.store.setItem.bind(f.store);
+    f.store.setItem = async (key, value) => {
+      if (key === KEYS.geofenceState) throw new Error('disk full');
+      return setItem(key, value);
+    };
+    await at(100);
+    expect(f.logger.texts()).toEqual(['[BG Task] Error: Error: disk full']);
+    expect(f.notifications.posted).toEqual([]);
+  });
+
+  test('an unreadable profile is logged once and the stored keys serve', async () => {
+    await f.store.setItem(KEYS.profile, 'not json');
+    await at(100);
+    expect(f.logger.lines).toEqual([
+      {
+        level: 'warn',
+        text: expect.stringMatching(
+          /^\[BG Task\] Tracking profile unreadable, using the stored keys:/,
+        ),
+      },
+    ]);
+    expect(f.alert()).toMatchObject({
+      parentId: 'parent-1',
+      parentName: 'Ana',
+      crecheId: 'creche-1',
+    });
+  });
+
+  test.each([['a/b'], ['.'], ['..']])(
+    'the uid %j names no document: nothing is sent',
+    async (uid) => {
+      await f.startTracking({ ...PROFILE, uid });
+      await at(100);
+      expect(f.http.requests).toEqual([]);
+    },
+  );
+
+  test('an empty creche id sends no read of the whole collection', async () => {
+    await f.startTracking({ ...PROFILE, crecheId: '' }, { fetchedAt: 0 });
+    await f.store.setItem(KEYS.crecheId, '');
+    await at(100);
+    expect(f.http.calls()).toEqual(['PATCH parentLocations/parent-1', 'PATCH geoAlerts/parent-1']);
+  });
+});
+
+describe('an owed alert', () => {
+  const refuseAlerts = () => {
+    f.http.intercept = (r) =>
+      r.url.includes('/geoAlerts/') ? failWith(503, 'unavailable')() : undefined;
+  };
+
+  test('a failed arrival alert stays owed and the next run re-sends it, without a second notice', async () => {
+    refuseAlerts();
+    await at(100);
+    expect(f.logger.texts()).toEqual([
+      '[BG Task] REST API geoAlert write failed: HTTP 503: unavailable',
+    ]);
+    expect(f.alert()).toBeUndefined();
+
+    f.clock.advance(20_000);
+    await at(90);
+    expect(f.alert()).toBeUndefined();
+
+    f.http.intercept = undefined;
+    f.clock.advance(20_000);
+    await at(80);
+    expect(f.alert()).toMatchObject({
+      active: true,
+      distanceMeters: 100,
+      triggeredAt: new MemoryTimestamp(T0),
+    });
+    expect(f.titles()).toEqual(["You've arrived at Sunny Days"]);
+    expect(await f.store.getItem(KEYS.owedAlert)).toBeNull();
+
+    f.http.clear();
+    await at(70);
+    expect(f.http.calls()).toEqual(['PATCH parentLocations/parent-1']);
+  });
+
+  test('a departure replaces an owed arrival', async () => {
+    refuseAlerts();
+    await at(100);
+    f.clock.advance(60_000);
+    await at(2_000);
+    f.http.intercept = undefined;
+    await at(2_000);
+    expect(f.alert()).toEqual({ active: false, updatedAt: new MemoryTimestamp(T0 + 60_000) });
+  });
+
+  test('a throttled arrival drops an owed clear, so the cloud keeps the raised alert', async () => {
+    await at(100);
+    refuseAlerts();
+    f.clock.advance(60_000);
+    await at(2_000);
+    expect(JSON.parse((await f.store.getItem(KEYS.owedAlert)) ?? '{}').kind).toBe('clear');
+
+    f.clock.advance(60_000);
+    await at(100);
+    expect(await f.store.getItem(KEYS.owedAlert)).toBeNull();
+    f.http.intercept = undefined;
+    await at(100);
+    expect(f.alert()).toMatchObject({ active: true, triggeredAt: new MemoryTimestamp(T0) });
+  });
+});

@@ -1,0 +1,142 @@
+// The REST client against the emulator's REST interface, with the project's access rules loaded.
+import { fetchTransport } from '../../cloud/fetchTransport';
+import { createBackgroundPlatform } from '../backgroundPlatform';
+import { ManualClock } from '../clock';
+import { MemoryLogger } from '../logger';
+import { runLocationTask } from '../locationTask';
+import { RestDocumentClient, RestStatusError } from '../restDocumentClient';
+import { MemoryKeyValueStore } from '../store/memory';
+import { MemoryLocation } from '../../device/memoryLocation';
+import { MemoryNotifications } from '../../notify/memoryNotifications';
+import {
+  describeWithFirestore,
+  firestoreHost,
+  ownerRead,
+  ownerWrite,
+  resetEmulators,
+  signUpOnEmulator,
+  uniqueProjectId,
+} from '../../../test/emulators';
+import { CRECHE, northOfCreche, PROFILE, T0 } from '../../../test/backgroundFixture';
+import { KEYS, serializeCoords, serializeProfile } from '../trackingStore';
+
+describeWithFirestore('RestDocumentClient on the emulator', () => {
+  const projectId = uniqueProjectId();
+  let token: string | null = null;
+  const client = new RestDocumentClient({
+    transport: fetchTransport,
+    projectId,
+    apiKey: 'local-demo-api-key',
+    origin: `http://${firestoreHost}`,
+    getIdToken: async () => token,
+  });
+
+  beforeEach(async () => {
+    token = null;
+    await resetEmulators(projectId);
+  });
+
+  test('a patch creates with exactly the fields sent, and a second one replaces them all', async () => {
+    await client.patchDocument('geoAlerts', 'u1', {
+      type: { stringValue: 'geo_alert' },
+      distanceMeters: { integerValue: '0' },
+      active: { booleanValue: true },
+      staffNotified: { booleanValue: false },
+      triggeredAt: { timestampValue: '2026-12-23T08:15:30.123Z' },
+    });
+    expect(await ownerRead(projectId, 'geoAlerts/u1')).toEqual({
+      type: { stringValue: 'geo_alert' },
+      distanceMeters: { integerValue: '0' },
+      active: { booleanValue: true },
+      staffNotified: { booleanValue: false },
+      triggeredAt: { timestampValue: '2026-12-23T08:15:30.123Z' },
+    });
+
+    await client.patchDocument('geoAlerts', 'u1', {
+      active: { booleanValue: false },
+      updatedAt: { timestampValue: '2026-12-23T08:20:00.000Z' },
+    });
+    expect(await ownerRead(projectId, 'geoAlerts/u1')).toEqual({
+      active: { booleanValue: false },
+      updatedAt: { timestampValue: '2026-12-23T08:20:00Z' },
+    });
+  });
+
+  test('a creche stored with whole numbers reads back as integerValue text', async () => {
+    await ownerWrite(projectId, 'creches/c1', {
+      lat: { integerValue: '45' },
+      lng: { doubleValue: 14.25 },
+      name: { stringValue: 'Sunny Days' },
+    });
+    expect(await client.getDocument('creches', 'c1')).toEqual({
+      lat: { integerValue: '45' },
+      lng: { doubleValue: 14.25 },
+      name: { stringValue: 'Sunny Days' },
+    });
+    expect(await client.getDocument('creches', 'missing')).toBeUndefined();
+  });
+
+  test('error statuses: a refused read gives nothing, a refused write fails with its status', async () => {
+    await ownerWrite(projectId, 'parents/p1', { name: { stringValue: 'Ana' } });
+    expect(await client.getDocument('parents', 'p1')).toBeUndefined();
+    const write = client.patchDocument('parents', 'p1', { name: { stringValue: 'Eve' } });
+    await expect(write).rejects.toBeInstanceOf(RestStatusError);
+    await expect(write).rejects.toMatchObject({ status: 403 });
+    await expect(write).rejects.toThrow(/^HTTP 403: PERMISSION_DENIED/);
+  });
+
+  test('the rules honour the Bearer token: a parent writes only their own alert', async () => {
+    const parent = await signUpOnEmulator();
+    token = parent.idToken;
+    await expect(
+      client.patchDocument('geoAlerts', parent.uid, { active: { booleanValue: true } }),
+    ).resolves.toBeUndefined();
+    await expect(
+      client.patchDocument('geoAlerts', 'someone-else', { active: { booleanValue: true } }),
+    ).rejects.toMatchObject({ status: 403 });
+
+    token = null;
+    await expect(
+      client.patchDocument('geoAlerts', 'device_1_abc', { active: { booleanValue: true } }),
+    ).resolves.toBeUndefined();
+  });
+
+  test('one location run over the real REST client reports and raises on the emulator', async () => {
+    await ownerWrite(projectId, 'creches/creche-1', {
+      lat: { doubleValue: CRECHE.lat },
+      lng: { doubleValue: CRECHE.lng },
+      name: { stringValue: 'Sunny Days' },
+    });
+    const store = new MemoryKeyValueStore({
+      [KEYS.profile]: serializeProfile(PROFILE),
+      [KEYS.coords]: serializeCoords({ lat: null, lng: null, name: '', fetchedAt: 0 }),
+      [KEYS.lastGeofenceRegister]: String(T0),
+    });
+    const notifications = new MemoryNotifications();
+    const platform = createBackgroundPlatform({
+      store,
+      http: fetchTransport,
+      notifications,
+      location: new MemoryLocation(),
+      clock: new ManualClock(T0),
+      logger: new MemoryLogger(),
+      settings: {
+        cloudProjectId: projectId,
+        googleApiKey: 'local-demo-api-key',
+        firestoreRestOrigin: `http://${firestoreHost}`,
+      },
+    });
+    await runLocationTask({ samples: [northOfCreche(120)] }, platform);
+    expect(await ownerRead(projectId, 'parentLocations/parent-1')).toMatchObject({
+      distanceMeters: { integerValue: '120' },
+      isNearCreche: { booleanValue: true },
+      locationStatus: { stringValue: 'active' },
+    });
+    expect(await ownerRead(projectId, 'geoAlerts/parent-1')).toMatchObject({
+      active: { booleanValue: true },
+      parentName: { stringValue: 'Ana' },
+      triggeredAt: { timestampValue: new Date(T0).toISOString().replace('.000Z', 'Z') },
+    });
+    expect(notifications.posted.map((n) => n.title)).toEqual(["You've arrived at Sunny Days"]);
+  });
+});

@@ -1,0 +1,126 @@
+// The REST client's requests and answers: addresses, credentials, statuses and typed reads.
+import { MemoryDatabase } from '../../cloud/memoryDatabase';
+import { memoryRestTransport } from '../../cloud/memoryRestTransport';
+import {
+  readNumberField,
+  readTextField,
+  RestDocumentClient,
+  RestStatusError,
+  UnsafeDocumentIdError,
+} from '../restDocumentClient';
+import { failWith, RecordingTransport } from '../../../test/recordingTransport';
+
+let http: RecordingTransport;
+let database: MemoryDatabase;
+let token: string | null | Error;
+let client: RestDocumentClient;
+
+beforeEach(() => {
+  database = new MemoryDatabase();
+  http = new RecordingTransport(memoryRestTransport(database, 'proj-1'));
+  token = null;
+  client = new RestDocumentClient({
+    transport: http,
+    projectId: 'proj-1',
+    apiKey: 'key with&odd=chars',
+    origin: 'https://firestore.example',
+    getIdToken: async () => {
+      if (token instanceof Error) throw token;
+      return token;
+    },
+  });
+});
+
+test('the address carries the project, the collection, the encoded id and the key', async () => {
+  await client.patchDocument('parentLocations', 'device_1 ä', { a: { stringValue: 'x' } });
+  expect(http.requests[0]?.url).toBe(
+    'https://firestore.example/v1/projects/proj-1/databases/(default)/documents/parentLocations/device_1%20%C3%A4?key=key%20with%26odd%3Dchars',
+  );
+  expect(JSON.parse(http.requests[0]?.body ?? '')).toEqual({ fields: { a: { stringValue: 'x' } } });
+  expect(database.read(['parentLocations', 'device_1 ä'])).toEqual({ a: 'x' });
+});
+
+test.each([
+  ['a signed-in session', 'id-token-1', { Authorization: 'Bearer id-token-1' }],
+  ['nobody signed in', null, {}],
+  ['a token that cannot be had', new Error('refresh failed'), {}],
+])('with %s the requests carry the matching credential', async (_, given, expected) => {
+  token = given;
+  await client.getDocument('creches', 'c1');
+  await client.patchDocument('geoAlerts', 'u1', {});
+  expect(http.requests[0]?.headers).toEqual(expected);
+  expect(http.requests[1]?.headers).toEqual({ 'Content-Type': 'application/json', ...expected });
+});
+
+test('getDocument gives the typed fields, an empty object without fields, nothing for an error status', async () => {
+  database.write(['creches', 'c1'], { name: 'Sunny', lat: 45, lng: 14.5 });
+  database.write(['creches', 'empty'], {});
+  expect(await client.getDocument('creches', 'c1')).toEqual({
+    name: { stringValue: 'Sunny' },
+    lat: { integerValue: '45' },
+    lng: { doubleValue: 14.5 },
+  });
+  expect(await client.getDocument('creches', 'empty')).toEqual({});
+  expect(await client.getDocument('creches', 'missing')).toBeUndefined();
+  http.intercept = failWith(403);
+  expect(await client.getDocument('creches', 'c1')).toBeUndefined();
+});
+
+test('a body that is not JSON, or no response, is a failure', async () => {
+  http.intercept = () => ({ status: 200, text: '<html>' });
+  await expect(client.getDocument('creches', 'c1')).rejects.toThrow(SyntaxError);
+  http.intercept = () => new Error('Network request failed');
+  await expect(client.patchDocument('geoAlerts', 'u1', {})).rejects.toThrow(
+    'Network request failed',
+  );
+});
+
+test('a PATCH answered with an error status fails with the status and the server message', async () => {
+  http.intercept = () => ({
+    status: 403,
+    text: JSON.stringify({
+      error: {
+        code: 403,
+        message: 'Missing or insufficient permissions.',
+        status: 'PERMISSION_DENIED',
+      },
+    }),
+  });
+  const failure = client.patchDocument('geoAlerts', 'u1', {});
+  await expect(failure).rejects.toThrow(RestStatusError);
+  await expect(failure).rejects.toThrow(
+    'HTTP 403: PERMISSION_DENIED Missing or insufficient permissions.',
+  );
+  http.intercept = () => ({ status: 500, text: 'upstream broke' });
+  await expect(client.patchDocument('geoAlerts', 'u1', {})).rejects.toThrow(
+    'HTTP 500: upstream broke',
+  );
+});
+
+test.each([[''], ['a/b'], ['.'], ['..']])('the id %j sends no request', async (id) => {
+  expect(await client.getDocument('creches', id)).toBeUndefined();
+  await expect(client.patchDocument('geoAlerts', id, {})).rejects.toThrow(UnsafeDocumentIdError);
+  expect(http.requests).toEqual([]);
+});
+
+test('every request is bounded by the 15 s time-out', async () => {
+  await client.getDocument('creches', 'c1');
+  await client.patchDocument('geoAlerts', 'u1', {});
+  expect(http.requests.map((r) => r.timeoutMs)).toEqual([15_000, 15_000]);
+});
+
+test.each([
+  [{ lat: { doubleValue: 45.5 } }, 45.5],
+  [{ lat: { integerValue: '45' } }, 45],
+  [{ lat: { doubleValue: null, integerValue: '7' } }, 7],
+  [{ lat: { stringValue: '45' } }, undefined],
+  [{}, undefined],
+])('the number field of %j reads as %j', (fields, value) => {
+  expect(readNumberField(fields as never, 'lat')).toBe(value);
+});
+
+test('a text field reads its stringValue, else the empty text', () => {
+  expect(readTextField({ name: { stringValue: 'Sunny' } }, 'name')).toBe('Sunny');
+  expect(readTextField({ name: { integerValue: '1' } }, 'name')).toBe('');
+  expect(readTextField({}, 'name')).toBe('');
+});

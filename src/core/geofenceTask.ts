@@ -1,0 +1,145 @@
+import { isSafeDocumentId } from '../cloud/documentDatabase';
+import { booleanValue, stringValue, timestampValue } from '../cloud/restValues';
+import type { GeofenceEvent } from '../device/location';
+import { ALERTS_CHANNEL } from '../notify/channels';
+import { raiseAlertFields } from './alertFields';
+import type { BackgroundPlatform } from './backgroundPlatform';
+import { ALERT_THROTTLE_MS } from './locationTask';
+import { roundHalfUp } from './numbers';
+import { dropOwedClear, resendOwedAlert, sendAlert } from './owedAlert';
+import { KEYS, parseProfile, readStoredTime, storedTime } from './trackingStore';
+
+const TAG = '[Geofence]';
+const DEFAULT_PARENT_NAME = 'A parent';
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+async function postQuietly(
+  platform: BackgroundPlatform,
+  title: string,
+  body: string,
+  data: object,
+) {
+  try {
+    await platform.notifications.post({
+      title,
+      body,
+      data: { ...data },
+      channelId: ALERTS_CHANNEL.id,
+      sound: 'default',
+    });
+  } catch {
+    // the side is stored all the same
+  }
+}
+
+/** The stored identity: the "wd_tracking_" keys first, the profile only for what they leave empty. */
+async function resolveIdentity(platform: BackgroundPlatform) {
+  const [uidText, crecheIdText, parentNameText, childNameText, lastAlertText] = await Promise.all(
+    [KEYS.uid, KEYS.crecheId, KEYS.parentName, KEYS.childName, KEYS.lastAlert].map((key) =>
+      platform.store.getItem(key),
+    ),
+  );
+  let uid = uidText || '';
+  let parentName = parentNameText || DEFAULT_PARENT_NAME;
+  let childName = childNameText || '';
+  let crecheId = crecheIdText || '';
+  const profileText = await platform.store.getItem(KEYS.profile);
+  if (profileText) {
+    try {
+      const profile = parseProfile(profileText);
+      uid = uid || profile.uid || '';
+      if (parentName === DEFAULT_PARENT_NAME && profile.parentName) parentName = profile.parentName;
+      childName = childName || profile.childName || '';
+      crecheId = crecheId || profile.crecheId || '';
+    } catch {
+      // an unreadable profile is ignored: the keys alone serve
+    }
+  }
+  return { uid, parentName, childName, crecheId, lastAlertText };
+}
+
+/** One run of the geofence task: Enter raises the alert (throttled), Exit clears it. */
+export async function runGeofenceTask(
+  event: GeofenceEvent,
+  platform: BackgroundPlatform,
+): Promise<void> {
+  const { store, clock, logger } = platform;
+  const now = clock.now();
+  await resendOwedAlert(platform, TAG);
+  if (event.error) {
+    logger.info(`${TAG} Task error:`, event.error.message);
+    return;
+  }
+  if (!event.eventType || !event.region) return;
+  logger.info(`${TAG} Event:`, event.eventType, 'region:', event.region.identifier);
+
+  try {
+    const { uid, parentName, childName, crecheId, lastAlertText } = await resolveIdentity(platform);
+    if (!uid || !isSafeDocumentId(uid)) {
+      logger.info(`${TAG} No parent UID found — aborting`);
+      return;
+    }
+    const lastAlert = readStoredTime(lastAlertText);
+
+    if (event.eventType === 'enter') {
+      const elapsed = now - lastAlert;
+      if (elapsed < ALERT_THROTTLE_MS) {
+        logger.info(`${TAG} Enter throttled — last alert was ${roundHalfUp(elapsed / 1000)}s ago`);
+        await dropOwedClear(platform);
+        return;
+      }
+      await store.setItem(KEYS.lastAlert, storedTime(now));
+      try {
+        await sendAlert(platform, {
+          kind: 'raise',
+          uid,
+          fields: raiseAlertFields({
+            uid,
+            parentName,
+            childName,
+            crecheId,
+            distanceMeters: 0,
+            now,
+            staffNotified: false,
+          }),
+        });
+        logger.info(`${TAG} ENTER — geoAlert write OK for ${parentName}`);
+      } catch (error) {
+        logger.info(`${TAG} ENTER write failed:`, message(error));
+      }
+      await postQuietly(
+        platform,
+        "You've arrived at the creche",
+        'The creche has been notified that you are here.',
+        { type: 'geofence_arrived', crecheId },
+      );
+      await store.setItem(KEYS.geofenceState, 'inside');
+    } else {
+      try {
+        await sendAlert(platform, {
+          kind: 'clear',
+          uid,
+          fields: {
+            type: stringValue('geo_alert'),
+            parentId: stringValue(uid),
+            active: booleanValue(false),
+            updatedAt: timestampValue(now),
+          },
+        });
+        logger.info(`${TAG} EXIT — geoAlert deactivation OK for ${parentName}`);
+      } catch (error) {
+        logger.info(`${TAG} EXIT write failed:`, message(error));
+      }
+      await postQuietly(
+        platform,
+        "You've left the creche area",
+        'The creche has been notified that you have departed.',
+        { type: 'geofence_departed', crecheId },
+      );
+      await store.setItem(KEYS.geofenceState, 'outside');
+    }
+  } catch (error) {
+    logger.info(`${TAG} Error:`, error);
+  }
+}

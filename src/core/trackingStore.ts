@@ -1,0 +1,141 @@
+import { leadingInteger } from './numbers';
+import type { KeyValueStore } from './store/keyValueStore';
+
+/** Every key that the app keeps in the device store; the background tasks know only these. */
+export const KEYS = {
+  profile: '@wendara_bg_parent',
+  coords: '@wendara_bg_coords',
+  lastAlert: '@wendara_bg_last_alert',
+  radius: '@wendara_geofence_radius',
+  notificationPermission: '@wendara_notif_perm',
+  shouldRun: '@wendara_tracking_should_run',
+  uid: 'wd_tracking_uid',
+  crecheId: 'wd_tracking_crecheId',
+  active: 'wd_tracking_active',
+  parentName: 'wd_tracking_parentName',
+  childName: 'wd_tracking_childName',
+  geofenceState: '@wendara_geofence_state',
+  lastGeofenceRegister: '@wendara_last_geofence_register',
+  batteryPrompted: '@wendara_battery_opt_prompted',
+  instructionShown: '@wendara_location_instruction_shown',
+  /** The alert request still owed to the cloud after a failed send (see owedAlert.ts). */
+  owedAlert: '@wendara_owed_alert',
+} as const;
+
+/** What the forced stop removes, in one request, in this order. */
+export const FORCED_STOP_KEYS: readonly string[] = [
+  KEYS.profile,
+  KEYS.coords,
+  KEYS.lastAlert,
+  KEYS.shouldRun,
+  KEYS.uid,
+  KEYS.crecheId,
+  KEYS.active,
+  KEYS.parentName,
+  KEYS.childName,
+];
+
+export type GeofenceState = 'inside' | 'outside';
+
+export interface TrackingProfile {
+  uid: string;
+  parentName: string;
+  childName: string;
+  /** null when tracking was started by a signed-in user while no creche id was known. */
+  crecheId: string | null;
+}
+
+export interface CachedCrecheCoords {
+  /** A number, null when no position was known, or a text holding the number. */
+  lat: number | string | null;
+  lng: number | string | null;
+  name: string;
+  fetchedAt: number;
+}
+
+export const DEFAULT_RADIUS_METERS = 500;
+
+/** Field order matters to nobody but is kept stable: uid, parentName, childName, crecheId. */
+export function serializeProfile(profile: TrackingProfile): string {
+  const { uid, parentName, childName, crecheId } = profile;
+  return JSON.stringify({ uid, parentName, childName, crecheId });
+}
+
+export function serializeCoords(coords: CachedCrecheCoords): string {
+  const { lat, lng, name, fetchedAt } = coords;
+  return JSON.stringify({ lat, lng, name, fetchedAt });
+}
+
+function record(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new SyntaxError('Stored record is not a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+const optionalText = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+
+/** The stored profile's fields as found; throws when the text is not a JSON object. */
+export function parseProfile(text: string): Partial<Record<keyof TrackingProfile, string>> {
+  const value = record(text);
+  return {
+    uid: optionalText(value.uid),
+    parentName: optionalText(value.parentName),
+    childName: optionalText(value.childName),
+    crecheId: optionalText(value.crecheId),
+  };
+}
+
+/** The stored coordinates as found; throws when the text is not a JSON object. */
+export function parseCoords(text: string): {
+  lat: unknown;
+  lng: unknown;
+  name: string;
+  fetchedAt: number;
+} {
+  const value = record(text);
+  const fetchedAt = typeof value.fetchedAt === 'number' ? value.fetchedAt : 0;
+  return { lat: value.lat, lng: value.lng, name: optionalText(value.name) ?? '', fetchedAt };
+}
+
+/** A stored time: the whole number at the start of the text, 0 when absent. */
+export function readStoredTime(text: string | null | undefined): number {
+  return leadingInteger(text ?? '') ?? 0;
+}
+
+/** The stored radius; absent, not a number, or 0 gives the default. */
+export function readRadius(text: string | null | undefined): number {
+  return leadingInteger(text ?? '') || DEFAULT_RADIUS_METERS;
+}
+
+/** The texts as written under their keys: the store never converts a value. */
+export function storedTime(ms: number): string {
+  return String(Math.trunc(ms));
+}
+
+export interface TrackingStart {
+  profile: TrackingProfile;
+  coords: CachedCrecheCoords;
+  /** The tracking uid and names as the "wd_tracking_" keys hold them. */
+  uid: string;
+  crecheId: string;
+  parentName: string;
+  childName: string;
+}
+
+/** The keys that a start of tracking writes, in order, each write waiting for the one before. */
+export async function writeTrackingStart(
+  store: KeyValueStore,
+  start: TrackingStart,
+): Promise<void> {
+  await store.setItem(KEYS.profile, serializeProfile(start.profile));
+  await store.setItem(KEYS.coords, serializeCoords(start.coords));
+  await store.setItem(KEYS.shouldRun, '1');
+  await store.setItem(KEYS.uid, start.uid);
+  await store.setItem(KEYS.crecheId, start.crecheId);
+  await store.setItem(KEYS.active, 'true');
+  await store.setItem(KEYS.parentName, start.parentName);
+  await store.setItem(KEYS.childName, start.childName);
+}

@@ -1,0 +1,94 @@
+import { MemoryDatabase } from '../src/cloud/memoryDatabase';
+import { memoryRestTransport } from '../src/cloud/memoryRestTransport';
+import { createBackgroundPlatform } from '../src/core/backgroundPlatform';
+import { ManualClock } from '../src/core/clock';
+import { MemoryLogger } from '../src/core/logger';
+import { MemoryKeyValueStore } from '../src/core/store/memory';
+import {
+  KEYS,
+  serializeCoords,
+  serializeProfile,
+  type CachedCrecheCoords,
+  type TrackingProfile,
+} from '../src/core/trackingStore';
+import { MemoryLocation } from '../src/device/memoryLocation';
+import { MemoryNotifications } from '../src/notify/memoryNotifications';
+import { RecordingTransport } from './recordingTransport';
+
+export const PROJECT_ID = 'demo-wendara';
+export const T0 = 1_767_000_000_000;
+
+/** A creche at a round position, and points due north of it at a chosen distance. */
+export const CRECHE = { lat: 45.0, lng: 14.0 };
+const METERS_PER_DEGREE = (12_742_000 / 2) * (Math.PI / 180);
+export function northOfCreche(meters: number) {
+  return { latitude: CRECHE.lat + meters / METERS_PER_DEGREE, longitude: CRECHE.lng };
+}
+
+export const PROFILE: TrackingProfile = {
+  uid: 'parent-1',
+  parentName: 'Ana',
+  childName: 'Mia',
+  crecheId: 'creche-1',
+};
+
+/** One background platform over memory stand-ins, with every effect readable. */
+export function backgroundFixture() {
+  const clock = new ManualClock(T0);
+  const store = new MemoryKeyValueStore();
+  const database = new MemoryDatabase({ clock });
+  const http = new RecordingTransport(memoryRestTransport(database, PROJECT_ID));
+  const notifications = new MemoryNotifications();
+  const location = new MemoryLocation();
+  const logger = new MemoryLogger();
+  let idToken: string | null = null;
+  const platform = createBackgroundPlatform({
+    store,
+    http,
+    notifications,
+    location,
+    clock,
+    logger,
+    settings: {
+      cloudProjectId: PROJECT_ID,
+      googleApiKey: 'test-key',
+      firestoreRestOrigin: 'http://127.0.0.1:1',
+    },
+    auth: { getIdToken: async () => idToken },
+  });
+
+  return {
+    clock,
+    store,
+    database,
+    http,
+    notifications,
+    location,
+    logger,
+    platform,
+    setIdToken: (token: string | null) => (idToken = token),
+    /** The tracking keys as a start leaves them, with fresh creche coordinates. */
+    async startTracking(
+      profile: TrackingProfile = PROFILE,
+      coords: Partial<CachedCrecheCoords> = {},
+    ) {
+      await store.setItem(KEYS.profile, serializeProfile(profile));
+      await store.setItem(
+        KEYS.coords,
+        serializeCoords({ ...CRECHE, name: 'Sunny Days', fetchedAt: clock.now(), ...coords }),
+      );
+      await store.setItem(KEYS.uid, profile.uid);
+      await store.setItem(KEYS.crecheId, profile.crecheId ?? '');
+      await store.setItem(KEYS.parentName, profile.parentName);
+      await store.setItem(KEYS.childName, profile.childName);
+      await store.setItem(KEYS.active, 'true');
+      // the hardware geofence is set up by the start, so runs do not re-check it unless told
+      await store.setItem(KEYS.lastGeofenceRegister, String(clock.now()));
+    },
+    alert: () => database.read(['geoAlerts', PROFILE.uid]),
+    report: () => database.read(['parentLocations', PROFILE.uid]),
+    titles: () => notifications.posted.map((n) => n.title),
+  };
+}
+
+export type BackgroundFixture = ReturnType<typeof backgroundFixture>;
