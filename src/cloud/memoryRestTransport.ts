@@ -1,25 +1,7 @@
 import type { Fields } from './documentDatabase';
 import type { HttpRequest, HttpResponse, HttpTransport } from './httpTransport';
 import { MemoryTimestamp, type MemoryDatabase } from './memoryDatabase';
-import type { TypedFields, TypedValue } from './restValues';
-
-function decodeValue(value: TypedValue): unknown {
-  if ('stringValue' in value) return value.stringValue;
-  if ('doubleValue' in value) return Number(value.doubleValue);
-  if ('integerValue' in value) return Number(value.integerValue);
-  if ('booleanValue' in value) return value.booleanValue;
-  if ('timestampValue' in value) return new MemoryTimestamp(Date.parse(value.timestampValue));
-  if ('nullValue' in value) return null;
-  if ('mapValue' in value) return decodeFields(value.mapValue.fields ?? {});
-  if ('arrayValue' in value) return (value.arrayValue.values ?? []).map(decodeValue);
-  throw new Error(`Unsupported value: ${JSON.stringify(value)}`);
-}
-
-function decodeFields(fields: TypedFields): Fields {
-  const out: Fields = {};
-  for (const [key, value] of Object.entries(fields)) out[key] = decodeValue(value);
-  return out;
-}
+import { decodeTypedFields, type TypedFields, type TypedValue } from './restValues';
 
 function encodeValue(value: unknown): TypedValue {
   if (typeof value === 'string') return { stringValue: value };
@@ -75,7 +57,10 @@ export function memoryRestTransport(database: MemoryDatabase, projectId: string)
           return failure(400, 'Invalid JSON payload received.');
         }
         try {
-          database.write(path, decodeFields(body.fields ?? {}));
+          database.write(
+            path,
+            decodeTypedFields(body.fields ?? {}, (iso) => new MemoryTimestamp(Date.parse(iso))),
+          );
         } catch (error) {
           return failure(400, (error as Error).message);
         }

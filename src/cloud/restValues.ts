@@ -22,3 +22,27 @@ export const timestampValue = (ms: number): TypedValue => ({
 export const integerValue = (value: number): TypedValue => ({
   integerValue: String(Math.max(0, Math.trunc(value))),
 });
+
+/**
+ * Plain values of a typed field object. Timestamps go through `timestamp`, so each reader picks
+ * its own form: the stand-in's timestamp objects, or ISO text for a printout.
+ */
+export function decodeTypedFields(
+  fields: TypedFields,
+  timestamp: (iso: string) => unknown,
+): Record<string, unknown> {
+  const decode = (value: TypedValue): unknown => {
+    if ('stringValue' in value) return value.stringValue;
+    if ('doubleValue' in value) return Number(value.doubleValue);
+    if ('integerValue' in value) return Number(value.integerValue);
+    if ('booleanValue' in value) return value.booleanValue;
+    if ('timestampValue' in value) return timestamp(value.timestampValue);
+    if ('nullValue' in value) return null;
+    if ('mapValue' in value) return decodeTypedFields(value.mapValue.fields ?? {}, timestamp);
+    if ('arrayValue' in value) return (value.arrayValue.values ?? []).map(decode);
+    throw new Error(`Unsupported value: ${JSON.stringify(value)}`);
+  };
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(fields)) out[key] = decode(value);
+  return out;
+}

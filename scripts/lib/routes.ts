@@ -1,0 +1,172 @@
+import { gpx } from '@tmcw/togeojson';
+import { DOMParser } from '@xmldom/xmldom';
+
+import { getDistanceMeters } from '../../src/core/geo';
+
+export interface RoutePoint {
+  lat: number;
+  lng: number;
+  /** Milliseconds since the epoch. */
+  time: number;
+}
+
+interface LoosePoint {
+  lat: number;
+  lng: number;
+  time?: number;
+}
+
+const DEFAULT_START = Date.parse('2026-12-23T07:30:00.000Z');
+
+function readTime(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) {
+    // Plain numbers up to the year 5138 are taken as seconds, larger ones as milliseconds.
+    return value < 1e11 ? value * 1000 : value;
+  }
+  if (typeof value === 'string' && value.trim()) {
+    const numeric = Number(value);
+    if (Number.isFinite(numeric)) return readTime(numeric);
+    const parsed = Date.parse(value);
+    if (Number.isFinite(parsed)) return parsed;
+  }
+  return undefined;
+}
+
+function point(lat: unknown, lng: unknown, time?: unknown): LoosePoint {
+  const p = { lat: Number(lat), lng: Number(lng), time: readTime(time) };
+  if (
+    !Number.isFinite(p.lat) ||
+    !Number.isFinite(p.lng) ||
+    Math.abs(p.lat) > 90 ||
+    Math.abs(p.lng) > 180
+  ) {
+    throw new Error(`Not a position: ${String(lat)},${String(lng)}`);
+  }
+  return p;
+}
+
+function parseGpx(text: string): LoosePoint[] {
+  const document = new DOMParser().parseFromString(text, 'text/xml');
+  const collection = gpx(document as unknown as Document);
+  const points: LoosePoint[] = [];
+  for (const feature of collection.features) {
+    const geometry = feature.geometry;
+    if (!geometry) continue;
+    const lines: number[][][] =
+      geometry.type === 'LineString'
+        ? [geometry.coordinates]
+        : geometry.type === 'MultiLineString'
+          ? geometry.coordinates
+          : [];
+    const rawTimes = (feature.properties?.coordinateProperties as { times?: unknown } | undefined)
+      ?.times;
+    const times: unknown[][] =
+      geometry.type === 'MultiLineString'
+        ? ((rawTimes as unknown[][] | undefined) ?? [])
+        : [(rawTimes as unknown[] | undefined) ?? []];
+    lines.forEach((line, i) =>
+      line.forEach((c, j) => points.push(point(c[1], c[0], times[i]?.[j]))),
+    );
+  }
+  if (points.length === 0) throw new Error('The GPX file holds no track or route points');
+  return points;
+}
+
+function parseJson(text: string): LoosePoint[] {
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) throw new Error('A JSON route is a list of points');
+  return value.map((entry) => {
+    if (Array.isArray(entry)) return point(entry[0], entry[1], entry[2]);
+    const o = entry as Record<string, unknown>;
+    return point(o.lat ?? o.latitude, o.lng ?? o.lon ?? o.longitude, o.time ?? o.timestamp);
+  });
+}
+
+function parseCsv(text: string): LoosePoint[] {
+  const rows = text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line && !line.startsWith('#'))
+    .map((line) => line.split(/\s*[,;\t]\s*/));
+  // A first row whose latitude is not a number is a header.
+  if (rows[0] && !Number.isFinite(Number(rows[0][0]))) rows.shift();
+  return rows.map((cells) => point(cells[0], cells[1], cells[2]));
+}
+
+/** Gives every point a time: its own where all have one, else spaced by distance at `speedKmh`. */
+export function timed(points: readonly LoosePoint[], speedKmh: number): RoutePoint[] {
+  if (points.length > 0 && points.every((p) => p.time !== undefined)) {
+    return points.map((p) => ({ lat: p.lat, lng: p.lng, time: p.time as number }));
+  }
+  const metersPerMs = (speedKmh * 1000) / 3_600_000;
+  let time = points[0]?.time ?? DEFAULT_START;
+  return points.map((p, i) => {
+    const before = points[i - 1];
+    if (before)
+      time += (getDistanceMeters(before.lat, before.lng, p.lat, p.lng) ?? 0) / metersPerMs;
+    return { lat: p.lat, lng: p.lng, time: Math.round(time) };
+  });
+}
+
+/** A recorded track: GPX 1.0 or 1.1, or a CSV or JSON list of lat,lng[,time]. */
+export function parseRoute(text: string, fileName: string, speedKmh = 30): RoutePoint[] {
+  const lower = fileName.toLowerCase();
+  const trimmed = text.trimStart();
+  const loose =
+    lower.endsWith('.gpx') || trimmed.startsWith('<')
+      ? parseGpx(text)
+      : lower.endsWith('.json') || trimmed.startsWith('[')
+        ? parseJson(text)
+        : parseCsv(text);
+  if (loose.length === 0) throw new Error(`No points in ${fileName}`);
+  return timed(loose, speedKmh);
+}
+
+/** A point `meters` from `origin` towards `bearingDeg` (flat-earth step, fine for a few km). */
+export function offset(origin: { lat: number; lng: number }, meters: number, bearingDeg: number) {
+  const metersPerDegree = (12_742_000 / 2) * (Math.PI / 180);
+  const bearing = (bearingDeg * Math.PI) / 180;
+  return {
+    lat: origin.lat + (meters * Math.cos(bearing)) / metersPerDegree,
+    lng:
+      origin.lng +
+      (meters * Math.sin(bearing)) / (metersPerDegree * Math.cos((origin.lat * Math.PI) / 180)),
+  };
+}
+
+/**
+ * The default drive: from 2 km out to the creche's door at 30 km/h, ten minutes there (the phone
+ * barely moves), and 2 km away on another road. One fix a second, as a phone's receiver gives.
+ */
+export function syntheticVisit(
+  creche: { lat: number; lng: number },
+  start = DEFAULT_START,
+): RoutePoint[] {
+  const points: RoutePoint[] = [];
+  const speed = 30_000 / 3_600; // m/s
+  let time = start;
+  for (let d = 2_000; d > 25; d -= speed, time += 1_000)
+    points.push({ ...offset(creche, d, 225), time });
+  for (let s = 0; s < 600; s++, time += 1_000) {
+    points.push({ ...offset(creche, 25 + 3 * Math.sin(s / 30), 225), time });
+  }
+  for (let d = 25; d <= 2_000; d += speed, time += 1_000)
+    points.push({ ...offset(creche, d, 90), time });
+  return points;
+}
+
+/** The point of the track farthest from its start: where a recorded trip most likely stops. */
+export function farthestFromStart(points: readonly RoutePoint[]): { lat: number; lng: number } {
+  const first = points[0];
+  if (!first) throw new Error('Empty route');
+  let best = first;
+  let bestDistance = 0;
+  for (const p of points) {
+    const d = getDistanceMeters(first.lat, first.lng, p.lat, p.lng) ?? 0;
+    if (d > bestDistance) {
+      best = p;
+      bestDistance = d;
+    }
+  }
+  return { lat: best.lat, lng: best.lng };
+}
