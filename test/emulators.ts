@@ -1,6 +1,7 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
 
+import { hostAndPort } from '../src/cloud/firebaseClients';
 import { FirestoreDatabase } from '../src/cloud/firestoreDatabase';
 import { resetFirestore } from '../scripts/lib/emulators';
 
@@ -31,11 +32,6 @@ export function testFirebaseConfig(projectId: string) {
     appId: '1:000000000000:web:0000000000000000',
     databaseURL: `https://${projectId}.firebaseio.com`,
   };
-}
-
-function hostAndPort(host: string): [string, number] {
-  const index = host.lastIndexOf(':');
-  return [host.slice(0, index), Number(host.slice(index + 1))];
 }
 
 /**

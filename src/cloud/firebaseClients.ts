@@ -25,7 +25,8 @@ export interface FirebaseClientOptions {
   appName?: string;
 }
 
-function hostAndPort(host: string): [string, number] {
+/** "127.0.0.1:8080" as host and port. */
+export function hostAndPort(host: string): [string, number] {
   const index = host.lastIndexOf(':');
   return [host.slice(0, index), Number(host.slice(index + 1))];
 }

@@ -1,3 +1,5 @@
+import type { Notifications } from '../notify/notifications';
+import { ALERTS_CHANNEL } from '../notify/channels';
 import {
   booleanValue,
   integerValue,
@@ -28,4 +30,23 @@ export function raiseAlertFields(alert: {
   if (alert.staffNotified !== undefined) fields.staffNotified = booleanValue(alert.staffNotified);
   fields.triggeredAt = timestampValue(alert.now);
   return fields;
+}
+
+/** An arrival or departure notice on the "alerts" channel, as both tasks post them. */
+export function postAlertNotice(
+  notifications: Notifications,
+  notice: {
+    title: string;
+    body: string;
+    type: 'geofence_arrived' | 'geofence_departed';
+    crecheId: string;
+  },
+): Promise<void> {
+  return notifications.post({
+    title: notice.title,
+    body: notice.body,
+    data: { type: notice.type, crecheId: notice.crecheId },
+    channelId: ALERTS_CHANNEL.id,
+    sound: 'default',
+  });
 }

@@ -1,33 +1,23 @@
 import { isSafeDocumentId } from '../cloud/documentDatabase';
 import { booleanValue, stringValue, timestampValue } from '../cloud/restValues';
 import type { GeofenceEvent } from '../device/location';
-import { ALERTS_CHANNEL } from '../notify/channels';
-import { raiseAlertFields } from './alertFields';
+import { postAlertNotice, raiseAlertFields } from './alertFields';
 import type { BackgroundPlatform } from './backgroundPlatform';
 import { ALERT_THROTTLE_MS } from './locationTask';
 import { roundHalfUp } from './numbers';
+import { errorMessage } from './logger';
 import { dropOwedClear, resendOwedAlert, sendAlert } from './owedAlert';
 import { KEYS, parseProfile, readStoredTime, storedTime } from './trackingStore';
 
 const TAG = '[Geofence]';
 const DEFAULT_PARENT_NAME = 'A parent';
 
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 async function postQuietly(
   platform: BackgroundPlatform,
-  title: string,
-  body: string,
-  data: object,
-) {
+  notice: Parameters<typeof postAlertNotice>[1],
+): Promise<void> {
   try {
-    await platform.notifications.post({
-      title,
-      body,
-      data: { ...data },
-      channelId: ALERTS_CHANNEL.id,
-      sound: 'default',
-    });
+    await postAlertNotice(platform.notifications, notice);
   } catch {
     // the side is stored all the same
   }
@@ -89,31 +79,28 @@ export async function runGeofenceTask(
         await dropOwedClear(platform);
         return;
       }
+      const fields = raiseAlertFields({
+        uid,
+        parentName,
+        childName,
+        crecheId,
+        distanceMeters: 0,
+        now,
+        staffNotified: false,
+      });
       await store.setItem(KEYS.lastAlert, storedTime(now));
       try {
-        await sendAlert(platform, {
-          kind: 'raise',
-          uid,
-          fields: raiseAlertFields({
-            uid,
-            parentName,
-            childName,
-            crecheId,
-            distanceMeters: 0,
-            now,
-            staffNotified: false,
-          }),
-        });
+        await sendAlert(platform, { kind: 'raise', uid, fields });
         logger.info(`${TAG} ENTER — geoAlert write OK for ${parentName}`);
       } catch (error) {
-        logger.info(`${TAG} ENTER write failed:`, message(error));
+        logger.info(`${TAG} ENTER write failed:`, errorMessage(error));
       }
-      await postQuietly(
-        platform,
-        "You've arrived at the creche",
-        'The creche has been notified that you are here.',
-        { type: 'geofence_arrived', crecheId },
-      );
+      await postQuietly(platform, {
+        title: "You've arrived at the creche",
+        body: 'The creche has been notified that you are here.',
+        type: 'geofence_arrived',
+        crecheId,
+      });
       await store.setItem(KEYS.geofenceState, 'inside');
     } else {
       try {
@@ -129,14 +116,14 @@ export async function runGeofenceTask(
         });
         logger.info(`${TAG} EXIT — geoAlert deactivation OK for ${parentName}`);
       } catch (error) {
-        logger.info(`${TAG} EXIT write failed:`, message(error));
+        logger.info(`${TAG} EXIT write failed:`, errorMessage(error));
       }
-      await postQuietly(
-        platform,
-        "You've left the creche area",
-        'The creche has been notified that you have departed.',
-        { type: 'geofence_departed', crecheId },
-      );
+      await postQuietly(platform, {
+        title: "You've left the creche area",
+        body: 'The creche has been notified that you have departed.',
+        type: 'geofence_departed',
+        crecheId,
+      });
       await store.setItem(KEYS.geofenceState, 'outside');
     }
   } catch (error) {

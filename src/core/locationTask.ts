@@ -7,8 +7,9 @@ import {
 } from '../cloud/restValues';
 import type { LocationUpdateEvent } from '../device/location';
 import { ALERTS_CHANNEL, GPS_CHANNEL } from '../notify/channels';
-import { raiseAlertFields } from './alertFields';
+import { postAlertNotice, raiseAlertFields } from './alertFields';
 import type { BackgroundPlatform } from './backgroundPlatform';
+import { errorMessage } from './logger';
 import { getDistanceMeters } from './geo';
 import { leadingNumber, roundHalfUp } from './numbers';
 import { dropOwedClear, resendOwedAlert, sendAlert } from './owedAlert';
@@ -32,8 +33,6 @@ export const COORDS_MAX_AGE_MS = 1_800_000;
 export const ALERT_THROTTLE_MS = 300_000;
 export const GEOFENCE_CHECK_SPACING_MS = 300_000;
 
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 async function setChannels(platform: BackgroundPlatform): Promise<void> {
   try {
     await platform.notifications.setChannel(ALERTS_CHANNEL);
@@ -51,7 +50,7 @@ function readProfile(platform: BackgroundPlatform, text: string | null | undefin
   } catch (error) {
     platform.logger.warn(
       `${TAG} Tracking profile unreadable, using the stored keys:`,
-      message(error),
+      errorMessage(error),
     );
     return undefined;
   }
@@ -188,7 +187,7 @@ export async function runLocationTask(
         locationStatus: stringValue('active'),
       });
     } catch (error) {
-      logger.info(`${TAG} REST API parentLocations write failed:`, message(error));
+      logger.info(`${TAG} REST API parentLocations write failed:`, errorMessage(error));
     }
 
     if (!hasPosition) return;
@@ -202,49 +201,44 @@ export async function runLocationTask(
       const label = crecheName || 'the creche';
       if (side === 'inside') {
         try {
-          await notifications.post({
+          await postAlertNotice(notifications, {
             title: `You've arrived at ${label}`,
             body: 'The creche has been notified that you are here.',
-            data: { type: 'geofence_arrived', crecheId },
-            channelId: ALERTS_CHANNEL.id,
-            sound: 'default',
+            type: 'geofence_arrived',
+            crecheId,
           });
         } catch (error) {
-          logger.info(`${TAG} Arrived notification failed:`, message(error));
+          logger.info(`${TAG} Arrived notification failed:`, errorMessage(error));
         }
         const now = clock.now();
         if (now - readStoredTime(lastAlertText) >= ALERT_THROTTLE_MS) {
+          const fields = raiseAlertFields({
+            uid,
+            parentName: parentName || 'A parent',
+            childName,
+            crecheId,
+            distanceMeters: roundHalfUp(d ?? 0),
+            now,
+          });
           await store.setItem(KEYS.lastAlert, storedTime(now));
           try {
-            await sendAlert(platform, {
-              kind: 'raise',
-              uid,
-              fields: raiseAlertFields({
-                uid,
-                parentName: parentName || 'A parent',
-                childName,
-                crecheId,
-                distanceMeters: roundHalfUp(d ?? 0),
-                now,
-              }),
-            });
+            await sendAlert(platform, { kind: 'raise', uid, fields });
           } catch (error) {
-            logger.info(`${TAG} REST API geoAlert write failed:`, message(error));
+            logger.info(`${TAG} REST API geoAlert write failed:`, errorMessage(error));
           }
         } else {
           await dropOwedClear(platform);
         }
       } else {
         try {
-          await notifications.post({
+          await postAlertNotice(notifications, {
             title: `You've left ${label}`,
             body: 'The creche has been notified that your child has been picked up.',
-            data: { type: 'geofence_departed', crecheId },
-            channelId: ALERTS_CHANNEL.id,
-            sound: 'default',
+            type: 'geofence_departed',
+            crecheId,
           });
         } catch (error) {
-          logger.info(`${TAG} Departed notification failed:`, message(error));
+          logger.info(`${TAG} Departed notification failed:`, errorMessage(error));
         }
         try {
           await sendAlert(platform, {
@@ -253,7 +247,7 @@ export async function runLocationTask(
             fields: { active: booleanValue(false), updatedAt: timestampValue(clock.now()) },
           });
         } catch (error) {
-          logger.info(`${TAG} REST API geoAlert deactivation failed:`, message(error));
+          logger.info(`${TAG} REST API geoAlert deactivation failed:`, errorMessage(error));
         }
       }
     }
@@ -278,7 +272,7 @@ export async function runLocationTask(
         }
       }
     } catch (error) {
-      logger.info(`${TAG} Geofence re-register error:`, message(error));
+      logger.info(`${TAG} Geofence re-register error:`, errorMessage(error));
     }
   } catch (error) {
     logger.info(`${TAG} Error:`, error);

@@ -6,6 +6,11 @@ export interface Logger {
   error(...parts: unknown[]): void;
 }
 
+/** An error's message, for the log lines that name only that. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export interface LogLine {
   level: LogLevel;
   text: string;
