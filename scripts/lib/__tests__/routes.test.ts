@@ -5,17 +5,9 @@ import path from 'node:path';
 import { getDistanceMeters } from '../../../src/core/geo';
 import { parseRoute } from '../routes';
 
-const TRACKS = path.resolve(__dirname, '../../../../shared/tracks');
-const haveTracks = (() => {
-  try {
-    readFileSync(path.join(TRACKS, 'around-visnjan-with-car.gpx'));
-    return true;
-  } catch {
-    return false;
-  }
-})();
+const TRACKS = path.resolve(__dirname, '../../../test/fixtures/tracks');
 
-(haveTracks ? test.each : test.skip.each)([
+test.each([
   ['around-visnjan-with-car.gpx', 104, Date.parse('2020-12-18T06:15:50Z')],
   ['cerknicko-jezero.gpx', 296, Date.parse('2010-08-05T14:23:59Z')],
 ])('the recorded track %s gives its points with their own times', (file, count, firstTime) => {
