@@ -15,6 +15,7 @@ import { KEYS, writeTrackingStart } from '../../src/core/trackingStore';
 import { MemoryLocation, MemoryTaskRegistry } from '../../src/device/memoryLocation';
 import { MemoryNotifications } from '../../src/notify/memoryNotifications';
 import type { LocalNotification } from '../../src/notify/notifications';
+import { LOCAL_API_KEY } from '../../src/config/settings';
 import type { BackendKind, LocalBackend } from './localBackend';
 import type { RoutePoint } from './routes';
 
@@ -170,7 +171,7 @@ export async function runReplay(
       logger,
       settings: {
         cloudProjectId: backend.projectId,
-        googleApiKey: 'local-demo-api-key',
+        googleApiKey: LOCAL_API_KEY,
         firestoreRestOrigin: backend.origin,
       },
     }),
