@@ -1,9 +1,8 @@
 import { isSafeDocumentId } from '../cloud/documentDatabase';
 import { booleanValue, stringValue, timestampValue } from '../cloud/restValues';
 import type { GeofenceEvent } from '../device/location';
-import { postAlertNotice, raiseAlertFields } from './alertFields';
+import { ALERT_THROTTLE_MS, postAlertNotice, raiseAlertFields } from './alerts';
 import type { BackgroundPlatform } from './backgroundPlatform';
-import { ALERT_THROTTLE_MS } from './locationTask';
 import { roundHalfUp } from './numbers';
 import { errorMessage } from './logger';
 import { dropOwedClear, resendOwedAlert, sendAlert } from './owedAlert';

@@ -1,3 +1,4 @@
+import { isSafeDocumentId } from '../cloud/documentDatabase';
 import {
   booleanValue,
   doubleValue,
@@ -5,15 +6,14 @@ import {
   stringValue,
   timestampValue,
 } from '../cloud/restValues';
-import type { LocationUpdateEvent } from '../device/location';
+import type { LocationSample, LocationUpdateEvent } from '../device/location';
 import { ALERTS_CHANNEL, GPS_CHANNEL } from '../notify/channels';
-import { postAlertNotice, raiseAlertFields } from './alertFields';
+import { ALERT_THROTTLE_MS, postAlertNotice, raiseAlertFields } from './alerts';
 import type { BackgroundPlatform } from './backgroundPlatform';
-import { errorMessage } from './logger';
 import { getDistanceMeters } from './geo';
+import { errorMessage } from './logger';
 import { leadingNumber, roundHalfUp } from './numbers';
 import { dropOwedClear, resendOwedAlert, sendAlert } from './owedAlert';
-import { isSafeDocumentId } from '../cloud/documentDatabase';
 import { readNumberField, readTextField } from './restDocumentClient';
 import { GEOFENCE_TASK } from './taskNames';
 import {
@@ -30,8 +30,36 @@ import {
 const TAG = '[BG Task]';
 export const EXIT_MARGIN_METERS = 100;
 export const COORDS_MAX_AGE_MS = 1_800_000;
-export const ALERT_THROTTLE_MS = 300_000;
 export const GEOFENCE_CHECK_SPACING_MS = 300_000;
+
+/** The nine keys read together at the start of a run. */
+const RUN_KEYS = [
+  KEYS.profile,
+  KEYS.coords,
+  KEYS.lastAlert,
+  KEYS.geofenceState,
+  KEYS.radius,
+  KEYS.uid,
+  KEYS.crecheId,
+  KEYS.parentName,
+  KEYS.childName,
+] as const;
+
+type RunState = Record<(typeof RUN_KEYS)[number], string | null>;
+
+interface Identity {
+  uid: string;
+  crecheId: string;
+  parentName: string;
+  childName: string;
+}
+
+interface CrechePosition {
+  /** As stored or fetched: a number, a text holding one, or null/undefined when unknown. */
+  lat: unknown;
+  lng: unknown;
+  name: string;
+}
 
 async function setChannels(platform: BackgroundPlatform): Promise<void> {
   try {
@@ -43,7 +71,7 @@ async function setChannels(platform: BackgroundPlatform): Promise<void> {
 }
 
 /** The stored profile, or undefined when absent or unreadable (logged once, then the keys serve). */
-function readProfile(platform: BackgroundPlatform, text: string | null | undefined) {
+function readProfile(platform: BackgroundPlatform, text: string | null) {
   if (!text) return undefined;
   try {
     return parseProfile(text);
@@ -56,14 +84,15 @@ function readProfile(platform: BackgroundPlatform, text: string | null | undefin
   }
 }
 
-const safeUid = (uid: string | undefined) => (uid && isSafeDocumentId(uid) ? uid : undefined);
+const safeUid = (uid: string | null | undefined) =>
+  uid && isSafeDocumentId(uid) ? uid : undefined;
 
-async function handleLocationError(platform: BackgroundPlatform, errorMessage: string) {
+async function handleLocationError(platform: BackgroundPlatform, reason: string): Promise<void> {
   const { store, rest, notifications, logger } = platform;
-  logger.info(`${TAG} Location error:`, errorMessage);
+  logger.info(`${TAG} Location error:`, reason);
   try {
     const profile = readProfile(platform, await store.getItem(KEYS.profile));
-    const uid = safeUid(profile?.uid || (await store.getItem(KEYS.uid)) || undefined);
+    const uid = safeUid(profile?.uid || (await store.getItem(KEYS.uid)));
     if (uid) {
       try {
         await rest.patchDocument('parentLocations', uid, {
@@ -86,6 +115,169 @@ async function handleLocationError(platform: BackgroundPlatform, errorMessage: s
   }
 }
 
+async function readRunState(platform: BackgroundPlatform): Promise<RunState> {
+  const values = await Promise.all(RUN_KEYS.map((key) => platform.store.getItem(key)));
+  return Object.fromEntries(RUN_KEYS.map((key, i) => [key, values[i] ?? null])) as RunState;
+}
+
+/** The profile's fields first, the "wd_tracking_" keys for its gaps; undefined without a uid. */
+function resolveIdentity(platform: BackgroundPlatform, state: RunState): Identity | undefined {
+  const profile = readProfile(platform, state[KEYS.profile]);
+  const uid = safeUid(profile?.uid || state[KEYS.uid]);
+  if (!uid) return undefined;
+  return {
+    uid,
+    crecheId: profile?.crecheId || state[KEYS.crecheId] || '',
+    parentName: profile?.parentName || state[KEYS.parentName] || '',
+    childName: profile?.childName || state[KEYS.childName] || '',
+  };
+}
+
+/** The cached creche position, refreshed over REST when missing or older than 30 minutes. */
+async function resolveCreche(
+  platform: BackgroundPlatform,
+  coordsText: string | null,
+  crecheId: string,
+): Promise<CrechePosition> {
+  const { store, rest, clock } = platform;
+  let position: CrechePosition = { lat: undefined, lng: undefined, name: '' };
+  let age = Infinity;
+  if (coordsText) {
+    const coords = parseCoords(coordsText);
+    position = { lat: coords.lat, lng: coords.lng, name: coords.name };
+    age = clock.now() - coords.fetchedAt;
+  }
+  if (age <= COORDS_MAX_AGE_MS) return position;
+  try {
+    const fields = await rest.getDocument('creches', crecheId);
+    const lat = fields && readNumberField(fields, 'lat');
+    const lng = fields && readNumberField(fields, 'lng');
+    if (fields && lat !== undefined && lng !== undefined) {
+      const name = readTextField(fields, 'name') || position.name;
+      await store.setItem(KEYS.coords, serializeCoords({ lat, lng, name, fetchedAt: clock.now() }));
+      position = { lat, lng, name };
+    }
+  } catch {
+    // the stale position, or none, serves this run
+  }
+  return position;
+}
+
+async function reportPosition(
+  platform: BackgroundPlatform,
+  who: Identity,
+  sample: LocationSample,
+  d: number | undefined,
+  near: boolean,
+): Promise<void> {
+  try {
+    await platform.rest.patchDocument('parentLocations', who.uid, {
+      uid: stringValue(who.uid),
+      name: stringValue(who.parentName || 'Parent'),
+      childName: stringValue(who.childName),
+      crecheId: stringValue(who.crecheId),
+      latitude: doubleValue(sample.latitude),
+      longitude: doubleValue(sample.longitude),
+      distanceMeters: integerValue(d === undefined ? 0 : roundHalfUp(d)),
+      isNearCreche: booleanValue(near),
+      locationStatus: stringValue('active'),
+    });
+  } catch (error) {
+    platform.logger.info(`${TAG} REST API parentLocations write failed:`, errorMessage(error));
+  }
+}
+
+async function arrive(
+  platform: BackgroundPlatform,
+  who: Identity,
+  label: string,
+  d: number,
+  lastAlertText: string | null,
+): Promise<void> {
+  const { store, notifications, clock, logger } = platform;
+  try {
+    await postAlertNotice(notifications, {
+      title: `You've arrived at ${label}`,
+      body: 'The creche has been notified that you are here.',
+      type: 'geofence_arrived',
+      crecheId: who.crecheId,
+    });
+  } catch (error) {
+    logger.info(`${TAG} Arrived notification failed:`, errorMessage(error));
+  }
+  const now = clock.now();
+  if (now - readStoredTime(lastAlertText) < ALERT_THROTTLE_MS) {
+    await dropOwedClear(platform);
+    return;
+  }
+  const fields = raiseAlertFields({
+    ...who,
+    parentName: who.parentName || 'A parent',
+    distanceMeters: roundHalfUp(d),
+    now,
+  });
+  await store.setItem(KEYS.lastAlert, storedTime(now));
+  try {
+    await sendAlert(platform, { kind: 'raise', uid: who.uid, fields });
+  } catch (error) {
+    logger.info(`${TAG} REST API geoAlert write failed:`, errorMessage(error));
+  }
+}
+
+async function depart(platform: BackgroundPlatform, who: Identity, label: string): Promise<void> {
+  const { notifications, clock, logger } = platform;
+  try {
+    await postAlertNotice(notifications, {
+      title: `You've left ${label}`,
+      body: 'The creche has been notified that your child has been picked up.',
+      type: 'geofence_departed',
+      crecheId: who.crecheId,
+    });
+  } catch (error) {
+    logger.info(`${TAG} Departed notification failed:`, errorMessage(error));
+  }
+  try {
+    await sendAlert(platform, {
+      kind: 'clear',
+      uid: who.uid,
+      fields: { active: booleanValue(false), updatedAt: timestampValue(clock.now()) },
+    });
+  } catch (error) {
+    logger.info(`${TAG} REST API geoAlert deactivation failed:`, errorMessage(error));
+  }
+}
+
+/** At most every five minutes, makes sure the hardware geofence around the creche is registered. */
+async function checkHardwareGeofence(
+  platform: BackgroundPlatform,
+  crecheId: string,
+  creche: CrechePosition,
+  r: number,
+): Promise<void> {
+  const { store, location, clock, logger } = platform;
+  try {
+    const now = clock.now();
+    const lastCheck = readStoredTime(await store.getItem(KEYS.lastGeofenceRegister));
+    if (now - lastCheck <= GEOFENCE_CHECK_SPACING_MS) return;
+    // Stored before the check, so that a failing check is not repeated for five minutes.
+    await store.setItem(KEYS.lastGeofenceRegister, storedTime(now));
+    if (await location.hasStartedGeofencing(GEOFENCE_TASK)) return;
+    await location.startGeofencing(GEOFENCE_TASK, [
+      {
+        identifier: crecheId || 'creche',
+        latitude: leadingNumber(creche.lat) ?? NaN,
+        longitude: leadingNumber(creche.lng) ?? NaN,
+        radius: r,
+        notifyOnEnter: true,
+        notifyOnExit: true,
+      },
+    ]);
+    logger.info(`${TAG} Hardware geofence re-registered — radius: ${r}m`);
+  } catch (error) {
+    logger.info(`${TAG} Geofence re-register error:`, errorMessage(error));
+  }
+}
+
 /**
  * One run of the background location task: report the position, decide the side with hysteresis,
  * raise or clear the alert on a change, and now and then make sure the hardware geofence is set.
@@ -103,178 +295,36 @@ export async function runLocationTask(
   const sample = event.samples?.[0];
   if (!sample) return;
 
-  const { store, rest, notifications, location, clock, logger } = platform;
   try {
-    const [
-      profileText,
-      coordsText,
-      lastAlertText,
-      sideText,
-      radiusText,
-      storedUid,
-      storedCrecheId,
-      storedParentName,
-      storedChildName,
-    ] = await Promise.all(
-      [
-        KEYS.profile,
-        KEYS.coords,
-        KEYS.lastAlert,
-        KEYS.geofenceState,
-        KEYS.radius,
-        KEYS.uid,
-        KEYS.crecheId,
-        KEYS.parentName,
-        KEYS.childName,
-      ].map((key) => store.getItem(key)),
-    );
+    const state = await readRunState(platform);
+    const who = resolveIdentity(platform, state);
+    if (!who) return;
+    const creche = await resolveCreche(platform, state[KEYS.coords], who.crecheId);
 
-    const profile = readProfile(platform, profileText);
-    const uid = safeUid(profile?.uid || storedUid || undefined);
-    if (!uid) return;
-    const crecheId = profile?.crecheId || storedCrecheId || '';
-    const parentName = profile?.parentName || storedParentName || '';
-    const childName = profile?.childName || storedChildName || '';
-
-    let lat: unknown;
-    let lng: unknown;
-    let crecheName = '';
-    let age = Infinity;
-    if (coordsText) {
-      const coords = parseCoords(coordsText);
-      lat = coords.lat;
-      lng = coords.lng;
-      crecheName = coords.name;
-      age = clock.now() - coords.fetchedAt;
-    }
-    if (age > COORDS_MAX_AGE_MS) {
-      try {
-        const fields = await rest.getDocument('creches', crecheId);
-        const fetchedLat = fields && readNumberField(fields, 'lat');
-        const fetchedLng = fields && readNumberField(fields, 'lng');
-        if (fields && fetchedLat !== undefined && fetchedLng !== undefined) {
-          lat = fetchedLat;
-          lng = fetchedLng;
-          crecheName = readTextField(fields, 'name') || crecheName;
-          const fetchedAt = clock.now();
-          await store.setItem(
-            KEYS.coords,
-            serializeCoords({ lat: fetchedLat, lng: fetchedLng, name: crecheName, fetchedAt }),
-          );
-        }
-      } catch {
-        // the stale position, or none, serves this run
-      }
-    }
-
-    const hasPosition = lat !== undefined && lat !== null && lng !== undefined && lng !== null;
-    const r = readRadius(radiusText);
+    const hasPosition = creche.lat != null && creche.lng != null;
+    const r = readRadius(state[KEYS.radius]);
     const d = hasPosition
-      ? getDistanceMeters(sample.latitude, sample.longitude, lat, lng)
+      ? getDistanceMeters(sample.latitude, sample.longitude, creche.lat, creche.lng)
       : undefined;
-    const near = d !== undefined && d <= r;
-
-    try {
-      await rest.patchDocument('parentLocations', uid, {
-        uid: stringValue(uid),
-        name: stringValue(parentName || 'Parent'),
-        childName: stringValue(childName),
-        crecheId: stringValue(crecheId),
-        latitude: doubleValue(sample.latitude),
-        longitude: doubleValue(sample.longitude),
-        distanceMeters: integerValue(d === undefined ? 0 : roundHalfUp(d)),
-        isNearCreche: booleanValue(near),
-        locationStatus: stringValue('active'),
-      });
-    } catch (error) {
-      logger.info(`${TAG} REST API parentLocations write failed:`, errorMessage(error));
-    }
-
+    await reportPosition(platform, who, sample, d, d !== undefined && d <= r);
     if (!hasPosition) return;
 
-    const previous = sideText || 'outside';
+    // Enter at the radius, leave only beyond the margin; no distance always means outside.
+    const previous = state[KEYS.geofenceState] || 'outside';
     const limit = previous === 'outside' ? r : r + EXIT_MARGIN_METERS;
     const side: GeofenceState = d !== undefined && d <= limit ? 'inside' : 'outside';
-
     if (side !== previous) {
-      await store.setItem(KEYS.geofenceState, side);
-      const label = crecheName || 'the creche';
-      if (side === 'inside') {
-        try {
-          await postAlertNotice(notifications, {
-            title: `You've arrived at ${label}`,
-            body: 'The creche has been notified that you are here.',
-            type: 'geofence_arrived',
-            crecheId,
-          });
-        } catch (error) {
-          logger.info(`${TAG} Arrived notification failed:`, errorMessage(error));
-        }
-        const now = clock.now();
-        if (now - readStoredTime(lastAlertText) >= ALERT_THROTTLE_MS) {
-          const fields = raiseAlertFields({
-            uid,
-            parentName: parentName || 'A parent',
-            childName,
-            crecheId,
-            distanceMeters: roundHalfUp(d ?? 0),
-            now,
-          });
-          await store.setItem(KEYS.lastAlert, storedTime(now));
-          try {
-            await sendAlert(platform, { kind: 'raise', uid, fields });
-          } catch (error) {
-            logger.info(`${TAG} REST API geoAlert write failed:`, errorMessage(error));
-          }
-        } else {
-          await dropOwedClear(platform);
-        }
+      await platform.store.setItem(KEYS.geofenceState, side);
+      const label = creche.name || 'the creche';
+      if (side === 'inside' && d !== undefined) {
+        await arrive(platform, who, label, d, state[KEYS.lastAlert]);
       } else {
-        try {
-          await postAlertNotice(notifications, {
-            title: `You've left ${label}`,
-            body: 'The creche has been notified that your child has been picked up.',
-            type: 'geofence_departed',
-            crecheId,
-          });
-        } catch (error) {
-          logger.info(`${TAG} Departed notification failed:`, errorMessage(error));
-        }
-        try {
-          await sendAlert(platform, {
-            kind: 'clear',
-            uid,
-            fields: { active: booleanValue(false), updatedAt: timestampValue(clock.now()) },
-          });
-        } catch (error) {
-          logger.info(`${TAG} REST API geoAlert deactivation failed:`, errorMessage(error));
-        }
+        await depart(platform, who, label);
       }
     }
 
-    try {
-      const now = clock.now();
-      const lastCheck = readStoredTime(await store.getItem(KEYS.lastGeofenceRegister));
-      if (now - lastCheck > GEOFENCE_CHECK_SPACING_MS) {
-        await store.setItem(KEYS.lastGeofenceRegister, storedTime(now));
-        if (!(await location.hasStartedGeofencing(GEOFENCE_TASK))) {
-          await location.startGeofencing(GEOFENCE_TASK, [
-            {
-              identifier: crecheId || 'creche',
-              latitude: leadingNumber(lat) ?? NaN,
-              longitude: leadingNumber(lng) ?? NaN,
-              radius: r,
-              notifyOnEnter: true,
-              notifyOnExit: true,
-            },
-          ]);
-          logger.info(`${TAG} Hardware geofence re-registered — radius: ${r}m`);
-        }
-      }
-    } catch (error) {
-      logger.info(`${TAG} Geofence re-register error:`, errorMessage(error));
-    }
+    await checkHardwareGeofence(platform, who.crecheId, creche, r);
   } catch (error) {
-    logger.info(`${TAG} Error:`, error);
+    platform.logger.info(`${TAG} Error:`, error);
   }
 }

@@ -8,6 +8,9 @@ import {
   type TypedFields,
 } from '../cloud/restValues';
 
+/** One arrival alert in five minutes, shared by both tasks: an alert is sent when now − last ≥ this. */
+export const ALERT_THROTTLE_MS = 300_000;
+
 /** The arrival alert's common fields, in the order the staff side's documents list them. */
 export function raiseAlertFields(alert: {
   uid: string;
