@@ -105,9 +105,9 @@ async function main(): Promise<void> {
     console.log(
       `Summary: ${summary.samples} samples and ${summary.geofenceEvents} geofence events delivered; ${summary.arrivals} arrivals, ${summary.departures} departures.`,
     );
-    console.log(`Final geoAlerts/${'demo-parent'}: ${fieldsText(summary.geoAlert ?? undefined)}`);
+    console.log(`Final geoAlerts/${summary.uid}: ${fieldsText(summary.geoAlert ?? undefined)}`);
     console.log(
-      `Final parentLocations/demo-parent: ${fieldsText(summary.parentLocation ?? undefined)}`,
+      `Final parentLocations/${summary.uid}: ${fieldsText(summary.parentLocation ?? undefined)}`,
     );
     if (values.json) console.log(JSON.stringify(summary));
   } finally {

@@ -3,12 +3,14 @@ import type { HttpTransport } from '../../src/cloud/httpTransport';
 import { MemoryDatabase } from '../../src/cloud/memoryDatabase';
 import { memoryRestTransport } from '../../src/cloud/memoryRestTransport';
 import { decodeTypedFields, type TypedFields } from '../../src/cloud/restValues';
-import { LOCAL_PROJECT_ID } from '../../src/config/settings';
+import { MemoryAuthentication } from '../../src/cloud/memoryAuthentication';
+import { LOCAL_API_KEY, LOCAL_PROJECT_ID } from '../../src/config/settings';
 import type { Clock } from '../../src/core/clock';
 import {
   firestoreJarAvailable,
   firestoreJarPath,
   RULES_FILE,
+  startAuthEmulator,
   startFirestoreEmulator,
 } from './emulators';
 
@@ -25,13 +27,23 @@ export interface LocalBackend {
   seed(collection: string, id: string, fields: TypedFields): Promise<void>;
   /** Reads a document as the staff side does, as plain JSON; undefined when missing. */
   read(collection: string, id: string): Promise<Record<string, unknown> | undefined>;
+  /** Registers a parent account and signs it in: its uid, and the session's ID token getter. */
+  signUp(email: string, password: string): Promise<SignedInParent>;
   stop(): Promise<void>;
+}
+
+export interface SignedInParent {
+  uid: string;
+  getIdToken(): Promise<string | null>;
 }
 
 const plain = (fields: TypedFields) => decodeTypedFields(fields, (iso) => iso);
 
 async function emulatorBackend(projectId: string): Promise<LocalBackend> {
-  const emulator = await startFirestoreEmulator({ projectId, rulesFile: RULES_FILE });
+  const [emulator, auth] = await Promise.all([
+    startFirestoreEmulator({ projectId, rulesFile: RULES_FILE }),
+    startAuthEmulator({ projectId }),
+  ]);
   const origin = `http://${emulator.host}`;
   const url = (collection: string, id: string) =>
     `${origin}/v1/projects/${projectId}/databases/(default)/documents/${collection}/${encodeURIComponent(id)}`;
@@ -56,7 +68,22 @@ async function emulatorBackend(projectId: string): Promise<LocalBackend> {
       if (!response.ok) throw new Error(`Reading ${collection}/${id} failed: ${response.status}`);
       return plain(((await response.json()) as { fields?: TypedFields }).fields ?? {});
     },
-    stop: () => emulator.stop(),
+    async signUp(email, password) {
+      const response = await fetch(
+        `http://${auth.host}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${LOCAL_API_KEY}`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email, password, returnSecureToken: true }),
+        },
+      );
+      if (!response.ok) throw new Error(`Sign-up failed: ${response.status}`);
+      const body = (await response.json()) as { localId: string; idToken: string };
+      return { uid: body.localId, getIdToken: async () => body.idToken };
+    },
+    stop: async () => {
+      await Promise.all([emulator.stop(), auth.stop()]);
+    },
   };
 }
 
@@ -83,12 +110,17 @@ function memoryBackend(projectId: string, clock: Clock): LocalBackend {
       if (response.status !== 200) return undefined;
       return plain((JSON.parse(response.text) as { fields?: TypedFields }).fields ?? {});
     },
+    async signUp(email, password) {
+      const auth = new MemoryAuthentication();
+      const user = await auth.createUserWithEmail(email, password);
+      return { uid: user.uid, getIdToken: () => auth.getIdToken() };
+    },
     stop: async () => undefined,
   };
 }
 
 /**
- * The emulator when its jar is there, else the in-memory stand-in, saying so in one line.
+ * The emulators when the Firestore jar is there, else the in-memory stand-ins, saying so in one line.
  * `prefer` "memory" skips the emulator.
  */
 export async function startLocalBackend(options: {

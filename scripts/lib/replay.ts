@@ -23,7 +23,12 @@ import type { RoutePoint } from './routes';
 export const SAMPLE_MIN_INTERVAL_MS = 10_000;
 export const SAMPLE_MIN_DISTANCE_M = 10;
 
-export const DEMO_PARENT = { uid: 'demo-parent', parentName: 'Ana Demo', childName: 'Mia' };
+export const DEMO_PARENT = {
+  email: 'ana.demo@example.com',
+  password: 'demo-password',
+  parentName: 'Ana Demo',
+  childName: 'Mia',
+};
 export const DEMO_CRECHE = { id: 'demo-creche', name: 'Sunny Days Creche' };
 
 export interface ReplayEvent {
@@ -44,6 +49,8 @@ export interface TimelineEntry extends ReplayEvent {
 
 export interface ReplaySummary {
   backend: BackendKind;
+  /** The signed-in demo parent's uid, under which the documents are written. */
+  uid: string;
   samples: number;
   geofenceEvents: number;
   arrivals: number;
@@ -134,15 +141,22 @@ export async function runReplay(
   if (radius !== undefined) crecheFields.geofenceRadiusMeters = integerValue(radius);
   await backend.seed('creches', DEMO_CRECHE.id, crecheFields);
 
+  // Tracking starts for a signed-in parent, so the REST calls carry the session's ID token.
+  const parent = await backend.signUp(DEMO_PARENT.email, DEMO_PARENT.password);
   const store = new MemoryKeyValueStore();
   const location = new MemoryLocation();
   const notifications = new MemoryNotifications();
   const logger = new MemoryLogger();
   const effectiveRadius = radius ?? 500;
   await writeTrackingStart(store, {
-    profile: { ...DEMO_PARENT, crecheId: DEMO_CRECHE.id },
+    profile: {
+      uid: parent.uid,
+      parentName: DEMO_PARENT.parentName,
+      childName: DEMO_PARENT.childName,
+      crecheId: DEMO_CRECHE.id,
+    },
     coords: { lat: creche.lat, lng: creche.lng, name: DEMO_CRECHE.name, fetchedAt: clock.now() },
-    uid: DEMO_PARENT.uid,
+    uid: parent.uid,
     crecheId: DEMO_CRECHE.id,
     parentName: DEMO_PARENT.parentName,
     childName: DEMO_PARENT.childName,
@@ -174,6 +188,7 @@ export async function runReplay(
         googleApiKey: LOCAL_API_KEY,
         firestoreRestOrigin: backend.origin,
       },
+      auth: parent,
     }),
   );
 
@@ -204,8 +219,8 @@ export async function runReplay(
       });
     }
     [geoAlert, parentLocation] = await Promise.all([
-      backend.read('geoAlerts', DEMO_PARENT.uid),
-      backend.read('parentLocations', DEMO_PARENT.uid),
+      backend.read('geoAlerts', parent.uid),
+      backend.read('parentLocations', parent.uid),
     ]);
     const active = geoAlert?.active === true;
     if (active && !wasActive) arrivals++;
@@ -228,6 +243,7 @@ export async function runReplay(
     timeline,
     summary: {
       backend: backend.kind,
+      uid: parent.uid,
       samples,
       geofenceEvents,
       arrivals,

@@ -45,7 +45,7 @@ test('the replay of a short visit raises one alert and clears it', async () => {
     arrivals: 1,
     departures: 1,
     geoAlert: { active: false },
-    parentLocation: { uid: 'demo-parent', isNearCreche: false, locationStatus: 'active' },
+    parentLocation: { uid: summary.uid, isNearCreche: false, locationStatus: 'active' },
   });
   const titles = timeline.flatMap((e) => e.notifications.map((n) => n.title));
   expect(titles.filter((t) => t.startsWith("You've arrived"))).toHaveLength(1);
