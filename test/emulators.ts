@@ -3,7 +3,12 @@ import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from '
 
 import { hostAndPort } from '../src/cloud/firebaseClients';
 import { FirestoreDatabase } from '../src/cloud/firestoreDatabase';
-import { resetFirestore } from '../scripts/lib/emulators';
+import {
+  resetFirestore,
+  signUpOnAuthEmulator,
+  staffRead,
+  staffWrite,
+} from '../scripts/lib/emulators';
 
 export const firestoreHost = process.env.WENDARA_TEST_FIRESTORE_HOST ?? '';
 export const authHost = process.env.WENDARA_TEST_AUTH_HOST ?? '';
@@ -66,42 +71,17 @@ export async function resetEmulators(projectId: string): Promise<void> {
 }
 
 /** A staff-side read over REST that the access rules let through: the typed fields, or undefined. */
-export async function ownerRead(
-  projectId: string,
-  path: string,
-): Promise<Record<string, unknown> | undefined> {
-  const response = await fetch(
-    `http://${firestoreHost}/v1/projects/${projectId}/databases/(default)/documents/${path}`,
-    { headers: { Authorization: 'Bearer owner' } },
-  );
-  if (response.status === 404) return undefined;
-  return ((await response.json()) as { fields?: Record<string, unknown> }).fields ?? {};
-}
+export const ownerRead = (projectId: string, path: string) =>
+  staffRead(firestoreHost, projectId, path);
 
 /** Writes a document past the access rules, as the staff side's tools would. */
-export async function ownerWrite(projectId: string, path: string, fields: object): Promise<void> {
-  const response = await fetch(
-    `http://${firestoreHost}/v1/projects/${projectId}/databases/(default)/documents/${path}`,
-    {
-      method: 'PATCH',
-      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-      body: JSON.stringify({ fields }),
-    },
-  );
-  if (!response.ok) throw new Error(`owner write failed: ${response.status}`);
-}
+export const ownerWrite = (projectId: string, path: string, fields: object) =>
+  staffWrite(firestoreHost, projectId, path, fields);
 
 /** Signs a new user up on the Auth emulator and gives the uid and ID token. */
-export async function signUpOnEmulator(): Promise<{ uid: string; idToken: string }> {
-  const email = `user-${Math.random().toString(36).slice(2, 10)}@example.com`;
-  const response = await fetch(
-    `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local-demo-api-key`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: 'secret-1', returnSecureToken: true }),
-    },
+export const signUpOnEmulator = () =>
+  signUpOnAuthEmulator(
+    authHost,
+    `user-${Math.random().toString(36).slice(2, 10)}@example.com`,
+    'secret-1',
   );
-  const body = (await response.json()) as { localId: string; idToken: string };
-  return { uid: body.localId, idToken: body.idToken };
-}

@@ -3,6 +3,8 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
+import { LOCAL_API_KEY } from '../../src/config/settings';
+
 export const DEFAULT_FIRESTORE_JAR =
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 
@@ -151,4 +153,58 @@ export async function resetAuth(host: string, projectId: string): Promise<void> 
     method: 'DELETE',
   });
   if (!response.ok) throw new Error(`Auth reset failed: ${response.status}`);
+}
+
+/** The REST address of one document. */
+export function documentUrl(origin: string, projectId: string, path: string): string {
+  return `${origin}/v1/projects/${projectId}/databases/(default)/documents/${path}`;
+}
+
+// "owner" is the emulator's credential that passes the access rules: the staff side's view.
+const OWNER = { Authorization: 'Bearer owner' };
+
+/** Reads a document past the access rules: its typed fields, or undefined when missing. */
+export async function staffRead(
+  host: string,
+  projectId: string,
+  path: string,
+): Promise<Record<string, unknown> | undefined> {
+  const response = await fetch(documentUrl(`http://${host}`, projectId, path), { headers: OWNER });
+  if (response.status === 404) return undefined;
+  if (!response.ok) throw new Error(`Reading ${path} failed: ${response.status}`);
+  return ((await response.json()) as { fields?: Record<string, unknown> }).fields ?? {};
+}
+
+/** Writes a document past the access rules, as the staff side's tools would. */
+export async function staffWrite(
+  host: string,
+  projectId: string,
+  path: string,
+  fields: object,
+): Promise<void> {
+  const response = await fetch(documentUrl(`http://${host}`, projectId, path), {
+    method: 'PATCH',
+    headers: { ...OWNER, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ fields }),
+  });
+  if (!response.ok) throw new Error(`Writing ${path} failed: ${response.status}`);
+}
+
+/** Registers an account on the Auth emulator, signed in: its uid and ID token. */
+export async function signUpOnAuthEmulator(
+  host: string,
+  email: string,
+  password: string,
+): Promise<{ uid: string; idToken: string }> {
+  const response = await fetch(
+    `http://${host}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${LOCAL_API_KEY}`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  if (!response.ok) throw new Error(`Sign-up failed: ${response.status}`);
+  const body = (await response.json()) as { localId: string; idToken: string };
+  return { uid: body.localId, idToken: body.idToken };
 }

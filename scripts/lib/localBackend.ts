@@ -4,12 +4,16 @@ import { MemoryDatabase } from '../../src/cloud/memoryDatabase';
 import { memoryRestTransport } from '../../src/cloud/memoryRestTransport';
 import { decodeTypedFields, type TypedFields } from '../../src/cloud/restValues';
 import { MemoryAuthentication } from '../../src/cloud/memoryAuthentication';
-import { LOCAL_API_KEY, LOCAL_PROJECT_ID } from '../../src/config/settings';
+import { LOCAL_PROJECT_ID } from '../../src/config/settings';
 import type { Clock } from '../../src/core/clock';
 import {
   firestoreJarAvailable,
   firestoreJarPath,
+  documentUrl,
   RULES_FILE,
+  signUpOnAuthEmulator,
+  staffRead,
+  staffWrite,
   startAuthEmulator,
   startFirestoreEmulator,
 } from './emulators';
@@ -44,42 +48,21 @@ async function emulatorBackend(projectId: string): Promise<LocalBackend> {
     startFirestoreEmulator({ projectId, rulesFile: RULES_FILE }),
     startAuthEmulator({ projectId }),
   ]);
-  const origin = `http://${emulator.host}`;
-  const url = (collection: string, id: string) =>
-    `${origin}/v1/projects/${projectId}/databases/(default)/documents/${collection}/${encodeURIComponent(id)}`;
-  // "owner" is the emulator's credential that passes the access rules: the staff side's view.
-  const staff = { Authorization: 'Bearer owner' };
+  const path = (collection: string, id: string) => `${collection}/${encodeURIComponent(id)}`;
   return {
     kind: 'emulator',
     projectId,
     http: fetchTransport,
-    origin,
-    async seed(collection, id, fields) {
-      const response = await fetch(url(collection, id), {
-        method: 'PATCH',
-        headers: { ...staff, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ fields }),
-      });
-      if (!response.ok) throw new Error(`Seeding ${collection}/${id} failed: ${response.status}`);
-    },
+    origin: `http://${emulator.host}`,
+    seed: (collection, id, fields) =>
+      staffWrite(emulator.host, projectId, path(collection, id), fields),
     async read(collection, id) {
-      const response = await fetch(url(collection, id), { headers: staff });
-      if (response.status === 404) return undefined;
-      if (!response.ok) throw new Error(`Reading ${collection}/${id} failed: ${response.status}`);
-      return plain(((await response.json()) as { fields?: TypedFields }).fields ?? {});
+      const fields = await staffRead(emulator.host, projectId, path(collection, id));
+      return fields && plain(fields as TypedFields);
     },
     async signUp(email, password) {
-      const response = await fetch(
-        `http://${auth.host}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${LOCAL_API_KEY}`,
-        {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ email, password, returnSecureToken: true }),
-        },
-      );
-      if (!response.ok) throw new Error(`Sign-up failed: ${response.status}`);
-      const body = (await response.json()) as { localId: string; idToken: string };
-      return { uid: body.localId, getIdToken: async () => body.idToken };
+      const { uid, idToken } = await signUpOnAuthEmulator(auth.host, email, password);
+      return { uid, getIdToken: async () => idToken };
     },
     stop: async () => {
       await Promise.all([emulator.stop(), auth.stop()]);
@@ -92,7 +75,7 @@ function memoryBackend(projectId: string, clock: Clock): LocalBackend {
   const http = memoryRestTransport(database, projectId);
   const origin = 'http://memory.invalid';
   const url = (collection: string, id: string) =>
-    `${origin}/v1/projects/${projectId}/databases/(default)/documents/${collection}/${encodeURIComponent(id)}`;
+    documentUrl(origin, projectId, `${collection}/${encodeURIComponent(id)}`);
   return {
     kind: 'memory',
     projectId,
