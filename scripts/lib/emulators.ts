@@ -147,14 +147,6 @@ export async function resetFirestore(host: string, projectId: string): Promise<v
   if (!response.ok) throw new Error(`Firestore reset failed: ${response.status}`);
 }
 
-/** Deletes every account of the project. */
-export async function resetAuth(host: string, projectId: string): Promise<void> {
-  const response = await fetch(`http://${host}/emulator/v1/projects/${projectId}/accounts`, {
-    method: 'DELETE',
-  });
-  if (!response.ok) throw new Error(`Auth reset failed: ${response.status}`);
-}
-
 /** The REST address of one document. */
 export function documentUrl(origin: string, projectId: string, path: string): string {
   return `${origin}/v1/projects/${projectId}/databases/(default)/documents/${path}`;

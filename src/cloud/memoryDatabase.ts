@@ -329,11 +329,4 @@ export class MemoryDatabase implements DocumentDatabase {
       }, 0);
     });
   }
-
-  /** Every stored document, confirmed values only: for inspection. */
-  dump(): Record<string, Fields> {
-    const out: Record<string, Fields> = {};
-    for (const key of this.docs.keys()) out[key] = this.read(key.split('/')) ?? {};
-    return out;
-  }
 }

@@ -18,8 +18,4 @@ export class MemoryKeyValueStore implements KeyValueStore {
   async removeItems(keys: readonly string[]): Promise<void> {
     for (const key of keys) this.values.delete(key);
   }
-
-  snapshot(): Record<string, string> {
-    return Object.fromEntries(this.values);
-  }
 }
