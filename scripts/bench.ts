@@ -1,7 +1,10 @@
 // Measures, in one process and one run against the emulator's REST interface, a steady-state run of
 // the location task (no refresh, no change of side, nothing owed, no geofence check) and a bare
-// PATCH of the same body. The last line gives both medians and their ratio.
+// PATCH of the same body, and counts the requests of one such run. Then the children feed's handling
+// of one 10,000-child snapshot against a bare filter loop over the same records.
+import type { Fields, QueryDocument } from '../src/cloud/documentDatabase';
 import { fetchTransport } from '../src/cloud/fetchTransport';
+import { CHILD } from '../src/cloud/model';
 import type { HttpRequest } from '../src/cloud/httpTransport';
 import { LOCAL_API_KEY, LOCAL_PROJECT_ID } from '../src/config/settings';
 import { createBackgroundPlatform } from '../src/core/backgroundPlatform';
@@ -12,6 +15,7 @@ import { MemoryKeyValueStore } from '../src/core/store/memory';
 import { KEYS, serializeCoords, serializeProfile } from '../src/core/trackingStore';
 import { MemoryLocation } from '../src/device/memoryLocation';
 import { MemoryNotifications } from '../src/notify/memoryNotifications';
+import { matchParentChildren } from '../src/state/feeds';
 import { firestoreJarAvailable, firestoreJarPath, startFirestoreEmulator } from './lib/emulators';
 import { offset } from './lib/routes';
 
@@ -55,11 +59,13 @@ async function main(): Promise<void> {
       [KEYS.lastGeofenceRegister]: String(clock.now()),
     });
     let captured: HttpRequest | undefined;
+    let requests = 0;
     const platform = createBackgroundPlatform({
       store,
       http: {
         request: (request) => {
           captured ??= request;
+          requests += 1;
           return fetchTransport.request(request);
         },
       },
@@ -98,6 +104,9 @@ async function main(): Promise<void> {
         runs.push(await timed(run));
       }
     }
+    requests = 0;
+    await run();
+    const requestsPerRun = requests;
     const runMedian = median(runs);
     const patchMedian = median(patches);
     console.log(
@@ -106,12 +115,69 @@ async function main(): Promise<void> {
     console.log(
       `location run median ${runMedian.toFixed(3)} ms, bare PATCH median ${patchMedian.toFixed(3)} ms, ratio ${(runMedian / patchMedian).toFixed(3)}`,
     );
+    console.log(`requests per steady-state location run: ${requestsPerRun}`);
   } finally {
     await emulator.stop();
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+const CHILDREN = 10_000;
+const FEED_ROUNDS = 200;
+
+/** Ten thousand children of one creche, a handful of them the parent's, by uid or by e-mail. */
+function childrenSnapshot(): QueryDocument[] {
+  const docs: QueryDocument[] = [];
+  for (let i = 0; i < CHILDREN; i++) {
+    const id = `child-${i}`;
+    const mine = i % 2_500 === 0;
+    docs.push({
+      id,
+      path: ['creches', 'c1', 'children', id],
+      fields: {
+        [CHILD.name]: `Child ${i}`,
+        [CHILD.room]: `Room ${i % 12}`,
+        [CHILD.parentEmail]: mine ? 'ANA@example.com' : `parent-${i}@example.com`,
+        [CHILD.parentUid]: mine ? 'bench-parent' : `uid-${i}`,
+      },
+    });
+  }
+  return docs;
+}
+
+/** The feed's matching against the plainest loop that finds the same children. */
+async function benchChildrenFeed(): Promise<void> {
+  const docs = childrenSnapshot();
+  const parent = { uid: 'bench-parent', email: 'ana@example.com' };
+  const bare = () => {
+    const email = parent.email.toLowerCase();
+    const kept: Fields[] = [];
+    for (const doc of docs) {
+      const fields = doc.fields;
+      const byEmail =
+        typeof fields[CHILD.parentEmail] === 'string' &&
+        (fields[CHILD.parentEmail] as string).toLowerCase() === email;
+      if (byEmail || fields[CHILD.parentUid] === parent.uid) kept.push(fields);
+    }
+    return kept;
+  };
+  const feed = () => matchParentChildren(docs, parent);
+  if (feed().children.length !== bare().length) throw new Error('The two loops disagree');
+  const feedTimes: number[] = [];
+  const bareTimes: number[] = [];
+  for (let i = 0; i < FEED_ROUNDS; i++) {
+    feedTimes.push(await timed(async () => feed()));
+    bareTimes.push(await timed(async () => bare()));
+  }
+  const feedMedian = median(feedTimes.slice(FEED_ROUNDS / 4));
+  const bareMedian = median(bareTimes.slice(FEED_ROUNDS / 4));
+  console.log(
+    `children feed: ${CHILDREN} children, snapshot handling median ${feedMedian.toFixed(3)} ms, bare filter loop median ${bareMedian.toFixed(3)} ms, ratio ${(feedMedian / bareMedian).toFixed(3)}`,
+  );
+}
+
+main()
+  .then(benchChildrenFeed)
+  .catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });

@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 
 import { ManualClock } from '../src/core/clock';
 import { startLocalBackend } from './lib/localBackend';
-import { runReplay, type TimelineEntry } from './lib/replay';
+import { DEMO_CRECHE, DEMO_PARENT, runReplay, type TimelineEntry } from './lib/replay';
 import { farthestFromStart, parseRoute, syntheticVisit } from './lib/routes';
 
 const DEFAULT_CRECHE = { lat: 45.815, lng: 15.9819 };
@@ -93,12 +93,19 @@ async function main(): Promise<void> {
     console.log(
       `Backend: ${backend.kind}. Creche at ${creche.lat.toFixed(5)},${creche.lng.toFixed(5)}, radius ${radius ?? 500} m; ${route.length} route points.`,
     );
+    console.log(
+      `The parent ${DEMO_PARENT.email} registers with the creche code "${DEMO_CRECHE.code.toUpperCase()}", signs in, and the app starts tracking:`,
+    );
     const { summary } = await runReplay({
       backend,
       clock,
       route,
       creche,
       radius,
+      onForeground: (lines) => {
+        for (const line of lines) console.log(`         app:   ${line.text}`);
+        console.log('');
+      },
       onRun: (entry) => printEntry(entry, start),
     });
     console.log('');

@@ -5,9 +5,13 @@ import type { HttpTransport } from './cloud/httpTransport';
 import type { Clock } from './core/clock';
 import type { Logger } from './core/logger';
 import type { KeyValueStore } from './core/store/keyValueStore';
+import type { Timers } from './core/timers';
+import type { AppLifecycle } from './device/appLifecycle';
+import type { Dialogs } from './device/dialogs';
 import type { DeviceLocation } from './device/location';
+import type { SystemSettings } from './device/systemSettings';
 import type { TaskRegistry } from './device/taskRegistry';
-import type { Notifications } from './notify/notifications';
+import type { AppNotifications } from './notify/notifications';
 
 /** Every port the app works through, as one composition root fills them. */
 export interface AppPlatform {
@@ -18,7 +22,13 @@ export interface AppPlatform {
   http: HttpTransport;
   location: DeviceLocation;
   tasks: TaskRegistry;
-  notifications: Notifications;
+  notifications: AppNotifications;
+  dialogs: Dialogs;
+  systemSettings: SystemSettings;
+  lifecycle: AppLifecycle;
+  timers: Timers;
   clock: Clock;
   logger: Logger;
+  /** A random fraction in [0, 1), as Math.random gives. */
+  random(): number;
 }

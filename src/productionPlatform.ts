@@ -5,10 +5,14 @@ import { createFirebaseClients } from './cloud/firebaseClients';
 import { FirestoreDatabase } from './cloud/firestoreDatabase';
 import { fetchTransport } from './cloud/fetchTransport';
 import { systemClock } from './core/clock';
+import { systemTimers } from './core/timers';
 import { consoleLogger } from './core/logger';
 import { asyncStorageStore } from './core/store/asyncStorage';
 import { expoLocation } from './device/expoLocation';
 import { expoTaskManagerRegistry } from './device/expoTaskManager';
+import { linkingSettings } from './device/linkingSettings';
+import { reactNativeDialogs } from './device/reactNativeDialogs';
+import { reactNativeLifecycle } from './device/reactNativeLifecycle';
 import { expoNotifications } from './notify/expoNotifications';
 import type { AppPlatform } from './platform';
 
@@ -28,7 +32,12 @@ export function createProductionPlatform(): AppPlatform {
     location: expoLocation,
     tasks: expoTaskManagerRegistry,
     notifications: expoNotifications,
+    dialogs: reactNativeDialogs,
+    systemSettings: linkingSettings,
+    lifecycle: reactNativeLifecycle,
+    timers: systemTimers,
     clock: systemClock,
     logger: consoleLogger(),
+    random: Math.random,
   };
 }

@@ -1,10 +1,19 @@
+import { deleteApp } from 'firebase/app';
+import { inMemoryPersistence } from 'firebase/auth';
+import { terminate } from 'firebase/firestore';
+
+import type { Authentication } from '../../src/cloud/authentication';
+import type { DocumentDatabase } from '../../src/cloud/documentDatabase';
+import { FirebaseAuthentication } from '../../src/cloud/firebaseAuthentication';
+import { createFirebaseClients } from '../../src/cloud/firebaseClients';
+import { FirestoreDatabase } from '../../src/cloud/firestoreDatabase';
 import { fetchTransport } from '../../src/cloud/fetchTransport';
 import type { HttpTransport } from '../../src/cloud/httpTransport';
 import { MemoryDatabase } from '../../src/cloud/memoryDatabase';
 import { memoryRestTransport } from '../../src/cloud/memoryRestTransport';
 import { decodeTypedFields, type TypedFields } from '../../src/cloud/restValues';
 import { MemoryAuthentication } from '../../src/cloud/memoryAuthentication';
-import { LOCAL_PROJECT_ID } from '../../src/config/settings';
+import { LOCAL_API_KEY, LOCAL_PROJECT_ID } from '../../src/config/settings';
 import type { Clock } from '../../src/core/clock';
 import {
   firestoreJarAvailable,
@@ -33,7 +42,51 @@ export interface LocalBackend {
   read(collection: string, id: string): Promise<Record<string, unknown> | undefined>;
   /** Registers a parent account and signs it in: its uid, and the session's ID token getter. */
   signUp(email: string, password: string): Promise<SignedInParent>;
+  /** The app's own cloud clients on this backend: the database client and authentication. */
+  appClients(): AppClients;
   stop(): Promise<void>;
+}
+
+export interface AppClients {
+  database: DocumentDatabase;
+  auth: Authentication;
+  close(): Promise<void>;
+}
+
+let clientCount = 0;
+
+/** The Firebase SDK in this process, pointed at the emulators, its session kept in memory. */
+function emulatorAppClients(
+  projectId: string,
+  firestoreHost: string,
+  authHost: string,
+): AppClients {
+  clientCount += 1;
+  const clients = createFirebaseClients(
+    {
+      apiKey: LOCAL_API_KEY,
+      authDomain: `${projectId}.firebaseapp.com`,
+      projectId,
+      storageBucket: `${projectId}.appspot.com`,
+      messagingSenderId: '000000000000',
+      appId: '1:000000000000:web:0000000000000000',
+      databaseURL: `https://${projectId}.firebaseio.com`,
+    },
+    {
+      appName: `local-app-${process.pid}-${clientCount}`,
+      firestoreEmulatorHost: firestoreHost,
+      authEmulatorHost: authHost,
+      persistence: inMemoryPersistence,
+    },
+  );
+  return {
+    database: new FirestoreDatabase(clients.firestore),
+    auth: new FirebaseAuthentication(clients.auth),
+    close: async () => {
+      await terminate(clients.firestore);
+      await deleteApp(clients.app);
+    },
+  };
 }
 
 export interface SignedInParent {
@@ -64,6 +117,7 @@ async function emulatorBackend(projectId: string): Promise<LocalBackend> {
       const { uid, idToken } = await signUpOnAuthEmulator(auth.host, email, password);
       return { uid, getIdToken: async () => idToken };
     },
+    appClients: () => emulatorAppClients(projectId, emulator.host, auth.host),
     stop: async () => {
       await Promise.all([emulator.stop(), auth.stop()]);
     },
@@ -98,6 +152,11 @@ function memoryBackend(projectId: string, clock: Clock): LocalBackend {
       const user = await auth.createUserWithEmail(email, password);
       return { uid: user.uid, getIdToken: () => auth.getIdToken() };
     },
+    appClients: () => ({
+      database,
+      auth: new MemoryAuthentication(),
+      close: async () => undefined,
+    }),
     stop: async () => undefined,
   };
 }

@@ -1,3 +1,4 @@
+import { COLLECTIONS, CRECHE } from '../../src/cloud/model';
 import {
   stringValue,
   doubleValue,
@@ -8,14 +9,15 @@ import { createBackgroundPlatform } from '../../src/core/backgroundPlatform';
 import { registerBackgroundTasks } from '../../src/core/backgroundTasks';
 import type { ManualClock } from '../../src/core/clock';
 import { getDistanceMeters } from '../../src/core/geo';
-import { MemoryLogger, type LogLine } from '../../src/core/logger';
-import { MemoryKeyValueStore } from '../../src/core/store/memory';
+import type { LogLine } from '../../src/core/logger';
 import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/core/taskNames';
-import { KEYS, writeTrackingStart } from '../../src/core/trackingStore';
-import { MemoryLocation, MemoryTaskRegistry } from '../../src/device/memoryLocation';
-import { MemoryNotifications } from '../../src/notify/memoryNotifications';
+import { KEYS, readRadius } from '../../src/core/trackingStore';
+import { MemoryTaskRegistry } from '../../src/device/memoryLocation';
+import { createMemoryPlatform } from '../../src/memoryPlatform';
 import type { LocalNotification } from '../../src/notify/notifications';
-import { LOCAL_API_KEY } from '../../src/config/settings';
+import type { AppPlatform } from '../../src/platform';
+import { createAppRuntime } from '../../src/state/runtime';
+import { login, logout, register, startSignInListener } from '../../src/state/signIn';
 import type { BackendKind, LocalBackend } from './localBackend';
 import type { RoutePoint } from './routes';
 
@@ -29,7 +31,16 @@ export const DEMO_PARENT = {
   parentName: 'Ana Demo',
   childName: 'Mia',
 };
-export const DEMO_CRECHE = { id: 'demo-creche', name: 'Sunny Days Creche' };
+export const DEMO_CRECHE = { id: 'demo-creche', name: 'Sunny Days Creche', code: 'sunny-demo' };
+
+/** Waits in real time for the foreground's writes, which the cloud confirms at its own pace. */
+async function waitUntil(condition: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 export interface ReplayEvent {
   time: number;
@@ -117,6 +128,8 @@ export interface ReplayOptions {
   creche: { lat: number; lng: number };
   /** The creche document's radius; absent leaves the default of the logic. */
   radius?: number;
+  /** The foreground's log lines, from the registration to the running start. */
+  onForeground?: (lines: LogLine[]) => void;
   onRun?: (entry: TimelineEntry) => void;
 }
 
@@ -128,50 +141,60 @@ export interface ReplayOptions {
 export async function runReplay(
   options: ReplayOptions,
 ): Promise<{ timeline: TimelineEntry[]; summary: ReplaySummary }> {
-  const { backend, clock, route, creche, radius, onRun } = options;
+  const { backend, clock, route, creche, radius, onForeground, onRun } = options;
   const first = route[0];
   if (!first) throw new Error('The route has no points');
   clock.set(first.time);
 
   const crecheFields: TypedFields = {
-    name: stringValue(DEMO_CRECHE.name),
-    lat: doubleValue(creche.lat),
-    lng: doubleValue(creche.lng),
+    [CRECHE.name]: stringValue(DEMO_CRECHE.name),
+    [CRECHE.code]: stringValue(DEMO_CRECHE.code),
+    [CRECHE.lat]: doubleValue(creche.lat),
+    [CRECHE.lng]: doubleValue(creche.lng),
   };
-  if (radius !== undefined) crecheFields.geofenceRadiusMeters = integerValue(radius);
-  await backend.seed('creches', DEMO_CRECHE.id, crecheFields);
+  if (radius !== undefined) crecheFields[CRECHE.geofenceRadiusMeters] = integerValue(radius);
+  await backend.seed(COLLECTIONS.creches, DEMO_CRECHE.id, crecheFields);
 
-  // Tracking starts for a signed-in parent, so the REST calls carry the session's ID token.
-  const parent = await backend.signUp(DEMO_PARENT.email, DEMO_PARENT.password);
-  const store = new MemoryKeyValueStore();
-  const location = new MemoryLocation();
-  const notifications = new MemoryNotifications();
-  const logger = new MemoryLogger();
-  const effectiveRadius = radius ?? 500;
-  await writeTrackingStart(store, {
-    profile: {
-      uid: parent.uid,
-      parentName: DEMO_PARENT.parentName,
-      childName: DEMO_PARENT.childName,
-      crecheId: DEMO_CRECHE.id,
+  // The foreground side, as the app runs it: register with the creche's code, sign in, and let the
+  // sign-in listener start tracking for the parent.
+  const clients = backend.appClients();
+  const local = createMemoryPlatform({ clock });
+  const platform: AppPlatform = {
+    ...local,
+    settings: {
+      ...local.settings,
+      cloudProjectId: backend.projectId,
+      firestoreRestOrigin: backend.origin,
     },
-    coords: { lat: creche.lat, lng: creche.lng, name: DEMO_CRECHE.name, fetchedAt: clock.now() },
-    uid: parent.uid,
-    crecheId: DEMO_CRECHE.id,
-    parentName: DEMO_PARENT.parentName,
-    childName: DEMO_PARENT.childName,
-  });
-  if (radius !== undefined) await store.setItem(KEYS.radius, String(radius));
-  await location.startGeofencing(GEOFENCE_TASK, [
-    {
-      identifier: DEMO_CRECHE.id,
-      latitude: creche.lat,
-      longitude: creche.lng,
-      radius: effectiveRadius,
-      notifyOnEnter: true,
-      notifyOnExit: true,
-    },
-  ]);
+    database: clients.database,
+    auth: clients.auth,
+    http: backend.http,
+  };
+  const { store, location, notifications, logger } = local;
+  const runtime = createAppRuntime(platform);
+  const stopListening = startSignInListener(runtime);
+  const foreground: LogLine[] = [];
+  let uid: string;
+  try {
+    const registered = await register(
+      runtime,
+      DEMO_PARENT.email,
+      DEMO_PARENT.password,
+      DEMO_PARENT.parentName,
+      DEMO_PARENT.childName,
+      DEMO_CRECHE.code.toUpperCase(),
+    );
+    uid = registered.user.uid;
+    await logout(runtime);
+    await login(runtime, DEMO_PARENT.email, DEMO_PARENT.password);
+    await waitUntil(
+      async () => (await store.getItem(KEYS.uid)) === uid && location.locationUpdates.size > 0,
+      'the tracking start',
+    );
+    foreground.push(...logger.lines);
+  } finally {
+    stopListening();
+  }
 
   const registry = new MemoryTaskRegistry();
   registerBackgroundTasks(
@@ -183,14 +206,11 @@ export async function runReplay(
       location,
       clock,
       logger,
-      settings: {
-        cloudProjectId: backend.projectId,
-        googleApiKey: LOCAL_API_KEY,
-        firestoreRestOrigin: backend.origin,
-      },
-      auth: parent,
+      settings: platform.settings,
+      auth: clients.auth,
     }),
   );
+  const effectiveRadius = readRadius(await store.getItem(KEYS.radius));
 
   const timeline: TimelineEntry[] = [];
   let samples = 0;
@@ -201,6 +221,7 @@ export async function runReplay(
   let geoAlert: Record<string, unknown> | undefined;
   let parentLocation: Record<string, unknown> | undefined;
 
+  onForeground?.(foreground);
   for (const event of replayEvents(route, creche, effectiveRadius)) {
     clock.set(event.time);
     const posted = notifications.posted.length;
@@ -219,8 +240,8 @@ export async function runReplay(
       });
     }
     [geoAlert, parentLocation] = await Promise.all([
-      backend.read('geoAlerts', parent.uid),
-      backend.read('parentLocations', parent.uid),
+      backend.read(COLLECTIONS.geoAlerts, uid),
+      backend.read(COLLECTIONS.parentLocations, uid),
     ]);
     const active = geoAlert?.active === true;
     if (active && !wasActive) arrivals++;
@@ -239,11 +260,12 @@ export async function runReplay(
     onRun?.(entry);
   }
 
+  await clients.close();
   return {
     timeline,
     summary: {
       backend: backend.kind,
-      uid: parent.uid,
+      uid,
       samples,
       geofenceEvents,
       arrivals,

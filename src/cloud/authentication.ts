@@ -24,7 +24,8 @@ export interface Authentication {
   createUserWithEmail(email: string, password: string): Promise<AuthUser>;
   updateDisplayName(displayName: string): Promise<void>;
   signInWithEmail(email: string, password: string): Promise<AuthUser>;
-  signInWithGoogleIdToken(idToken: string): Promise<AuthUser>;
+  /** Absent where the service offers no Google credentials. */
+  signInWithGoogleIdToken?(idToken: string): Promise<AuthUser>;
   sendPasswordResetEmail(email: string): Promise<void>;
   signOut(): Promise<void>;
   /** The signed-in session's ID token, or null with nobody signed in. */

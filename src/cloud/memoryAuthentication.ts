@@ -96,6 +96,10 @@ export class MemoryAuthentication implements Authentication {
     return unsignedIdToken({ sub: this.user.uid, user_id: this.user.uid, email: this.user.email });
   }
 
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   private newUid(): string {
     return `memory-user-${this.nextId++}`;
   }

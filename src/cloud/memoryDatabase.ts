@@ -127,10 +127,24 @@ interface Listener {
   notify(): void;
 }
 
+export class MissingIndexError extends Error {
+  readonly code = 'failed-precondition';
+
+  constructor() {
+    super('The query requires an index.');
+    this.name = 'MissingIndexError';
+  }
+}
+
 export interface MemoryDatabaseOptions {
   clock?: Clock;
   /** Paths whose reads the stand-in refuses, as access rules would. */
   denyRead?: (path: readonly string[]) => boolean;
+  /**
+   * Fail listened queries that join an equality filter to an order on another field, as a server
+   * without the composite index does (the emulator never asks for one).
+   */
+  requireCompositeIndexes?: boolean;
 }
 
 /**
@@ -141,12 +155,22 @@ export interface MemoryDatabaseOptions {
 export class MemoryDatabase implements DocumentDatabase {
   private readonly docs = new Map<string, Fields>();
   private readonly listeners = new Set<Listener>();
+  /** Subscriptions not yet ended by their owner or by an error, pending ones included. */
+  private readonly live = new Set<object>();
   private readonly clock: Clock;
   private readonly denyRead: (path: readonly string[]) => boolean;
+  requireCompositeIndexes: boolean;
+  /** Lets a test fail a listener on its next start (or a running one, through `failListeners`). */
+  failListen: ((path: readonly string[]) => Error | undefined) | undefined;
+  private readonly errorHandlers = new Map<
+    object,
+    { path: readonly string[]; fail: (error: Error) => void }
+  >();
 
   constructor(options: MemoryDatabaseOptions = {}) {
     this.clock = options.clock ?? systemClock;
     this.denyRead = options.denyRead ?? (() => false);
+    this.requireCompositeIndexes = options.requireCompositeIndexes ?? false;
   }
 
   // --- direct access for fixtures, the REST stand-in and the demo ---
@@ -227,7 +251,18 @@ export class MemoryDatabase implements DocumentDatabase {
     onError: (error: Error) => void,
   ): Unsubscribe {
     checkCollectionPath(spec.collection);
-    return this.listen(spec.collection, () => this.evaluate(spec), onNext, onError);
+    const needsIndex =
+      this.requireCompositeIndexes &&
+      spec.where !== undefined &&
+      spec.orderByDescending !== undefined &&
+      spec.orderByDescending !== spec.where.field;
+    return this.listen(
+      spec.collection,
+      () => this.evaluate(spec),
+      onNext,
+      onError,
+      needsIndex ? () => new MissingIndexError() : undefined,
+    );
   }
 
   serverTimestamp(): unknown {
@@ -277,9 +312,12 @@ export class MemoryDatabase implements DocumentDatabase {
     current: () => T,
     onNext: (value: T) => void,
     onError: (error: Error) => void,
+    refuse?: () => Error,
   ): Unsubscribe {
     let active = true;
     let last: string | undefined;
+    const token = {};
+    this.live.add(token);
     const listener: Listener = {
       notify: () => {
         if (!active) return;
@@ -290,20 +328,47 @@ export class MemoryDatabase implements DocumentDatabase {
         onNext(value);
       },
     };
+    const fail = (error: Error) => {
+      active = false;
+      this.live.delete(token);
+      this.listeners.delete(listener);
+      this.errorHandlers.delete(token);
+      onError(error);
+    };
     queueMicrotask(() => {
       if (!active) return;
-      if (this.denyRead(path)) {
-        active = false;
-        onError(new PermissionDeniedError(path));
+      const refusal = this.denyRead(path)
+        ? new PermissionDeniedError(path)
+        : (refuse?.() ?? this.failListen?.(path));
+      if (refusal) {
+        fail(refusal);
         return;
       }
+      this.errorHandlers.set(token, { path, fail });
       this.listeners.add(listener);
       listener.notify();
     });
     return () => {
       active = false;
+      this.live.delete(token);
       this.listeners.delete(listener);
+      this.errorHandlers.delete(token);
     };
+  }
+
+  /**
+   * Ends the running listeners on paths that start with `prefix` (all without one) with this
+   * error, as a lost permission or connection would.
+   */
+  failListeners(error: Error, prefix: readonly string[] = []): void {
+    for (const { path, fail } of [...this.errorHandlers.values()]) {
+      if (prefix.every((segment, i) => path[i] === segment)) fail(error);
+    }
+  }
+
+  /** Listeners that would still deliver: a teardown that forgot one shows here. */
+  get listenerCount(): number {
+    return this.live.size;
   }
 
   private notifyAll(): void {

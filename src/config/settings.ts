@@ -22,6 +22,9 @@ export interface Settings {
   googleApiKey: string;
   firebaseConfig: FirebaseConfig;
   mapsApiKey: string;
+  /** Origins of the Geolocation and Distance Matrix services: the services' own, or a stand-in's. */
+  geolocationOrigin: string;
+  distanceMatrixOrigin: string;
   pushProjectId: string;
   googleWebClientId: string;
   adUnitIds: AdUnitIds;
@@ -44,6 +47,8 @@ export const LOCAL_PROJECT_ID = 'demo-wendara';
 export const LOCAL_API_KEY = 'local-demo-api-key';
 
 const PRODUCTION_REST_ORIGIN = 'https://firestore.googleapis.com';
+const GEOLOCATION_ORIGIN = 'https://www.googleapis.com';
+const DISTANCE_MATRIX_ORIGIN = 'https://maps.googleapis.com';
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
@@ -63,6 +68,7 @@ export function loadSettings(env: Env): Settings {
   const cloudProjectId = text(env, 'EXPO_PUBLIC_FIREBASE_PROJECT_ID', LOCAL_PROJECT_ID);
   const googleApiKey = text(env, 'EXPO_PUBLIC_GOOGLE_API_KEY', LOCAL_API_KEY);
   const firestoreEmulatorHost = text(env, 'EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST', '');
+  const mapsApiOrigin = text(env, 'EXPO_PUBLIC_MAPS_API_ORIGIN', '').replace(/\/+$/, '');
   return {
     cloudProjectId,
     googleApiKey,
@@ -88,6 +94,8 @@ export function loadSettings(env: Env): Settings {
       ),
     },
     mapsApiKey: text(env, 'EXPO_PUBLIC_MAPS_API_KEY', ''),
+    geolocationOrigin: mapsApiOrigin || GEOLOCATION_ORIGIN,
+    distanceMatrixOrigin: mapsApiOrigin || DISTANCE_MATRIX_ORIGIN,
     pushProjectId: text(env, 'EXPO_PUBLIC_PUSH_PROJECT_ID', ''),
     googleWebClientId: text(env, 'EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID', ''),
     adUnitIds: { banner: text(env, 'EXPO_PUBLIC_AD_UNIT_BANNER', TEST_AD_UNIT_IDS.banner) },

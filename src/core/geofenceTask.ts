@@ -1,7 +1,7 @@
 import { isSafeDocumentId } from '../cloud/documentDatabase';
-import { booleanValue, stringValue, timestampValue } from '../cloud/restValues';
+import { arrivalAlertFields, exitAlertFields } from '../cloud/model';
 import type { GeofenceEvent } from '../device/location';
-import { ALERT_THROTTLE_MS, postAlertNotice, raiseAlertFields } from './alerts';
+import { ALERT_THROTTLE_MS, postAlertNotice } from './alerts';
 import type { BackgroundPlatform } from './backgroundPlatform';
 import { roundHalfUp } from './numbers';
 import { errorMessage } from './logger';
@@ -78,7 +78,7 @@ export async function runGeofenceTask(
         await dropOwedClear(platform);
         return;
       }
-      const fields = raiseAlertFields({
+      const fields = arrivalAlertFields({
         uid,
         parentName,
         childName,
@@ -106,12 +106,7 @@ export async function runGeofenceTask(
         await sendAlert(platform, {
           kind: 'clear',
           uid,
-          fields: {
-            type: stringValue('geo_alert'),
-            parentId: stringValue(uid),
-            active: booleanValue(false),
-            updatedAt: timestampValue(now),
-          },
+          fields: exitAlertFields(uid, now),
         });
         logger.info(`${TAG} EXIT — geoAlert deactivation OK for ${parentName}`);
       } catch (error) {

@@ -1,14 +1,15 @@
 import { isSafeDocumentId } from '../cloud/documentDatabase';
 import {
-  booleanValue,
-  doubleValue,
-  integerValue,
-  stringValue,
-  timestampValue,
-} from '../cloud/restValues';
+  COLLECTIONS,
+  CRECHE,
+  arrivalAlertFields,
+  departureAlertFields,
+  gpsOffLocationFields,
+  sampleLocationFields,
+} from '../cloud/model';
 import type { LocationSample, LocationUpdateEvent } from '../device/location';
 import { ALERTS_CHANNEL, GPS_CHANNEL } from '../notify/channels';
-import { ALERT_THROTTLE_MS, postAlertNotice, raiseAlertFields } from './alerts';
+import { ALERT_THROTTLE_MS, postAlertNotice } from './alerts';
 import type { BackgroundPlatform } from './backgroundPlatform';
 import { getDistanceMeters } from './geo';
 import { errorMessage } from './logger';
@@ -95,10 +96,7 @@ async function handleLocationError(platform: BackgroundPlatform, reason: string)
     const uid = safeUid(profile?.uid || (await store.getItem(KEYS.uid)));
     if (uid) {
       try {
-        await rest.patchDocument('parentLocations', uid, {
-          uid: stringValue(uid),
-          locationStatus: stringValue('gps_off'),
-        });
+        await rest.patchDocument(COLLECTIONS.parentLocations, uid, gpsOffLocationFields(uid));
       } catch {
         // the notification below still tells the parent
       }
@@ -149,11 +147,11 @@ async function resolveCreche(
   }
   if (age <= COORDS_MAX_AGE_MS) return position;
   try {
-    const fields = await rest.getDocument('creches', crecheId);
-    const lat = fields && readNumberField(fields, 'lat');
-    const lng = fields && readNumberField(fields, 'lng');
+    const fields = await rest.getDocument(COLLECTIONS.creches, crecheId);
+    const lat = fields && readNumberField(fields, CRECHE.lat);
+    const lng = fields && readNumberField(fields, CRECHE.lng);
     if (fields && lat !== undefined && lng !== undefined) {
-      const name = readTextField(fields, 'name') || position.name;
+      const name = readTextField(fields, CRECHE.name) || position.name;
       await store.setItem(KEYS.coords, serializeCoords({ lat, lng, name, fetchedAt: clock.now() }));
       position = { lat, lng, name };
     }
@@ -171,17 +169,20 @@ async function reportPosition(
   near: boolean,
 ): Promise<void> {
   try {
-    await platform.rest.patchDocument('parentLocations', who.uid, {
-      uid: stringValue(who.uid),
-      name: stringValue(who.parentName || 'Parent'),
-      childName: stringValue(who.childName),
-      crecheId: stringValue(who.crecheId),
-      latitude: doubleValue(sample.latitude),
-      longitude: doubleValue(sample.longitude),
-      distanceMeters: integerValue(d === undefined ? 0 : roundHalfUp(d)),
-      isNearCreche: booleanValue(near),
-      locationStatus: stringValue('active'),
-    });
+    await platform.rest.patchDocument(
+      COLLECTIONS.parentLocations,
+      who.uid,
+      sampleLocationFields({
+        uid: who.uid,
+        name: who.parentName || 'Parent',
+        childName: who.childName,
+        crecheId: who.crecheId,
+        latitude: sample.latitude,
+        longitude: sample.longitude,
+        distanceMeters: d === undefined ? 0 : roundHalfUp(d),
+        isNearCreche: near,
+      }),
+    );
   } catch (error) {
     platform.logger.info(`${TAG} REST API parentLocations write failed:`, errorMessage(error));
   }
@@ -210,7 +211,7 @@ async function arrive(
     await dropOwedClear(platform);
     return;
   }
-  const fields = raiseAlertFields({
+  const fields = arrivalAlertFields({
     ...who,
     parentName: who.parentName || 'A parent',
     distanceMeters: roundHalfUp(d),
@@ -240,7 +241,7 @@ async function depart(platform: BackgroundPlatform, who: Identity, label: string
     await sendAlert(platform, {
       kind: 'clear',
       uid: who.uid,
-      fields: { active: booleanValue(false), updatedAt: timestampValue(clock.now()) },
+      fields: departureAlertFields(clock.now()),
     });
   } catch (error) {
     logger.info(`${TAG} REST API geoAlert deactivation failed:`, errorMessage(error));

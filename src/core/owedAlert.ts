@@ -1,3 +1,4 @@
+import { COLLECTIONS } from '../cloud/model';
 import type { TypedFields } from '../cloud/restValues';
 import type { BackgroundPlatform } from './backgroundPlatform';
 import { KEYS } from './trackingStore';
@@ -13,7 +14,7 @@ export interface OwedAlert {
   fields: TypedFields;
 }
 
-export const ALERTS_COLLECTION = 'geoAlerts';
+const ALERTS_COLLECTION = COLLECTIONS.geoAlerts;
 
 async function readOwed(
   platform: BackgroundPlatform,

@@ -1,4 +1,5 @@
 import { isSafeDocumentId } from '../cloud/documentDatabase';
+import { isDeviceTrackingId } from '../cloud/model';
 import type { HttpTransport } from '../cloud/httpTransport';
 import type { TypedFields } from '../cloud/restValues';
 import { leadingNumber } from './numbers';
@@ -60,7 +61,7 @@ export class RestDocumentClient {
     const response = await this.options.transport.request({
       method: 'GET',
       url: this.url(collection, id),
-      headers: await this.authorization(),
+      headers: await this.authorization(id),
       timeoutMs: this.timeoutMs,
     });
     if (response.status < 200 || response.status > 299) return undefined;
@@ -74,7 +75,7 @@ export class RestDocumentClient {
     const response = await this.options.transport.request({
       method: 'PATCH',
       url: this.url(collection, id),
-      headers: { 'Content-Type': 'application/json', ...(await this.authorization()) },
+      headers: { 'Content-Type': 'application/json', ...(await this.authorization(id)) },
       body: JSON.stringify({ fields }),
       timeoutMs: this.timeoutMs,
     });
@@ -89,8 +90,12 @@ export class RestDocumentClient {
     return `${origin}${path}?key=${encodeURIComponent(apiKey)}`;
   }
 
-  private async authorization(): Promise<Record<string, string>> {
-    if (!this.options.getIdToken) return {};
+  /**
+   * Documents under a device tracking id belong to no account: they go without a credential, so a
+   * session signed in later never vouches for them.
+   */
+  private async authorization(id: string): Promise<Record<string, string>> {
+    if (!this.options.getIdToken || isDeviceTrackingId(id)) return {};
     let token: string | null = null;
     try {
       token = await this.options.getIdToken();

@@ -115,27 +115,46 @@ export function storedTime(ms: number): string {
   return String(Math.trunc(ms));
 }
 
-export interface TrackingStart {
+/** What a start writes before its cloud write: the background tasks find these first. */
+export interface TrackingStartRecords {
   profile: TrackingProfile;
   coords: CachedCrecheCoords;
-  /** The tracking uid and names as the "wd_tracking_" keys hold them. */
+}
+
+/** The tracking uid and names as the "wd_tracking_" keys hold them. */
+export interface TrackingStartKeys {
   uid: string;
   crecheId: string;
   parentName: string;
   childName: string;
 }
 
-/** The keys that a start of tracking writes, in order, each write waiting for the one before. */
+export interface TrackingStart extends TrackingStartRecords, TrackingStartKeys {}
+
+/** The profile, then the coordinates, each write waiting for the one before. */
+export async function writeStartRecords(
+  store: KeyValueStore,
+  records: TrackingStartRecords,
+): Promise<void> {
+  await store.setItem(KEYS.profile, serializeProfile(records.profile));
+  await store.setItem(KEYS.coords, serializeCoords(records.coords));
+}
+
+/** The run flag and the five "wd_tracking_" keys, in order, each write waiting for the one before. */
+export async function writeStartKeys(store: KeyValueStore, keys: TrackingStartKeys): Promise<void> {
+  await store.setItem(KEYS.shouldRun, '1');
+  await store.setItem(KEYS.uid, keys.uid);
+  await store.setItem(KEYS.crecheId, keys.crecheId);
+  await store.setItem(KEYS.active, 'true');
+  await store.setItem(KEYS.parentName, keys.parentName);
+  await store.setItem(KEYS.childName, keys.childName);
+}
+
+/** Every key that a start of tracking writes, in order, as a start with no cloud write leaves them. */
 export async function writeTrackingStart(
   store: KeyValueStore,
   start: TrackingStart,
 ): Promise<void> {
-  await store.setItem(KEYS.profile, serializeProfile(start.profile));
-  await store.setItem(KEYS.coords, serializeCoords(start.coords));
-  await store.setItem(KEYS.shouldRun, '1');
-  await store.setItem(KEYS.uid, start.uid);
-  await store.setItem(KEYS.crecheId, start.crecheId);
-  await store.setItem(KEYS.active, 'true');
-  await store.setItem(KEYS.parentName, start.parentName);
-  await store.setItem(KEYS.childName, start.childName);
+  await writeStartRecords(store, start);
+  await writeStartKeys(store, start);
 }

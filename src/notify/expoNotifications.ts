@@ -1,6 +1,12 @@
+import * as Device from 'expo-device';
 import * as ExpoNotifications from 'expo-notifications';
 
-import type { ChannelImportance, Notifications } from './notifications';
+import type {
+  AppNotifications,
+  ChannelImportance,
+  NotificationResponse,
+  ReceivedNotification,
+} from './notifications';
 
 const IMPORTANCE: Record<ChannelImportance, ExpoNotifications.AndroidImportance> = {
   max: ExpoNotifications.AndroidImportance.MAX,
@@ -10,7 +16,35 @@ const IMPORTANCE: Record<ChannelImportance, ExpoNotifications.AndroidImportance>
   min: ExpoNotifications.AndroidImportance.MIN,
 };
 
-export const expoNotifications: Notifications = {
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** The library's notification as the app reads it; one without content is read as it stands. */
+export function readNotification(
+  notification: ExpoNotifications.Notification,
+): ReceivedNotification {
+  const request = (notification as { request?: { content?: unknown } }).request;
+  const content = (request?.content ?? notification) as Record<string, unknown>;
+  const data = content.data;
+  return {
+    title: textOrNull(content.title),
+    body: textOrNull(content.body),
+    data:
+      typeof data === 'object' && data !== null && !Array.isArray(data)
+        ? (data as Record<string, unknown>)
+        : {},
+  };
+}
+
+function readResponse(response: ExpoNotifications.NotificationResponse): NotificationResponse {
+  return {
+    notification: readNotification(response.notification),
+    actionIdentifier: response.actionIdentifier,
+  };
+}
+
+export const expoNotifications: AppNotifications = {
   async setChannel(channel) {
     await ExpoNotifications.setNotificationChannelAsync(channel.id, {
       name: channel.name,
@@ -32,5 +66,51 @@ export const expoNotifications: Notifications = {
       },
       trigger: { channelId: notification.channelId },
     });
+  },
+  setPresentationPolicy(policy) {
+    ExpoNotifications.setNotificationHandler({
+      handleNotification: async (notification) => policy(readNotification(notification)),
+    });
+  },
+  async getPermissionStatus() {
+    return (await ExpoNotifications.getPermissionsAsync()).status;
+  },
+  async requestPermission() {
+    return (await ExpoNotifications.requestPermissionsAsync()).status;
+  },
+  isPhysicalDevice() {
+    return Device.isDevice;
+  },
+  async getPushToken(projectId) {
+    return (await ExpoNotifications.getExpoPushTokenAsync({ projectId })).data;
+  },
+  addPushTokenListener(projectId, listener) {
+    let removed = false;
+    // The library hands over the device token; the push token is made from it.
+    const subscription = ExpoNotifications.addPushTokenListener((devicePushToken) => {
+      ExpoNotifications.getExpoPushTokenAsync({ projectId, devicePushToken }).then(
+        (token) => {
+          // A listener replaced while its conversion ran must not write any more.
+          if (!removed) listener(token.data);
+        },
+        () => undefined, // the next token change tries again
+      );
+    });
+    return () => {
+      removed = true;
+      subscription.remove();
+    };
+  },
+  addReceivedListener(listener) {
+    const subscription = ExpoNotifications.addNotificationReceivedListener((notification) =>
+      listener(readNotification(notification)),
+    );
+    return () => subscription.remove();
+  },
+  addTappedListener(listener) {
+    const subscription = ExpoNotifications.addNotificationResponseReceivedListener((response) =>
+      listener(readResponse(response)),
+    );
+    return () => subscription.remove();
   },
 };

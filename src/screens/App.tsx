@@ -1,6 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { platform } from '../appPlatform';
+import { setupNotificationPresentation } from '../notify/notificationSetup';
+
+// The shell's code load: how notifications show while the app is in front, and their channels.
+setupNotificationPresentation(platform.notifications);
+
 export default function App() {
   return (
     <View style={styles.container}>

@@ -3,9 +3,9 @@ import { unsignedIdToken } from '../memoryAuthentication';
 import type { Authentication, AuthUser } from '../authentication';
 
 export function authenticationContract(
-  makeAuth: () => Promise<{ auth: Authentication; close(): Promise<void> }>,
+  makeAuth: () => Promise<{ auth: Required<Authentication>; close(): Promise<void> }>,
 ) {
-  let auth: Authentication;
+  let auth: Required<Authentication>;
   let close: () => Promise<void>;
   // Accounts of all test files share the emulator's one project: each test has addresses of its own.
   let tag = '';

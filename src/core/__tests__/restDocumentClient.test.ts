@@ -52,6 +52,16 @@ test.each([
   expect(http.requests[1]?.headers).toEqual({ 'Content-Type': 'application/json', ...expected });
 });
 
+test('a device tracking id goes without a credential, even with a session', async () => {
+  token = 'id-token-1';
+  await client.patchDocument('geoAlerts', 'device_1767000000000_k3j9x2a1b', {});
+  await client.patchDocument('geoAlerts', 'device_1767000000000_K3J', {});
+  expect(http.requests.map((r) => r.headers?.Authorization)).toEqual([
+    undefined,
+    'Bearer id-token-1',
+  ]);
+});
+
 test('getDocument gives the typed fields, an empty object without fields, nothing for an error status', async () => {
   database.write(['creches', 'c1'], { name: 'Sunny', lat: 45, lng: 14.5 });
   database.write(['creches', 'empty'], {});

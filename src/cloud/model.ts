@@ -1,0 +1,452 @@
+/**
+ * The documents shared with the staff side: collection names, field names, the readers with their
+ * defaults, and the fields that travel together in each write. Every collection or field name that
+ * the app, its REST bodies or its access-rule tests use is spelled here and nowhere else.
+ */
+import {
+  isSafeDocumentId,
+  type CollectionPath,
+  type DocumentPath,
+  type Fields,
+} from './documentDatabase';
+import {
+  booleanValue,
+  doubleValue,
+  integerValue,
+  stringValue,
+  timestampValue,
+  type TypedFields,
+} from './restValues';
+
+export const COLLECTIONS = {
+  admins: 'admins',
+  creches: 'creches',
+  children: 'children',
+  activities: 'activities',
+  parents: 'parents',
+  messages: 'messages',
+  parentLocations: 'parentLocations',
+  geoAlerts: 'geoAlerts',
+  pickupVerifications: 'pickupVerifications',
+} as const;
+
+export const ADMIN = { crecheId: 'crecheId', role: 'role' } as const;
+
+export const CRECHE = {
+  code: 'code',
+  crecheId: 'crecheId',
+  name: 'name',
+  adminUid: 'adminUid',
+  lat: 'lat',
+  lng: 'lng',
+  latitude: 'latitude',
+  longitude: 'longitude',
+  location: 'location',
+  geofenceRadiusMeters: 'geofenceRadiusMeters',
+  geofenceRadius: 'geofenceRadius',
+} as const;
+
+export const CHILD = {
+  name: 'name',
+  childName: 'childName',
+  childId: 'childId',
+  room: 'room',
+  age: 'age',
+  status: 'status',
+  parentEmail: 'parentEmail',
+  parentUid: 'parentUid',
+  expoPushToken: 'expoPushToken',
+} as const;
+
+export const ACTIVITY = { timestamp: 'timestamp', type: 'type', msg: 'msg', time: 'time' } as const;
+
+export const PARENT = {
+  name: 'name',
+  email: 'email',
+  childName: 'childName',
+  uid: 'uid',
+  crecheId: 'crecheId',
+  creche: 'creche',
+  crecheCode: 'crecheCode',
+  registeredAt: 'registeredAt',
+  expoPushToken: 'expoPushToken',
+  platform: 'platform',
+  tokenUpdatedAt: 'tokenUpdatedAt',
+  otpCode: 'otpCode',
+  otpChildName: 'otpChildName',
+} as const;
+
+export const MESSAGE = {
+  text: 'text',
+  senderName: 'senderName',
+  senderUid: 'senderUid',
+  senderType: 'senderType',
+  crecheId: 'crecheId',
+  participants: 'participants',
+  createdAt: 'createdAt',
+} as const;
+
+export const PARENT_LOCATION = {
+  uid: 'uid',
+  name: 'name',
+  childName: 'childName',
+  crecheId: 'crecheId',
+  latitude: 'latitude',
+  longitude: 'longitude',
+  distanceMeters: 'distanceMeters',
+  isNearCreche: 'isNearCreche',
+  locationStatus: 'locationStatus',
+  lastLocationUpdate: 'lastLocationUpdate',
+} as const;
+
+export const GEO_ALERT = {
+  type: 'type',
+  parentId: 'parentId',
+  parentName: 'parentName',
+  childName: 'childName',
+  crecheId: 'crecheId',
+  distanceMeters: 'distanceMeters',
+  active: 'active',
+  staffNotified: 'staffNotified',
+  triggeredAt: 'triggeredAt',
+  updatedAt: 'updatedAt',
+} as const;
+
+export const PICKUP = {
+  childId: 'childId',
+  childName: 'childName',
+  crecheId: 'crecheId',
+  parentUid: 'parentUid',
+  status: 'status',
+  requestedBy: 'requestedBy',
+  requestedAt: 'requestedAt',
+  cancelledAt: 'cancelledAt',
+  otpCode: 'otpCode',
+} as const;
+
+/** The `locationStatus` values of a "parentLocations" document (not the app state's). */
+export type ParentLocationStatus = 'active' | 'stopped' | 'gps_off';
+export type PickupStatus = 'requested' | 'sent' | 'denied' | 'cancelled';
+
+export const GEO_ALERT_TYPE = 'geo_alert';
+export const PUSH_PLATFORM = 'android';
+export const PARENT_SENDER_TYPE = 'parent';
+export const STAFF_PARTICIPANT = 'staff';
+export const ADMIN_ROLE = 'admin';
+
+// --- paths ---
+
+export const paths = {
+  admin: (uid: string): DocumentPath => [COLLECTIONS.admins, uid],
+  creches: (): CollectionPath => [COLLECTIONS.creches],
+  creche: (crecheId: string): DocumentPath => [COLLECTIONS.creches, crecheId],
+  children: (crecheId: string): CollectionPath => [
+    COLLECTIONS.creches,
+    crecheId,
+    COLLECTIONS.children,
+  ],
+  child: (crecheId: string, childId: string): DocumentPath => [
+    COLLECTIONS.creches,
+    crecheId,
+    COLLECTIONS.children,
+    childId,
+  ],
+  activities: (crecheId: string): CollectionPath => [
+    COLLECTIONS.creches,
+    crecheId,
+    COLLECTIONS.activities,
+  ],
+  parent: (uid: string): DocumentPath => [COLLECTIONS.parents, uid],
+  messages: (): CollectionPath => [COLLECTIONS.messages],
+  parentLocation: (id: string): DocumentPath => [COLLECTIONS.parentLocations, id],
+  geoAlert: (id: string): DocumentPath => [COLLECTIONS.geoAlerts, id],
+  pickupVerification: (childId: string): DocumentPath => [COLLECTIONS.pickupVerifications, childId],
+};
+
+// --- readers ---
+
+/** A text field as stored, or undefined when it is absent or not a text. */
+export function textOf(fields: Fields | null | undefined, name: string): string | undefined {
+  const value = fields?.[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** A text field that is present and not empty, else undefined. */
+export function nonEmptyTextOf(
+  fields: Fields | null | undefined,
+  name: string,
+): string | undefined {
+  const value = textOf(fields, name);
+  return value ? value : undefined;
+}
+
+/**
+ * A document id taken from a field that others write (a creche id, a child id). Only an id that
+ * names exactly one document counts; anything else reads as absent.
+ */
+export function documentIdOf(value: unknown): string | undefined {
+  return isSafeDocumentId(value) ? value : undefined;
+}
+
+/** A `crecheId` field as a usable creche id; `invalid` tells a present but unusable value apart. */
+export function crecheIdFieldOf(fields: Fields | null | undefined): {
+  crecheId: string | undefined;
+  invalid: boolean;
+} {
+  const value = fields?.[PARENT.crecheId];
+  if (value === undefined || value === null || value === '') {
+    return { crecheId: undefined, invalid: false };
+  }
+  const crecheId = documentIdOf(value);
+  return { crecheId, invalid: crecheId === undefined };
+}
+
+/**
+ * The id that stands in for a user id when tracking starts with nobody signed in: "device_", the
+ * time in milliseconds (13 digits), "_", and up to nine base-36 digits.
+ */
+export const DEVICE_TRACKING_ID = /^device_\d{13}_[0-9a-z]{1,9}$/;
+
+export function isDeviceTrackingId(id: string): boolean {
+  return DEVICE_TRACKING_ID.test(id);
+}
+
+/** A feed entry: the document's fields with `id`, the document id unless a field `id` replaces it. */
+export interface FeedEntry {
+  id: unknown;
+  [field: string]: unknown;
+}
+
+export function feedEntry(doc: { id: string; fields: Fields }): FeedEntry {
+  return { id: doc.id, ...doc.fields };
+}
+
+/** The creche as registration finds it by its code: its own `crecheId` field first, else its id. */
+export function registrationCrecheOf(doc: { id: string; fields: Fields }): {
+  crecheId: string;
+  name: string;
+} {
+  return {
+    crecheId: nonEmptyTextOf(doc.fields, CRECHE.crecheId) ?? doc.id,
+    name: textOf(doc.fields, CRECHE.name) ?? '',
+  };
+}
+
+function usableRadius(value: unknown): number | string | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) && value !== 0 ? value : undefined;
+  if (typeof value === 'string') {
+    const n = Number(value);
+    return value.trim() !== '' && Number.isFinite(n) && n !== 0 ? value : undefined;
+  }
+  return undefined;
+}
+
+/**
+ * The creche's geofence radius as the tracking store keeps it: `geofenceRadiusMeters`, else
+ * `geofenceRadius`, unless absent, empty, zero or not a number; else 500. A number as its shortest
+ * decimal text, a text unchanged.
+ */
+export function geofenceRadiusTextOf(fields: Fields): string {
+  const radius =
+    usableRadius(fields[CRECHE.geofenceRadiusMeters]) ??
+    usableRadius(fields[CRECHE.geofenceRadius]) ??
+    500;
+  return String(radius);
+}
+
+// --- writes through the database client ---
+
+/** Server timestamps are a value of the client: every writer passes its own. */
+type Timestamp = unknown;
+
+export function registrationWrite(
+  parent: {
+    name: string;
+    email: string;
+    childName: string;
+    uid: string;
+    crecheId: string;
+    creche: string;
+    crecheCode: string;
+  },
+  registeredAt: Timestamp,
+): Fields {
+  return {
+    [PARENT.name]: parent.name,
+    [PARENT.email]: parent.email,
+    [PARENT.childName]: parent.childName,
+    [PARENT.uid]: parent.uid,
+    [PARENT.crecheId]: parent.crecheId,
+    [PARENT.creche]: parent.creche,
+    [PARENT.crecheCode]: parent.crecheCode,
+    [PARENT.registeredAt]: registeredAt,
+  };
+}
+
+export function pushTokenWrite(token: string, tokenUpdatedAt: Timestamp): Fields {
+  return {
+    [PARENT.expoPushToken]: token,
+    [PARENT.platform]: PUSH_PLATFORM,
+    [PARENT.tokenUpdatedAt]: tokenUpdatedAt,
+  };
+}
+
+export function childPushTokenWrite(token: string): Fields {
+  return { [CHILD.expoPushToken]: token };
+}
+
+export function childLinkWrite(uid: string): Fields {
+  return { [CHILD.parentUid]: uid };
+}
+
+export function pickupCodeClearWrite(): Fields {
+  return { [PARENT.otpCode]: null, [PARENT.otpChildName]: null };
+}
+
+export function trackingStartLocationWrite(
+  who: { uid: string; name: string; childName: string; crecheId: string | null },
+  lastLocationUpdate: Timestamp,
+): Fields {
+  return {
+    [PARENT_LOCATION.locationStatus]: 'active' satisfies ParentLocationStatus,
+    [PARENT_LOCATION.lastLocationUpdate]: lastLocationUpdate,
+    [PARENT_LOCATION.uid]: who.uid,
+    [PARENT_LOCATION.name]: who.name,
+    [PARENT_LOCATION.childName]: who.childName,
+    [PARENT_LOCATION.crecheId]: who.crecheId,
+  };
+}
+
+export function resumeLocationWrite(uid: string, lastLocationUpdate: Timestamp): Fields {
+  return {
+    [PARENT_LOCATION.locationStatus]: 'active' satisfies ParentLocationStatus,
+    [PARENT_LOCATION.lastLocationUpdate]: lastLocationUpdate,
+    [PARENT_LOCATION.uid]: uid,
+  };
+}
+
+export function stopLocationWrite(uid: string, lastLocationUpdate: Timestamp): Fields {
+  return {
+    [PARENT_LOCATION.locationStatus]: 'stopped' satisfies ParentLocationStatus,
+    [PARENT_LOCATION.isNearCreche]: false,
+    [PARENT_LOCATION.lastLocationUpdate]: lastLocationUpdate,
+    [PARENT_LOCATION.uid]: uid,
+  };
+}
+
+export function stopAlertWrite(updatedAt: Timestamp): Fields {
+  return { [GEO_ALERT.active]: false, [GEO_ALERT.updatedAt]: updatedAt };
+}
+
+export function messageWrite(
+  message: { text: string; senderName: string; senderUid: string; crecheId: string },
+  createdAt: Timestamp,
+): Fields {
+  return {
+    [MESSAGE.text]: message.text,
+    [MESSAGE.senderName]: message.senderName,
+    [MESSAGE.senderUid]: message.senderUid,
+    [MESSAGE.senderType]: PARENT_SENDER_TYPE,
+    [MESSAGE.crecheId]: message.crecheId,
+    [MESSAGE.participants]: [message.senderUid, STAFF_PARTICIPANT],
+    [MESSAGE.createdAt]: createdAt,
+  };
+}
+
+export function pickupRequestWrite(
+  request: { childId: string; childName: string; crecheId: string; parentUid: string },
+  requestedAt: Timestamp,
+): Fields {
+  return {
+    [PICKUP.childId]: request.childId,
+    [PICKUP.childName]: request.childName,
+    [PICKUP.crecheId]: request.crecheId,
+    [PICKUP.parentUid]: request.parentUid,
+    [PICKUP.status]: 'requested' satisfies PickupStatus,
+    [PICKUP.requestedBy]: PARENT_SENDER_TYPE,
+    [PICKUP.requestedAt]: requestedAt,
+  };
+}
+
+export function pickupCancelWrite(cancelledAt: Timestamp): Fields {
+  return {
+    [PICKUP.status]: 'cancelled' satisfies PickupStatus,
+    [PICKUP.cancelledAt]: cancelledAt,
+  };
+}
+
+// --- writes over the REST interface (the background tasks); times from the device clock ---
+
+export function gpsOffLocationFields(uid: string): TypedFields {
+  return {
+    [PARENT_LOCATION.uid]: stringValue(uid),
+    [PARENT_LOCATION.locationStatus]: stringValue('gps_off' satisfies ParentLocationStatus),
+  };
+}
+
+export function sampleLocationFields(sample: {
+  uid: string;
+  name: string;
+  childName: string;
+  crecheId: string;
+  latitude: number;
+  longitude: number;
+  distanceMeters: number;
+  isNearCreche: boolean;
+}): TypedFields {
+  return {
+    [PARENT_LOCATION.uid]: stringValue(sample.uid),
+    [PARENT_LOCATION.name]: stringValue(sample.name),
+    [PARENT_LOCATION.childName]: stringValue(sample.childName),
+    [PARENT_LOCATION.crecheId]: stringValue(sample.crecheId),
+    [PARENT_LOCATION.latitude]: doubleValue(sample.latitude),
+    [PARENT_LOCATION.longitude]: doubleValue(sample.longitude),
+    [PARENT_LOCATION.distanceMeters]: integerValue(sample.distanceMeters),
+    [PARENT_LOCATION.isNearCreche]: booleanValue(sample.isNearCreche),
+    [PARENT_LOCATION.locationStatus]: stringValue('active' satisfies ParentLocationStatus),
+  };
+}
+
+/** The arrival alert of either task; the geofence task's also says `staffNotified` false. */
+export function arrivalAlertFields(alert: {
+  uid: string;
+  parentName: string;
+  childName: string;
+  crecheId: string;
+  distanceMeters: number;
+  now: number;
+  staffNotified?: boolean;
+}): TypedFields {
+  const fields: TypedFields = {
+    [GEO_ALERT.type]: stringValue(GEO_ALERT_TYPE),
+    [GEO_ALERT.parentId]: stringValue(alert.uid),
+    [GEO_ALERT.parentName]: stringValue(alert.parentName),
+    [GEO_ALERT.childName]: stringValue(alert.childName),
+    [GEO_ALERT.crecheId]: stringValue(alert.crecheId),
+    [GEO_ALERT.distanceMeters]: integerValue(alert.distanceMeters),
+    [GEO_ALERT.active]: booleanValue(true),
+  };
+  if (alert.staffNotified !== undefined) {
+    fields[GEO_ALERT.staffNotified] = booleanValue(alert.staffNotified);
+  }
+  fields[GEO_ALERT.triggeredAt] = timestampValue(alert.now);
+  return fields;
+}
+
+/** The location task's departure: only these two fields remain. */
+export function departureAlertFields(now: number): TypedFields {
+  return {
+    [GEO_ALERT.active]: booleanValue(false),
+    [GEO_ALERT.updatedAt]: timestampValue(now),
+  };
+}
+
+/** The geofence task's Exit. */
+export function exitAlertFields(uid: string, now: number): TypedFields {
+  return {
+    [GEO_ALERT.type]: stringValue(GEO_ALERT_TYPE),
+    [GEO_ALERT.parentId]: stringValue(uid),
+    [GEO_ALERT.active]: booleanValue(false),
+    [GEO_ALERT.updatedAt]: timestampValue(now),
+  };
+}

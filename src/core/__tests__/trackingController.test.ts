@@ -1,0 +1,930 @@
+// The tracking controller: what a start writes and in which order, its refusals and dialogs, the
+// queued starts, the bounded cloud write, the forced stop, the radius load, auto-start and resume.
+import { MemoryTimestamp } from '../../cloud/memoryDatabase';
+import { paths } from '../../cloud/model';
+import type { AppLifecycleState } from '../../device/appLifecycle';
+import { createMemoryPlatform, type MemoryPlatform } from '../../memoryPlatform';
+import type { LocationStatus } from '../locationStatus';
+import { LOCATION_UPDATE_OPTIONS } from '../locationUpdateOptions';
+import { GEOFENCE_TASK, LOCATION_TASK } from '../taskNames';
+import {
+  NO_TRACKING_INPUTS,
+  createTrackingController,
+  deviceTrackingId,
+  type TrackingAppState,
+  type TrackingInputs,
+} from '../trackingController';
+import { FORCED_STOP_KEYS, KEYS } from '../trackingStore';
+
+const T0 = Date.parse('2026-12-23T08:00:00.000Z');
+const DEVICE_ID = `device_${T0}_i`; // 0.5 is 0.i in base 36
+const ENTRY = { id: 'creche-1', lat: 45.1, lng: 14.2, name: 'Sunny Days' };
+const PARENT: TrackingInputs = {
+  user: { uid: 'parent-1', displayName: 'Ana D' },
+  parentProfile: { name: 'Ana', childName: 'Mia', crecheId: 'creche-1' },
+  crecheId: 'creche-1',
+  crecheLocations: [ENTRY],
+  myChildren: [{ name: 'Leo' }],
+};
+
+/** Lets the stand-ins' confirmations (a macrotask each) and everything queued behind them run. */
+async function settle() {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function setup(
+  options: {
+    inputs?: TrackingInputs;
+    stored?: Record<string, string>;
+    lifecycle?: AppLifecycleState;
+    wanted?: boolean;
+  } = {},
+) {
+  const platform: MemoryPlatform = createMemoryPlatform({ now: T0, random: () => 0.5 });
+  for (const [key, value] of Object.entries(options.stored ?? {})) {
+    platform.store.values.set(key, value);
+  }
+  if (options.lifecycle) platform.lifecycle.change(options.lifecycle);
+
+  const state = {
+    inputs: options.inputs ?? NO_TRACKING_INPUTS,
+    status: 'inactive' as LocationStatus,
+    wanted: options.wanted ?? false,
+  };
+  const app: TrackingAppState = {
+    inputs: () => state.inputs,
+    setLocationStatus: (status) => {
+      state.status = status;
+    },
+    isTrackingWanted: () => state.wanted,
+    setTrackingWanted: (wanted) => {
+      state.wanted = wanted;
+    },
+  };
+
+  // Store and cloud writes in one sequence, so their order shows.
+  const writes: string[] = [];
+  const { store, database } = platform;
+  const setItem = store.setItem.bind(store);
+  store.setItem = async (key, value) => {
+    writes.push(`${key}=${value}`);
+    await setItem(key, value);
+  };
+  const setDocument = database.setDocument.bind(database);
+  database.setDocument = (path, fields, opts) => {
+    writes.push(`cloud ${path.join('/')}`);
+    return setDocument(path, fields, opts);
+  };
+
+  const controller = createTrackingController(app, platform);
+  const stored = (key: string) => platform.store.values.get(key);
+  const logged = (level?: 'info' | 'warn' | 'error') => platform.logger.texts(level);
+  return { platform, state, controller, writes, stored, logged };
+}
+
+const profileText = (uid: string, parentName: string, childName: string, crecheId: unknown) =>
+  JSON.stringify({ uid, parentName, childName, crecheId });
+
+const STARTED_LINE = (lat: number, lng: number, radius: number) =>
+  `[Location] Hardware geofencing started — centre: ${lat} ${lng} radius: ${radius}m`;
+const SKIPPED_LINE = '[Location] Hardware geofencing skipped — no creche coordinates available';
+
+const region = (identifier: string, latitude: number, longitude: number, radius: number) => [
+  { identifier, latitude, longitude, radius, notifyOnEnter: true, notifyOnExit: true },
+];
+
+describe('a start for a signed-in parent', () => {
+  test('writes the records, then the cloud document, then the keys, and starts both deliveries', async () => {
+    const f = setup({ inputs: PARENT });
+    await f.controller.startLocationTracking();
+
+    expect(f.writes).toEqual([
+      `${KEYS.profile}=${profileText('parent-1', 'Ana', 'Leo', 'creche-1')}`,
+      `${KEYS.coords}=${JSON.stringify({ lat: 45.1, lng: 14.2, name: 'Sunny Days', fetchedAt: T0 })}`,
+      'cloud parentLocations/parent-1',
+      `${KEYS.shouldRun}=1`,
+      `${KEYS.uid}=parent-1`,
+      `${KEYS.crecheId}=creche-1`,
+      `${KEYS.active}=true`,
+      `${KEYS.parentName}=Ana`,
+      `${KEYS.childName}=Leo`,
+      `${KEYS.batteryPrompted}=1`,
+    ]);
+    // The document takes the profile's child name, not the first child's.
+    expect(f.platform.database.read(paths.parentLocation('parent-1'))).toEqual({
+      locationStatus: 'active',
+      lastLocationUpdate: new MemoryTimestamp(T0),
+      uid: 'parent-1',
+      name: 'Ana',
+      childName: 'Mia',
+      crecheId: 'creche-1',
+    });
+    expect(f.state).toMatchObject({ status: 'active', wanted: true });
+    expect(f.platform.location.locationUpdates.get(LOCATION_TASK)).toBe(LOCATION_UPDATE_OPTIONS);
+    expect(f.platform.location.geofences.get(GEOFENCE_TASK)).toEqual(
+      region('creche-1', 45.1, 14.2, 500),
+    );
+    expect(f.logged()).toContain(STARTED_LINE(45.1, 14.2, 500));
+    expect(f.logged('error')).toEqual([]);
+  });
+
+  test.each([
+    ['the profile name and the first child', PARENT, 'Ana', 'Leo', 'Mia', 'creche-1'],
+    [
+      'an empty profile name and no children',
+      { ...PARENT, parentProfile: { name: '', childName: 'Mia' }, myChildren: [] },
+      'Ana D',
+      'Mia',
+      'Mia',
+      'creche-1',
+    ],
+    [
+      'no profile, no display name, a nameless child, no creche',
+      {
+        ...PARENT,
+        user: { uid: 'parent-1', displayName: null },
+        parentProfile: null,
+        crecheId: null,
+        myChildren: [{ room: 'Bees' }],
+      },
+      'Parent',
+      '',
+      '',
+      null,
+    ],
+  ])('names from %s', async (_, inputs, parentName, childName, docChildName, crecheId) => {
+    const f = setup({ inputs });
+    await f.controller.startLocationTracking();
+    expect(f.stored(KEYS.profile)).toBe(profileText('parent-1', parentName, childName, crecheId));
+    expect(f.stored(KEYS.parentName)).toBe(parentName);
+    expect(f.stored(KEYS.childName)).toBe(childName);
+    expect(f.stored(KEYS.crecheId)).toBe(crecheId ?? '');
+    expect(f.platform.database.read(paths.parentLocation('parent-1'))).toMatchObject({
+      name: parentName,
+      childName: docChildName,
+      crecheId,
+    });
+  });
+});
+
+describe('a start with nobody signed in', () => {
+  test('no creche: no lookup, the warning, a device tracking id, null coordinates', async () => {
+    const f = setup();
+    const getDocument = jest.spyOn(f.platform.database, 'getDocument');
+    const background = jest.spyOn(f.platform.location, 'requestBackgroundPermission');
+    await f.controller.startLocationTracking();
+
+    expect(getDocument).not.toHaveBeenCalled();
+    expect(background).toHaveBeenCalled();
+    expect(f.logged('error')).toEqual([
+      '[Location] WARNING: Creche coordinates not available. The background task will NOT be able ' +
+        'to compute distance or write geoAlerts. crecheId=null crecheLoc=null crecheLocations.length=0',
+    ]);
+    expect(f.stored(KEYS.profile)).toBe(profileText(DEVICE_ID, 'Parent', '', ''));
+    expect(f.stored(KEYS.coords)).toBe(
+      JSON.stringify({ lat: null, lng: null, name: '', fetchedAt: T0 }),
+    );
+    expect(f.stored(KEYS.uid)).toBe(DEVICE_ID);
+    expect(f.stored(KEYS.active)).toBe('true');
+    expect(f.logged('info')).toEqual([
+      `[Location] Using device tracking ID: ${DEVICE_ID}`,
+      SKIPPED_LINE,
+    ]);
+    expect(f.writes.filter((w) => w.startsWith('cloud'))).toEqual([]);
+    expect(f.state.status).toBe('active');
+  });
+
+  test('an id stored under "wd_tracking_uid" is reused by every later start', async () => {
+    const f = setup({ stored: { [KEYS.uid]: 'device_1700000000000_abc' } });
+    await f.controller.startLocationTracking();
+    await f.controller.startLocationTracking();
+    expect(f.stored(KEYS.profile)).toBe(profileText('device_1700000000000_abc', 'Parent', '', ''));
+    expect(f.writes.filter((w) => w.startsWith(`${KEYS.uid}=`))).toEqual([
+      `${KEYS.uid}=device_1700000000000_abc`,
+      `${KEYS.uid}=device_1700000000000_abc`,
+    ]);
+  });
+
+  test.each([
+    [0.123456789, '4fzzzxjyl'],
+    [0.5, 'i'],
+    [0, ''],
+  ])('deviceTrackingId with random %p', (random, digits) => {
+    expect(deviceTrackingId(T0, () => random)).toBe(`device_${T0}_${digits}`);
+  });
+});
+
+describe('the creche position', () => {
+  const withEntry = (entry: Record<string, unknown> | undefined): TrackingInputs => ({
+    ...PARENT,
+    crecheLocations: entry ? [entry] : [],
+  });
+
+  test.each([
+    [
+      'the entry without coordinates, the document with them',
+      withEntry({ id: 'creche-1', name: 'Sunny Days' }),
+      { lat: 45.3, lng: 14.4, name: 'Sunny Days HQ' },
+      { lat: 45.3, lng: 14.4, name: 'Sunny Days HQ' },
+      [45.3, 14.4],
+    ],
+    [
+      'the entry found by its crecheId field',
+      withEntry({ id: 'doc-9', crecheId: 'creche-1', lat: 45.1, lng: 14.2, name: 'Sunny Days' }),
+      undefined,
+      { lat: 45.1, lng: 14.2, name: 'Sunny Days' },
+      [45.1, 14.2],
+    ],
+    [
+      'coordinates held as text',
+      withEntry({ id: 'creche-1', lat: '45.1', lng: '14.2 E', name: 'Sunny Days' }),
+      undefined,
+      { lat: '45.1', lng: '14.2 E', name: 'Sunny Days' },
+      [45.1, 14.2],
+    ],
+    [
+      'a text that holds no number',
+      withEntry({ id: 'creche-1', lat: 'north', lng: '14.2', name: 'Sunny Days' }),
+      undefined,
+      { lat: 'north', lng: '14.2', name: 'Sunny Days' },
+      undefined,
+    ],
+    [
+      'a document without coordinates',
+      withEntry(undefined),
+      { name: 'Sunny Days' },
+      { lat: null, lng: null, name: '' },
+      undefined,
+    ],
+  ])('%s', async (_, inputs, doc, coords, centre) => {
+    const f = setup({ inputs });
+    if (doc) f.platform.database.write(paths.creche('creche-1'), doc);
+    await f.controller.startLocationTracking();
+
+    expect(JSON.parse(f.stored(KEYS.coords) ?? '')).toEqual({ ...coords, fetchedAt: T0 });
+    const regions = f.platform.location.geofences.get(GEOFENCE_TASK);
+    if (centre) {
+      expect(regions).toEqual(region('creche-1', centre[0]!, centre[1]!, 500));
+    } else {
+      expect(regions).toBeUndefined();
+      expect(f.logged()).toContain(SKIPPED_LINE);
+    }
+    expect(f.state.status).toBe('active');
+  });
+
+  test('the warning names the entry found and the length of the list', async () => {
+    const entry = { id: 'creche-1', name: 'Sunny Days' };
+    const f = setup({ inputs: { ...PARENT, crecheLocations: [entry, { id: 'other' }] } });
+    await f.controller.startLocationTracking();
+    expect(f.logged('error')).toEqual([
+      expect.stringContaining(
+        `crecheId=creche-1 crecheLoc=${JSON.stringify(entry)} crecheLocations.length=2`,
+      ),
+    ]);
+  });
+
+  test('a failed lookup is logged and the start goes on', async () => {
+    const f = setup({ inputs: { ...PARENT, crecheLocations: [] } });
+    f.platform.database.getDocument = async () => {
+      throw new Error('offline');
+    };
+    await f.controller.startLocationTracking();
+    expect(f.logged()).toContain('[Location] Firestore creche lookup error: offline');
+    expect(f.stored(KEYS.active)).toBe('true');
+  });
+
+  test('the region takes the stored radius of the creche', async () => {
+    const f = setup({ inputs: PARENT, stored: { [KEYS.radius]: '300' } });
+    await f.controller.startLocationTracking();
+    expect(f.platform.location.geofences.get(GEOFENCE_TASK)).toEqual(
+      region('creche-1', 45.1, 14.2, 300),
+    );
+    expect(f.logged()).toContain(STARTED_LINE(45.1, 14.2, 300));
+  });
+
+  test('a region already running is left alone', async () => {
+    const f = setup({ inputs: PARENT });
+    const running = region('old', 1, 2, 100);
+    f.platform.location.geofences.set(GEOFENCE_TASK, running);
+    await f.controller.startLocationTracking();
+    expect(f.platform.location.geofences.get(GEOFENCE_TASK)).toBe(running);
+    expect(f.logged().filter((l) => l.includes('Hardware geofencing'))).toEqual([]);
+  });
+
+  test('a failed geofencing start is logged and does not undo the start', async () => {
+    const f = setup({ inputs: PARENT });
+    f.platform.location.startGeofencing = async () => {
+      throw new Error('too many regions');
+    };
+    await f.controller.startLocationTracking();
+    expect(f.logged()).toContain('[Location] Geofencing start error: too many regions');
+    expect(f.stored(KEYS.active)).toBe('true');
+    expect(f.stored(KEYS.batteryPrompted)).toBe('1');
+  });
+});
+
+describe('permissions and the start of updates', () => {
+  const BACKGROUND_MESSAGE =
+    'Wendara needs your device location in the background so the creche is automatically notified ' +
+    'when you arrive for pickup. Your location is only used when you are within 500 meters of your ' +
+    'registered creche and is never shared with third parties. This feature will not work without ' +
+    'background location access. Please set it to "Allow all the time" in your phone settings.';
+
+  test.each([
+    [
+      'foreground',
+      'Permission Denied',
+      'Please enable location access in your settings.',
+      { asksBackground: false },
+    ],
+    ['background', 'Background Location Required', BACKGROUND_MESSAGE, { asksBackground: true }],
+  ])(
+    'a refused %s permission: "denied", its dialog, nothing written',
+    async (which, title, message, { asksBackground }) => {
+      const f = setup({ inputs: PARENT });
+      const location = f.platform.location;
+      if (which === 'foreground') location.foregroundPermission = 'denied';
+      else location.backgroundPermission = 'denied';
+      const background = jest.spyOn(location, 'requestBackgroundPermission');
+      await f.controller.startLocationTracking();
+
+      expect(f.state.status).toBe('denied');
+      expect(f.state.wanted).toBe(false);
+      expect(background).toHaveBeenCalledTimes(asksBackground ? 1 : 0);
+      expect(f.writes).toEqual([]);
+      expect(location.locationUpdates.size).toBe(0);
+      const [dialog] = f.platform.dialogs.shown;
+      expect(dialog).toMatchObject({ title, message });
+      expect(dialog?.buttons.map((b) => b.text)).toEqual(['Open Settings', 'Cancel']);
+
+      f.platform.dialogs.press(title, 'Cancel');
+      expect(f.platform.systemSettings.opened).toBe(0);
+      f.platform.dialogs.press(title, 'Open Settings');
+      expect(f.platform.systemSettings.opened).toBe(1);
+    },
+  );
+
+  test('updates already running are not started again, but every write happens', async () => {
+    const f = setup({ inputs: PARENT });
+    f.platform.location.locationUpdates.set(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
+    const start = jest.spyOn(f.platform.location, 'startLocationUpdates');
+    await f.controller.startLocationTracking();
+    expect(start).not.toHaveBeenCalled();
+    expect(f.writes).toHaveLength(10);
+    expect(f.state.status).toBe('active');
+  });
+
+  test.each(['hasStartedLocationUpdates', 'startLocationUpdates'] as const)(
+    'a failing %s: logged, the "Tracking Error" dialog, status kept, nothing written',
+    async (method) => {
+      const f = setup({ inputs: PARENT });
+      f.state.status = 'gps_off';
+      f.platform.location[method] = async () => {
+        throw new Error('no service');
+      };
+      await f.controller.startLocationTracking();
+      expect(f.logged()).toContain('[Location] Failed to start background task: Error: no service');
+      expect(f.platform.dialogs.shown).toEqual([
+        {
+          title: 'Tracking Error',
+          message: 'Could not start location tracking. Please try again.',
+          buttons: [],
+        },
+      ]);
+      expect(f.state.status).toBe('gps_off');
+      expect(f.writes).toEqual([]);
+    },
+  );
+});
+
+describe('the battery prompt', () => {
+  test('shown once per installation, 800 ms after the start that wrote its flag', async () => {
+    const f = setup({ inputs: PARENT });
+    await f.controller.startLocationTracking();
+    expect(f.platform.dialogs.shown).toEqual([]);
+    f.platform.timers.advance(799);
+    expect(f.platform.dialogs.shown).toEqual([]);
+    f.platform.timers.advance(1);
+    expect(f.platform.dialogs.shown).toEqual([
+      {
+        title: 'Battery Optimization',
+        message:
+          'For reliable geofence alerts when your screen is off, please disable battery ' +
+          'optimization for Wendara.\n\nOpen Settings → Apps → Wendara → Battery → Unrestricted.',
+        buttons: [
+          expect.objectContaining({ text: 'Later' }),
+          expect.objectContaining({ text: 'Open Settings' }),
+        ],
+      },
+    ]);
+    f.platform.dialogs.press('Battery Optimization', 'Open Settings');
+    expect(f.platform.systemSettings.opened).toBe(1);
+
+    await f.controller.startLocationTracking();
+    f.platform.timers.advance(10_000);
+    expect(f.platform.dialogs.titles()).toEqual(['Battery Optimization']);
+  });
+
+  test.each([
+    ['the dialog fails', 'dialog'],
+    ['the flag cannot be written', 'flag'],
+  ])('when %s, the start still succeeds and nothing is logged', async (_, failing) => {
+    const f = setup({ inputs: PARENT });
+    if (failing === 'dialog') {
+      f.platform.dialogs.show = () => {
+        throw new Error('no window');
+      };
+    } else {
+      const setItem = f.platform.store.setItem.bind(f.platform.store);
+      f.platform.store.setItem = async (key, value) => {
+        if (key === KEYS.batteryPrompted) throw new Error('disk full');
+        await setItem(key, value);
+      };
+    }
+    await f.controller.startLocationTracking();
+    expect(() => f.platform.timers.advance(800)).not.toThrow();
+    expect(f.stored(KEYS.active)).toBe('true');
+    expect(f.logged('error')).toEqual([]);
+  });
+});
+
+describe('the parentLocations write of a start', () => {
+  test('waits at most 10 s for the server, then goes on', async () => {
+    const f = setup({ inputs: PARENT });
+    f.platform.database.setDocument = () => new Promise<void>(() => undefined);
+    let done = false;
+    const start = f.controller.startLocationTracking().then(() => {
+      done = true;
+    });
+    for (let i = 0; i < 50 && f.platform.timers.pendingCount === 0; i++) await settle();
+    expect(f.platform.timers.pendingCount).toBe(1);
+
+    f.platform.timers.advance(9_999);
+    await settle();
+    expect(done).toBe(false);
+    expect(f.stored(KEYS.shouldRun)).toBeUndefined();
+
+    f.platform.timers.advance(1);
+    await settle();
+    expect(done).toBe(true);
+    await start;
+    expect(f.logged('error')).toEqual([
+      '[Location] parentLocations write not confirmed within 10 s — continuing',
+    ]);
+    expect(f.stored(KEYS.active)).toBe('true');
+    expect(f.state.status).toBe('active');
+  });
+
+  test('a failed write is logged at error level and the start goes on', async () => {
+    const f = setup({ inputs: PARENT });
+    f.platform.database.setDocument = async () => {
+      throw new Error('permission-denied');
+    };
+    await f.controller.startLocationTracking();
+    expect(f.logged('error')).toEqual([
+      '[Location] parentLocations write failed: permission-denied',
+    ]);
+    expect(f.stored(KEYS.active)).toBe('true');
+    // the 10 s timer was cancelled: only the battery prompt's remains
+    expect(f.platform.timers.pendingCount).toBe(1);
+  });
+});
+
+describe('ids that cannot name a document', () => {
+  test('a creche id with a slash counts as none', async () => {
+    const f = setup({ inputs: { ...PARENT, crecheId: 'a/b', crecheLocations: [] } });
+    const getDocument = jest.spyOn(f.platform.database, 'getDocument');
+    await f.controller.startLocationTracking();
+    expect(getDocument).not.toHaveBeenCalled();
+    expect(f.logged('warn')).toEqual(['[Location] Ignoring an unusable creche id: "a/b"']);
+    expect(f.stored(KEYS.crecheId)).toBe('');
+    expect(f.platform.database.read(paths.parentLocation('parent-1'))).toMatchObject({
+      crecheId: null,
+    });
+  });
+
+  test('a user id with a slash: no cloud write, the start goes on as for nobody', async () => {
+    const f = setup({ inputs: { ...PARENT, user: { uid: 'x/y', displayName: 'Ana D' } } });
+    await f.controller.startLocationTracking();
+    expect(f.logged('warn')).toEqual(['[Location] Ignoring an unusable user id: "x/y"']);
+    expect(f.writes.filter((w) => w.startsWith('cloud'))).toEqual([]);
+    expect(f.stored(KEYS.uid)).toBe(DEVICE_ID);
+  });
+
+  test.each([null, undefined, '', 'a/b'])('loadGeofenceRadius(%p) reads nothing', async (id) => {
+    const f = setup();
+    const getDocument = jest.spyOn(f.platform.database, 'getDocument');
+    await f.controller.loadGeofenceRadius(id);
+    expect(getDocument).not.toHaveBeenCalled();
+    expect(f.stored(KEYS.radius)).toBeUndefined();
+  });
+});
+
+describe('overlapping starts', () => {
+  const keysOf = (writes: string[]) => writes.map((w) => w.split('=')[0]);
+  const NOBODY_WRITES = [
+    KEYS.profile,
+    KEYS.coords,
+    KEYS.shouldRun,
+    KEYS.uid,
+    KEYS.crecheId,
+    KEYS.active,
+    KEYS.parentName,
+    KEYS.childName,
+  ];
+
+  test('the auto-start for nobody and a sign-in start do not interleave; the later one wins', async () => {
+    const f = setup({ inputs: PARENT });
+    await Promise.all([f.controller.autoStartTracking(), f.controller.startLocationTracking()]);
+
+    expect(keysOf(f.writes)).toEqual([
+      ...NOBODY_WRITES,
+      KEYS.batteryPrompted,
+      KEYS.profile,
+      KEYS.coords,
+      'cloud parentLocations/parent-1',
+      ...NOBODY_WRITES.slice(2),
+    ]);
+    expect(f.stored(KEYS.profile)).toBe(profileText('parent-1', 'Ana', 'Leo', 'creche-1'));
+    expect(f.stored(KEYS.uid)).toBe('parent-1');
+    expect(f.stored(KEYS.crecheId)).toBe('creche-1');
+    expect(f.stored(KEYS.parentName)).toBe('Ana');
+  });
+
+  test('a queued start reads the app state when its turn comes', async () => {
+    const f = setup();
+    let grant: (status: string) => void = () => undefined;
+    jest
+      .spyOn(f.platform.location, 'requestForegroundPermission')
+      .mockImplementationOnce(() => new Promise((resolve) => (grant = resolve)));
+    const first = f.controller.startLocationTracking();
+    const second = f.controller.startLocationTracking();
+    await settle();
+    f.state.inputs = PARENT; // signed in while the first start waits for its prompt
+    grant('granted');
+    await Promise.all([first, second]);
+
+    expect(f.writes.filter((w) => w.startsWith(`${KEYS.uid}=`))).toEqual([
+      `${KEYS.uid}=${DEVICE_ID}`,
+      `${KEYS.uid}=parent-1`,
+    ]);
+  });
+
+  test('a failing start rejects to its own caller and does not block the next', async () => {
+    const f = setup({ inputs: PARENT });
+    jest
+      .spyOn(f.platform.location, 'requestForegroundPermission')
+      .mockRejectedValueOnce(new Error('prompt failed'));
+    const first = f.controller.startLocationTracking();
+    const second = f.controller.startLocationTracking();
+    await expect(first).rejects.toThrow('prompt failed');
+    await expect(second).resolves.toBeUndefined();
+    expect(f.stored(KEYS.active)).toBe('true');
+  });
+
+  test('a store failure reaches the caller', async () => {
+    const f = setup({ inputs: PARENT });
+    f.platform.store.setItem = async () => {
+      throw new Error('disk full');
+    };
+    await expect(f.controller.startLocationTracking()).rejects.toThrow('disk full');
+  });
+});
+
+describe('the stop', () => {
+  const TRACKING_KEYS = Object.fromEntries(FORCED_STOP_KEYS.map((key) => [key, 'x']));
+  const SURVIVORS = {
+    [KEYS.radius]: '300',
+    [KEYS.geofenceState]: 'inside',
+    [KEYS.lastGeofenceRegister]: '1',
+    [KEYS.notificationPermission]: 'granted',
+    [KEYS.batteryPrompted]: '1',
+    [KEYS.instructionShown]: 'true',
+  };
+  const { [KEYS.active]: _active, ...INACTIVE_KEYS } = TRACKING_KEYS;
+
+  function running(f: ReturnType<typeof setup>) {
+    f.platform.location.locationUpdates.set(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
+    f.platform.location.geofences.set(GEOFENCE_TASK, region('creche-1', 45.1, 14.2, 500));
+    f.state.status = 'active';
+    f.state.wanted = true;
+  }
+
+  test('without force it only shows its dialog', async () => {
+    const f = setup({ inputs: PARENT, stored: TRACKING_KEYS });
+    running(f);
+    f.controller.stopLocationTracking();
+    await settle();
+    expect(f.platform.dialogs.shown).toEqual([
+      {
+        title: 'Location Sharing Required',
+        message: 'Location sharing must remain active for child safety and cannot be turned off.',
+        buttons: [{ text: 'OK' }],
+      },
+    ]);
+    expect(f.platform.store.values.size).toBe(FORCED_STOP_KEYS.length);
+    expect(f.state).toMatchObject({ status: 'active', wanted: true });
+  });
+
+  test('forced while "wd_tracking_active" is "true" it only logs its refusal', async () => {
+    const f = setup({ inputs: PARENT, stored: { ...TRACKING_KEYS, [KEYS.active]: 'true' } });
+    running(f);
+    f.controller.stopLocationTracking(true);
+    await settle();
+    expect(f.logged()).toEqual(['[Location] Refusing force-stop — tracking is active']);
+    expect(f.platform.store.values.size).toBe(FORCED_STOP_KEYS.length);
+    expect(f.platform.location.locationUpdates.size).toBe(1);
+    expect(f.state).toMatchObject({ status: 'active', wanted: true });
+    expect(f.writes).toEqual([]);
+  });
+
+  test('forced: stops both deliveries, removes the nine keys in one request, keeps the rest', async () => {
+    const f = setup({ stored: { ...INACTIVE_KEYS, ...SURVIVORS } });
+    running(f);
+    const removeItems = jest.spyOn(f.platform.store, 'removeItems');
+    f.controller.stopLocationTracking(true);
+    await settle();
+
+    expect(removeItems.mock.calls).toEqual([[FORCED_STOP_KEYS]]);
+    expect(Object.fromEntries(f.platform.store.values)).toEqual(SURVIVORS);
+    expect(f.platform.location.locationUpdates.size).toBe(0);
+    expect(f.platform.location.geofences.size).toBe(0);
+    expect(f.state).toMatchObject({ status: 'inactive', wanted: false });
+    expect(f.writes).toEqual([]);
+  });
+
+  test('a failed stop of the updates leaves geofencing running; the keys still go', async () => {
+    const f = setup({ stored: INACTIVE_KEYS });
+    running(f);
+    f.platform.location.stopLocationUpdates = async () => {
+      throw new Error('busy');
+    };
+    f.controller.stopLocationTracking(true);
+    await settle();
+    expect(f.logged()).toEqual(['[Location] Stop task error: Error: busy']);
+    expect(f.platform.location.geofences.size).toBe(1);
+    expect(f.platform.store.values.size).toBe(0);
+  });
+
+  test('forced for a signed-in user: the position and the alert are marked off', async () => {
+    const f = setup({ inputs: PARENT, stored: INACTIVE_KEYS });
+    f.platform.database.write(paths.parentLocation('parent-1'), {
+      latitude: 45.1,
+      uid: 'parent-1',
+    });
+    running(f);
+    f.controller.stopLocationTracking(true);
+    await settle();
+    expect(f.writes).toEqual(['cloud parentLocations/parent-1', 'cloud geoAlerts/parent-1']);
+    expect(f.platform.database.read(paths.parentLocation('parent-1'))).toEqual({
+      latitude: 45.1,
+      uid: 'parent-1',
+      locationStatus: 'stopped',
+      isNearCreche: false,
+      lastLocationUpdate: new MemoryTimestamp(T0),
+    });
+    expect(f.platform.database.read(paths.geoAlert('parent-1'))).toEqual({
+      active: false,
+      updatedAt: new MemoryTimestamp(T0),
+    });
+  });
+
+  test('a failed position write is logged and the alert write still happens', async () => {
+    const f = setup({ inputs: PARENT });
+    const setDocument = f.platform.database.setDocument;
+    f.platform.database.setDocument = (path, fields, options) =>
+      path[0] === 'parentLocations'
+        ? Promise.reject(new Error('denied'))
+        : setDocument(path, fields, options);
+    f.controller.stopLocationTracking(true);
+    await settle();
+    expect(f.logged('error')).toEqual(['[Location] parentLocations write failed: denied']);
+    expect(f.platform.database.read(paths.geoAlert('parent-1'))).toMatchObject({ active: false });
+  });
+
+  test('a forced stop waits for a start in flight, and then refuses', async () => {
+    const f = setup({ inputs: PARENT });
+    const start = f.controller.startLocationTracking();
+    f.controller.stopLocationTracking(true);
+    await start;
+    await settle();
+    expect(f.logged()).toContain('[Location] Refusing force-stop — tracking is active');
+    expect(f.stored(KEYS.active)).toBe('true');
+    expect(f.state.status).toBe('active');
+  });
+});
+
+describe('loadGeofenceRadius', () => {
+  test.each([
+    [{ geofenceRadiusMeters: 0, geofenceRadius: 750 }, '750'],
+    [{ name: 'Sunny Days' }, '500'],
+    [{ geofenceRadiusMeters: '650' }, '650'],
+    [{ geofenceRadiusMeters: 300.5, geofenceRadius: 750 }, '300.5'],
+  ])('a creche %j stores %p', async (doc, radius) => {
+    const f = setup({ stored: { [KEYS.radius]: '800' } });
+    f.platform.database.write(paths.creche('creche-1'), doc);
+    await f.controller.loadGeofenceRadius('creche-1');
+    expect(f.stored(KEYS.radius)).toBe(radius);
+    expect(f.logged()).toEqual([`[Geofence] Radius loaded from Firestore: ${radius}`]);
+  });
+
+  test('no document: nothing stored, the earlier value stays', async () => {
+    const f = setup({ stored: { [KEYS.radius]: '800' } });
+    await f.controller.loadGeofenceRadius('creche-1');
+    expect(f.stored(KEYS.radius)).toBe('800');
+    expect(f.logged()).toEqual([]);
+  });
+
+  test('a failed read is logged', async () => {
+    const f = setup();
+    f.platform.database.getDocument = async () => {
+      throw new Error('offline');
+    };
+    await f.controller.loadGeofenceRadius('creche-1');
+    expect(f.logged()).toEqual(['[Geofence] Failed to load radius: Error: offline']);
+  });
+});
+
+describe('the auto-start', () => {
+  const COORDS = JSON.stringify({ lat: 45.1, lng: 14.2, name: 'Sunny Days', fetchedAt: T0 });
+
+  test('updates already running: status and flag only', async () => {
+    const f = setup();
+    f.platform.location.locationUpdates.set(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
+    await f.controller.autoStartTracking();
+    expect(f.logged()).toEqual(['[AutoStart] Background task already running']);
+    expect(f.state).toMatchObject({ status: 'active', wanted: true });
+    expect(f.writes).toEqual([]);
+  });
+
+  test.each([
+    [
+      'the stored creche id and radius',
+      { [KEYS.coords]: COORDS, [KEYS.crecheId]: 'creche-1', [KEYS.radius]: '800' },
+      region('creche-1', 45.1, 14.2, 800),
+    ],
+    [
+      'defaults for a missing id and an unusable radius',
+      { [KEYS.coords]: COORDS, [KEYS.radius]: 'wide' },
+      region('creche', 45.1, 14.2, 500),
+    ],
+    [
+      'text coordinates',
+      { [KEYS.coords]: JSON.stringify({ lat: '45.1', lng: '14.2', name: '', fetchedAt: 0 }) },
+      region('creche', 45.1, 14.2, 500),
+    ],
+    ['coordinates that are not JSON', { [KEYS.coords]: '{lat' }, undefined],
+    ['no coordinates', {}, undefined],
+  ])('marked active, nothing running: restarts with %s', async (_, stored, expected) => {
+    const f = setup({ stored: { ...stored, [KEYS.active]: 'true' } });
+    const permission = jest.spyOn(f.platform.location, 'requestForegroundPermission');
+    await f.controller.autoStartTracking();
+
+    expect(permission).not.toHaveBeenCalled();
+    expect(f.platform.location.locationUpdates.get(LOCATION_TASK)).toBe(LOCATION_UPDATE_OPTIONS);
+    expect(f.platform.location.geofences.get(GEOFENCE_TASK)).toEqual(expected);
+    expect(f.logged()).toEqual([
+      '[AutoStart] Background location task auto-restarted',
+      ...(expected ? ['[AutoStart] Hardware geofence restarted'] : []),
+    ]);
+    expect(f.writes).toEqual([`${KEYS.shouldRun}=1`]);
+    expect(f.state).toMatchObject({ status: 'active', wanted: true });
+  });
+
+  test('a failed geofence restart is logged and the step goes on', async () => {
+    const f = setup({ stored: { [KEYS.coords]: COORDS, [KEYS.active]: 'true' } });
+    f.platform.location.startGeofencing = async () => {
+      throw new Error('too many regions');
+    };
+    await f.controller.autoStartTracking();
+    expect(f.logged()).toContain('[AutoStart] Geofence restart error: too many regions');
+    expect(f.stored(KEYS.shouldRun)).toBe('1');
+    expect(f.state.status).toBe('active');
+  });
+
+  test('first launch: a full start for nobody, whoever the app state holds', async () => {
+    const f = setup({ inputs: PARENT });
+    await f.controller.autoStartTracking();
+    expect(f.logged()[0]).toBe('[AutoStart] First launch — starting tracking');
+    expect(f.stored(KEYS.uid)).toBe(DEVICE_ID);
+    expect(f.writes.filter((w) => w.startsWith('cloud'))).toEqual([]);
+  });
+
+  test.each([
+    ['a failed restart of the updates', { [KEYS.active]: 'true' }, 'startLocationUpdates'],
+    ['a failed first-launch start', {}, 'requestForegroundPermission'],
+  ] as const)('%s is logged, never thrown', async (_, stored, method) => {
+    const f = setup({ stored });
+    f.platform.location[method] = async () => {
+      throw new Error('no service');
+    };
+    await expect(f.controller.autoStartTracking()).resolves.toBeUndefined();
+    expect(f.logged()).toContain('[AutoStart] Error: no service');
+  });
+});
+
+describe('the resume', () => {
+  const STORED = {
+    [KEYS.coords]: JSON.stringify({ lat: 45.1, lng: 14.2, name: 'Sunny Days', fetchedAt: T0 }),
+    [KEYS.crecheId]: 'creche-1',
+    [KEYS.radius]: '300',
+  };
+
+  function resumeSetup(options: Parameters<typeof setup>[0] = {}) {
+    const f = setup({ inputs: PARENT, stored: STORED, wanted: true, ...options });
+    const undo = f.controller.watchForResume();
+    return { ...f, undo };
+  }
+
+  test('back from the background: updates, status, the position document and the region', async () => {
+    const f = resumeSetup();
+    f.platform.lifecycle.change('background');
+    f.platform.lifecycle.change('active');
+    await settle();
+
+    expect(f.platform.location.locationUpdates.get(LOCATION_TASK)).toBe(LOCATION_UPDATE_OPTIONS);
+    expect(f.state.status).toBe('active');
+    expect(f.platform.database.read(paths.parentLocation('parent-1'))).toEqual({
+      locationStatus: 'active',
+      lastLocationUpdate: new MemoryTimestamp(T0),
+      uid: 'parent-1',
+    });
+    expect(f.platform.location.geofences.get(GEOFENCE_TASK)).toEqual(
+      region('creche-1', 45.1, 14.2, 300),
+    );
+    expect(f.logged()).toEqual([
+      '[AppState] GPS re-enabled — tracking resumed',
+      '[AppState] Hardware geofencing restarted',
+    ]);
+  });
+
+  test.each([
+    ['services are off', { enabled: false }, ['background', 'active']],
+    ['the change is active to active', {}, ['active']],
+    ['tracking is not wanted', { wanted: false }, ['background', 'active']],
+    ['the updates already run', { running: true }, ['inactive', 'active']],
+  ] as const)('nothing happens when %s', async (_, options, changes) => {
+    const f = resumeSetup({ wanted: !('wanted' in options) });
+    if ('enabled' in options) f.platform.location.enabled = false;
+    if ('running' in options) {
+      f.platform.location.locationUpdates.set(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
+    }
+    const start = jest.spyOn(f.platform.location, 'startLocationUpdates');
+    for (const state of changes) f.platform.lifecycle.change(state);
+    await settle();
+    expect(start).not.toHaveBeenCalled();
+    expect(f.platform.location.geofences.size).toBe(0);
+    expect(f.writes).toEqual([]);
+    expect(f.logged()).toEqual([]);
+  });
+
+  test('a failure is logged', async () => {
+    const f = resumeSetup();
+    f.platform.location.servicesEnabled = async () => {
+      throw new Error('no service');
+    };
+    f.platform.lifecycle.change('background');
+    f.platform.lifecycle.change('active');
+    await settle();
+    expect(f.logged()).toEqual(['[AppState] Resume check error: Error: no service']);
+  });
+
+  test('unreadable coordinates: the updates restart, the region does not', async () => {
+    const f = resumeSetup({ stored: { ...STORED, [KEYS.coords]: 'not json' } });
+    f.platform.lifecycle.change('background');
+    f.platform.lifecycle.change('active');
+    await settle();
+    expect(f.platform.location.locationUpdates.size).toBe(1);
+    expect(f.platform.location.geofences.size).toBe(0);
+    expect(f.logged()[1]).toMatch(/^\[AppState\] Geofencing restart error: /);
+  });
+
+  test('a failed position write is logged at error level', async () => {
+    const f = resumeSetup();
+    f.platform.database.setDocument = async () => {
+      throw new Error('denied');
+    };
+    f.platform.lifecycle.change('background');
+    f.platform.lifecycle.change('active');
+    await settle();
+    expect(f.logged('error')).toEqual(['[AppState] parentLocations write failed: denied']);
+    expect(f.platform.location.geofences.size).toBe(1);
+  });
+
+  test('the state at creation counts as the last one, and it is kept across subscriptions', async () => {
+    const f = resumeSetup({ lifecycle: 'background' });
+    f.platform.lifecycle.change('active');
+    await settle();
+    expect(f.platform.location.locationUpdates.size).toBe(1);
+
+    f.platform.location.locationUpdates.clear();
+    f.platform.lifecycle.change('background');
+    f.undo();
+    expect(f.platform.lifecycle.listenerCount).toBe(0);
+    const undo = f.controller.watchForResume();
+    f.platform.lifecycle.change('active');
+    await settle();
+    expect(f.platform.location.locationUpdates.size).toBe(1);
+    undo();
+  });
+});

@@ -1,0 +1,246 @@
+/**
+ * While the app is open: publishes the device's position and the distance to the creche, with a
+ * spike filter on the straight-line distance and an occasional road distance from the Maps service.
+ * Writes nothing to the cloud or the store; the alerts belong to the background tasks.
+ */
+import { CRECHE } from '../cloud/model';
+import type { HttpTransport } from '../cloud/httpTransport';
+import type { DeviceLocation, LocationSample, Subscription } from '../device/location';
+import type { Clock } from './clock';
+import { getDistanceMeters, type GeoPoint } from './geo';
+import type { Logger } from './logger';
+import { geolocate, getRoadDistanceMeters, type MapsSettings } from './mapsServices';
+import { roundHalfUp } from './numbers';
+import type { KeyValueStore } from './store/keyValueStore';
+import { KEYS, parseCoords } from './trackingStore';
+
+/** Held by the app for its whole life, not by a run. */
+export interface WatcherMemory {
+  /** Straight-line metres, unrounded, of the last fix that passed the spike filter. */
+  lastFixDistance: number | null;
+  lastFixTime: number;
+  /** Whole metres last chosen for display. */
+  shownDistance: number | null;
+  roadQueryOrigin: GeoPoint | null;
+  roadQueryTime: number;
+  /** Side of the 500 m / 600 m band; feeds two log lines and nothing else. */
+  insideForegroundFence: boolean;
+}
+
+export function createWatcherMemory(): WatcherMemory {
+  return {
+    lastFixDistance: null,
+    lastFixTime: 0,
+    shownDistance: null,
+    roadQueryOrigin: null,
+    roadQueryTime: 0,
+    insideForegroundFence: false,
+  };
+}
+
+export interface WatcherInputs {
+  user: { uid: string } | null;
+  crecheId: string | null;
+  /** Creche entries: `id`, maybe `crecheId`, `lat`, `lng` (numbers or texts as stored). */
+  crecheLocations: readonly Record<string, unknown>[];
+}
+
+export interface WatcherAppState {
+  /** Read anew at every use: the target is looked up each time. */
+  inputs(): WatcherInputs;
+  setForegroundPosition(position: GeoPoint | null): void;
+  setDistanceToCreche(meters: number): void;
+  memory: WatcherMemory;
+}
+
+export interface WatcherPlatform {
+  http: HttpTransport;
+  location: DeviceLocation;
+  store: KeyValueStore;
+  clock: Clock;
+  logger: Logger;
+  settings: MapsSettings;
+}
+
+const WATCH_INTERVAL_MS = 10_000;
+const WATCH_DISTANCE_M = 10;
+const SPIKE_DELTA_M = 200;
+const SPIKE_WINDOW_S = 2;
+const ROAD_REFRESH_MOVE_M = 30;
+const ROAD_REFRESH_AGE_S = 60;
+const ROAD_ANSWER_WINDOW_M = 200;
+const BAND_ENTER_M = 500;
+const BAND_EXIT_M = 600;
+
+interface Target {
+  lat: unknown;
+  lng: unknown;
+}
+
+const present = (value: unknown): boolean => value !== undefined && value !== null;
+
+/** The first creche entry whose `id` or `crecheId` is the current creche id. */
+function findTarget(inputs: WatcherInputs): Target | undefined {
+  const { crecheId } = inputs;
+  if (crecheId === null) return undefined;
+  const entry = inputs.crecheLocations.find(
+    (e) => e.id === crecheId || e[CRECHE.crecheId] === crecheId,
+  );
+  return entry ? { lat: entry[CRECHE.lat], lng: entry[CRECHE.lng] } : undefined;
+}
+
+function oneDecimal(value: number): string {
+  return (roundHalfUp(value * 10) / 10).toFixed(1);
+}
+
+/** One run; gives back its teardown. */
+export function startForegroundWatcher(
+  app: WatcherAppState,
+  platform: WatcherPlatform,
+): () => void {
+  const { logger } = platform;
+  const memory = app.memory;
+  let watcherAlive = true;
+  let subscription: Subscription | null = null;
+
+  async function readStoredTarget(): Promise<Target | undefined> {
+    try {
+      const text = await platform.store.getItem(KEYS.coords);
+      if (text === null) return undefined;
+      const coords = parseCoords(text);
+      // A zero here is a real coordinate: the cache keeps whatever the creche document held.
+      return present(coords.lat) && present(coords.lng)
+        ? { lat: coords.lat, lng: coords.lng }
+        : undefined;
+    } catch (error) {
+      logger.info('[GPS] Failed to read stored coordinates:', error);
+      return undefined;
+    }
+  }
+
+  function sendRoadQuery(fix: GeoPoint, target: Target): void {
+    void getRoadDistanceMeters(platform, fix.lat, fix.lng, target.lat, target.lng).then((r) => {
+      if (r === undefined || !watcherAlive) return;
+      const shown = memory.shownDistance;
+      if (shown !== null && Math.abs(r - shown) > ROAD_ANSWER_WINDOW_M) return;
+      memory.shownDistance = roundHalfUp(r);
+      app.setDistanceToCreche(memory.shownDistance);
+    });
+  }
+
+  async function handleFix(sample: LocationSample): Promise<void> {
+    if (!watcherAlive) return;
+    const fix: GeoPoint = { lat: sample.latitude, lng: sample.longitude };
+    logger.info(`[GPS] lat=${fix.lat} lng=${fix.lng}`);
+    app.setForegroundPosition(fix);
+
+    const inputs = app.inputs();
+    let target = findTarget(inputs);
+    if (
+      !target ||
+      !present(target.lat) ||
+      !present(target.lng) ||
+      target.lat === 0 ||
+      target.lng === 0
+    ) {
+      logger.info(
+        `[GPS] crecheLoc NULL — crecheIdRef=${inputs.crecheId} crecheLocations length=${inputs.crecheLocations.length}`,
+      );
+      target = (await readStoredTarget()) ?? target;
+      if (!watcherAlive) return;
+    }
+    if (!target || !present(target.lat) || !present(target.lng)) return;
+
+    const d = getDistanceMeters(fix.lat, fix.lng, target.lat, target.lng);
+    logger.info(`[GPS] crecheLoc found, distance=${d}`);
+    if (d === undefined) return;
+
+    const now = platform.clock.now();
+    if (memory.lastFixDistance !== null) {
+      const delta = Math.abs(d - memory.lastFixDistance);
+      const t = (now - memory.lastFixTime) / 1000;
+      if (delta > SPIKE_DELTA_M && t < SPIKE_WINDOW_S) {
+        logger.info(`[GPS] Spike filtered — delta=${roundHalfUp(delta)}m in ${oneDecimal(t)}s`);
+        return;
+      }
+    }
+
+    memory.lastFixDistance = d;
+    memory.lastFixTime = now;
+    memory.shownDistance = roundHalfUp(d);
+
+    const origin = memory.roadQueryOrigin;
+    const moved = origin ? getDistanceMeters(fix.lat, fix.lng, origin.lat, origin.lng) : Infinity;
+    const sinceQuery = (now - memory.roadQueryTime) / 1000;
+    if (moved !== undefined && (moved > ROAD_REFRESH_MOVE_M || sinceQuery >= ROAD_REFRESH_AGE_S)) {
+      memory.roadQueryOrigin = fix;
+      memory.roadQueryTime = now;
+      sendRoadQuery(fix, target);
+    }
+
+    if (d <= BAND_ENTER_M && !memory.insideForegroundFence) {
+      memory.insideForegroundFence = true;
+      logger.info(`[GPS] Geofence ENTERED — distance=${d}m`);
+    } else if (d > BAND_EXIT_M && memory.insideForegroundFence) {
+      memory.insideForegroundFence = false;
+      logger.info(`[GPS] Geofence EXITED — distance=${d}m`);
+    }
+
+    app.setDistanceToCreche(memory.shownDistance);
+  }
+
+  async function roughPosition(): Promise<void> {
+    try {
+      const answer = await geolocate(platform);
+      const location =
+        typeof answer === 'object' && answer !== null
+          ? (answer as { location?: unknown }).location
+          : undefined;
+      logger.info(`[Geo] Google result: ${JSON.stringify(location)}`);
+      if (!watcherAlive || typeof location !== 'object' || location === null) return;
+      const { lat, lng } = location as { lat?: unknown; lng?: unknown };
+      if (typeof lat !== 'number' || typeof lng !== 'number') return;
+      app.setForegroundPosition({ lat, lng });
+      // Straight to display: this guess skips the spike filter and leaves the memory alone.
+      const target = findTarget(app.inputs());
+      if (!target || !present(target.lat) || !present(target.lng)) return;
+      const d = getDistanceMeters(lat, lng, target.lat, target.lng);
+      if (d !== undefined) app.setDistanceToCreche(roundHalfUp(d));
+    } catch (error) {
+      logger.info('[Foreground] Google Geolocation fallback error:', error);
+    }
+  }
+
+  async function run(): Promise<void> {
+    if (!app.inputs().user) return;
+    try {
+      const granted = await platform.location.hasForegroundPermission();
+      logger.info(`fgPerm.granted: ${granted}`);
+      if (!granted) return;
+      await roughPosition();
+      if (!watcherAlive) return;
+      const watch = await platform.location.watchPosition(
+        { timeIntervalMs: WATCH_INTERVAL_MS, distanceIntervalM: WATCH_DISTANCE_M },
+        (sample) => {
+          handleFix(sample).catch((error: unknown) =>
+            logger.error('[GPS] Fix handling failed:', error),
+          );
+        },
+      );
+      // Established after the teardown: nobody else will remove it.
+      if (!watcherAlive) watch.remove();
+      else subscription = watch;
+    } catch (error) {
+      logger.info('[Foreground] Position watch failed:', error);
+    }
+  }
+
+  void run();
+
+  return () => {
+    watcherAlive = false;
+    subscription?.remove();
+    subscription = null;
+    app.setForegroundPosition(null);
+  };
+}

@@ -1,0 +1,579 @@
+/**
+ * Starts and keeps running the two deliveries that the arrival alerts rest on: background location
+ * updates and hardware geofencing. It asks for the permissions, leaves in the store what the
+ * background tasks need, and owns the auto-start at launch, the resume on return to the foreground,
+ * the forced stop and the loading of the creche's radius. Pure: every effect goes through a port.
+ */
+import type { DocumentDatabase, Fields } from '../cloud/documentDatabase';
+import {
+  CHILD,
+  CRECHE,
+  PARENT,
+  documentIdOf,
+  geofenceRadiusTextOf,
+  nonEmptyTextOf,
+  paths,
+  resumeLocationWrite,
+  stopAlertWrite,
+  stopLocationWrite,
+  textOf,
+  trackingStartLocationWrite,
+} from '../cloud/model';
+import type { AppLifecycle, AppLifecycleState } from '../device/appLifecycle';
+import type { DialogButton, Dialogs } from '../device/dialogs';
+import type { DeviceLocation, GeofenceRegion } from '../device/location';
+import type { SystemSettings } from '../device/systemSettings';
+import type { Clock } from './clock';
+import type { LocationStatus } from './locationStatus';
+import { LOCATION_UPDATE_OPTIONS } from './locationUpdateOptions';
+import { errorMessage, type Logger } from './logger';
+import { leadingNumber } from './numbers';
+import { createRunQueue } from './runQueue';
+import type { KeyValueStore } from './store/keyValueStore';
+import { GEOFENCE_TASK, LOCATION_TASK } from './taskNames';
+import type { Timers } from './timers';
+import {
+  FORCED_STOP_KEYS,
+  KEYS,
+  parseCoords,
+  readRadius,
+  writeStartKeys,
+  writeStartRecords,
+  type CachedCrecheCoords,
+} from './trackingStore';
+
+export interface TrackingUser {
+  uid: string;
+  displayName: string | null;
+}
+
+/** What a start reads from the app state; the auto-start passes NO_TRACKING_INPUTS. */
+export interface TrackingInputs {
+  user: TrackingUser | null;
+  parentProfile: Record<string, unknown> | null;
+  crecheId: string | null;
+  /** Creche entries: `id`, maybe `crecheId`, `lat`, `lng`, `name` (values as stored: numbers or texts). */
+  crecheLocations: readonly Record<string, unknown>[];
+  myChildren: readonly Record<string, unknown>[];
+}
+
+export const NO_TRACKING_INPUTS: TrackingInputs = Object.freeze({
+  user: null,
+  parentProfile: null,
+  crecheId: null,
+  crecheLocations: Object.freeze([]),
+  myChildren: Object.freeze([]),
+});
+
+/** The narrow view of the app state that the controller reads and writes. */
+export interface TrackingAppState {
+  inputs(): TrackingInputs;
+  setLocationStatus(status: LocationStatus): void;
+  isTrackingWanted(): boolean;
+  setTrackingWanted(wanted: boolean): void;
+}
+
+export interface TrackingPlatform {
+  store: KeyValueStore;
+  database: DocumentDatabase;
+  location: DeviceLocation;
+  dialogs: Dialogs;
+  systemSettings: SystemSettings;
+  lifecycle: AppLifecycle;
+  timers: Timers;
+  clock: Clock;
+  logger: Logger;
+  random(): number;
+}
+
+export interface TrackingController {
+  /** Queued behind earlier starts; uses `inputs` if given, else app.inputs() read when its turn comes. */
+  startLocationTracking(inputs?: TrackingInputs): Promise<void>;
+  /** Returns at once; the forced work runs on its own (its failures are logged, never thrown). */
+  stopLocationTracking(force?: boolean): void;
+  loadGeofenceRadius(crecheId: string | null | undefined): Promise<void>;
+  /** The once-per-launch auto-start; never throws (its guard logs "[AutoStart] Error:"). */
+  autoStartTracking(): Promise<void>;
+  /** Subscribes the resume step to lifecycle changes; gives back the undo. */
+  watchForResume(): () => void;
+}
+
+/** "device_", the time in ms, "_", and the first nine base-36 digits of a random fraction. */
+export function deviceTrackingId(now: number, random: () => number): string {
+  return `device_${Math.trunc(now)}_${random().toString(36).slice(2, 11)}`;
+}
+
+const DEFAULT_PARENT_NAME = 'Parent';
+const DEFAULT_REGION_ID = 'creche';
+/** Offline, the SDK keeps a write queued for ever; the start must not wait for it that long. */
+const WRITE_CONFIRM_MS = 10_000;
+const BATTERY_PROMPT_DELAY_MS = 800;
+
+const PERMISSION_DENIED_TITLE = 'Permission Denied';
+const PERMISSION_DENIED_MESSAGE = 'Please enable location access in your settings.';
+const BACKGROUND_REQUIRED_TITLE = 'Background Location Required';
+const BACKGROUND_REQUIRED_MESSAGE =
+  'Wendara needs your device location in the background so the creche is automatically notified ' +
+  'when you arrive for pickup. Your location is only used when you are within 500 meters of your ' +
+  'registered creche and is never shared with third parties. This feature will not work without ' +
+  'background location access. Please set it to "Allow all the time" in your phone settings.';
+const TRACKING_ERROR_TITLE = 'Tracking Error';
+const TRACKING_ERROR_MESSAGE = 'Could not start location tracking. Please try again.';
+const BATTERY_TITLE = 'Battery Optimization';
+const BATTERY_MESSAGE =
+  'For reliable geofence alerts when your screen is off, please disable battery optimization ' +
+  'for Wendara.\n\nOpen Settings → Apps → Wendara → Battery → Unrestricted.';
+const STOP_REFUSED_TITLE = 'Location Sharing Required';
+const STOP_REFUSED_MESSAGE =
+  'Location sharing must remain active for child safety and cannot be turned off.';
+
+type Coordinate = number | string;
+
+/** A coordinate as the entry holds it, or null when it holds none. */
+function coordinateOf(value: unknown): Coordinate | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string') return value.trim() === '' ? null : value;
+  return null;
+}
+
+function hasCoordinates(entry: Fields | undefined): entry is Fields {
+  return (
+    entry !== undefined &&
+    coordinateOf(entry[CRECHE.lat]) !== null &&
+    coordinateOf(entry[CRECHE.lng]) !== null
+  );
+}
+
+/**
+ * A region centre as numbers. Texts convert only here, so the store keeps what the entry held; a
+ * zero or unconvertible coordinate gives no centre, as no position at all.
+ */
+function centreOf(lat: unknown, lng: unknown): { latitude: number; longitude: number } | undefined {
+  const latitude = leadingNumber(lat);
+  const longitude = leadingNumber(lng);
+  if (!latitude || !longitude) return undefined;
+  return { latitude, longitude };
+}
+
+function regionOf(
+  identifier: string,
+  centre: { latitude: number; longitude: number },
+  radius: number,
+): GeofenceRegion {
+  return { identifier, ...centre, radius, notifyOnEnter: true, notifyOnExit: true };
+}
+
+function jsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? 'null';
+  } catch {
+    return String(value);
+  }
+}
+
+const isBackground = (state: AppLifecycleState) => state === 'inactive' || state === 'background';
+
+export function createTrackingController(
+  app: TrackingAppState,
+  platform: TrackingPlatform,
+): TrackingController {
+  const { store, database, location, dialogs, systemSettings, timers, clock, logger } = platform;
+  const enqueue = createRunQueue();
+  let lastAppState: AppLifecycleState = platform.lifecycle.currentState();
+
+  // --- shared pieces ---
+
+  /** The signed-in user, unless its id cannot name a document (then nobody, with a warning). */
+  function signedInUser(inputs: TrackingInputs, tag: string): TrackingUser | null {
+    const user = inputs.user;
+    if (!user) return null;
+    if (documentIdOf(user.uid) !== undefined) return user;
+    logger.warn(`${tag} Ignoring an unusable user id:`, jsonText(user.uid));
+    return null;
+  }
+
+  function usableCrecheId(value: unknown, tag: string): string | null {
+    if (value === null || value === undefined || value === '') return null;
+    const crecheId = documentIdOf(value);
+    if (crecheId !== undefined) return crecheId;
+    logger.warn(`${tag} Ignoring an unusable creche id:`, jsonText(value));
+    return null;
+  }
+
+  function openSettings(): void {
+    systemSettings.openAppSettings().catch((error: unknown) => {
+      logger.warn('[Location] Could not open the settings:', errorMessage(error));
+    });
+  }
+
+  const settingsButtons: readonly DialogButton[] = [
+    { text: 'Open Settings', onPress: openSettings },
+    { text: 'Cancel', style: 'cancel' },
+  ];
+
+  /**
+   * Waits for a database write at most WRITE_CONFIRM_MS, then goes on; the write stays queued in the
+   * SDK. A failure, early or late, is logged at error level.
+   */
+  function boundedWrite(what: string, write: () => Promise<void>): Promise<void> {
+    let pending: Promise<void>;
+    try {
+      pending = write();
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    const logged = pending.catch((error: unknown) => {
+      logger.error(`[Location] ${what} write failed:`, errorMessage(error));
+    });
+    return new Promise((resolve) => {
+      const cancel = timers.setTimeout(() => {
+        logger.error(`[Location] ${what} write not confirmed within 10 s — continuing`);
+        resolve();
+      }, WRITE_CONFIRM_MS);
+      void logged.then(() => {
+        cancel();
+        resolve();
+      });
+    });
+  }
+
+  /** Region identifier and radius as the stored keys give them (auto-start and resume). */
+  async function storedRegion(centre: { latitude: number; longitude: number }) {
+    const identifier = (await store.getItem(KEYS.crecheId)) || DEFAULT_REGION_ID;
+    const radius = readRadius(await store.getItem(KEYS.radius));
+    return regionOf(identifier, centre, radius);
+  }
+
+  // --- the start ---
+
+  async function findCrecheEntry(
+    inputs: TrackingInputs,
+    crecheId: string | null,
+  ): Promise<Fields | undefined> {
+    if (crecheId === null) return undefined;
+    let entry: Fields | undefined = inputs.crecheLocations.find(
+      (e) => e.id === crecheId || e[CRECHE.crecheId] === crecheId,
+    );
+    if (!hasCoordinates(entry)) {
+      try {
+        const snapshot = await database.getDocument(paths.creche(crecheId));
+        if (snapshot.exists && hasCoordinates(snapshot.fields)) {
+          entry = { id: crecheId, ...snapshot.fields };
+        }
+      } catch (error) {
+        logger.info('[Location] Firestore creche lookup error:', errorMessage(error));
+      }
+    }
+    return entry;
+  }
+
+  async function runStart(inputs: TrackingInputs): Promise<void> {
+    const user = signedInUser(inputs, '[Location]');
+    const crecheId = usableCrecheId(inputs.crecheId, '[Location]');
+    const profile = inputs.parentProfile;
+
+    const entry = await findCrecheEntry(inputs, crecheId);
+    if (!hasCoordinates(entry)) {
+      logger.error(
+        '[Location] WARNING: Creche coordinates not available. The background task will NOT be ' +
+          'able to compute distance or write geoAlerts. ' +
+          `crecheId=${crecheId ?? 'null'} crecheLoc=${jsonText(entry ?? null)} ` +
+          `crecheLocations.length=${inputs.crecheLocations.length}`,
+      );
+    }
+
+    if ((await location.requestForegroundPermission()) !== 'granted') {
+      app.setLocationStatus('denied');
+      dialogs.show(PERMISSION_DENIED_TITLE, PERMISSION_DENIED_MESSAGE, settingsButtons);
+      return;
+    }
+    if ((await location.requestBackgroundPermission()) !== 'granted') {
+      app.setLocationStatus('denied');
+      dialogs.show(BACKGROUND_REQUIRED_TITLE, BACKGROUND_REQUIRED_MESSAGE, settingsButtons);
+      return;
+    }
+
+    try {
+      if (!(await location.hasStartedLocationUpdates(LOCATION_TASK))) {
+        await location.startLocationUpdates(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
+      }
+    } catch (error) {
+      logger.info('[Location] Failed to start background task:', error);
+      dialogs.show(TRACKING_ERROR_TITLE, TRACKING_ERROR_MESSAGE);
+      return;
+    }
+
+    const profileName = nonEmptyTextOf(profile, PARENT.name);
+    const profileChildName = textOf(profile, PARENT.childName) ?? '';
+    const firstChild = inputs.myChildren[0];
+    const childName = firstChild ? (textOf(firstChild, CHILD.name) ?? '') : profileChildName;
+    const parentName = profileName ?? (user?.displayName || undefined) ?? DEFAULT_PARENT_NAME;
+    const coords: CachedCrecheCoords = {
+      lat: coordinateOf(entry?.[CRECHE.lat]),
+      lng: coordinateOf(entry?.[CRECHE.lng]),
+      name: textOf(entry, CRECHE.name) ?? '',
+      fetchedAt: clock.now(),
+    };
+
+    let uid: string;
+    if (user) {
+      uid = user.uid;
+      await writeStartRecords(store, {
+        profile: { uid, parentName, childName, crecheId },
+        coords,
+      });
+      await boundedWrite('parentLocations', () =>
+        database.setDocument(
+          paths.parentLocation(uid),
+          trackingStartLocationWrite(
+            { uid, name: parentName, childName: profileChildName, crecheId },
+            database.serverTimestamp(),
+          ),
+          { merge: true },
+        ),
+      );
+    } else {
+      uid = (await store.getItem(KEYS.uid)) || deviceTrackingId(clock.now(), platform.random);
+      await writeStartRecords(store, {
+        profile: { uid, parentName: DEFAULT_PARENT_NAME, childName: '', crecheId: crecheId ?? '' },
+        coords,
+      });
+      logger.info('[Location] Using device tracking ID:', uid);
+    }
+
+    app.setLocationStatus('active');
+    app.setTrackingWanted(true);
+
+    await writeStartKeys(store, { uid, crecheId: crecheId ?? '', parentName, childName });
+
+    try {
+      const centre = centreOf(coords.lat, coords.lng);
+      if (centre && !(await location.hasStartedGeofencing(GEOFENCE_TASK))) {
+        const radius = readRadius(await store.getItem(KEYS.radius));
+        await location.startGeofencing(GEOFENCE_TASK, [
+          regionOf(crecheId ?? DEFAULT_REGION_ID, centre, radius),
+        ]);
+        logger.info(
+          '[Location] Hardware geofencing started — centre:',
+          centre.latitude,
+          centre.longitude,
+          'radius:',
+          `${radius}m`,
+        );
+      } else if (!centre) {
+        logger.info('[Location] Hardware geofencing skipped — no creche coordinates available');
+      }
+    } catch (error) {
+      logger.info('[Location] Geofencing start error:', errorMessage(error));
+    }
+
+    await promptBatteryOnce();
+  }
+
+  /** Once per installation; shown later and never waited for. Any failure ends it silently. */
+  async function promptBatteryOnce(): Promise<void> {
+    try {
+      if (await store.getItem(KEYS.batteryPrompted)) return;
+      await store.setItem(KEYS.batteryPrompted, '1');
+      timers.setTimeout(() => {
+        try {
+          dialogs.show(BATTERY_TITLE, BATTERY_MESSAGE, [
+            { text: 'Later', style: 'cancel' },
+            {
+              text: 'Open Settings',
+              onPress: () => void systemSettings.openAppSettings().catch(() => undefined),
+            },
+          ]);
+        } catch {
+          // the prompt is a courtesy: nothing depends on it
+        }
+      }, BATTERY_PROMPT_DELAY_MS);
+    } catch {
+      // as above
+    }
+  }
+
+  function startLocationTracking(inputs?: TrackingInputs): Promise<void> {
+    return enqueue(() => runStart(inputs ?? app.inputs()));
+  }
+
+  // --- the auto-start ---
+
+  async function runAutoStart(): Promise<void> {
+    if (await location.hasStartedLocationUpdates(LOCATION_TASK)) {
+      logger.info('[AutoStart] Background task already running');
+      app.setLocationStatus('active');
+      app.setTrackingWanted(true);
+      return;
+    }
+    if ((await store.getItem(KEYS.active)) !== 'true') {
+      logger.info('[AutoStart] First launch — starting tracking');
+      await runStart(NO_TRACKING_INPUTS);
+      return;
+    }
+
+    let lat: unknown;
+    let lng: unknown;
+    const coordsText = await store.getItem(KEYS.coords);
+    if (coordsText) {
+      try {
+        ({ lat, lng } = parseCoords(coordsText));
+      } catch {
+        // an unreadable record only means no region to restart
+      }
+    }
+
+    await location.startLocationUpdates(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
+    logger.info('[AutoStart] Background location task auto-restarted');
+
+    const centre = centreOf(lat, lng);
+    if (centre) {
+      try {
+        if (!(await location.hasStartedGeofencing(GEOFENCE_TASK))) {
+          await location.startGeofencing(GEOFENCE_TASK, [await storedRegion(centre)]);
+          logger.info('[AutoStart] Hardware geofence restarted');
+        }
+      } catch (error) {
+        logger.info('[AutoStart] Geofence restart error:', errorMessage(error));
+      }
+    }
+
+    app.setLocationStatus('active');
+    app.setTrackingWanted(true);
+    await store.setItem(KEYS.shouldRun, '1');
+  }
+
+  // The whole auto-start takes one turn of the start queue: a sign-in start queued behind it then
+  // finds the updates running or the keys written, and never interleaves its writes with these.
+  function autoStartTracking(): Promise<void> {
+    return enqueue(runAutoStart).catch((error: unknown) => {
+      logger.info('[AutoStart] Error:', errorMessage(error));
+    });
+  }
+
+  // --- the resume ---
+
+  async function resume(): Promise<void> {
+    try {
+      if (!(await location.servicesEnabled())) return;
+      if (await location.hasStartedLocationUpdates(LOCATION_TASK)) return;
+      await location.startLocationUpdates(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
+      logger.info('[AppState] GPS re-enabled — tracking resumed');
+      app.setLocationStatus('active');
+
+      const user = signedInUser(app.inputs(), '[AppState]');
+      if (user) {
+        const uid = user.uid;
+        // Not waited for: the resume goes on at once.
+        database
+          .setDocument(
+            paths.parentLocation(uid),
+            resumeLocationWrite(uid, database.serverTimestamp()),
+            { merge: true },
+          )
+          .catch((error: unknown) => {
+            logger.error('[AppState] parentLocations write failed:', errorMessage(error));
+          });
+      }
+
+      try {
+        if (!(await location.hasStartedGeofencing(GEOFENCE_TASK))) {
+          const coordsText = await store.getItem(KEYS.coords);
+          const stored = coordsText ? parseCoords(coordsText) : undefined;
+          const centre = stored && centreOf(stored.lat, stored.lng);
+          if (centre) {
+            await location.startGeofencing(GEOFENCE_TASK, [await storedRegion(centre)]);
+            logger.info('[AppState] Hardware geofencing restarted');
+          }
+        }
+      } catch (error) {
+        logger.info('[AppState] Geofencing restart error:', errorMessage(error));
+      }
+    } catch (error) {
+      logger.info('[AppState] Resume check error:', error);
+    }
+  }
+
+  function watchForResume(): () => void {
+    return platform.lifecycle.onChange((state) => {
+      const previous = lastAppState;
+      lastAppState = state;
+      if (isBackground(previous) && state === 'active' && app.isTrackingWanted()) void resume();
+    });
+  }
+
+  // --- the stop ---
+
+  async function runForcedStop(): Promise<void> {
+    if ((await store.getItem(KEYS.active)) === 'true') {
+      logger.info('[Location] Refusing force-stop — tracking is active');
+      return;
+    }
+    app.setLocationStatus('inactive');
+    app.setTrackingWanted(false);
+
+    try {
+      await location.stopLocationUpdates(LOCATION_TASK);
+      await location.stopGeofencing(GEOFENCE_TASK);
+    } catch (error) {
+      logger.info('[Location] Stop task error:', error);
+    }
+
+    try {
+      await store.removeItems(FORCED_STOP_KEYS);
+    } catch (error) {
+      logger.error('[Location] Failed to clear tracking keys:', errorMessage(error));
+    }
+
+    const user = signedInUser(app.inputs(), '[Location]');
+    if (!user) return;
+    const uid = user.uid;
+    await boundedWrite('parentLocations', () =>
+      database.setDocument(
+        paths.parentLocation(uid),
+        stopLocationWrite(uid, database.serverTimestamp()),
+        { merge: true },
+      ),
+    );
+    await boundedWrite('geoAlerts', () =>
+      database.setDocument(paths.geoAlert(uid), stopAlertWrite(database.serverTimestamp()), {
+        merge: true,
+      }),
+    );
+  }
+
+  function stopLocationTracking(force = false): void {
+    if (!force) {
+      dialogs.show(STOP_REFUSED_TITLE, STOP_REFUSED_MESSAGE, [{ text: 'OK' }]);
+      return;
+    }
+    // Queued with the starts, so that it reads "wd_tracking_active" only after a start in flight.
+    enqueue(runForcedStop).catch((error: unknown) => {
+      logger.error('[Location] Force-stop error:', errorMessage(error));
+    });
+  }
+
+  // --- the radius ---
+
+  async function loadGeofenceRadius(crecheIdValue: string | null | undefined): Promise<void> {
+    const crecheId = usableCrecheId(crecheIdValue, '[Geofence]');
+    if (crecheId === null) return;
+    try {
+      const snapshot = await database.getDocument(paths.creche(crecheId));
+      if (!snapshot.exists || !snapshot.fields) return;
+      const radius = geofenceRadiusTextOf(snapshot.fields);
+      await store.setItem(KEYS.radius, radius);
+      logger.info('[Geofence] Radius loaded from Firestore:', radius);
+    } catch (error) {
+      logger.info('[Geofence] Failed to load radius:', error);
+    }
+  }
+
+  return {
+    startLocationTracking,
+    stopLocationTracking,
+    loadGeofenceRadius,
+    autoStartTracking,
+    watchForResume,
+  };
+}

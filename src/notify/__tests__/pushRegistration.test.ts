@@ -1,0 +1,303 @@
+// Push registration: token writes, early stops, the one token-change listener, the bounded write.
+import type { DocumentPath, Fields } from '../../cloud/documentDatabase';
+import { MemoryDatabase, MemoryTimestamp } from '../../cloud/memoryDatabase';
+import { CHILD, PARENT, paths } from '../../cloud/model';
+import { KEYS } from '../../core/trackingStore';
+import { createMemoryPlatform } from '../../memoryPlatform';
+import {
+  createPushRegistrar,
+  PARENT_TOKEN_WRITE_TIMEOUT_MS,
+  type PushPlatform,
+} from '../pushRegistration';
+
+const ANA = 'parent-ana';
+const BEN = 'parent-ben';
+const CRECHE_ID = 'creche-1';
+const TOKEN = 'ExponentPushToken[abcdefghijklmnop]';
+
+/** Lets the memory database confirm its writes (it does so on the next macrotask). */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+/** The memory database, with a hook that can stall or fail chosen writes; every write recorded. */
+class ScriptedDatabase extends MemoryDatabase {
+  onSet: ((path: DocumentPath) => Promise<void> | undefined) | undefined;
+  readonly sets: string[] = [];
+
+  override setDocument(path: DocumentPath, fields: Fields, options?: { merge: boolean }) {
+    this.sets.push(path.join('/'));
+    return this.onSet?.(path) ?? super.setDocument(path, fields, options);
+  }
+}
+
+function setup(parentFields: Fields = { [PARENT.name]: 'Ana', [PARENT.crecheId]: CRECHE_ID }) {
+  const base = createMemoryPlatform();
+  let deniedPath = '';
+  const database = new ScriptedDatabase({
+    clock: base.clock,
+    denyRead: (path) => path.join('/') === deniedPath,
+  });
+  database.write(paths.parent(ANA), parentFields);
+  database.write(paths.child(CRECHE_ID, 'mia'), { [CHILD.name]: 'Mia', [CHILD.parentUid]: ANA });
+  database.write(paths.child(CRECHE_ID, 'leo'), { [CHILD.name]: 'Leo', [CHILD.parentUid]: ANA });
+  database.write(paths.child(CRECHE_ID, 'eva'), { [CHILD.name]: 'Eva', [CHILD.parentUid]: BEN });
+  const { notifications, logger, store, timers } = base;
+  notifications.pushToken = TOKEN;
+  const platform: PushPlatform = {
+    notifications,
+    database,
+    store,
+    timers,
+    logger,
+    settings: { pushProjectId: 'push-project' },
+  };
+  const registrar = createPushRegistrar(platform);
+  return {
+    registrar,
+    database,
+    denyRead: (path: readonly string[]) => {
+      deniedPath = path.join('/');
+    },
+    notifications,
+    logger,
+    store,
+    timers,
+    tokenOf: (path: DocumentPath) => database.read(path)?.[PARENT.expoPushToken],
+    childTokens: () =>
+      ['mia', 'leo', 'eva'].map(
+        (id) => database.read(paths.child(CRECHE_ID, id))?.[CHILD.expoPushToken],
+      ),
+  };
+}
+
+test('a registration stores the token on the parent and on each of its children', async () => {
+  const f = setup();
+  await f.registrar.registerPushToken(ANA);
+
+  expect(f.database.read(paths.parent(ANA))).toEqual({
+    [PARENT.name]: 'Ana',
+    [PARENT.crecheId]: CRECHE_ID,
+    [PARENT.expoPushToken]: TOKEN,
+    [PARENT.platform]: 'android',
+    [PARENT.tokenUpdatedAt]: expect.any(MemoryTimestamp),
+  });
+  expect(f.childTokens()).toEqual([TOKEN, TOKEN, undefined]);
+  expect([...f.notifications.channels.keys()]).toEqual(['default', 'alerts', 'gps']);
+  expect(f.notifications.permissionRequests).toBe(0);
+  expect(await f.store.getItem(KEYS.notificationPermission)).toBe('granted');
+  expect(f.notifications.listenerCount).toBe(1);
+  expect(f.logger.texts()).toEqual(['[Push] Token: ExponentPush…']);
+});
+
+describe('a registration that stops early adds no listener', () => {
+  test.each([
+    {
+      name: 'on an emulator',
+      arrange: (f: ReturnType<typeof setup>) => {
+        f.notifications.physicalDevice = false;
+      },
+      logs: ['[Push] Skipped — physical device required'],
+      stored: null,
+      channels: [],
+    },
+    {
+      name: 'when the permission is refused',
+      arrange: (f: ReturnType<typeof setup>) => {
+        f.notifications.permission = 'undetermined';
+        f.notifications.permissionAfterRequest = 'denied';
+        // A token request would show as a failure in the log.
+        f.notifications.failPushToken = new Error('token requested');
+      },
+      logs: ['[Push] Permission denied'],
+      stored: 'denied',
+      channels: ['default', 'alerts', 'gps'],
+    },
+    {
+      name: 'when a channel cannot be created',
+      arrange: (f: ReturnType<typeof setup>) => {
+        f.notifications.failSetChannel = (c) =>
+          c.id === 'alerts' ? new Error('no channel') : undefined;
+      },
+      logs: ['[Push] Error registering token: Error: no channel'],
+      stored: null,
+      channels: ['default'],
+    },
+    {
+      name: 'when the token cannot be had',
+      arrange: (f: ReturnType<typeof setup>) => {
+        f.notifications.failPushToken = new Error('service down');
+      },
+      logs: ['[Push] Error registering token: Error: service down'],
+      stored: 'granted',
+      channels: ['default', 'alerts', 'gps'],
+    },
+  ])('$name', async ({ arrange, logs, stored, channels }) => {
+    const f = setup();
+    arrange(f);
+    await f.registrar.registerPushToken(ANA);
+
+    expect(f.logger.texts()).toEqual(logs);
+    expect(await f.store.getItem(KEYS.notificationPermission)).toBe(stored);
+    expect([...f.notifications.channels.keys()]).toEqual(channels);
+    expect(f.tokenOf(paths.parent(ANA))).toBeUndefined();
+    expect(f.notifications.listenerCount).toBe(0);
+  });
+});
+
+test('a failed parent write ends the registration and keeps the earlier listener', async () => {
+  const f = setup();
+  await f.registrar.registerPushToken(ANA);
+  f.database.onSet = (path) =>
+    path.join('/') === paths.parent(BEN).join('/')
+      ? Promise.reject(new Error('offline'))
+      : undefined;
+  await f.registrar.registerPushToken(BEN);
+
+  expect(f.logger.texts()).toContain('[Push] Error registering token: Error: offline');
+  f.database.onSet = undefined;
+  f.notifications.issueToken('ExponentPushToken[renewed]');
+  await settle();
+  expect(f.tokenOf(paths.parent(ANA))).toBe('ExponentPushToken[renewed]');
+  expect(f.tokenOf(paths.parent(BEN))).toBeUndefined();
+});
+
+test('an empty token writes nothing but still replaces the listener', async () => {
+  const f = setup();
+  await f.registrar.registerPushToken(ANA);
+  f.notifications.pushToken = '';
+  const setsBefore = f.database.sets.length;
+  await f.registrar.registerPushToken(BEN);
+
+  expect(f.database.sets.length).toBe(setsBefore);
+  expect(f.notifications.listenerCount).toBe(1);
+  f.notifications.issueToken('ExponentPushToken[renewed]');
+  await settle();
+  expect(f.tokenOf(paths.parent(BEN))).toBe('ExponentPushToken[renewed]');
+  expect(f.tokenOf(paths.parent(ANA))).toBe(TOKEN);
+});
+
+describe('the copy to the children', () => {
+  test.each([
+    { name: 'no crecheId', crecheId: undefined, warns: [] },
+    { name: 'an empty crecheId', crecheId: '', warns: [] },
+    {
+      name: 'a crecheId that is no document id',
+      crecheId: `${CRECHE_ID}/children/mia`,
+      warns: [
+        '[Push] Ignoring an unusable crecheId in the parent document: "creche-1/children/mia"',
+      ],
+    },
+  ])('is skipped for a parent with $name', async ({ crecheId, warns }) => {
+    const f = setup(crecheId === undefined ? {} : { [PARENT.crecheId]: crecheId });
+    await f.registrar.registerPushToken(ANA);
+
+    expect(f.tokenOf(paths.parent(ANA))).toBe(TOKEN);
+    expect(f.childTokens()).toEqual([undefined, undefined, undefined]);
+    expect(f.logger.texts('warn')).toEqual(warns);
+    expect(f.notifications.listenerCount).toBe(1);
+  });
+
+  test.each([
+    { name: 'the parent read', denied: paths.parent(ANA) },
+    { name: 'the children query', denied: paths.children(CRECHE_ID) },
+  ])('is non-critical when $name fails', async ({ denied }) => {
+    const f = setup();
+    f.denyRead(denied);
+    await f.registrar.registerPushToken(ANA);
+
+    expect(f.logger.texts()).toContainEqual(
+      expect.stringMatching(
+        /^\[Push\] Child token update error \(non-critical\): PermissionDeniedError/,
+      ),
+    );
+    expect(f.childTokens()).toEqual([undefined, undefined, undefined]);
+    expect(f.notifications.listenerCount).toBe(1);
+  });
+
+  test('logs a failed child write at error level and still writes the others', async () => {
+    const f = setup();
+    f.database.onSet = (path) =>
+      path.join('/') === paths.child(CRECHE_ID, 'leo').join('/')
+        ? Promise.reject(new Error('denied'))
+        : undefined;
+    await f.registrar.registerPushToken(ANA);
+    await settle();
+
+    expect(f.childTokens()).toEqual([TOKEN, undefined, undefined]);
+    expect(f.logger.texts('error')).toEqual(['[Push] Child token write failed: leo Error: denied']);
+    expect(f.notifications.listenerCount).toBe(1);
+  });
+});
+
+describe('the token-change listener', () => {
+  test('after two registrations a new token is written once, to the second uid only', async () => {
+    const f = setup();
+    await f.registrar.registerPushToken(ANA);
+    await f.registrar.registerPushToken(BEN);
+    const setsBefore = f.database.sets.length;
+    f.notifications.issueToken('ExponentPushToken[renewed]');
+    await settle();
+
+    expect(f.database.sets.slice(setsBefore)).toEqual([paths.parent(BEN).join('/')]);
+    expect(f.tokenOf(paths.parent(BEN))).toBe('ExponentPushToken[renewed]');
+    expect(f.tokenOf(paths.parent(ANA))).toBe(TOKEN);
+    // The listener does not copy the token to the children.
+    expect(f.childTokens()).toEqual([TOKEN, TOKEN, undefined]);
+  });
+
+  test('overlapping registrations leave one listener', async () => {
+    const f = setup();
+    await Promise.all([f.registrar.registerPushToken(ANA), f.registrar.registerPushToken(ANA)]);
+    expect(f.notifications.listenerCount).toBe(1);
+  });
+
+  test('ignores an empty token and does not report a failed write', async () => {
+    const f = setup();
+    await f.registrar.registerPushToken(ANA);
+    const setsBefore = f.database.sets.length;
+    f.notifications.issueToken('');
+    f.database.onSet = () => Promise.reject(new Error('offline'));
+    f.notifications.issueToken('ExponentPushToken[renewed]');
+    await settle();
+
+    expect(f.database.sets.slice(setsBefore)).toEqual([paths.parent(ANA).join('/')]);
+    expect(f.logger.texts()).toEqual(['[Push] Token: ExponentPush…']);
+  });
+
+  test('removeTokenListener removes it and clears the slot', async () => {
+    const f = setup();
+    await f.registrar.registerPushToken(ANA);
+    f.registrar.removeTokenListener();
+    f.registrar.removeTokenListener();
+    expect(f.notifications.listenerCount).toBe(0);
+
+    await f.registrar.registerPushToken(ANA);
+    expect(f.notifications.listenerCount).toBe(1);
+  });
+});
+
+test('a parent write the server never confirms is given up waiting for after 10 s', async () => {
+  const f = setup();
+  f.database.onSet = () => new Promise<void>(() => undefined);
+  let done = false;
+  const registration = f.registrar.registerPushToken(ANA).then(() => {
+    done = true;
+  });
+  while (f.timers.pendingCount === 0) await settle();
+
+  f.timers.advance(PARENT_TOKEN_WRITE_TIMEOUT_MS - 1);
+  await settle();
+  expect(done).toBe(false);
+  f.timers.advance(1);
+  await registration;
+
+  expect(f.logger.texts('error')).toEqual([
+    '[Push] Parent token write not confirmed in 10 s — going on; it stays queued',
+  ]);
+  // It went on as if written: the children were asked for and the listener is in place.
+  expect(f.database.sets).toEqual([
+    paths.parent(ANA).join('/'),
+    paths.child(CRECHE_ID, 'leo').join('/'),
+    paths.child(CRECHE_ID, 'mia').join('/'),
+  ]);
+  expect(f.notifications.listenerCount).toBe(1);
+});

@@ -1,0 +1,29 @@
+import type { Unsubscribe } from '../cloud/documentDatabase';
+import type { Logger } from '../core/logger';
+import type { AppNotifications, ReceivedNotification } from './notifications';
+
+const DEFAULT_TOAST_TITLE = 'Wendara';
+
+/** What a log line may show of a notification: a pickup code in its body or data must not leak. */
+function loggable(notification: ReceivedNotification): { title: string | null; type?: unknown } {
+  return { title: notification.title, type: notification.data.type };
+}
+
+/** The provider's received and tapped listeners; the undo removes both. */
+export function subscribeNotificationListeners(
+  notifications: Pick<AppNotifications, 'addReceivedListener' | 'addTappedListener'>,
+  logger: Logger,
+  showInAppToast: (title: string, body: string) => void,
+): Unsubscribe {
+  const removeReceived = notifications.addReceivedListener((notification) => {
+    logger.info('[Push] Foreground notification received:', loggable(notification));
+    showInAppToast(notification.title || DEFAULT_TOAST_TITLE, notification.body ?? '');
+  });
+  const removeTapped = notifications.addTappedListener((response) => {
+    logger.info('[Push] Notification tapped:', loggable(response.notification));
+  });
+  return () => {
+    removeReceived();
+    removeTapped();
+  };
+}

@@ -1,0 +1,33 @@
+import { CHANNELS } from './channels';
+import type { AppNotifications, Notifications, PresentationFlags } from './notifications';
+
+/** In the foreground every notification is shown by the system too, besides the in-app toast. */
+const SHOW_EVERYTHING: PresentationFlags = {
+  shouldShowAlert: true,
+  shouldPlaySound: true,
+  shouldSetBadge: true,
+  shouldShowBanner: true,
+  shouldShowList: true,
+};
+
+/**
+ * Run once when the shell's code loads. Channels are asked for without waiting and their failures
+ * dropped: every registration and every background run creates them again.
+ */
+export function setupNotificationPresentation(notifications: AppNotifications): void {
+  notifications.setPresentationPolicy(() => ({ ...SHOW_EVERYTHING }));
+  for (const channel of CHANNELS) {
+    try {
+      notifications.setChannel(channel).catch(() => undefined);
+    } catch {
+      // ignored, as a rejected request is
+    }
+  }
+}
+
+/** Creates the three channels in order, each waited for; the first failure reaches the caller. */
+export async function setupNotificationChannels(notifications: Notifications): Promise<void> {
+  for (const channel of CHANNELS) {
+    await notifications.setChannel(channel);
+  }
+}

@@ -1,0 +1,140 @@
+// The live feeds over the real SDK and the Firestore emulator, each path once.
+import type { DocumentPath } from '../../cloud/documentDatabase';
+import { paths } from '../../cloud/model';
+import { MemoryLogger } from '../../core/logger';
+import {
+  describeWithFirestore,
+  emulatorDatabase,
+  ownerRead,
+  ownerWrite,
+  resetEmulators,
+  uniqueProjectId,
+} from '../../../test/emulators';
+import { createAppStore, type AppState } from '../appState';
+import {
+  startActivityFeed,
+  startChildrenFeed,
+  startCrecheLocationFeed,
+  startGpsStateWatcher,
+  startMessagesFeed,
+  type FeedContext,
+} from '../feeds';
+
+const C = 'creche-emu';
+const UID = 'parent-emu';
+
+async function waitFor(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const ids = (entries: readonly { id: unknown }[]) => entries.map((e) => e.id);
+const time = (iso: string) => ({ timestampValue: iso });
+const text = (value: string) => ({ stringValue: value });
+
+describeWithFirestore('the live feeds on the emulator', () => {
+  const projectId = uniqueProjectId();
+  let client: ReturnType<typeof emulatorDatabase>;
+
+  beforeAll(async () => {
+    await resetEmulators(projectId);
+    client = emulatorDatabase(projectId, { owner: true });
+  });
+
+  afterAll(async () => {
+    await client.close();
+  });
+
+  const write = (path: DocumentPath, fields: object) =>
+    ownerWrite(projectId, path.join('/'), fields);
+
+  function feed(): FeedContext & { state: () => AppState } {
+    const store = createAppStore({
+      user: { uid: UID, email: 'ana@example.com', displayName: 'Ana' },
+      parentProfile: { email: 'ana@example.com', crecheId: C },
+      locationStatus: 'active',
+    });
+    return { store, database: client.db, logger: new MemoryLogger(), state: store.getState };
+  }
+
+  test('the creche-location feed reads a GeoPoint location', async () => {
+    await write(paths.creche(C), {
+      name: text('Oaks'),
+      location: { geoPointValue: { latitude: 45.815, longitude: 15.9819 } },
+    });
+    const f = feed();
+    const stop = startCrecheLocationFeed(f);
+    await waitFor(() => !f.state().crecheLocationLoading, 'the creche snapshot');
+    stop();
+    expect(f.state().crecheLocations).toMatchObject([
+      { id: C, name: 'Oaks', lat: 45.815, lng: 15.9819 },
+    ]);
+  });
+
+  test('the messages feed gets the creche’s messages newest first from the ordered query', async () => {
+    await Promise.all([
+      write(paths.messages().concat('m1'), {
+        crecheId: text(C),
+        createdAt: time('2026-12-23T08:00:00Z'),
+      }),
+      write(paths.messages().concat('m3'), {
+        crecheId: text(C),
+        createdAt: time('2026-12-23T10:00:00Z'),
+      }),
+      write(paths.messages().concat('m2'), {
+        crecheId: text(C),
+        createdAt: time('2026-12-23T09:00:00Z'),
+      }),
+      write(paths.messages().concat('other'), {
+        crecheId: text('another-creche'),
+        createdAt: time('2026-12-23T11:00:00Z'),
+      }),
+    ]);
+    const f = feed();
+    const stop = startMessagesFeed(f);
+    await waitFor(() => f.state().messages.length === 3, 'three messages');
+    stop();
+    expect(ids(f.state().messages)).toEqual(['m3', 'm2', 'm1']);
+  });
+
+  test('the children feed links a child found by e-mail and shows the link', async () => {
+    await write(paths.child(C, 'k1'), {
+      name: text('Mia'),
+      parentEmail: text('ANA@example.com'),
+    });
+    const f = feed();
+    const stop = startChildrenFeed(f);
+    const stored = () => ownerRead(projectId, paths.child(C, 'k1').join('/'));
+    await waitFor(async () => (await stored())?.parentUid !== undefined, 'the stored link');
+    await waitFor(() => f.state().myChildren[0]?.parentUid === UID, 'the linked child');
+    stop();
+    expect(await stored()).toEqual({
+      name: text('Mia'),
+      parentEmail: text('ANA@example.com'),
+      parentUid: text(UID),
+    });
+  });
+
+  test('the activity feed shows the latest first', async () => {
+    await Promise.all([
+      write(paths.activities(C).concat('a1'), { timestamp: time('2026-12-23T08:00:00Z') }),
+      write(paths.activities(C).concat('a2'), { timestamp: time('2026-12-23T09:00:00Z') }),
+    ]);
+    const f = feed();
+    const stop = startActivityFeed(f);
+    await waitFor(() => f.state().activityLog.length === 2, 'two activities');
+    stop();
+    expect(ids(f.state().activityLog)).toEqual(['a2', 'a1']);
+  });
+
+  test('the GPS-state watcher sees the background task’s "gps_off"', async () => {
+    await write(paths.parentLocation(UID), { locationStatus: text('gps_off') });
+    const f = feed();
+    const stop = startGpsStateWatcher(f);
+    await waitFor(() => f.state().locationStatus === 'gps_off', 'the status');
+    stop();
+  });
+});

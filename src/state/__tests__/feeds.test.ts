@@ -1,0 +1,449 @@
+// The live feeds on the memory stand-in: what each publishes, how it fails, and that none outlives its run.
+import type { AuthUser } from '../../cloud/authentication';
+import type {
+  Fields,
+  QueryDocument,
+  QuerySnapshot,
+  QuerySpec,
+  Unsubscribe,
+} from '../../cloud/documentDatabase';
+import {
+  MemoryDatabase,
+  MemoryTimestamp,
+  PermissionDeniedError,
+  type MemoryDatabaseOptions,
+} from '../../cloud/memoryDatabase';
+import { paths } from '../../cloud/model';
+import { MemoryLogger } from '../../core/logger';
+import { createAppStore, type AppState } from '../appState';
+import {
+  matchParentChildren,
+  startActivityFeed,
+  startChildrenFeed,
+  startCrecheLocationFeed,
+  startGpsStateWatcher,
+  startMessagesFeed,
+  type FeedContext,
+} from '../feeds';
+
+const C = 'c1';
+const user: AuthUser = { uid: 'u1', email: 'ana@example.com', displayName: 'Ana' };
+const parent: Partial<AppState> = {
+  user,
+  parentProfile: { email: 'Ana@Example.com', crecheId: C },
+};
+const earlier = {
+  messages: [{ id: 'old-message' }],
+  myChildren: [{ id: 'old-child' }],
+  activityLog: [{ id: 'old-activity' }],
+  crecheLocations: [{ id: C, lat: 1, lng: 2 }],
+};
+
+function setup(state: Partial<AppState> = parent, options: MemoryDatabaseOptions = {}) {
+  return feedSetup(new MemoryDatabase(options), state);
+}
+
+function feedSetup<D extends MemoryDatabase>(database: D, state: Partial<AppState> = parent) {
+  const store = createAppStore(state);
+  const logger = new MemoryLogger();
+  const ctx: FeedContext = { store, database, logger };
+  return { ctx, store, database, logger, state: () => store.getState() };
+}
+
+/** Lets the stand-in deliver, a macrotask at a time, until the condition holds. */
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let turn = 0; !condition(); turn++) {
+    if (turn > 200) throw new Error('The condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+const ids = (entries: readonly { id: unknown }[]) => entries.map((e) => e.id);
+const at = (millis: number) => new MemoryTimestamp(millis);
+
+describe('creche-location feed', () => {
+  test.each<[string, Fields, unknown[]]>([
+    [
+      'location with latitude and longitude',
+      { name: 'Oaks', location: { latitude: 45.8, longitude: 15.9 } },
+      [
+        {
+          id: C,
+          name: 'Oaks',
+          location: { latitude: 45.8, longitude: 15.9 },
+          lat: 45.8,
+          lng: 15.9,
+        },
+      ],
+    ],
+    [
+      'lat a non-numeric text beside usable latitude and longitude',
+      { lat: 'north', lng: 15.9, latitude: 45.8, longitude: 15.9 },
+      [],
+    ],
+    [
+      'texts that read as numbers',
+      { lat: '45.8', lng: '15.9' },
+      [{ id: C, lat: '45.8', lng: '15.9' }],
+    ],
+    ['no position', { name: 'Oaks' }, []],
+  ])('%s', async (_, fields, expected) => {
+    const f = setup({ ...parent, ...earlier });
+    f.database.write(paths.creche(C), fields);
+    startCrecheLocationFeed(f.ctx);
+    await waitFor(() => !f.state().crecheLocationLoading);
+    expect(f.state().crecheLocations).toEqual(expected);
+    expect(f.logger.texts('warn')).toEqual(
+      expected.length
+        ? []
+        : [
+            '[CrecheLoc] Creche doc exists but has no lat/lng coordinates. Geo alerts will not work.',
+          ],
+    );
+  });
+
+  test('logs its setup, the fields it got and its teardown', async () => {
+    const f = setup();
+    f.database.write(paths.creche(C), { a: 1, b: 2, c: 3, d: 4, e: 5, lat: 6, lng: 7 });
+    const stop = startCrecheLocationFeed(f.ctx);
+    await waitFor(() => f.state().crecheLocations.length === 1);
+    stop();
+    expect(f.logger.texts('info')).toEqual([
+      '[CrecheLoc] Setting up real-time listener for crecheId: c1',
+      '[CrecheLoc] Firestore doc received — has coords: true keys: ["a","b","c","d","e","lat"]',
+      '[CrecheLoc] Tearing down listener for crecheId: c1',
+    ]);
+  });
+
+  test('a missing document, then one with a position, then deleted', async () => {
+    const f = setup({ ...parent, ...earlier, crecheLocationLoading: false });
+    startCrecheLocationFeed(f.ctx);
+    expect(f.state().crecheLocationLoading).toBe(true);
+    await waitFor(() => !f.state().crecheLocationLoading);
+    expect(f.state().crecheLocations).toEqual([]);
+
+    f.database.write(paths.creche(C), { lat: 1, lng: 2 });
+    await waitFor(() => f.state().crecheLocations.length === 1);
+    f.database.clear();
+    await waitFor(() => f.state().crecheLocations.length === 0);
+    expect(f.logger.texts('warn')).toEqual([
+      '[CrecheLoc] Creche document not found for crecheId: c1',
+      '[CrecheLoc] Creche document not found for crecheId: c1',
+    ]);
+  });
+
+  test('without a creche id the list empties and loading ends, without listening', () => {
+    const f = setup({ user, ...earlier });
+    startCrecheLocationFeed(f.ctx);
+    expect(f.state()).toMatchObject({ crecheLocations: [], crecheLocationLoading: false });
+    expect(f.database.listenerCount).toBe(0);
+  });
+});
+
+describe('messages feed', () => {
+  test('shows the creche’s 50 newest messages, newest first', async () => {
+    const f = setup();
+    for (let i = 1; i <= 51; i++) {
+      f.database.write(paths.messages().concat(`m${i}`), { crecheId: C, createdAt: at(i * 1000) });
+    }
+    f.database.write(paths.messages().concat('other'), { crecheId: 'c2', createdAt: at(99_000) });
+    startMessagesFeed(f.ctx);
+    await waitFor(() => f.state().messages.length > 0);
+    const shown = ids(f.state().messages);
+    expect(shown).toHaveLength(50);
+    expect(shown.slice(0, 2)).toEqual(['m51', 'm50']);
+    expect(shown.at(-1)).toBe('m2');
+  });
+
+  test('without the index, falls back to all messages sorted newest first, untimed last', async () => {
+    const f = setup(parent, { requireCompositeIndexes: true });
+    const write = (id: string, fields: Fields) =>
+      f.database.write(paths.messages().concat(id), { crecheId: C, ...fields });
+    write('older', { createdAt: at(1000) });
+    write('pending', {});
+    write('newer', { createdAt: at(3000) });
+    write('texted', { createdAt: '2026-01-01' });
+    f.database.write(paths.messages().concat('other'), { crecheId: 'c2', createdAt: at(5000) });
+
+    const stop = startMessagesFeed(f.ctx);
+    await waitFor(() => f.state().messages.length > 0);
+    const shown = ids(f.state().messages);
+    expect(shown.slice(0, 2)).toEqual(['newer', 'older']);
+    expect(shown.slice(2).sort()).toEqual(['pending', 'texted']);
+    expect(f.logger.texts('info')).toEqual([
+      '[Chat] Indexed query failed, trying fallback: The query requires an index.',
+    ]);
+    stop();
+    expect(f.database.listenerCount).toBe(0);
+  });
+
+  test('a failing fallback empties the list', async () => {
+    const f = setup({ ...parent, ...earlier }, { requireCompositeIndexes: true });
+    f.database.failListen = () => new Error('offline');
+    startMessagesFeed(f.ctx);
+    await waitFor(() => f.state().messages.length === 0);
+    expect(f.logger.texts('error')).toEqual(['[Chat] Fallback query also failed: offline']);
+  });
+
+  test('an index error that arrives after the teardown opens no fallback', async () => {
+    /** Holds back the listeners' errors, to deliver them when the test says. */
+    class LateErrors extends MemoryDatabase {
+      readonly heldErrors: ((error: Error) => void)[] = [];
+
+      override listenQuery(
+        spec: QuerySpec,
+        onNext: (snapshot: QuerySnapshot) => void,
+        onError: (error: Error) => void,
+      ): Unsubscribe {
+        this.heldErrors.push(onError);
+        return super.listenQuery(spec, onNext, () => undefined);
+      }
+    }
+    const f = feedSetup(new LateErrors());
+    const stop = startMessagesFeed(f.ctx);
+    stop();
+    f.database.heldErrors[0]?.(new Error('The query requires an index.'));
+    await Promise.resolve();
+    expect(f.database.heldErrors).toHaveLength(1);
+    expect(f.database.listenerCount).toBe(0);
+    expect(f.logger.lines).toEqual([]);
+  });
+});
+
+describe('children feed', () => {
+  const doc = (id: string, fields: Fields): QueryDocument => ({
+    id,
+    path: paths.child(C, id),
+    fields,
+  });
+
+  test.each<[string, Fields, string | undefined, { shown: boolean; linked: boolean }]>([
+    [
+      'an e-mail that differs in case',
+      { parentEmail: 'ANA@example.COM' },
+      'ana@example.com',
+      { shown: true, linked: true },
+    ],
+    ['the own parentUid', { parentUid: 'u1' }, 'ana@example.com', { shown: true, linked: false }],
+    [
+      'the own parentUid, no parent e-mail',
+      { parentUid: 'u1', parentEmail: '' },
+      '',
+      { shown: true, linked: false },
+    ],
+    [
+      "another parent's uid, matching e-mail",
+      { parentUid: 'u2', parentEmail: 'ana@example.com' },
+      'ana@example.com',
+      { shown: true, linked: false },
+    ],
+    [
+      'an empty parentUid, matching e-mail',
+      { parentUid: '', parentEmail: 'ana@example.com' },
+      'ana@example.com',
+      { shown: true, linked: true },
+    ],
+    [
+      'a null parentUid, matching e-mail',
+      { parentUid: null, parentEmail: 'ana@example.com' },
+      'ana@example.com',
+      { shown: true, linked: true },
+    ],
+    ['both e-mails empty', { parentEmail: '' }, '', { shown: false, linked: false }],
+    ['both e-mails absent', {}, undefined, { shown: false, linked: false }],
+    [
+      'another e-mail and uid',
+      { parentUid: 'u2', parentEmail: 'ben@example.com' },
+      'ana@example.com',
+      { shown: false, linked: false },
+    ],
+  ])('%s', (_, fields, email, { shown, linked }) => {
+    const child = doc('k1', fields);
+    const result = matchParentChildren([child], { uid: 'u1', email });
+    expect(result.children).toEqual(shown ? [{ id: 'k1', ...fields }] : []);
+    expect(result.toLink).toEqual(linked ? [child] : []);
+  });
+
+  test('keeps the delivered order', () => {
+    const docs = ['k3', 'k1', 'k2'].map((id) => doc(id, { parentUid: 'u1' }));
+    expect(ids(matchParentChildren(docs, { uid: 'u1', email: undefined }).children)).toEqual([
+      'k3',
+      'k1',
+      'k2',
+    ]);
+  });
+
+  test('links a child found by e-mail once, and the next snapshot shows the link', async () => {
+    const f = setup();
+    f.database.write(paths.child(C, 'k1'), { name: 'Mia', parentEmail: 'ANA@example.com' });
+    f.database.write(paths.child(C, 'k2'), { name: 'Leo', parentUid: 'u1' });
+    f.database.write(paths.child(C, 'k3'), { name: 'Zoe', parentEmail: 'ben@example.com' });
+    const setDocument = jest.spyOn(f.database, 'setDocument');
+    startChildrenFeed(f.ctx);
+
+    await waitFor(() => f.state().myChildren[0]?.parentUid === 'u1');
+    expect(f.state().myChildren).toEqual([
+      { id: 'k1', name: 'Mia', parentEmail: 'ANA@example.com', parentUid: 'u1' },
+      { id: 'k2', name: 'Leo', parentUid: 'u1' },
+    ]);
+    expect(f.database.read(paths.child(C, 'k1'))).toEqual({
+      name: 'Mia',
+      parentEmail: 'ANA@example.com',
+      parentUid: 'u1',
+    });
+    expect(setDocument.mock.calls).toEqual([
+      [paths.child(C, 'k1'), { parentUid: 'u1' }, { merge: true }],
+    ]);
+  });
+
+  test('a refused link is tried once a run, and again in the next run', async () => {
+    const f = setup();
+    f.database.write(paths.child(C, 'k1'), { parentEmail: 'ana@example.com' });
+    const refusal = new PermissionDeniedError(paths.child(C, 'k1'));
+    const setDocument = jest.spyOn(f.database, 'setDocument').mockRejectedValue(refusal);
+    const stop = startChildrenFeed(f.ctx);
+    await waitFor(() => f.logger.lines.length === 1);
+    // Another snapshot, in which k1 still lacks its parentUid.
+    f.database.write(paths.child(C, 'k2'), { parentUid: 'u1' });
+    await waitFor(() => f.state().myChildren.length === 2);
+    expect(setDocument).toHaveBeenCalledTimes(1);
+    expect(f.logger.texts('error')).toEqual([
+      'PermissionDeniedError: Missing or insufficient permissions: creches/c1/children/k1',
+    ]);
+
+    stop();
+    startChildrenFeed(f.ctx);
+    await waitFor(() => setDocument.mock.calls.length === 2);
+  });
+
+  test('each snapshot matches with the profile current when it arrives', async () => {
+    const f = setup();
+    f.database.write(paths.child(C, 'k1'), { parentEmail: 'ana@example.com', parentUid: 'u9' });
+    startChildrenFeed(f.ctx);
+    await waitFor(() => f.state().myChildren.length === 1);
+    f.store.setState({ parentProfile: { email: 'ben@example.com', crecheId: C } });
+    f.database.write(paths.child(C, 'k2'), { parentEmail: 'BEN@example.com', parentUid: 'u9' });
+    await waitFor(() => f.state().myChildren[0]?.id === 'k2');
+    expect(ids(f.state().myChildren)).toEqual(['k2']);
+  });
+});
+
+test('the activity feed shows the latest 30 first', async () => {
+  const f = setup();
+  for (let i = 1; i <= 31; i++) {
+    f.database.write(paths.activities(C).concat(`a${i}`), { timestamp: at(i * 1000) });
+  }
+  startActivityFeed(f.ctx);
+  await waitFor(() => f.state().activityLog.length > 0);
+  const shown = ids(f.state().activityLog);
+  expect(shown).toHaveLength(30);
+  expect(shown.slice(0, 2)).toEqual(['a31', 'a30']);
+});
+
+test('the GPS-state watcher turns the status to "gps_off" and leaves it there', async () => {
+  const f = setup({ ...parent, locationStatus: 'active' });
+  const seen: string[] = [];
+  f.store.subscribe(() => seen.push(f.state().locationStatus));
+  const location = paths.parentLocation('u1');
+  f.database.write(location, { locationStatus: 'gps_off' });
+  startGpsStateWatcher(f.ctx);
+  await waitFor(() => f.state().locationStatus === 'gps_off');
+  // The stand-in hands a write to its listeners at once.
+  f.database.write(location, { locationStatus: 'active' });
+  f.database.write(location, { locationStatus: 'stopped' });
+  expect(seen).toEqual(['gps_off']);
+});
+
+type Start = (ctx: FeedContext) => () => void;
+
+test.each<[string, Start, Partial<AppState>]>([
+  ['creche-location feed, no user', startCrecheLocationFeed, { parentProfile: { crecheId: C } }],
+  ['messages feed, no user', startMessagesFeed, { parentProfile: { crecheId: C } }],
+  ['messages feed, no creche id', startMessagesFeed, { user, parentProfile: { crecheId: '' } }],
+  ['children feed, an administrator', startChildrenFeed, { user, adminProfile: { crecheId: C } }],
+  ['children feed, no creche id', startChildrenFeed, { user, parentProfile: { email: 'a@b.c' } }],
+  ['activity feed, no creche id', startActivityFeed, { user }],
+  ['GPS-state watcher, no user', startGpsStateWatcher, {}],
+])('%s: nothing changes and nothing listens', async (_, start, state) => {
+  const f = setup({ ...state, ...earlier });
+  const before = f.state();
+  start(f.ctx);
+  await Promise.resolve();
+  expect(f.state()).toBe(before);
+  expect(f.database.listenerCount).toBe(0);
+  expect(f.logger.lines).toEqual([]);
+});
+
+test.each<[string, Start, string, keyof AppState]>([
+  [
+    'creche-location feed',
+    startCrecheLocationFeed,
+    '[CrecheLoc] onSnapshot error: lost',
+    'crecheLocations',
+  ],
+  [
+    'children feed',
+    startChildrenFeed,
+    '[Children] onSnapshot error: lost (crecheId: c1 )',
+    'myChildren',
+  ],
+  [
+    'activity feed',
+    startActivityFeed,
+    '[Activities] onSnapshot error: lost (crecheId: c1 )',
+    'activityLog',
+  ],
+  [
+    'GPS-state watcher',
+    startGpsStateWatcher,
+    '[ParentLocations] onSnapshot error: lost',
+    'locationStatus',
+  ],
+])('a listener error of the %s is logged and keeps the state', async (_, start, line, kept) => {
+  const f = setup({
+    ...parent,
+    ...earlier,
+    locationStatus: 'active',
+    crecheLocationLoading: false,
+  });
+  const before = f.state()[kept];
+  f.database.failListen = () => new Error('lost');
+  start(f.ctx);
+  await waitFor(() => f.logger.texts('error').length > 0);
+  expect(f.logger.texts('error')).toEqual([line]);
+  expect(f.state()[kept]).toBe(before);
+  expect(f.state().crecheLocationLoading).toBe(false);
+});
+
+describe('each teardown ends its listening', () => {
+  const seeded = (options: MemoryDatabaseOptions = {}) => {
+    const f = setup({ ...parent, locationStatus: 'active' }, options);
+    f.database.write(paths.creche(C), { lat: 1, lng: 2 });
+    f.database.write(paths.messages().concat('m1'), { crecheId: C, createdAt: at(1000) });
+    f.database.write(paths.child(C, 'k1'), { parentUid: 'u1' });
+    f.database.write(paths.activities(C).concat('a1'), { timestamp: at(1000) });
+    f.database.write(paths.parentLocation('u1'), { locationStatus: 'gps_off' });
+    return f;
+  };
+
+  test.each<[string, Start, (s: AppState) => boolean, MemoryDatabaseOptions]>([
+    ['creche-location feed', startCrecheLocationFeed, (s) => s.crecheLocations.length === 1, {}],
+    ['messages feed', startMessagesFeed, (s) => s.messages.length === 1, {}],
+    [
+      'messages fallback',
+      startMessagesFeed,
+      (s) => s.messages.length === 1,
+      { requireCompositeIndexes: true },
+    ],
+    ['children feed', startChildrenFeed, (s) => s.myChildren.length === 1, {}],
+    ['activity feed', startActivityFeed, (s) => s.activityLog.length === 1, {}],
+    ['GPS-state watcher', startGpsStateWatcher, (s) => s.locationStatus === 'gps_off', {}],
+  ])('%s', async (_, start, delivered, options) => {
+    const f = seeded(options);
+    const stop = start(f.ctx);
+    await waitFor(() => delivered(f.state()));
+    expect(f.database.listenerCount).toBe(1);
+    stop();
+    expect(f.database.listenerCount).toBe(0);
+  });
+});

@@ -1,0 +1,300 @@
+// Sign-in resolution and the account operations on the stand-ins: precedence, stale reports, a change
+// of account, the tracking start under the parent's id, and registration by creche code.
+import type { DocumentPath } from '../../cloud/documentDatabase';
+import { paths } from '../../cloud/model';
+import { LOCATION_TASK } from '../../core/taskNames';
+import { KEYS } from '../../core/trackingStore';
+import { startSignInListener, register, logout, signInWithGoogleToken } from '../signIn';
+import { selectCrecheId } from '../appState';
+import { appFixture, CRECHE_ID, CRECHE_POSITION, settle, waitFor } from '../../../test/appFixture';
+import { unsignedIdToken } from '../../cloud/memoryAuthentication';
+
+type Fixture = ReturnType<typeof appFixture>;
+
+const CRECHE_DOC = { name: 'Sunny Days', code: 'sunny1', ...CRECHE_POSITION };
+
+async function parentAccount(f: Fixture, email: string, fields: Record<string, unknown> = {}) {
+  const user = await f.platform.auth.createUserWithEmail(email, 'secret-1');
+  await f.platform.auth.signOut();
+  f.staffWrite(paths.parent(user.uid), {
+    name: 'Ana',
+    email,
+    childName: 'Mia',
+    uid: user.uid,
+    crecheId: CRECHE_ID,
+    ...fields,
+  });
+  return user;
+}
+
+/** Holds reads of the matching documents until released. */
+function holdReads(f: Fixture, match: (path: DocumentPath) => boolean) {
+  const database = f.platform.database;
+  const original = database.getDocument.bind(database);
+  const waiting: (() => void)[] = [];
+  database.getDocument = async (path) => {
+    if (match(path)) await new Promise<void>((resolve) => waiting.push(resolve));
+    return original(path);
+  };
+  return {
+    held: () => waiting.length,
+    release: () => waiting.splice(0).forEach((resolve) => resolve()),
+  };
+}
+
+let f: Fixture;
+let undo: () => void;
+
+beforeEach(() => {
+  f = appFixture();
+  f.staffWrite(paths.creche(CRECHE_ID), { ...CRECHE_DOC, geofenceRadiusMeters: 300 });
+});
+
+afterEach(() => undo?.());
+
+const listen = () => {
+  undo = startSignInListener(f.runtime);
+};
+
+describe('profile resolution', () => {
+  test('a parent: profile, tracking profile, push token, radius and a start under the own uid', async () => {
+    const user = await parentAccount(f, 'ana@example.com');
+    listen();
+    await f.platform.auth.signInWithEmail('ana@example.com', 'secret-1');
+    await waitFor(() => f.platform.location.locationUpdates.has(LOCATION_TASK), 'the start');
+    await waitFor(() => f.platform.store.values.get(KEYS.uid) === user.uid, 'the tracking uid');
+
+    expect(f.state()).toMatchObject({ loading: false, adminProfile: null });
+    expect(f.state().parentProfile).toMatchObject({ name: 'Ana', crecheId: CRECHE_ID });
+    expect(selectCrecheId(f.state())).toBe(CRECHE_ID);
+    expect(JSON.parse(f.platform.store.values.get(KEYS.profile) ?? '{}')).toMatchObject({
+      uid: user.uid,
+      parentName: 'Ana',
+      childName: 'Mia',
+    });
+    expect(f.platform.store.values.get(KEYS.radius)).toBe('300');
+    expect(f.platform.database.read(paths.parent(user.uid))).toMatchObject({
+      expoPushToken: f.platform.notifications.pushToken,
+    });
+    expect(f.logs()).toContain(`[Init] Parent profile loaded — crecheId: ${CRECHE_ID}`);
+  });
+
+  test.each([
+    ['an admins document wins over a parents document', 'admins', CRECHE_ID],
+    ['a creche naming the account as adminUid gives its document id', 'adminUid', 'owned-creche'],
+  ])('%s', async (_, kind, expectedCrecheId) => {
+    const user = await parentAccount(f, 'boss@example.com');
+    if (kind === 'admins') f.staffWrite(paths.admin(user.uid), { crecheId: CRECHE_ID });
+    else f.staffWrite(paths.creche('owned-creche'), { adminUid: user.uid, crecheId: 'other' });
+    listen();
+    await f.platform.auth.signInWithEmail('boss@example.com', 'secret-1');
+    await waitFor(() => !f.state().loading);
+    await settle();
+
+    expect(f.state().parentProfile).toBeNull();
+    expect(f.state().adminProfile).toMatchObject({ crecheId: expectedCrecheId });
+    if (kind === 'adminUid') expect(f.state().adminProfile?.role).toBe('admin');
+    expect(selectCrecheId(f.state())).toBe(expectedCrecheId);
+    expect(f.platform.store.values.has(KEYS.profile)).toBe(false);
+    expect(f.platform.location.locationUpdates.size).toBe(0);
+  });
+
+  test('a parent whose updates already run under the own uid is marked active without a start', async () => {
+    const user = await parentAccount(f, 'ana@example.com');
+    await f.platform.location.startLocationUpdates(LOCATION_TASK, {} as never);
+    await f.platform.store.setItem(KEYS.uid, user.uid);
+    const start = jest.spyOn(f.runtime.tracking, 'startLocationTracking');
+    listen();
+    await f.platform.auth.signInWithEmail('ana@example.com', 'secret-1');
+    await waitFor(() => f.platform.store.values.get(KEYS.shouldRun) === '1');
+
+    expect(f.state().locationStatus).toBe('active');
+    expect(f.runtime.memory.trackingWanted).toBe(true);
+    expect(start).not.toHaveBeenCalled();
+  });
+
+  test('updates that run under a device tracking id are restarted as the parent', async () => {
+    const user = await parentAccount(f, 'ana@example.com');
+    await f.platform.location.startLocationUpdates(LOCATION_TASK, {} as never);
+    await f.platform.store.setItem(KEYS.uid, 'device_1767000000000_abc123xyz');
+    listen();
+    await f.platform.auth.signInWithEmail('ana@example.com', 'secret-1');
+    await waitFor(() => f.platform.store.values.get(KEYS.uid) === user.uid, 'the tracking uid');
+    expect(f.logs()).toContain('[Init] Parent user — auto-starting location tracking');
+  });
+
+  test('a failed lookup is logged and the run goes on: push registration, loading', async () => {
+    const user = await parentAccount(f, 'ana@example.com');
+    f.platform.database.getDocument = async () => {
+      throw new Error('offline');
+    };
+    listen();
+    await f.platform.auth.signInWithEmail('ana@example.com', 'secret-1');
+    await waitFor(() => !f.state().loading);
+    await settle();
+    expect(f.logs('error')).toContain('[Init] Auth check error: offline');
+    expect(f.state().parentProfile).toBeNull();
+    expect(f.platform.database.read(paths.parent(user.uid))).toHaveProperty('expoPushToken');
+  });
+
+  test('an unusable crecheId on the parent document counts as none and is logged', async () => {
+    await parentAccount(f, 'ana@example.com', { crecheId: '../admins' });
+    listen();
+    await f.platform.auth.signInWithEmail('ana@example.com', 'secret-1');
+    await waitFor(() => !f.state().loading);
+    await settle();
+    expect(selectCrecheId(f.state())).toBeNull();
+    expect(f.platform.store.values.has(KEYS.radius)).toBe(false);
+    expect(f.logs('warn')).toContain(
+      '[Init] Ignoring an unusable crecheId in the parent document: "../admins"',
+    );
+  });
+
+  test('with nobody signed in, a stored active flag marks tracking as wanted', async () => {
+    await f.platform.store.setItem(KEYS.active, 'true');
+    listen();
+    await waitFor(() => !f.state().loading);
+    expect(f.state().user).toBeNull();
+    expect(f.runtime.memory.trackingWanted).toBe(true);
+  });
+});
+
+describe('reports that overlap or change the account', () => {
+  test('a sign-out during the lookup leaves nothing of the overtaken report', async () => {
+    const user = await parentAccount(f, 'ana@example.com');
+    const gate = holdReads(f, (path) => path[0] === 'admins');
+    listen();
+    await f.platform.auth.signInWithEmail('ana@example.com', 'secret-1');
+    await waitFor(() => gate.held() === 1, 'the held lookup');
+    await f.platform.auth.signOut();
+    gate.release();
+    await settle();
+    await settle();
+
+    expect(f.state()).toMatchObject({ user: null, parentProfile: null, loading: false });
+    expect(f.platform.database.read(paths.parent(user.uid))).not.toHaveProperty('expoPushToken');
+    expect(f.platform.store.values.has(KEYS.radius)).toBe(false);
+    expect(f.platform.location.locationUpdates.size).toBe(0);
+  });
+
+  test("the next account never sees the last one's data, and only its token listener writes", async () => {
+    const ana = await parentAccount(f, 'ana@example.com');
+    listen();
+    await f.platform.auth.signInWithEmail('ana@example.com', 'secret-1');
+    await waitFor(() => f.state().parentProfile !== null);
+    f.store.setState({
+      messages: [{ id: 'm1' }],
+      myChildren: [{ id: 'c1' }],
+      distanceToCreche: 40,
+    });
+    await waitFor(() => f.platform.notifications.listenerCount === 1, 'the token listener');
+
+    await f.platform.auth.signOut();
+    expect(f.state()).toMatchObject({
+      parentProfile: null,
+      messages: [],
+      myChildren: [],
+      activityLog: [],
+      distanceToCreche: null,
+    });
+    expect(f.platform.notifications.listenerCount).toBe(0);
+
+    const token = unsignedIdToken({ sub: 'g-1', email: 'ben@example.com', name: 'Ben' });
+    const ben = await signInWithGoogleToken(f.runtime, token);
+    await waitFor(() => f.platform.notifications.listenerCount === 1, "Ben's token listener");
+    expect(f.state()).toMatchObject({ parentProfile: null, adminProfile: null });
+
+    f.platform.notifications.issueToken('ExponentPushToken[new]');
+    await settle();
+    expect(f.platform.database.read(paths.parent(ben.user.uid))?.expoPushToken).toBe(
+      'ExponentPushToken[new]',
+    );
+    expect(f.platform.database.read(paths.parent(ana.uid))?.expoPushToken).not.toBe(
+      'ExponentPushToken[new]',
+    );
+  });
+
+  test('the same account signing in again keeps its profile until the new lookup', async () => {
+    await parentAccount(f, 'ana@example.com');
+    listen();
+    await f.platform.auth.signInWithEmail('ana@example.com', 'secret-1');
+    await waitFor(() => f.state().parentProfile !== null);
+    const first = f.state().parentProfile;
+    await f.platform.auth.signInWithEmail('ana@example.com', 'secret-1');
+    expect(f.state().parentProfile).toBe(first);
+  });
+});
+
+describe('account operations', () => {
+  test('register finds the creche by the trimmed, lower-cased code and writes the parent record', async () => {
+    listen();
+    const result = await register(
+      f.runtime,
+      'ana@example.com',
+      'secret-1',
+      'Ana B',
+      'Mia',
+      '  SUNNY1 ',
+    );
+    const record = f.platform.database.read(paths.parent(result.user.uid));
+    expect(record).toMatchObject({
+      name: 'Ana B',
+      email: 'ana@example.com',
+      childName: 'Mia',
+      uid: result.user.uid,
+      crecheId: CRECHE_ID,
+      creche: 'Sunny Days',
+      crecheCode: 'sunny1',
+      expoPushToken: f.platform.notifications.pushToken,
+    });
+    expect(f.state().parentProfile).toMatchObject({ crecheId: CRECHE_ID, name: 'Ana B' });
+    expect(f.platform.auth.currentUser()?.displayName).toBe('Ana B');
+  });
+
+  test.each([
+    ['an unknown code', 'nope', 'Creche code not found. Please check your code and try again.'],
+    ['no code at all', undefined, 'Creche code not found. Please check your code and try again.'],
+  ])('register with %s fails before any account exists', async (_, code, message) => {
+    await expect(register(f.runtime, 'x@example.com', 'secret-1', 'X', 'Y', code)).rejects.toThrow(
+      message,
+    );
+    expect(f.platform.auth.currentUser()).toBeNull();
+  });
+
+  test('a failed code lookup is logged and reported as a connection problem', async () => {
+    f.platform.database.runQuery = async () => {
+      throw new Error('unavailable');
+    };
+    await expect(
+      register(f.runtime, 'x@example.com', 'secret-1', 'X', 'Y', 'sunny1'),
+    ).rejects.toThrow('Could not verify creche code. Please check your connection and try again.');
+    expect(f.logs('error')).toContain('Creche lookup error: unavailable');
+  });
+
+  test("a creche's own crecheId field is the parent's creche id unless it is unusable", async () => {
+    f.staffWrite(paths.creche('doc-a'), { code: 'alpha', crecheId: 'named-a' });
+    f.staffWrite(paths.creche('doc-b'), { code: 'beta', crecheId: 'a/b' });
+    const a = await register(f.runtime, 'a@example.com', 'secret-1', 'A', '', 'alpha');
+    const b = await register(f.runtime, 'b@example.com', 'secret-1', 'B', '', 'beta');
+    expect(f.platform.database.read(paths.parent(a.user.uid))?.crecheId).toBe('named-a');
+    expect(f.platform.database.read(paths.parent(b.user.uid))?.crecheId).toBe('doc-b');
+  });
+
+  test('Google sign-in fails plainly where the service has no Google credentials', async () => {
+    delete (f.platform.auth as { signInWithGoogleIdToken?: unknown }).signInWithGoogleIdToken;
+    Object.defineProperty(f.platform.auth, 'signInWithGoogleIdToken', { value: undefined });
+    await expect(signInWithGoogleToken(f.runtime, 'token')).rejects.toThrow(
+      'GoogleAuthProvider unavailable',
+    );
+  });
+
+  test('logout clears both profiles; a failed sign-out keeps them and reaches the caller', async () => {
+    f.store.setState({ parentProfile: { name: 'Ana' }, adminProfile: { crecheId: 'c' } });
+    const signOut = jest.spyOn(f.platform.auth, 'signOut');
+    signOut.mockRejectedValueOnce(new Error('network'));
+    await expect(logout(f.runtime)).rejects.toThrow('network');
+    expect(f.state().parentProfile).toEqual({ name: 'Ana' });
+    await logout(f.runtime);
+    expect(f.state()).toMatchObject({ parentProfile: null, adminProfile: null });
+  });
+});

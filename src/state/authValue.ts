@@ -1,0 +1,79 @@
+import type { AuthUser } from '../cloud/authentication';
+import type { Fields } from '../cloud/documentDatabase';
+import type { FeedEntry } from '../cloud/model';
+import type { GeoPoint } from '../core/geo';
+import type { LocationStatus } from '../core/locationStatus';
+import { selectCrecheId, selectIsAdmin, type AppState, type CrecheEntry } from './appState';
+import type { AppRuntime } from './runtime';
+import { login, logout, register, signInWithGoogleToken, type AuthResult } from './signIn';
+
+/** The operations the screens call; each reads the state current when it runs. */
+export interface AuthOperations {
+  login(email: string, password: string): Promise<AuthResult>;
+  register(
+    email: string,
+    password: string,
+    fullName: string,
+    childName: string,
+    crecheCode: string,
+  ): Promise<AuthResult>;
+  signInWithGoogleToken(idToken: string): Promise<AuthResult>;
+  logout(): Promise<void>;
+  startLocationTracking(): Promise<void>;
+  stopLocationTracking(force?: boolean): void;
+}
+
+/** What `useAuth` gives every screen, in this order. */
+export interface AuthValue extends AuthOperations {
+  user: AuthUser | null;
+  parentProfile: Fields | null;
+  adminProfile: Fields | null;
+  isAdmin: boolean;
+  loading: boolean;
+  crecheId: string | null;
+  locationStatus: LocationStatus;
+  distanceToCreche: number | null;
+  foregroundPosition: GeoPoint | null;
+  messages: FeedEntry[];
+  activityLog: FeedEntry[];
+  myChildren: FeedEntry[];
+  crecheLocations: CrecheEntry[];
+  crecheLocationLoading: boolean;
+}
+
+export function createAuthOperations(runtime: AppRuntime): AuthOperations {
+  return {
+    login: (email, password) => login(runtime, email, password),
+    register: (email, password, fullName, childName, crecheCode) =>
+      register(runtime, email, password, fullName, childName, crecheCode),
+    signInWithGoogleToken: (idToken) => signInWithGoogleToken(runtime, idToken),
+    logout: () => logout(runtime),
+    startLocationTracking: () => runtime.tracking.startLocationTracking(),
+    stopLocationTracking: (force = false) => runtime.tracking.stopLocationTracking(force),
+  };
+}
+
+export function authValueOf(state: AppState, operations: AuthOperations): AuthValue {
+  return {
+    user: state.user,
+    parentProfile: state.parentProfile,
+    adminProfile: state.adminProfile,
+    isAdmin: selectIsAdmin(state),
+    loading: state.loading,
+    crecheId: selectCrecheId(state),
+    locationStatus: state.locationStatus,
+    distanceToCreche: state.distanceToCreche,
+    foregroundPosition: state.foregroundPosition,
+    messages: state.messages,
+    activityLog: state.activityLog,
+    myChildren: state.myChildren,
+    crecheLocations: state.crecheLocations,
+    crecheLocationLoading: state.crecheLocationLoading,
+    login: operations.login,
+    register: operations.register,
+    signInWithGoogleToken: operations.signInWithGoogleToken,
+    logout: operations.logout,
+    startLocationTracking: operations.startLocationTracking,
+    stopLocationTracking: operations.stopLocationTracking,
+  };
+}

@@ -1,0 +1,277 @@
+import type { AuthUser } from '../cloud/authentication';
+import type { Unsubscribe } from '../cloud/documentDatabase';
+import {
+  ADMIN,
+  ADMIN_ROLE,
+  CRECHE,
+  PARENT,
+  crecheIdFieldOf,
+  documentIdOf,
+  paths,
+  registrationCrecheOf,
+  registrationWrite,
+  textOf,
+} from '../cloud/model';
+import { errorMessage } from '../core/logger';
+import { LOCATION_TASK } from '../core/taskNames';
+import { KEYS, serializeProfile } from '../core/trackingStore';
+import type { AppRuntime } from './runtime';
+
+export const CODE_NOT_FOUND = 'Creche code not found. Please check your code and try again.';
+export const CODE_LOOKUP_FAILED =
+  'Could not verify creche code. Please check your connection and try again.';
+export const GOOGLE_UNAVAILABLE = 'GoogleAuthProvider unavailable';
+
+/** What the account operations give back: the signed-in account, as the service reported it. */
+export interface AuthResult {
+  user: AuthUser;
+}
+
+/** A `crecheId` read from a document that others write: an unusable one counts as none, logged. */
+function crecheIdOf(
+  runtime: AppRuntime,
+  fields: Record<string, unknown> | undefined,
+  where: string,
+): string | undefined {
+  const { crecheId, invalid } = crecheIdFieldOf(fields);
+  if (invalid) {
+    runtime.platform.logger.warn(
+      `[Init] Ignoring an unusable crecheId in ${where}:`,
+      JSON.stringify(fields?.[PARENT.crecheId]),
+    );
+  }
+  return crecheId;
+}
+
+/**
+ * A new account, or none, must not find the previous account's data: profiles, lists and distance
+ * are cleared and the previous account's token listener removed. The same account again keeps them.
+ */
+function forgetPreviousAccount(runtime: AppRuntime, user: AuthUser | null): void {
+  const previous = runtime.memory.lastReportedUid;
+  runtime.memory.lastReportedUid = user?.uid ?? null;
+  if (user && user.uid === previous) return;
+  runtime.store.setState({
+    parentProfile: null,
+    adminProfile: null,
+    messages: [],
+    myChildren: [],
+    activityLog: [],
+    distanceToCreche: null,
+  });
+  runtime.push.removeTokenListener();
+}
+
+interface ReportOutcome {
+  crecheId: string | undefined;
+  isParent: boolean;
+}
+
+/** Steps 2 to 4: who the account is. `stale` ends the lookup as soon as a newer report exists. */
+async function resolveProfile(
+  runtime: AppRuntime,
+  user: AuthUser,
+  stale: () => boolean,
+): Promise<ReportOutcome | undefined> {
+  const { database, store: device, logger } = runtime.platform;
+  const { store } = runtime;
+  const outcome: ReportOutcome = { crecheId: undefined, isParent: false };
+  try {
+    const admin = await database.getDocument(paths.admin(user.uid));
+    if (stale()) return undefined;
+    if (admin.exists && admin.fields) {
+      store.setState({ adminProfile: admin.fields, parentProfile: null });
+      outcome.crecheId = crecheIdOf(runtime, admin.fields, 'the admins document');
+      return outcome;
+    }
+    const owned = await database.runQuery({
+      collection: paths.creches(),
+      where: { field: CRECHE.adminUid, equals: user.uid },
+    });
+    if (stale()) return undefined;
+    const creche = owned.docs[0];
+    if (creche) {
+      store.setState({
+        adminProfile: { ...creche.fields, [ADMIN.crecheId]: creche.id, [ADMIN.role]: ADMIN_ROLE },
+        parentProfile: null,
+      });
+      outcome.crecheId = creche.id;
+      return outcome;
+    }
+    store.setState({ adminProfile: null });
+    const parent = await database.getDocument(paths.parent(user.uid));
+    if (stale()) return undefined;
+    if (parent.exists && parent.fields) {
+      const fields = parent.fields;
+      outcome.isParent = true;
+      outcome.crecheId = crecheIdOf(runtime, fields, 'the parent document');
+      logger.info('[Init] Parent profile loaded — crecheId:', fields[PARENT.crecheId]);
+      store.setState({ parentProfile: fields });
+      device
+        .setItem(
+          KEYS.profile,
+          serializeProfile({
+            uid: user.uid,
+            parentName: textOf(fields, PARENT.name) || user.displayName || 'Parent',
+            childName: textOf(fields, PARENT.childName) || '',
+            crecheId: outcome.crecheId ?? '',
+          }),
+        )
+        .catch(() => undefined);
+    }
+  } catch (error) {
+    logger.error('[Init] Auth check error:', errorMessage(error));
+  }
+  return outcome;
+}
+
+/** Step 8: a parent's location sharing runs, under the parent's own id. */
+async function ensureTracking(runtime: AppRuntime, user: AuthUser, stale: () => boolean) {
+  const { location, store: device, logger } = runtime.platform;
+  try {
+    const running = await location.hasStartedLocationUpdates(LOCATION_TASK);
+    if (stale()) return;
+    // Updates started by the auto-start for nobody run under a device id: they need a real start.
+    const trackedUid = running ? await device.getItem(KEYS.uid) : null;
+    if (stale()) return;
+    if (running && trackedUid === user.uid) {
+      runtime.store.setState({ locationStatus: 'active' });
+      runtime.memory.trackingWanted = true;
+      await device.setItem(KEYS.shouldRun, '1');
+      return;
+    }
+    logger.info('[Init] Parent user — auto-starting location tracking');
+    runtime.tracking.startLocationTracking().catch((error: unknown) => {
+      logger.error('[Init] Location tracking start failed:', errorMessage(error));
+    });
+  } catch (error) {
+    logger.info('[Init] Task status check error:', errorMessage(error));
+  }
+}
+
+async function handleReport(
+  runtime: AppRuntime,
+  user: AuthUser | null,
+  stale: () => boolean,
+): Promise<void> {
+  forgetPreviousAccount(runtime, user);
+  runtime.store.setState({ user });
+  if (!user) {
+    try {
+      if ((await runtime.platform.store.getItem(KEYS.active)) === 'true') {
+        runtime.memory.trackingWanted = true;
+      }
+    } catch (error) {
+      runtime.platform.logger.info('[Init] Tracking-active check error:', errorMessage(error));
+    }
+    return;
+  }
+  const outcome = await resolveProfile(runtime, user, stale);
+  if (!outcome) return;
+  await runtime.push.registerPushToken(user.uid);
+  if (stale()) return;
+  if (outcome.crecheId) {
+    await runtime.tracking.loadGeofenceRadius(outcome.crecheId);
+    if (stale()) return;
+  }
+  if (outcome.isParent) await ensureTracking(runtime, user, stale);
+}
+
+/**
+ * Turns every report of the authentication service into a profile and a creche id. Reports run
+ * alongside each other; one that a newer report overtakes stops at its next wait. The first
+ * report's handling, finished or stopped, ends `loading`.
+ */
+export function startSignInListener(runtime: AppRuntime): Unsubscribe {
+  let latest = 0;
+  let first = true;
+  return runtime.platform.auth.onAuthStateChanged((user) => {
+    const report = ++latest;
+    const isFirst = first;
+    first = false;
+    const stale = () => report !== latest;
+    void handleReport(runtime, user, stale)
+      .catch((error: unknown) => {
+        runtime.platform.logger.error('[Init] Sign-in handling failed:', errorMessage(error));
+      })
+      .finally(() => {
+        if (isFirst) runtime.store.setState({ loading: false });
+      });
+  });
+}
+
+export async function login(
+  runtime: AppRuntime,
+  email: string,
+  password: string,
+): Promise<AuthResult> {
+  return { user: await runtime.platform.auth.signInWithEmail(email, password) };
+}
+
+export async function register(
+  runtime: AppRuntime,
+  email: string,
+  password: string,
+  fullName: string,
+  childName: string,
+  crecheCode: string | null | undefined,
+): Promise<AuthResult> {
+  const { auth, database, logger } = runtime.platform;
+  const code = (crecheCode ?? '').trim().toLowerCase();
+  let found;
+  try {
+    // One document is all registration needs; the access rules allow no more without a session.
+    found = await database.runQuery({
+      collection: paths.creches(),
+      where: { field: CRECHE.code, equals: code },
+      limit: 1,
+    });
+  } catch (error) {
+    logger.error('Creche lookup error:', errorMessage(error));
+    throw new Error(CODE_LOOKUP_FAILED);
+  }
+  const creche = found.docs[0];
+  if (!creche) throw new Error(CODE_NOT_FOUND);
+  const { crecheId: named, name } = registrationCrecheOf(creche);
+  let crecheId = documentIdOf(named);
+  if (!crecheId) {
+    logger.warn(
+      '[Init] Ignoring an unusable crecheId in the creche document:',
+      JSON.stringify(named),
+    );
+    crecheId = creche.id;
+  }
+
+  const user = await auth.createUserWithEmail(email, password);
+  await auth.updateDisplayName(fullName);
+  const record = registrationWrite(
+    {
+      name: fullName,
+      email,
+      childName,
+      uid: user.uid,
+      crecheId,
+      creche: name,
+      crecheCode: code,
+    },
+    database.serverTimestamp(),
+  );
+  await database.setDocument(paths.parent(user.uid), record);
+  runtime.store.setState({ parentProfile: record });
+  await runtime.push.registerPushToken(user.uid);
+  return { user };
+}
+
+export async function signInWithGoogleToken(
+  runtime: AppRuntime,
+  idToken: string,
+): Promise<AuthResult> {
+  const { auth } = runtime.platform;
+  if (!auth.signInWithGoogleIdToken) throw new Error(GOOGLE_UNAVAILABLE);
+  return { user: await auth.signInWithGoogleIdToken(idToken) };
+}
+
+export async function logout(runtime: AppRuntime): Promise<void> {
+  await runtime.platform.auth.signOut();
+  runtime.store.setState({ parentProfile: null, adminProfile: null });
+}
