@@ -4,6 +4,7 @@ import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from '
 import { hostAndPort } from '../src/cloud/firebaseClients';
 import { FirestoreDatabase } from '../src/cloud/firestoreDatabase';
 import {
+  emulatorFirebaseConfig,
   resetFirestore,
   signUpOnAuthEmulator,
   staffRead,
@@ -27,17 +28,7 @@ export function uniqueProjectId(): string {
   return `demo-wendara-${process.pid}-${counter}-${Math.random().toString(36).slice(2, 8)}`;
 }
 
-export function testFirebaseConfig(projectId: string) {
-  return {
-    apiKey: 'local-demo-api-key',
-    authDomain: `${projectId}.firebaseapp.com`,
-    projectId,
-    storageBucket: `${projectId}.appspot.com`,
-    messagingSenderId: '000000000000',
-    appId: '1:000000000000:web:0000000000000000',
-    databaseURL: `https://${projectId}.firebaseio.com`,
-  };
-}
+export const testFirebaseConfig = emulatorFirebaseConfig;
 
 /**
  * A database client on the emulator. "owner" passes the access rules, as the staff side's tools

@@ -138,6 +138,19 @@ export async function startAuthEmulator(options: {
 
 export const RULES_FILE = path.join(ROOT, 'firestore.rules');
 
+/** An SDK configuration record for a project on the local emulators. */
+export function emulatorFirebaseConfig(projectId: string) {
+  return {
+    apiKey: LOCAL_API_KEY,
+    authDomain: `${projectId}.firebaseapp.com`,
+    projectId,
+    storageBucket: `${projectId}.appspot.com`,
+    messagingSenderId: '000000000000',
+    appId: '1:000000000000:web:0000000000000000',
+    databaseURL: `https://${projectId}.firebaseio.com`,
+  };
+}
+
 /** Deletes every document of the project's default database. */
 export async function resetFirestore(host: string, projectId: string): Promise<void> {
   const response = await fetch(

@@ -13,14 +13,14 @@ import { MemoryDatabase } from '../../src/cloud/memoryDatabase';
 import { memoryRestTransport } from '../../src/cloud/memoryRestTransport';
 import { decodeTypedFields, type TypedFields } from '../../src/cloud/restValues';
 import { MemoryAuthentication } from '../../src/cloud/memoryAuthentication';
-import { LOCAL_API_KEY, LOCAL_PROJECT_ID } from '../../src/config/settings';
+import { LOCAL_PROJECT_ID } from '../../src/config/settings';
 import type { Clock } from '../../src/core/clock';
 import {
   firestoreJarAvailable,
   firestoreJarPath,
   documentUrl,
+  emulatorFirebaseConfig,
   RULES_FILE,
-  signUpOnAuthEmulator,
   staffRead,
   staffWrite,
   startAuthEmulator,
@@ -40,8 +40,6 @@ export interface LocalBackend {
   seed(collection: string, id: string, fields: TypedFields): Promise<void>;
   /** Reads a document as the staff side does, as plain JSON; undefined when missing. */
   read(collection: string, id: string): Promise<Record<string, unknown> | undefined>;
-  /** Registers a parent account and signs it in: its uid, and the session's ID token getter. */
-  signUp(email: string, password: string): Promise<SignedInParent>;
   /** The app's own cloud clients on this backend: the database client and authentication. */
   appClients(): AppClients;
   stop(): Promise<void>;
@@ -62,23 +60,12 @@ function emulatorAppClients(
   authHost: string,
 ): AppClients {
   clientCount += 1;
-  const clients = createFirebaseClients(
-    {
-      apiKey: LOCAL_API_KEY,
-      authDomain: `${projectId}.firebaseapp.com`,
-      projectId,
-      storageBucket: `${projectId}.appspot.com`,
-      messagingSenderId: '000000000000',
-      appId: '1:000000000000:web:0000000000000000',
-      databaseURL: `https://${projectId}.firebaseio.com`,
-    },
-    {
-      appName: `local-app-${process.pid}-${clientCount}`,
-      firestoreEmulatorHost: firestoreHost,
-      authEmulatorHost: authHost,
-      persistence: inMemoryPersistence,
-    },
-  );
+  const clients = createFirebaseClients(emulatorFirebaseConfig(projectId), {
+    appName: `local-app-${process.pid}-${clientCount}`,
+    firestoreEmulatorHost: firestoreHost,
+    authEmulatorHost: authHost,
+    persistence: inMemoryPersistence,
+  });
   return {
     database: new FirestoreDatabase(clients.firestore),
     auth: new FirebaseAuthentication(clients.auth),
@@ -87,11 +74,6 @@ function emulatorAppClients(
       await deleteApp(clients.app);
     },
   };
-}
-
-export interface SignedInParent {
-  uid: string;
-  getIdToken(): Promise<string | null>;
 }
 
 const plain = (fields: TypedFields) => decodeTypedFields(fields, (iso) => iso);
@@ -112,10 +94,6 @@ async function emulatorBackend(projectId: string): Promise<LocalBackend> {
     async read(collection, id) {
       const fields = await staffRead(emulator.host, projectId, path(collection, id));
       return fields && plain(fields as TypedFields);
-    },
-    async signUp(email, password) {
-      const { uid, idToken } = await signUpOnAuthEmulator(auth.host, email, password);
-      return { uid, getIdToken: async () => idToken };
     },
     appClients: () => emulatorAppClients(projectId, emulator.host, auth.host),
     stop: async () => {
@@ -146,11 +124,6 @@ function memoryBackend(projectId: string, clock: Clock): LocalBackend {
       const response = await http.request({ method: 'GET', url: url(collection, id) });
       if (response.status !== 200) return undefined;
       return plain((JSON.parse(response.text) as { fields?: TypedFields }).fields ?? {});
-    },
-    async signUp(email, password) {
-      const auth = new MemoryAuthentication();
-      const user = await auth.createUserWithEmail(email, password);
-      return { uid: user.uid, getIdToken: () => auth.getIdToken() };
     },
     appClients: () => ({
       database,

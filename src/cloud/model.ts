@@ -221,6 +221,15 @@ export function feedEntry(doc: { id: string; fields: Fields }): FeedEntry {
   return { id: doc.id, ...doc.fields };
 }
 
+/** The first creche entry whose `id` or `crecheId` is the creche id; none without a creche id. */
+export function crecheEntryOf<T extends Fields>(
+  entries: readonly T[],
+  crecheId: string | null | undefined,
+): T | undefined {
+  if (crecheId === null || crecheId === undefined) return undefined;
+  return entries.find((e) => e.id === crecheId || e[CRECHE.crecheId] === crecheId);
+}
+
 /** The creche as registration finds it by its code: its own `crecheId` field first, else its id. */
 export function registrationCrecheOf(doc: { id: string; fields: Fields }): {
   crecheId: string;

@@ -3,7 +3,7 @@
  * spike filter on the straight-line distance and an occasional road distance from the Maps service.
  * Writes nothing to the cloud or the store; the alerts belong to the background tasks.
  */
-import { CRECHE } from '../cloud/model';
+import { CRECHE, crecheEntryOf } from '../cloud/model';
 import type { HttpTransport } from '../cloud/httpTransport';
 import type { DeviceLocation, LocationSample, Subscription } from '../device/location';
 import type { Clock } from './clock';
@@ -81,11 +81,7 @@ const present = (value: unknown): boolean => value !== undefined && value !== nu
 
 /** The first creche entry whose `id` or `crecheId` is the current creche id. */
 function findTarget(inputs: WatcherInputs): Target | undefined {
-  const { crecheId } = inputs;
-  if (crecheId === null) return undefined;
-  const entry = inputs.crecheLocations.find(
-    (e) => e.id === crecheId || e[CRECHE.crecheId] === crecheId,
-  );
+  const entry = crecheEntryOf(inputs.crecheLocations, inputs.crecheId);
   return entry ? { lat: entry[CRECHE.lat], lng: entry[CRECHE.lng] } : undefined;
 }
 

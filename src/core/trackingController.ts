@@ -9,6 +9,7 @@ import {
   CHILD,
   CRECHE,
   PARENT,
+  crecheEntryOf,
   documentIdOf,
   geofenceRadiusTextOf,
   nonEmptyTextOf,
@@ -251,9 +252,7 @@ export function createTrackingController(
     crecheId: string | null,
   ): Promise<Fields | undefined> {
     if (crecheId === null) return undefined;
-    let entry: Fields | undefined = inputs.crecheLocations.find(
-      (e) => e.id === crecheId || e[CRECHE.crecheId] === crecheId,
-    );
+    let entry: Fields | undefined = crecheEntryOf(inputs.crecheLocations, crecheId);
     if (!hasCoordinates(entry)) {
       try {
         const snapshot = await database.getDocument(paths.creche(crecheId));

@@ -50,6 +50,11 @@ function runGuard() {
   };
 }
 
+/** "[Tag] onSnapshot error: message (crecheId: id )", as the two creche sub-collection feeds log it. */
+function logCrecheListenerError(logger: Logger, tag: string, error: Error, crecheId: string) {
+  logger.error(`${tag} onSnapshot error:`, errorMessage(error), '(crecheId:', crecheId, ')');
+}
+
 const entriesOf = (snapshot: QuerySnapshot): FeedEntry[] => snapshot.docs.map(feedEntry);
 
 export function startCrecheLocationFeed(ctx: FeedContext): () => void {
@@ -224,14 +229,7 @@ export function startChildrenFeed(ctx: FeedContext): () => void {
       store.setState({ myChildren: children });
     },
     (error) => {
-      if (!run.alive()) return;
-      logger.error(
-        '[Children] onSnapshot error:',
-        errorMessage(error),
-        '(crecheId:',
-        crecheId,
-        ')',
-      );
+      if (run.alive()) logCrecheListenerError(logger, '[Children]', error, crecheId);
     },
   );
   return () => {
@@ -258,14 +256,7 @@ export function startActivityFeed(ctx: FeedContext): () => void {
       store.setState({ activityLog: entriesOf(snapshot) });
     },
     (error) => {
-      if (!run.alive()) return;
-      logger.error(
-        '[Activities] onSnapshot error:',
-        errorMessage(error),
-        '(crecheId:',
-        crecheId,
-        ')',
-      );
+      if (run.alive()) logCrecheListenerError(logger, '[Activities]', error, crecheId);
     },
   );
   return () => {

@@ -1,0 +1,137 @@
+// Registration and sign-in end to end: the real SDK on the Auth and Firestore emulators with the
+// access rules loaded, the rest of the platform on stand-ins.
+import { deleteApp } from 'firebase/app';
+import { inMemoryPersistence } from 'firebase/auth';
+import { terminate } from 'firebase/firestore';
+
+import { FirebaseAuthentication } from '../../cloud/firebaseAuthentication';
+import { createFirebaseClients } from '../../cloud/firebaseClients';
+import { FirestoreDatabase } from '../../cloud/firestoreDatabase';
+import { paths } from '../../cloud/model';
+import { LOCATION_TASK } from '../../core/taskNames';
+import { KEYS } from '../../core/trackingStore';
+import { createMemoryPlatform } from '../../memoryPlatform';
+import type { AppPlatform } from '../../platform';
+import { selectCrecheId } from '../appState';
+import { createAppRuntime, type AppRuntime } from '../runtime';
+import { login, logout, register, startSignInListener } from '../signIn';
+import {
+  authHost,
+  describeWithFirestore,
+  firestoreHost,
+  ownerRead,
+  ownerWrite,
+  resetEmulators,
+  testFirebaseConfig,
+  uniqueProjectId,
+} from '../../../test/emulators';
+
+async function waitFor(condition: () => boolean | Promise<boolean>, what: string) {
+  const deadline = Date.now() + 10_000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const CRECHE_ID = 'creche-e2e';
+
+describeWithFirestore('sign-in and registration on the emulators', () => {
+  const projectId = uniqueProjectId();
+  const tag = Math.random().toString(36).slice(2, 8);
+  const email = `ana-${tag}@example.com`;
+  let runtime: AppRuntime;
+  let platform: ReturnType<typeof createMemoryPlatform>;
+  let stop: () => void;
+  let close: () => Promise<void>;
+
+  beforeAll(async () => {
+    await resetEmulators(projectId);
+    await ownerWrite(projectId, `creches/${CRECHE_ID}`, {
+      name: { stringValue: 'Sunny Days' },
+      code: { stringValue: 'sunny-e2e' },
+      lat: { doubleValue: 45.815 },
+      lng: { doubleValue: 15.9819 },
+      geofenceRadiusMeters: { integerValue: '300' },
+    });
+    const clients = createFirebaseClients(testFirebaseConfig(projectId), {
+      appName: uniqueProjectId(),
+      firestoreEmulatorHost: firestoreHost,
+      authEmulatorHost: authHost,
+      persistence: inMemoryPersistence,
+    });
+    close = async () => {
+      await terminate(clients.firestore);
+      await deleteApp(clients.app);
+    };
+    platform = createMemoryPlatform();
+    const app: AppPlatform = {
+      ...platform,
+      database: new FirestoreDatabase(clients.firestore),
+      auth: new FirebaseAuthentication(clients.auth),
+    };
+    runtime = createAppRuntime(app);
+    stop = startSignInListener(runtime);
+  });
+
+  afterAll(async () => {
+    stop();
+    await close();
+  });
+
+  test('a parent registers with a typed code, and the record is what the staff side reads', async () => {
+    await waitFor(() => !runtime.store.getState().loading, 'the first report');
+    const { user } = await register(runtime, email, 'secret-1', 'Ana B', 'Mia', ' Sunny-E2E ');
+    const record = await ownerRead(projectId, `parents/${user.uid}`);
+    expect(record).toMatchObject({
+      name: { stringValue: 'Ana B' },
+      email: { stringValue: email },
+      crecheId: { stringValue: CRECHE_ID },
+      creche: { stringValue: 'Sunny Days' },
+      crecheCode: { stringValue: 'sunny-e2e' },
+      uid: { stringValue: user.uid },
+    });
+    expect(record?.registeredAt).toHaveProperty('timestampValue');
+    expect(runtime.store.getState().parentProfile).toMatchObject({ crecheId: CRECHE_ID });
+  });
+
+  test('signing in again resolves the parent, loads the radius and starts tracking under the uid', async () => {
+    await logout(runtime);
+    await waitFor(() => runtime.store.getState().user === null, 'the sign-out');
+    expect(runtime.store.getState().parentProfile).toBeNull();
+
+    const { user } = await login(runtime, email, 'secret-1');
+    await waitFor(
+      async () =>
+        (await platform.store.getItem(KEYS.uid)) === user.uid &&
+        platform.location.locationUpdates.has(LOCATION_TASK),
+      'the tracking start',
+    );
+    expect(selectCrecheId(runtime.store.getState())).toBe(CRECHE_ID);
+    expect(platform.store.values.get(KEYS.radius)).toBe('300');
+    expect(platform.location.geofences.get('wendara-geofence-task')?.[0]).toMatchObject({
+      identifier: CRECHE_ID,
+      radius: 300,
+    });
+    await waitFor(
+      async () => (await ownerRead(projectId, `parentLocations/${user.uid}`)) !== undefined,
+      "the start's position document",
+    );
+    expect(await ownerRead(projectId, `parentLocations/${user.uid}`)).toMatchObject({
+      locationStatus: { stringValue: 'active' },
+      uid: { stringValue: user.uid },
+      crecheId: { stringValue: CRECHE_ID },
+    });
+    expect(await ownerRead(projectId, paths.parent(user.uid).join('/'))).toHaveProperty(
+      'expoPushToken',
+    );
+    expect(platform.logger.texts('error')).toEqual([]);
+  });
+
+  test('a wrong password fails with the service code and changes nothing', async () => {
+    await expect(login(runtime, email, 'wrong-pass')).rejects.toMatchObject({
+      code: 'auth/wrong-password',
+    });
+    expect(runtime.store.getState().user?.email).toBe(email);
+  });
+});
