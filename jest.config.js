@@ -16,7 +16,11 @@ module.exports = {
       transform,
       testMatch: ['<rootDir>/{src,scripts,test}/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.(emulator|node)\\.test\\.'],
-      setupFiles: ['<rootDir>/test/setupUnit.ts'],
+      setupFiles: [
+        '<rootDir>/test/setupUnit.ts',
+        // the sign-in library's own mock; its package exports do not reach this file
+        '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
+      ],
     },
     {
       displayName: 'emulator',

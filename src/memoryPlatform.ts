@@ -7,6 +7,7 @@ import { ManualClock } from './core/clock';
 import { MemoryLogger } from './core/logger';
 import { MemoryKeyValueStore } from './core/store/memory';
 import { ManualTimers } from './core/timers';
+import { MemoryBiometrics, MemoryGoogleSignIn, MemoryLinks } from './device/memoryDeviceServices';
 import { MemoryDialogs } from './device/memoryDialogs';
 import { MemoryLifecycle } from './device/memoryLifecycle';
 import { MemoryLocation, MemoryTaskRegistry } from './device/memoryLocation';
@@ -25,6 +26,9 @@ export interface MemoryPlatform extends AppPlatform {
   dialogs: MemoryDialogs;
   systemSettings: MemorySystemSettings;
   lifecycle: MemoryLifecycle;
+  biometrics: MemoryBiometrics;
+  links: MemoryLinks;
+  googleSignIn: MemoryGoogleSignIn;
   timers: ManualTimers;
   clock: ManualClock;
   logger: MemoryLogger;
@@ -59,6 +63,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     dialogs: new MemoryDialogs(),
     systemSettings: new MemorySystemSettings(),
     lifecycle: new MemoryLifecycle('active'),
+    biometrics: new MemoryBiometrics(),
+    links: new MemoryLinks(),
+    googleSignIn: new MemoryGoogleSignIn(),
     timers: new ManualTimers(clock),
     clock,
     logger: new MemoryLogger(),

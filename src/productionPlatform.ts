@@ -8,9 +8,12 @@ import { systemClock } from './core/clock';
 import { systemTimers } from './core/timers';
 import { consoleLogger } from './core/logger';
 import { asyncStorageStore } from './core/store/asyncStorage';
+import { expoBiometrics } from './device/expoBiometrics';
 import { expoLocation } from './device/expoLocation';
 import { expoTaskManagerRegistry } from './device/expoTaskManager';
+import { linkingLinks } from './device/linkingLinks';
 import { linkingSettings } from './device/linkingSettings';
+import { playServicesGoogleSignIn } from './device/playServicesGoogleSignIn';
 import { reactNativeDialogs } from './device/reactNativeDialogs';
 import { reactNativeLifecycle } from './device/reactNativeLifecycle';
 import { expoNotifications } from './notify/expoNotifications';
@@ -35,6 +38,9 @@ export function createProductionPlatform(): AppPlatform {
     dialogs: reactNativeDialogs,
     systemSettings: linkingSettings,
     lifecycle: reactNativeLifecycle,
+    biometrics: expoBiometrics,
+    links: linkingLinks,
+    googleSignIn: playServicesGoogleSignIn,
     timers: systemTimers,
     clock: systemClock,
     logger: consoleLogger(),

@@ -25,6 +25,15 @@ export function useAuth(): AuthValue | undefined {
   return useContext(AuthContext);
 }
 
+/** The platform the provider runs on, for the screens' own listeners and device services. */
+export const PlatformContext = createContext<AppPlatform | undefined>(undefined);
+
+export function usePlatform(): AppPlatform {
+  const platform = useContext(PlatformContext);
+  if (!platform) throw new Error('usePlatform needs an AuthProvider above it');
+  return platform;
+}
+
 const noUndo = () => undefined;
 
 export interface AuthProviderProps {
@@ -91,12 +100,14 @@ export function AuthProvider({ platform, children, runtime: given }: AuthProvide
   useEffect(() => startGpsStateWatcher(feeds), [feeds, uid]);
 
   return (
-    <AuthContext.Provider value={value}>
-      <View style={styles.fill}>
-        {children}
-        <InAppToast toast={state.toast} opacity={state.toastOpacity} />
-      </View>
-    </AuthContext.Provider>
+    <PlatformContext.Provider value={platform}>
+      <AuthContext.Provider value={value}>
+        <View style={styles.fill}>
+          {children}
+          <InAppToast toast={state.toast} opacity={state.toastOpacity} />
+        </View>
+      </AuthContext.Provider>
+    </PlatformContext.Provider>
   );
 }
 

@@ -1,0 +1,14 @@
+import * as LocalAuthentication from 'expo-local-authentication';
+
+import type { Biometrics } from './biometrics';
+
+export const expoBiometrics: Biometrics = {
+  async authenticate(promptMessage, fallbackLabel) {
+    const result = await LocalAuthentication.authenticateAsync({
+      promptMessage,
+      fallbackLabel,
+      disableDeviceFallback: false,
+    });
+    return result.success;
+  },
+};

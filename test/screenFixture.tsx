@@ -1,0 +1,66 @@
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createMemoryPlatform, type MemoryPlatform } from '../src/memoryPlatform';
+import { AuthContext, PlatformContext } from '../src/state/AuthProvider';
+import type { AuthValue } from '../src/state/authValue';
+
+/** A published value with nobody signed in and every operation a jest.fn, for one screen's test. */
+export function authValue(overrides: Partial<AuthValue> = {}): AuthValue {
+  return {
+    user: null,
+    parentProfile: null,
+    adminProfile: null,
+    isAdmin: false,
+    loading: false,
+    crecheId: null,
+    locationStatus: 'inactive',
+    distanceToCreche: null,
+    foregroundPosition: null,
+    messages: [],
+    activityLog: [],
+    myChildren: [],
+    crecheLocations: [],
+    crecheLocationLoading: false,
+    login: jest.fn(async () => ({ user: { uid: 'u1', email: null, displayName: null } })),
+    register: jest.fn(async () => ({ user: { uid: 'u1', email: null, displayName: null } })),
+    signInWithGoogleToken: jest.fn(async () => ({
+      user: { uid: 'u1', email: null, displayName: null },
+    })),
+    logout: jest.fn(async () => undefined),
+    startLocationTracking: jest.fn(async () => undefined),
+    stopLocationTracking: jest.fn(),
+    ...overrides,
+  };
+}
+
+/**
+ * Renders a screen with a chosen published value and the in-memory platform, as the provider would
+ * give them. `rerender` takes a new value, as a state change would publish it.
+ */
+export function renderScreen(
+  ui: ReactElement,
+  options: { auth?: Partial<AuthValue>; platform?: MemoryPlatform } = {},
+) {
+  const platform = options.platform ?? createMemoryPlatform();
+  let value = authValue(options.auth);
+  const wrap = (element: ReactElement, current: AuthValue) => (
+    <SafeAreaProvider>
+      <PlatformContext.Provider value={platform}>
+        <AuthContext.Provider value={current}>{element}</AuthContext.Provider>
+      </PlatformContext.Provider>
+    </SafeAreaProvider>
+  );
+  const view = render(wrap(ui, value));
+  return {
+    ...view,
+    platform,
+    auth: () => value,
+    /** Publishes a changed value, keeping the operations' mocks. */
+    update(changes: Partial<AuthValue>) {
+      value = { ...value, ...changes };
+      view.rerender(wrap(ui, value));
+    },
+  };
+}
