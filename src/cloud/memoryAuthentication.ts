@@ -104,9 +104,11 @@ export class MemoryAuthentication implements Authentication {
     return `memory-user-${this.nextId++}`;
   }
 
+  /** Like the service, it reports a change of account, not a sign-in again as the same one. */
   private setUser<T extends AuthUser | null>(user: T): T {
+    const changed = (this.user?.uid ?? null) !== (user?.uid ?? null);
     this.user = user;
-    for (const listener of [...this.listeners]) listener(this.currentUser());
+    if (changed) for (const listener of [...this.listeners]) listener(this.currentUser());
     return user;
   }
 }

@@ -97,6 +97,8 @@ export interface TrackingController {
   autoStartTracking(): Promise<void>;
   /** Subscribes the resume step to lifecycle changes; gives back the undo. */
   watchForResume(): () => void;
+  /** Resolves once every start, auto-start and stop queued so far has run. */
+  whenIdle(): Promise<void>;
 }
 
 /** "device_", the time in ms, "_", and the first nine base-36 digits of a random fraction. */
@@ -574,5 +576,6 @@ export function createTrackingController(
     loadGeofenceRadius,
     autoStartTracking,
     watchForResume,
+    whenIdle: () => enqueue(async () => undefined),
   };
 }

@@ -19,6 +19,8 @@ export interface RuntimeMemory {
   trackingWanted: boolean;
   /** The account of the last sign-in report, to tell a change of account from the same one again. */
   lastReportedUid: string | null | undefined;
+  /** The sign-in reports still being handled. */
+  reportsInFlight: Set<Promise<void>>;
 }
 
 /**
@@ -36,7 +38,11 @@ export interface AppRuntime {
 }
 
 export function createAppRuntime(platform: AppPlatform, store: AppStore = createAppStore()) {
-  const memory: RuntimeMemory = { trackingWanted: false, lastReportedUid: undefined };
+  const memory: RuntimeMemory = {
+    trackingWanted: false,
+    lastReportedUid: undefined,
+    reportsInFlight: new Set(),
+  };
 
   const trackingApp: TrackingAppState = {
     inputs: () => {

@@ -190,14 +190,27 @@ export function startSignInListener(runtime: AppRuntime): Unsubscribe {
     const isFirst = first;
     first = false;
     const stale = () => report !== latest;
-    void handleReport(runtime, user, stale)
+    const handling = handleReport(runtime, user, stale)
       .catch((error: unknown) => {
         runtime.platform.logger.error('[Init] Sign-in handling failed:', errorMessage(error));
       })
       .finally(() => {
         if (isFirst) runtime.store.setState({ loading: false });
+        runtime.memory.reportsInFlight.delete(handling);
       });
+    runtime.memory.reportsInFlight.add(handling);
   });
+}
+
+/**
+ * Resolves once no sign-in report is being handled and every start of tracking that one asked for
+ * has run: for the demo and tests that must not sign out in the middle of a sign-in.
+ */
+export async function signInSettled(runtime: AppRuntime): Promise<void> {
+  while (runtime.memory.reportsInFlight.size > 0) {
+    await Promise.all([...runtime.memory.reportsInFlight]);
+  }
+  await runtime.tracking.whenIdle();
 }
 
 export async function login(

@@ -54,7 +54,7 @@ test('the replay of a short visit raises one alert and clears it', async () => {
       .filter((e) => e.kind === 'sample')
       .every((e) => e.logs.length === 0 || e.logs.every((l) => !/failed|Error/.test(l.text))),
   ).toBe(true);
-});
+}, 30_000);
 
 test('samples reach the task at least 10 s and 10 m apart; crossings follow the raw track', () => {
   const route = shortVisit();

@@ -32,6 +32,8 @@ export function authenticationContract(
 
     const again = await auth.signInWithEmail(address('ana'), 'secret-1');
     expect(again).toMatchObject({ uid: created.uid, email: address('ana'), displayName: 'Ana' });
+    // the same account once more is no change of account: no report
+    await auth.signInWithEmail(address('ana'), 'secret-1');
     await new Promise((r) => setTimeout(r, 50));
     undo();
     expect(seen[0]).toBeNull();

@@ -20,6 +20,9 @@ import {
 import { CRECHE, northOfCreche, PROFILE, T0 } from '../../../test/backgroundFixture';
 import { KEYS, serializeCoords, serializeProfile } from '../trackingStore';
 
+// Without a session the rules admit writes only under a device tracking id.
+const DEVICE_ID = 'device_1767000000000_u1';
+
 describeWithFirestore('RestDocumentClient on the emulator', () => {
   const projectId = uniqueProjectId();
   let token: string | null = null;
@@ -37,14 +40,14 @@ describeWithFirestore('RestDocumentClient on the emulator', () => {
   });
 
   test('a patch creates with exactly the fields sent, and a second one replaces them all', async () => {
-    await client.patchDocument('geoAlerts', 'u1', {
+    await client.patchDocument('geoAlerts', DEVICE_ID, {
       type: { stringValue: 'geo_alert' },
       distanceMeters: { integerValue: '0' },
       active: { booleanValue: true },
       staffNotified: { booleanValue: false },
       triggeredAt: { timestampValue: '2026-12-23T08:15:30.123Z' },
     });
-    expect(await ownerRead(projectId, 'geoAlerts/u1')).toEqual({
+    expect(await ownerRead(projectId, `geoAlerts/${DEVICE_ID}`)).toEqual({
       type: { stringValue: 'geo_alert' },
       distanceMeters: { integerValue: '0' },
       active: { booleanValue: true },
@@ -52,11 +55,11 @@ describeWithFirestore('RestDocumentClient on the emulator', () => {
       triggeredAt: { timestampValue: '2026-12-23T08:15:30.123Z' },
     });
 
-    await client.patchDocument('geoAlerts', 'u1', {
+    await client.patchDocument('geoAlerts', DEVICE_ID, {
       active: { booleanValue: false },
       updatedAt: { timestampValue: '2026-12-23T08:20:00.000Z' },
     });
-    expect(await ownerRead(projectId, 'geoAlerts/u1')).toEqual({
+    expect(await ownerRead(projectId, `geoAlerts/${DEVICE_ID}`)).toEqual({
       active: { booleanValue: false },
       updatedAt: { timestampValue: '2026-12-23T08:20:00Z' },
     });
@@ -97,7 +100,7 @@ describeWithFirestore('RestDocumentClient on the emulator', () => {
 
     token = null;
     await expect(
-      client.patchDocument('geoAlerts', 'device_1_abc', { active: { booleanValue: true } }),
+      client.patchDocument('geoAlerts', DEVICE_ID, { active: { booleanValue: true } }),
     ).resolves.toBeUndefined();
   });
 
@@ -108,7 +111,7 @@ describeWithFirestore('RestDocumentClient on the emulator', () => {
       name: { stringValue: 'Sunny Days' },
     });
     const store = new MemoryKeyValueStore({
-      [KEYS.profile]: serializeProfile(PROFILE),
+      [KEYS.profile]: serializeProfile({ ...PROFILE, uid: DEVICE_ID }),
       [KEYS.coords]: serializeCoords({ lat: null, lng: null, name: '', fetchedAt: 0 }),
       [KEYS.lastGeofenceRegister]: String(T0),
     });
@@ -127,12 +130,12 @@ describeWithFirestore('RestDocumentClient on the emulator', () => {
       },
     });
     await runLocationTask({ samples: [northOfCreche(120)] }, platform);
-    expect(await ownerRead(projectId, 'parentLocations/parent-1')).toMatchObject({
+    expect(await ownerRead(projectId, `parentLocations/${DEVICE_ID}`)).toMatchObject({
       distanceMeters: { integerValue: '120' },
       isNearCreche: { booleanValue: true },
       locationStatus: { stringValue: 'active' },
     });
-    expect(await ownerRead(projectId, 'geoAlerts/parent-1')).toMatchObject({
+    expect(await ownerRead(projectId, `geoAlerts/${DEVICE_ID}`)).toMatchObject({
       active: { booleanValue: true },
       parentName: { stringValue: 'Ana' },
       triggeredAt: { timestampValue: new Date(T0).toISOString().replace('.000Z', 'Z') },

@@ -75,8 +75,8 @@ describeWithFirestore('sign-in and registration on the emulators', () => {
   });
 
   afterAll(async () => {
-    stop();
-    await close();
+    stop?.();
+    await close?.();
   });
 
   test('a parent registers with a typed code, and the record is what the staff side reads', async () => {
@@ -96,16 +96,13 @@ describeWithFirestore('sign-in and registration on the emulators', () => {
   });
 
   test('signing in again resolves the parent, loads the radius and starts tracking under the uid', async () => {
-    await logout(runtime);
-    await waitFor(() => runtime.store.getState().user === null, 'the sign-out');
-    expect(runtime.store.getState().parentProfile).toBeNull();
-
     const { user } = await login(runtime, email, 'secret-1');
     await waitFor(
       async () =>
+        selectCrecheId(runtime.store.getState()) === CRECHE_ID &&
         (await platform.store.getItem(KEYS.uid)) === user.uid &&
         platform.location.locationUpdates.has(LOCATION_TASK),
-      'the tracking start',
+      'the profile and the tracking start',
     );
     expect(selectCrecheId(runtime.store.getState())).toBe(CRECHE_ID);
     expect(platform.store.values.get(KEYS.radius)).toBe('300');
@@ -133,5 +130,11 @@ describeWithFirestore('sign-in and registration on the emulators', () => {
       code: 'auth/wrong-password',
     });
     expect(runtime.store.getState().user?.email).toBe(email);
+  });
+
+  test('logout leaves nobody and no profile', async () => {
+    await logout(runtime);
+    await waitFor(() => runtime.store.getState().user === null, 'the sign-out');
+    expect(runtime.store.getState()).toMatchObject({ parentProfile: null, adminProfile: null });
   });
 });
