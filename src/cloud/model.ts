@@ -459,3 +459,71 @@ export function exitAlertFields(uid: string, now: number): TypedFields {
     [GEO_ALERT.updatedAt]: timestampValue(now),
   };
 }
+
+// --- writes of the staff side (played on this machine by the staff simulator) ---
+
+export const STAFF_SENDER_TYPE = 'staff';
+export type ChildStatus = 'present' | 'checkedOut';
+export type ActivityType = 'checkin' | 'checkout';
+
+export function childRecordWrite(child: {
+  name: string;
+  parentEmail: string;
+  status: ChildStatus;
+  room?: string;
+  age?: number;
+}): Fields {
+  const fields: Fields = {
+    [CHILD.name]: child.name,
+    [CHILD.parentEmail]: child.parentEmail,
+    [CHILD.status]: child.status,
+  };
+  if (child.room !== undefined) fields[CHILD.room] = child.room;
+  if (child.age !== undefined) fields[CHILD.age] = child.age;
+  return fields;
+}
+
+export function childStatusWrite(status: ChildStatus): Fields {
+  return { [CHILD.status]: status };
+}
+
+export function activityWrite(
+  activity: { type: ActivityType; msg: string; time: string },
+  timestamp: Timestamp,
+): Fields {
+  return {
+    [ACTIVITY.type]: activity.type,
+    [ACTIVITY.msg]: activity.msg,
+    [ACTIVITY.time]: activity.time,
+    [ACTIVITY.timestamp]: timestamp,
+  };
+}
+
+/** The staff's answer to a "requested" pickup request. */
+export function pickupAnswerWrite(
+  answer: { status: 'sent'; otpCode: string } | { status: 'denied' },
+): Fields {
+  return answer.status === 'sent'
+    ? { [PICKUP.status]: answer.status, [PICKUP.otpCode]: answer.otpCode }
+    : { [PICKUP.status]: answer.status };
+}
+
+/** A pickup code handed to the parent on their own document, for the home screen. */
+export function parentPickupCodeWrite(otpCode: string, otpChildName: string): Fields {
+  return { [PARENT.otpCode]: otpCode, [PARENT.otpChildName]: otpChildName };
+}
+
+export function staffMessageWrite(
+  message: { text: string; senderName: string; senderUid: string; crecheId: string; to: string },
+  createdAt: Timestamp,
+): Fields {
+  return {
+    [MESSAGE.text]: message.text,
+    [MESSAGE.senderName]: message.senderName,
+    [MESSAGE.senderUid]: message.senderUid,
+    [MESSAGE.senderType]: STAFF_SENDER_TYPE,
+    [MESSAGE.crecheId]: message.crecheId,
+    [MESSAGE.participants]: [message.to, STAFF_PARTICIPANT],
+    [MESSAGE.createdAt]: createdAt,
+  };
+}

@@ -1,22 +1,55 @@
-import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+// The screens' modules load first: the login screen's configures Google sign-in as it loads.
+import './loginSetup';
+import { RootNavigator } from './RootNavigator';
+
+import { useFonts } from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+import { useCallback, useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { platform } from '../appPlatform';
+import { errorMessage } from '../core/logger';
+import { DialogHost } from '../device/DialogHost';
 import { setupNotificationPresentation } from '../notify/notificationSetup';
+import { AuthProvider } from '../state/AuthProvider';
+import { FONT_FACES } from './fonts';
 
-// The shell's code load: how notifications show while the app is in front, and their channels.
+// The shell's code load: keep the launch splash up until the fonts are in, then set how
+// notifications show while the app is in front, and their channels.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
 setupNotificationPresentation(platform.notifications);
 
 export default function App() {
+  const [fontsLoaded, fontError] = useFonts(FONT_FACES);
+
+  useEffect(() => {
+    if (fontError) {
+      platform.logger.warn(
+        '[Fonts] Could not load, using the system font:',
+        errorMessage(fontError),
+      );
+    }
+  }, [fontError]);
+
+  // A later layout asks again; hiding a hidden splash does nothing.
+  const handleLayout = useCallback(() => {
+    SplashScreen.hideAsync().catch(() => undefined);
+  }, []);
+
+  // A face that cannot load must not hold the splash for ever: the system font stands in.
+  if (!fontsLoaded && !fontError) return null;
+
   return (
-    <View style={styles.container}>
-      <Text style={styles.title}>Wendara</Text>
-      <StatusBar style="auto" />
+    <View style={styles.root} onLayout={handleLayout}>
+      <SafeAreaProvider>
+        <AuthProvider platform={platform}>
+          <RootNavigator />
+          <DialogHost />
+        </AuthProvider>
+      </SafeAreaProvider>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 24, fontWeight: '700', color: '#16A34A' },
-});
+const styles = StyleSheet.create({ root: { flex: 1 } });

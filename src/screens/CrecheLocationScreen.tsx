@@ -1,6 +1,205 @@
-import { View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Stands in until the screen is built.
+import type { Fields } from '../cloud/documentDatabase';
+import { errorMessage } from '../core/logger';
+import { useAuth, usePlatform } from '../state/AuthProvider';
+import {
+  createPickupRequest,
+  initialPickupRequestState,
+  type PickupRequest,
+} from '../state/pickupRequest';
+import { LocationBadge } from './components/LocationBadge';
+import { LocationCircle } from './components/LocationCircle';
+import { PickupChildPicker, PickupCodeCard, PickupWaitingModal } from './components/PickupDialogs';
+import { directionsUrl, locationView } from './crecheLocationModel';
+import { Fonts, Palette, StateColors } from './theme';
+
 export function CrecheLocationScreen() {
-  return <View />;
+  const auth = useAuth();
+  const platform = usePlatform();
+  const [pickerShown, setPickerShown] = useState(false);
+  const [pickup, setPickup] = useState(initialPickupRequestState);
+  const [starting, setStarting] = useState(false);
+  const startingGuard = useRef(false);
+  const mounted = useRef(true);
+  const request = useRef<PickupRequest | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    const pickupRequest = createPickupRequest(platform, setPickup);
+    request.current = pickupRequest;
+    return () => {
+      mounted.current = false;
+      request.current = null;
+      pickupRequest.dispose();
+    };
+  }, [platform]);
+
+  if (!auth) return null;
+
+  const view = locationView({
+    crecheId: auth.crecheId,
+    crecheLocations: auth.crecheLocations,
+    crecheLocationLoading: auth.crecheLocationLoading,
+    locationStatus: auth.locationStatus,
+    distanceToCreche: auth.distanceToCreche,
+    fallbackCrechePoint: platform.settings.fallbackCrechePoint,
+  });
+  const children: readonly Fields[] = auth.myChildren ?? [];
+
+  const handleFetchChild = (child: Fields) => {
+    setPickerShown(false);
+    void request.current?.fetch(child, {
+      crecheId: auth.crecheId,
+      parentUid: auth.user?.uid ?? null,
+    });
+  };
+
+  const onFetchPress = () => {
+    if (pickup.fetchBusy) return;
+    const [only] = children;
+    if (only === undefined) {
+      platform.dialogs.show('No Children Found', 'No children are linked to your account.');
+    } else if (children.length === 1) {
+      handleFetchChild(only);
+    } else {
+      setPickerShown(true);
+    }
+  };
+
+  const handleStartSharing = async () => {
+    if (startingGuard.current) return;
+    startingGuard.current = true;
+    setStarting(true);
+    try {
+      await auth.startLocationTracking();
+    } catch (error) {
+      platform.logger.error(
+        '[Location] Start from the location screen failed:',
+        errorMessage(error),
+      );
+    } finally {
+      startingGuard.current = false;
+      if (mounted.current) setStarting(false);
+    }
+  };
+
+  const openDirectionsToCreche = async () => {
+    const url = directionsUrl(view.destination, auth.foregroundPosition);
+    const opened = await platform.links.open(url).catch(() => false);
+    if (!opened && mounted.current) {
+      platform.dialogs.show('Cannot open maps', 'Please ensure you have a maps app installed.');
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <LocationCircle look={view.circle} onPress={() => void openDirectionsToCreche()} />
+        <Text style={styles.status}>{view.statusLine}</Text>
+
+        {view.showStartButton && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Start Location Sharing"
+            accessibilityState={starting ? { disabled: true, busy: true } : { disabled: false }}
+            disabled={starting}
+            onPress={() => void handleStartSharing()}
+            style={[styles.button, styles.startButton, starting && styles.dimmed]}
+          >
+            {starting ? (
+              <ActivityIndicator size="small" color={Palette.white} />
+            ) : (
+              <>
+                <MaterialCommunityIcons name="crosshairs-gps" size={20} color={Palette.white} />
+                <Text style={styles.buttonText}>Start Location Sharing</Text>
+              </>
+            )}
+          </Pressable>
+        )}
+
+        {view.showTrackingBadge && (
+          <LocationBadge
+            icon="radar"
+            color={StateColors.green}
+            background="#E8F5ED"
+            title="Background tracking ON"
+            line="Staff will be notified automatically when you approach"
+          />
+        )}
+        {view.showNotifiedBadge && (
+          <LocationBadge
+            icon="bell-ring"
+            color={StateColors.red}
+            background="#FEE2E2"
+            title="Staff have been notified!"
+            line="Have your ID ready at the gate."
+          />
+        )}
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Get Pickup OTP"
+          accessibilityState={
+            pickup.fetchBusy ? { disabled: true, busy: true } : { disabled: false }
+          }
+          disabled={pickup.fetchBusy}
+          onPress={onFetchPress}
+          style={[styles.button, styles.otpButton, pickup.fetchBusy && styles.dimmed]}
+        >
+          {pickup.fetchBusy ? (
+            <ActivityIndicator size="small" color={Palette.white} />
+          ) : (
+            <>
+              <MaterialCommunityIcons name="shield-key" size={20} color={Palette.white} />
+              <Text style={styles.buttonText}>Get Pickup OTP</Text>
+            </>
+          )}
+        </Pressable>
+      </ScrollView>
+
+      <PickupChildPicker
+        visible={pickerShown}
+        childEntries={children}
+        onPick={handleFetchChild}
+        onCancel={() => setPickerShown(false)}
+      />
+      <PickupWaitingModal
+        childName={pickup.pending?.childName ?? null}
+        onCancel={() => void request.current?.cancel()}
+      />
+      <PickupCodeCard
+        received={pickup.receivedCode}
+        onDone={() => request.current?.dismissCode()}
+      />
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.background },
+  content: { alignItems: 'center', padding: 24, paddingTop: 32 },
+  status: {
+    fontFamily: Fonts.semiBold,
+    fontSize: 15,
+    color: Palette.textPrimary,
+    textAlign: 'center',
+    marginTop: 20,
+  },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'stretch',
+    borderRadius: 14,
+    paddingVertical: 14,
+    minHeight: 52,
+  },
+  startButton: { backgroundColor: StateColors.green, marginTop: 16 },
+  otpButton: { backgroundColor: Palette.primaryMid, marginTop: 24 },
+  dimmed: { opacity: 0.6 },
+  buttonText: { fontFamily: Fonts.bold, fontSize: 16, color: Palette.white, marginLeft: 8 },
+});

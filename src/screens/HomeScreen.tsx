@@ -1,6 +1,369 @@
-import { View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Stands in until the screen is built.
+import type { FeedEntry } from '../cloud/model';
+import { errorMessage } from '../core/logger';
+import { useAuth, usePlatform } from '../state/AuthProvider';
+import type { AuthValue } from '../state/authValue';
+import { clearPickupCode, watchPickupCode, type PickupCode } from '../state/pickupCodeWatch';
+import { biometricAuth } from './biometricAuth';
+import { AdBanner } from './components/AdBanner';
+import { ParentInstructionOverlay } from './components/ParentInstructionOverlay';
+import { PickupCodeModal } from './components/PickupCodeModal';
+import { displayText } from '../cloud/displayText';
+import {
+  BIOMETRIC_PROMPT,
+  childBadge,
+  childDetailLine,
+  childName,
+  greetingName,
+  HINT_TEXT,
+  isNarrow,
+  isSharingOn,
+  nearNotice,
+  QUICK_INFO,
+  showsHint,
+  statusLine,
+} from './homeModel';
+import { Fonts, Palette, StateColors } from './theme';
+
 export function HomeScreen() {
-  return <View />;
+  const auth = useAuth();
+  const platform = usePlatform();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const [verifying, setVerifying] = useState(false);
+  const [pickupOtp, setPickupOtp] = useState<PickupCode | null>(null);
+
+  // Handlers read the state current when they run, also after an await.
+  const authRef = useRef(auth);
+  useEffect(() => {
+    authRef.current = auth;
+  });
+  const verifyingGuard = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const uid = auth?.user?.uid ?? null;
+  useEffect(() => watchPickupCode(platform, uid, setPickupOtp), [platform, uid]);
+
+  if (!auth) return null;
+
+  const { logger, dialogs } = platform;
+  const sharing = {
+    verifying,
+    locationStatus: auth.locationStatus,
+    distanceToCreche: auth.distanceToCreche,
+  };
+  const sharingOn = isSharingOn(auth.locationStatus);
+  const near = nearNotice(auth.distanceToCreche);
+  const narrow = isNarrow(width);
+
+  const startTracking = async (current: AuthValue | undefined) => {
+    try {
+      await current?.startLocationTracking();
+    } catch (error) {
+      logger.error('[Home] Location tracking start failed:', errorMessage(error));
+    }
+  };
+
+  const toggleTracking = async (on: boolean) => {
+    if (!on) {
+      dialogs.show(
+        'Location Sharing Required',
+        'Location sharing must remain active for child safety and cannot be turned off.',
+      );
+      return;
+    }
+    if (verifyingGuard.current) return;
+    verifyingGuard.current = true;
+    setVerifying(true);
+    const passed = await biometricAuth(platform, BIOMETRIC_PROMPT);
+    verifyingGuard.current = false;
+    if (!mounted.current) return;
+    setVerifying(false);
+    if (!passed) {
+      dialogs.show('Authentication Failed', 'Fingerprint or face not recognised.');
+      return;
+    }
+    await startTracking(authRef.current);
+  };
+
+  const handleLogout = () => {
+    auth
+      .logout()
+      .catch((error: unknown) => logger.error('[Home] Logout failed:', errorMessage(error)));
+  };
+
+  const handleDone = () => {
+    setPickupOtp(null);
+    const signedIn = authRef.current?.user?.uid;
+    if (signedIn) clearPickupCode(platform, signedIn);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+        <LinearGradient
+          colors={Palette.gradientHeader}
+          style={[styles.header, { paddingTop: insets.top + 16 }]}
+        >
+          <View style={styles.headerRow}>
+            <View style={styles.fill}>
+              <Text style={[styles.greeting, narrow && styles.greetingNarrow]} numberOfLines={1}>
+                {`Hello, ${greetingName(auth.parentProfile)}`}
+              </Text>
+              <Text style={styles.portal}>Wendara Parent Portal</Text>
+            </View>
+            <Pressable
+              style={styles.logout}
+              onPress={handleLogout}
+              accessibilityRole="button"
+              accessibilityLabel="Logout"
+            >
+              <MaterialCommunityIcons name="logout" size={18} color={Palette.white} />
+              <Text style={styles.logoutText}>Logout</Text>
+            </Pressable>
+          </View>
+
+          <View style={styles.sharingCard}>
+            <View style={styles.sharingRow}>
+              <MaterialCommunityIcons
+                name="crosshairs-gps"
+                size={22}
+                color={sharingOn ? StateColors.green : StateColors.grey}
+              />
+              <View style={styles.fill}>
+                <Text style={styles.sharingTitle}>Location Sharing</Text>
+                <Text
+                  style={[
+                    styles.status,
+                    { color: sharingOn ? StateColors.green : StateColors.grey },
+                  ]}
+                >
+                  {statusLine(sharing)}
+                </Text>
+              </View>
+              <Switch
+                value={sharingOn}
+                disabled={verifying}
+                onValueChange={(on) => void toggleTracking(on)}
+                trackColor={{ false: StateColors.grey, true: StateColors.green }}
+                thumbColor={Palette.white}
+                accessibilityRole="switch"
+                accessibilityLabel="Location Sharing"
+                accessibilityState={{ checked: sharingOn, disabled: verifying, busy: verifying }}
+              />
+            </View>
+            {showsHint(sharing) && (
+              <View style={styles.hint}>
+                <MaterialCommunityIcons name="fingerprint" size={16} color={Palette.textDim} />
+                <Text style={styles.hintText}>{HINT_TEXT}</Text>
+              </View>
+            )}
+            {near !== undefined && (
+              <View style={styles.near}>
+                <MaterialCommunityIcons name="bell-ring" size={18} color={StateColors.red} />
+                <Text style={styles.nearText}>{near}</Text>
+              </View>
+            )}
+          </View>
+        </LinearGradient>
+
+        <Text style={styles.sectionTitle}>MY CHILDREN</Text>
+        {auth.myChildren.length === 0 ? (
+          <View style={styles.empty}>
+            <MaterialCommunityIcons
+              name="baby-bottle-outline"
+              size={40}
+              color={Palette.textMuted}
+            />
+            <Text style={styles.emptyTitle}>No children linked yet.</Text>
+            <Text style={styles.emptyText}>
+              Ask the creche staff to add your name as an authorized pickup for your child.
+            </Text>
+          </View>
+        ) : (
+          auth.myChildren.map((child, index) => (
+            <ChildCard key={displayText(child.id) ?? String(index)} child={child} />
+          ))
+        )}
+
+        <Text style={styles.sectionTitle}>QUICK INFO</Text>
+        <View style={styles.quickGrid}>
+          {QUICK_INFO.map((info) => (
+            <View key={info.label} style={styles.quickCard}>
+              <MaterialCommunityIcons name={info.icon} size={24} color={Palette.primaryGreen} />
+              <Text style={styles.quickLabel}>{info.label}</Text>
+              <Text style={styles.quickValue}>{info.value}</Text>
+            </View>
+          ))}
+        </View>
+      </ScrollView>
+
+      <AdBanner />
+
+      <PickupCodeModal code={pickupOtp} onDone={handleDone} />
+      <ParentInstructionOverlay />
+    </View>
+  );
 }
+
+function ChildCard({ child }: { child: FeedEntry }) {
+  const badge = childBadge(child.status);
+  return (
+    <View style={styles.childCard}>
+      <View style={styles.childIcon}>
+        <MaterialCommunityIcons name="baby-face" size={28} color={Palette.primaryGreen} />
+      </View>
+      <View style={styles.fill}>
+        <Text style={styles.childName}>{childName(child)}</Text>
+        <Text style={styles.childDetail}>{childDetailLine(child)}</Text>
+      </View>
+      <View style={[styles.badge, { backgroundColor: badge.background }]}>
+        <MaterialCommunityIcons name={badge.icon} size={14} color={badge.color} />
+        <Text style={[styles.badgeText, { color: badge.color }]}>{badge.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.background },
+  fill: { flex: 1 },
+  content: { paddingBottom: 24 },
+  header: {
+    paddingHorizontal: 20,
+    paddingBottom: 24,
+    borderBottomLeftRadius: 28,
+    borderBottomRightRadius: 28,
+  },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  greeting: { fontFamily: Fonts.bold, fontSize: 26, color: Palette.white },
+  greetingNarrow: { fontSize: 22 },
+  portal: { fontFamily: Fonts.regular, fontSize: 14, color: Palette.light, opacity: 0.85 },
+  logout: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 20,
+    backgroundColor: 'rgba(255, 255, 255, 0.18)',
+  },
+  logoutText: { fontFamily: Fonts.semiBold, fontSize: 13, color: Palette.white },
+  sharingCard: {
+    marginTop: 20,
+    padding: 16,
+    borderRadius: 20,
+    backgroundColor: Palette.white,
+    ...Palette.cardShadowMd,
+  },
+  sharingRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  sharingTitle: { fontFamily: Fonts.semiBold, fontSize: 16, color: Palette.textPrimary },
+  status: { fontFamily: Fonts.medium, fontSize: 13, marginTop: 2 },
+  hint: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 12 },
+  hintText: { flex: 1, fontFamily: Fonts.regular, fontSize: 12, color: Palette.textDim },
+  near: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 12,
+    padding: 10,
+    borderRadius: 12,
+    backgroundColor: Palette.dangerLight,
+  },
+  nearText: { flex: 1, fontFamily: Fonts.semiBold, fontSize: 13, color: StateColors.red },
+  sectionTitle: {
+    fontFamily: Fonts.bold,
+    fontSize: 13,
+    letterSpacing: 1.2,
+    color: Palette.textDim,
+    marginTop: 24,
+    marginBottom: 10,
+    marginHorizontal: 20,
+  },
+  empty: {
+    marginHorizontal: 20,
+    padding: 24,
+    borderRadius: 20,
+    alignItems: 'center',
+    backgroundColor: Palette.white,
+    ...Palette.cardShadow,
+  },
+  emptyTitle: {
+    fontFamily: Fonts.semiBold,
+    fontSize: 15,
+    color: Palette.textPrimary,
+    marginTop: 10,
+  },
+  emptyText: {
+    fontFamily: Fonts.regular,
+    fontSize: 13,
+    color: Palette.textSecondary,
+    textAlign: 'center',
+    marginTop: 4,
+  },
+  childCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginHorizontal: 20,
+    marginBottom: 10,
+    padding: 14,
+    borderRadius: 18,
+    backgroundColor: Palette.white,
+    ...Palette.cardShadow,
+  },
+  childIcon: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Palette.surfaceAlt,
+  },
+  childName: { fontFamily: Fonts.semiBold, fontSize: 16, color: Palette.textPrimary },
+  childDetail: { fontFamily: Fonts.regular, fontSize: 13, color: Palette.textSecondary },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 12,
+  },
+  badgeText: { fontFamily: Fonts.semiBold, fontSize: 12 },
+  quickGrid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: 12,
+    marginHorizontal: 20,
+  },
+  quickCard: {
+    width: '48%',
+    padding: 14,
+    borderRadius: 18,
+    backgroundColor: Palette.white,
+    ...Palette.cardShadow,
+  },
+  quickLabel: { fontFamily: Fonts.medium, fontSize: 12, color: Palette.textDim, marginTop: 8 },
+  quickValue: { fontFamily: Fonts.semiBold, fontSize: 14, color: Palette.textPrimary },
+});

@@ -1,6 +1,431 @@
-import { View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Stands in until the screen is built.
-export function LoginScreen() {
-  return <View />;
+import { useAuth, usePlatform } from '../state/AuthProvider';
+import { GOOGLE_BUTTON_LABEL, GoogleButton } from './components/GoogleButton';
+import { LoginField, type IconName } from './components/LoginField';
+import {
+  ACCOUNT_CREATED,
+  RESET_FAILED,
+  checkLogin,
+  checkRegister,
+  checkReset,
+  googleFailureDialog,
+  googleIdTokenOf,
+  loginFailureDialog,
+  registerFailureDialog,
+  resetSentDialog,
+  type DialogText,
+} from './loginModel';
+import { Fonts, Palette, StateColors } from './theme';
+
+type Mode = 'login' | 'register';
+
+const ICON = require('../../assets/icon.png');
+
+/**
+ * A busy flag backed by a guard that is set before the first wait, so a second tap in the same frame
+ * finds the action running. The flag is not touched once the screen has closed.
+ */
+function useBusyAction(mounted: RefObject<boolean>) {
+  const [busy, setBusy] = useState(false);
+  const guard = useRef(false);
+  const running = useCallback(() => guard.current, []);
+  const run = useCallback(
+    async (action: () => Promise<void>) => {
+      if (guard.current) return;
+      guard.current = true;
+      setBusy(true);
+      try {
+        await action();
+      } finally {
+        guard.current = false;
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [mounted],
+  );
+  return { busy, running, run };
 }
+
+export function LoginScreen() {
+  const auth = useAuth();
+  const platform = usePlatform();
+  const insets = useSafeAreaInsets();
+
+  const [mode, setMode] = useState<Mode>('login');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [fullName, setFullName] = useState('');
+  const [childName, setChildName] = useState('');
+  const [crecheCode, setCrecheCode] = useState('');
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const submit = useBusyAction(mounted);
+  const reset = useBusyAction(mounted);
+  const google = useBusyAction(mounted);
+
+  if (!auth) throw new Error('LoginScreen needs an AuthProvider above it');
+
+  // A dialog outlives the screen: a sign-in that succeeds closes it while the dialog stays up.
+  const show = ({ title, message }: DialogText) => platform.dialogs.show(title, message);
+
+  const handleLogin = () => {
+    if (submit.running()) return;
+    const checked = checkLogin({ email, password });
+    if (!checked.ok) return show(checked.dialog);
+    void submit.run(async () => {
+      try {
+        await auth.login(checked.value.email, checked.value.password);
+      } catch (error) {
+        show(loginFailureDialog(error));
+      }
+    });
+  };
+
+  const handleRegister = () => {
+    if (submit.running()) return;
+    const checked = checkRegister({ email, password, fullName, childName, crecheCode });
+    if (!checked.ok) return show(checked.dialog);
+    const texts = checked.value;
+    void submit.run(async () => {
+      try {
+        await auth.register(
+          texts.email,
+          texts.password,
+          texts.fullName,
+          texts.childName,
+          texts.crecheCode,
+        );
+        show(ACCOUNT_CREATED);
+      } catch (error) {
+        show(registerFailureDialog(error));
+      }
+    });
+  };
+
+  const handleForgotPassword = () => {
+    if (reset.running()) return;
+    const checked = checkReset(email);
+    if (!checked.ok) return show(checked.dialog);
+    const address = checked.value;
+    void reset.run(async () => {
+      try {
+        await platform.auth.sendPasswordResetEmail(address);
+        show(resetSentDialog(address));
+      } catch {
+        show(RESET_FAILED);
+      }
+    });
+  };
+
+  const handleGoogleSignIn = () => {
+    // A login or registration under way disables the Google button; a same-frame tap finds its guard.
+    if (submit.running()) return;
+    void google.run(async () => {
+      try {
+        const { googleSignIn } = platform;
+        await googleSignIn.hasPlayServices();
+        await googleSignIn.signOut();
+        const idToken = googleIdTokenOf(await googleSignIn.signIn());
+        await auth.signInWithGoogleToken(idToken);
+      } catch (error) {
+        const dialog = googleFailureDialog(error);
+        if (dialog) show(dialog);
+      }
+    });
+  };
+
+  const registering = mode === 'register';
+
+  return (
+    <LinearGradient colors={Palette.gradientHero} style={styles.fill}>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[
+            styles.content,
+            { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 24 },
+          ]}
+        >
+          <View style={styles.hero}>
+            <Image source={ICON} style={styles.icon} accessibilityIgnoresInvertColors />
+            <Text style={styles.appName}>Wendara</Text>
+            <Text style={styles.tagline}>PARENT PORTAL</Text>
+          </View>
+
+          <View style={styles.card}>
+            {google.busy ? (
+              <View
+                accessible
+                accessibilityRole="button"
+                accessibilityLabel={GOOGLE_BUTTON_LABEL}
+                accessibilityState={{ disabled: true, busy: true }}
+                style={styles.googleBusy}
+              >
+                <ActivityIndicator size="large" color={Palette.accent} />
+              </View>
+            ) : (
+              <GoogleButton onPress={handleGoogleSignIn} disabled={submit.busy} />
+            )}
+
+            <View style={styles.divider}>
+              <View style={styles.dividerLine} />
+              <Text style={styles.dividerText}>or use email</Text>
+              <View style={styles.dividerLine} />
+            </View>
+
+            <View style={styles.tabs} accessibilityRole="tablist">
+              <ModeTab
+                label="Login"
+                icon="login"
+                selected={!registering}
+                onPress={() => setMode('login')}
+              />
+              <ModeTab
+                label="Register"
+                icon="account-plus"
+                selected={registering}
+                onPress={() => setMode('register')}
+              />
+            </View>
+
+            {registering && (
+              <>
+                <LoginField
+                  label="YOUR FULL NAME *"
+                  icon="account"
+                  placeholder="e.g. Thandi Mokoena"
+                  value={fullName}
+                  onChangeText={setFullName}
+                />
+                <LoginField
+                  label="YOUR CHILD'S NAME *"
+                  icon="baby-bottle"
+                  placeholder="e.g. Lerato Mokoena"
+                  value={childName}
+                  onChangeText={setChildName}
+                />
+                <LoginField
+                  label="CRECHE CODE *"
+                  icon="domain"
+                  placeholder="e.g. marevo123 (given by your creche)"
+                  autoCapitalize="none"
+                  value={crecheCode}
+                  onChangeText={setCrecheCode}
+                />
+                <View style={styles.note}>
+                  <MaterialCommunityIcons name="information" size={18} color={Palette.accent} />
+                  <Text style={styles.noteText}>
+                    Ask your creche manager for your unique creche code to link your account.
+                  </Text>
+                </View>
+              </>
+            )}
+
+            <LoginField
+              label="EMAIL ADDRESS *"
+              icon="email-outline"
+              placeholder="parent@example.com"
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+              value={email}
+              onChangeText={setEmail}
+            />
+            <LoginField
+              label="PASSWORD *"
+              icon="lock-outline"
+              placeholder="••••••••"
+              secureTextEntry
+              value={password}
+              onChangeText={setPassword}
+            />
+
+            <Pressable
+              onPress={registering ? handleRegister : handleLogin}
+              disabled={submit.busy}
+              accessibilityRole="button"
+              accessibilityLabel={registering ? 'Create Account' : 'Login'}
+              accessibilityState={{ disabled: submit.busy, busy: submit.busy }}
+              style={[styles.submit, submit.busy && styles.submitBusy]}
+            >
+              {submit.busy ? (
+                <ActivityIndicator size="small" color={Palette.white} />
+              ) : (
+                <>
+                  <MaterialCommunityIcons
+                    name={registering ? 'account-plus' : 'login'}
+                    size={20}
+                    color={Palette.white}
+                  />
+                  <Text style={styles.submitText}>{registering ? 'Create Account' : 'Login'}</Text>
+                </>
+              )}
+            </Pressable>
+
+            {!registering && (
+              <View style={styles.extras}>
+                <Text style={styles.newParent}>
+                  New parent?{' '}
+                  <Text
+                    accessibilityRole="link"
+                    accessibilityLabel="Register here"
+                    onPress={() => setMode('register')}
+                    style={styles.link}
+                  >
+                    Register here
+                  </Text>
+                </Text>
+                <Pressable
+                  onPress={handleForgotPassword}
+                  disabled={reset.busy}
+                  accessibilityRole="button"
+                  accessibilityLabel="Forgot Password?"
+                  accessibilityState={{ disabled: reset.busy, busy: reset.busy }}
+                  style={styles.forgot}
+                >
+                  {reset.busy ? (
+                    <ActivityIndicator size="small" color={Palette.accent} />
+                  ) : (
+                    <>
+                      <MaterialCommunityIcons
+                        name="key-variant"
+                        size={16}
+                        color={Palette.textMuted}
+                      />
+                      <Text style={styles.forgotText}>Forgot Password?</Text>
+                    </>
+                  )}
+                </Pressable>
+              </View>
+            )}
+          </View>
+
+          <Text style={styles.footer}>🔒 Secured by Wendara</Text>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </LinearGradient>
+  );
+}
+
+interface ModeTabProps {
+  label: string;
+  icon: IconName;
+  selected: boolean;
+  onPress: () => void;
+}
+
+/** One of the two mode tabs; never disabled. */
+function ModeTab({ label, icon, selected, onPress }: ModeTabProps) {
+  const tint = selected ? StateColors.green : StateColors.grey;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      style={[styles.tab, selected && styles.tabSelected]}
+    >
+      <MaterialCommunityIcons name={icon} size={18} color={tint} />
+      <Text style={[styles.tabText, { color: tint }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 20, justifyContent: 'center' },
+  hero: { alignItems: 'center', marginBottom: 24 },
+  icon: { width: 90, height: 90, borderRadius: 45 },
+  appName: { fontFamily: Fonts.extraBold, fontSize: 30, color: Palette.white, marginTop: 12 },
+  tagline: { fontFamily: Fonts.semiBold, fontSize: 12, letterSpacing: 3, color: Palette.lime },
+  card: {
+    backgroundColor: Palette.white,
+    borderRadius: 24,
+    padding: 22,
+    ...Palette.cardShadowLg,
+  },
+  googleBusy: { height: 48, alignItems: 'center', justifyContent: 'center' },
+  divider: { flexDirection: 'row', alignItems: 'center', gap: 10, marginVertical: 18 },
+  dividerLine: { flex: 1, height: 1, backgroundColor: Palette.inputBorder },
+  dividerText: { fontFamily: Fonts.medium, fontSize: 12, color: Palette.textMuted },
+  tabs: {
+    flexDirection: 'row',
+    backgroundColor: Palette.surfaceAlt,
+    borderRadius: 14,
+    padding: 4,
+    marginBottom: 18,
+  },
+  tab: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 10,
+    borderRadius: 10,
+  },
+  tabSelected: { backgroundColor: Palette.white, ...Palette.cardShadow },
+  tabText: { fontFamily: Fonts.bold, fontSize: 14 },
+  note: {
+    flexDirection: 'row',
+    gap: 8,
+    padding: 12,
+    marginBottom: 14,
+    borderRadius: 12,
+    backgroundColor: Palette.surfaceAlt,
+  },
+  noteText: {
+    flex: 1,
+    fontFamily: Fonts.regular,
+    fontSize: 12,
+    color: Palette.textSecondary,
+  },
+  submit: {
+    height: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderRadius: 14,
+    backgroundColor: Palette.primaryGreen,
+    marginTop: 4,
+  },
+  submitBusy: { opacity: 0.6 },
+  submitText: { fontFamily: Fonts.bold, fontSize: 16, color: Palette.white },
+  extras: { alignItems: 'center', marginTop: 18, gap: 12 },
+  newParent: { fontFamily: Fonts.regular, fontSize: 14, color: Palette.textMuted },
+  link: { fontFamily: Fonts.bold, color: Palette.accent },
+  forgot: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 24 },
+  forgotText: { fontFamily: Fonts.medium, fontSize: 13, color: Palette.textMuted },
+  footer: {
+    textAlign: 'center',
+    marginTop: 24,
+    fontFamily: Fonts.medium,
+    fontSize: 12,
+    color: Palette.light,
+  },
+});

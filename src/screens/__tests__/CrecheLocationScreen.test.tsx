@@ -1,0 +1,205 @@
+// Guards the location screen's bindings: pickup dialogs, one action at a time, directions and teardown.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { paths, type FeedEntry } from '../../cloud/model';
+import type { AuthValue } from '../../state/authValue';
+import { renderScreen } from '../../../test/screenFixture';
+import { CrecheLocationScreen } from '../CrecheLocationScreen';
+
+// The icon set loads its font asynchronously and re-renders outside act; its drawing is not under test.
+jest.mock('@expo/vector-icons', () => ({ MaterialCommunityIcons: () => null }));
+
+const CRECHE = { id: 'c1', name: 'Sunny Days', lat: -25.75, lng: 28.19 };
+const ANA: FeedEntry = { id: 'k1', name: 'Ana' };
+const BEN: FeedEntry = { id: 'k2', childName: 'Ben' };
+const user = { uid: 'u1', email: 'p@x.z', displayName: 'Pat' };
+
+function show(options: { auth?: Partial<AuthValue> } = {}) {
+  return renderScreen(<CrecheLocationScreen />, {
+    auth: { user, crecheId: 'c1', crecheLocations: [CRECHE], ...options.auth },
+  });
+}
+
+const otpButton = () => screen.getByRole('button', { name: 'Get Pickup OTP' });
+
+describe('asking for a pickup code', () => {
+  test('no children: "No Children Found"', () => {
+    const { platform } = show({ auth: { myChildren: [] } });
+    fireEvent.press(otpButton());
+    expect(platform.dialogs.shown).toEqual([
+      {
+        title: 'No Children Found',
+        message: 'No children are linked to your account.',
+        buttons: [],
+      },
+    ]);
+  });
+
+  test('one child: no picker, the request goes out, then the code shows until "Done"', async () => {
+    const { platform } = show({ auth: { myChildren: [ANA] } });
+    fireEvent.press(otpButton());
+    expect(screen.queryByText('Select Child')).toBeNull();
+    expect(otpButton()).toBeDisabled();
+    expect(otpButton().props.accessibilityState).toMatchObject({ busy: true });
+    await screen.findByText('Staff will send a pickup code for Ana. Please wait...');
+    expect(platform.database.read(paths.pickupVerification('k1'))).toMatchObject({
+      status: 'requested',
+      crecheId: 'c1',
+      parentUid: 'u1',
+    });
+    expect(otpButton()).toBeEnabled();
+
+    act(() =>
+      platform.database.write(paths.pickupVerification('k1'), { status: 'sent', otpCode: '4821' }),
+    );
+    await screen.findByText('4821');
+    expect(screen.queryByText('Waiting for OTP')).toBeNull();
+    expect(screen.getByText('Show this code to staff when picking up Ana.')).toBeTruthy();
+    expect(screen.getByText('Code expires in 5 minutes')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    expect(screen.queryByText('Pickup Verification')).toBeNull();
+  });
+
+  test('two children: the picker; a row sends that child, "Cancel" sends nothing', async () => {
+    const { platform } = show({ auth: { myChildren: [ANA, BEN] } });
+    fireEvent.press(otpButton());
+    expect(screen.getByText('Select Child')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByText('Select Child')).toBeNull();
+
+    fireEvent.press(otpButton());
+    fireEvent.press(screen.getByRole('button', { name: 'Ben' }));
+    expect(screen.queryByText('Select Child')).toBeNull();
+    await screen.findByText('Staff will send a pickup code for Ben. Please wait...');
+    expect(platform.database.read(paths.pickupVerification('k2'))).toMatchObject({
+      childName: 'Ben',
+    });
+    expect(platform.database.read(paths.pickupVerification('k1'))).toBeUndefined();
+  });
+
+  test('a child without names: row "Child", dialogs "your child"', async () => {
+    const { platform } = show({ auth: { myChildren: [{ id: 'k3' }, BEN] } });
+    fireEvent.press(otpButton());
+    fireEvent.press(screen.getByRole('button', { name: 'Child' }));
+    await screen.findByText('Staff will send a pickup code for your child. Please wait...');
+    act(() =>
+      platform.database.write(paths.pickupVerification('k3'), { status: 'sent', otpCode: 77 }),
+    );
+    await screen.findByText('Show this code to staff when picking up your child.');
+    expect(screen.getByText('77')).toBeTruthy();
+  });
+
+  test('"Cancel Request": the own write closes it with "Request Closed"', async () => {
+    const { platform } = show({ auth: { myChildren: [ANA] } });
+    fireEvent.press(otpButton());
+    const cancel = await screen.findByRole('button', { name: 'Cancel Request' });
+    await act(async () => fireEvent.press(cancel));
+    expect(screen.queryByText('Waiting for OTP')).toBeNull();
+    expect(platform.dialogs.shown).toEqual([
+      { title: 'Request Closed', message: 'Pickup request was cancelled.', buttons: [] },
+    ]);
+    await waitFor(() =>
+      expect(platform.database.read(paths.pickupVerification('k1'))).toMatchObject({
+        status: 'cancelled',
+      }),
+    );
+    expect(platform.database.listenerCount).toBe(0);
+  });
+
+  test('two presses in one frame write one request', async () => {
+    const { platform } = show({ auth: { myChildren: [ANA] } });
+    const setDocument = jest.spyOn(platform.database, 'setDocument');
+    act(() => {
+      fireEvent.press(otpButton());
+      fireEvent.press(otpButton());
+    });
+    await screen.findByText('Waiting for OTP');
+    expect(setDocument).toHaveBeenCalledTimes(1);
+    expect(platform.database.listenerCount).toBe(1);
+  });
+
+  test('closing the screen stops the pickup listener', async () => {
+    const view = show({ auth: { myChildren: [ANA] } });
+    fireEvent.press(otpButton());
+    await screen.findByText('Waiting for OTP');
+    expect(view.platform.database.listenerCount).toBe(1);
+    view.unmount();
+    expect(view.platform.database.listenerCount).toBe(0);
+  });
+});
+
+describe('location sharing', () => {
+  test('"Start Location Sharing" runs once for two presses in one frame', async () => {
+    let finish: () => void = () => undefined;
+    const startLocationTracking = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    show({ auth: { locationStatus: 'inactive', startLocationTracking } });
+    const button = screen.getByRole('button', { name: 'Start Location Sharing' });
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(startLocationTracking).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Start Location Sharing' })).toBeDisabled();
+    await act(async () => finish());
+    expect(screen.getByRole('button', { name: 'Start Location Sharing' })).toBeEnabled();
+  });
+
+  test('a failed start is logged, not thrown', async () => {
+    const startLocationTracking = jest.fn(async () => {
+      throw new Error('permission request failed');
+    });
+    const { platform } = show({ auth: { locationStatus: 'inactive', startLocationTracking } });
+    fireEvent.press(screen.getByRole('button', { name: 'Start Location Sharing' }));
+    await waitFor(() =>
+      expect(platform.logger.texts('error')).toEqual([
+        '[Location] Start from the location screen failed: permission request failed',
+      ]),
+    );
+  });
+
+  test('near while denied: the distance, the denial and the "notified" badge', () => {
+    show({ auth: { locationStatus: 'denied', distanceToCreche: 480 } });
+    expect(screen.getByText('480m')).toBeTruthy();
+    expect(screen.getByText('Location permission denied.')).toBeTruthy();
+    expect(screen.getByText('Staff have been notified!')).toBeTruthy();
+    expect(screen.queryByText('Background tracking ON')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Start Location Sharing' })).toBeNull();
+  });
+});
+
+describe('directions', () => {
+  const circle = () => screen.getByRole('button', { name: /from creche/ });
+
+  test('the circle opens driving directions from the parent position', async () => {
+    const { platform } = show({ auth: { foregroundPosition: { lat: -25.8, lng: 28.2 } } });
+    fireEvent.press(circle());
+    await waitFor(() =>
+      expect(platform.links.opened).toEqual([
+        'https://www.google.com/maps/dir/?api=1&destination=-25.75,28.19&travelmode=driving&origin=-25.8,28.2',
+      ]),
+    );
+  });
+
+  test('nothing can open the link: "Cannot open maps"', async () => {
+    const view = show();
+    view.platform.links.canOpen = false;
+    fireEvent.press(circle());
+    await waitFor(() =>
+      expect(view.platform.dialogs.shown).toEqual([
+        {
+          title: 'Cannot open maps',
+          message: 'Please ensure you have a maps app installed.',
+          buttons: [],
+        },
+      ]),
+    );
+  });
+
+  test('no creche entry: the circle is disabled and opens nothing', () => {
+    const { platform } = show({ auth: { crecheLocations: [] } });
+    expect(screen.getByText('No location set')).toBeTruthy();
+    expect(circle()).toBeDisabled();
+    fireEvent.press(circle());
+    expect(platform.links.opened).toEqual([]);
+  });
+});

@@ -1,0 +1,113 @@
+// Guards what the home screen says about sharing, nearness, the parent and the children.
+import { CHILD, PARENT } from '../../cloud/model';
+import type { LocationStatus } from '../../core/locationStatus';
+import {
+  arrivalEstimate,
+  childBadge,
+  childDetailLine,
+  greetingName,
+  isNarrow,
+  nearNotice,
+  pickupReleaseText,
+  showsHint,
+  showsInstruction,
+  statusLine,
+} from '../homeModel';
+
+describe('the sharing card', () => {
+  test.each<[boolean, LocationStatus, number | null, string, boolean]>([
+    [true, 'active', 120, 'Verifying identity…', false],
+    [true, 'inactive', null, 'Verifying identity…', false],
+    [false, 'active', 0, '0m from creche — Active', false],
+    [false, 'active', 1234, '1234m from creche — Active', false],
+    [false, 'active', null, 'Getting your location…', false],
+    [false, 'denied', 80, 'Permission denied — check settings', false],
+    [false, 'gps_off', null, 'GPS is off — please turn on', true],
+    [false, 'inactive', 300, 'Requires fingerprint / face ID to enable', true],
+  ])(
+    'verifying %s, %s, distance %s: "%s", hint %s',
+    (verifying, locationStatus, distanceToCreche, line, hint) => {
+      const state = { verifying, locationStatus, distanceToCreche };
+      expect(statusLine(state)).toBe(line);
+      expect(showsHint(state)).toBe(hint);
+    },
+  );
+});
+
+describe('the near notice', () => {
+  test.each([
+    [0, 1],
+    [40, 1],
+    [119, 1],
+    [120, 2],
+    [300, 4],
+    [500, 6],
+  ])('%i m is near, ETA ~%i min', (distance, minutes) => {
+    expect(arrivalEstimate(distance)).toBe(minutes);
+    expect(nearNotice(distance)).toBe(
+      `You are near the creche! Staff has been notified. ETA: ~${minutes} min`,
+    );
+  });
+
+  test.each([501, null, Number.NaN])('%s is not near', (distance) => {
+    expect(nearNotice(distance)).toBeUndefined();
+  });
+});
+
+describe('the greeting', () => {
+  test.each([
+    [{ [PARENT.name]: 'Aoife Byrne' }, 'Aoife'],
+    [{ [PARENT.name]: 'Cher' }, 'Cher'],
+    [{ [PARENT.name]: ' Aoife Byrne' }, 'Parent'],
+    [{ [PARENT.name]: '' }, 'Parent'],
+    [{ [PARENT.name]: { first: 'Aoife' } }, 'Parent'],
+    [{}, 'Parent'],
+    [null, 'Parent'],
+  ])('%j greets "%s"', (profile, name) => {
+    expect(greetingName(profile)).toBe(name);
+  });
+});
+
+describe('a child card', () => {
+  test.each([
+    ['present', 'check-circle', 'Present', '#16A34A', '#DCFCE7'],
+    ['checkedOut', 'exit-run', 'Left', '#6B7280', '#F3F4F6'],
+    ['absent', 'cancel', 'Not in', '#6B7280', '#F3F4F6'],
+    ['Present', 'cancel', 'Not in', '#6B7280', '#F3F4F6'],
+    [undefined, 'cancel', 'Not in', '#6B7280', '#F3F4F6'],
+  ])('status %s: badge %s "%s"', (status, icon, text, color, background) => {
+    expect(childBadge(status)).toEqual({ icon, text, color, background });
+  });
+
+  test.each([
+    [{ [CHILD.room]: 'Sunflower', [CHILD.age]: '3' }, 'Sunflower Room · Age 3'],
+    [{ [CHILD.room]: 'Acorn', [CHILD.age]: 2 }, 'Acorn Room · Age 2'],
+    [{}, ' Room · Age '],
+    [{ [CHILD.room]: null, [CHILD.age]: { years: 3 } }, ' Room · Age '],
+  ])('%j reads "%s"', (child, line) => {
+    expect(childDetailLine(child)).toBe(line);
+  });
+});
+
+test.each([
+  [374, true],
+  [375, false],
+])('a window %i wide is narrow: %s', (width, narrow) => {
+  expect(isNarrow(width)).toBe(narrow);
+});
+
+test.each([
+  [null, true],
+  ['', true],
+  ['true', false],
+  ['yes', false],
+])('the instruction flag %j shows the overlay: %s', (stored, shows) => {
+  expect(showsInstruction(stored)).toBe(shows);
+});
+
+test.each([
+  ['Mia', 'Staff is ready to release Mia.'],
+  ['', 'Staff is ready to release your child.'],
+])('the pickup card names %j', (name, text) => {
+  expect(pickupReleaseText(name)).toBe(text);
+});

@@ -1,0 +1,17 @@
+import type { Logger } from '../core/logger';
+import type { Biometrics } from '../device/biometrics';
+
+export const BIOMETRIC_FALLBACK_LABEL = 'Use PIN';
+
+/** Whether the device's own check passed; a prompt that fails counts as not passed. */
+export async function biometricAuth(
+  platform: { biometrics: Biometrics; logger: Logger },
+  message: string,
+): Promise<boolean> {
+  try {
+    return await platform.biometrics.authenticate(message, BIOMETRIC_FALLBACK_LABEL);
+  } catch (error) {
+    platform.logger.info('Biometric error:', error);
+    return false;
+  }
+}

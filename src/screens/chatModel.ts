@@ -1,0 +1,85 @@
+/**
+ * What the chat screen computes: how one feed entry is drawn, the message a send would add, and the
+ * send button's look. Pure, so every rule is tested as a table.
+ */
+import type { AuthUser } from '../cloud/authentication';
+import { timestampToLocalTime, type Fields } from '../cloud/documentDatabase';
+import { MESSAGE, PARENT, nonEmptyTextOf, type FeedEntry } from '../cloud/model';
+import type { OutgoingMessage } from '../state/sendMessage';
+import { displayText } from '../cloud/displayText';
+import { Palette, StateColors } from './theme';
+
+export const SIGNED_OUT_TITLE = 'Error';
+export const SIGNED_OUT_MESSAGE = 'You must be logged in to send messages.';
+
+/** The time text of a message: the local hour and minute, else "now" (e.g. before the server's time). */
+export function messageTimeText(createdAt: unknown): string {
+  const date = timestampToLocalTime(createdAt);
+  const text = date?.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  return text ? text : 'now';
+}
+
+export interface ChatMessageView {
+  key: string;
+  own: boolean;
+  /** The staff sender's name above the bubble; absent for the parent's own messages. */
+  senderName: string | undefined;
+  text: string;
+  time: string;
+}
+
+/** One entry of the messages feed as a bubble; own by `senderUid`, whichever device sent it. */
+export function chatMessageView(
+  entry: FeedEntry,
+  index: number,
+  uid: string | undefined,
+): ChatMessageView {
+  const own = uid !== undefined && entry[MESSAGE.senderUid] === uid;
+  return {
+    key: displayText(entry.id) ?? `message-${index}`,
+    own,
+    senderName: own ? undefined : (displayText(entry[MESSAGE.senderName]) ?? ''),
+    text: displayText(entry[MESSAGE.text]) ?? '',
+    time: messageTimeText(entry[MESSAGE.createdAt]),
+  };
+}
+
+export type SendDraft =
+  { kind: 'empty' } | { kind: 'signed-out' } | { kind: 'ready'; message: OutgoingMessage };
+
+/** What pressing send would do with the typed text and the state current at that moment. */
+export function sendDraftOf(
+  input: string,
+  user: AuthUser | null,
+  parentProfile: Fields | null,
+  crecheId: string | null,
+): SendDraft {
+  const text = input.trim();
+  if (text === '') return { kind: 'empty' };
+  if (!user) return { kind: 'signed-out' };
+  return {
+    kind: 'ready',
+    message: {
+      text,
+      senderName: nonEmptyTextOf(parentProfile, PARENT.name) || user.displayName || 'Parent',
+      senderUid: user.uid,
+      crecheId: crecheId ?? '',
+    },
+  };
+}
+
+export interface SendButtonLook {
+  enabled: boolean;
+  background: string;
+  /** Absent while sending, when the button shows a spinner instead of its icon. */
+  iconColor: string | undefined;
+}
+
+export function sendButtonLook(input: string, sending: boolean): SendButtonLook {
+  const hasText = input.trim() !== '';
+  return {
+    enabled: hasText && !sending,
+    background: hasText && !sending ? Palette.accent : '#D1FAE5',
+    iconColor: sending ? undefined : hasText ? Palette.white : StateColors.grey,
+  };
+}

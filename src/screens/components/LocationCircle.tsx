@@ -1,0 +1,52 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { CircleLook } from '../crecheLocationModel';
+import { Fonts, Palette } from '../theme';
+
+export interface LocationCircleProps {
+  look: CircleLook;
+  onPress: () => void;
+}
+
+/** The distance disc; pressing it while enabled asks for directions. */
+export function LocationCircle({ look, onPress }: LocationCircleProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${look.value} from creche. ${look.hint}`}
+      accessibilityState={{ disabled: !look.enabled }}
+      disabled={!look.enabled}
+      onPress={onPress}
+      style={[
+        styles.circle,
+        { borderColor: look.ring, backgroundColor: look.background },
+        !look.enabled && styles.dimmed,
+      ]}
+    >
+      <MaterialCommunityIcons name={look.icon} size={40} color={look.color} />
+      <Text style={[styles.value, { color: look.color }]}>{look.value}</Text>
+      <Text style={styles.label}>from creche</Text>
+      <View style={styles.hintRow}>
+        <Text style={[styles.hint, { color: look.hintColor }]}>{look.hint}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  circle: {
+    width: 220,
+    height: 220,
+    borderRadius: 110,
+    borderWidth: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...Palette.cardShadowMd,
+  },
+  dimmed: { opacity: 0.6 },
+  value: { fontFamily: Fonts.bold, fontSize: 36, marginTop: 4 },
+  label: { fontFamily: Fonts.medium, fontSize: 14, color: Palette.textSecondary },
+  hintRow: { marginTop: 8 },
+  hint: { fontFamily: Fonts.semiBold, fontSize: 12 },
+});

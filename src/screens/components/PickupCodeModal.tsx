@@ -1,0 +1,125 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { PickupCode } from '../../state/pickupCodeWatch';
+import { pickupReleaseText } from '../homeModel';
+import { Fonts, Palette, StateColors } from '../theme';
+
+export interface PickupCodeModalProps {
+  code: PickupCode | null;
+  onDone: () => void;
+}
+
+// Only "Done" closes it: the back action leaves the code on screen.
+const ignoreBack = () => undefined;
+
+/** The "Pickup Verification" card, shown while a code is present. */
+export function PickupCodeModal({ code, onDone }: PickupCodeModalProps) {
+  return (
+    <Modal
+      visible={code !== null}
+      transparent
+      animationType="slide"
+      onRequestClose={ignoreBack}
+      statusBarTranslucent
+    >
+      <View style={styles.backdrop}>
+        {code && (
+          <View style={styles.card} accessibilityViewIsModal>
+            <MaterialCommunityIcons name="shield-check" size={56} color={StateColors.green} />
+            <Text style={styles.title} accessibilityRole="header">
+              Pickup Verification
+            </Text>
+            <Text style={styles.text}>
+              {pickupReleaseText(code.childName)}
+              {'\n'}Show this code to the staff member:
+            </Text>
+            <View style={styles.codeBox}>
+              <Text style={styles.code} accessibilityLabel={`Pickup code ${code.otpCode}`}>
+                {code.otpCode}
+              </Text>
+            </View>
+            <Text style={styles.note}>This code is valid for this pickup only.</Text>
+            <Pressable
+              style={styles.button}
+              onPress={onDone}
+              accessibilityRole="button"
+              accessibilityLabel="Done"
+            >
+              <MaterialCommunityIcons name="check" size={20} color={Palette.white} />
+              <Text style={styles.buttonText}>Done</Text>
+            </Pressable>
+          </View>
+        )}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 380,
+    backgroundColor: Palette.white,
+    borderRadius: 24,
+    padding: 24,
+    alignItems: 'center',
+    ...Palette.cardShadowLg,
+  },
+  title: {
+    fontFamily: Fonts.bold,
+    fontSize: 22,
+    color: Palette.textPrimary,
+    marginTop: 12,
+  },
+  text: {
+    fontFamily: Fonts.regular,
+    fontSize: 15,
+    lineHeight: 22,
+    color: Palette.textSecondary,
+    textAlign: 'center',
+    marginTop: 8,
+  },
+  codeBox: {
+    marginTop: 20,
+    paddingVertical: 16,
+    paddingHorizontal: 24,
+    borderRadius: 16,
+    borderWidth: 2,
+    borderColor: StateColors.green,
+    backgroundColor: Palette.surfaceAlt,
+  },
+  code: {
+    fontFamily: Fonts.extraBold,
+    fontSize: 40,
+    letterSpacing: 10,
+    color: Palette.primaryMid,
+    textAlign: 'center',
+  },
+  note: {
+    fontFamily: Fonts.medium,
+    fontSize: 13,
+    color: Palette.textDim,
+    marginTop: 16,
+    textAlign: 'center',
+  },
+  button: {
+    marginTop: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    alignSelf: 'stretch',
+    paddingVertical: 14,
+    borderRadius: 14,
+    backgroundColor: Palette.primaryGreen,
+  },
+  buttonText: { fontFamily: Fonts.semiBold, fontSize: 16, color: Palette.white },
+});

@@ -1,0 +1,186 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import type { Fields } from '../../cloud/documentDatabase';
+import { childRowLabel, codeText, waitingText } from '../crecheLocationModel';
+import { Fonts, Palette, StateColors } from '../theme';
+
+// These dialogs close only through their own buttons, not the system's back gesture.
+const stayOpen = () => undefined;
+
+function Backdrop({ children, bottom }: { children: ReactNode; bottom?: boolean }) {
+  return <View style={[styles.backdrop, bottom ? styles.bottom : styles.centre]}>{children}</View>;
+}
+
+export interface PickupChildPickerProps {
+  visible: boolean;
+  childEntries: readonly Fields[];
+  onPick: (child: Fields) => void;
+  onCancel: () => void;
+}
+
+export function PickupChildPicker({
+  visible,
+  childEntries,
+  onPick,
+  onCancel,
+}: PickupChildPickerProps) {
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={stayOpen}>
+      <Backdrop bottom>
+        <View style={[styles.card, styles.sheet]}>
+          <Text style={styles.title}>Select Child</Text>
+          <ScrollView style={styles.list}>
+            {childEntries.map((child, index) => {
+              const label = childRowLabel(child);
+              return (
+                <Pressable
+                  key={index}
+                  accessibilityRole="button"
+                  accessibilityLabel={label}
+                  onPress={() => onPick(child)}
+                  style={styles.row}
+                >
+                  <MaterialCommunityIcons name="baby-face" size={24} color={StateColors.green} />
+                  <Text style={styles.rowText}>{label}</Text>
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Cancel"
+            onPress={onCancel}
+            style={styles.secondary}
+          >
+            <Text style={styles.secondaryText}>Cancel</Text>
+          </Pressable>
+        </View>
+      </Backdrop>
+    </Modal>
+  );
+}
+
+export interface PickupWaitingModalProps {
+  childName: string | null;
+  onCancel: () => void;
+}
+
+export function PickupWaitingModal({ childName, onCancel }: PickupWaitingModalProps) {
+  return (
+    <Modal visible={childName !== null} transparent animationType="fade" onRequestClose={stayOpen}>
+      <Backdrop>
+        <View style={styles.card}>
+          <ActivityIndicator size="large" color={StateColors.green} />
+          <Text style={styles.title}>Waiting for OTP</Text>
+          <Text style={styles.body}>{waitingText(childName ?? '')}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Cancel Request"
+            onPress={onCancel}
+            style={styles.secondary}
+          >
+            <Text style={styles.secondaryText}>Cancel Request</Text>
+          </Pressable>
+        </View>
+      </Backdrop>
+    </Modal>
+  );
+}
+
+export interface PickupCodeCardProps {
+  received: { code: string; childName: string } | null;
+  onDone: () => void;
+}
+
+export function PickupCodeCard({ received, onDone }: PickupCodeCardProps) {
+  return (
+    <Modal visible={received !== null} transparent animationType="fade" onRequestClose={stayOpen}>
+      <Backdrop>
+        <View style={styles.card}>
+          <MaterialCommunityIcons name="shield-check" size={48} color={StateColors.green} />
+          <Text style={styles.title}>Pickup Verification</Text>
+          <Text style={styles.body}>{codeText(received?.childName ?? '')}</Text>
+          <Text style={styles.code}>{received?.code}</Text>
+          <Text style={styles.expiry}>Code expires in 5 minutes</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Done"
+            onPress={onDone}
+            style={styles.primary}
+          >
+            <MaterialCommunityIcons name="check" size={20} color={Palette.white} />
+            <Text style={styles.primaryText}>Done</Text>
+          </Pressable>
+        </View>
+      </Backdrop>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', padding: 24 },
+  centre: { justifyContent: 'center' },
+  bottom: { justifyContent: 'flex-end', paddingHorizontal: 0, paddingBottom: 0 },
+  card: {
+    backgroundColor: Palette.white,
+    borderRadius: 24,
+    padding: 24,
+    alignItems: 'center',
+    ...Palette.cardShadowLg,
+  },
+  sheet: { borderBottomLeftRadius: 0, borderBottomRightRadius: 0, alignItems: 'stretch' },
+  list: { maxHeight: 400, marginVertical: 12 },
+  title: {
+    fontFamily: Fonts.bold,
+    fontSize: 20,
+    color: Palette.textPrimary,
+    marginTop: 12,
+    textAlign: 'center',
+  },
+  body: {
+    fontFamily: Fonts.regular,
+    fontSize: 14,
+    color: Palette.textSecondary,
+    textAlign: 'center',
+    marginTop: 8,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: Palette.inputBorder,
+  },
+  rowText: { fontFamily: Fonts.semiBold, fontSize: 16, color: Palette.textPrimary, marginLeft: 12 },
+  code: {
+    fontFamily: Fonts.extraBold,
+    fontSize: 40,
+    letterSpacing: 8,
+    color: Palette.primaryMid,
+    marginTop: 16,
+  },
+  expiry: { fontFamily: Fonts.medium, fontSize: 12, color: StateColors.grey, marginTop: 8 },
+  primary: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'stretch',
+    backgroundColor: StateColors.green,
+    borderRadius: 14,
+    paddingVertical: 14,
+    marginTop: 20,
+  },
+  primaryText: { fontFamily: Fonts.bold, fontSize: 16, color: Palette.white, marginLeft: 8 },
+  secondary: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 14, marginTop: 12 },
+  secondaryText: { fontFamily: Fonts.semiBold, fontSize: 15, color: Palette.textSecondary },
+});

@@ -1,0 +1,138 @@
+/** What the home screen shows, computed from the published state; the screen only draws it. */
+import type { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+
+import type { Fields } from '../cloud/documentDatabase';
+import { CHILD, PARENT } from '../cloud/model';
+import type { LocationStatus } from '../core/locationStatus';
+import { roundHalfUp } from '../core/numbers';
+import { UNNAMED_CHILD } from '../state/pickupCodeWatch';
+import { displayText } from '../cloud/displayText';
+import { StateColors } from './theme';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** The near notice uses this fixed distance, not the creche's own radius. */
+export const NEAR_DISTANCE_METERS = 500;
+const WALKING_METERS_PER_MINUTE = 80;
+const NARROW_WIDTH = 375;
+
+export const BIOMETRIC_PROMPT = 'Verify your identity to enable location sharing';
+export const HINT_TEXT = 'Toggle requires fingerprint or face verification';
+
+export function greetingName(profile: Fields | null | undefined): string {
+  const name = displayText(profile?.[PARENT.name]) ?? '';
+  return name.split(' ')[0] || 'Parent';
+}
+
+export function isSharingOn(locationStatus: LocationStatus): boolean {
+  return locationStatus === 'active';
+}
+
+export interface SharingState {
+  verifying: boolean;
+  locationStatus: LocationStatus;
+  distanceToCreche: number | null | undefined;
+}
+
+function knownDistance(distance: number | null | undefined): number | undefined {
+  return typeof distance === 'number' && Number.isFinite(distance) ? distance : undefined;
+}
+
+export function statusLine({ verifying, locationStatus, distanceToCreche }: SharingState): string {
+  const distance = knownDistance(distanceToCreche);
+  if (verifying) return 'Verifying identity…';
+  if (isSharingOn(locationStatus)) {
+    return distance === undefined
+      ? 'Getting your location…'
+      : `${roundHalfUp(distance)}m from creche — Active`;
+  }
+  if (locationStatus === 'denied') return 'Permission denied — check settings';
+  if (locationStatus === 'gps_off') return 'GPS is off — please turn on';
+  return 'Requires fingerprint / face ID to enable';
+}
+
+export function showsHint({ verifying, locationStatus }: SharingState): boolean {
+  return !isSharingOn(locationStatus) && !verifying && locationStatus !== 'denied';
+}
+
+/** Minutes to the creche at walking pace, never less than one. */
+export function arrivalEstimate(distanceMeters: number): number {
+  return Math.max(1, roundHalfUp(distanceMeters / WALKING_METERS_PER_MINUTE));
+}
+
+/** The near notice, whatever the sharing state; undefined while not near or the distance unknown. */
+export function nearNotice(distanceToCreche: number | null | undefined): string | undefined {
+  const distance = knownDistance(distanceToCreche);
+  if (distance === undefined || distance > NEAR_DISTANCE_METERS) return undefined;
+  return `You are near the creche! Staff has been notified. ETA: ~${arrivalEstimate(distance)} min`;
+}
+
+export function isNarrow(windowWidth: number): boolean {
+  return windowWidth < NARROW_WIDTH;
+}
+
+export interface ChildBadge {
+  icon: IconName;
+  text: string;
+  color: string;
+  background: string;
+}
+
+const PRESENT_BADGE: ChildBadge = {
+  icon: 'check-circle',
+  text: 'Present',
+  color: StateColors.green,
+  background: '#DCFCE7',
+};
+const LEFT_BADGE: ChildBadge = {
+  icon: 'exit-run',
+  text: 'Left',
+  color: '#6B7280',
+  background: '#F3F4F6',
+};
+const NOT_IN_BADGE: ChildBadge = {
+  icon: 'cancel',
+  text: 'Not in',
+  color: '#6B7280',
+  background: '#F3F4F6',
+};
+
+export function childBadge(status: unknown): ChildBadge {
+  if (status === 'present') return PRESENT_BADGE;
+  if (status === 'checkedOut') return LEFT_BADGE;
+  return NOT_IN_BADGE;
+}
+
+export function childName(child: Fields): string {
+  return displayText(child[CHILD.name]) ?? '';
+}
+
+/** "{room} Room · Age {age}", each value empty where it is absent or cannot be shown. */
+export function childDetailLine(child: Fields): string {
+  const room = displayText(child[CHILD.room]) ?? '';
+  const age = displayText(child[CHILD.age]) ?? '';
+  return `${room} Room · Age ${age}`;
+}
+
+export interface QuickInfo {
+  icon: IconName;
+  label: string;
+  value: string;
+}
+
+export const QUICK_INFO: readonly QuickInfo[] = [
+  { icon: 'car', label: 'Drop-off', value: '7:00 - 9:00' },
+  { icon: 'home', label: 'Pick-up', value: '3:00 - 6:00' },
+  { icon: 'phone', label: 'Emergency', value: 'Call Staff' },
+  { icon: 'map-marker-radius', label: 'Geofence', value: '500m alert' },
+];
+
+/** The first-run overlay waits for any non-empty answer in the store. */
+export function showsInstruction(stored: string | null | undefined): boolean {
+  return !stored;
+}
+
+export function pickupReleaseText(childName: string): string {
+  return `Staff is ready to release ${childName || UNNAMED_CHILD}.`;
+}

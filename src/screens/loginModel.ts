@@ -1,0 +1,168 @@
+import type { GoogleSignIn } from '../device/googleSignIn';
+
+/** A dialog the login screen shows: a title, a message and one dismiss button. */
+export interface DialogText {
+  title: string;
+  message: string;
+}
+
+/** Either the arguments an action calls with, or the dialog that stops it before it starts. */
+export type Checked<T> = { ok: true; value: T } | { ok: false; dialog: DialogText };
+
+export interface LoginTexts {
+  email: string;
+  password: string;
+}
+
+export interface RegisterTexts extends LoginTexts {
+  fullName: string;
+  childName: string;
+  crecheCode: string;
+}
+
+export const FILL_ALL_FIELDS: DialogText = { title: 'Error', message: 'Please fill in all fields' };
+export const FILL_ALL_REGISTER_FIELDS: DialogText = {
+  title: 'Error',
+  message: 'Please fill in all fields including your creche code',
+};
+export const PASSWORD_TOO_SHORT: DialogText = {
+  title: 'Error',
+  message: 'Password must be at least 6 characters',
+};
+export const ENTER_EMAIL: DialogText = {
+  title: 'Enter Email',
+  message: 'Type your email address first.',
+};
+export const ACCOUNT_CREATED: DialogText = {
+  title: 'Account Created',
+  message: 'Welcome to Wendara! You are now registered.',
+};
+export const RESET_FAILED: DialogText = {
+  title: 'Error',
+  message: 'Could not send reset email. Check the address.',
+};
+
+export const MIN_PASSWORD_LENGTH = 6;
+export const NO_ID_TOKEN = 'No ID token returned from Google.';
+
+// Production projects hide which of address or password was wrong behind the last two codes.
+const BAD_CREDENTIAL_CODES = new Set([
+  'auth/user-not-found',
+  'auth/wrong-password',
+  'auth/invalid-credential',
+  'auth/invalid-login-credentials',
+]);
+
+const CANCEL_CODE = '-5';
+const CANCEL_MESSAGE = 'SIGN_IN_CANCELLED';
+
+function fail<T>(dialog: DialogText): Checked<T> {
+  return { ok: false, dialog };
+}
+
+/** The emptiness test is on the texts as typed: spaces count as filled. */
+export function checkLogin({ email, password }: LoginTexts): Checked<LoginTexts> {
+  if (email === '' || password === '') return fail(FILL_ALL_FIELDS);
+  return { ok: true, value: { email: email.trim(), password } };
+}
+
+export function checkRegister(texts: RegisterTexts): Checked<RegisterTexts> {
+  const { email, password, fullName, childName, crecheCode } = texts;
+  if ([email, password, fullName, childName, crecheCode].includes('')) {
+    return fail(FILL_ALL_REGISTER_FIELDS);
+  }
+  if (password.length < MIN_PASSWORD_LENGTH) return fail(PASSWORD_TOO_SHORT);
+  return {
+    ok: true,
+    value: {
+      email: email.trim(),
+      password,
+      fullName: fullName.trim(),
+      childName: childName.trim(),
+      crecheCode: crecheCode.trim(),
+    },
+  };
+}
+
+/** The address a reset e-mail goes to, trimmed; unlike the sign-ins, spaces alone are empty. */
+export function checkReset(email: string): Checked<string> {
+  const address = email.trim();
+  if (address === '') return fail(ENTER_EMAIL);
+  return { ok: true, value: address };
+}
+
+export function resetSentDialog(address: string): DialogText {
+  return {
+    title: 'Reset Email Sent',
+    message: `A password reset link has been sent to ${address}.`,
+  };
+}
+
+function fieldOf(value: unknown, name: string): unknown {
+  return typeof value === 'object' && value !== null
+    ? (value as Record<string, unknown>)[name]
+    : undefined;
+}
+
+/** The failure's own message, when it carries a non-empty one. */
+function messageOf(error: unknown): string | undefined {
+  const message = fieldOf(error, 'message');
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
+export function loginFailureDialog(error: unknown): DialogText {
+  const code = fieldOf(error, 'code');
+  const badCredentials = typeof code === 'string' && BAD_CREDENTIAL_CODES.has(code);
+  return {
+    title: 'Login Failed',
+    message: badCredentials
+      ? 'Incorrect email or password.'
+      : 'Login failed. Please check your connection.',
+  };
+}
+
+export function registerFailureDialog(error: unknown): DialogText {
+  return { title: 'Registration Failed', message: messageOf(error) ?? 'Could not create account.' };
+}
+
+/** A Google sign-in the parent broke off, in the form the component's own cancel takes. */
+export class GoogleSignInCancelled extends Error {
+  readonly code = CANCEL_CODE;
+
+  constructor() {
+    super(CANCEL_MESSAGE);
+    this.name = 'GoogleSignInCancelled';
+  }
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/**
+ * The ID token of an interactive sign-in's result. Both result shapes are read: the token under
+ * `data`, or at the top. A cancelled result, or one answered while another sign-in is running,
+ * throws the silent cancel; a result without a token throws `NO_ID_TOKEN`.
+ */
+export function googleIdTokenOf(result: unknown): string {
+  const type = fieldOf(result, 'type');
+  if (type === 'cancelled' || type === 'inProgress') throw new GoogleSignInCancelled();
+  const token =
+    nonEmptyText(fieldOf(fieldOf(result, 'data'), 'idToken')) ??
+    nonEmptyText(fieldOf(result, 'idToken'));
+  if (!token) throw new Error(NO_ID_TOKEN);
+  return token;
+}
+
+/** The dialog for a failed Google sign-in, or null for a cancel, which stays silent. */
+export function googleFailureDialog(error: unknown): DialogText | null {
+  if (fieldOf(error, 'code') === CANCEL_CODE || fieldOf(error, 'message') === CANCEL_MESSAGE) {
+    return null;
+  }
+  return { title: 'Sign-In Failed', message: messageOf(error) ?? 'Google sign-in failed.' };
+}
+
+/** Runs once when the login screen's code loads, with the Google Sign-In web client id setting. */
+export function configureGoogleSignIn(googleSignIn: GoogleSignIn, webClientId: string): void {
+  googleSignIn.configure(webClientId);
+}

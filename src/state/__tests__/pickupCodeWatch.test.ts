@@ -1,0 +1,161 @@
+// Guards which parent documents and push messages open a pickup code, and that the watch cleans up.
+import { MemoryDatabase } from '../../cloud/memoryDatabase';
+import { PARENT, paths } from '../../cloud/model';
+import { MemoryLogger } from '../../core/logger';
+import { MemoryNotifications } from '../../notify/memoryNotifications';
+import {
+  clearPickupCode,
+  pickupCodeFromNotification,
+  pickupCodeFromParent,
+  watchPickupCode,
+  type PickupCode,
+} from '../pickupCodeWatch';
+
+function setup() {
+  const platform = {
+    database: new MemoryDatabase(),
+    notifications: new MemoryNotifications(),
+    logger: new MemoryLogger(),
+  };
+  const codes: PickupCode[] = [];
+  return { platform, codes, onCode: (code: PickupCode) => codes.push(code) };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('a code on the parent document', () => {
+  test.each([
+    [
+      { [PARENT.otpCode]: '4821', [PARENT.otpChildName]: 'Mia' },
+      { childName: 'Mia', otpCode: '4821' },
+    ],
+    [
+      { [PARENT.otpCode]: 4821, [PARENT.otpChildName]: 'Mia' },
+      { childName: 'Mia', otpCode: '4821' },
+    ],
+    [{ [PARENT.otpCode]: '4821', [PARENT.otpChildName]: '' }, undefined],
+    [{ [PARENT.otpCode]: '4821' }, undefined],
+    [{ [PARENT.otpCode]: '', [PARENT.otpChildName]: 'Mia' }, undefined],
+    [{ [PARENT.otpCode]: null, [PARENT.otpChildName]: null }, undefined],
+    [{ [PARENT.otpCode]: { code: 1 }, [PARENT.otpChildName]: 'Mia' }, undefined],
+    [undefined, undefined],
+  ])('%j gives %j', (fields, code) => {
+    expect(pickupCodeFromParent(fields)).toEqual(code);
+  });
+});
+
+describe('a received notification', () => {
+  test.each([
+    [
+      { type: 'pickup_otp', otpCode: '7310', childName: 'Leo' },
+      { childName: 'Leo', otpCode: '7310' },
+    ],
+    [
+      { type: 'pickup_otp', otpCode: '7310' },
+      { childName: 'your child', otpCode: '7310' },
+    ],
+    [
+      { type: 'pickup_otp', otpCode: '7310', childName: '' },
+      { childName: 'your child', otpCode: '7310' },
+    ],
+    [{ type: 'pickup_otp', otpCode: '' }, undefined],
+    [{ type: 'pickup_otp' }, undefined],
+    [{ type: 'geofence_arrived', otpCode: '7310' }, undefined],
+    [{}, undefined],
+  ])('%j gives %j', (data, code) => {
+    expect(pickupCodeFromNotification(data)).toEqual(code);
+  });
+});
+
+describe('watchPickupCode', () => {
+  test('calls back from both sources; a snapshot without a code calls nothing', async () => {
+    const { platform, codes, onCode } = setup();
+    platform.database.write(paths.parent('u1'), {
+      [PARENT.name]: 'Aoife',
+      [PARENT.otpCode]: '4821',
+      [PARENT.otpChildName]: 'Mia',
+    });
+    const undo = watchPickupCode(platform, 'u1', onCode);
+    await flush();
+    platform.notifications.deliver({ data: { type: 'pickup_otp', otpCode: '7310' } });
+    platform.database.write(paths.parent('u1'), { [PARENT.name]: 'Aoife' });
+    await flush();
+
+    expect(codes).toEqual([
+      { childName: 'Mia', otpCode: '4821' },
+      { childName: 'your child', otpCode: '7310' },
+    ]);
+    undo();
+  });
+
+  test('without a user it listens to notifications only', async () => {
+    const { platform, codes, onCode } = setup();
+    const undo = watchPickupCode(platform, null, onCode);
+    await flush();
+    expect(platform.database.listenerCount).toBe(0);
+    platform.notifications.deliver({ data: { type: 'pickup_otp', otpCode: '7310' } });
+    expect(codes).toHaveLength(1);
+    undo();
+  });
+
+  test('its undo ends both listeners', async () => {
+    const { platform, codes, onCode } = setup();
+    const undo = watchPickupCode(platform, 'u1', onCode);
+    await flush();
+    expect(platform.database.listenerCount).toBe(1);
+    expect(platform.notifications.listenerCount).toBe(1);
+
+    undo();
+    platform.database.write(paths.parent('u1'), {
+      [PARENT.otpCode]: '4821',
+      [PARENT.otpChildName]: 'Mia',
+    });
+    platform.notifications.deliver({ data: { type: 'pickup_otp', otpCode: '7310' } });
+    await flush();
+
+    expect(platform.database.listenerCount).toBe(0);
+    expect(platform.notifications.listenerCount).toBe(0);
+    expect(codes).toEqual([]);
+  });
+
+  test('a listener error is logged, and notifications still arrive', async () => {
+    const { platform, codes, onCode } = setup();
+    platform.database.failListen = () => new Error('permission denied');
+    const undo = watchPickupCode(platform, 'u1', onCode);
+    await flush();
+    platform.notifications.deliver({ data: { type: 'pickup_otp', otpCode: '7310' } });
+
+    expect(platform.logger.texts('error')).toEqual([
+      '[Home] Parent document listener error: permission denied',
+    ]);
+    expect(codes).toHaveLength(1);
+    undo();
+  });
+});
+
+describe('clearPickupCode', () => {
+  test('nulls both fields and leaves the rest', async () => {
+    const { platform } = setup();
+    platform.database.write(paths.parent('u1'), {
+      [PARENT.name]: 'Aoife',
+      [PARENT.otpCode]: '4821',
+      [PARENT.otpChildName]: 'Mia',
+    });
+    clearPickupCode(platform, 'u1');
+    await flush();
+    expect(platform.database.read(paths.parent('u1'))).toEqual({
+      [PARENT.name]: 'Aoife',
+      [PARENT.otpCode]: null,
+      [PARENT.otpChildName]: null,
+    });
+  });
+
+  test('a failed update is logged at error level, not thrown', async () => {
+    const { platform } = setup();
+    clearPickupCode(platform, 'missing');
+    await flush();
+    expect(platform.logger.texts('error')).toEqual([
+      expect.stringMatching(/^\[Home\] Pickup code clear failed: No document to update/),
+    ]);
+  });
+});

@@ -1,0 +1,204 @@
+/**
+ * One parent's pickup-code request from the location screen: write the request, listen to its
+ * document until the staff answer, show the code or say why the request closed. The screen binds
+ * it; nothing here knows React.
+ */
+import type { DocumentSnapshot, Fields, Unsubscribe } from '../cloud/documentDatabase';
+import {
+  CHILD,
+  PICKUP,
+  documentIdOf,
+  paths,
+  pickupCancelWrite,
+  pickupRequestWrite,
+  textOf,
+  type PickupStatus,
+} from '../cloud/model';
+import type { AppPlatform } from '../platform';
+import { displayText } from '../cloud/displayText';
+
+export interface PendingRequest {
+  childName: string;
+  childId: string;
+}
+
+export interface ReceivedCode {
+  code: string;
+  childName: string;
+}
+
+export interface PickupRequestState {
+  fetchBusy: boolean;
+  pending: PendingRequest | null;
+  receivedCode: ReceivedCode | null;
+}
+
+/** Who asks, as the app state has it when the request is made. */
+export interface Requester {
+  crecheId: string | null;
+  parentUid: string | null;
+}
+
+export interface PickupRequest {
+  /** Writes a request for the child and waits for the answer; ignored while a write is under way. */
+  fetch(child: Fields, requester: Requester): Promise<void>;
+  cancel(): Promise<void>;
+  dismissCode(): void;
+  /** Stops any listener; later answers and late writes change nothing. */
+  dispose(): void;
+  getState(): PickupRequestState;
+}
+
+export const initialPickupRequestState: PickupRequestState = {
+  fetchBusy: false,
+  pending: null,
+  receivedCode: null,
+};
+
+const CLOSED_MESSAGES: Partial<Record<PickupStatus, string>> = {
+  cancelled: 'Pickup request was cancelled.',
+  denied: 'Pickup request was denied.',
+};
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** The child's `name`, else its `childName`, else "your child". */
+export function pickupChildName(child: Fields): string {
+  return displayText(child[CHILD.name]) || displayText(child[CHILD.childName]) || 'your child';
+}
+
+/** The child's `id`, else its `childId`; undefined when that cannot name one document. */
+export function pickupChildId(child: Fields): string | undefined {
+  return documentIdOf(present(child.id) ? child.id : child[CHILD.childId]);
+}
+
+export function createPickupRequest(
+  platform: Pick<AppPlatform, 'database' | 'dialogs' | 'logger'>,
+  onChange: (state: PickupRequestState) => void,
+): PickupRequest {
+  const { database, dialogs, logger } = platform;
+  let state = initialPickupRequestState;
+  let disposed = false;
+  let cancelling = false;
+  /** The stop handle of the listener on the pending request's document. */
+  let held: Unsubscribe | null = null;
+
+  const set = (changes: Partial<PickupRequestState>) => {
+    if (disposed) return;
+    state = { ...state, ...changes };
+    onChange(state);
+  };
+
+  const stopListener = () => {
+    const stop = held;
+    held = null;
+    stop?.();
+  };
+
+  const listen = (request: PendingRequest) => {
+    // Each listener knows its own handle, so a report from one already replaced changes nothing.
+    let own: Unsubscribe | null = null;
+    const current = () => !disposed && own !== null && held === own;
+    const close = () => {
+      stopListener();
+      set({ pending: null });
+    };
+    const onReport = (snapshot: DocumentSnapshot) => {
+      if (!current() || !snapshot.exists) return;
+      const status = textOf(snapshot.fields, PICKUP.status);
+      const code = displayText(snapshot.fields?.[PICKUP.otpCode]);
+      if (status === 'sent' && code) {
+        stopListener();
+        set({ pending: null, receivedCode: { code, childName: request.childName } });
+        return;
+      }
+      const closed = status === undefined ? undefined : CLOSED_MESSAGES[status as PickupStatus];
+      if (closed) {
+        close();
+        dialogs.show('Request Closed', closed);
+      }
+    };
+    const onError = (error: Error) => {
+      if (!current()) return;
+      logger.info('[FetchChild] Listener error:', error);
+      close();
+      dialogs.show('Error', 'Could not listen for OTP.');
+    };
+    own = database.listenDocument(paths.pickupVerification(request.childId), onReport, onError);
+    held = own;
+  };
+
+  return {
+    async fetch(child, requester) {
+      // Set before the first wait: a second tap in the same frame finds it and goes no further.
+      if (disposed || state.fetchBusy) return;
+      set({ fetchBusy: true });
+      try {
+        const childName = pickupChildName(child);
+        const childId = pickupChildId(child);
+        if (childId === undefined) {
+          throw new Error(`Unusable child id: ${JSON.stringify(child.id ?? child[CHILD.childId])}`);
+        }
+        // A request replaces the one before it, so its listener must not keep reporting.
+        stopListener();
+        await database.setDocument(
+          paths.pickupVerification(childId),
+          pickupRequestWrite(
+            {
+              childId,
+              childName,
+              crecheId: requester.crecheId ?? '',
+              parentUid: requester.parentUid ?? '',
+            },
+            database.serverTimestamp(),
+          ),
+        );
+        if (disposed) return;
+        const request = { childName, childId };
+        set({ pending: request });
+        listen(request);
+      } catch (error) {
+        if (disposed) return;
+        logger.info('[FetchChild] Error:', error);
+        if (held === null) set({ pending: null });
+        dialogs.show('Error', 'Could not request pickup code.');
+      } finally {
+        set({ fetchBusy: false });
+      }
+    },
+
+    async cancel() {
+      const request = state.pending;
+      if (disposed || cancelling || !request?.childId) return;
+      cancelling = true;
+      try {
+        await database.updateDocument(
+          paths.pickupVerification(request.childId),
+          pickupCancelWrite(database.serverTimestamp()),
+        );
+      } catch (error) {
+        logger.info('[CancelPickup] Error:', error);
+      } finally {
+        cancelling = false;
+      }
+      // The listener has usually seen our own "cancelled" by now and closed the request itself.
+      if (state.pending !== request) return;
+      stopListener();
+      set({ pending: null });
+    },
+
+    dismissCode() {
+      stopListener();
+      set({ receivedCode: null });
+    },
+
+    dispose() {
+      stopListener();
+      disposed = true;
+    },
+
+    getState: () => state,
+  };
+}

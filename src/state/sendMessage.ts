@@ -1,0 +1,28 @@
+/** Adds one chat message from the parent to the collection the staff side reads. */
+import { messageWrite, paths } from '../cloud/model';
+import type { AppPlatform } from '../platform';
+
+export type OutgoingMessage = Parameters<typeof messageWrite>[0];
+
+export const SEND_FAILED_TITLE = 'Error';
+export const SEND_FAILED_MESSAGE = 'Failed to send message. Please try again.';
+
+/**
+ * Waits until the database confirms the add. A failure is logged and, while the caller still
+ * cares (its screen is open), told in a dialog; the answer is false, so the typed text stays.
+ */
+export async function sendMessage(
+  platform: Pick<AppPlatform, 'database' | 'dialogs' | 'logger'>,
+  message: OutgoingMessage,
+  isCurrent: () => boolean = () => true,
+): Promise<boolean> {
+  const { database } = platform;
+  try {
+    await database.addDocument(paths.messages(), messageWrite(message, database.serverTimestamp()));
+    return true;
+  } catch (error) {
+    platform.logger.info('Send error:', error);
+    if (isCurrent()) platform.dialogs.show(SEND_FAILED_TITLE, SEND_FAILED_MESSAGE);
+    return false;
+  }
+}
