@@ -1,0 +1,28 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Fonts, Palette } from '../theme';
+
+/** The browser has no ad service: a box of the banner's size keeps the layout the same. */
+export function AdBanner() {
+  return (
+    <View style={styles.container}>
+      <View style={styles.box} accessibilityRole="image" accessibilityLabel="Advertisement">
+        <Text style={styles.label}>Advertisement</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { alignItems: 'center', justifyContent: 'center' },
+  box: {
+    width: 320,
+    height: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Palette.inputBg,
+    borderColor: Palette.inputBorder,
+    borderWidth: 1,
+  },
+  label: { fontFamily: Fonts.regular, fontSize: 12, color: Palette.textMuted },
+});

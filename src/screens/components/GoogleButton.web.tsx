@@ -1,0 +1,43 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { Fonts, Palette } from '../theme';
+import type { GoogleButtonProps } from './GoogleButton';
+
+export type { GoogleButtonProps } from './GoogleButton';
+
+export const GOOGLE_BUTTON_LABEL = 'Sign in with Google';
+
+/** The web build keeps the native sign-in library out: a plain button in its light look. */
+export function GoogleButton({ onPress, disabled }: GoogleButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={GOOGLE_BUTTON_LABEL}
+      accessibilityState={{ disabled }}
+      style={[styles.button, disabled && styles.disabled]}
+    >
+      <MaterialCommunityIcons name="google" size={20} color="#4285F4" />
+      <Text style={styles.label}>{GOOGLE_BUTTON_LABEL}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    height: 48,
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: Palette.inputBorder,
+    backgroundColor: Palette.white,
+  },
+  disabled: { opacity: 0.6 },
+  label: { fontFamily: Fonts.semiBold, fontSize: 15, color: '#3c4043' },
+});
