@@ -1,5 +1,4 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -8,7 +7,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   TextInput,
   View,
 } from 'react-native';
@@ -25,6 +23,7 @@ import {
   type ChatMessageView,
 } from './chatModel';
 import { ChatMessageBubble } from './components/ChatMessageBubble';
+import { EmptyState, TabHeader } from './components/TabHeader';
 import { Fonts, Palette, StateColors } from './theme';
 
 const INPUT_LABEL = 'Type a message…';
@@ -32,9 +31,9 @@ const INPUT_LABEL = 'Type a message…';
 const CRECHE_SUBTITLE = 'Marevo Oldane Child & Youth Care Centre';
 
 export function ChatScreen() {
+  const insets = useSafeAreaInsets();
   const auth = useAuth();
   const platform = usePlatform();
-  const insets = useSafeAreaInsets();
   const [input, setInput] = useState('');
   const [sending, setSending] = useState(false);
   // Set before the first wait, so a second tap in the same frame finds it.
@@ -82,25 +81,14 @@ export function ChatScreen() {
       style={styles.screen}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      <LinearGradient
-        colors={Palette.gradientHeader}
-        style={[styles.header, { paddingTop: insets.top + 16 }]}
-      >
-        <View style={styles.titleRow}>
-          <MaterialCommunityIcons name="chat-processing" size={26} color={Palette.white} />
-          <Text style={styles.title} accessibilityRole="header">
-            Chat with Staff
-          </Text>
-        </View>
-        <Text style={styles.subtitle}>{CRECHE_SUBTITLE}</Text>
-      </LinearGradient>
+      <TabHeader icon="chat-processing" title="Chat with Staff" subtitle={CRECHE_SUBTITLE} />
 
       {views.length === 0 ? (
-        <View style={styles.empty}>
-          <MaterialCommunityIcons name="chat-outline" size={56} color={StateColors.grey} />
-          <Text style={styles.emptyTitle}>No messages yet</Text>
-          <Text style={styles.emptyText}>Send a message to the creche staff below</Text>
-        </View>
+        <EmptyState
+          icon="chat-outline"
+          title="No messages yet"
+          text="Send a message to the creche staff below"
+        />
       ) : (
         <FlatList<ChatMessageView>
           style={styles.list}
@@ -145,24 +133,6 @@ export function ChatScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },
-  header: { paddingHorizontal: 20, paddingBottom: 18 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  title: { fontFamily: Fonts.bold, fontSize: 22, color: Palette.white },
-  subtitle: { fontFamily: Fonts.regular, fontSize: 13, color: Palette.light, marginTop: 4 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  emptyTitle: {
-    fontFamily: Fonts.semiBold,
-    fontSize: 18,
-    color: Palette.textPrimary,
-    marginTop: 12,
-  },
-  emptyText: {
-    fontFamily: Fonts.regular,
-    fontSize: 14,
-    color: Palette.textDim,
-    marginTop: 4,
-    textAlign: 'center',
-  },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 14, paddingVertical: 12 },
   inputBar: {
