@@ -8,6 +8,8 @@ const transform = {
 };
 
 module.exports = {
+  // One emulator serves every file at once: under a full run's load its answers take longer.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'unit',
@@ -28,8 +30,6 @@ module.exports = {
       transformIgnorePatterns,
       transform,
       testMatch: ['<rootDir>/{src,scripts,test}/**/*.{emulator,node}.test.ts'],
-      // One emulator serves every file at once: under a full run's load its answers take longer.
-      testTimeout: 30_000,
       globalSetup: '<rootDir>/test/emulatorGlobalSetup.ts',
       globalTeardown: '<rootDir>/test/emulatorGlobalTeardown.ts',
     },

@@ -40,12 +40,24 @@ const LOGGED_KEYS = 6;
 const idle = (): void => undefined;
 
 /** A listener of one run: after its teardown no handler of it acts, whatever still arrives. */
-function runGuard() {
-  let alive = true;
+/**
+ * A listener of one run: after its teardown no handler of it acts, whatever still arrives. Nor once
+ * the account or the creche it was started for is no longer the app's: a sign-out can fail a
+ * listener (its access is gone) a moment before the provider tears the run down.
+ */
+function runGuard(store: AppStore, forCreche = true) {
+  const started = store.getState();
+  const uid = started.user?.uid;
+  const crecheId = forCreche ? selectCrecheId(started) : null;
+  let ended = false;
   return {
-    alive: () => alive,
+    alive: () => {
+      if (ended) return false;
+      const now = store.getState();
+      return now.user?.uid === uid && (!forCreche || selectCrecheId(now) === crecheId);
+    },
     end: () => {
-      alive = false;
+      ended = true;
     },
   };
 }
@@ -69,7 +81,7 @@ export function startCrecheLocationFeed(ctx: FeedContext): () => void {
 
   logger.info('[CrecheLoc] Setting up real-time listener for crecheId:', crecheId);
   store.setState({ crecheLocationLoading: true });
-  const run = runGuard();
+  const run = runGuard(store);
   const unsubscribe = database.listenDocument(
     paths.creche(crecheId),
     (snapshot) => {
@@ -126,7 +138,7 @@ export function startMessagesFeed(ctx: FeedContext): () => void {
   const crecheId = selectCrecheId(state);
   if (!state.user || !crecheId) return idle;
 
-  const run = runGuard();
+  const run = runGuard(store);
   const where = { field: MESSAGE.crecheId, equals: crecheId };
   let ordered: Unsubscribe | undefined;
   let fallback: Unsubscribe | undefined;
@@ -203,7 +215,7 @@ export function startChildrenFeed(ctx: FeedContext): () => void {
   const crecheId = selectCrecheId(state);
   if (!state.user || !state.parentProfile || !crecheId) return idle;
 
-  const run = runGuard();
+  const run = runGuard(store);
   // Each child is linked at most once a run: a refused write must not come back as a loop.
   const linkTried = new Set<string>();
   const unsubscribe = database.listenQuery(
@@ -244,7 +256,7 @@ export function startActivityFeed(ctx: FeedContext): () => void {
   const crecheId = selectCrecheId(state);
   if (!state.user || !crecheId) return idle;
 
-  const run = runGuard();
+  const run = runGuard(store);
   const unsubscribe = database.listenQuery(
     {
       collection: paths.activities(crecheId),
@@ -271,7 +283,8 @@ export function startGpsStateWatcher(ctx: FeedContext): () => void {
   const uid = documentIdOf(store.getState().user?.uid);
   if (!uid) return idle;
 
-  const run = runGuard();
+  // The watcher follows the account alone: a creche id arriving later does not end it.
+  const run = runGuard(store, false);
   const unsubscribe = database.listenDocument(
     paths.parentLocation(uid),
     (snapshot) => {

@@ -415,6 +415,32 @@ test.each<[string, Start, string, keyof AppState]>([
   expect(f.state().crecheLocationLoading).toBe(false);
 });
 
+test.each<[string, Start]>([
+  ['messages feed', startMessagesFeed],
+  ['activity feed', startActivityFeed],
+  ['children feed', startChildrenFeed],
+])('a %s whose access ends with a sign-out logs nothing before its teardown', async (_, start) => {
+  const f = setup();
+  start(f.ctx);
+  await Promise.resolve();
+  await Promise.resolve();
+  // the sign-out is in the store; the provider has not torn the run down yet
+  f.store.setState({ user: null, parentProfile: null });
+  f.database.failListeners(new PermissionDeniedError([C]));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(f.logger.lines).toEqual([]);
+  expect(f.database.listenerCount).toBe(0);
+});
+
+test('the GPS-state watcher keeps watching when the creche id arrives after it started', async () => {
+  const f = setup({ user, locationStatus: 'active' });
+  startGpsStateWatcher(f.ctx);
+  f.store.setState({ parentProfile: { crecheId: C } });
+  await Promise.resolve();
+  f.database.write(paths.parentLocation('u1'), { locationStatus: 'gps_off' });
+  await waitFor(() => f.state().locationStatus === 'gps_off');
+});
+
 describe('each teardown ends its listening', () => {
   const seeded = (options: MemoryDatabaseOptions = {}) => {
     const f = setup({ ...parent, locationStatus: 'active' }, options);
