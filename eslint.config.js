@@ -7,7 +7,7 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['dist/*', 'android/*', 'ios/*', 'coverage/*', '.expo/*'],
+    ignores: ['dist/*', 'dist-web/*', 'dist-e2e/*', 'android/*', 'ios/*', 'coverage/*', '.expo/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

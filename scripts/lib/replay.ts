@@ -13,17 +13,19 @@ import type { LogLine } from '../../src/core/logger';
 import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/core/taskNames';
 import { KEYS, readRadius } from '../../src/core/trackingStore';
 import { MemoryTaskRegistry } from '../../src/device/memoryLocation';
+import { replayEvents, type ReplayEvent, type RoutePoint } from '../../src/device/routeReplay';
 import { createMemoryPlatform } from '../../src/memoryPlatform';
 import type { LocalNotification } from '../../src/notify/notifications';
 import type { AppPlatform } from '../../src/platform';
 import { createAppRuntime } from '../../src/state/runtime';
-import { login, logout, register, startSignInListener } from '../../src/state/signIn';
+import {
+  login,
+  logout,
+  register,
+  signInSettled,
+  startSignInListener,
+} from '../../src/state/signIn';
 import type { BackendKind, LocalBackend } from './localBackend';
-import type { RoutePoint } from './routes';
-
-/** What the platform asks of background updates: at least this long and this far apart. */
-export const SAMPLE_MIN_INTERVAL_MS = 10_000;
-export const SAMPLE_MIN_DISTANCE_M = 10;
 
 export const DEMO_PARENT = {
   email: 'ana.demo@example.com',
@@ -40,12 +42,6 @@ async function waitUntil(condition: () => Promise<boolean>, what: string): Promi
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-}
-
-export interface ReplayEvent {
-  time: number;
-  kind: 'sample' | 'enter' | 'exit';
-  point: RoutePoint;
 }
 
 export interface TimelineEntry extends ReplayEvent {
@@ -72,54 +68,6 @@ export interface ReplaySummary {
 
 const distance = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) =>
   getDistanceMeters(a.lat, a.lng, b.lat, b.lng) ?? Infinity;
-
-/** The raw fixes the platform would hand the location task under its interval and distance filter. */
-export function deliveredSamples(route: readonly RoutePoint[]): RoutePoint[] {
-  const delivered: RoutePoint[] = [];
-  for (const point of route) {
-    const last = delivered[delivered.length - 1];
-    if (
-      !last ||
-      (point.time - last.time >= SAMPLE_MIN_INTERVAL_MS &&
-        distance(last, point) >= SAMPLE_MIN_DISTANCE_M)
-    ) {
-      delivered.push(point);
-    }
-  }
-  return delivered;
-}
-
-/** Enter and Exit where the raw track crosses the region's circle (a start inside counts as Enter). */
-export function geofenceCrossings(
-  route: readonly RoutePoint[],
-  centre: { lat: number; lng: number },
-  radius: number,
-): ReplayEvent[] {
-  const events: ReplayEvent[] = [];
-  let inside = false;
-  for (const point of route) {
-    const now = distance(point, centre) <= radius;
-    if (now !== inside) events.push({ time: point.time, kind: now ? 'enter' : 'exit', point });
-    inside = now;
-  }
-  return events;
-}
-
-export function replayEvents(
-  route: readonly RoutePoint[],
-  centre: { lat: number; lng: number },
-  radius: number,
-): ReplayEvent[] {
-  const samples = deliveredSamples(route).map((point): ReplayEvent => ({
-    time: point.time,
-    kind: 'sample',
-    point,
-  }));
-  // A sample and a crossing at the same moment: the sample goes first.
-  return [...samples, ...geofenceCrossings(route, centre, radius)].sort(
-    (a, b) => a.time - b.time || (a.kind === 'sample' ? -1 : 0) - (b.kind === 'sample' ? -1 : 0),
-  );
-}
 
 export interface ReplayOptions {
   backend: LocalBackend;
@@ -185,7 +133,9 @@ export async function runReplay(
       DEMO_CRECHE.code.toUpperCase(),
     );
     uid = registered.user.uid;
+    await signInSettled(runtime);
     await logout(runtime);
+    await signInSettled(runtime);
     await login(runtime, DEMO_PARENT.email, DEMO_PARENT.password);
     await waitUntil(
       async () => (await store.getItem(KEYS.uid)) === uid && location.locationUpdates.size > 0,

@@ -2,21 +2,10 @@ import { gpx } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
 
 import { getDistanceMeters } from '../../src/core/geo';
+import { timed, type LoosePoint, type RoutePoint } from '../../src/device/routeReplay';
 
-export interface RoutePoint {
-  lat: number;
-  lng: number;
-  /** Milliseconds since the epoch. */
-  time: number;
-}
-
-interface LoosePoint {
-  lat: number;
-  lng: number;
-  time?: number;
-}
-
-const DEFAULT_START = Date.parse('2026-12-23T07:30:00.000Z');
+// The route builders live with the replay, where the web build reaches them too.
+export { offset, syntheticVisit, timed, type RoutePoint } from '../../src/device/routeReplay';
 
 function readTime(value: unknown): number | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) {
@@ -93,21 +82,6 @@ function parseCsv(text: string): LoosePoint[] {
   return rows.map((cells) => point(cells[0], cells[1], cells[2]));
 }
 
-/** Gives every point a time: its own where all have one, else spaced by distance at `speedKmh`. */
-export function timed(points: readonly LoosePoint[], speedKmh: number): RoutePoint[] {
-  if (points.length > 0 && points.every((p) => p.time !== undefined)) {
-    return points.map((p) => ({ lat: p.lat, lng: p.lng, time: p.time as number }));
-  }
-  const metersPerMs = (speedKmh * 1000) / 3_600_000;
-  let time = points[0]?.time ?? DEFAULT_START;
-  return points.map((p, i) => {
-    const before = points[i - 1];
-    if (before)
-      time += (getDistanceMeters(before.lat, before.lng, p.lat, p.lng) ?? 0) / metersPerMs;
-    return { lat: p.lat, lng: p.lng, time: Math.round(time) };
-  });
-}
-
 /** A recorded track: GPX 1.0 or 1.1, or a CSV or JSON list of lat,lng[,time]. */
 export function parseRoute(text: string, fileName: string, speedKmh = 30): RoutePoint[] {
   const lower = fileName.toLowerCase();
@@ -120,39 +94,6 @@ export function parseRoute(text: string, fileName: string, speedKmh = 30): Route
         : parseCsv(text);
   if (loose.length === 0) throw new Error(`No points in ${fileName}`);
   return timed(loose, speedKmh);
-}
-
-/** A point `meters` from `origin` towards `bearingDeg` (flat-earth step, fine for a few km). */
-export function offset(origin: { lat: number; lng: number }, meters: number, bearingDeg: number) {
-  const metersPerDegree = (12_742_000 / 2) * (Math.PI / 180);
-  const bearing = (bearingDeg * Math.PI) / 180;
-  return {
-    lat: origin.lat + (meters * Math.cos(bearing)) / metersPerDegree,
-    lng:
-      origin.lng +
-      (meters * Math.sin(bearing)) / (metersPerDegree * Math.cos((origin.lat * Math.PI) / 180)),
-  };
-}
-
-/**
- * The default drive: from 2 km out to the creche's door at 30 km/h, ten minutes there (the phone
- * barely moves), and 2 km away on another road. One fix a second, as a phone's receiver gives.
- */
-export function syntheticVisit(
-  creche: { lat: number; lng: number },
-  start = DEFAULT_START,
-): RoutePoint[] {
-  const points: RoutePoint[] = [];
-  const speed = 30_000 / 3_600; // m/s
-  let time = start;
-  for (let d = 2_000; d > 25; d -= speed, time += 1_000)
-    points.push({ ...offset(creche, d, 225), time });
-  for (let s = 0; s < 600; s++, time += 1_000) {
-    points.push({ ...offset(creche, 25 + 3 * Math.sin(s / 30), 225), time });
-  }
-  for (let d = 25; d <= 2_000; d += speed, time += 1_000)
-    points.push({ ...offset(creche, d, 90), time });
-  return points;
 }
 
 /** The point of the track farthest from its start: where a recorded trip most likely stops. */

@@ -166,7 +166,6 @@ export function HomeScreen() {
                 onValueChange={(on) => void toggleTracking(on)}
                 trackColor={{ false: StateColors.grey, true: StateColors.green }}
                 thumbColor={Palette.white}
-                accessibilityRole="switch"
                 accessibilityLabel="Location Sharing"
                 accessibilityState={{ checked: sharingOn, disabled: verifying, busy: verifying }}
               />

@@ -347,6 +347,7 @@ function ModeTab({ label, icon, selected, onPress }: ModeTabProps) {
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       style={[styles.tab, selected && styles.tabSelected]}
     >
       <MaterialCommunityIcons name={icon} size={18} color={tint} />

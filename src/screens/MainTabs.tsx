@@ -33,7 +33,7 @@ export function MainTabs() {
         tabBarAccessibilityLabel: route.name,
         tabBarActiveTintColor: TabBarColors.focused,
         tabBarInactiveTintColor: TabBarColors.unfocused,
-        tabBarLabelStyle: { fontFamily: Fonts.bold },
+        tabBarLabelStyle: { fontFamily: Fonts.bold, lineHeight: 16 },
         tabBarStyle: {
           backgroundColor: TabBarColors.background,
           borderTopWidth: 1,

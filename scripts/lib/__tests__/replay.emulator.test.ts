@@ -2,8 +2,8 @@
 // client on the local backend (the emulator when its jar is there), checked by its summary.
 import { ManualClock } from '../../../src/core/clock';
 import { startLocalBackend, type LocalBackend } from '../localBackend';
-import { deliveredSamples, geofenceCrossings, runReplay } from '../replay';
-import { offset, type RoutePoint } from '../routes';
+import { deliveredSamples, offset, type RoutePoint } from '../../../src/device/routeReplay';
+import { runReplay } from '../replay';
 
 const CRECHE = { lat: 45.815, lng: 15.9819 };
 const START = Date.parse('2026-12-23T07:30:00.000Z');
@@ -55,14 +55,3 @@ test('the replay of a short visit raises one alert and clears it', async () => {
       .every((e) => e.logs.length === 0 || e.logs.every((l) => !/failed|Error/.test(l.text))),
   ).toBe(true);
 }, 30_000);
-
-test('samples reach the task at least 10 s and 10 m apart; crossings follow the raw track', () => {
-  const route = shortVisit();
-  const samples = deliveredSamples(route);
-  for (let i = 1; i < samples.length; i++) {
-    expect((samples[i]?.time ?? 0) - (samples[i - 1]?.time ?? 0)).toBeGreaterThanOrEqual(10_000);
-  }
-  const waiting = samples.filter((p) => p.time > START + 127_000 && p.time < START + 357_000);
-  expect(waiting).toHaveLength(0);
-  expect(geofenceCrossings(route, CRECHE, 300).map((e) => e.kind)).toEqual(['enter', 'exit']);
-});

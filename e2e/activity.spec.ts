@@ -1,0 +1,27 @@
+// Guards the activity log: the creche's events narrowed to the parent's own child, each with its chip.
+import { expect, test } from './fixtures';
+import { LEO, MIA, PARENT_E2E } from './world';
+
+test.use({ journey: 'activity' });
+
+test("only the parent's child's check-ins and check-outs are listed", async ({ app, page }) => {
+  await app.open();
+  await app.signIn(PARENT_E2E.email, PARENT_E2E.password);
+  await app.later();
+  await app.tab('Activity').click();
+  await expect(page.getByText(`Showing events for ${PARENT_E2E.childName}`)).toBeVisible();
+
+  // The innermost block holding both the message and the chip is the event's row.
+  const row = (msg: string, chip: string) =>
+    page
+      .locator('div')
+      .filter({ has: page.getByText(msg, { exact: true }) })
+      .filter({ has: page.getByText(chip, { exact: true }) })
+      .last();
+  // The staff seeded yesterday's check-in at 08:15; the log calls every day "Today".
+  await expect(row(`${MIA.name} checked in`, 'Check-In')).toContainText('08:15 · Today');
+  await expect(row(`${MIA.name} checked out`, 'Check-Out')).toBeVisible();
+  // The same creche's other child, in the same feed, stays out of this parent's log.
+  await expect(page.getByText(new RegExp(`^${LEO.name} checked`))).toHaveCount(0);
+  await app.snap('log');
+});

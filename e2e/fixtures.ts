@@ -1,0 +1,151 @@
+/*
+ * What every journey holds: the world the setup built, the app as a parent sees it (dialogs, tabs,
+ * sign-in), a camera that saves each screen into dist-e2e/screenshots, and the staff side's view of the
+ * database.
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { expect, test as base, type Locator, type Page } from '@playwright/test';
+
+import { documentUrl, staffRead, staffWrite } from '../scripts/lib/emulators';
+import type { DocumentPath } from '../src/cloud/documentDatabase';
+import { paths, PICKUP, type PickupStatus } from '../src/cloud/model';
+import { decodeTypedFields, stringValue, type TypedFields } from '../src/cloud/restValues';
+import { readEnvironment, type E2EEnvironment } from './world';
+
+export { expect } from '@playwright/test';
+
+// Every run takes them anew, so they stay out of git; the README's come from one run, in docs/.
+const SCREENSHOTS = path.join(__dirname, '..', 'dist-e2e', 'screenshots');
+
+/** The staff side's view of the database, past the access rules. */
+export class StaffView {
+  constructor(private readonly world: E2EEnvironment) {}
+
+  /** A document's fields as plain values (timestamps as ISO text), or undefined when missing. */
+  async read(documentPath: DocumentPath): Promise<Record<string, unknown> | undefined> {
+    const typed = await staffRead(
+      this.world.firestoreHost,
+      this.world.projectId,
+      documentPath.join('/'),
+    );
+    return typed && decodeTypedFields(typed as TypedFields, (iso) => iso);
+  }
+
+  /** Denies a pickup request as the staff's own tools would: the whole request kept, one status. */
+  async denyPickup(childId: string): Promise<void> {
+    const documentPath = paths.pickupVerification(childId).join('/');
+    const { firestoreHost, projectId } = this.world;
+    const typed = await staffRead(firestoreHost, projectId, documentPath);
+    if (!typed) throw new Error(`There is no pickup request for ${childId}`);
+    const denied: PickupStatus = 'denied';
+    await staffWrite(firestoreHost, projectId, documentPath, {
+      ...typed,
+      [PICKUP.status]: stringValue(denied),
+    });
+  }
+
+  /** Every document of a top-level collection, as plain fields. */
+  async list(collection: string): Promise<Record<string, unknown>[]> {
+    const url = documentUrl(
+      `http://${this.world.firestoreHost}`,
+      this.world.projectId,
+      `${collection}?pageSize=300`,
+    );
+    const response = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
+    if (!response.ok) throw new Error(`Listing ${collection} failed: ${response.status}`);
+    const body = (await response.json()) as { documents?: { fields?: TypedFields }[] };
+    return (body.documents ?? []).map((doc) => decodeTypedFields(doc.fields ?? {}, (iso) => iso));
+  }
+}
+
+/** The app in the page, driven by role and name as a parent (or a screen reader) finds things. */
+export class ParentApp {
+  private shots = 0;
+
+  constructor(
+    readonly page: Page,
+    private readonly journey: string,
+  ) {}
+
+  dialog(title: string): Locator {
+    return this.page.getByRole('alertdialog', { name: title });
+  }
+
+  /** Waits for the dialog, checks its message, and presses one of its buttons. */
+  async answer(title: string, button: string, message?: string | RegExp): Promise<void> {
+    const dialog = this.dialog(title);
+    await expect(dialog).toBeVisible();
+    if (message !== undefined) await expect(dialog).toContainText(message);
+    await dialog.getByRole('button', { name: button, exact: true }).click();
+    await expect(dialog).toBeHidden();
+  }
+
+  tab(name: 'Home' | 'Chat' | 'Activity' | 'Location'): Locator {
+    return this.page.getByRole('tab', { name, exact: true });
+  }
+
+  button(name: string): Locator {
+    return this.page.getByRole('button', { name, exact: true });
+  }
+
+  /**
+   * Opens the app on the login screen. A fresh browser is a first launch: tracking starts for the
+   * device at once and asks about battery optimisation, unless its start fails.
+   */
+  async open(options: { batteryPrompt?: boolean } = {}): Promise<void> {
+    await this.page.goto('/');
+    await expect(this.button('Login')).toBeVisible({ timeout: 30_000 });
+    if (options.batteryPrompt ?? true) {
+      await this.answer('Battery Optimization', 'Later');
+    }
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    await this.page.getByLabel('EMAIL ADDRESS *').fill(email);
+    await this.page.getByLabel('PASSWORD *').fill(password);
+    await this.button('Login').click();
+    await expect(this.tab('Home')).toBeVisible();
+  }
+
+  /** The first-run explanation of background location, answered the way that opens nothing. */
+  async later(): Promise<void> {
+    const overlay = this.page.getByRole('heading', { name: 'Background Location Required' });
+    await expect(overlay).toBeVisible();
+    await this.button("I'll do this later").click();
+    await expect(overlay).toBeHidden();
+  }
+
+  /** Saves the screen as it stands into dist-e2e/screenshots, numbered in the journey's order. */
+  async snap(name: string): Promise<void> {
+    this.shots += 1;
+    const file = `${this.journey}-${String(this.shots).padStart(2, '0')}-${name}.png`;
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    await this.page.screenshot({ path: path.join(SCREENSHOTS, file), animations: 'disabled' });
+  }
+}
+
+export const test = base.extend<{
+  world: E2EEnvironment;
+  staff: StaffView;
+  app: ParentApp;
+  journey: string;
+}>({
+  // Playwright reads which fixtures a fixture needs from this pattern; the world needs none.
+  // eslint-disable-next-line no-empty-pattern
+  world: async ({}, provide) => provide(readEnvironment()),
+  baseURL: async ({ world }, provide) => provide(world.baseURL),
+  staff: async ({ world }, provide) => provide(new StaffView(world)),
+  /** Names the journey's screenshots; each file sets its own. */
+  journey: ['journey', { option: true }],
+  app: async ({ page, journey }, provide, testInfo) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(`[${message.type()}] ${message.text()}`));
+    page.on('pageerror', (error) => lines.push(`[pageerror] ${error.message}`));
+    await provide(new ParentApp(page, journey));
+    if (testInfo.status !== testInfo.expectedStatus) {
+      await testInfo.attach('page console', { body: lines.join('\n'), contentType: 'text/plain' });
+    }
+  },
+});

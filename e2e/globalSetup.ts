@@ -1,0 +1,161 @@
+/*
+ * Brings up everything the journeys share, once per run: both emulators, the Maps stand-in replaying
+ * the drive, the staff side with its creche and the registered parent, and the web app built for
+ * these hosts and served on 127.0.0.1. What it started is stopped by the global teardown.
+ */
+import { appendFileSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { chromium } from '@playwright/test';
+import { deleteApp } from 'firebase/app';
+import { inMemoryPersistence } from 'firebase/auth';
+import { terminate } from 'firebase/firestore';
+
+import { exportWeb, serveStatic } from '../scripts/lib/webBuild';
+import {
+  emulatorFirebaseConfig,
+  RULES_FILE,
+  startAuthEmulator,
+  startFirestoreEmulator,
+} from '../scripts/lib/emulators';
+import { startMapsStandIn } from '../scripts/lib/mapsStandIn';
+import { startStaffSimulator } from '../scripts/lib/staffSimulator';
+import { FirebaseAuthentication } from '../src/cloud/firebaseAuthentication';
+import { createFirebaseClients } from '../src/cloud/firebaseClients';
+import { FirestoreDatabase } from '../src/cloud/firestoreDatabase';
+import { paths, registrationWrite } from '../src/cloud/model';
+import { LOCAL_PROJECT_ID } from '../src/config/settings';
+import { CHROMIUM_ARGS, chromiumPath } from './browser';
+import { stopAllStarted, whenTornDown } from './started';
+import {
+  CHILDREN_E2E,
+  CRECHE_E2E,
+  driveToCreche,
+  ENV_NAME,
+  PARENT_E2E,
+  STAFF_DELAY_MS,
+  type E2EEnvironment,
+} from './world';
+
+const ROOT = path.resolve(__dirname, '..');
+const DIST = path.join(ROOT, 'dist-e2e');
+const STAFF_LOG = path.join(DIST, 'staff.log');
+
+/** Registers the parent as the app would have, so that every journey can simply sign in. */
+async function registerParent(firestoreHost: string, authHost: string): Promise<string> {
+  const clients = createFirebaseClients(emulatorFirebaseConfig(LOCAL_PROJECT_ID), {
+    appName: `e2e-parent-${process.pid}`,
+    firestoreEmulatorHost: firestoreHost,
+    authEmulatorHost: authHost,
+    persistence: inMemoryPersistence,
+  });
+  try {
+    const auth = new FirebaseAuthentication(clients.auth);
+    const user = await auth.createUserWithEmail(PARENT_E2E.email, PARENT_E2E.password);
+    await auth.updateDisplayName(PARENT_E2E.name);
+    const db = new FirestoreDatabase(clients.firestore);
+    await db.setDocument(
+      paths.parent(user.uid),
+      registrationWrite(
+        {
+          name: PARENT_E2E.name,
+          email: PARENT_E2E.email,
+          childName: PARENT_E2E.childName,
+          uid: user.uid,
+          crecheId: CRECHE_E2E.id,
+          creche: CRECHE_E2E.name,
+          crecheCode: CRECHE_E2E.code,
+        },
+        db.serverTimestamp(),
+      ),
+    );
+    await auth.signOut();
+    return user.uid;
+  } finally {
+    await terminate(clients.firestore);
+    await deleteApp(clients.app);
+  }
+}
+
+/** A cold emulator can lose a document for the first browser session's listener: open one first. */
+async function warmUp(baseURL: string): Promise<void> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const page = await browser.newPage();
+    await page.goto(baseURL);
+    await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 30_000 });
+  } finally {
+    await browser.close();
+  }
+}
+
+export default async function globalSetup(): Promise<void> {
+  const { started } = whenTornDown();
+  try {
+    const projectId = LOCAL_PROJECT_ID;
+    const [firestore, auth] = await Promise.all([
+      startFirestoreEmulator({ projectId, rulesFile: RULES_FILE }),
+      startAuthEmulator({ projectId }),
+    ]);
+    started.push(firestore.stop, auth.stop);
+    const route = driveToCreche();
+    const maps = await startMapsStandIn({ position: () => route[0], route });
+    started.push(maps.stop);
+
+    const staffLines: string[] = [];
+    let built = false;
+    const say = (line: string) => {
+      if (built) appendFileSync(STAFF_LOG, `${line}\n`);
+      else staffLines.push(line);
+    };
+    const building = exportWeb('dist-e2e', {
+      ...process.env,
+      EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: firestore.host,
+      EXPO_PUBLIC_AUTH_EMULATOR_HOST: auth.host,
+      EXPO_PUBLIC_MAPS_API_ORIGIN: maps.origin,
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+    });
+    // The staff side and the parent's account are made while the bundler works.
+    const staff = await startStaffSimulator({
+      firestoreHost: firestore.host,
+      authHost: auth.host,
+      projectId,
+      creche: CRECHE_E2E,
+      children: CHILDREN_E2E.map((child) => ({ ...child, parentEmail: PARENT_E2E.email })),
+      delayMs: STAFF_DELAY_MS,
+      say,
+    });
+    started.push(staff.stop);
+    const parentUid = await registerParent(firestore.host, auth.host);
+    await building;
+    writeFileSync(STAFF_LOG, staffLines.map((line) => `${line}\n`).join(''));
+    built = true;
+
+    const server = await serveStatic(DIST, 0);
+    started.push(
+      () =>
+        new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        }),
+    );
+    const baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    await warmUp(baseURL);
+
+    const environment: E2EEnvironment = {
+      baseURL,
+      firestoreHost: firestore.host,
+      authHost: auth.host,
+      projectId,
+      parentUid,
+    };
+    // Workers start after this returns and inherit the runner's environment.
+    process.env[ENV_NAME] = JSON.stringify(environment);
+  } catch (error) {
+    await stopAllStarted();
+    throw error;
+  }
+}

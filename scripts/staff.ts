@@ -1,0 +1,82 @@
+// The staff side against running emulators (npm run emulators): seeds the demo creche and its two
+// children, then answers pickup requests and messages and checks children out on arrival, until
+// Ctrl-C. With --otp EMAIL it puts a pickup code on that parent's document and exits.
+import { parseArgs } from 'node:util';
+
+import { LOCAL_PROJECT_ID } from '../src/config/settings';
+import { DEMO_CRECHE, DEMO_PARENT } from './lib/replay';
+import { startStaffSimulator, type StaffSimulatorOptions } from './lib/staffSimulator';
+
+/** Where the demo replays its drive (the demo's default creche). */
+const DEMO_POSITION = { lat: 45.815, lng: 15.9819 };
+
+function fail(message: string): never {
+  console.error(`staff: ${message}`);
+  process.exit(1);
+}
+
+async function main(): Promise<void> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        firestore: { type: 'string', default: '127.0.0.1:8080' },
+        auth: { type: 'string', default: '127.0.0.1:9099' },
+        project: { type: 'string', default: LOCAL_PROJECT_ID },
+        deny: { type: 'boolean', default: false },
+        otp: { type: 'string' },
+      },
+    }));
+  } catch (error) {
+    fail((error as Error).message);
+  }
+
+  const options: StaffSimulatorOptions = {
+    firestoreHost: values.firestore,
+    authHost: values.auth,
+    projectId: values.project,
+    creche: { ...DEMO_CRECHE, ...DEMO_POSITION },
+    children: [
+      {
+        id: 'demo-child-mia',
+        name: DEMO_PARENT.childName,
+        parentEmail: DEMO_PARENT.email,
+        room: 'Sunflowers',
+        age: 4,
+      },
+      { id: 'demo-child-leo', name: 'Leo', parentEmail: DEMO_PARENT.email, room: 'Acorns', age: 2 },
+    ],
+    deny: values.deny,
+  };
+
+  let simulator;
+  try {
+    simulator = await startStaffSimulator(options);
+  } catch (error) {
+    fail(
+      `${(error as Error).message}\n` +
+        `Are the emulators running on ${values.firestore} and ${values.auth}? (npm run emulators)`,
+    );
+  }
+
+  if (values.otp !== undefined) {
+    try {
+      await simulator.putCodeOnParent(values.otp);
+    } catch (error) {
+      await simulator.stop();
+      fail((error as Error).message);
+    }
+    await simulator.stop();
+    process.exit(0);
+  }
+
+  console.log(`Parents register with the creche code: ${DEMO_CRECHE.code}`);
+  console.log(`Demo parent e-mail: ${DEMO_PARENT.email}`);
+  console.log(`Pickup requests are ${values.deny ? 'denied' : 'answered with a code'}.`);
+  console.log('Press Ctrl-C to stop.');
+  const stop = () => void simulator.stop().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();

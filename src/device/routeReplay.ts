@@ -1,0 +1,222 @@
+import { getDistanceMeters } from '../core/geo';
+import type { Timers } from '../core/timers';
+
+/*
+ * A recorded or made-up drive played back as the platform would report it: the fixes that reach the
+ * location task under its interval and distance filter, and the crossings of a geofence's border.
+ * Shared by the demo and the web build, so nothing here may need Node.
+ */
+
+export interface RoutePoint {
+  lat: number;
+  lng: number;
+  /** Milliseconds since the epoch. */
+  time: number;
+}
+
+/** A point as a track file gives it, perhaps without a time. */
+export interface LoosePoint {
+  lat: number;
+  lng: number;
+  time?: number;
+}
+
+/** What the platform asks of background updates: at least this long and this far apart. */
+export const SAMPLE_MIN_INTERVAL_MS = 10_000;
+export const SAMPLE_MIN_DISTANCE_M = 10;
+
+export const DEFAULT_ROUTE_START = Date.parse('2026-12-23T07:30:00.000Z');
+
+export interface ReplayEvent {
+  time: number;
+  kind: 'sample' | 'enter' | 'exit';
+  point: RoutePoint;
+}
+
+const distance = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) =>
+  getDistanceMeters(a.lat, a.lng, b.lat, b.lng) ?? Infinity;
+
+/** The raw fixes the platform would hand the location task under its interval and distance filter. */
+export function deliveredSamples(
+  route: readonly RoutePoint[],
+  minIntervalMs = SAMPLE_MIN_INTERVAL_MS,
+  minDistanceM = SAMPLE_MIN_DISTANCE_M,
+): RoutePoint[] {
+  const delivered: RoutePoint[] = [];
+  for (const point of route) {
+    const last = delivered[delivered.length - 1];
+    if (
+      !last ||
+      (point.time - last.time >= minIntervalMs && distance(last, point) >= minDistanceM)
+    ) {
+      delivered.push(point);
+    }
+  }
+  return delivered;
+}
+
+/** Enter and Exit where the raw track crosses the region's circle (a start inside counts as Enter). */
+export function geofenceCrossings(
+  route: readonly RoutePoint[],
+  centre: { lat: number; lng: number },
+  radius: number,
+): ReplayEvent[] {
+  const events: ReplayEvent[] = [];
+  let inside = false;
+  for (const point of route) {
+    const now = distance(point, centre) <= radius;
+    if (now !== inside) events.push({ time: point.time, kind: now ? 'enter' : 'exit', point });
+    inside = now;
+  }
+  return events;
+}
+
+export function replayEvents(
+  route: readonly RoutePoint[],
+  centre: { lat: number; lng: number },
+  radius: number,
+): ReplayEvent[] {
+  const samples = deliveredSamples(route).map((point): ReplayEvent => ({
+    time: point.time,
+    kind: 'sample',
+    point,
+  }));
+  // A sample and a crossing at the same moment: the sample goes first.
+  return [...samples, ...geofenceCrossings(route, centre, radius)].sort(
+    (a, b) => a.time - b.time || (a.kind === 'sample' ? -1 : 0) - (b.kind === 'sample' ? -1 : 0),
+  );
+}
+
+/** Gives every point a time: its own where all have one, else spaced by distance at `speedKmh`. */
+export function timed(points: readonly LoosePoint[], speedKmh: number): RoutePoint[] {
+  if (points.length > 0 && points.every((p) => p.time !== undefined)) {
+    return points.map((p) => ({ lat: p.lat, lng: p.lng, time: p.time as number }));
+  }
+  const metersPerMs = (speedKmh * 1000) / 3_600_000;
+  let time = points[0]?.time ?? DEFAULT_ROUTE_START;
+  return points.map((p, i) => {
+    const before = points[i - 1];
+    if (before)
+      time += (getDistanceMeters(before.lat, before.lng, p.lat, p.lng) ?? 0) / metersPerMs;
+    return { lat: p.lat, lng: p.lng, time: Math.round(time) };
+  });
+}
+
+/** A point `meters` from `origin` towards `bearingDeg` (flat-earth step, fine for a few km). */
+export function offset(origin: { lat: number; lng: number }, meters: number, bearingDeg: number) {
+  const metersPerDegree = (12_742_000 / 2) * (Math.PI / 180);
+  const bearing = (bearingDeg * Math.PI) / 180;
+  return {
+    lat: origin.lat + (meters * Math.cos(bearing)) / metersPerDegree,
+    lng:
+      origin.lng +
+      (meters * Math.sin(bearing)) / (metersPerDegree * Math.cos((origin.lat * Math.PI) / 180)),
+  };
+}
+
+/**
+ * The default drive: from 2 km out to the creche's door at 30 km/h, ten minutes there (the phone
+ * barely moves), and 2 km away on another road. One fix a second, as a phone's receiver gives.
+ */
+export function syntheticVisit(
+  creche: { lat: number; lng: number },
+  start = DEFAULT_ROUTE_START,
+): RoutePoint[] {
+  const points: RoutePoint[] = [];
+  const speed = 30_000 / 3_600; // m/s
+  let time = start;
+  for (let d = 2_000; d > 25; d -= speed, time += 1_000)
+    points.push({ ...offset(creche, d, 225), time });
+  for (let s = 0; s < 600; s++, time += 1_000) {
+    points.push({ ...offset(creche, 25 + 3 * Math.sin(s / 30), 225), time });
+  }
+  for (let d = 25; d <= 2_000; d += speed, time += 1_000)
+    points.push({ ...offset(creche, d, 90), time });
+  return points;
+}
+
+/** A route as JSON carries it, `[{lat, lng, time}]`, checked point by point. */
+export function readRoutePoints(value: unknown): RoutePoint[] {
+  if (!Array.isArray(value)) throw new Error('A route is a list of points');
+  return value.map((entry: unknown, i) => {
+    const { lat, lng, time } = (entry ?? {}) as Record<string, unknown>;
+    if (![lat, lng, time].every((n) => typeof n === 'number' && Number.isFinite(n))) {
+      throw new Error(`Point ${i} of the route is not {lat, lng, time}`);
+    }
+    return { lat: lat as number, lng: lng as number, time: time as number };
+  });
+}
+
+/**
+ * The route played in real time from `startedAt` (wall clock), `speed` times faster than recorded.
+ * Route time and wall time convert both ways; before the start it is the route's first moment.
+ */
+export interface RoutePlayback {
+  route: readonly RoutePoint[];
+  startedAt: number;
+  speed: number;
+}
+
+export function routeTimeAt(playback: RoutePlayback, wallTime: number): number {
+  const first = playback.route[0]?.time ?? 0;
+  return first + Math.max(0, wallTime - playback.startedAt) * playback.speed;
+}
+
+export function wallTimeOf(playback: RoutePlayback, routeTime: number): number {
+  const first = playback.route[0]?.time ?? 0;
+  return playback.startedAt + (routeTime - first) / playback.speed;
+}
+
+/** Where the route is at `routeTime`: its last point not after it (the first before the start). */
+export function positionAt(
+  route: readonly RoutePoint[],
+  routeTime: number,
+): RoutePoint | undefined {
+  let found = route[0];
+  for (const point of route) {
+    if (point.time > routeTime) break;
+    found = point;
+  }
+  return found;
+}
+
+/** The part of the route still ahead at `routeTime`, from the point it has reached. */
+export function remainingRoute(route: readonly RoutePoint[], routeTime: number): RoutePoint[] {
+  const index = route.findIndex((p) => p.time > routeTime);
+  if (index === -1) return route.slice(-1);
+  return route.slice(Math.max(0, index - 1));
+}
+
+/**
+ * Runs `run` for each item at its wall time, one timer at a time; items already due run at once, in
+ * order. Gives back the stop, after which nothing more runs.
+ */
+export function playAt<T>(
+  items: readonly T[],
+  wallTimeOfItem: (item: T) => number,
+  run: (item: T) => void,
+  timers: Timers,
+  now: () => number,
+): () => void {
+  let index = 0;
+  let cancel: (() => void) | undefined;
+  let stopped = false;
+  const next = () => {
+    cancel = undefined;
+    while (!stopped && index < items.length) {
+      const item = items[index] as T;
+      const wait = wallTimeOfItem(item) - now();
+      if (wait > 0) {
+        cancel = timers.setTimeout(next, wait);
+        return;
+      }
+      index += 1;
+      run(item);
+    }
+  };
+  next();
+  return () => {
+    stopped = true;
+    cancel?.();
+  };
+}
