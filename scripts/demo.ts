@@ -5,10 +5,14 @@ import { parseArgs } from 'node:util';
 
 import { ManualClock } from '../src/core/clock';
 import { startLocalBackend } from './lib/localBackend';
-import { DEMO_CRECHE, DEMO_PARENT, runReplay, type TimelineEntry } from './lib/replay';
+import {
+  DEMO_CRECHE,
+  DEMO_CRECHE_POSITION,
+  DEMO_PARENT,
+  runReplay,
+  type TimelineEntry,
+} from './lib/replay';
 import { farthestFromStart, parseRoute, syntheticVisit } from './lib/routes';
-
-const DEFAULT_CRECHE = { lat: 45.815, lng: 15.9819 };
 
 function fail(message: string): never {
   console.error(`demo: ${message}`);
@@ -78,7 +82,7 @@ async function main(): Promise<void> {
     route = parseRoute(text, values.route, speed);
     creche ??= farthestFromStart(route);
   } else {
-    creche ??= DEFAULT_CRECHE;
+    creche ??= DEMO_CRECHE_POSITION;
     route = syntheticVisit(creche);
   }
 

@@ -4,11 +4,10 @@
 import { parseArgs } from 'node:util';
 
 import { LOCAL_PROJECT_ID } from '../src/config/settings';
-import { DEMO_CRECHE, DEMO_PARENT } from './lib/replay';
+import { DEMO_CRECHE, DEMO_CRECHE_POSITION, DEMO_PARENT } from './lib/replay';
 import { startStaffSimulator, type StaffSimulatorOptions } from './lib/staffSimulator';
 
 /** Where the demo replays its drive (the demo's default creche). */
-const DEMO_POSITION = { lat: 45.815, lng: 15.9819 };
 
 function fail(message: string): never {
   console.error(`staff: ${message}`);
@@ -35,7 +34,7 @@ async function main(): Promise<void> {
     firestoreHost: values.firestore,
     authHost: values.auth,
     projectId: values.project,
-    creche: { ...DEMO_CRECHE, ...DEMO_POSITION },
+    creche: { ...DEMO_CRECHE, ...DEMO_CRECHE_POSITION },
     children: [
       {
         id: 'demo-child-mia',

@@ -16,7 +16,7 @@ import {
   startFirestoreEmulator,
 } from './lib/emulators';
 import { startMapsStandIn } from './lib/mapsStandIn';
-import { DEMO_CRECHE, DEMO_PARENT } from './lib/replay';
+import { DEMO_CRECHE, DEMO_CRECHE_POSITION, DEMO_PARENT } from './lib/replay';
 import { farthestFromStart, parseRoute } from './lib/routes';
 import { startStaffSimulator } from './lib/staffSimulator';
 import { exportWeb, serveStatic } from './lib/webBuild';
@@ -26,7 +26,6 @@ const DIST = path.join(ROOT, 'dist-web');
 /** The ports a build was made for: its emulator hosts are inlined in the bundle. */
 const PORTS_FILE = path.join(DIST, '.backend.json');
 const DEFAULT_PORT = 19006;
-const DEFAULT_CRECHE = { lat: 45.815, lng: 15.9819 };
 const DEMO_CHILD = { id: 'demo-child-mia', room: 'Sunflowers', age: 3 };
 
 interface BackendPorts {
@@ -84,8 +83,8 @@ async function main(): Promise<void> {
     );
   }
 
-  const route = values.route ? readRouteFile(values.route) : syntheticVisit(DEFAULT_CRECHE);
-  const creche = values.route ? farthestFromStart(route) : DEFAULT_CRECHE;
+  const route = values.route ? readRouteFile(values.route) : syntheticVisit(DEMO_CRECHE_POSITION);
+  const creche = values.route ? farthestFromStart(route) : DEMO_CRECHE_POSITION;
   const build = !values['no-build'];
   const ports: BackendPorts = build
     ? { firestore: await freePort(), auth: await freePort(), maps: await freePort() }

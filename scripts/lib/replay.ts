@@ -34,6 +34,8 @@ export const DEMO_PARENT = {
   childName: 'Mia',
 };
 export const DEMO_CRECHE = { id: 'demo-creche', name: 'Sunny Days Creche', code: 'sunny-demo' };
+/** Where the demo creche stands unless a command is told otherwise: a point in Zagreb. */
+export const DEMO_CRECHE_POSITION = { lat: 45.815, lng: 15.9819 };
 
 /** Waits in real time for the foreground's writes, which the cloud confirms at its own pace. */
 async function waitUntil(condition: () => Promise<boolean>, what: string): Promise<void> {

@@ -31,7 +31,6 @@ import {
   CHILD,
   childRecordWrite,
   childStatusWrite,
-  COLLECTIONS,
   CRECHE,
   GEO_ALERT,
   MESSAGE,
@@ -226,11 +225,7 @@ class StaffDesk {
     const pickups = this.listen<QuerySnapshot>(
       'pickup requests',
       (next, fail) =>
-        this.db.listenQuery(
-          ofCreche([COLLECTIONS.pickupVerifications], PICKUP.crecheId),
-          next,
-          fail,
-        ),
+        this.db.listenQuery(ofCreche(paths.pickupVerifications(), PICKUP.crecheId), next, fail),
       (snapshot) => this.onPickups(snapshot),
     );
     let firstMessages = true;
@@ -245,8 +240,7 @@ class StaffDesk {
     let firstParents = true;
     const parents = this.listen<QuerySnapshot>(
       'parents',
-      (next, fail) =>
-        this.db.listenQuery(ofCreche([COLLECTIONS.parents], PARENT.crecheId), next, fail),
+      (next, fail) => this.db.listenQuery(ofCreche(paths.parents(), PARENT.crecheId), next, fail),
       (snapshot) => {
         this.onParents(snapshot, firstParents);
         firstParents = false;
@@ -268,7 +262,7 @@ class StaffDesk {
     await Promise.allSettled([...this.inFlight]);
   }
 
-  /** Finds the parent in the live list: a one-off query would add a listener to the client. */
+  /** Finds the parent in the live list: a query of its own would add a listener to a busy client. */
   async putCodeOnParent(email: string): Promise<string> {
     const wanted = email.trim().toLowerCase();
     const uid = [...this.parents.keys()].find(
@@ -418,7 +412,11 @@ class StaffDesk {
       current.add(doc.id);
       this.parents.set(doc.id, doc.fields);
       // An alert already active when the desk opens is old news: checking out again would be wrong.
-      if (!this.alerts.has(doc.id)) this.alerts.set(doc.id, this.watchAlert(doc.id, first));
+      if (this.alerts.has(doc.id)) continue;
+      const watch = this.watchAlert(doc.id, first);
+      // A failure is told by the listener; only start() waits for the first report.
+      watch.ready.catch(() => undefined);
+      this.alerts.set(doc.id, watch);
     }
     for (const [uid, watch] of this.alerts) {
       if (current.has(uid)) continue;

@@ -156,10 +156,12 @@ export const paths = {
     crecheId,
     COLLECTIONS.activities,
   ],
+  parents: (): CollectionPath => [COLLECTIONS.parents],
   parent: (uid: string): DocumentPath => [COLLECTIONS.parents, uid],
   messages: (): CollectionPath => [COLLECTIONS.messages],
   parentLocation: (id: string): DocumentPath => [COLLECTIONS.parentLocations, id],
   geoAlert: (id: string): DocumentPath => [COLLECTIONS.geoAlerts, id],
+  pickupVerifications: (): CollectionPath => [COLLECTIONS.pickupVerifications],
   pickupVerification: (childId: string): DocumentPath => [COLLECTIONS.pickupVerifications, childId],
 };
 
@@ -351,13 +353,23 @@ export function messageWrite(
   message: { text: string; senderName: string; senderUid: string; crecheId: string },
   createdAt: Timestamp,
 ): Fields {
+  return conversationMessage(message, PARENT_SENDER_TYPE, message.senderUid, createdAt);
+}
+
+/** A message of the conversation between `participant` and the staff. */
+function conversationMessage(
+  message: { text: string; senderName: string; senderUid: string; crecheId: string },
+  senderType: string,
+  participant: string,
+  createdAt: Timestamp,
+): Fields {
   return {
     [MESSAGE.text]: message.text,
     [MESSAGE.senderName]: message.senderName,
     [MESSAGE.senderUid]: message.senderUid,
-    [MESSAGE.senderType]: PARENT_SENDER_TYPE,
+    [MESSAGE.senderType]: senderType,
     [MESSAGE.crecheId]: message.crecheId,
-    [MESSAGE.participants]: [message.senderUid, STAFF_PARTICIPANT],
+    [MESSAGE.participants]: [participant, STAFF_PARTICIPANT],
     [MESSAGE.createdAt]: createdAt,
   };
 }
@@ -517,13 +529,5 @@ export function staffMessageWrite(
   message: { text: string; senderName: string; senderUid: string; crecheId: string; to: string },
   createdAt: Timestamp,
 ): Fields {
-  return {
-    [MESSAGE.text]: message.text,
-    [MESSAGE.senderName]: message.senderName,
-    [MESSAGE.senderUid]: message.senderUid,
-    [MESSAGE.senderType]: STAFF_SENDER_TYPE,
-    [MESSAGE.crecheId]: message.crecheId,
-    [MESSAGE.participants]: [message.to, STAFF_PARTICIPANT],
-    [MESSAGE.createdAt]: createdAt,
-  };
+  return conversationMessage(message, STAFF_SENDER_TYPE, message.to, createdAt);
 }

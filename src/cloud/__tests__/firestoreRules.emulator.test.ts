@@ -86,7 +86,7 @@ const merge = (w: World, path: DocumentPath, fields: Fields) =>
   w.as.db.setDocument(path, fields, { merge: true });
 
 const parentsOf = (crecheId?: string) => ({
-  collection: [COLLECTIONS.parents],
+  collection: paths.parents(),
   ...(crecheId ? { where: { field: PARENT.crecheId, equals: crecheId } } : {}),
 });
 const byCreche = (collectionName: string, crecheId: string) => ({
@@ -374,7 +374,7 @@ const answer = (w: World, childId: string, fields: Fields) =>
 const cancel = (w: World, childId: string) => answer(w, childId, pickupCancelWrite(now(w)));
 const requestsOfCreche = (w: World) =>
   w.as.db.runQuery({
-    collection: [COLLECTIONS.pickupVerifications],
+    collection: paths.pickupVerifications(),
     where: { field: PICKUP.crecheId, equals: CRECHE_ID },
   });
 

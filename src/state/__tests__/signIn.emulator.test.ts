@@ -14,7 +14,7 @@ import { createMemoryPlatform } from '../../memoryPlatform';
 import type { AppPlatform } from '../../platform';
 import { selectCrecheId } from '../appState';
 import { createAppRuntime, type AppRuntime } from '../runtime';
-import { login, logout, register, startSignInListener } from '../signIn';
+import { login, logout, register, signInSettled, startSignInListener } from '../signIn';
 import {
   authHost,
   describeWithFirestore,
@@ -96,6 +96,10 @@ describeWithFirestore('sign-in and registration on the emulators', () => {
   });
 
   test('signing in again resolves the parent, loads the radius and starts tracking under the uid', async () => {
+    // The same account signing in again is no new report: sign out first, once nothing is under way.
+    await signInSettled(runtime);
+    await logout(runtime);
+    await signInSettled(runtime);
     const { user } = await login(runtime, email, 'secret-1');
     await waitFor(
       async () =>
@@ -133,6 +137,7 @@ describeWithFirestore('sign-in and registration on the emulators', () => {
   });
 
   test('logout leaves nobody and no profile', async () => {
+    await signInSettled(runtime);
     await logout(runtime);
     await waitFor(() => runtime.store.getState().user === null, 'the sign-out');
     expect(runtime.store.getState()).toMatchObject({ parentProfile: null, adminProfile: null });
