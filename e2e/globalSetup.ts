@@ -12,7 +12,7 @@ import { deleteApp } from 'firebase/app';
 import { inMemoryPersistence } from 'firebase/auth';
 import { terminate } from 'firebase/firestore';
 
-import { exportWeb, serveStatic } from '../scripts/lib/webBuild';
+import { exportWeb, serveStatic, webBuildEnv } from '../scripts/lib/webBuild';
 import {
   emulatorFirebaseConfig,
   RULES_FILE,
@@ -109,15 +109,15 @@ export default async function globalSetup(): Promise<void> {
       if (built) appendFileSync(STAFF_LOG, `${line}\n`);
       else staffLines.push(line);
     };
-    const building = exportWeb('dist-e2e', {
-      ...process.env,
-      EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: firestore.host,
-      EXPO_PUBLIC_AUTH_EMULATOR_HOST: auth.host,
-      EXPO_PUBLIC_MAPS_API_ORIGIN: maps.origin,
-      EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
-      EXPO_NO_TELEMETRY: '1',
-      CI: '1',
-    });
+    const building = exportWeb(
+      'dist-e2e',
+      webBuildEnv({
+        firestoreHost: firestore.host,
+        authHost: auth.host,
+        mapsOrigin: maps.origin,
+        projectId,
+      }),
+    );
     // The staff side and the parent's account are made while the bundler works.
     const staff = await startStaffSimulator({
       firestoreHost: firestore.host,

@@ -19,7 +19,7 @@ import { startMapsStandIn } from './lib/mapsStandIn';
 import { DEMO_CRECHE, DEMO_CRECHE_POSITION, DEMO_PARENT } from './lib/replay';
 import { farthestFromStart, parseRoute } from './lib/routes';
 import { startStaffSimulator } from './lib/staffSimulator';
-import { exportWeb, serveStatic } from './lib/webBuild';
+import { exportWeb, serveStatic, webBuildEnv } from './lib/webBuild';
 
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist-web');
@@ -123,15 +123,15 @@ async function main(): Promise<void> {
 
     if (build) {
       console.log('Building the web app into dist-web ...');
-      await exportWeb('dist-web', {
-        ...process.env,
-        EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: firestore.host,
-        EXPO_PUBLIC_AUTH_EMULATOR_HOST: auth.host,
-        EXPO_PUBLIC_MAPS_API_ORIGIN: maps.origin,
-        EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
-        EXPO_NO_TELEMETRY: '1',
-        CI: '1',
-      });
+      await exportWeb(
+        'dist-web',
+        webBuildEnv({
+          firestoreHost: firestore.host,
+          authHost: auth.host,
+          mapsOrigin: maps.origin,
+          projectId,
+        }),
+      );
       writeFileSync(PORTS_FILE, `${JSON.stringify(ports)}\n`);
     }
     const server = await serveStatic(DIST, port);

@@ -32,19 +32,28 @@ export const testFirebaseConfig = emulatorFirebaseConfig;
 
 /**
  * A database client on the emulator. "owner" passes the access rules, as the staff side's tools
- * and fixtures do; without it the client is an unauthenticated app.
+ * and fixtures do; `as` signs it in as that account (a mock token); with neither, nobody.
  */
-export function emulatorDatabase(projectId: string, options: { owner: boolean }) {
+export function emulatorDatabase(
+  projectId: string,
+  options: { owner: boolean; as?: { uid: string; email: string } },
+) {
   const app = initializeApp(testFirebaseConfig(projectId), `test-${uniqueProjectId()}`);
   const firestore = getFirestore(app);
   const [host, port] = hostAndPort(firestoreHost);
+  const { owner, as: account } = options;
   connectFirestoreEmulator(
     firestore,
     host,
     port,
-    options.owner ? { mockUserToken: 'owner' } : undefined,
+    owner
+      ? { mockUserToken: 'owner' }
+      : account
+        ? { mockUserToken: { sub: account.uid, user_id: account.uid, email: account.email } }
+        : undefined,
   );
   return {
+    firestore,
     db: new FirestoreDatabase(firestore),
     close: async () => {
       await terminate(firestore);

@@ -71,6 +71,24 @@ export function serveStatic(root: string, port: number): Promise<Server> {
   });
 }
 
+/** The environment of a web build for one set of local services: their hosts are inlined. */
+export function webBuildEnv(hosts: {
+  firestoreHost: string;
+  authHost: string;
+  mapsOrigin: string;
+  projectId: string;
+}): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: hosts.firestoreHost,
+    EXPO_PUBLIC_AUTH_EMULATOR_HOST: hosts.authHost,
+    EXPO_PUBLIC_MAPS_API_ORIGIN: hosts.mapsOrigin,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: hosts.projectId,
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+  };
+}
+
 /**
  * Exports the web app into `outputDir` with `env`. --clear: the bundler inlines EXPO_PUBLIC_ values
  * and would reuse a transform made for other ones. The export's output is kept for a failure.

@@ -1,19 +1,10 @@
 // Accounts, clients and seed documents for the access-rule table on the emulator.
-import { deleteApp, FirebaseError, initializeApp } from 'firebase/app';
-import {
-  connectFirestoreEmulator,
-  doc,
-  getFirestore,
-  onSnapshot,
-  terminate,
-  type Firestore,
-} from 'firebase/firestore';
+import { FirebaseError } from 'firebase/app';
+import { doc, onSnapshot, type Firestore } from 'firebase/firestore';
 
 import { RestDocumentClient, RestStatusError } from '../../core/restDocumentClient';
 import type { DocumentDatabase, DocumentPath } from '../documentDatabase';
 import { fetchTransport } from '../fetchTransport';
-import { hostAndPort } from '../firebaseClients';
-import { FirestoreDatabase } from '../firestoreDatabase';
 import {
   ACTIVITY,
   ADMIN,
@@ -30,12 +21,11 @@ import {
 } from '../model';
 import { doubleValue, stringValue, timestampValue, type TypedFields } from '../restValues';
 import {
+  emulatorDatabase,
   firestoreHost,
   ownerWrite,
   resetEmulators,
   signUpOnEmulator,
-  testFirebaseConfig,
-  uniqueProjectId,
 } from '../../../test/emulators';
 
 /**
@@ -149,17 +139,7 @@ function sessionFor(
   projectId: string,
   account: { uid: string; email: string; idToken: string } | null,
 ): { session: Session; close: () => Promise<void> } {
-  const app = initializeApp(testFirebaseConfig(projectId), `rules-${uniqueProjectId()}`);
-  const firestore = getFirestore(app);
-  const [host, port] = hostAndPort(firestoreHost);
-  connectFirestoreEmulator(
-    firestore,
-    host,
-    port,
-    account
-      ? { mockUserToken: { sub: account.uid, user_id: account.uid, email: account.email } }
-      : undefined,
-  );
+  const client = emulatorDatabase(projectId, { owner: false, as: account ?? undefined });
   const rest = new RestDocumentClient({
     transport: fetchTransport,
     projectId,
@@ -171,14 +151,11 @@ function sessionFor(
     session: {
       uid: account?.uid ?? '',
       email: account?.email ?? '',
-      firestore,
-      db: new FirestoreDatabase(firestore),
+      firestore: client.firestore,
+      db: client.db,
       rest,
     },
-    close: async () => {
-      await terminate(firestore);
-      await deleteApp(app);
-    },
+    close: client.close,
   };
 }
 
