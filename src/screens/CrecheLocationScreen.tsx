@@ -13,7 +13,11 @@ import {
 } from '../state/pickupRequest';
 import { LocationBadge } from './components/LocationBadge';
 import { LocationCircle } from './components/LocationCircle';
-import { PickupChildPicker, PickupCodeCard, PickupWaitingModal } from './components/PickupDialogs';
+import {
+  PickupChildPicker,
+  PickupCodeDialog,
+  PickupWaitingModal,
+} from './components/PickupDialogs';
 import { directionsUrl, locationView } from './crecheLocationModel';
 import { Fonts, Palette, StateColors } from './theme';
 
@@ -171,7 +175,7 @@ export function CrecheLocationScreen() {
         childName={pickup.pending?.childName ?? null}
         onCancel={() => void request.current?.cancel()}
       />
-      <PickupCodeCard
+      <PickupCodeDialog
         received={pickup.receivedCode}
         onDone={() => request.current?.dismissCode()}
       />

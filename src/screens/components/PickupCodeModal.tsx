@@ -10,36 +10,55 @@ export interface PickupCodeModalProps {
   onDone: () => void;
 }
 
+/** The home screen's code: one the staff sent by the parent's document or a push. */
+export function PickupCodeModal({ code, onDone }: PickupCodeModalProps) {
+  return (
+    <PickupCodeCard
+      code={code?.otpCode ?? null}
+      message={code && `${pickupReleaseText(code.childName)}\nShow this code to the staff member:`}
+      note="This code is valid for this pickup only."
+      animation="slide"
+      onDone={onDone}
+    />
+  );
+}
+
 // Only "Done" closes it: the back action leaves the code on screen.
 const ignoreBack = () => undefined;
 
-/** The "Pickup Verification" card, shown while a code is present. */
-export function PickupCodeModal({ code, onDone }: PickupCodeModalProps) {
+export interface PickupCodeCardProps {
+  /** The code to show; none hides the card. */
+  code: string | null;
+  message: string | null;
+  note: string;
+  animation: 'slide' | 'fade';
+  onDone: () => void;
+}
+
+/** The "Pickup Verification" card of both screens: a code to show at the gate, and "Done". */
+export function PickupCodeCard({ code, message, note, animation, onDone }: PickupCodeCardProps) {
   return (
     <Modal
       visible={code !== null}
       transparent
-      animationType="slide"
+      animationType={animation}
       onRequestClose={ignoreBack}
       statusBarTranslucent
     >
       <View style={styles.backdrop}>
-        {code && (
+        {code !== null && (
           <View style={styles.card} accessibilityViewIsModal>
             <MaterialCommunityIcons name="shield-check" size={56} color={StateColors.green} />
             <Text style={styles.title} accessibilityRole="header">
               Pickup Verification
             </Text>
-            <Text style={styles.text}>
-              {pickupReleaseText(code.childName)}
-              {'\n'}Show this code to the staff member:
-            </Text>
+            <Text style={styles.text}>{message}</Text>
             <View style={styles.codeBox}>
-              <Text style={styles.code} accessibilityLabel={`Pickup code ${code.otpCode}`}>
-                {code.otpCode}
+              <Text style={styles.code} accessibilityLabel={`Pickup code ${code}`}>
+                {code}
               </Text>
             </View>
-            <Text style={styles.note}>This code is valid for this pickup only.</Text>
+            <Text style={styles.note}>{note}</Text>
             <Pressable
               style={styles.button}
               onPress={onDone}

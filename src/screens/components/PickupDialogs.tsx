@@ -13,6 +13,7 @@ import {
 import type { Fields } from '../../cloud/documentDatabase';
 import { childRowLabel, codeText, waitingText } from '../crecheLocationModel';
 import { Fonts, Palette, StateColors } from '../theme';
+import { PickupCodeCard } from './PickupCodeModal';
 
 // These dialogs close only through their own buttons, not the system's back gesture.
 const stayOpen = () => undefined;
@@ -97,33 +98,21 @@ export function PickupWaitingModal({ childName, onCancel }: PickupWaitingModalPr
   );
 }
 
-export interface PickupCodeCardProps {
+export interface PickupCodeDialogProps {
   received: { code: string; childName: string } | null;
   onDone: () => void;
 }
 
-export function PickupCodeCard({ received, onDone }: PickupCodeCardProps) {
+/** The code this screen asked for, as the staff answered it. */
+export function PickupCodeDialog({ received, onDone }: PickupCodeDialogProps) {
   return (
-    <Modal visible={received !== null} transparent animationType="fade" onRequestClose={stayOpen}>
-      <Backdrop>
-        <View style={styles.card}>
-          <MaterialCommunityIcons name="shield-check" size={48} color={StateColors.green} />
-          <Text style={styles.title}>Pickup Verification</Text>
-          <Text style={styles.body}>{codeText(received?.childName ?? '')}</Text>
-          <Text style={styles.code}>{received?.code}</Text>
-          <Text style={styles.expiry}>Code expires in 5 minutes</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Done"
-            onPress={onDone}
-            style={styles.primary}
-          >
-            <MaterialCommunityIcons name="check" size={20} color={Palette.white} />
-            <Text style={styles.primaryText}>Done</Text>
-          </Pressable>
-        </View>
-      </Backdrop>
-    </Modal>
+    <PickupCodeCard
+      code={received?.code ?? null}
+      message={received && codeText(received.childName)}
+      note="Code expires in 5 minutes"
+      animation="fade"
+      onDone={onDone}
+    />
   );
 }
 
@@ -162,25 +151,6 @@ const styles = StyleSheet.create({
     borderBottomColor: Palette.inputBorder,
   },
   rowText: { fontFamily: Fonts.semiBold, fontSize: 16, color: Palette.textPrimary, marginLeft: 12 },
-  code: {
-    fontFamily: Fonts.extraBold,
-    fontSize: 40,
-    letterSpacing: 8,
-    color: Palette.primaryMid,
-    marginTop: 16,
-  },
-  expiry: { fontFamily: Fonts.medium, fontSize: 12, color: StateColors.grey, marginTop: 8 },
-  primary: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'stretch',
-    backgroundColor: StateColors.green,
-    borderRadius: 14,
-    paddingVertical: 14,
-    marginTop: 20,
-  },
-  primaryText: { fontFamily: Fonts.bold, fontSize: 16, color: Palette.white, marginLeft: 8 },
   secondary: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 14, marginTop: 12 },
   secondaryText: { fontFamily: Fonts.semiBold, fontSize: 15, color: Palette.textSecondary },
 });
