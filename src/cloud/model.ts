@@ -129,6 +129,8 @@ export type ParentLocationStatus = 'active' | 'stopped' | 'gps_off';
 export type PickupStatus = 'requested' | 'sent' | 'denied' | 'cancelled';
 
 export const GEO_ALERT_TYPE = 'geo_alert';
+/** How a pickup names a child that has no name. */
+export const UNNAMED_CHILD = 'your child';
 export const PUSH_PLATFORM = 'android';
 export const PARENT_SENDER_TYPE = 'parent';
 export const STAFF_PARTICIPANT = 'staff';

@@ -1,6 +1,7 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../state/AuthProvider';
+import { withUniqueKeys } from './listKeys';
 import {
   activityChildName,
   activityHeaderText,
@@ -16,7 +17,9 @@ import { Palette } from './theme';
 export function ActivityScreen() {
   const auth = useAuth();
   const childName = activityChildName(auth?.parentProfile ?? null);
-  const rows = shownActivities(auth?.activityLog ?? [], childName).map(activityRowView);
+  const rows = withUniqueKeys(
+    shownActivities(auth?.activityLog ?? [], childName).map(activityRowView),
+  );
 
   return (
     <View style={styles.screen}>

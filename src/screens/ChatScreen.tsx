@@ -10,9 +10,9 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth, usePlatform } from '../state/AuthProvider';
+import { withUniqueKeys } from './listKeys';
 import { sendMessage } from '../state/sendMessage';
 import {
   SIGNED_OUT_MESSAGE,
@@ -31,7 +31,6 @@ const INPUT_LABEL = 'Type a message…';
 const CRECHE_SUBTITLE = 'Marevo Oldane Child & Youth Care Centre';
 
 export function ChatScreen() {
-  const insets = useSafeAreaInsets();
   const auth = useAuth();
   const platform = usePlatform();
   const [input, setInput] = useState('');
@@ -49,7 +48,8 @@ export function ChatScreen() {
   const uid = auth?.user?.uid;
   const messages = auth?.messages;
   const views = useMemo(
-    () => (messages ?? []).map((entry, index) => chatMessageView(entry, index, uid)),
+    () =>
+      withUniqueKeys((messages ?? []).map((entry, index) => chatMessageView(entry, index, uid))),
     [messages, uid],
   );
   const button = sendButtonLook(input, sending);
@@ -101,7 +101,7 @@ export function ChatScreen() {
         />
       )}
 
-      <View style={[styles.inputBar, { paddingBottom: insets.bottom + 10 }]}>
+      <View style={styles.inputBar}>
         <TextInput
           style={styles.input}
           value={input}
@@ -141,6 +141,7 @@ const styles = StyleSheet.create({
     gap: 10,
     paddingHorizontal: 12,
     paddingTop: 10,
+    paddingBottom: 10,
     backgroundColor: Palette.white,
     borderTopWidth: 1,
     borderTopColor: Palette.inputBorder,

@@ -3,15 +3,15 @@
  * distance circle, the status line, the badges and the directions link.
  */
 import type { Fields } from '../cloud/documentDatabase';
-import { CHILD, CRECHE, crecheEntryOf } from '../cloud/model';
+import { CHILD, CRECHE, crecheEntryOf, UNNAMED_CHILD } from '../cloud/model';
 import type { GeoPoint } from '../core/geo';
 import type { LocationStatus } from '../core/locationStatus';
 import { leadingNumber } from '../core/numbers';
 import { StateColors } from './theme';
 import { displayText } from '../cloud/displayText';
+import { isNearCreche } from './proximity';
 
 /** Near means within a fixed 500 m here, whatever radius the creche's geofence uses. */
-export const NEAR_METERS = 500;
 
 const DIRECTIONS_BASE = 'https://www.google.com/maps/dir/';
 
@@ -97,7 +97,7 @@ export function locationView(input: LocationInput): LocationView {
   const entry = crecheEntryOf(input.crecheLocations, input.crecheId);
   const crecheName = crecheNameOf(entry);
   const distance = input.distanceToCreche;
-  const near = distance !== null && distance <= NEAR_METERS;
+  const near = isNearCreche(distance);
   const active = input.locationStatus === 'active';
   const noLocation = !input.crecheLocationLoading && entry === undefined;
   const hint = input.crecheLocationLoading
@@ -134,11 +134,11 @@ export function childRowLabel(child: Fields): string {
 }
 
 export function waitingText(childName: string): string {
-  return `Staff will send a pickup code for ${childName || 'your child'}. Please wait...`;
+  return `Staff will send a pickup code for ${childName || UNNAMED_CHILD}. Please wait...`;
 }
 
 export function codeText(childName: string): string {
-  return `Show this code to staff when picking up ${childName || 'your child'}.`;
+  return `Show this code to staff when picking up ${childName || UNNAMED_CHILD}.`;
 }
 
 /**

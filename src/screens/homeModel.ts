@@ -3,17 +3,16 @@ import type { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 
 import type { Fields } from '../cloud/documentDatabase';
-import { CHILD, PARENT } from '../cloud/model';
+import { CHILD, PARENT, UNNAMED_CHILD } from '../cloud/model';
 import type { LocationStatus } from '../core/locationStatus';
 import { roundHalfUp } from '../core/numbers';
-import { UNNAMED_CHILD } from '../state/pickupCodeWatch';
 import { displayText } from '../cloud/displayText';
+import { isNearCreche, knownDistance } from './proximity';
 import { StateColors } from './theme';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** The near notice uses this fixed distance, not the creche's own radius. */
-export const NEAR_DISTANCE_METERS = 500;
 const WALKING_METERS_PER_MINUTE = 80;
 const NARROW_WIDTH = 375;
 
@@ -33,10 +32,6 @@ export interface SharingState {
   verifying: boolean;
   locationStatus: LocationStatus;
   distanceToCreche: number | null | undefined;
-}
-
-function knownDistance(distance: number | null | undefined): number | undefined {
-  return typeof distance === 'number' && Number.isFinite(distance) ? distance : undefined;
 }
 
 export function statusLine({ verifying, locationStatus, distanceToCreche }: SharingState): string {
@@ -64,7 +59,7 @@ export function arrivalEstimate(distanceMeters: number): number {
 /** The near notice, whatever the sharing state; undefined while not near or the distance unknown. */
 export function nearNotice(distanceToCreche: number | null | undefined): string | undefined {
   const distance = knownDistance(distanceToCreche);
-  if (distance === undefined || distance > NEAR_DISTANCE_METERS) return undefined;
+  if (distance === undefined || !isNearCreche(distance)) return undefined;
   return `You are near the creche! Staff has been notified. ETA: ~${arrivalEstimate(distance)} min`;
 }
 

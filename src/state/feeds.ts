@@ -39,7 +39,6 @@ const LOGGED_KEYS = 6;
 
 const idle = (): void => undefined;
 
-/** A listener of one run: after its teardown no handler of it acts, whatever still arrives. */
 /**
  * A listener of one run: after its teardown no handler of it acts, whatever still arrives. Nor once
  * the account or the creche it was started for is no longer the app's: a sign-out can fail a

@@ -3,7 +3,7 @@
  * leaves on the parent's own document, and a "pickup_otp" push message.
  */
 import type { DocumentDatabase, Fields, Unsubscribe } from '../cloud/documentDatabase';
-import { documentIdOf, PARENT, paths, pickupCodeClearWrite } from '../cloud/model';
+import { documentIdOf, PARENT, paths, pickupCodeClearWrite, UNNAMED_CHILD } from '../cloud/model';
 import { errorMessage, type Logger } from '../core/logger';
 import type { AppNotifications } from '../notify/notifications';
 import { displayText } from '../cloud/displayText';
@@ -22,7 +22,6 @@ export const PICKUP_OTP_DATA = {
 export const PICKUP_OTP_TYPE = 'pickup_otp';
 
 /** Stands in for the child's name when the push message leaves it out. */
-export const UNNAMED_CHILD = 'your child';
 
 export interface PickupCodePlatform {
   database: Pick<DocumentDatabase, 'listenDocument' | 'updateDocument'>;

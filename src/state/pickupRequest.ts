@@ -13,6 +13,7 @@ import {
   pickupRequestWrite,
   textOf,
   type PickupStatus,
+  UNNAMED_CHILD,
 } from '../cloud/model';
 import type { AppPlatform } from '../platform';
 import { displayText } from '../cloud/displayText';
@@ -66,7 +67,7 @@ function present(value: unknown): boolean {
 
 /** The child's `name`, else its `childName`, else "your child". */
 export function pickupChildName(child: Fields): string {
-  return displayText(child[CHILD.name]) || displayText(child[CHILD.childName]) || 'your child';
+  return displayText(child[CHILD.name]) || displayText(child[CHILD.childName]) || UNNAMED_CHILD;
 }
 
 /** The child's `id`, else its `childId`; undefined when that cannot name one document. */
