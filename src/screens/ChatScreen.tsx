@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -13,6 +13,7 @@ import {
 
 import { useAuth, usePlatform } from '../state/AuthProvider';
 import { withUniqueKeys } from './listKeys';
+import { useBusyAction, useMountedRef } from './useBusyAction';
 import { sendMessage } from '../state/sendMessage';
 import {
   SIGNED_OUT_MESSAGE,
@@ -34,16 +35,9 @@ export function ChatScreen() {
   const auth = useAuth();
   const platform = usePlatform();
   const [input, setInput] = useState('');
-  const [sending, setSending] = useState(false);
-  // Set before the first wait, so a second tap in the same frame finds it.
-  const sendingGuard = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
+  const sendAction = useBusyAction(mounted);
+  const sending = sendAction.busy;
 
   const uid = auth?.user?.uid;
   const messages = auth?.messages;
@@ -55,7 +49,7 @@ export function ChatScreen() {
   const button = sendButtonLook(input, sending);
 
   const handleSend = useCallback(async () => {
-    if (sendingGuard.current) return;
+    if (sendAction.running()) return;
     const draft = sendDraftOf(
       input,
       auth?.user ?? null,
@@ -67,14 +61,11 @@ export function ChatScreen() {
       platform.dialogs.show(SIGNED_OUT_TITLE, SIGNED_OUT_MESSAGE);
       return;
     }
-    sendingGuard.current = true;
-    setSending(true);
-    const sent = await sendMessage(platform, draft.message, () => mounted.current);
-    sendingGuard.current = false;
-    if (!mounted.current) return;
-    if (sent) setInput('');
-    setSending(false);
-  }, [auth, input, platform]);
+    await sendAction.run(async () => {
+      const sent = await sendMessage(platform, draft.message, () => mounted.current);
+      if (sent && mounted.current) setInput('');
+    });
+  }, [auth, input, platform, sendAction, mounted]);
 
   return (
     <KeyboardAvoidingView

@@ -37,6 +37,7 @@ import {
   statusLine,
 } from './homeModel';
 import { Fonts, Palette, StateColors } from './theme';
+import { useMountedRef } from './useBusyAction';
 
 export function HomeScreen() {
   const auth = useAuth();
@@ -52,13 +53,7 @@ export function HomeScreen() {
     authRef.current = auth;
   });
   const verifyingGuard = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const uid = auth?.user?.uid ?? null;
   useEffect(() => watchPickupCode(platform, uid, setPickupOtp), [platform, uid]);

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -15,6 +15,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth, usePlatform } from '../state/AuthProvider';
+import { useBusyAction, useMountedRef } from './useBusyAction';
 import { GOOGLE_BUTTON_LABEL, GoogleButton } from './components/GoogleButton';
 import { LoginField, type IconName } from './components/LoginField';
 import {
@@ -36,31 +37,6 @@ type Mode = 'login' | 'register';
 
 const ICON = require('../../assets/icon.png');
 
-/**
- * A busy flag backed by a guard that is set before the first wait, so a second tap in the same frame
- * finds the action running. The flag is not touched once the screen has closed.
- */
-function useBusyAction(mounted: RefObject<boolean>) {
-  const [busy, setBusy] = useState(false);
-  const guard = useRef(false);
-  const running = useCallback(() => guard.current, []);
-  const run = useCallback(
-    async (action: () => Promise<void>) => {
-      if (guard.current) return;
-      guard.current = true;
-      setBusy(true);
-      try {
-        await action();
-      } finally {
-        guard.current = false;
-        if (mounted.current) setBusy(false);
-      }
-    },
-    [mounted],
-  );
-  return { busy, running, run };
-}
-
 export function LoginScreen() {
   const auth = useAuth();
   const platform = usePlatform();
@@ -73,13 +49,7 @@ export function LoginScreen() {
   const [childName, setChildName] = useState('');
   const [crecheCode, setCrecheCode] = useState('');
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const submit = useBusyAction(mounted);
   const reset = useBusyAction(mounted);
   const google = useBusyAction(mounted);
