@@ -44,11 +44,19 @@ export function createPushRegistrar(platform: PushPlatform): PushRegistrar {
   const { notifications, database, store, timers, logger, settings } = platform;
   // One listener for the whole process, replaced by each registration that gets that far.
   let removeListener: Unsubscribe | undefined;
+  // Counts removals from outside (a change of account, the provider closing): a registration that
+  // began before one must not put its account's listener back afterwards.
+  let epoch = 0;
 
-  function removeTokenListener(): void {
+  function dropListener(): void {
     const remove = removeListener;
     removeListener = undefined;
     remove?.();
+  }
+
+  function removeTokenListener(): void {
+    epoch += 1;
+    dropListener();
   }
 
   function writeParentToken(uid: string, token: string): Promise<void> {
@@ -126,6 +134,7 @@ export function createPushRegistrar(platform: PushPlatform): PushRegistrar {
   }
 
   async function registerPushToken(uid: string): Promise<void> {
+    const startedIn = epoch;
     try {
       if (!notifications.isPhysicalDevice()) {
         logger.info('[Push] Skipped — physical device required');
@@ -149,7 +158,8 @@ export function createPushRegistrar(platform: PushPlatform): PushRegistrar {
           logger.info('[Push] Child token update error (non-critical):', error);
         }
       }
-      removeTokenListener();
+      if (epoch !== startedIn) return;
+      dropListener();
       listenForTokenChanges(uid);
     } catch (error) {
       logger.info('[Push] Error registering token:', error);

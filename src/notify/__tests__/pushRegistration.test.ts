@@ -263,6 +263,26 @@ describe('the token-change listener', () => {
     expect(f.logger.texts()).toEqual(['[Push] Token: ExponentPush…']);
   });
 
+  test('a registration overtaken by a removal (another account, the provider closing) adds no listener', async () => {
+    const f = setup();
+    let release = () => undefined as void;
+    f.database.onSet = () =>
+      new Promise<void>((resolve) => {
+        release = resolve;
+      });
+    const registering = f.registrar.registerPushToken(ANA);
+    await settle();
+    f.registrar.removeTokenListener();
+    f.database.onSet = undefined;
+    release();
+    await registering;
+    expect(f.notifications.listenerCount).toBe(0);
+    const setsBefore = f.database.sets.length;
+    f.notifications.issueToken('ExponentPushToken[renewed]');
+    await settle();
+    expect(f.database.sets.slice(setsBefore)).toEqual([]);
+  });
+
   test('removeTokenListener removes it and clears the slot', async () => {
     const f = setup();
     await f.registrar.registerPushToken(ANA);
