@@ -118,6 +118,8 @@ export default async function globalSetup(): Promise<void> {
         projectId,
       }),
     );
+    // Awaited below; until then a failed export must not surface as an unhandled rejection.
+    building.catch(() => undefined);
     // The staff side and the parent's account are made while the bundler works.
     const staff = await startStaffSimulator({
       firestoreHost: firestore.host,

@@ -350,6 +350,8 @@ export function createTrackingController(
     try {
       const centre = centreOf(coords.lat, coords.lng);
       if (centre && !(await location.hasStartedGeofencing(GEOFENCE_TASK))) {
+        // The creche's own radius, as the restarts use: a 500 m region around a 300 m creche would
+        // raise an Enter that throttles away the location task's real arrival.
         const radius = readRadius(await store.getItem(KEYS.radius));
         await location.startGeofencing(GEOFENCE_TASK, [
           regionOf(crecheId ?? DEFAULT_REGION_ID, centre, radius),

@@ -313,19 +313,19 @@ export async function seedWorld(projectId: string, s: Sessions): Promise<void> {
     [paths.parentLocation(parent.uid), sampleOf(parent.uid)],
     // A background GPS-off write leaves no creche in the document.
     [paths.parentLocation(otherParent.uid), gpsOffLocationFields(otherParent.uid)],
-    [paths.parentLocation(DEVICE_ID), sampleOf(DEVICE_ID)],
+    [paths.parentLocation(DEVICE_ID), sampleOf(DEVICE_ID, '')],
     [paths.geoAlert(parent.uid), arrivalOf(parent.uid, { staffNotified: true })],
   ];
   await Promise.all(seeds.map(([path, fields]) => ownerWrite(projectId, at(path), fields)));
 }
 
 /** The location task's sample for a document id. */
-export function sampleOf(id: string): TypedFields {
+export function sampleOf(id: string, crecheId = CRECHE_ID): TypedFields {
   return sampleLocationFields({
     uid: id,
     name: 'Ana',
     childName: 'Mia',
-    crecheId: CRECHE_ID,
+    crecheId,
     latitude: 45.8159,
     longitude: 15.9819,
     distanceMeters: 120,
@@ -336,13 +336,13 @@ export function sampleOf(id: string): TypedFields {
 /** An arrival alert for a document id; the geofence task's adds `staffNotified`. */
 export function arrivalOf(
   id: string,
-  options: { distanceMeters?: number; staffNotified?: boolean } = {},
+  options: { distanceMeters?: number; staffNotified?: boolean; crecheId?: string } = {},
 ): TypedFields {
   return arrivalAlertFields({
     uid: id,
     parentName: 'Ana',
     childName: 'Mia',
-    crecheId: CRECHE_ID,
+    crecheId: options.crecheId ?? CRECHE_ID,
     distanceMeters: options.distanceMeters ?? 120,
     now: T0,
     staffNotified: options.staffNotified,

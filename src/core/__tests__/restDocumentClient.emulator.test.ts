@@ -110,8 +110,10 @@ describeWithFirestore('RestDocumentClient on the emulator', () => {
       lng: { doubleValue: CRECHE.lng },
       name: { stringValue: 'Sunny Days' },
     });
+    // A signed-in parent: the position names the creche, which a device tracking id may not.
+    const parent = await signUpOnEmulator();
     const store = new MemoryKeyValueStore({
-      [KEYS.profile]: serializeProfile({ ...PROFILE, uid: DEVICE_ID }),
+      [KEYS.profile]: serializeProfile({ ...PROFILE, uid: parent.uid }),
       [KEYS.coords]: serializeCoords({ lat: null, lng: null, name: '', fetchedAt: 0 }),
       [KEYS.lastGeofenceRegister]: String(T0),
     });
@@ -128,14 +130,15 @@ describeWithFirestore('RestDocumentClient on the emulator', () => {
         googleApiKey: 'local-demo-api-key',
         firestoreRestOrigin: `http://${firestoreHost}`,
       },
+      auth: { getIdToken: async () => parent.idToken },
     });
     await runLocationTask({ samples: [northOfCreche(120)] }, platform);
-    expect(await ownerRead(projectId, `parentLocations/${DEVICE_ID}`)).toMatchObject({
+    expect(await ownerRead(projectId, `parentLocations/${parent.uid}`)).toMatchObject({
       distanceMeters: { integerValue: '120' },
       isNearCreche: { booleanValue: true },
       locationStatus: { stringValue: 'active' },
     });
-    expect(await ownerRead(projectId, `geoAlerts/${DEVICE_ID}`)).toMatchObject({
+    expect(await ownerRead(projectId, `geoAlerts/${parent.uid}`)).toMatchObject({
       active: { booleanValue: true },
       parentName: { stringValue: 'Ana' },
       triggeredAt: { timestampValue: new Date(T0).toISOString().replace('.000Z', 'Z') },
