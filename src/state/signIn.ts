@@ -77,6 +77,10 @@ async function resolveProfile(
   const { store } = runtime;
   const outcome: ReportOutcome = { crecheId: undefined, isParent: false };
   try {
+    // The database client learns of the new session on its own schedule; a read sent before it has
+    // would go out as nobody and be refused. Waiting for the session's token lets it catch up.
+    await runtime.platform.auth.getIdToken().catch(() => null);
+    if (stale()) return undefined;
     const admin = await database.getDocument(paths.admin(user.uid));
     if (stale()) return undefined;
     if (admin.exists && admin.fields) {
