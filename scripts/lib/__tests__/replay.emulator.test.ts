@@ -2,23 +2,11 @@
 // client on the local backend (the emulator when its jar is there), checked by its summary.
 import { ManualClock } from '../../../src/core/clock';
 import { startLocalBackend, type LocalBackend } from '../localBackend';
-import { deliveredSamples, offset, type RoutePoint } from '../../../src/device/routeReplay';
+import { deliveredSamples } from '../../../src/device/routeReplay';
 import { runReplay } from '../replay';
+import { shortVisit, VISIT_CRECHE } from '../../../test/routeFixture';
 
-const CRECHE = { lat: 45.815, lng: 15.9819 };
-const START = Date.parse('2026-12-23T07:30:00.000Z');
-
-/** 1.2 km in at 36 km/h, four minutes at the door, 1.2 km out: one fix a second. */
-function shortVisit(): RoutePoint[] {
-  const points: RoutePoint[] = [];
-  let time = START;
-  for (let d = 1_200; d > 30; d -= 10, time += 1_000)
-    points.push({ ...offset(CRECHE, d, 180), time });
-  for (let s = 0; s < 240; s++, time += 1_000) points.push({ ...offset(CRECHE, 30, 180), time });
-  for (let d = 30; d <= 1_200; d += 10, time += 1_000)
-    points.push({ ...offset(CRECHE, d, 0), time });
-  return points;
-}
+const CRECHE = VISIT_CRECHE;
 
 let backend: LocalBackend;
 const clock = new ManualClock();
