@@ -29,8 +29,10 @@ export function getDistanceMeters(
     return undefined;
   const dLat = radians(a2 - a1);
   const dLng = radians(o2 - o1);
-  const a =
+  const haversine =
     Math.sin(dLat / 2) ** 2 +
     Math.cos(radians(a1)) * Math.cos(radians(a2)) * Math.sin(dLng / 2) ** 2;
+  // Rounding can carry the term a hair past 1 near antipodal points, and √(1 − a) would be NaN.
+  const a = Math.min(1, Math.max(0, haversine));
   return EARTH_DIAMETER_METERS * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }

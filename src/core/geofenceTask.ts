@@ -4,8 +4,13 @@ import type { GeofenceEvent } from '../device/location';
 import { ALERT_THROTTLE_MS, postAlertNotice } from './alerts';
 import type { BackgroundPlatform } from './backgroundPlatform';
 import { roundHalfUp } from './numbers';
-import { errorMessage } from './logger';
-import { dropOwedClear, resendOwedAlert, sendAlert } from './owedAlert';
+import {
+  AlertRequestError,
+  sendAlert,
+  settleOnStoredSide,
+  settleOwedAlert,
+  storedSide,
+} from './owedAlert';
 import { KEYS, parseProfile, readStoredTime, storedTime } from './trackingStore';
 
 const TAG = '[Geofence]';
@@ -55,9 +60,9 @@ export async function runGeofenceTask(
 ): Promise<void> {
   const { store, clock, logger } = platform;
   const now = clock.now();
-  await resendOwedAlert(platform, TAG);
   if (event.error) {
     logger.info(`${TAG} Task error:`, event.error.message);
+    await settleOnStoredSide(platform, TAG);
     return;
   }
   if (!event.eventType || !event.region) return;
@@ -75,7 +80,8 @@ export async function runGeofenceTask(
       const elapsed = now - lastAlert;
       if (elapsed < ALERT_THROTTLE_MS) {
         logger.info(`${TAG} Enter throttled — last alert was ${roundHalfUp(elapsed / 1000)}s ago`);
-        await dropOwedClear(platform);
+        // The side stays as stored, and so what is owed is held against it.
+        await settleOwedAlert(platform, TAG, await storedSide(platform));
         return;
       }
       const fields = arrivalAlertFields({
@@ -92,7 +98,8 @@ export async function runGeofenceTask(
         await sendAlert(platform, { kind: 'raise', uid, fields });
         logger.info(`${TAG} ENTER — geoAlert write OK for ${parentName}`);
       } catch (error) {
-        logger.info(`${TAG} ENTER write failed:`, errorMessage(error));
+        if (!(error instanceof AlertRequestError)) throw error;
+        logger.info(`${TAG} ENTER write failed:`, error.message);
       }
       await postQuietly(platform, {
         title: "You've arrived at the creche",
@@ -110,7 +117,8 @@ export async function runGeofenceTask(
         });
         logger.info(`${TAG} EXIT — geoAlert deactivation OK for ${parentName}`);
       } catch (error) {
-        logger.info(`${TAG} EXIT write failed:`, errorMessage(error));
+        if (!(error instanceof AlertRequestError)) throw error;
+        logger.info(`${TAG} EXIT write failed:`, error.message);
       }
       await postQuietly(platform, {
         title: "You've left the creche area",

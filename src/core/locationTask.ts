@@ -14,7 +14,14 @@ import type { BackgroundPlatform } from './backgroundPlatform';
 import { getDistanceMeters } from './geo';
 import { errorMessage } from './logger';
 import { leadingNumber, roundHalfUp } from './numbers';
-import { dropOwedClear, resendOwedAlert, sendAlert } from './owedAlert';
+import {
+  AlertRequestError,
+  recordOwedAlert,
+  sendRecordedAlert,
+  settleOnStoredSide,
+  settleOwedAlert,
+  type RecordedAlert,
+} from './owedAlert';
 import { readNumberField, readTextField } from './restDocumentClient';
 import { GEOFENCE_TASK } from './taskNames';
 import {
@@ -188,6 +195,37 @@ async function reportPosition(
   }
 }
 
+/** Posts a notice; its failure is logged under its own line and stops nothing. */
+async function notify(
+  platform: BackgroundPlatform,
+  notice: Parameters<typeof postAlertNotice>[1],
+  failureLine: string,
+): Promise<void> {
+  try {
+    await postAlertNotice(platform.notifications, notice);
+  } catch (error) {
+    platform.logger.info(failureLine, errorMessage(error));
+  }
+}
+
+/** Sends what the side change recorded; a failed request is logged, a store failure goes on up. */
+async function send(
+  platform: BackgroundPlatform,
+  recorded: RecordedAlert,
+  failureLine: string,
+): Promise<void> {
+  try {
+    await sendRecordedAlert(platform, recorded);
+  } catch (error) {
+    if (!(error instanceof AlertRequestError)) throw error;
+    platform.logger.info(failureLine, error.message);
+  }
+}
+
+/**
+ * The alert is recorded as owed before the side changes, so that a process killed in between still
+ * owes it to the next run instead of forgetting the arrival.
+ */
 async function arrive(
   platform: BackgroundPlatform,
   who: Identity,
@@ -195,57 +233,54 @@ async function arrive(
   d: number,
   lastAlertText: string | null,
 ): Promise<void> {
-  const { store, notifications, clock, logger } = platform;
-  try {
-    await postAlertNotice(notifications, {
+  const { store, clock } = platform;
+  const now = clock.now();
+  const throttled = now - readStoredTime(lastAlertText) < ALERT_THROTTLE_MS;
+  let recorded: RecordedAlert | undefined;
+  if (!throttled) {
+    const fields = arrivalAlertFields({
+      ...who,
+      parentName: who.parentName || 'A parent',
+      distanceMeters: roundHalfUp(d),
+      now,
+    });
+    recorded = await recordOwedAlert(platform, { kind: 'raise', uid: who.uid, fields });
+    await store.setItem(KEYS.lastAlert, storedTime(now));
+  }
+  await store.setItem(KEYS.geofenceState, 'inside');
+  await notify(
+    platform,
+    {
       title: `You've arrived at ${label}`,
       body: 'The creche has been notified that you are here.',
       type: 'geofence_arrived',
       crecheId: who.crecheId,
-    });
-  } catch (error) {
-    logger.info(`${TAG} Arrived notification failed:`, errorMessage(error));
-  }
-  const now = clock.now();
-  if (now - readStoredTime(lastAlertText) < ALERT_THROTTLE_MS) {
-    await dropOwedClear(platform);
-    return;
-  }
-  const fields = arrivalAlertFields({
-    ...who,
-    parentName: who.parentName || 'A parent',
-    distanceMeters: roundHalfUp(d),
-    now,
-  });
-  await store.setItem(KEYS.lastAlert, storedTime(now));
-  try {
-    await sendAlert(platform, { kind: 'raise', uid: who.uid, fields });
-  } catch (error) {
-    logger.info(`${TAG} REST API geoAlert write failed:`, errorMessage(error));
-  }
+    },
+    `${TAG} Arrived notification failed:`,
+  );
+  if (recorded) await send(platform, recorded, `${TAG} REST API geoAlert write failed:`);
+  // Throttled: a clear still owed from the departure no longer holds; a raise owed is this visit's.
+  else await settleOwedAlert(platform, TAG, 'inside');
 }
 
 async function depart(platform: BackgroundPlatform, who: Identity, label: string): Promise<void> {
-  const { notifications, clock, logger } = platform;
-  try {
-    await postAlertNotice(notifications, {
+  const recorded = await recordOwedAlert(platform, {
+    kind: 'clear',
+    uid: who.uid,
+    fields: departureAlertFields(platform.clock.now()),
+  });
+  await platform.store.setItem(KEYS.geofenceState, 'outside');
+  await notify(
+    platform,
+    {
       title: `You've left ${label}`,
       body: 'The creche has been notified that your child has been picked up.',
       type: 'geofence_departed',
       crecheId: who.crecheId,
-    });
-  } catch (error) {
-    logger.info(`${TAG} Departed notification failed:`, errorMessage(error));
-  }
-  try {
-    await sendAlert(platform, {
-      kind: 'clear',
-      uid: who.uid,
-      fields: departureAlertFields(clock.now()),
-    });
-  } catch (error) {
-    logger.info(`${TAG} REST API geoAlert deactivation failed:`, errorMessage(error));
-  }
+    },
+    `${TAG} Departed notification failed:`,
+  );
+  await send(platform, recorded, `${TAG} REST API geoAlert deactivation failed:`);
 }
 
 /** At most every five minutes, makes sure the hardware geofence around the creche is registered. */
@@ -288,13 +323,21 @@ export async function runLocationTask(
   platform: BackgroundPlatform,
 ): Promise<void> {
   await setChannels(platform);
-  await resendOwedAlert(platform, TAG);
   if (event.error) {
     await handleLocationError(platform, event.error.message);
+    await settleOnStoredSide(platform, TAG);
     return;
   }
   const sample = event.samples?.[0];
-  if (!sample) return;
+  if (!sample) {
+    await settleOnStoredSide(platform, TAG);
+    return;
+  }
+  if (!hasUsablePosition(sample)) {
+    platform.logger.warn(`${TAG} Sample without a usable position — skipped`);
+    await settleOnStoredSide(platform, TAG);
+    return;
+  }
 
   try {
     const state = await readRunState(platform);
@@ -308,24 +351,29 @@ export async function runLocationTask(
       ? getDistanceMeters(sample.latitude, sample.longitude, creche.lat, creche.lng)
       : undefined;
     await reportPosition(platform, who, sample, d, d !== undefined && d <= r);
-    if (!hasPosition) return;
-
-    // Enter at the radius, leave only beyond the margin; no distance always means outside.
-    const previous = state[KEYS.geofenceState] || 'outside';
-    const limit = previous === 'outside' ? r : r + EXIT_MARGIN_METERS;
-    const side: GeofenceState = d !== undefined && d <= limit ? 'inside' : 'outside';
-    if (side !== previous) {
-      await platform.store.setItem(KEYS.geofenceState, side);
-      const label = creche.name || 'the creche';
-      if (side === 'inside' && d !== undefined) {
-        await arrive(platform, who, label, d, state[KEYS.lastAlert]);
-      } else {
-        await depart(platform, who, label);
-      }
+    // Anything stored but "inside" counts as outside, as an absent side does.
+    const previous: GeofenceState = state[KEYS.geofenceState] === 'inside' ? 'inside' : 'outside';
+    if (!hasPosition) {
+      await settleOwedAlert(platform, TAG, previous);
+      return;
     }
 
-    await checkHardwareGeofence(platform, who.crecheId, creche, r);
+    // Enter at the radius, leave only beyond the margin; no distance always means outside.
+    const limit = previous === 'outside' ? r : r + EXIT_MARGIN_METERS;
+    const side: GeofenceState = d !== undefined && d <= limit ? 'inside' : 'outside';
+    const label = creche.name || 'the creche';
+    if (side === previous) await settleOwedAlert(platform, TAG, side);
+    else if (side === 'inside' && d !== undefined) {
+      await arrive(platform, who, label, d, state[KEYS.lastAlert]);
+    } else await depart(platform, who, label);
+
+    if (d !== undefined) await checkHardwareGeofence(platform, who.crecheId, creche, r);
   } catch (error) {
     platform.logger.info(`${TAG} Error:`, error);
   }
+}
+
+/** A sample the device could not have meant: no number to report or to measure from. */
+function hasUsablePosition(sample: LocationSample): boolean {
+  return Number.isFinite(sample.latitude) && Number.isFinite(sample.longitude);
 }

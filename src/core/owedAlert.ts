@@ -1,12 +1,15 @@
 import { COLLECTIONS } from '../cloud/model';
 import type { TypedFields } from '../cloud/restValues';
 import type { BackgroundPlatform } from './backgroundPlatform';
-import { KEYS } from './trackingStore';
+import { errorMessage } from './logger';
+import { RestStatusError, UnsafeDocumentIdError } from './restDocumentClient';
+import { KEYS, type GeofenceState } from './trackingStore';
 
 /**
  * An alert request (raise or clear of the parent's "geoAlerts" document) that has not yet reached
- * the cloud. It is stored before the send and removed once a send succeeds, so neither a failed
- * request nor a killed process loses an arrival; each later run of either task sends it again.
+ * the cloud. It is stored before the side changes and removed once a send succeeds, so neither a
+ * failed request nor a killed process loses an arrival; later runs of either task send it again
+ * while the stored side still agrees with it.
  */
 export interface OwedAlert {
   kind: 'raise' | 'clear';
@@ -14,16 +17,28 @@ export interface OwedAlert {
   fields: TypedFields;
 }
 
+/** The side on which each kind of alert still holds. */
+const SIDE_OF: Record<OwedAlert['kind'], GeofenceState> = { raise: 'inside', clear: 'outside' };
+
 const ALERTS_COLLECTION = COLLECTIONS.geoAlerts;
 
-async function readOwed(
-  platform: BackgroundPlatform,
-): Promise<{ text: string; owed: OwedAlert } | undefined> {
+/** A recorded alert and the exact text it was stored as, so that a settle removes only that one. */
+export interface RecordedAlert {
+  owed: OwedAlert;
+  text: string;
+}
+
+async function readOwed(platform: BackgroundPlatform): Promise<RecordedAlert | undefined> {
   const text = await platform.store.getItem(KEYS.owedAlert);
   if (!text) return undefined;
   try {
     const owed = JSON.parse(text) as OwedAlert;
-    if ((owed.kind === 'raise' || owed.kind === 'clear') && typeof owed.uid === 'string') {
+    if (
+      (owed.kind === 'raise' || owed.kind === 'clear') &&
+      typeof owed.uid === 'string' &&
+      typeof owed.fields === 'object' &&
+      owed.fields !== null
+    ) {
       return { text, owed };
     }
   } catch {
@@ -34,41 +49,101 @@ async function readOwed(
 }
 
 /** Removes the owed record unless another run has replaced it meanwhile. */
-async function settle(platform: BackgroundPlatform, text: string): Promise<void> {
-  if ((await platform.store.getItem(KEYS.owedAlert)) === text) {
+async function settle(platform: BackgroundPlatform, recorded: RecordedAlert): Promise<void> {
+  if ((await platform.store.getItem(KEYS.owedAlert)) === recorded.text) {
     await platform.store.removeItems([KEYS.owedAlert]);
   }
 }
 
-/** Sends a new alert request, replacing whatever was owed; it stays owed when the send fails. */
-export async function sendAlert(platform: BackgroundPlatform, owed: OwedAlert): Promise<void> {
-  const text = JSON.stringify(owed);
-  await platform.store.setItem(KEYS.owedAlert, text);
-  await platform.rest.patchDocument(ALERTS_COLLECTION, owed.uid, owed.fields);
-  await settle(platform, text);
+/**
+ * A refusal that the same request would meet again: a bad request, no or the wrong credential, or
+ * no such document. Time-outs (408), throttling (429) and server errors stay owed.
+ */
+function isRefusal(error: unknown): boolean {
+  if (error instanceof UnsafeDocumentIdError) return true;
+  return error instanceof RestStatusError && [400, 401, 403, 404].includes(error.status);
 }
 
-/**
- * Re-sends what is owed, with its own fields and no notification. A failure is logged under the
- * task's tag and the alert stays owed for the next run.
- */
-export async function resendOwedAlert(platform: BackgroundPlatform, tag: string): Promise<void> {
-  try {
-    const found = await readOwed(platform);
-    if (!found) return;
-    await platform.rest.patchDocument(ALERTS_COLLECTION, found.owed.uid, found.owed.fields);
-    await settle(platform, found.text);
-    platform.logger.info(`${tag} Owed geoAlert ${found.owed.kind} re-sent for`, found.owed.uid);
-  } catch (error) {
-    platform.logger.warn(`${tag} Owed geoAlert re-send failed:`, (error as Error).message);
+/** A failed alert request, as opposed to a failure of the store around it. */
+export class AlertRequestError extends Error {
+  constructor(readonly failure: unknown) {
+    super(errorMessage(failure));
+    this.name = 'AlertRequestError';
   }
 }
 
+/** Records the alert as owed, replacing whatever was owed before. Store failures reach the caller. */
+export async function recordOwedAlert(
+  platform: BackgroundPlatform,
+  owed: OwedAlert,
+): Promise<RecordedAlert> {
+  const recorded = { owed, text: JSON.stringify(owed) };
+  await platform.store.setItem(KEYS.owedAlert, recorded.text);
+  return recorded;
+}
+
 /**
- * A throttled arrival or Enter sends nothing, yet it is a new change of side: a clear still owed
- * from an earlier departure no longer holds. A raise still owed is this same visit's alert and stays.
+ * Sends a recorded alert. It is settled when the request succeeds or is refused for good; a failure
+ * of the request reaches the caller (which logs it as its own line), while the record stays owed
+ * unless refused. Store failures reach the caller too, which reports them as its store errors.
  */
-export async function dropOwedClear(platform: BackgroundPlatform): Promise<void> {
+export async function sendRecordedAlert(
+  platform: BackgroundPlatform,
+  recorded: RecordedAlert,
+): Promise<void> {
+  let failure: unknown;
+  try {
+    await platform.rest.patchDocument(ALERTS_COLLECTION, recorded.owed.uid, recorded.owed.fields);
+  } catch (error) {
+    failure = error;
+  }
+  if (failure === undefined || isRefusal(failure)) await settle(platform, recorded);
+  if (failure !== undefined) throw new AlertRequestError(failure);
+}
+
+/** Records the alert as owed, then sends it: for runs that change no side of their own first. */
+export async function sendAlert(platform: BackgroundPlatform, owed: OwedAlert): Promise<void> {
+  await sendRecordedAlert(platform, await recordOwedAlert(platform, owed));
+}
+
+/**
+ * Once a run has settled on its side, re-sends what is still owed for that side, with its own fields
+ * and no notification; what the side no longer agrees with is dropped (a clear owed from a departure
+ * when the parent is back inside, a raise owed from an arrival when they have left). A request that
+ * fails is logged under the task's tag and stays owed; store failures reach the caller.
+ */
+export async function settleOwedAlert(
+  platform: BackgroundPlatform,
+  tag: string,
+  side: GeofenceState,
+): Promise<void> {
   const found = await readOwed(platform);
-  if (found?.owed.kind === 'clear') await platform.store.removeItems([KEYS.owedAlert]);
+  if (!found) return;
+  if (SIDE_OF[found.owed.kind] !== side) {
+    await platform.store.removeItems([KEYS.owedAlert]);
+    platform.logger.info(`${tag} Owed geoAlert ${found.owed.kind} dropped — the side is ${side}`);
+    return;
+  }
+  try {
+    await sendRecordedAlert(platform, found);
+    platform.logger.info(`${tag} Owed geoAlert ${found.owed.kind} re-sent for`, found.owed.uid);
+  } catch (error) {
+    if (!(error instanceof AlertRequestError)) throw error;
+    const outcome = isRefusal(error.failure) ? 'refused, dropped' : 're-send failed';
+    platform.logger.warn(`${tag} Owed geoAlert ${found.owed.kind} ${outcome}:`, error.message);
+  }
+}
+
+/** The stored side, as both tasks read it: anything but "inside" is outside. */
+export async function storedSide(platform: BackgroundPlatform): Promise<GeofenceState> {
+  return (await platform.store.getItem(KEYS.geofenceState)) === 'inside' ? 'inside' : 'outside';
+}
+
+/** For runs that decide no side: what is owed is held against the stored one. */
+export async function settleOnStoredSide(platform: BackgroundPlatform, tag: string): Promise<void> {
+  try {
+    await settleOwedAlert(platform, tag, await storedSide(platform));
+  } catch (error) {
+    platform.logger.info(`${tag} Error:`, error);
+  }
 }

@@ -1,8 +1,14 @@
 import { isSafeDocumentId } from '../cloud/documentDatabase';
 import { isDeviceTrackingId } from '../cloud/model';
-import type { HttpTransport } from '../cloud/httpTransport';
+import {
+  HttpTimeoutError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+} from '../cloud/httpTransport';
 import type { TypedFields } from '../cloud/restValues';
 import { leadingNumber } from './numbers';
+import { systemTimers, withinTime, type Timers } from './timers';
 
 export const REST_TIMEOUT_MS = 15_000;
 
@@ -15,7 +21,11 @@ export interface RestClientOptions {
   /** The signed-in session's ID token, or null; requests go without a credential then. */
   getIdToken?: () => Promise<string | null>;
   timeoutMs?: number;
+  timers?: Timers;
 }
+
+/** The most of a server's error text that goes into one log line. */
+export const SERVER_TEXT_MAX = 200;
 
 /** A PATCH that the server answered with an error status. */
 export class RestStatusError extends Error {
@@ -36,34 +46,39 @@ export class UnsafeDocumentIdError extends Error {
   }
 }
 
+/** Whatever the server said, as one line of at most SERVER_TEXT_MAX characters. */
+function oneLine(text: string): string {
+  const line = text.replace(/\s+/g, ' ').trim();
+  return line.length > SERVER_TEXT_MAX ? `${line.slice(0, SERVER_TEXT_MAX - 1)}…` : line;
+}
+
 function serverMessage(text: string): string {
+  let said = text;
   try {
     const body = JSON.parse(text) as { error?: { message?: unknown; status?: unknown } };
-    const message = typeof body.error?.message === 'string' ? body.error.message.trim() : '';
+    const message = typeof body.error?.message === 'string' ? body.error.message : '';
     const status = typeof body.error?.status === 'string' ? body.error.status : '';
-    return [status, message].filter(Boolean).join(' ');
+    said = `${status} ${message}`;
   } catch {
-    return text.trim().slice(0, 200);
+    // not JSON: the text itself, e.g. a proxy's error page
   }
+  return oneLine(said);
 }
 
 /** Reads and writes single documents over the database's REST interface (v1). */
 export class RestDocumentClient {
   private readonly timeoutMs: number;
+  private readonly timers: Timers;
 
   constructor(private readonly options: RestClientOptions) {
     this.timeoutMs = options.timeoutMs ?? REST_TIMEOUT_MS;
+    this.timers = options.timers ?? systemTimers;
   }
 
   /** The document's typed fields, or undefined when it is missing or the server refuses. */
   async getDocument(collection: string, id: string): Promise<TypedFields | undefined> {
     if (!isSafeDocumentId(id)) return undefined;
-    const response = await this.options.transport.request({
-      method: 'GET',
-      url: this.url(collection, id),
-      headers: await this.authorization(id),
-      timeoutMs: this.timeoutMs,
-    });
+    const response = await this.send(id, { method: 'GET', url: this.url(collection, id) });
     if (response.status < 200 || response.status > 299) return undefined;
     const body = JSON.parse(response.text) as { fields?: TypedFields };
     return body.fields ?? {};
@@ -72,16 +87,36 @@ export class RestDocumentClient {
   /** Replaces the whole document with exactly these fields; fails on no response or an error status. */
   async patchDocument(collection: string, id: string, fields: TypedFields): Promise<void> {
     if (!isSafeDocumentId(id)) throw new UnsafeDocumentIdError(id);
-    const response = await this.options.transport.request({
+    const response = await this.send(id, {
       method: 'PATCH',
       url: this.url(collection, id),
-      headers: { 'Content-Type': 'application/json', ...(await this.authorization(id)) },
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ fields }),
-      timeoutMs: this.timeoutMs,
     });
     if (response.status < 200 || response.status > 299) {
       throw new RestStatusError(response.status, serverMessage(response.text));
     }
+  }
+
+  /**
+   * One time limit for the whole request, the credential's fetch included: a token source that
+   * never answers must not hold the background tasks' run queue for ever.
+   */
+  private async send(id: string, request: HttpRequest): Promise<HttpResponse> {
+    const exchange = (async () => {
+      const credential = await this.authorization(id);
+      return this.options.transport.request({
+        ...request,
+        headers: { ...request.headers, ...credential },
+        timeoutMs: this.timeoutMs,
+      });
+    })();
+    const outcome = await withinTime(exchange, this.timeoutMs, this.timers);
+    if (outcome.late) {
+      exchange.catch(() => undefined);
+      throw new HttpTimeoutError(request.url, this.timeoutMs);
+    }
+    return outcome.value;
   }
 
   private url(collection: string, id: string): string {

@@ -52,3 +52,26 @@ export class ManualTimers implements Timers {
     return this.pending.length;
   }
 }
+
+/** How a wait bounded by `withinTime` ended. */
+export type Bounded<T> = { late: false; value: T } | { late: true };
+
+/**
+ * Waits for `work` at most `ms`. A value or a failure within the time is passed on; after it the
+ * wait ends as late, and what the work does afterwards is left to the caller's own handlers.
+ */
+export function withinTime<T>(work: Promise<T>, ms: number, timers: Timers): Promise<Bounded<T>> {
+  return new Promise((resolve, reject) => {
+    const cancel = timers.setTimeout(() => resolve({ late: true }), ms);
+    work.then(
+      (value) => {
+        cancel();
+        resolve({ late: false, value });
+      },
+      (error: unknown) => {
+        cancel();
+        reject(error);
+      },
+    );
+  });
+}

@@ -32,7 +32,7 @@ import { leadingNumber } from './numbers';
 import { createRunQueue } from './runQueue';
 import type { KeyValueStore } from './store/keyValueStore';
 import { GEOFENCE_TASK, LOCATION_TASK } from './taskNames';
-import type { Timers } from './timers';
+import { withinTime, type Timers } from './timers';
 import {
   FORCED_STOP_KEYS,
   KEYS,
@@ -218,26 +218,23 @@ export function createTrackingController(
    * Waits for a database write at most WRITE_CONFIRM_MS, then goes on; the write stays queued in the
    * SDK. A failure, early or late, is logged at error level.
    */
-  function boundedWrite(what: string, write: () => Promise<void>): Promise<void> {
+  async function boundedWrite(what: string, write: () => Promise<void>): Promise<void> {
+    const logFailure = (error: unknown) =>
+      logger.error(`[Location] ${what} write failed:`, errorMessage(error));
     let pending: Promise<void>;
     try {
       pending = write();
     } catch (error) {
       pending = Promise.reject(error);
     }
-    const logged = pending.catch((error: unknown) => {
-      logger.error(`[Location] ${what} write failed:`, errorMessage(error));
-    });
-    return new Promise((resolve) => {
-      const cancel = timers.setTimeout(() => {
-        logger.error(`[Location] ${what} write not confirmed within 10 s — continuing`);
-        resolve();
-      }, WRITE_CONFIRM_MS);
-      void logged.then(() => {
-        cancel();
-        resolve();
-      });
-    });
+    try {
+      const outcome = await withinTime(pending, WRITE_CONFIRM_MS, timers);
+      if (!outcome.late) return;
+      logger.error(`[Location] ${what} write not confirmed within 10 s — continuing`);
+      pending.catch(logFailure);
+    } catch (error) {
+      logFailure(error);
+    }
   }
 
   /** Region identifier and radius as the stored keys give them (auto-start and resume). */

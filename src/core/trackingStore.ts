@@ -22,7 +22,10 @@ export const KEYS = {
   owedAlert: '@wendara_owed_alert',
 } as const;
 
-/** What the forced stop removes, in one request, in this order. */
+/**
+ * What the forced stop removes, in one request, in this order. An alert still owed goes too: a raise
+ * owed from yesterday's visit must not reach the creche when tracking starts again today.
+ */
 export const FORCED_STOP_KEYS: readonly string[] = [
   KEYS.profile,
   KEYS.coords,
@@ -33,6 +36,7 @@ export const FORCED_STOP_KEYS: readonly string[] = [
   KEYS.active,
   KEYS.parentName,
   KEYS.childName,
+  KEYS.owedAlert,
 ];
 
 export type GeofenceState = 'inside' | 'outside';

@@ -9,7 +9,7 @@ import {
 } from '../cloud/model';
 import type { Logger } from '../core/logger';
 import type { KeyValueStore } from '../core/store/keyValueStore';
-import type { Timers } from '../core/timers';
+import { withinTime, type Timers } from '../core/timers';
 import { KEYS } from '../core/trackingStore';
 import { setupNotificationChannels } from './notificationSetup';
 import type { AppNotifications } from './notifications';
@@ -68,34 +68,15 @@ export function createPushRegistrar(platform: PushPlatform): PushRegistrar {
   }
 
   /** Resolves when the write is confirmed or the time-out has passed; rejects on a real failure. */
-  function boundedParentWrite(uid: string, token: string): Promise<void> {
-    return new Promise((resolve, reject) => {
-      let settled = false;
-      const stopTimer = timers.setTimeout(() => {
-        if (settled) return;
-        settled = true;
-        logger.error(
-          `[Push] Parent token write not confirmed in ${PARENT_TOKEN_WRITE_TIMEOUT_MS / 1000} s — going on; it stays queued`,
-        );
-        resolve();
-      }, PARENT_TOKEN_WRITE_TIMEOUT_MS);
-      writeParentToken(uid, token).then(
-        () => {
-          if (settled) return;
-          settled = true;
-          stopTimer();
-          resolve();
-        },
-        (error: unknown) => {
-          if (settled) {
-            logger.error('[Push] Parent token write failed after the time-out:', error);
-            return;
-          }
-          settled = true;
-          stopTimer();
-          reject(error);
-        },
-      );
+  async function boundedParentWrite(uid: string, token: string): Promise<void> {
+    const write = writeParentToken(uid, token);
+    const outcome = await withinTime(write, PARENT_TOKEN_WRITE_TIMEOUT_MS, timers);
+    if (!outcome.late) return;
+    logger.error(
+      `[Push] Parent token write not confirmed in ${PARENT_TOKEN_WRITE_TIMEOUT_MS / 1000} s — going on; it stays queued`,
+    );
+    write.catch((error: unknown) => {
+      logger.error('[Push] Parent token write failed after the time-out:', error);
     });
   }
 

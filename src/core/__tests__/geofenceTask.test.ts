@@ -190,17 +190,22 @@ describe('events and failures', () => {
     expect(f.logger.texts()).toContain('[Geofence] Error: Error: store closed');
   });
 
-  test('a refused Enter stays owed and the next run of the task re-sends it', async () => {
+  test('a refused Enter stays owed: a throttled Enter re-sends it, an Exit replaces it', async () => {
     f.http.intercept = failWith(503, 'unavailable');
     await enter();
     f.http.intercept = undefined;
     f.clock.advance(30_000);
+    await enter();
+    expect(f.http.calls()).toEqual(['PATCH geoAlerts/parent-1', 'PATCH geoAlerts/parent-1']);
+    expect(f.alert()).toMatchObject({ active: true, triggeredAt: new MemoryTimestamp(T0) });
+    expect(await f.store.getItem(KEYS.owedAlert)).toBeNull();
+
+    f.http.intercept = failWith(503, 'unavailable');
+    f.clock.advance(30_000);
     await exit();
-    expect(f.http.calls()).toEqual([
-      'PATCH geoAlerts/parent-1',
-      'PATCH geoAlerts/parent-1',
-      'PATCH geoAlerts/parent-1',
-    ]);
+    expect(JSON.parse((await f.store.getItem(KEYS.owedAlert)) ?? '{}').kind).toBe('clear');
+    f.http.intercept = undefined;
+    await runGeofenceTask({ error: { message: 'location off' } }, f.platform);
     expect(f.alert()).toMatchObject({ active: false });
     expect(f.notifications.posted).toHaveLength(2);
   });

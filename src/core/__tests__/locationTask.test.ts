@@ -1,7 +1,9 @@
 // The background location task: position reports, the side with its exit margin, the alert and its
 // throttle, the creche refresh, the GPS-off path, the hardware-geofence check, and the mended faults.
 import { MemoryTimestamp } from '../../cloud/memoryDatabase';
+import { arrivalAlertFields, departureAlertFields } from '../../cloud/model';
 import { runLocationTask } from '../locationTask';
+import { recordOwedAlert } from '../owedAlert';
 import { KEYS } from '../trackingStore';
 import {
   backgroundFixture,
@@ -483,4 +485,100 @@ describe('an owed alert', () => {
     await at(100);
     expect(f.alert()).toMatchObject({ active: true, triggeredAt: new MemoryTimestamp(T0) });
   });
+
+  test('a clear owed from a failed departure is dropped when the parent is back inside within the throttle', async () => {
+    await at(100);
+    refuseAlerts();
+    f.clock.advance(60_000);
+    await at(2_000);
+    f.http.intercept = undefined;
+    f.http.clear();
+    f.clock.advance(60_000);
+    await at(100);
+    expect(f.http.calls()).toEqual(['PATCH parentLocations/parent-1']);
+    expect(f.alert()).toMatchObject({ active: true, triggeredAt: new MemoryTimestamp(T0) });
+    expect(await f.store.getItem(KEYS.owedAlert)).toBeNull();
+  });
+
+  test.each([
+    ['raise', 'inside', 100, true],
+    ['raise', 'outside', 2_000, false],
+    ['clear', 'outside', 2_000, true],
+    ['clear', 'inside', 100, false],
+  ] as const)(
+    'an owed %s while the side stays %s (at %d m) is re-sent: %s; else it is dropped',
+    async (kind, side, meters, sent) => {
+      await f.store.setItem(KEYS.geofenceState, side);
+      const fields =
+        kind === 'raise'
+          ? arrivalAlertFields({ ...PROFILE, crecheId: 'creche-1', distanceMeters: 90, now: T0 })
+          : departureAlertFields(T0);
+      await recordOwedAlert(f.platform, { kind, uid: PROFILE.uid, fields });
+      await at(meters);
+      expect(f.http.calls().includes('PATCH geoAlerts/parent-1')).toBe(sent);
+      expect(await f.store.getItem(KEYS.owedAlert)).toBeNull();
+    },
+  );
+
+  test('a process killed just after the side changed still owes the arrival to the next run', async () => {
+    const setItem = f.store.setItem.bind(f.store);
+    f.store.setItem = async (key, value) => {
+      await setItem(key, value);
+      if (key === KEYS.geofenceState) throw new Error('killed');
+    };
+    await at(100);
+    expect(f.alert()).toBeUndefined();
+
+    f.store.setItem = setItem;
+    f.clock.advance(20_000);
+    await at(90);
+    expect(f.alert()).toMatchObject({ active: true, triggeredAt: new MemoryTimestamp(T0) });
+    expect(await f.store.getItem(KEYS.owedAlert)).toBeNull();
+  });
+
+  test.each([
+    [400, false],
+    [401, false],
+    [403, false],
+    [404, false],
+    [408, true],
+    [429, true],
+    [500, true],
+    [503, true],
+  ])('an alert answered %d stays owed: %s', async (status, owed) => {
+    f.http.intercept = (r) => (r.url.includes('/geoAlerts/') ? failWith(status)() : undefined);
+    await at(100);
+    expect((await f.store.getItem(KEYS.owedAlert)) !== null).toBe(owed);
+  });
+
+  test('an owed alert refused on its re-send is logged once and dropped', async () => {
+    refuseAlerts();
+    await at(100);
+    f.http.intercept = (r) => (r.url.includes('/geoAlerts/') ? failWith(403)() : undefined);
+    f.logger.clear();
+    f.clock.advance(20_000);
+    await at(90);
+    expect(f.logger.texts()).toEqual([
+      '[BG Task] Owed geoAlert raise refused, dropped: HTTP 403: refused',
+    ]);
+    expect(await f.store.getItem(KEYS.owedAlert)).toBeNull();
+  });
+
+  test('a store failure after a confirmed alert is logged as the store error, not as the request', async () => {
+    f.store.removeItems = async () => {
+      throw new Error('disk full');
+    };
+    await at(100);
+    expect(f.alert()).toMatchObject({ active: true });
+    expect(f.logger.texts()).toEqual(['[BG Task] Error: Error: disk full']);
+  });
+});
+
+test.each([
+  [Number.NaN, CRECHE.lng],
+  [CRECHE.lat, Number.POSITIVE_INFINITY],
+])('a sample at %d,%d sends nothing and is logged as skipped', async (latitude, longitude) => {
+  await runLocationTask({ samples: [{ latitude, longitude }] }, f.platform);
+  expect(f.http.requests).toEqual([]);
+  expect(f.logger.texts('warn')).toEqual(['[BG Task] Sample without a usable position — skipped']);
 });

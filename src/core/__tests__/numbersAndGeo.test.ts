@@ -18,12 +18,23 @@ test.each([
   expect(leadingInteger(text)).toBe(whole);
 });
 
+test('a digit string too long for a double is no number, not Infinity', () => {
+  expect(leadingNumber('9'.repeat(400))).toBeUndefined();
+  expect(leadingInteger('9'.repeat(400))).toBeUndefined();
+  expect(readRadius('9'.repeat(400))).toBe(500);
+});
+
 test.each([
   [2.5, 3],
   [2.49, 2],
   [0.5, 1],
   [0, 0],
   [599.5, 600],
+  // value + 0.5 rounds up to 1 in doubles: the fraction must be judged on its own
+  [0.49999999999999994, 0],
+  [-0.5, 0],
+  [-2.5000000000000004, -3],
+  [4_503_599_627_370_495.5, 4_503_599_627_370_496],
 ])('%d rounds to %d, halves up', (value, rounded) => {
   expect(roundHalfUp(value)).toBe(rounded);
 });
@@ -65,5 +76,11 @@ describe('getDistanceMeters', () => {
     expect(getDistanceMeters('north', 14, 46, 14)).toBeUndefined();
     expect(getDistanceMeters(45, null, 46, 14)).toBeUndefined();
     expect(getDistanceMeters(45, 14, Infinity, 14)).toBeUndefined();
+  });
+
+  test('near-antipodal points give half the circumference, not NaN', () => {
+    // here the haversine term comes out as 1.0000000000000002 before it is clamped
+    const lat = 10.825362369172423;
+    expect(getDistanceMeters(lat, 0, -lat, 180)).toBeCloseTo((12_742_000 * Math.PI) / 2, 0);
   });
 });

@@ -1,4 +1,7 @@
 // The REST client's requests and answers: addresses, credentials, statuses and typed reads.
+import { HttpTimeoutError } from '../../cloud/httpTransport';
+import { ManualClock } from '../clock';
+import { ManualTimers } from '../timers';
 import { MemoryDatabase } from '../../cloud/memoryDatabase';
 import { memoryRestTransport } from '../../cloud/memoryRestTransport';
 import {
@@ -105,6 +108,48 @@ test('a PATCH answered with an error status fails with the status and the server
   await expect(client.patchDocument('geoAlerts', 'u1', {})).rejects.toThrow(
     'HTTP 500: upstream broke',
   );
+});
+
+test.each([
+  [
+    'a JSON error over several lines',
+    JSON.stringify({
+      error: { status: 'INTERNAL', message: `first\n\n  second\t${'x'.repeat(400)}` },
+    }),
+    /^HTTP 500: INTERNAL first second x+…$/,
+  ],
+  [
+    'an HTML page',
+    `<html>\r\n<body>\n${'<p>down</p>\n'.repeat(50)}</body>`,
+    /^HTTP 500: <html> <body> <p>down/,
+  ],
+  ['nothing', '', /^HTTP 500$/],
+])('%s from the server becomes one line of at most 200 characters', async (_, text, pattern) => {
+  http.intercept = () => ({ status: 500, text });
+  const error = await client.patchDocument('geoAlerts', 'u1', {}).catch((e: Error) => e);
+  const said = (error as Error).message;
+  expect(said).toMatch(pattern);
+  expect(said).not.toMatch(/[\r\n\t]/);
+  expect(said.replace(/^HTTP 500: ?/, '').length).toBeLessThanOrEqual(200);
+});
+
+test('the time limit covers the credential fetch: a token source that never answers times out', async () => {
+  const timers = new ManualTimers(new ManualClock(0));
+  const hanging = new RestDocumentClient({
+    transport: http,
+    projectId: 'proj-1',
+    apiKey: 'k',
+    origin: 'https://firestore.example',
+    getIdToken: () => new Promise<string | null>(() => undefined),
+    timers,
+  });
+  const patch = hanging.patchDocument('geoAlerts', 'u1', {});
+  const get = hanging.getDocument('creches', 'c1');
+  timers.advance(14_999);
+  timers.advance(1);
+  await expect(patch).rejects.toThrow(HttpTimeoutError);
+  await expect(get).rejects.toThrow(HttpTimeoutError);
+  expect(http.requests).toEqual([]);
 });
 
 test.each([[''], ['a/b'], ['.'], ['..']])('the id %j sends no request', async (id) => {

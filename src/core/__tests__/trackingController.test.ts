@@ -638,7 +638,7 @@ describe('the stop', () => {
     expect(f.writes).toEqual([]);
   });
 
-  test('forced: stops both deliveries, removes the nine keys in one request, keeps the rest', async () => {
+  test('forced: stops both deliveries, removes the tracking keys and any owed alert in one request, keeps the rest', async () => {
     const f = setup({ stored: { ...INACTIVE_KEYS, ...SURVIVORS } });
     running(f);
     const removeItems = jest.spyOn(f.platform.store, 'removeItems');
