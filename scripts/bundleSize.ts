@@ -1,8 +1,16 @@
 // The Android bundle of the app against a blank Expo app that imports the same libraries: what the
 // app's own code adds on top of what it stands on. `npm run bundle-size`; about a minute.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
-import { writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -85,7 +93,7 @@ function main(): void {
   try {
     const app = exportAndroid(ROOT, path.join(work, 'app'));
     const blankDir = path.join(work, 'blank');
-    execFileSync('mkdir', ['-p', blankDir]);
+    mkdirSync(blankDir, { recursive: true });
     writeBlankApp(blankDir, libraries);
     const blank = exportAndroid(blankDir, path.join(blankDir, 'out'));
     const ratio = app / blank;
