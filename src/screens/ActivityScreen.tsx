@@ -1,6 +1,6 @@
+import { useAuth } from '../state/AuthProvider';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { useAuth } from '../state/AuthProvider';
 import { withUniqueKeys } from './listKeys';
 import {
   activityChildName,
@@ -16,10 +16,8 @@ import { Palette } from './theme';
 /** The creche's recent check-ins and check-outs, narrowed to the parent's child; read-only. */
 export function ActivityScreen() {
   const auth = useAuth();
-  const childName = activityChildName(auth?.parentProfile ?? null);
-  const rows = withUniqueKeys(
-    shownActivities(auth?.activityLog ?? [], childName).map(activityRowView),
-  );
+  const childName = activityChildName(auth.parentProfile);
+  const rows = withUniqueKeys(shownActivities(auth.activityLog, childName).map(activityRowView));
 
   return (
     <View style={styles.screen}>

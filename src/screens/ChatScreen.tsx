@@ -39,23 +39,17 @@ export function ChatScreen() {
   const sendAction = useBusyAction(mounted);
   const sending = sendAction.busy;
 
-  const uid = auth?.user?.uid;
-  const messages = auth?.messages;
+  const uid = auth.user?.uid;
+  const { messages } = auth;
   const views = useMemo(
-    () =>
-      withUniqueKeys((messages ?? []).map((entry, index) => chatMessageView(entry, index, uid))),
+    () => withUniqueKeys(messages.map((entry, index) => chatMessageView(entry, index, uid))),
     [messages, uid],
   );
   const button = sendButtonLook(input, sending);
 
   const handleSend = useCallback(async () => {
     if (sendAction.running()) return;
-    const draft = sendDraftOf(
-      input,
-      auth?.user ?? null,
-      auth?.parentProfile ?? null,
-      auth?.crecheId ?? null,
-    );
+    const draft = sendDraftOf(input, auth.user, auth.parentProfile, auth.crecheId);
     if (draft.kind === 'empty') return;
     if (draft.kind === 'signed-out') {
       platform.dialogs.show(SIGNED_OUT_TITLE, SIGNED_OUT_MESSAGE);
@@ -109,7 +103,7 @@ export function ChatScreen() {
           disabled={!button.enabled}
           accessibilityRole="button"
           accessibilityLabel="Send message"
-          accessibilityState={{ disabled: !button.enabled, busy: sending }}
+          aria-busy={sending}
         >
           {button.iconColor === undefined ? (
             <ActivityIndicator size="small" color={Palette.white} />

@@ -20,29 +20,25 @@ import {
 } from './components/PickupDialogs';
 import { directionsUrl, locationView } from './crecheLocationModel';
 import { Fonts, Palette, StateColors } from './theme';
+import { useBusyAction, useMountedRef } from './useBusyAction';
 
 export function CrecheLocationScreen() {
   const auth = useAuth();
   const platform = usePlatform();
-  const [pickerShown, setPickerShown] = useState(false);
   const [pickup, setPickup] = useState(initialPickupRequestState);
-  const [starting, setStarting] = useState(false);
-  const startingGuard = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
+  const startAction = useBusyAction(mounted);
+  const starting = startAction.busy;
   const request = useRef<PickupRequest | null>(null);
 
   useEffect(() => {
-    mounted.current = true;
     const pickupRequest = createPickupRequest(platform, setPickup);
     request.current = pickupRequest;
     return () => {
-      mounted.current = false;
       request.current = null;
       pickupRequest.dispose();
     };
   }, [platform]);
-
-  if (!auth) return null;
 
   const view = locationView({
     crecheId: auth.crecheId,
@@ -52,44 +48,24 @@ export function CrecheLocationScreen() {
     distanceToCreche: auth.distanceToCreche,
     fallbackCrechePoint: platform.settings.fallbackCrechePoint,
   });
-  const children: readonly Fields[] = auth.myChildren ?? [];
+  const requester = { crecheId: auth.crecheId, parentUid: auth.user?.uid ?? null };
 
-  const handleFetchChild = (child: Fields) => {
-    setPickerShown(false);
-    void request.current?.fetch(child, {
-      crecheId: auth.crecheId,
-      parentUid: auth.user?.uid ?? null,
+  const onFetchPress = () => void request.current?.requestCode(auth.myChildren, requester);
+  const handleFetchChild = (child: Fields) => void request.current?.fetch(child, requester);
+  const cancelPickupRequest = () => void request.current?.cancel();
+  const dismissOtpModal = () => request.current?.dismissCode();
+
+  const handleStartSharing = () =>
+    startAction.run(async () => {
+      try {
+        await auth.startLocationTracking();
+      } catch (error) {
+        platform.logger.error(
+          '[Location] Start from the location screen failed:',
+          errorMessage(error),
+        );
+      }
     });
-  };
-
-  const onFetchPress = () => {
-    if (pickup.fetchBusy) return;
-    const [only] = children;
-    if (only === undefined) {
-      platform.dialogs.show('No Children Found', 'No children are linked to your account.');
-    } else if (children.length === 1) {
-      handleFetchChild(only);
-    } else {
-      setPickerShown(true);
-    }
-  };
-
-  const handleStartSharing = async () => {
-    if (startingGuard.current) return;
-    startingGuard.current = true;
-    setStarting(true);
-    try {
-      await auth.startLocationTracking();
-    } catch (error) {
-      platform.logger.error(
-        '[Location] Start from the location screen failed:',
-        errorMessage(error),
-      );
-    } finally {
-      startingGuard.current = false;
-      if (mounted.current) setStarting(false);
-    }
-  };
 
   const openDirectionsToCreche = async () => {
     const url = directionsUrl(view.destination, auth.foregroundPosition);
@@ -109,7 +85,7 @@ export function CrecheLocationScreen() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Start Location Sharing"
-            accessibilityState={starting ? { disabled: true, busy: true } : { disabled: false }}
+            aria-busy={starting}
             disabled={starting}
             onPress={() => void handleStartSharing()}
             style={[styles.button, styles.startButton, starting && styles.dimmed]}
@@ -147,9 +123,7 @@ export function CrecheLocationScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Get Pickup OTP"
-          accessibilityState={
-            pickup.fetchBusy ? { disabled: true, busy: true } : { disabled: false }
-          }
+          aria-busy={pickup.fetchBusy}
           disabled={pickup.fetchBusy}
           onPress={onFetchPress}
           style={[styles.button, styles.otpButton, pickup.fetchBusy && styles.dimmed]}
@@ -166,19 +140,16 @@ export function CrecheLocationScreen() {
       </ScrollView>
 
       <PickupChildPicker
-        visible={pickerShown}
-        childEntries={children}
+        visible={pickup.pickerShown}
+        childEntries={auth.myChildren}
         onPick={handleFetchChild}
-        onCancel={() => setPickerShown(false)}
+        onCancel={() => request.current?.hidePicker()}
       />
       <PickupWaitingModal
         childName={pickup.pending?.childName ?? null}
-        onCancel={() => void request.current?.cancel()}
+        onCancel={cancelPickupRequest}
       />
-      <PickupCodeDialog
-        received={pickup.receivedCode}
-        onDone={() => request.current?.dismissCode()}
-      />
+      <PickupCodeDialog received={pickup.receivedCode} onDone={dismissOtpModal} />
     </SafeAreaView>
   );
 }

@@ -15,15 +15,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { FeedEntry } from '../cloud/model';
 import { errorMessage } from '../core/logger';
 import { useAuth, usePlatform } from '../state/AuthProvider';
-import type { AuthValue } from '../state/authValue';
 import { clearPickupCode, watchPickupCode, type PickupCode } from '../state/pickupCodeWatch';
-import { biometricAuth } from './biometricAuth';
 import { AdBanner } from './components/AdBanner';
 import { ParentInstructionOverlay } from './components/ParentInstructionOverlay';
 import { PickupCodeModal } from './components/PickupCodeModal';
 import { displayText } from '../cloud/displayText';
 import {
-  BIOMETRIC_PROMPT,
   childBadge,
   childDetailLine,
   childName,
@@ -36,8 +33,8 @@ import {
   showsHint,
   statusLine,
 } from './homeModel';
+import { createLocationSwitch, type LocationSwitch } from './locationSwitch';
 import { Fonts, Palette, StateColors } from './theme';
-import { useMountedRef } from './useBusyAction';
 
 export function HomeScreen() {
   const auth = useAuth();
@@ -52,15 +49,24 @@ export function HomeScreen() {
   useEffect(() => {
     authRef.current = auth;
   });
-  const verifyingGuard = useRef(false);
-  const mounted = useMountedRef();
 
-  const uid = auth?.user?.uid ?? null;
+  const locationSwitch = useRef<LocationSwitch | null>(null);
+  useEffect(() => {
+    const owned = createLocationSwitch(platform, {
+      startLocationTracking: () => authRef.current.startLocationTracking(),
+      onVerifyingChange: setVerifying,
+    });
+    locationSwitch.current = owned;
+    return () => {
+      locationSwitch.current = null;
+      owned.dispose();
+    };
+  }, [platform]);
+
+  const uid = auth.user?.uid ?? null;
   useEffect(() => watchPickupCode(platform, uid, setPickupOtp), [platform, uid]);
 
-  if (!auth) return null;
-
-  const { logger, dialogs } = platform;
+  const { logger } = platform;
   const sharing = {
     verifying,
     locationStatus: auth.locationStatus,
@@ -70,35 +76,7 @@ export function HomeScreen() {
   const near = nearNotice(auth.distanceToCreche);
   const narrow = isNarrow(width);
 
-  const startTracking = async (current: AuthValue | undefined) => {
-    try {
-      await current?.startLocationTracking();
-    } catch (error) {
-      logger.error('[Home] Location tracking start failed:', errorMessage(error));
-    }
-  };
-
-  const toggleTracking = async (on: boolean) => {
-    if (!on) {
-      dialogs.show(
-        'Location Sharing Required',
-        'Location sharing must remain active for child safety and cannot be turned off.',
-      );
-      return;
-    }
-    if (verifyingGuard.current) return;
-    verifyingGuard.current = true;
-    setVerifying(true);
-    const passed = await biometricAuth(platform, BIOMETRIC_PROMPT);
-    verifyingGuard.current = false;
-    if (!mounted.current) return;
-    setVerifying(false);
-    if (!passed) {
-      dialogs.show('Authentication Failed', 'Fingerprint or face not recognised.');
-      return;
-    }
-    await startTracking(authRef.current);
-  };
+  const toggleTracking = (on: boolean) => void locationSwitch.current?.toggleTracking(on);
 
   const handleLogout = () => {
     auth
@@ -108,7 +86,7 @@ export function HomeScreen() {
 
   const handleDone = () => {
     setPickupOtp(null);
-    const signedIn = authRef.current?.user?.uid;
+    const signedIn = authRef.current.user?.uid;
     if (signedIn) clearPickupCode(platform, signedIn);
   };
 
@@ -158,11 +136,14 @@ export function HomeScreen() {
               <Switch
                 value={sharingOn}
                 disabled={verifying}
-                onValueChange={(on) => void toggleTracking(on)}
+                onValueChange={toggleTracking}
                 trackColor={{ false: StateColors.grey, true: StateColors.green }}
                 thumbColor={Palette.white}
                 accessibilityLabel="Location Sharing"
                 accessibilityState={{ checked: sharingOn, disabled: verifying, busy: verifying }}
+                // The web draws a checkbox input that carries checked and disabled itself; busy
+                // reaches the browser only as the attribute.
+                aria-busy={verifying}
               />
             </View>
             {showsHint(sharing) && (

@@ -54,8 +54,6 @@ export function LoginScreen() {
   const reset = useBusyAction(mounted);
   const google = useBusyAction(mounted);
 
-  if (!auth) throw new Error('LoginScreen needs an AuthProvider above it');
-
   // A dialog outlives the screen: a sign-in that succeeds closes it while the dialog stays up.
   const show = ({ title, message }: DialogText) => platform.dialogs.show(title, message);
 
@@ -152,7 +150,8 @@ export function LoginScreen() {
                 accessible
                 accessibilityRole="button"
                 accessibilityLabel={GOOGLE_BUTTON_LABEL}
-                accessibilityState={{ disabled: true, busy: true }}
+                aria-disabled
+                aria-busy
                 style={styles.googleBusy}
               >
                 <ActivityIndicator size="large" color={Palette.accent} />
@@ -239,7 +238,7 @@ export function LoginScreen() {
               disabled={submit.busy}
               accessibilityRole="button"
               accessibilityLabel={registering ? 'Create Account' : 'Login'}
-              accessibilityState={{ disabled: submit.busy, busy: submit.busy }}
+              aria-busy={submit.busy}
               style={[styles.submit, submit.busy && styles.submitBusy]}
             >
               {submit.busy ? (
@@ -274,7 +273,7 @@ export function LoginScreen() {
                   disabled={reset.busy}
                   accessibilityRole="button"
                   accessibilityLabel="Forgot Password?"
-                  accessibilityState={{ disabled: reset.busy, busy: reset.busy }}
+                  aria-busy={reset.busy}
                   style={styles.forgot}
                 >
                   {reset.busy ? (
@@ -316,7 +315,6 @@ function ModeTab({ label, icon, selected, onPress }: ModeTabProps) {
       onPress={onPress}
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
       aria-selected={selected}
       style={[styles.tab, selected && styles.tabSelected]}
     >

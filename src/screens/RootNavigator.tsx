@@ -1,8 +1,8 @@
+import { useAuth } from '../state/AuthProvider';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 
-import { useAuth } from '../state/AuthProvider';
 import { LoginScreen } from './LoginScreen';
 import { MainTabs } from './MainTabs';
 import { AnimatedSplash } from './components/AnimatedSplash';
@@ -18,7 +18,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  */
 export function RootNavigator() {
   const auth = useAuth();
-  const view = rootViewOf(auth?.loading ?? true, Boolean(auth?.user));
+  const view = rootViewOf(auth.loading, auth.user !== null);
   if (view === 'Splash') return <AnimatedSplash />;
   return (
     <>

@@ -21,8 +21,11 @@ import { useAppState } from './useAppState';
 /** Carries the published value; outside an `AuthProvider` it is absent. */
 export const AuthContext = createContext<AuthValue | undefined>(undefined);
 
-export function useAuth(): AuthValue | undefined {
-  return useContext(AuthContext);
+/** The published value. Every screen is drawn inside `AuthProvider`; outside one is a wiring fault. */
+export function useAuth(): AuthValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('useAuth needs an AuthProvider above it');
+  return value;
 }
 
 /** The platform the provider runs on, for the screens' own listeners and device services. */

@@ -1,7 +1,7 @@
 /**
- * One parent's pickup-code request from the location screen: write the request, listen to its
- * document until the staff answer, show the code or say why the request closed. The screen binds
- * it; nothing here knows React.
+ * One parent's pickup-code request from the location screen: pick the child, write the request,
+ * listen to its document until the staff answer, show the code or say why the request closed. The
+ * screen binds it; nothing here knows React.
  */
 import type { DocumentSnapshot, Fields, Unsubscribe } from '../cloud/documentDatabase';
 import {
@@ -29,6 +29,8 @@ export interface ReceivedCode {
 }
 
 export interface PickupRequestState {
+  /** The "Select Child" dialog is open. */
+  pickerShown: boolean;
   fetchBusy: boolean;
   pending: PendingRequest | null;
   receivedCode: ReceivedCode | null;
@@ -41,7 +43,16 @@ export interface Requester {
 }
 
 export interface PickupRequest {
-  /** Writes a request for the child and waits for the answer; ignored while a write is under way. */
+  /**
+   * "Get Pickup OTP": with no child says so, with one asks for it at once, with more shows the
+   * picker. Ignored while a write is under way.
+   */
+  requestCode(children: readonly Fields[], requester: Requester): Promise<void>;
+  hidePicker(): void;
+  /**
+   * Hides the picker, writes a request for the child and waits for the answer; ignored while a
+   * write is under way.
+   */
   fetch(child: Fields, requester: Requester): Promise<void>;
   cancel(): Promise<void>;
   dismissCode(): void;
@@ -51,6 +62,7 @@ export interface PickupRequest {
 }
 
 export const initialPickupRequestState: PickupRequestState = {
+  pickerShown: false,
   fetchBusy: false,
   pending: null,
   receivedCode: null,
@@ -131,44 +143,63 @@ export function createPickupRequest(
     held = own;
   };
 
+  const fetch: PickupRequest['fetch'] = async (child, requester) => {
+    // Set before the first wait: a second tap in the same frame finds it and goes no further.
+    // The picker opens only while no write is under way, so a busy request has no picker to hide.
+    if (disposed || state.fetchBusy) return;
+    set({ pickerShown: false, fetchBusy: true });
+    try {
+      const childName = pickupChildName(child);
+      const childId = pickupChildId(child);
+      if (childId === undefined) {
+        throw new Error(`Unusable child id: ${JSON.stringify(child.id ?? child[CHILD.childId])}`);
+      }
+      // A request replaces the one before it, so its listener must not keep reporting.
+      stopListener();
+      await database.setDocument(
+        paths.pickupVerification(childId),
+        pickupRequestWrite(
+          {
+            childId,
+            childName,
+            crecheId: requester.crecheId ?? '',
+            parentUid: requester.parentUid ?? '',
+          },
+          database.serverTimestamp(),
+        ),
+      );
+      if (disposed) return;
+      const request = { childName, childId };
+      set({ pending: request });
+      listen(request);
+    } catch (error) {
+      if (disposed) return;
+      logger.info('[FetchChild] Error:', error);
+      if (held === null) set({ pending: null });
+      dialogs.show('Error', 'Could not request pickup code.');
+    } finally {
+      set({ fetchBusy: false });
+    }
+  };
+
   return {
-    async fetch(child, requester) {
-      // Set before the first wait: a second tap in the same frame finds it and goes no further.
+    async requestCode(children, requester) {
       if (disposed || state.fetchBusy) return;
-      set({ fetchBusy: true });
-      try {
-        const childName = pickupChildName(child);
-        const childId = pickupChildId(child);
-        if (childId === undefined) {
-          throw new Error(`Unusable child id: ${JSON.stringify(child.id ?? child[CHILD.childId])}`);
-        }
-        // A request replaces the one before it, so its listener must not keep reporting.
-        stopListener();
-        await database.setDocument(
-          paths.pickupVerification(childId),
-          pickupRequestWrite(
-            {
-              childId,
-              childName,
-              crecheId: requester.crecheId ?? '',
-              parentUid: requester.parentUid ?? '',
-            },
-            database.serverTimestamp(),
-          ),
-        );
-        if (disposed) return;
-        const request = { childName, childId };
-        set({ pending: request });
-        listen(request);
-      } catch (error) {
-        if (disposed) return;
-        logger.info('[FetchChild] Error:', error);
-        if (held === null) set({ pending: null });
-        dialogs.show('Error', 'Could not request pickup code.');
-      } finally {
-        set({ fetchBusy: false });
+      const [only] = children;
+      if (only === undefined) {
+        dialogs.show('No Children Found', 'No children are linked to your account.');
+      } else if (children.length === 1) {
+        await fetch(only, requester);
+      } else {
+        set({ pickerShown: true });
       }
     },
+
+    hidePicker() {
+      set({ pickerShown: false });
+    },
+
+    fetch,
 
     async cancel() {
       const request = state.pending;

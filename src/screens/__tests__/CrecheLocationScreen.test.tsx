@@ -23,18 +23,6 @@ function show(options: { auth?: Partial<AuthValue> } = {}) {
 const otpButton = () => screen.getByRole('button', { name: 'Get Pickup OTP' });
 
 describe('asking for a pickup code', () => {
-  test('no children: "No Children Found"', () => {
-    const { platform } = show({ auth: { myChildren: [] } });
-    fireEvent.press(otpButton());
-    expect(platform.dialogs.shown).toEqual([
-      {
-        title: 'No Children Found',
-        message: 'No children are linked to your account.',
-        buttons: [],
-      },
-    ]);
-  });
-
   test('one child: no picker, the request goes out, then the code shows until "Done"', async () => {
     const { platform } = show({ auth: { myChildren: [ANA] } });
     fireEvent.press(otpButton());

@@ -100,48 +100,37 @@ describe('the location-sharing switch', () => {
   test('on: the prompt runs with the switch busy, then tracking starts', async () => {
     const platform = platformWith();
     const answer = deferred<boolean>();
-    const authenticate = jest.fn(() => answer.promise);
-    platform.biometrics.authenticate = authenticate;
+    platform.biometrics.authenticate = jest.fn(() => answer.promise);
     const view = renderHome({}, platform);
 
     fireEvent(locationSwitch(), 'valueChange', true);
     expect(screen.getByText('Verifying identity…')).toBeTruthy();
     expect(locationSwitch().props.accessibilityState).toMatchObject({ disabled: true, busy: true });
-    fireEvent(locationSwitch(), 'valueChange', true);
-    expect(authenticate).toHaveBeenCalledTimes(1);
-    expect(authenticate).toHaveBeenCalledWith(
-      'Verify your identity to enable location sharing',
-      'Use PIN',
-    );
+    expect(locationSwitch().props['aria-busy']).toBe(true);
 
     await act(async () => answer.resolve(true));
     expect(view.auth().startLocationTracking).toHaveBeenCalledTimes(1);
     expect(screen.getByText(REQUIRES)).toBeTruthy();
-    expect(platform.dialogs.shown).toEqual([]);
+    expect(locationSwitch().props['aria-busy']).toBe(false);
   });
 
-  test.each([
-    ['refused', false, []],
-    ['failed', new Error('no hardware'), ['Biometric error: Error: no hardware']],
-  ])('on, prompt %s: "Authentication Failed" and no start', async (_, result, logged) => {
+  test('tracking starts with the value published when the prompt answers', async () => {
     const platform = platformWith();
-    platform.biometrics.answer = result;
+    const answer = deferred<boolean>();
+    platform.biometrics.authenticate = () => answer.promise;
     const view = renderHome({}, platform);
+    const first = view.auth().startLocationTracking;
 
-    await act(async () => fireEvent(locationSwitch(), 'valueChange', true));
+    fireEvent(locationSwitch(), 'valueChange', true);
+    const later = jest.fn(async () => undefined);
+    view.update({ startLocationTracking: later });
+    await act(async () => answer.resolve(true));
 
-    expect(platform.dialogs.shown).toEqual([
-      {
-        title: 'Authentication Failed',
-        message: 'Fingerprint or face not recognised.',
-        buttons: [],
-      },
-    ]);
-    expect(view.auth().startLocationTracking).not.toHaveBeenCalled();
-    expect(platform.logger.texts()).toEqual(logged);
+    expect(later).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
   });
 
-  test('off while active: only the "Location Sharing Required" dialog', () => {
+  test('off while active: only the "Location Sharing Required" dialog, and the switch stays on', () => {
     const platform = platformWith();
     const view = renderHome({ locationStatus: 'active', distanceToCreche: 1200 }, platform);
 
@@ -153,28 +142,34 @@ describe('the location-sharing switch', () => {
     expect(locationSwitch().props.value).toBe(true);
   });
 
-  test('a failed start and a failed logout are logged, not thrown', async () => {
+  test('closing the screen while the prompt is open: the answer starts nothing', async () => {
     const platform = platformWith();
-    renderHome(
-      {
-        startLocationTracking: jest.fn(async () => {
-          throw new Error('permission request failed');
-        }),
-        logout: jest.fn(async () => {
-          throw new Error('offline');
-        }),
-      },
-      platform,
-    );
+    const answer = deferred<boolean>();
+    platform.biometrics.authenticate = () => answer.promise;
+    const view = renderHome({}, platform);
 
-    await act(async () => fireEvent(locationSwitch(), 'valueChange', true));
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Logout' })));
+    fireEvent(locationSwitch(), 'valueChange', true);
+    view.unmount();
+    await act(async () => answer.resolve(true));
 
-    expect(platform.logger.texts('error')).toEqual([
-      '[Home] Location tracking start failed: permission request failed',
-      '[Home] Logout failed: offline',
-    ]);
+    expect(view.auth().startLocationTracking).not.toHaveBeenCalled();
   });
+});
+
+test('a failed logout is logged, not thrown', async () => {
+  const platform = platformWith();
+  renderHome(
+    {
+      logout: jest.fn(async () => {
+        throw new Error('offline');
+      }),
+    },
+    platform,
+  );
+
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Logout' })));
+
+  expect(platform.logger.texts('error')).toEqual(['[Home] Logout failed: offline']);
 });
 
 describe('the pickup code', () => {

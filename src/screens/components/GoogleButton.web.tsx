@@ -16,7 +16,6 @@ export function GoogleButton({ onPress, disabled }: GoogleButtonProps) {
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={GOOGLE_BUTTON_LABEL}
-      accessibilityState={{ disabled }}
       style={[styles.button, disabled && styles.disabled]}
     >
       <MaterialCommunityIcons name="google" size={20} color="#4285F4" />

@@ -15,7 +15,6 @@ export function LocationCircle({ look, onPress }: LocationCircleProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${look.value} from creche. ${look.hint}`}
-      accessibilityState={{ disabled: !look.enabled }}
       disabled={!look.enabled}
       onPress={onPress}
       style={[

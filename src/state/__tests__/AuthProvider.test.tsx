@@ -16,8 +16,8 @@ let seen: AuthValue[];
 
 function Probe() {
   const value = useAuth();
-  if (value) seen.push(value);
-  return <Text>{value?.user ? `signed in ${value.user.uid}` : 'nobody'}</Text>;
+  seen.push(value);
+  return <Text>{value.user ? `signed in ${value.user.uid}` : 'nobody'}</Text>;
 }
 
 const latest = () => seen[seen.length - 1] as AuthValue;
@@ -34,10 +34,9 @@ beforeEach(() => {
   platform.database.write(paths.creche(CRECHE_ID), { name: 'Sunny Days', ...CRECHE_POSITION });
 });
 
-test('outside a provider the value is absent', () => {
-  render(<Probe />);
-  expect(screen.getByText('nobody')).toBeTruthy();
-  expect(seen).toHaveLength(0);
+test('outside a provider the value is a wiring fault, named as such', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  expect(() => render(<Probe />)).toThrow('useAuth needs an AuthProvider above it');
 });
 
 test('the published value has its members in order and starts loading, with nobody', async () => {

@@ -1,4 +1,4 @@
-// Guards the pickup-code request: what it writes, how it reads the staff's answer, and that no listener outlives it.
+// Guards the pickup-code request: which child it asks for, what it writes, how it reads the staff's answer, and that no listener outlives it.
 import type { Fields } from '../../cloud/documentDatabase';
 import { paths } from '../../cloud/model';
 import { createMemoryPlatform } from '../../memoryPlatform';
@@ -6,7 +6,14 @@ import { createPickupRequest, type PickupRequestState } from '../pickupRequest';
 
 const WHO = { crecheId: 'c1', parentUid: 'u1' };
 const ANA = { id: 'k1', name: 'Ana' };
+const BEN = { id: 'k2', childName: 'Ben' };
 const DOC = paths.pickupVerification('k1');
+const IDLE: PickupRequestState = {
+  pickerShown: false,
+  fetchBusy: false,
+  pending: null,
+  receivedCode: null,
+};
 
 /** Lets pending writes confirm and listeners report. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -26,6 +33,47 @@ async function waiting(child: Fields = ANA) {
   return world;
 }
 
+describe('"Get Pickup OTP"', () => {
+  test.each<[string, Fields[], string[], boolean, string[]]>([
+    ['no child: the dialog, nothing written', [], ['No Children Found'], false, []],
+    ['one child: asked for at once, no picker', [ANA], [], false, ['k1']],
+    ['two children: the picker, nothing written yet', [ANA, BEN], [], true, []],
+  ])('%s', async (_name, children, dialogs, pickerShown, written) => {
+    const { request, platform, db } = setup();
+    const setDocument = jest.spyOn(db, 'setDocument');
+    await request.requestCode(children, WHO);
+    expect(platform.dialogs.titles()).toEqual(dialogs);
+    expect(request.getState().pickerShown).toBe(pickerShown);
+    expect(setDocument.mock.calls.map(([path]) => path)).toEqual(
+      written.map(paths.pickupVerification),
+    );
+  });
+
+  test('a picked row hides the picker and asks for that child; "Cancel" only hides it', async () => {
+    const { request, db } = setup();
+    await request.requestCode([ANA, BEN], WHO);
+    request.hidePicker();
+    expect(request.getState()).toEqual(IDLE);
+
+    await request.requestCode([ANA, BEN], WHO);
+    const picked = request.fetch(BEN, WHO);
+    expect(request.getState()).toMatchObject({ pickerShown: false, fetchBusy: true });
+    await picked;
+    expect(db.read(paths.pickupVerification('k2'))).toMatchObject({ childName: 'Ben' });
+    expect(db.read(DOC)).toBeUndefined();
+  });
+
+  test('while a request is being written, a press opens neither the picker nor a dialog', async () => {
+    const { request, platform } = setup();
+    const writing = request.fetch(ANA, WHO);
+    await request.requestCode([], WHO);
+    await request.requestCode([ANA, BEN], WHO);
+    expect(platform.dialogs.shown).toEqual([]);
+    expect(request.getState().pickerShown).toBe(false);
+    await writing;
+  });
+});
+
 describe('the request', () => {
   test('replaces the whole document, an earlier code included, and waits with the listener', async () => {
     const { request, db, states } = setup();
@@ -42,11 +90,7 @@ describe('the request', () => {
       requestedBy: 'parent',
       requestedAt: expect.objectContaining({ toMillis: expect.any(Function) }),
     });
-    expect(request.getState()).toEqual({
-      fetchBusy: false,
-      pending: { childName: 'Ana', childId: 'k1' },
-      receivedCode: null,
-    });
+    expect(request.getState()).toEqual({ ...IDLE, pending: { childName: 'Ana', childId: 'k1' } });
     expect(db.listenerCount).toBe(1);
     // The old "sent" never reached the parent.
     expect(states.some((s) => s.receivedCode !== null)).toBe(false);
@@ -88,7 +132,7 @@ describe('the request', () => {
       { title: 'Error', message: 'Could not request pickup code.', buttons: [] },
     ]);
     expect(platform.logger.texts()[0]).toMatch(/^\[FetchChild\] Error: /);
-    expect(request.getState()).toEqual({ fetchBusy: false, pending: null, receivedCode: null });
+    expect(request.getState()).toEqual(IDLE);
   });
 
   test('a failed write: logged, the error dialog, no waiting and no listener', async () => {
@@ -98,7 +142,7 @@ describe('the request', () => {
     expect(platform.logger.texts('info')).toContain('[FetchChild] Error: Error: offline');
     expect(platform.dialogs.titles()).toEqual(['Error']);
     expect(platform.dialogs.shown[0]?.message).toBe('Could not request pickup code.');
-    expect(request.getState()).toEqual({ fetchBusy: false, pending: null, receivedCode: null });
+    expect(request.getState()).toEqual(IDLE);
     expect(db.listenerCount).toBe(0);
   });
 
@@ -130,11 +174,7 @@ describe("the staff's answer", () => {
     const { request, db, platform } = await waiting();
     db.write(DOC, answer);
     await settle();
-    expect(request.getState()).toEqual({
-      fetchBusy: false,
-      pending: null,
-      receivedCode: { code, childName: 'Ana' },
-    });
+    expect(request.getState()).toEqual({ ...IDLE, receivedCode: { code, childName: 'Ana' } });
     expect(db.listenerCount).toBe(0);
     expect(platform.dialogs.shown).toEqual([]);
   });
