@@ -1,28 +1,33 @@
-// The browser journeys (`npm run e2e`): the web build against the local emulators and the staff side.
+// The browser journeys (`npm run e2e`): the web build against the local emulators and the staff side,
+// and a build on the stand-ins inside the page.
 import { writeSync } from 'node:fs';
 
 import { defineConfig } from '@playwright/test';
 
 import { firestoreJarAvailable, firestoreJarPath } from './scripts/lib/emulators';
 import { CHROMIUM_ARGS, chromiumPath, PHONE_VIEWPORT } from './e2e/browser';
+import { IN_PAGE_SPEC } from './e2e/world';
 
 const executablePath = chromiumPath();
-const missing = !executablePath
-  ? 'no Chromium found (apt-get install chromium)'
-  : !firestoreJarAvailable()
-    ? `the Firestore emulator jar is missing (${firestoreJarPath()})`
-    : undefined;
-
-if (missing) {
-  // Without a browser or a backend there is nothing to run: say so once and succeed, as the
-  // emulator tests do. The runner would otherwise fail for want of tests.
-  writeSync(1, `Browser tests skipped: ${missing}.\n`);
+if (!executablePath) {
+  // Without a browser there is nothing to run: say so once and succeed, as the emulator tests do.
+  // The runner would otherwise fail for want of tests.
+  writeSync(1, 'Browser tests skipped: no Chromium found (apt-get install chromium).\n');
   process.exit(0);
+}
+const withEmulators = firestoreJarAvailable();
+// The runner loads this file again in each worker: the line is the main process's alone.
+if (!withEmulators && !process.env.TEST_WORKER_INDEX) {
+  writeSync(
+    1,
+    `Browser tests on the emulators skipped: the Firestore emulator jar is missing ` +
+      `(${firestoreJarPath()}); the in-page journey runs.\n`,
+  );
 }
 
 export default defineConfig({
   testDir: './e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: withEmulators ? '**/*.spec.ts' : `**/${IN_PAGE_SPEC}`,
   // One emulator pair, one staff side and one registered parent serve every journey.
   workers: 1,
   fullyParallel: false,

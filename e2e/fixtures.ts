@@ -131,11 +131,15 @@ export const test = base.extend<{
   staff: StaffView;
   app: ParentApp;
   journey: string;
+  /** Which build the journey opens: on the emulators, or on the stand-ins inside the page. */
+  backend: 'emulator' | 'memory';
 }>({
   // Playwright reads which fixtures a fixture needs from this pattern; the world needs none.
   // eslint-disable-next-line no-empty-pattern
   world: async ({}, provide) => provide(readEnvironment()),
-  baseURL: async ({ world }, provide) => provide(world.baseURL),
+  backend: ['emulator', { option: true }],
+  baseURL: async ({ world, backend }, provide) =>
+    provide(backend === 'memory' ? world.inPageURL : world.baseURL),
   staff: async ({ world }, provide) => provide(new StaffView(world)),
   /** Names the journey's screenshots; each file sets its own. */
   journey: ['journey', { option: true }],

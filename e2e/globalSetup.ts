@@ -1,9 +1,12 @@
 /*
  * Brings up everything the journeys share, once per run: both emulators, the Maps stand-in replaying
  * the drive, the staff side with its creche and the registered parent, and the web app built for
- * these hosts and served on 127.0.0.1. What it started is stopped by the global teardown.
+ * these hosts and served on 127.0.0.1. A second build, made at the same time, runs on the stand-ins
+ * inside the page. Without the Firestore jar only that one is made. What it started is stopped by
+ * the global teardown.
  */
-import { appendFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
@@ -15,6 +18,7 @@ import { terminate } from 'firebase/firestore';
 import { exportWeb, serveStatic, webBuildEnv } from '../scripts/lib/webBuild';
 import {
   emulatorFirebaseConfig,
+  firestoreJarAvailable,
   RULES_FILE,
   startAuthEmulator,
   startFirestoreEmulator,
@@ -40,7 +44,10 @@ import {
 
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist-e2e');
+const EMULATOR_BUILD = path.join(DIST, 'emulator');
+const IN_PAGE_BUILD = path.join(DIST, 'memory');
 const STAFF_LOG = path.join(DIST, 'staff.log');
+const SCREENSHOTS = path.join(DIST, 'screenshots');
 
 /** Registers the parent as the app would have, so that every journey can simply sign in. */
 async function registerParent(firestoreHost: string, authHost: string): Promise<string> {
@@ -90,69 +97,98 @@ async function warmUp(baseURL: string): Promise<void> {
   }
 }
 
+/** Serves a build on a free port of 127.0.0.1 until the teardown; gives its address. */
+async function serve(root: string, started: (() => Promise<void>)[]): Promise<string> {
+  const server: Server = await serveStatic(root, 0);
+  started.push(
+    () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  );
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** Both emulators, the staff side, the registered parent and the build for them. */
+async function emulatorWorld(
+  started: (() => Promise<void>)[],
+  mapsOrigin: string,
+): Promise<{
+  building: Promise<void>;
+  firestoreHost: string;
+  authHost: string;
+  parentUid: string;
+}> {
+  const projectId = LOCAL_PROJECT_ID;
+  const [firestore, auth] = await Promise.all([
+    startFirestoreEmulator({ projectId, rulesFile: RULES_FILE }),
+    startAuthEmulator({ projectId }),
+  ]);
+  started.push(firestore.stop, auth.stop);
+  const building = exportWeb(
+    EMULATOR_BUILD,
+    webBuildEnv({
+      backend: { kind: 'emulator', firestoreHost: firestore.host, authHost: auth.host },
+      mapsOrigin,
+      projectId,
+    }),
+  );
+  // Awaited by the caller; until then a failed export must not surface as an unhandled rejection.
+  building.catch(() => undefined);
+  // The staff side and the parent's account are made while the bundler works.
+  const staff = await startStaffSimulator({
+    firestoreHost: firestore.host,
+    authHost: auth.host,
+    projectId,
+    creche: CRECHE_E2E,
+    children: CHILDREN_E2E.map((child) => ({ ...child, parentEmail: PARENT_E2E.email })),
+    delayMs: STAFF_DELAY_MS,
+    say: (line) => appendFileSync(STAFF_LOG, `${line}\n`),
+  });
+  started.push(staff.stop);
+  const parentUid = await registerParent(firestore.host, auth.host);
+  return { building, firestoreHost: firestore.host, authHost: auth.host, parentUid };
+}
+
 export default async function globalSetup(): Promise<void> {
   const { started } = whenTornDown();
   try {
+    // Every run takes its screenshots and staff log anew.
+    rmSync(SCREENSHOTS, { recursive: true, force: true });
+    mkdirSync(DIST, { recursive: true });
+    writeFileSync(STAFF_LOG, '');
     const projectId = LOCAL_PROJECT_ID;
-    const [firestore, auth] = await Promise.all([
-      startFirestoreEmulator({ projectId, rulesFile: RULES_FILE }),
-      startAuthEmulator({ projectId }),
-    ]);
-    started.push(firestore.stop, auth.stop);
     const route = driveToCreche();
-    const maps = await startMapsStandIn({ position: () => route[0], route });
+    const maps = await startMapsStandIn({ route });
     started.push(maps.stop);
 
-    const staffLines: string[] = [];
-    let built = false;
-    const say = (line: string) => {
-      if (built) appendFileSync(STAFF_LOG, `${line}\n`);
-      else staffLines.push(line);
-    };
-    const building = exportWeb(
-      'dist-e2e',
+    // The two exports run side by side, each with a bundler cache of its own.
+    const inPageBuilding = exportWeb(
+      IN_PAGE_BUILD,
       webBuildEnv({
-        firestoreHost: firestore.host,
-        authHost: auth.host,
+        backend: { kind: 'memory', creche: { lat: CRECHE_E2E.lat, lng: CRECHE_E2E.lng } },
         mapsOrigin: maps.origin,
         projectId,
       }),
     );
-    // Awaited below; until then a failed export must not surface as an unhandled rejection.
-    building.catch(() => undefined);
-    // The staff side and the parent's account are made while the bundler works.
-    const staff = await startStaffSimulator({
-      firestoreHost: firestore.host,
-      authHost: auth.host,
-      projectId,
-      creche: CRECHE_E2E,
-      children: CHILDREN_E2E.map((child) => ({ ...child, parentEmail: PARENT_E2E.email })),
-      delayMs: STAFF_DELAY_MS,
-      say,
-    });
-    started.push(staff.stop);
-    const parentUid = await registerParent(firestore.host, auth.host);
-    await building;
-    writeFileSync(STAFF_LOG, staffLines.map((line) => `${line}\n`).join(''));
-    built = true;
+    inPageBuilding.catch(() => undefined);
+    const emulators = firestoreJarAvailable()
+      ? await emulatorWorld(started, maps.origin)
+      : undefined;
+    await Promise.all([inPageBuilding, emulators?.building]);
 
-    const server = await serveStatic(DIST, 0);
-    started.push(
-      () =>
-        new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        }),
-    );
-    const baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    await warmUp(baseURL);
+    const inPageURL = await serve(IN_PAGE_BUILD, started);
+    const baseURL = emulators ? await serve(EMULATOR_BUILD, started) : '';
+    if (baseURL) await warmUp(baseURL);
 
     const environment: E2EEnvironment = {
       baseURL,
-      firestoreHost: firestore.host,
-      authHost: auth.host,
+      inPageURL,
+      firestoreHost: emulators?.firestoreHost ?? '',
+      authHost: emulators?.authHost ?? '',
       projectId,
-      parentUid,
+      parentUid: emulators?.parentUid ?? '',
     };
     // Workers start after this returns and inherit the runner's environment.
     process.env[ENV_NAME] = JSON.stringify(environment);

@@ -13,8 +13,9 @@ test('sharing switched on by hand follows the drive to the creche and alerts the
   world,
 }) => {
   const startedAt = Date.now();
-  // The phone's position is not there yet, so tracking cannot start by itself.
-  const replay = '**/replay/route';
+  // The phone's position is not there yet, so tracking cannot start by itself. The drive plays from
+  // the first start that finds the route: here the switch's, so the arrival is timed from there.
+  const replay = /\/replay\/route(\?|$)/;
   await page.route(replay, (route) => route.abort());
   const trackingError = 'Could not start location tracking. Please try again.';
   await app.open({ batteryPrompt: false });

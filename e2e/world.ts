@@ -1,7 +1,8 @@
 /*
  * The world the browser journeys run in: one creche with its staff, a parent whose two children the
  * creche already knows, and the drive that brings the page to the creche's door. The global setup
- * builds it; the journeys read where it lives from the environment.
+ * builds it; the journeys read where it lives from the environment. A second build of the app runs
+ * on the stand-ins inside the page, with the demo creche that its own staff seed.
  */
 import { offset, type RoutePoint } from '../src/device/routeReplay';
 
@@ -35,7 +36,8 @@ const SPEED_M_PER_S = 30_000 / 3_600;
 
 /**
  * Town driving straight to the door, one fix a second, then parked there: the page replays it from
- * its own load, so every journey starts 1.5 km out and arrives about 18 s later at ten times speed.
+ * when it first asks for a position, so every journey starts 1.5 km out and arrives about 18 s later
+ * at ten times speed.
  */
 export function driveToCreche(start = Date.now()): RoutePoint[] {
   const points: RoutePoint[] = [];
@@ -49,7 +51,10 @@ export function driveToCreche(start = Date.now()): RoutePoint[] {
 
 /** What the global setup hands the journeys, as one environment variable. */
 export interface E2EEnvironment {
+  /** The build on the emulators; empty when they could not run (no Firestore jar). */
   baseURL: string;
+  /** The build on the stand-ins inside the page. */
+  inPageURL: string;
   firestoreHost: string;
   authHost: string;
   projectId: string;
@@ -57,6 +62,9 @@ export interface E2EEnvironment {
 }
 
 export const ENV_NAME = 'WENDARA_E2E';
+
+/** The journey that needs no emulator: the one run when the Firestore jar is missing. */
+export const IN_PAGE_SPEC = 'inPage.spec.ts';
 
 export function readEnvironment(env: NodeJS.ProcessEnv = process.env): E2EEnvironment {
   const text = env[ENV_NAME];

@@ -4,10 +4,8 @@
 import { parseArgs } from 'node:util';
 
 import { LOCAL_PROJECT_ID } from '../src/config/settings';
-import { DEMO_CRECHE, DEMO_CRECHE_POSITION, DEMO_PARENT } from './lib/replay';
+import { DEMO_CHILDREN, DEMO_CRECHE, DEMO_CRECHE_POSITION, DEMO_PARENT } from './lib/replay';
 import { startStaffSimulator, type StaffSimulatorOptions } from './lib/staffSimulator';
-
-/** Where the demo replays its drive (the demo's default creche). */
 
 function fail(message: string): never {
   console.error(`staff: ${message}`);
@@ -35,16 +33,7 @@ async function main(): Promise<void> {
     authHost: values.auth,
     projectId: values.project,
     creche: { ...DEMO_CRECHE, ...DEMO_CRECHE_POSITION },
-    children: [
-      {
-        id: 'demo-child-mia',
-        name: DEMO_PARENT.childName,
-        parentEmail: DEMO_PARENT.email,
-        room: 'Sunflowers',
-        age: 4,
-      },
-      { id: 'demo-child-leo', name: 'Leo', parentEmail: DEMO_PARENT.email, room: 'Acorns', age: 2 },
-    ],
+    children: DEMO_CHILDREN,
     deny: values.deny,
   };
 

@@ -1,11 +1,19 @@
 /**
- * Stands in for the Geolocation and Distance Matrix services on 127.0.0.1, answering from the
- * position that the caller holds (a replayed drive), and serves that drive's route to the page.
+ * Stands in for the Geolocation and Distance Matrix services on 127.0.0.1 and serves the replayed
+ * drive's route to the page. The page plays the route from when it loads it, at the speed it names
+ * in that request (`/replay/route?speed=N`); the Geolocation answer is where that playback has got
+ * to, the route's start before any page has loaded it.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { getDistanceMeters, type GeoPoint } from '../../src/core/geo';
+import {
+  positionAt,
+  routeTimeAt,
+  type RoutePlayback,
+  type RoutePoint,
+} from '../../src/device/routeReplay';
 
 export interface MapsStandIn {
   origin: string;
@@ -84,11 +92,20 @@ function distanceMatrix(query: URLSearchParams) {
   };
 }
 
-function handle(
-  request: IncomingMessage,
-  response: ServerResponse,
-  options: { position(): GeoPoint | undefined; route?: unknown },
-): void {
+interface StandInState {
+  route?: readonly RoutePoint[];
+  now: () => number;
+  /** The playback of the page that loaded the route last. */
+  playback?: RoutePlayback;
+}
+
+function roughPosition(state: StandInState): GeoPoint | undefined {
+  const { route, playback } = state;
+  if (!route) return undefined;
+  return playback ? positionAt(route, routeTimeAt(playback, state.now())) : route[0];
+}
+
+function handle(request: IncomingMessage, response: ServerResponse, state: StandInState): void {
   const url = new URL(request.url ?? '/', 'http://127.0.0.1');
   if (request.method === 'OPTIONS') {
     response.writeHead(204, {
@@ -100,7 +117,7 @@ function handle(
     return;
   }
   if (request.method === 'POST' && url.pathname === '/geolocation/v1/geolocate') {
-    const position = options.position();
+    const position = roughPosition(state);
     if (!position) {
       error(response, 404, 'Not Found');
       return;
@@ -116,25 +133,33 @@ function handle(
     return;
   }
   if (request.method === 'GET' && url.pathname === '/replay/route') {
-    if (options.route === undefined) error(response, 404, 'No route is being replayed');
-    else send(response, 200, options.route);
+    if (state.route === undefined) {
+      error(response, 404, 'No route is being replayed');
+      return;
+    }
+    const speed = Number(url.searchParams.get('speed'));
+    if (Number.isFinite(speed) && speed > 0) {
+      state.playback = { route: state.route, startedAt: state.now(), speed };
+    }
+    send(response, 200, state.route);
     return;
   }
   error(response, 404, `No such service: ${request.method} ${url.pathname}`);
 }
 
-/** Serves the Geolocation and Distance Matrix requests on 127.0.0.1 from the current position. */
+/** Serves the Maps requests and the route on 127.0.0.1; `now` is the wall clock (Date.now). */
 export function startMapsStandIn(options: {
   port?: number;
-  position(): { lat: number; lng: number } | undefined;
-  route?: unknown;
+  route?: readonly RoutePoint[];
+  now?: () => number;
 }): Promise<MapsStandIn> {
+  const state: StandInState = { route: options.route, now: options.now ?? Date.now };
   const server = createServer((request, response) => {
     // The geolocation body ({ considerIp }) carries nothing the answer depends on; drain it.
     request.resume();
     request.on('end', () => {
       try {
-        handle(request, response, options);
+        handle(request, response, state);
       } catch (failure) {
         error(response, 500, failure instanceof Error ? failure.message : String(failure));
       }

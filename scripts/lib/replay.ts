@@ -25,17 +25,16 @@ import {
   signInSettled,
   startSignInListener,
 } from '../../src/state/signIn';
+import { DEMO_CRECHE, DEMO_PARENT } from '../../src/preview/demoWorld';
 import type { BackendKind, LocalBackend } from './localBackend';
 
-export const DEMO_PARENT = {
-  email: 'ana.demo@example.com',
-  password: 'demo-password',
-  parentName: 'Ana Demo',
-  childName: 'Mia',
-};
-export const DEMO_CRECHE = { id: 'demo-creche', name: 'Sunny Days Creche', code: 'sunny-demo' };
-/** Where the demo creche stands unless a command is told otherwise: a point in Zagreb. */
-export const DEMO_CRECHE_POSITION = { lat: 45.815, lng: 15.9819 };
+// The demo creche lives where the page reaches it too.
+export {
+  DEMO_CHILDREN,
+  DEMO_CRECHE,
+  DEMO_CRECHE_POSITION,
+  DEMO_PARENT,
+} from '../../src/preview/demoWorld';
 
 /** Waits in real time for the foreground's writes, which the cloud confirms at its own pace. */
 async function waitUntil(condition: () => Promise<boolean>, what: string): Promise<void> {

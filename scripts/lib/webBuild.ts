@@ -1,8 +1,12 @@
-// Building the web app for a pair of emulators, and serving the build on 127.0.0.1.
+// Building the web app for a local backend (the emulators, or the stand-ins inside the page), and
+// serving the build on 127.0.0.1.
 import { spawn } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import type { GeoPoint } from '../../src/core/geo';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -71,34 +75,49 @@ export function serveStatic(root: string, port: number): Promise<Server> {
   });
 }
 
-/** The environment of a web build for one set of local services: their hosts are inlined. */
-export function webBuildEnv(hosts: {
-  firestoreHost: string;
-  authHost: string;
-  mapsOrigin: string;
-  projectId: string;
-}): NodeJS.ProcessEnv {
+/** What a web build talks to: the emulators, or the stand-ins inside the page. */
+export type WebBackend =
+  | { kind: 'emulator'; firestoreHost: string; authHost: string }
+  | { kind: 'memory'; creche: GeoPoint };
+
+/**
+ * The environment of a web build for one set of local services: their hosts are inlined. Each kind
+ * sets every variable that picks the backend, so that none is taken over from the shell.
+ */
+export function webBuildEnv(
+  options: { backend: WebBackend; mapsOrigin: string; projectId: string },
+  base: NodeJS.ProcessEnv = process.env,
+): NodeJS.ProcessEnv {
+  const { backend } = options;
+  const emulator = backend.kind === 'emulator' ? backend : undefined;
   return {
-    ...process.env,
-    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: hosts.firestoreHost,
-    EXPO_PUBLIC_AUTH_EMULATOR_HOST: hosts.authHost,
-    EXPO_PUBLIC_MAPS_API_ORIGIN: hosts.mapsOrigin,
-    EXPO_PUBLIC_FIREBASE_PROJECT_ID: hosts.projectId,
+    ...base,
+    EXPO_PUBLIC_LOCAL_BACKEND: backend.kind === 'memory' ? 'memory' : '',
+    EXPO_PUBLIC_PREVIEW_CRECHE:
+      backend.kind === 'memory' ? `${backend.creche.lat},${backend.creche.lng}` : '',
+    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulator?.firestoreHost ?? '',
+    EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulator?.authHost ?? '',
+    EXPO_PUBLIC_MAPS_API_ORIGIN: options.mapsOrigin,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: options.projectId,
     EXPO_NO_TELEMETRY: '1',
     CI: '1',
   };
 }
 
 /**
- * Exports the web app into `outputDir` with `env`. --clear: the bundler inlines EXPO_PUBLIC_ values
- * and would reuse a transform made for other ones. The export's output is kept for a failure.
+ * Exports the web app into `outputDir` with `env`. The bundler inlines EXPO_PUBLIC_ values and would
+ * reuse a transform made for other ones: each export gets a cache of its own (the bundler keeps it
+ * under the temporary directory), which also lets two exports run at once. The export's output is
+ * kept for a failure.
  */
 export function exportWeb(outputDir: string, env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolve, reject) => {
+  const cacheRoot = mkdtempSync(path.join(tmpdir(), 'wendara-web-export-'));
+  const removeCache = () => rmSync(cacheRoot, { recursive: true, force: true });
+  return new Promise<void>((resolve, reject) => {
     const child = spawn(
       'npx',
       ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
-      { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] },
+      { cwd: ROOT, env: { ...env, TMPDIR: cacheRoot }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
     const keep = (chunk: Buffer) => {
@@ -112,5 +131,5 @@ export function exportWeb(outputDir: string, env: NodeJS.ProcessEnv): Promise<vo
         ? resolve()
         : reject(new Error(`the web export exited with code ${code}:\n${output}`)),
     );
-  });
+  }).finally(removeCache);
 }

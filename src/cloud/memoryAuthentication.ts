@@ -6,17 +6,52 @@ interface Account {
   password: string | null;
 }
 
-function base64UrlEncode(text: string): string {
-  return Buffer.from(text, 'utf8').toString('base64url');
+/** What every client of one stand-in service shares: the accounts and the next id. */
+interface AccountBook {
+  accounts: Map<string, Account>;
+  nextId: number;
 }
 
+// Base64url over the browser's own primitives, so that the stand-in also runs in a page.
+function base64UrlEncode(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+function base64UrlDecode(text: string): string {
+  const base64 = text.replace(/-/g, '+').replace(/_/g, '/');
+  const binary = atob(base64.padEnd(base64.length + ((4 - (base64.length % 4)) % 4), '='));
+  return new TextDecoder('utf-8', { fatal: true }).decode(
+    Uint8Array.from(binary, (char) => char.charCodeAt(0)),
+  );
+}
+
+/**
+ * The claims of an ID token: an unsigned JWT, or the bare JSON claims that the Auth emulator also
+ * takes (the browser build's Google sign-in sends those).
+ */
 function decodeTokenPayload(token: string): Record<string, unknown> {
-  const payload = token.split('.')[1];
-  if (!payload) throw new AuthError('auth/invalid-credential');
+  const trimmed = token.trim();
+  const json = trimmed.startsWith('{') ? trimmed : base64UrlDecodeOrNone(trimmed.split('.')[1]);
+  if (json === undefined) throw new AuthError('auth/invalid-credential');
   try {
-    return JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+    const claims: unknown = JSON.parse(json);
+    if (typeof claims === 'object' && claims !== null && !Array.isArray(claims)) {
+      return claims as Record<string, unknown>;
+    }
   } catch {
-    throw new AuthError('auth/invalid-credential');
+    // not JSON: refused below
+  }
+  throw new AuthError('auth/invalid-credential');
+}
+
+function base64UrlDecodeOrNone(payload: string | undefined): string | undefined {
+  if (!payload) return undefined;
+  try {
+    return base64UrlDecode(payload);
+  } catch {
+    return undefined;
   }
 }
 
@@ -31,12 +66,24 @@ export function unsignedIdToken(claims: Record<string, unknown>): string {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** An in-memory stand-in for the authentication service, answering as the emulator does. */
+/**
+ * An in-memory stand-in for the authentication service, answering as the emulator does. Each
+ * instance is one client with its own session; `otherClient` gives another on the same accounts.
+ */
 export class MemoryAuthentication implements Authentication {
-  private readonly accounts = new Map<string, Account>();
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
   private user: AuthUser | null = null;
-  private nextId = 1;
+
+  constructor(private readonly book: AccountBook = { accounts: new Map(), nextId: 1 }) {}
+
+  /** A second client of the same service: the same accounts, a session of its own. */
+  otherClient(): MemoryAuthentication {
+    return new MemoryAuthentication(this.book);
+  }
+
+  private get accounts(): Map<string, Account> {
+    return this.book.accounts;
+  }
 
   currentUser(): AuthUser | null {
     return this.user && { ...this.user };
@@ -101,7 +148,7 @@ export class MemoryAuthentication implements Authentication {
   }
 
   private newUid(): string {
-    return `memory-user-${this.nextId++}`;
+    return `memory-user-${this.book.nextId++}`;
   }
 
   /** Like the service, it reports a change of account, not a sign-in again as the same one. */

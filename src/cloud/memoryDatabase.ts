@@ -51,6 +51,8 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 /** Copies a stored value, replacing server timestamps by `pending(…)`'s answer (undefined drops). */
 function copyValue(value: unknown, pending: () => unknown): unknown {
   if (isSentinel(value)) return pending();
+  // the SDK stores a Date as a timestamp, and reads it back as one
+  if (value instanceof Date) return new MemoryTimestamp(value.getTime());
   if (Array.isArray(value)) return value.map((v) => copyValue(v, pending));
   if (isPlainObject(value)) return copyFields(value, pending);
   return value;

@@ -35,7 +35,14 @@ export interface Settings {
   firestoreEmulatorHost: string;
   /** host:port of an Auth emulator to use instead of the cloud, or empty. */
   authEmulatorHost: string;
+  /**
+   * "memory": the browser preview runs on in-memory stand-ins inside the page (database, sign-in
+   * and the staff side); "none": the Firebase clients, on the cloud or on the emulators above.
+   */
+  localBackend: LocalBackendKind;
 }
+
+export type LocalBackendKind = 'memory' | 'none';
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
@@ -108,5 +115,6 @@ export function loadSettings(env: Env): Settings {
       : PRODUCTION_REST_ORIGIN,
     firestoreEmulatorHost,
     authEmulatorHost: text(env, 'EXPO_PUBLIC_AUTH_EMULATOR_HOST', ''),
+    localBackend: text(env, 'EXPO_PUBLIC_LOCAL_BACKEND', '') === 'memory' ? 'memory' : 'none',
   };
 }

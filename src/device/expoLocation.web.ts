@@ -16,15 +16,15 @@ import {
 
 /*
  * The browser's position is a replayed drive: the route comes from the Maps stand-in and plays in
- * real time from page load, `EXPO_PUBLIC_REPLAY_SPEED` times faster than recorded (10 by default).
- * The foreground watch, the background updates and the geofence all follow the same playback.
+ * real time from the first start of updates, geofencing or a watch (when the page first asks where
+ * it is), `EXPO_PUBLIC_REPLAY_SPEED` times faster than recorded (10 by default). The foreground
+ * watch, the background updates and the geofence all follow the same playback, each filtered by
+ * the intervals it was started with.
  */
 
 const DEFAULT_SPEED = 10;
 /** A phone takes a moment for its first fix; the starter finishes its own writes meanwhile. */
 const FIRST_FIX_MS = 1_000;
-
-const pageLoadedAt = Date.now();
 
 function replaySpeed(): number {
   const speed = Number(process.env.EXPO_PUBLIC_REPLAY_SPEED);
@@ -35,10 +35,13 @@ let playback: Promise<RoutePlayback> | undefined;
 
 function loadPlayback(): Promise<RoutePlayback> {
   if (playback) return playback;
-  const loading = fetch(`${settings.geolocationOrigin}/replay/route`).then(async (response) => {
+  const speed = replaySpeed();
+  const startedAt = Date.now();
+  // The stand-in hears the speed, so that its rough position follows the same playback.
+  const url = `${settings.geolocationOrigin}/replay/route?speed=${speed}`;
+  const loading = fetch(url).then(async (response) => {
     if (!response.ok) throw new Error(`The route replay answered ${response.status}`);
-    const route = readRoutePoints(await response.json());
-    return { route, startedAt: pageLoadedAt, speed: replaySpeed() };
+    return { route: readRoutePoints(await response.json()), startedAt, speed };
   });
   playback = loading;
   // A failed load is tried again by the next caller.
@@ -124,10 +127,10 @@ export const expoLocation: DeviceLocation = {
   hasForegroundPermission: async () => true,
   servicesEnabled: async () => true,
   hasStartedLocationUpdates: async (taskName) => locationUpdates.has(taskName),
-  startLocationUpdates: (taskName) =>
+  startLocationUpdates: (taskName, options) =>
     begin(locationUpdates, taskName, ({ replay, route, firstAt }) =>
       play(
-        deliveredSamples(route),
+        deliveredSamples(route, options.timeIntervalMs, options.distanceIntervalM),
         (p) => wallTimeOf(replay, p.time),
         (p) =>
           runTask(() =>

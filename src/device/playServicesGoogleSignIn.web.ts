@@ -2,9 +2,9 @@ import type { GoogleSignIn } from './googleSignIn';
 import { askForText } from './reactNativeDialogs.web';
 
 /*
- * The browser build signs in against the local Auth emulator, which takes an unsigned ID token: the
- * JSON claims themselves. The account is picked by typing its address; the same address always
- * gives the same account.
+ * The browser build signs in against a local backend: the Auth emulator, or the in-page stand-in of
+ * the preview. Both take an unsigned ID token, the JSON claims themselves. The account is picked by
+ * typing its address; the same address always gives the same account.
  */
 
 /** The unsigned token for a Google account with this address. */

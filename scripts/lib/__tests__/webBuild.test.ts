@@ -1,9 +1,9 @@
-// The web preview's static server: which file answers a path, and that nothing outside the build leaks.
+// The web preview's build and server: the variables that pick its backend, and what a path serves.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { staticFileFor } from '../webBuild';
+import { staticFileFor, webBuildEnv } from '../webBuild';
 
 const parent = mkdtempSync(path.join(tmpdir(), 'web-serve-'));
 const root = path.join(parent, 'dist-web');
@@ -32,4 +32,46 @@ test.each([
   ['a malformed escape', '/%E0%A4%A'],
 ])('%s is not found', (_, url) => {
   expect(staticFileFor(root, url)).toBeUndefined();
+});
+
+// A shell left set up for one kind must not leak into a build of the other.
+const shell = {
+  NODE_ENV: 'production' as const,
+  PATH: '/usr/bin',
+  EXPO_PUBLIC_LOCAL_BACKEND: 'memory',
+  EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080',
+  EXPO_PUBLIC_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+};
+test.each([
+  [
+    'the emulators',
+    { kind: 'emulator', firestoreHost: '127.0.0.1:1001', authHost: '127.0.0.1:1002' } as const,
+    {
+      EXPO_PUBLIC_LOCAL_BACKEND: '',
+      EXPO_PUBLIC_PREVIEW_CRECHE: '',
+      EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: '127.0.0.1:1001',
+      EXPO_PUBLIC_AUTH_EMULATOR_HOST: '127.0.0.1:1002',
+    },
+  ],
+  [
+    'the stand-ins inside the page',
+    { kind: 'memory', creche: { lat: 45.815, lng: -15.5 } } as const,
+    {
+      EXPO_PUBLIC_LOCAL_BACKEND: 'memory',
+      EXPO_PUBLIC_PREVIEW_CRECHE: '45.815,-15.5',
+      EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: '',
+      EXPO_PUBLIC_AUTH_EMULATOR_HOST: '',
+    },
+  ],
+])('a build for %s sets every variable that picks the backend', (_, backend, expected) => {
+  const env = webBuildEnv(
+    { backend, mapsOrigin: 'http://127.0.0.1:1003', projectId: 'demo-wendara' },
+    shell,
+  );
+  expect(env).toMatchObject({
+    ...expected,
+    PATH: '/usr/bin',
+    EXPO_PUBLIC_MAPS_API_ORIGIN: 'http://127.0.0.1:1003',
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-wendara',
+  });
 });

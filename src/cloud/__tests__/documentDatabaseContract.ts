@@ -194,6 +194,14 @@ export function documentDatabaseContract(makeFixture: () => Promise<ContractFixt
       expect(timestampToMillis(stored)).toBe(timestampToMillis(confirmed));
     });
 
+    test('a Date is stored as a timestamp and read back as one', async () => {
+      const at = Date.parse('2026-12-22T08:15:00.000Z');
+      await db.setDocument(['activities', 'a1'], { time: new Date(at) });
+      const stored = (await db.getDocument(['activities', 'a1'])).fields?.time;
+      expect(stored).not.toBeInstanceOf(Date);
+      expect(timestampToMillis(stored)).toBe(at);
+    });
+
     test('a query listener fires at once and after every change to its result', async () => {
       const seen: QuerySnapshot[] = [];
       const undo = db.listenQuery(

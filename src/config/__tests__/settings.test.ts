@@ -39,3 +39,13 @@ test('an emulator host sends REST calls to the emulator', () => {
   const settings = loadSettings({ EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' });
   expect(settings.firestoreRestOrigin).toBe('http://127.0.0.1:8080');
 });
+
+test.each([
+  [undefined, 'none'],
+  ['memory', 'memory'],
+  [' memory ', 'memory'],
+  ['emulator', 'none'],
+  ['', 'none'],
+])('EXPO_PUBLIC_LOCAL_BACKEND %p selects the local backend %p', (value, kind) => {
+  expect(loadSettings({ EXPO_PUBLIC_LOCAL_BACKEND: value }).localBackend).toBe(kind);
+});

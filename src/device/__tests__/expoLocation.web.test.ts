@@ -1,12 +1,12 @@
 // The browser's location: a replayed route reaches the background handlers and the watch as the
-// phone would deliver it, from page load, and a stop ends it.
+// phone would deliver it under their intervals, from the first start, and a stop ends it.
 import { offset, type RoutePoint } from '../routeReplay';
 import type { DeviceLocation, GeofenceEvent, LocationUpdateOptions } from '../location';
 import type { MemoryTaskRegistry } from '../memoryLocation';
 
 const CRECHE = { lat: 45.815, lng: 15.9819 };
 const START = Date.parse('2026-12-23T07:30:00.000Z');
-const OPTIONS = {} as LocationUpdateOptions;
+const OPTIONS = { timeIntervalMs: 10_000, distanceIntervalM: 10 } as LocationUpdateOptions;
 
 /** One fix every 10 s of route time (1 s of wall time at the default 10×), 300 m, 20 m, 300 m out. */
 const ROUTE: RoutePoint[] = [300, 20, 300].map((d, i) => ({
@@ -41,23 +41,51 @@ function collectSamples() {
   return seen;
 }
 
-test('background updates follow the route from page load, the first after a fix, until stopped', async () => {
+test('background updates follow the route from the first start, not page load, until stopped', async () => {
   const seen = collectSamples();
-  await jest.advanceTimersByTimeAsync(500);
+  // Long enough after page load for the whole drive to have passed, were it played from there.
+  await jest.advanceTimersByTimeAsync(5_000);
   await location.startLocationUpdates('loc', OPTIONS);
   expect(await location.hasStartedLocationUpdates('loc')).toBe(true);
+  // The stand-in hears the speed, so that its rough position follows the same playback.
+  expect(fetchRoute).toHaveBeenCalledWith(expect.stringMatching(/\/replay\/route\?speed=10$/));
 
   await jest.advanceTimersByTimeAsync(1_000);
   // The first fix is where the route has got to by then; the next comes at its own moment.
-  expect(seen).toEqual([{ at: 1_001_500, longitude: ROUTE[1]?.lng }]);
+  expect(seen).toEqual([{ at: 1_006_000, longitude: ROUTE[1]?.lng }]);
   await jest.advanceTimersByTimeAsync(1_000);
-  expect(seen.map((s) => s.at)).toEqual([1_001_500, 1_002_000]);
+  expect(seen.map((s) => s.at)).toEqual([1_006_000, 1_007_000]);
 
   await location.stopLocationUpdates('loc');
   await jest.advanceTimersByTimeAsync(10_000);
   expect(seen).toHaveLength(2);
   expect(await location.hasStartedLocationUpdates('loc')).toBe(false);
 });
+
+/** Fixes 10 s of route time and 50 m apart, from 300 m out to 100 m. */
+const APPROACH: RoutePoint[] = [300, 250, 200, 150, 100].map((d, i) => ({
+  ...offset(CRECHE, d, 90),
+  time: START + i * 10_000,
+}));
+
+test.each([
+  ['10 s and 10 m', 10_000, 10, [1, 2, 3, 4]],
+  ['20 s', 20_000, 10, [1, 3]],
+  ['120 m', 10_000, 120, [1, 4]],
+])(
+  'background updates keep the interval they were started with: %s',
+  async (_, timeIntervalMs, distanceIntervalM, indexes) => {
+    fetchRoute.mockResolvedValue({ ok: true, status: 200, json: async () => APPROACH });
+    const seen = collectSamples();
+    await location.startLocationUpdates('loc', {
+      ...OPTIONS,
+      timeIntervalMs,
+      distanceIntervalM,
+    });
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(seen.map((s) => s.longitude)).toEqual(indexes.map((i) => APPROACH[i]?.lng));
+  },
+);
 
 test('a stop while the route is still loading wins over the start', async () => {
   const seen = collectSamples();
@@ -98,14 +126,18 @@ test('the geofence hears Enter and Exit where the route crosses the region', asy
   expect(events.map((e) => e.eventType)).toEqual(['enter', 'exit']);
 });
 
-test('the foreground watch gets each position until removed', async () => {
+test('the foreground watch joins the playback already running, and gets each position until removed', async () => {
+  collectSamples();
+  await location.startLocationUpdates('loc', OPTIONS);
+  await jest.advanceTimersByTimeAsync(1_000);
   const positions: number[] = [];
   const watch = await location.watchPosition(
     { timeIntervalMs: 10_000, distanceIntervalM: 10 },
     (sample) => positions.push(sample.longitude),
   );
   await jest.advanceTimersByTimeAsync(1_000);
-  expect(positions).toEqual([ROUTE[1]?.lng]);
+  expect(positions).toEqual([ROUTE[2]?.lng]);
+  expect(fetchRoute).toHaveBeenCalledTimes(1);
   watch.remove();
   await jest.advanceTimersByTimeAsync(10_000);
   expect(positions).toHaveLength(1);

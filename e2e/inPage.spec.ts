@@ -1,0 +1,59 @@
+// Guards the preview without a backend: the app on the stand-ins inside the page, staff included.
+import { DEMO_CHILDREN, DEMO_CRECHE, DEMO_PARENT } from '../src/preview/demoWorld';
+import { expect, test } from './fixtures';
+
+test.use({ journey: 'in-page', backend: 'memory' });
+
+const [mia, leo] = DEMO_CHILDREN;
+
+test('a parent registers with the demo code, gets a pickup code and arrives, all inside the page', async ({
+  app,
+  page,
+}) => {
+  // The staff side logs each action in the page's console: its code is the one to see.
+  const staffLines: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('[Staff]')) staffLines.push(message.text());
+  });
+  await app.open();
+
+  await page.getByRole('tab', { name: 'Register' }).click();
+  await page.getByLabel('YOUR FULL NAME *').fill(DEMO_PARENT.parentName);
+  await page.getByLabel("YOUR CHILD'S NAME *").fill(DEMO_PARENT.childName);
+  await page.getByLabel('CRECHE CODE *').fill(DEMO_CRECHE.code.toUpperCase());
+  await page.getByLabel('EMAIL ADDRESS *').fill(DEMO_PARENT.email);
+  await page.getByLabel('PASSWORD *').fill(DEMO_PARENT.password);
+  await app.button('Create Account').click();
+  await app.answer('Account Created', 'OK', 'Welcome to Wendara! You are now registered.');
+  await app.later();
+  await expect(page.getByText('Hello, Ana', { exact: true })).toBeVisible();
+  for (const name of ['Home', 'Chat', 'Activity', 'Location'] as const) {
+    await expect(app.tab(name)).toBeVisible();
+  }
+  // Both children the page's staff seeded under this address, checked in.
+  for (const child of [mia, leo]) {
+    await expect(page.getByText(child?.name ?? '', { exact: true }).first()).toBeVisible();
+  }
+  await expect(page.getByText('Present', { exact: true })).toHaveCount(2);
+  await app.snap('home');
+
+  await app.tab('Location').click();
+  await app.button('Get Pickup OTP').click();
+  await app.button(mia?.name ?? '').click();
+  await expect(page.getByText('Waiting for OTP')).toBeVisible();
+  await expect(page.getByText('Pickup Verification')).toBeVisible();
+  const sent = staffLines
+    .map((line) => /^\[Staff\] Pickup code (\d{6}) sent for (.+)$/.exec(line))
+    .find((match) => match?.[2] === mia?.name);
+  expect(sent).toBeDefined();
+  await expect(page.getByText(sent?.[1] ?? '', { exact: true })).toBeVisible();
+  await app.snap('code');
+  await app.button('Done').click();
+
+  // The drive reaches the door: the background handler's REST writes land in the page's database,
+  // and its staff check both children out.
+  await app.tab('Home').click();
+  await expect(page.getByText('Left', { exact: true })).toHaveCount(2, { timeout: 30_000 });
+  await expect(page.getByText('Present', { exact: true })).toHaveCount(0);
+  await app.snap('checked-out');
+});

@@ -1,0 +1,14 @@
+import { settings } from './config';
+import { createBackgroundPlatform } from './core/backgroundPlatform';
+import { registerBackgroundTasks } from './core/backgroundTasks';
+import { createInPagePlatform } from './preview/inPagePlatform';
+import { createProductionPlatform } from './productionPlatform';
+
+/**
+ * Built once when the code loads, as on the phone: the Firebase clients, or, for the preview built
+ * with EXPO_PUBLIC_LOCAL_BACKEND=memory, the stand-ins inside the page.
+ */
+export const platform =
+  settings.localBackend === 'memory' ? createInPagePlatform(settings) : createProductionPlatform();
+
+registerBackgroundTasks(platform.tasks, createBackgroundPlatform(platform));

@@ -1,0 +1,48 @@
+import type { MemoryAuthentication } from '../cloud/memoryAuthentication';
+import type { MemoryDatabase } from '../cloud/memoryDatabase';
+import type { GeoPoint } from '../core/geo';
+import { DEMO_CHILDREN, DEMO_CRECHE, DEMO_CRECHE_POSITION } from './demoWorld';
+import { startStaffSimulator, type StaffSimulator, type StaffWorld } from './staffSimulator';
+
+/** "LAT,LNG" as a position; anything else leaves the demo creche where it stands. */
+export function crechePositionOf(text: string | undefined): GeoPoint {
+  const [lat, lng, ...rest] = (text ?? '').split(',').map((part) => Number.parseFloat(part));
+  const valid =
+    rest.length === 0 &&
+    lat !== undefined &&
+    lng !== undefined &&
+    Number.isFinite(lat) &&
+    Number.isFinite(lng) &&
+    Math.abs(lat) <= 90 &&
+    Math.abs(lng) <= 180;
+  return valid ? { lat, lng } : DEMO_CRECHE_POSITION;
+}
+
+/**
+ * The staff side inside the page, on the page's own database: the demo creche (at `position`) with
+ * its two children, its administrator signed in through a client of its own of the same accounts.
+ */
+export function startInPageStaff(options: {
+  database: MemoryDatabase;
+  auth: MemoryAuthentication;
+  position: GeoPoint;
+  say: (line: string) => void;
+  world?: Partial<StaffWorld>;
+}): Promise<StaffSimulator> {
+  const { database } = options;
+  return startStaffSimulator(
+    {
+      staff: { database, auth: options.auth.otherClient() },
+      seedPastRules: async (documents) => {
+        for (const { path, fields } of documents) database.write(path, fields);
+      },
+      random: Math.random,
+    },
+    {
+      creche: { ...DEMO_CRECHE, ...options.position },
+      children: DEMO_CHILDREN,
+      say: options.say,
+      ...options.world,
+    },
+  );
+}
