@@ -161,7 +161,11 @@ export async function runReplay(
       auth: clients.auth,
     }),
   );
-  const effectiveRadius = readRadius(await store.getItem(KEYS.radius));
+  // The hardware fires where the registered region lies, which the start drew from what it knew.
+  const region = location.geofences.get(GEOFENCE_TASK)?.[0];
+  const fence = region
+    ? { centre: { lat: region.latitude, lng: region.longitude }, radius: region.radius }
+    : { centre: creche, radius: readRadius(await store.getItem(KEYS.radius)) };
 
   const timeline: TimelineEntry[] = [];
   let samples = 0;
@@ -173,7 +177,7 @@ export async function runReplay(
   let parentLocation: Record<string, unknown> | undefined;
 
   onForeground?.(foreground);
-  for (const event of replayEvents(route, creche, effectiveRadius)) {
+  for (const event of replayEvents(route, fence.centre, fence.radius)) {
     clock.set(event.time);
     const posted = notifications.posted.length;
     logger.clear();
@@ -187,7 +191,7 @@ export async function runReplay(
       geofenceEvents++;
       await registry.runGeofenceTask(GEOFENCE_TASK, {
         eventType: event.kind,
-        region: { identifier: DEMO_CRECHE.id },
+        region: { identifier: region?.identifier ?? DEMO_CRECHE.id },
       });
     }
     [geoAlert, parentLocation] = await Promise.all([
