@@ -8,4 +8,8 @@ import { createProductionPlatform } from './productionPlatform';
  */
 export const platform = createProductionPlatform();
 
-registerBackgroundTasks(platform.tasks, createBackgroundPlatform(platform));
+registerBackgroundTasks(
+  platform.tasks,
+  createBackgroundPlatform(platform),
+  platform.backgroundRuns,
+);

@@ -11,4 +11,8 @@ import { createProductionPlatform } from './productionPlatform';
 export const platform =
   settings.localBackend === 'memory' ? createInPagePlatform(settings) : createProductionPlatform();
 
-registerBackgroundTasks(platform.tasks, createBackgroundPlatform(platform));
+registerBackgroundTasks(
+  platform.tasks,
+  createBackgroundPlatform(platform),
+  platform.backgroundRuns,
+);

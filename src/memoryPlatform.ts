@@ -1,3 +1,4 @@
+import { createRunQueue } from './core/runQueue';
 import { loadSettings, type Settings } from './config/settings';
 import type { HttpTransport } from './cloud/httpTransport';
 import { MemoryAuthentication } from './cloud/memoryAuthentication';
@@ -70,5 +71,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     clock,
     logger: new MemoryLogger(),
     random: options.random ?? Math.random,
+    backgroundRuns: createRunQueue(),
   };
 }

@@ -1,3 +1,4 @@
+import type { RunQueue } from './core/runQueue';
 import type { Settings } from './config/settings';
 import type { Authentication } from './cloud/authentication';
 import type { DocumentDatabase } from './cloud/documentDatabase';
@@ -37,4 +38,9 @@ export interface AppPlatform {
   logger: Logger;
   /** A random fraction in [0, 1), as Math.random gives. */
   random(): number;
+  /**
+   * One per process: the background handlers' runs and the forced stop's removal of their keys
+   * go through it, so that no run in flight writes its keys back after the stop.
+   */
+  backgroundRuns: RunQueue;
 }

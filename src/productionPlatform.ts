@@ -1,3 +1,4 @@
+import { createRunQueue } from './core/runQueue';
 import { settings } from './config';
 import { authPersistence } from './cloud/authPersistence';
 import { FirebaseAuthentication } from './cloud/firebaseAuthentication';
@@ -45,5 +46,6 @@ export function createProductionPlatform(): AppPlatform {
     clock: systemClock,
     logger: consoleLogger(),
     random: Math.random,
+    backgroundRuns: createRunQueue(),
   };
 }

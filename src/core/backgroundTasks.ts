@@ -2,7 +2,7 @@ import type { TaskRegistry } from '../device/taskRegistry';
 import type { BackgroundPlatform } from './backgroundPlatform';
 import { runGeofenceTask } from './geofenceTask';
 import { runLocationTask } from './locationTask';
-import { createRunQueue } from './runQueue';
+import { createRunQueue, type RunQueue } from './runQueue';
 import { GEOFENCE_TASK, LOCATION_TASK } from './taskNames';
 
 /**
@@ -13,8 +13,8 @@ import { GEOFENCE_TASK, LOCATION_TASK } from './taskNames';
 export function registerBackgroundTasks(
   registry: TaskRegistry,
   platform: BackgroundPlatform,
+  enqueue: RunQueue = createRunQueue(),
 ): void {
-  const enqueue = createRunQueue();
   registry.defineLocationTask(LOCATION_TASK, (event) =>
     enqueue(() => runLocationTask(event, platform)),
   );

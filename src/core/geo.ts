@@ -7,8 +7,15 @@ export interface GeoPoint {
 
 const EARTH_DIAMETER_METERS = 12_742_000;
 
+/** Reduced to one turn first: the formula is periodic in 360°, and huge degrees would overflow. */
 function radians(degrees: number): number {
-  return (degrees * Math.PI) / 180;
+  return ((degrees % 360) * Math.PI) / 180;
+}
+
+/** to − from, with each reduced to one turn first where the plain difference overflows. */
+function difference(from: number, to: number): number {
+  const plain = to - from;
+  return Number.isFinite(plain) ? plain : (to % 360) - (from % 360);
 }
 
 /**
@@ -27,8 +34,8 @@ export function getDistanceMeters(
   const o2 = leadingNumber(lng2);
   if (a1 === undefined || o1 === undefined || a2 === undefined || o2 === undefined)
     return undefined;
-  const dLat = radians(a2 - a1);
-  const dLng = radians(o2 - o1);
+  const dLat = radians(difference(a1, a2));
+  const dLng = radians(difference(o1, o2));
   const haversine =
     Math.sin(dLat / 2) ** 2 +
     Math.cos(radians(a1)) * Math.cos(radians(a2)) * Math.sin(dLng / 2) ** 2;

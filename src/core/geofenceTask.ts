@@ -42,10 +42,20 @@ async function resolveIdentity(platform: BackgroundPlatform) {
   if (profileText) {
     try {
       const profile = parseProfile(profileText);
-      uid = uid || profile.uid || '';
-      if (parentName === DEFAULT_PARENT_NAME && profile.parentName) parentName = profile.parentName;
-      childName = childName || profile.childName || '';
-      crecheId = crecheId || profile.crecheId || '';
+      if (profile.uid && uid && profile.uid !== uid) {
+        // The keys are from a start under another id; the location task writes under the profile's,
+        // and an Exit here must clear the alert that task raised, not one of a document nobody reads.
+        uid = profile.uid;
+        parentName = profile.parentName || parentNameText || DEFAULT_PARENT_NAME;
+        childName = profile.childName || childName;
+        crecheId = profile.crecheId || crecheId;
+      } else {
+        uid = uid || profile.uid || '';
+        if (parentName === DEFAULT_PARENT_NAME && profile.parentName)
+          parentName = profile.parentName;
+        childName = childName || profile.childName || '';
+        crecheId = crecheId || profile.crecheId || '';
+      }
     } catch {
       // an unreadable profile is ignored: the keys alone serve
     }
@@ -81,7 +91,7 @@ export async function runGeofenceTask(
       if (elapsed < ALERT_THROTTLE_MS) {
         logger.info(`${TAG} Enter throttled — last alert was ${roundHalfUp(elapsed / 1000)}s ago`);
         // The side stays as stored, and so what is owed is held against it.
-        await settleOwedAlert(platform, TAG, await storedSide(platform));
+        await settleOwedAlert(platform, TAG, await storedSide(platform), uid);
         return;
       }
       const fields = arrivalAlertFields({

@@ -260,7 +260,7 @@ async function arrive(
   );
   if (recorded) await send(platform, recorded, `${TAG} REST API geoAlert write failed:`);
   // Throttled: a clear still owed from the departure no longer holds; a raise owed is this visit's.
-  else await settleOwedAlert(platform, TAG, 'inside');
+  else await settleOwedAlert(platform, TAG, 'inside', who.uid);
 }
 
 async function depart(platform: BackgroundPlatform, who: Identity, label: string): Promise<void> {
@@ -354,7 +354,7 @@ export async function runLocationTask(
     // Anything stored but "inside" counts as outside, as an absent side does.
     const previous: GeofenceState = state[KEYS.geofenceState] === 'inside' ? 'inside' : 'outside';
     if (!hasPosition) {
-      await settleOwedAlert(platform, TAG, previous);
+      await settleOwedAlert(platform, TAG, previous, who.uid);
       return;
     }
 
@@ -362,7 +362,7 @@ export async function runLocationTask(
     const limit = previous === 'outside' ? r : r + EXIT_MARGIN_METERS;
     const side: GeofenceState = d !== undefined && d <= limit ? 'inside' : 'outside';
     const label = creche.name || 'the creche';
-    if (side === previous) await settleOwedAlert(platform, TAG, side);
+    if (side === previous) await settleOwedAlert(platform, TAG, side, who.uid);
     else if (side === 'inside' && d !== undefined) {
       await arrive(platform, who, label, d, state[KEYS.lastAlert]);
     } else await depart(platform, who, label);
@@ -373,7 +373,13 @@ export async function runLocationTask(
   }
 }
 
-/** A sample the device could not have meant: no number to report or to measure from. */
+/** A position on the globe: anything else the device could not have meant, nor the staff map show. */
 function hasUsablePosition(sample: LocationSample): boolean {
-  return Number.isFinite(sample.latitude) && Number.isFinite(sample.longitude);
+  const { latitude, longitude } = sample;
+  return (
+    typeof latitude === 'number' &&
+    typeof longitude === 'number' &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180
+  );
 }

@@ -109,19 +109,27 @@ export async function sendAlert(platform: BackgroundPlatform, owed: OwedAlert): 
 /**
  * Once a run has settled on its side, re-sends what is still owed for that side, with its own fields
  * and no notification; what the side no longer agrees with is dropped (a clear owed from a departure
- * when the parent is back inside, a raise owed from an arrival when they have left). A request that
- * fails is logged under the task's tag and stays owed; store failures reach the caller.
+ * when the parent is back inside, a raise owed from an arrival when they have left), and so is one
+ * owed for another id than the run's own (tracking has since started under another account). A
+ * request that fails is logged under the task's tag and stays owed; store failures reach the caller.
  */
 export async function settleOwedAlert(
   platform: BackgroundPlatform,
   tag: string,
   side: GeofenceState,
+  uid?: string,
 ): Promise<void> {
   const found = await readOwed(platform);
   if (!found) return;
-  if (SIDE_OF[found.owed.kind] !== side) {
+  const stale =
+    SIDE_OF[found.owed.kind] !== side
+      ? `the side is ${side}`
+      : uid !== undefined && found.owed.uid !== uid
+        ? 'tracking is under another id'
+        : undefined;
+  if (stale) {
     await platform.store.removeItems([KEYS.owedAlert]);
-    platform.logger.info(`${tag} Owed geoAlert ${found.owed.kind} dropped — the side is ${side}`);
+    platform.logger.info(`${tag} Owed geoAlert ${found.owed.kind} dropped — ${stale}`);
     return;
   }
   try {

@@ -29,7 +29,7 @@ import type { LocationStatus } from './locationStatus';
 import { LOCATION_UPDATE_OPTIONS } from './locationUpdateOptions';
 import { errorMessage, type Logger } from './logger';
 import { leadingNumber } from './numbers';
-import { createRunQueue } from './runQueue';
+import { createRunQueue, type RunQueue } from './runQueue';
 import type { KeyValueStore } from './store/keyValueStore';
 import { GEOFENCE_TASK, LOCATION_TASK } from './taskNames';
 import { withinTime, type Timers } from './timers';
@@ -85,6 +85,8 @@ export interface TrackingPlatform {
   clock: Clock;
   logger: Logger;
   random(): number;
+  /** The queue of the background runs in this process (none: nothing to wait for). */
+  backgroundRuns?: RunQueue;
 }
 
 export interface TrackingController {
@@ -512,18 +514,23 @@ export function createTrackingController(
     app.setLocationStatus('inactive');
     app.setTrackingWanted(false);
 
-    try {
-      await location.stopLocationUpdates(LOCATION_TASK);
-      await location.stopGeofencing(GEOFENCE_TASK);
-    } catch (error) {
-      logger.info('[Location] Stop task error:', error);
-    }
+    // Between background runs: one in flight would otherwise write its keys, or send its alert,
+    // after they are gone.
+    const exclusive: RunQueue = platform.backgroundRuns ?? ((job) => job());
+    await exclusive(async () => {
+      try {
+        await location.stopLocationUpdates(LOCATION_TASK);
+        await location.stopGeofencing(GEOFENCE_TASK);
+      } catch (error) {
+        logger.info('[Location] Stop task error:', error);
+      }
 
-    try {
-      await store.removeItems(FORCED_STOP_KEYS);
-    } catch (error) {
-      logger.error('[Location] Failed to clear tracking keys:', errorMessage(error));
-    }
+      try {
+        await store.removeItems(FORCED_STOP_KEYS);
+      } catch (error) {
+        logger.error('[Location] Failed to clear tracking keys:', errorMessage(error));
+      }
+    });
 
     const user = signedInUser(app.inputs(), '[Location]');
     if (!user) return;

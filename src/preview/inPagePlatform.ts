@@ -1,3 +1,4 @@
+import { createRunQueue } from '../core/runQueue';
 import type { Settings } from '../config/settings';
 import { fetchTransport } from '../cloud/fetchTransport';
 import { MemoryAuthentication } from '../cloud/memoryAuthentication';
@@ -63,5 +64,6 @@ export function createInPagePlatform(settings: Settings): AppPlatform {
     clock: systemClock,
     logger,
     random: Math.random,
+    backgroundRuns: createRunQueue(),
   };
 }

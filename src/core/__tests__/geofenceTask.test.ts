@@ -2,8 +2,15 @@
 // the stored side is left for the location task; the OK lines follow only a confirmed write.
 import { MemoryTimestamp } from '../../cloud/memoryDatabase';
 import { runGeofenceTask } from '../geofenceTask';
+import { runLocationTask } from '../locationTask';
 import { KEYS } from '../trackingStore';
-import { backgroundFixture, T0, type BackgroundFixture } from '../../../test/backgroundFixture';
+import {
+  backgroundFixture,
+  northOfCreche,
+  PROFILE,
+  T0,
+  type BackgroundFixture,
+} from '../../../test/backgroundFixture';
 import { failWith } from '../../../test/recordingTransport';
 
 let f: BackgroundFixture;
@@ -119,7 +126,8 @@ describe('identity: the stored keys first, the profile for their gaps', () => {
     await f.store.setItem(
       KEYS.profile,
       JSON.stringify({
-        uid: 'profile-uid',
+        // the same account as the keys, unless the row takes the uid key away
+        uid: KEYS.uid in keys ? 'profile-uid' : 'parent-1',
         parentName: profileName,
         childName: 'P',
         crecheId: 'pc',
@@ -208,5 +216,16 @@ describe('events and failures', () => {
     await runGeofenceTask({ error: { message: 'location off' } }, f.platform);
     expect(f.alert()).toMatchObject({ active: false });
     expect(f.notifications.posted).toHaveLength(2);
+  });
+
+  test('keys left by a start under another id: the Exit clears the alert the location task raised', async () => {
+    await f.startTracking({ ...PROFILE, uid: 'parent-1' });
+    await f.store.setItem(KEYS.uid, 'device_1767000000000_k3j9x2a1b');
+    await runLocationTask({ samples: [northOfCreche(100)] }, f.platform);
+    expect(f.alert()).toMatchObject({ active: true });
+    f.clock.advance(60_000);
+    await exit();
+    expect(f.alert()).toMatchObject({ active: false });
+    expect(f.database.read(['geoAlerts', 'device_1767000000000_k3j9x2a1b'])).toBeUndefined();
   });
 });

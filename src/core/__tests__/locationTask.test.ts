@@ -564,6 +564,18 @@ describe('an owed alert', () => {
     expect(await f.store.getItem(KEYS.owedAlert)).toBeNull();
   });
 
+  test('an alert owed under another id (tracking restarted for another account) is dropped', async () => {
+    await f.store.setItem(KEYS.geofenceState, 'inside');
+    await recordOwedAlert(f.platform, {
+      kind: 'raise',
+      uid: 'device_1767000000000_k3j9x2a1b',
+      fields: arrivalAlertFields({ ...PROFILE, crecheId: '', distanceMeters: 90, now: T0 }),
+    });
+    await at(100);
+    expect(f.http.calls()).toEqual(['PATCH parentLocations/parent-1']);
+    expect(await f.store.getItem(KEYS.owedAlert)).toBeNull();
+  });
+
   test('a store failure after a confirmed alert is logged as the store error, not as the request', async () => {
     f.store.removeItems = async () => {
       throw new Error('disk full');
@@ -577,6 +589,8 @@ describe('an owed alert', () => {
 test.each([
   [Number.NaN, CRECHE.lng],
   [CRECHE.lat, Number.POSITIVE_INFINITY],
+  [CRECHE.lat, 1e308],
+  [90.5, CRECHE.lng],
 ])('a sample at %d,%d sends nothing and is logged as skipped', async (latitude, longitude) => {
   await runLocationTask({ samples: [{ latitude, longitude }] }, f.platform);
   expect(f.http.requests).toEqual([]);

@@ -78,6 +78,12 @@ describe('getDistanceMeters', () => {
     expect(getDistanceMeters(45, 14, Infinity, 14)).toBeUndefined();
   });
 
+  test('degrees too large to turn into radians straight away still give a distance', () => {
+    const d = getDistanceMeters(0, 0, -5.722234971514057e307, 0);
+    expect(d).toBeGreaterThanOrEqual(0);
+    expect(d).toBeLessThanOrEqual((12_742_000 * Math.PI) / 2);
+  });
+
   test('near-antipodal points give half the circumference, not NaN', () => {
     // here the haversine term comes out as 1.0000000000000002 before it is clamped
     const lat = 10.825362369172423;

@@ -653,6 +653,30 @@ describe('the stop', () => {
     expect(f.writes).toEqual([]);
   });
 
+  test('a forced stop waits for a background run in flight, which then writes no key back', async () => {
+    const f = setup({ stored: INACTIVE_KEYS });
+    running(f);
+    let release = () => undefined as void;
+    const inFlight = f.platform.backgroundRuns(async () => {
+      const profile = await f.platform.store.getItem(KEYS.profile);
+      await new Promise<void>((resolve) => (release = resolve));
+      await f.platform.store.setItem(KEYS.coords, `after ${profile}`);
+      await f.platform.store.setItem(KEYS.owedAlert, 'owed');
+    });
+    f.controller.stopLocationTracking(true);
+    await settle();
+    expect(f.platform.location.locationUpdates.size).toBe(1);
+
+    release();
+    await inFlight;
+    await settle();
+    expect(f.platform.location.locationUpdates.size).toBe(0);
+    expect([KEYS.coords, KEYS.owedAlert].map((key) => f.platform.store.values.get(key))).toEqual([
+      undefined,
+      undefined,
+    ]);
+  });
+
   test('a failed stop of the updates leaves geofencing running; the keys still go', async () => {
     const f = setup({ stored: INACTIVE_KEYS });
     running(f);

@@ -1,0 +1,21 @@
+// Two hundred parents driving to one creche at once: every parent's documents and the staff's view of every alert come out right.
+import { authHost, describeWithFirestore, firestoreHost, uniqueProjectId } from '../../emulators';
+import { runManyParents } from '../manyParents';
+
+describeWithFirestore('many parents on one emulator', () => {
+  test('200 parents at once: each alert seen raised and cleared, each document as its day ends', async () => {
+    const result = await runManyParents({
+      firestoreHost,
+      authHost,
+      projectId: uniqueProjectId(),
+      parents: 200,
+    });
+    expect(result.wrong).toEqual([]);
+    expect(result).toMatchObject({
+      arrivals: { made: 200, seen: 200 },
+      departures: { made: 200, seen: 200 },
+      geofenceRuns: 400,
+    });
+    expect(result.locationRuns).toBeGreaterThan(200 * 50);
+  }, 180_000);
+});

@@ -1,0 +1,392 @@
+/**
+ * Generated runs of the two background handlers, alone and through their shared queue, over
+ * damaged stores, odd events and a network that fails in every way; then a healthy stretch.
+ */
+import * as fc from 'fast-check';
+
+import type { Fields } from '../../src/cloud/documentDatabase';
+import { MemoryDatabase } from '../../src/cloud/memoryDatabase';
+import { memoryRestTransport } from '../../src/cloud/memoryRestTransport';
+import { COLLECTIONS, GEO_ALERT, paths } from '../../src/cloud/model';
+import { ALERT_THROTTLE_MS } from '../../src/core/alerts';
+import type { BackgroundPlatform } from '../../src/core/backgroundPlatform';
+import { registerBackgroundTasks } from '../../src/core/backgroundTasks';
+import { ManualClock } from '../../src/core/clock';
+import { runGeofenceTask } from '../../src/core/geofenceTask';
+import { COORDS_MAX_AGE_MS, runLocationTask } from '../../src/core/locationTask';
+import { MemoryLogger } from '../../src/core/logger';
+import { RestDocumentClient } from '../../src/core/restDocumentClient';
+import { MemoryKeyValueStore } from '../../src/core/store/memory';
+import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/core/taskNames';
+import { KEYS, readStoredTime } from '../../src/core/trackingStore';
+import type { LocationSample } from '../../src/device/location';
+import { MemoryLocation, MemoryTaskRegistry } from '../../src/device/memoryLocation';
+import { MemoryNotifications } from '../../src/notify/memoryNotifications';
+import { CRECHE, PROJECT_ID, T0 } from '../backgroundFixture';
+import {
+  CRECHE_IDS,
+  clockStep,
+  crecheDocument,
+  geofenceRun,
+  locationEventOf,
+  locationRun,
+  materialise,
+  storeContents,
+  type BackgroundEvent,
+  type StoreContents,
+} from './generators';
+import { InjectingTransport, faultArb, realWait, type Fault } from './injectingTransport';
+import {
+  WatchedStore,
+  doubleAlerts,
+  malformedFields,
+  overlongServerTexts,
+  recordHistory,
+} from './observe';
+import type { PropertySuite } from './propertySuite';
+import { checkAsync, failWith, takeUnhandledRejections, type RunOptions } from './runProperty';
+
+/** The client's time limit here: small, so that slow answers cost the tests next to nothing. */
+export const REST_LIMIT_MS = 4;
+/** A run that has not settled after this long never will. */
+const WATCHDOG_MS = 2_000;
+
+export type HandlerMode = 'location' | 'geofence' | 'mixed';
+export type TokenMode = 'none' | 'ok' | 'null' | 'reject' | 'hang';
+
+export interface Step {
+  advance: number;
+  /** Fired together; one at a time except through the shared queue. */
+  events: BackgroundEvent[];
+}
+
+export interface HandlerScenario {
+  store: StoreContents;
+  creches: Record<string, Fields | undefined>;
+  token: TokenMode;
+  /** Notifications and geofencing fail on the device. */
+  deviceFaults: boolean;
+  /** Faults include answers after which a send is not worth repeating (most 1xx, 3xx, 4xx). */
+  refusals: boolean;
+  faults: Fault[];
+  steps: Step[];
+}
+
+export const CHECKS = {
+  settles: 'every run settles, none rejects, no rejection goes unhandled',
+  readable: 'every value stored reads back',
+  throttle: 'one alert per arrival',
+  eventual: 'a healthy network leaves nothing owed and the alert agrees with the side',
+  finite: 'every field sent is a finite, well-formed value',
+  serverText: "a server's text reaches a log line as one line of at most 200 characters",
+} as const;
+export type HandlerCheck = keyof typeof CHECKS;
+
+const MODE_NAMES: Record<HandlerMode, string> = {
+  location: 'location task alone, over damaged stores and a failing network',
+  geofence: 'geofence task alone, over damaged stores and a failing network',
+  mixed: 'both tasks through their queue, over damaged stores and a failing network',
+};
+
+const eventsOf = (mode: HandlerMode): fc.Arbitrary<BackgroundEvent[]> => {
+  switch (mode) {
+    case 'location':
+      return locationRun.map((e) => [e]);
+    case 'geofence':
+      return geofenceRun.map((e) => [e]);
+    case 'mixed':
+      return fc.array(fc.oneof(locationRun, geofenceRun), { minLength: 1, maxLength: 3 });
+  }
+};
+
+export function handlerScenario(
+  mode: HandlerMode,
+  tokens: fc.Arbitrary<TokenMode> = fc.constantFrom('none', 'ok', 'null', 'reject'),
+  maxSteps = 8,
+): fc.Arbitrary<HandlerScenario> {
+  return fc.boolean().chain((refusals) =>
+    fc.record({
+      store: storeContents,
+      creches: fc.record({ [CRECHE_IDS[0]]: crecheDocument, [CRECHE_IDS[1]]: crecheDocument }),
+      token: tokens,
+      deviceFaults: fc.oneof(
+        { weight: 5, arbitrary: fc.constant(false) },
+        { weight: 1, arbitrary: fc.constant(true) },
+      ),
+      refusals: fc.constant(refusals),
+      faults: fc.array(faultArb(refusals), { maxLength: 30 }),
+      steps: fc.array(fc.record({ advance: clockStep, events: eventsOf(mode) }), {
+        minLength: 1,
+        maxLength: maxSteps,
+      }),
+    }),
+  );
+}
+
+type Violations = Record<HandlerCheck, string[]>;
+
+export interface ScenarioResult {
+  violations: Violations;
+  faultsInjected: number;
+  /** What happened, for a look at a failing case. */
+  trace: { requests: string[]; log: string[] };
+}
+
+function emptyViolations(): Violations {
+  return { settles: [], readable: [], throttle: [], eventual: [], finite: [], serverText: [] };
+}
+
+/** The document path ("collection/id") that a request addresses. */
+function documentOf(url: string): string {
+  const path = new URL(url).pathname.split('/documents/')[1] ?? '';
+  return path.split('/').map(decodeURIComponent).join('/');
+}
+
+const FAR: LocationSample = { latitude: -CRECHE.lat, longitude: CRECHE.lng - 180 };
+const NEAR: LocationSample = { latitude: CRECHE.lat, longitude: CRECHE.lng };
+const HEALTHY_CRECHE: Fields = { name: 'Sunny Days', lat: CRECHE.lat, lng: CRECHE.lng };
+
+/** Runs one generated case and reports what each check found. */
+export async function runHandlerScenario(
+  mode: HandlerMode,
+  scenario: HandlerScenario,
+  limitMs = REST_LIMIT_MS,
+): Promise<ScenarioResult> {
+  const violations = emptyViolations();
+  const clock = new ManualClock(T0);
+  const inner = new MemoryKeyValueStore(materialise(scenario.store));
+  const store = new WatchedStore(inner);
+  const database = new MemoryDatabase({ clock });
+  const history = recordHistory(database);
+  for (const [id, fields] of Object.entries(scenario.creches)) {
+    if (fields) database.write(paths.creche(id), fields);
+  }
+  const transport = new InjectingTransport(
+    memoryRestTransport(database, PROJECT_ID),
+    scenario.faults,
+    realWait,
+    limitMs,
+  );
+  const notifications = new MemoryNotifications();
+  const location = new MemoryLocation();
+  if (scenario.deviceFaults) {
+    notifications.failPost = () => new Error('posting refused');
+    notifications.failSetChannel = () => new Error('channels unavailable');
+    location.startGeofencing = async () => {
+      throw new Error('geofencing unavailable');
+    };
+  }
+  const logger = new MemoryLogger();
+  let token = scenario.token;
+  const rest = new RestDocumentClient({
+    transport,
+    projectId: PROJECT_ID,
+    apiKey: 'test-key',
+    origin: 'http://127.0.0.1:1',
+    timeoutMs: limitMs,
+    getIdToken:
+      token === 'none'
+        ? undefined
+        : () => {
+            switch (token) {
+              case 'hang':
+                return new Promise<string | null>(() => undefined);
+              case 'reject':
+                return Promise.reject(new Error('token refresh failed'));
+              case 'null':
+                return Promise.resolve(null);
+              default:
+                return Promise.resolve('id-token-1');
+            }
+          },
+  });
+  const platform: BackgroundPlatform = { store, rest, notifications, location, clock, logger };
+
+  let registry: MemoryTaskRegistry | undefined;
+  if (mode === 'mixed') {
+    registry = new MemoryTaskRegistry();
+    registerBackgroundTasks(registry, platform);
+  }
+  const dispatch = (run: BackgroundEvent): Promise<void> => {
+    if (run.task === 'location') {
+      const event = locationEventOf(run.event);
+      return registry
+        ? registry.runLocationTask(LOCATION_TASK, event)
+        : runLocationTask(event, platform);
+    }
+    return registry
+      ? registry.runGeofenceTask(GEOFENCE_TASK, run.event)
+      : runGeofenceTask(run.event, platform);
+  };
+
+  /** False when the run hung: the case stops there. */
+  const settle = async (run: BackgroundEvent): Promise<boolean> => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const outcome = await Promise.race([
+      Promise.resolve()
+        .then(() => dispatch(run))
+        .then(
+          () => 'settled',
+          (error: unknown) =>
+            `a ${run.task} run rejected: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`,
+        ),
+      new Promise<string>((resolve) => {
+        timer = setTimeout(() => resolve(`a ${run.task} run never settled`), WATCHDOG_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+    if (outcome !== 'settled') violations.settles.push(outcome);
+    return !outcome.endsWith('never settled');
+  };
+
+  let alive = true;
+  for (const step of scenario.steps) {
+    clock.advance(step.advance);
+    const settled = await Promise.all(step.events.map(settle));
+    if (settled.includes(false)) {
+      alive = false;
+      break;
+    }
+  }
+
+  // The network comes back; the creche documents are sound; the cache and the throttle have aged.
+  if (alive) {
+    transport.healthy = true;
+    if (token !== 'none') token = 'ok';
+    for (const id of CRECHE_IDS) database.write(paths.creche(id), HEALTHY_CRECHE);
+    clock.advance(COORDS_MAX_AGE_MS + 1);
+    const healthyRun = async (position: LocationSample, which: string) => {
+      const sentBefore = transport.sent.length;
+      const sideBefore = await inner.getItem(KEYS.geofenceState);
+      const lastAlertBefore = readStoredTime(await inner.getItem(KEYS.lastAlert));
+      if (!(await settle({ task: 'location', event: { samples: [position] } }))) return false;
+      // Only a run that found its parent and reported the position has a side to settle on.
+      const report = transport.sent
+        .slice(sentBefore)
+        .map((s) => documentOf(s.request.url))
+        .find((path) => path.startsWith(`${COLLECTIONS.parentLocations}/`));
+      if (report === undefined) return true;
+      const owed = await inner.getItem(KEYS.owedAlert);
+      if (owed) {
+        violations.eventual.push(`${which}: still owed after a healthy run: ${owed.slice(0, 300)}`);
+      }
+      if (scenario.refusals) return true;
+      const uid = report.slice(COLLECTIONS.parentLocations.length + 1);
+      const side = await inner.getItem(KEYS.geofenceState);
+      const active = database.read(paths.geoAlert(uid))?.[GEO_ALERT.active];
+      if (side === 'outside' && active === true) {
+        violations.eventual.push(`${which}: side "outside" but geoAlerts/${uid} is active`);
+      }
+      const unthrottledArrival =
+        side === 'inside' &&
+        sideBefore !== 'inside' &&
+        clock.now() - lastAlertBefore >= ALERT_THROTTLE_MS;
+      if (unthrottledArrival && active !== true) {
+        violations.eventual.push(
+          `${which}: an arrival past the throttle, yet geoAlerts/${uid} active is ${String(active)}`,
+        );
+      }
+      return true;
+    };
+    if (await healthyRun(FAR, 'far')) {
+      clock.advance(1);
+      await healthyRun(NEAR, 'near');
+    }
+  }
+
+  violations.settles.push(...(await takeUnhandledRejections()).map((r) => `unhandled: ${r}`));
+  violations.readable.push(...store.unreadable);
+  violations.throttle.push(...doubleAlerts(history));
+  const owedText = scenario.store[KEYS.owedAlert];
+  const storedOwedBody = ownOwedBody(typeof owedText === 'string' ? owedText : undefined);
+  for (const { request } of transport.sent) {
+    // an owed record found in the store is sent as it stands: its fields are not this run's
+    if (request.body === undefined || request.body === storedOwedBody) continue;
+    for (const fault of malformedFields(request.body)) {
+      violations.finite.push(`${request.method} ${documentOf(request.url)} ${fault}`);
+    }
+  }
+  violations.serverText.push(...overlongServerTexts(logger.texts()));
+  return {
+    violations,
+    faultsInjected: transport.faultsInjected,
+    trace: {
+      requests: transport.sent.map(
+        ({ request, fault }) => `${request.method} ${documentOf(request.url)} ${fault.kind}`,
+      ),
+      log: logger.texts(),
+    },
+  };
+}
+
+function ownOwedBody(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  try {
+    const record = JSON.parse(text) as { fields?: unknown };
+    return JSON.stringify({ fields: record.fields });
+  } catch {
+    return undefined;
+  }
+}
+
+/** Every violation of the chosen checks, each line led by the name of its check. */
+export function violationsOf(result: ScenarioResult, checks: readonly HandlerCheck[]): string[] {
+  return checks.flatMap((check) => result.violations[check].map((v) => `[${check}] ${v}`));
+}
+
+/** The checks to judge: all, or those named in WENDARA_PROPERTY_CHECKS (to look at one alone). */
+export function selectedChecks(
+  env: Record<string, string | undefined> = process.env,
+): HandlerCheck[] {
+  const all = Object.keys(CHECKS) as HandlerCheck[];
+  const named = (env.WENDARA_PROPERTY_CHECKS ?? '').split(',').map((name) => name.trim());
+  const chosen = all.filter((check) => named.includes(check));
+  return chosen.length > 0 ? chosen : all;
+}
+
+/** One suite per way of running the handlers; each case is judged by every check. */
+function handlerSuite(mode: HandlerMode): PropertySuite {
+  return {
+    name: MODE_NAMES[mode],
+    async run(options: RunOptions) {
+      const checks = selectedChecks();
+      let faultsInjected = 0;
+      const cases = await checkAsync(
+        handlerScenario(mode),
+        async (scenario) => {
+          const result = await runHandlerScenario(mode, scenario);
+          faultsInjected += result.faultsInjected;
+          failWith(violationsOf(result, checks));
+        },
+        options,
+      );
+      return { cases, faultsInjected };
+    },
+  };
+}
+
+/** An ID token that never comes must not hold a run (or the queue behind it) for ever. */
+const tokenHangSuite: PropertySuite = {
+  name: 'both tasks through their queue: a run settles although the ID token never comes',
+  async run(options: RunOptions) {
+    let faultsInjected = 0;
+    const cases = await checkAsync(
+      // each request here waits out the whole time limit: a few steps show it
+      handlerScenario('mixed', fc.constant('hang'), 3),
+      async (scenario) => {
+        const result = await runHandlerScenario('mixed', scenario, 1);
+        faultsInjected += result.faultsInjected;
+        failWith(violationsOf(result, ['settles']));
+      },
+      options,
+    );
+    return { cases, faultsInjected };
+  },
+};
+
+export const HANDLER_SUITES: PropertySuite[] = [
+  handlerSuite('location'),
+  handlerSuite('geofence'),
+  handlerSuite('mixed'),
+  tokenHangSuite,
+];

@@ -1,0 +1,253 @@
+/**
+ * Many parents driving to one creche at once, each phone with its own store, handlers, clock and
+ * route, all against one Firestore emulator over REST as the background handlers write. Every
+ * parent is a signed-up account on the Auth emulator: the access rules admit a position that names
+ * a creche only from its own account. At the end every parent's documents and the staff's view of
+ * every alert are checked; the throughput of the drive is measured, never asserted.
+ */
+import { isDeepStrictEqual } from 'node:util';
+
+import { fetchTransport } from '../../src/cloud/fetchTransport';
+import type { HttpTransport } from '../../src/cloud/httpTransport';
+import { exitAlertFields, paths, sampleLocationFields } from '../../src/cloud/model';
+import { decodeTypedFields, type TypedFields } from '../../src/cloud/restValues';
+import { getDistanceMeters } from '../../src/core/geo';
+import { roundHalfUp } from '../../src/core/numbers';
+import { offset, replayEvents, type RoutePoint } from '../../src/device/routeReplay';
+import { signUpOnAuthEmulator, staffRead, staffWrite } from '../../scripts/lib/emulators';
+import {
+  append,
+  circleWalk,
+  crecheFields,
+  DAY_START,
+  drive,
+  guardErrors,
+  openStaffSide,
+  staffCaughtUp,
+  startSimulatedParent,
+  type AlertWatch,
+  type ParentAccount,
+  type SimulatedParent,
+} from './faultyDay';
+
+export const CROWD_CRECHE = {
+  id: 'creche-crowd',
+  name: 'Busy Bees Creche',
+  code: 'bees',
+  lat: 45.815,
+  lng: 15.9819,
+};
+export const CROWD_RADIUS_METERS = 300;
+const APPROACH_METERS = 1_200;
+const DRIVE_KMH = 36;
+const DWELL_MS = 390_000;
+const AWAY_WAIT_MS = 330_000;
+
+/**
+ * Parent `i` of `n`: in from 1.2 km on a bearing of their own, six and a half minutes at the door,
+ * out on another road and a wait out there; each further visit comes back in on that road.
+ */
+export function crowdRoute(i: number, n: number, visits: number): RoutePoint[] {
+  const inBearing = (360 * i) / n;
+  const outBearing = inBearing + 90;
+  const door = (bearing: number) => offset(CROWD_CRECHE, 20, bearing);
+  const far = (bearing: number) => offset(CROWD_CRECHE, APPROACH_METERS, bearing);
+  const route: RoutePoint[] = [];
+  append(route, drive(far(inBearing), door(inBearing), DRIVE_KMH), DAY_START + i * 3_000);
+  for (let v = 0; v < visits; v++) {
+    append(route, circleWalk(CROWD_CRECHE, 20, DWELL_MS, v === 0 ? inBearing : outBearing));
+    append(route, drive(door(outBearing), far(outBearing), DRIVE_KMH));
+    append(route, circleWalk(far(outBearing), 20, AWAY_WAIT_MS, outBearing));
+    if (v < visits - 1) append(route, drive(far(outBearing), door(outBearing), DRIVE_KMH));
+  }
+  return route;
+}
+
+export interface ManyParentsOptions {
+  firestoreHost: string;
+  authHost: string;
+  /** A project of the run's own. */
+  projectId: string;
+  parents?: number;
+  visits?: number;
+  timeoutMs?: number;
+}
+
+export interface ManyParentsResult {
+  parents: number;
+  visits: number;
+  locationRuns: number;
+  geofenceRuns: number;
+  requests: number;
+  /** Real time of the drive alone, from the first event to the staff's last catch-up. */
+  wallMs: number;
+  runsPerSecond: number;
+  requestsPerSecond: number;
+  arrivals: { made: number; seen: number };
+  departures: { made: number; seen: number };
+  /** One line for each parent whose documents or staff view are not what the day should leave. */
+  wrong: string[];
+}
+
+async function inBatches<T, R>(items: readonly T[], size: number, job: (item: T) => Promise<R>) {
+  const out: R[] = [];
+  for (let i = 0; i < items.length; i += size) {
+    out.push(...(await Promise.all(items.slice(i, i + size).map(job))));
+  }
+  return out;
+}
+
+const plain = (fields: TypedFields | undefined) =>
+  fields && decodeTypedFields(fields, (iso) => Date.parse(iso));
+
+export async function runManyParents(options: ManyParentsOptions): Promise<ManyParentsResult> {
+  const { firestoreHost, authHost, projectId } = options;
+  const n = options.parents ?? 200;
+  const visits = options.visits ?? 1;
+  const radius = CROWD_RADIUS_METERS;
+  await staffWrite(
+    firestoreHost,
+    projectId,
+    paths.creche(CROWD_CRECHE.id).join('/'),
+    crecheFields(CROWD_CRECHE, radius),
+  );
+  const tag = Math.random().toString(36).slice(2, 8);
+  const accounts: ParentAccount[] = await inBatches(
+    Array.from({ length: n }, (_, i) => i),
+    20,
+    (i) => signUpOnAuthEmulator(authHost, `crowd-${tag}-${i}@example.com`, 'secret-1'),
+  );
+
+  let requests = 0;
+  const counting: HttpTransport = {
+    request: (request) => {
+      requests += 1;
+      return fetchTransport.request(request);
+    },
+  };
+  const routes = accounts.map((_, i) => crowdRoute(i, n, visits));
+  const eventsOf = routes.map((route) => replayEvents(route, CROWD_CRECHE, radius));
+  const phones: SimulatedParent[] = await Promise.all(
+    accounts.map((account, i) =>
+      startSimulatedParent({
+        account,
+        parentName: `Parent ${i}`,
+        childName: `Child ${i}`,
+        crecheId: CROWD_CRECHE.id,
+        creche: CROWD_CRECHE,
+        radius,
+        startTime: routes[i]?.[0]?.time ?? DAY_START,
+        projectId,
+        origin: `http://${firestoreHost}`,
+        transport: counting,
+        timeoutMs: options.timeoutMs,
+      }),
+    ),
+  );
+
+  const staff = openStaffSide(firestoreHost, projectId);
+  const at = accounts.map(() => -1);
+  const watches: AlertWatch[] = accounts.map((a, i) => staff.watch(a.uid, () => at[i] ?? -1));
+  let locationRuns = 0;
+  let geofenceRuns = 0;
+  const failures: string[][] = accounts.map(() => []);
+  let started = 0;
+  let wallMs = 0;
+  let caughtUp: boolean[] = [];
+  try {
+    await Promise.all(watches.map((w) => w.ready));
+    requests = 0;
+    started = Date.now();
+    await Promise.all(
+      phones.map(async (phone, i) => {
+        for (const [k, event] of (eventsOf[i] ?? []).entries()) {
+          at[i] = k;
+          try {
+            const ran = await phone.run(event);
+            if (ran === 'location') locationRuns++;
+            if (ran === 'geofence') geofenceRuns++;
+          } catch (error) {
+            failures[i]?.push(`event ${k} failed: ${(error as Error).message}`);
+          }
+        }
+      }),
+    );
+    caughtUp = await Promise.all(
+      watches.map((w, i) =>
+        staffCaughtUp(w, firestoreHost, projectId, accounts[i]?.uid ?? '', 30_000),
+      ),
+    );
+    wallMs = Date.now() - started;
+  } finally {
+    for (const w of watches) w.stop();
+    await staff.close();
+  }
+
+  const wrong: string[] = [];
+  let arrivalsSeen = 0;
+  let departuresSeen = 0;
+  await inBatches(
+    accounts.map((account, i) => ({ account, i })),
+    20,
+    async ({ account, i }) => {
+      const phone = phones[i] as SimulatedParent;
+      const events = eventsOf[i] ?? [];
+      const problems = [...(failures[i] ?? []), ...guardErrors(phone.logger)];
+      const changes = (watches[i] as AlertWatch).changes;
+      const saw = changes.map((c) => c.active);
+      arrivalsSeen += saw.filter(Boolean).length;
+      departuresSeen += saw.filter((a) => !a).length;
+      const expectedSaw = events.filter((e) => e.kind !== 'sample').map((e) => e.kind === 'enter');
+      if (!isDeepStrictEqual(saw, expectedSaw)) {
+        const crossings = events.flatMap((e, k) => (e.kind === 'sample' ? [] : [`${e.kind}@${k}`]));
+        problems.push(
+          `staff saw ${changes.map((c) => `${c.active ? 'raise' : 'clear'}@${c.at}`).join(',') || 'nothing'}` +
+            ` for ${crossings.join(',')}; the emulator held active ${caughtUp[i]} at the end`,
+        );
+      }
+
+      const last = events.filter((e) => e.kind === 'sample').pop()?.point as RoutePoint;
+      const exit = events.filter((e) => e.kind === 'exit').pop() as { time: number };
+      const d = getDistanceMeters(last.lat, last.lng, CROWD_CRECHE.lat, CROWD_CRECHE.lng) ?? 0;
+      const expectedLocation = sampleLocationFields({
+        uid: account.uid,
+        name: `Parent ${i}`,
+        childName: `Child ${i}`,
+        crecheId: CROWD_CRECHE.id,
+        latitude: last.lat,
+        longitude: last.lng,
+        distanceMeters: roundHalfUp(d),
+        isNearCreche: d <= radius,
+      });
+      // The hardware Exit at the border clears first; the samples beyond the margin find it done.
+      const expectedAlert = exitAlertFields(account.uid, exit.time);
+      const [alert, location] = await Promise.all(
+        [paths.geoAlert(account.uid), paths.parentLocation(account.uid)].map(
+          (p) => staffRead(firestoreHost, projectId, p.join('/')) as Promise<TypedFields>,
+        ),
+      );
+      if (!isDeepStrictEqual(plain(location), plain(expectedLocation))) {
+        problems.push(`parentLocations ${JSON.stringify(plain(location))}`);
+      }
+      if (!isDeepStrictEqual(plain(alert), plain(expectedAlert))) {
+        problems.push(`geoAlerts ${JSON.stringify(plain(alert))}`);
+      }
+      if (problems.length) wrong.push(`parent ${i} (${account.uid}): ${problems.join('; ')}`);
+    },
+  );
+
+  const seconds = wallMs / 1000;
+  return {
+    parents: n,
+    visits,
+    locationRuns,
+    geofenceRuns,
+    requests,
+    wallMs,
+    runsPerSecond: locationRuns / seconds,
+    requestsPerSecond: requests / seconds,
+    arrivals: { made: n * visits, seen: arrivalsSeen },
+    departures: { made: n * visits, seen: departuresSeen },
+    wrong,
+  };
+}
