@@ -20,6 +20,24 @@ import { reactNativeLifecycle } from './device/reactNativeLifecycle';
 import { expoNotifications } from './notify/expoNotifications';
 import type { AppPlatform } from './platform';
 
+/** The device's own services, the same whichever backend the app talks to. */
+export function deviceAdapters() {
+  return {
+    location: expoLocation,
+    tasks: expoTaskManagerRegistry,
+    notifications: expoNotifications,
+    dialogs: reactNativeDialogs,
+    systemSettings: linkingSettings,
+    lifecycle: reactNativeLifecycle,
+    biometrics: expoBiometrics,
+    links: linkingLinks,
+    googleSignIn: playServicesGoogleSignIn,
+    timers: systemTimers,
+    clock: systemClock,
+    random: Math.random,
+  } satisfies Partial<AppPlatform>;
+}
+
 /** The composition root of the app: the real libraries behind every port. */
 export function createProductionPlatform(): AppPlatform {
   const clients = createFirebaseClients(settings.firebaseConfig, {
@@ -33,19 +51,8 @@ export function createProductionPlatform(): AppPlatform {
     database: new FirestoreDatabase(clients.firestore),
     auth: new FirebaseAuthentication(clients.auth),
     http: fetchTransport,
-    location: expoLocation,
-    tasks: expoTaskManagerRegistry,
-    notifications: expoNotifications,
-    dialogs: reactNativeDialogs,
-    systemSettings: linkingSettings,
-    lifecycle: reactNativeLifecycle,
-    biometrics: expoBiometrics,
-    links: linkingLinks,
-    googleSignIn: playServicesGoogleSignIn,
-    timers: systemTimers,
-    clock: systemClock,
+    ...deviceAdapters(),
     logger: consoleLogger(),
-    random: Math.random,
     backgroundRuns: createRunQueue(),
   };
 }

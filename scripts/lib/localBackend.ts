@@ -54,14 +54,15 @@ export interface AppClients {
 let clientCount = 0;
 
 /** The Firebase SDK in this process, pointed at the emulators, its session kept in memory. */
-function emulatorAppClients(
+export function emulatorAppClients(
   projectId: string,
   firestoreHost: string,
   authHost: string,
+  appName?: string,
 ): AppClients {
   clientCount += 1;
   const clients = createFirebaseClients(emulatorFirebaseConfig(projectId), {
-    appName: `local-app-${process.pid}-${clientCount}`,
+    appName: appName ?? `local-app-${process.pid}-${clientCount}`,
     firestoreEmulatorHost: firestoreHost,
     authEmulatorHost: authHost,
     persistence: inMemoryPersistence,

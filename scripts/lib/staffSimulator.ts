@@ -5,14 +5,7 @@
  */
 import { randomInt } from 'node:crypto';
 
-import { deleteApp } from 'firebase/app';
-import { inMemoryPersistence } from 'firebase/auth';
-import { terminate } from 'firebase/firestore';
-
 import type { Fields } from '../../src/cloud/documentDatabase';
-import { FirebaseAuthentication } from '../../src/cloud/firebaseAuthentication';
-import { createFirebaseClients } from '../../src/cloud/firebaseClients';
-import { FirestoreDatabase } from '../../src/cloud/firestoreDatabase';
 import {
   booleanValue,
   doubleValue,
@@ -26,7 +19,8 @@ import {
   type StaffSimulator,
   type StaffWorld,
 } from '../../src/preview/staffSimulator';
-import { emulatorFirebaseConfig, staffWrite } from './emulators';
+import { staffWrite } from './emulators';
+import { emulatorAppClients } from './localBackend';
 
 export {
   replyText,
@@ -68,29 +62,13 @@ function restPath(path: readonly string[]): string {
 
 let simulatorCount = 0;
 
-/** One SDK client, its session kept in memory. */
-function sdkClient(options: StaffSimulatorOptions, appName: string) {
-  const clients = createFirebaseClients(emulatorFirebaseConfig(options.projectId), {
-    appName,
-    firestoreEmulatorHost: options.firestoreHost,
-    authEmulatorHost: options.authHost,
-    persistence: inMemoryPersistence,
-  });
-  return {
-    database: new FirestoreDatabase(clients.firestore),
-    auth: new FirebaseAuthentication(clients.auth),
-    close: async () => {
-      await terminate(clients.firestore);
-      await deleteApp(clients.app);
-    },
-  };
-}
-
 export async function startStaffSimulator(options: StaffSimulatorOptions): Promise<StaffSimulator> {
   simulatorCount += 1;
   const name = `staff-simulator-${process.pid}-${simulatorCount}`;
-  const staff = sdkClient(options, name);
-  const alerts = sdkClient(options, `${name}-alerts`);
+  const client = (appName: string) =>
+    emulatorAppClients(options.projectId, options.firestoreHost, options.authHost, appName);
+  const staff = client(name);
+  const alerts = client(`${name}-alerts`);
   const close = async () => {
     await staff.close();
     await alerts.close();

@@ -22,6 +22,18 @@ export const KEYS = {
   owedAlert: '@wendara_owed_alert',
 } as const;
 
+/** The keys a start of tracking writes, in its order (see writeTrackingStart). */
+export const TRACKING_START_KEYS: readonly string[] = [
+  KEYS.profile,
+  KEYS.coords,
+  KEYS.shouldRun,
+  KEYS.uid,
+  KEYS.crecheId,
+  KEYS.active,
+  KEYS.parentName,
+  KEYS.childName,
+];
+
 /**
  * What the forced stop removes, in one request, in this order. An alert still owed goes too: a raise
  * owed from yesterday's visit must not reach the creche when tracking starts again today.

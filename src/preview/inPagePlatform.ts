@@ -7,17 +7,8 @@ import { memoryRestTransport } from '../cloud/memoryRestTransport';
 import { systemClock } from '../core/clock';
 import { consoleLogger, errorMessage } from '../core/logger';
 import { MemoryKeyValueStore } from '../core/store/memory';
-import { systemTimers } from '../core/timers';
-import { expoBiometrics } from '../device/expoBiometrics';
-import { expoLocation } from '../device/expoLocation';
-import { expoTaskManagerRegistry } from '../device/expoTaskManager';
-import { linkingLinks } from '../device/linkingLinks';
-import { linkingSettings } from '../device/linkingSettings';
-import { playServicesGoogleSignIn } from '../device/playServicesGoogleSignIn';
-import { reactNativeDialogs } from '../device/reactNativeDialogs';
-import { reactNativeLifecycle } from '../device/reactNativeLifecycle';
-import { expoNotifications } from '../notify/expoNotifications';
 import type { AppPlatform } from '../platform';
+import { deviceAdapters } from '../productionPlatform';
 import { crechePositionOf, startInPageStaff } from './inPageStaff';
 import { inPageTransport } from './inPageTransport';
 
@@ -51,19 +42,8 @@ export function createInPagePlatform(settings: Settings): AppPlatform {
     database,
     auth,
     http,
-    location: expoLocation,
-    tasks: expoTaskManagerRegistry,
-    notifications: expoNotifications,
-    dialogs: reactNativeDialogs,
-    systemSettings: linkingSettings,
-    lifecycle: reactNativeLifecycle,
-    biometrics: expoBiometrics,
-    links: linkingLinks,
-    googleSignIn: playServicesGoogleSignIn,
-    timers: systemTimers,
-    clock: systemClock,
+    ...deviceAdapters(),
     logger,
-    random: Math.random,
     backgroundRuns: createRunQueue(),
   };
 }

@@ -14,6 +14,7 @@ import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/core/taskNames';
 import { createTrackingController, type TrackingInputs } from '../../src/core/trackingController';
 import {
   FORCED_STOP_KEYS,
+  TRACKING_START_KEYS,
   KEYS,
   parseProfile,
   serializeCoords,
@@ -50,18 +51,6 @@ interface InterleavingScenario {
   actions: { action: Action; advance: number }[];
   faults: Fault[];
 }
-
-/** The keys a start writes, in its order. */
-const START_KEYS = [
-  KEYS.profile,
-  KEYS.coords,
-  KEYS.shouldRun,
-  KEYS.uid,
-  KEYS.crecheId,
-  KEYS.active,
-  KEYS.parentName,
-  KEYS.childName,
-] as const;
 
 const action: fc.Arbitrary<Action> = fc.oneof(
   {
@@ -121,13 +110,13 @@ function seedStore(values: Map<string, string>, s: InterleavingScenario): void {
   };
   const written =
     s.initial === 'started'
-      ? START_KEYS.length
+      ? TRACKING_START_KEYS.length
       : s.initial === 'killedStart'
         ? s.killedAfter
         : s.initial === 'signInProfile'
           ? 1
           : 0;
-  for (const key of START_KEYS.slice(0, written)) values.set(key, start[key] ?? '');
+  for (const key of TRACKING_START_KEYS.slice(0, written)) values.set(key, start[key] ?? '');
   if (s.initial !== 'fresh') values.set(KEYS.lastGeofenceRegister, String(T0));
   if (s.leftovers && s.initial !== 'fresh') {
     values.set(KEYS.geofenceState, 'inside');
@@ -282,7 +271,7 @@ async function runInterleaving(
   const values = platform.store.values;
   const lastEffective = statuses.filter((x) => x === 'active' || x === 'inactive').pop();
   if (lastEffective === 'active') {
-    const missing = START_KEYS.filter((key) => !values.has(key));
+    const missing = TRACKING_START_KEYS.filter((key) => !values.has(key));
     if (missing.length > 0) problems.push(`after the start, missing: ${missing.join(', ')}`);
     else {
       const profile = parseProfile(values.get(KEYS.profile) ?? '');

@@ -14,7 +14,7 @@ import {
   type TrackingAppState,
   type TrackingInputs,
 } from '../trackingController';
-import { FORCED_STOP_KEYS, KEYS } from '../trackingStore';
+import { FORCED_STOP_KEYS, KEYS, TRACKING_START_KEYS } from '../trackingStore';
 
 const T0 = Date.parse('2026-12-23T08:00:00.000Z');
 const DEVICE_ID = `device_${T0}_i`; // 0.5 is 0.i in base 36
@@ -522,16 +522,7 @@ describe('ids that cannot name a document', () => {
 
 describe('overlapping starts', () => {
   const keysOf = (writes: string[]) => writes.map((w) => w.split('=')[0]);
-  const NOBODY_WRITES = [
-    KEYS.profile,
-    KEYS.coords,
-    KEYS.shouldRun,
-    KEYS.uid,
-    KEYS.crecheId,
-    KEYS.active,
-    KEYS.parentName,
-    KEYS.childName,
-  ];
+  const NOBODY_WRITES = TRACKING_START_KEYS;
 
   test('the auto-start for nobody and a sign-in start do not interleave; the later one wins', async () => {
     const f = setup({ inputs: PARENT });
