@@ -7,7 +7,8 @@ function encodeValue(value: unknown): TypedValue {
   if (typeof value === 'string') return { stringValue: value };
   if (typeof value === 'boolean') return { booleanValue: value };
   if (typeof value === 'number') {
-    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+    // the server's integers are 64-bit: a larger whole number is a double there
+    return Number.isSafeInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
   }
   if (value === null || value === undefined) return { nullValue: null };
   if (value instanceof MemoryTimestamp) return { timestampValue: value.toDate().toISOString() };
@@ -19,6 +20,37 @@ function encodeFields(fields: Fields): TypedFields {
   const out: TypedFields = {};
   for (const [key, value] of Object.entries(fields)) out[key] = encodeValue(value);
   return out;
+}
+
+/** What the server refuses with 400 before it writes anything, as the emulator answers it. */
+function invalidValue(value: unknown): string | undefined {
+  if (typeof value !== 'object' || value === null) return "Payload isn't valid for request.";
+  const typed = value as Record<string, unknown>;
+  if ('doubleValue' in typed && typed.doubleValue === null) {
+    return 'Cannot convert firestore.v1.Value with type unset.';
+  }
+  if ('integerValue' in typed) {
+    const integer = typed.integerValue;
+    const valid =
+      (typeof integer === 'string' && /^-?\d+$/.test(integer)) || Number.isSafeInteger(integer);
+    if (!valid) return "Payload isn't valid for request.";
+  }
+  const map = typed.mapValue as { fields?: Record<string, unknown> } | undefined;
+  if (map?.fields) return invalidFields(map.fields);
+  const array = typed.arrayValue as { values?: unknown[] } | undefined;
+  for (const item of array?.values ?? []) {
+    const problem = invalidValue(item);
+    if (problem) return problem;
+  }
+  return undefined;
+}
+
+function invalidFields(fields: Record<string, unknown>): string | undefined {
+  for (const value of Object.values(fields)) {
+    const problem = invalidValue(value);
+    if (problem) return problem;
+  }
+  return undefined;
 }
 
 function reply(status: number, body: unknown): HttpResponse {
@@ -56,6 +88,8 @@ export function memoryRestTransport(database: MemoryDatabase, projectId: string)
         } catch {
           return failure(400, 'Invalid JSON payload received.');
         }
+        const invalid = invalidFields(body.fields ?? {});
+        if (invalid) return failure(400, invalid);
         try {
           database.write(
             path,

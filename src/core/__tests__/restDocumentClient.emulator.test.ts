@@ -18,6 +18,7 @@ import {
   uniqueProjectId,
 } from '../../../test/emulators';
 import { CRECHE, northOfCreche, PROFILE, T0 } from '../../../test/backgroundFixture';
+import { REFUSED_REST_VALUES } from '../../../test/refusedRestValues';
 import { KEYS, serializeCoords, serializeProfile } from '../trackingStore';
 
 // Without a session the rules admit writes only under a device tracking id.
@@ -37,6 +38,12 @@ describeWithFirestore('RestDocumentClient on the emulator', () => {
   beforeEach(async () => {
     token = null;
     await resetEmulators(projectId);
+  });
+
+  test.each(REFUSED_REST_VALUES)('%s is refused with 400 and writes nothing', async (_, value) => {
+    const failure = client.patchDocument('geoAlerts', DEVICE_ID, { x: value });
+    await expect(failure).rejects.toMatchObject({ status: 400 });
+    expect(await ownerRead(projectId, `geoAlerts/${DEVICE_ID}`)).toBeUndefined();
   });
 
   test('a patch creates with exactly the fields sent, and a second one replaces them all', async () => {

@@ -12,6 +12,7 @@ import {
   UnsafeDocumentIdError,
 } from '../restDocumentClient';
 import { failWith, RecordingTransport } from '../../../test/recordingTransport';
+import { REFUSED_REST_VALUES } from '../../../test/refusedRestValues';
 
 let http: RecordingTransport;
 let database: MemoryDatabase;
@@ -131,6 +132,17 @@ test.each([
   expect(said).toMatch(pattern);
   expect(said).not.toMatch(/[\r\n\t]/);
   expect(said.replace(/^HTTP 500: ?/, '').length).toBeLessThanOrEqual(200);
+});
+
+test.each(REFUSED_REST_VALUES)('%s is refused with 400 and writes nothing', async (_, value) => {
+  const failure = client.patchDocument('geoAlerts', 'u1', { x: value });
+  await expect(failure).rejects.toMatchObject({ status: 400 });
+  expect(database.read(['geoAlerts', 'u1'])).toBeUndefined();
+});
+
+test('a whole number beyond 64 bits reads back as a double, as the server keeps it', async () => {
+  database.write(['creches', 'c1'], { lat: 1e300 });
+  expect(await client.getDocument('creches', 'c1')).toEqual({ lat: { doubleValue: 1e300 } });
 });
 
 test('the time limit covers the credential fetch: a token source that never answers times out', async () => {
