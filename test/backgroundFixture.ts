@@ -41,7 +41,7 @@ export function backgroundFixture() {
   const notifications = new MemoryNotifications();
   const location = new MemoryLocation();
   const logger = new MemoryLogger();
-  let idToken: string | null = null;
+  let idToken: string | null | Error = null;
   const platform = createBackgroundPlatform({
     store,
     http,
@@ -54,7 +54,12 @@ export function backgroundFixture() {
       googleApiKey: 'test-key',
       firestoreRestOrigin: 'http://127.0.0.1:1',
     },
-    auth: { getIdToken: async () => idToken },
+    auth: {
+      getIdToken: async () => {
+        if (idToken instanceof Error) throw idToken;
+        return idToken;
+      },
+    },
   });
 
   return {
@@ -66,7 +71,7 @@ export function backgroundFixture() {
     location,
     logger,
     platform,
-    setIdToken: (token: string | null) => (idToken = token),
+    setIdToken: (token: string | null | Error) => (idToken = token),
     /** The tracking keys as a start leaves them, with fresh creche coordinates. */
     async startTracking(
       profile: TrackingProfile = PROFILE,

@@ -4,6 +4,7 @@ import type { DeviceLocation } from '../device/location';
 import type { Notifications } from '../notify/notifications';
 import type { Clock } from './clock';
 import type { Logger } from './logger';
+import type { Timers } from './timers';
 import { RestDocumentClient } from './restDocumentClient';
 import type { KeyValueStore } from './store/keyValueStore';
 
@@ -31,10 +32,12 @@ export interface BackgroundPlatformSources {
   logger: Logger;
   settings: { cloudProjectId: string; googleApiKey: string; firestoreRestOrigin: string };
   auth?: { getIdToken(): Promise<string | null> };
+  /** For the REST time limit; the system's when absent. */
+  timers?: Timers;
 }
 
 export function createBackgroundPlatform(sources: BackgroundPlatformSources): BackgroundPlatform {
-  const { store, http, notifications, location, clock, logger, settings, auth } = sources;
+  const { store, http, notifications, location, clock, logger, settings, auth, timers } = sources;
   return {
     store,
     notifications,
@@ -47,6 +50,8 @@ export function createBackgroundPlatform(sources: BackgroundPlatformSources): Ba
       apiKey: settings.googleApiKey,
       origin: settings.firestoreRestOrigin,
       getIdToken: auth && (() => auth.getIdToken()),
+      timers,
+      clock,
     }),
   };
 }

@@ -6,7 +6,9 @@ import type { BackgroundPlatform } from './backgroundPlatform';
 import { roundHalfUp } from './numbers';
 import {
   AlertRequestError,
+  recordOwedAlert,
   sendAlert,
+  sendRecordedAlert,
   settleOnStoredSide,
   settleOwedAlert,
   storedSide,
@@ -103,9 +105,11 @@ export async function runGeofenceTask(
         now,
         staffNotified: false,
       });
+      // Owed before the throttle's time is stored: a process killed in between still owes it.
+      const recorded = await recordOwedAlert(platform, { kind: 'raise', uid, fields });
       await store.setItem(KEYS.lastAlert, storedTime(now));
       try {
-        await sendAlert(platform, { kind: 'raise', uid, fields });
+        await sendRecordedAlert(platform, recorded);
         logger.info(`${TAG} ENTER — geoAlert write OK for ${parentName}`);
       } catch (error) {
         if (!(error instanceof AlertRequestError)) throw error;

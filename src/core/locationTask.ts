@@ -351,10 +351,10 @@ export async function runLocationTask(
       ? getDistanceMeters(sample.latitude, sample.longitude, creche.lat, creche.lng)
       : undefined;
     await reportPosition(platform, who, sample, d, d !== undefined && d <= r);
-    // Anything stored but "inside" counts as outside, as an absent side does.
-    const previous: GeofenceState = state[KEYS.geofenceState] === 'inside' ? 'inside' : 'outside';
+    // As stored: absent is "outside"; any other text is a side to leave, as "inside" is.
+    const previous = state[KEYS.geofenceState] || 'outside';
     if (!hasPosition) {
-      await settleOwedAlert(platform, TAG, previous, who.uid);
+      await settleOwedAlert(platform, TAG, previous === 'inside' ? 'inside' : 'outside', who.uid);
       return;
     }
 

@@ -8,6 +8,7 @@ import {
 } from '../cloud/httpTransport';
 import type { TypedFields } from '../cloud/restValues';
 import { leadingNumber } from './numbers';
+import { systemClock, type Clock } from './clock';
 import { systemTimers, withinTime, type Timers } from './timers';
 
 export const REST_TIMEOUT_MS = 15_000;
@@ -22,6 +23,7 @@ export interface RestClientOptions {
   getIdToken?: () => Promise<string | null>;
   timeoutMs?: number;
   timers?: Timers;
+  clock?: Clock;
 }
 
 /** The most of a server's error text that goes into one log line. */
@@ -35,6 +37,14 @@ export class RestStatusError extends Error {
   ) {
     super(`HTTP ${status}${serverMessage ? `: ${serverMessage}` : ''}`);
     this.name = 'RestStatusError';
+  }
+}
+
+/** The signed-in session's ID token could not be had: the request was not sent. */
+export class CredentialUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(`No ID token for the request: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'CredentialUnavailableError';
   }
 }
 
@@ -58,7 +68,7 @@ function serverMessage(text: string): string {
     const body = JSON.parse(text) as { error?: { message?: unknown; status?: unknown } };
     const message = typeof body.error?.message === 'string' ? body.error.message : '';
     const status = typeof body.error?.status === 'string' ? body.error.status : '';
-    said = `${status} ${message}`;
+    if (status || message) said = `${status} ${message}`;
   } catch {
     // not JSON: the text itself, e.g. a proxy's error page
   }
@@ -69,10 +79,12 @@ function serverMessage(text: string): string {
 export class RestDocumentClient {
   private readonly timeoutMs: number;
   private readonly timers: Timers;
+  private readonly clock: Clock;
 
   constructor(private readonly options: RestClientOptions) {
     this.timeoutMs = options.timeoutMs ?? REST_TIMEOUT_MS;
     this.timers = options.timers ?? systemTimers;
+    this.clock = options.clock ?? systemClock;
   }
 
   /** The document's typed fields, or undefined when it is missing or the server refuses. */
@@ -100,21 +112,28 @@ export class RestDocumentClient {
 
   /**
    * One time limit for the whole request, the credential's fetch included: a token source that
-   * never answers must not hold the background tasks' run queue for ever.
+   * never answers must not hold the background tasks' run queue for ever. A request given up
+   * on is never sent afterwards: a raise sent late could undo the clear that followed it.
    */
   private async send(id: string, request: HttpRequest): Promise<HttpResponse> {
+    const started = this.clock.now();
+    let abandoned = false;
+    const timedOut = () => new HttpTimeoutError(request.url, this.timeoutMs);
     const exchange = (async () => {
       const credential = await this.authorization(id);
+      const left = this.timeoutMs - (this.clock.now() - started);
+      if (abandoned || left <= 0) throw timedOut();
       return this.options.transport.request({
         ...request,
         headers: { ...request.headers, ...credential },
-        timeoutMs: this.timeoutMs,
+        timeoutMs: left,
       });
     })();
     const outcome = await withinTime(exchange, this.timeoutMs, this.timers);
     if (outcome.late) {
+      abandoned = true;
       exchange.catch(() => undefined);
-      throw new HttpTimeoutError(request.url, this.timeoutMs);
+      throw timedOut();
     }
     return outcome.value;
   }
@@ -131,11 +150,13 @@ export class RestDocumentClient {
    */
   private async authorization(id: string): Promise<Record<string, string>> {
     if (!this.options.getIdToken || isDeviceTrackingId(id)) return {};
-    let token: string | null = null;
+    let token: string | null;
     try {
       token = await this.options.getIdToken();
-    } catch {
-      // No token to be had: the request goes without a credential, as with nobody signed in.
+    } catch (error) {
+      // The session is there but its token is not, for now: sent without one, the request would be
+      // refused as if for good, and an alert owed would be dropped.
+      throw new CredentialUnavailableError(error);
     }
     return token ? { Authorization: `Bearer ${token}` } : {};
   }

@@ -116,6 +116,24 @@ export function parseCoords(text: string): {
   return { lat: value.lat, lng: value.lng, name: optionalText(value.name) ?? '', fetchedAt };
 }
 
+/**
+ * The id the tracking runs under, as both background tasks resolve it: the profile's, else the
+ * "wd_tracking_uid" key's; undefined when neither names one.
+ */
+export async function readTrackedUid(store: KeyValueStore): Promise<string | undefined> {
+  const [profileText, uidText] = await Promise.all([
+    store.getItem(KEYS.profile),
+    store.getItem(KEYS.uid),
+  ]);
+  let profileUid: string | undefined;
+  try {
+    profileUid = profileText ? parseProfile(profileText).uid : undefined;
+  } catch {
+    // an unreadable profile leaves the key
+  }
+  return profileUid || uidText || undefined;
+}
+
 /** A stored time: the whole number at the start of the text, 0 when absent. */
 export function readStoredTime(text: string | null | undefined): number {
   return leadingInteger(text ?? '') ?? 0;

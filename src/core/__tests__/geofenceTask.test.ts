@@ -228,4 +228,19 @@ describe('events and failures', () => {
     expect(f.alert()).toMatchObject({ active: false });
     expect(f.database.read(['geoAlerts', 'device_1767000000000_k3j9x2a1b'])).toBeUndefined();
   });
+
+  test('a process killed just after the Enter stored its time still owes the alert', async () => {
+    const setItem = f.store.setItem.bind(f.store);
+    f.store.setItem = async (key, value) => {
+      await setItem(key, value);
+      if (key === KEYS.lastAlert) throw new Error('killed');
+    };
+    await enter();
+    expect(f.alert()).toBeUndefined();
+
+    f.store.setItem = setItem;
+    f.clock.advance(20_000);
+    await runLocationTask({ samples: [northOfCreche(100)] }, f.platform);
+    expect(f.alert()).toMatchObject({ active: true, triggeredAt: new MemoryTimestamp(T0) });
+  });
 });

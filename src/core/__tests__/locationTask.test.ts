@@ -84,6 +84,9 @@ describe('a visit', () => {
     ['inside', 599.9, 'inside'],
     ['inside', 600.4, 'outside'],
     [undefined, 5_000, undefined],
+    // an unreadable side is left like "inside": within the margin an arrival, far off a departure
+    ['in', 550, 'inside'],
+    ['in', 5_000, 'outside'],
   ])('from %s, a sample at %d m leaves the side %s', async (previous, meters, expected) => {
     if (previous) await f.store.setItem(KEYS.geofenceState, previous);
     await at(meters);
@@ -572,6 +575,29 @@ describe('an owed alert', () => {
       fields: arrivalAlertFields({ ...PROFILE, crecheId: '', distanceMeters: 90, now: T0 }),
     });
     await at(100);
+    expect(f.http.calls()).toEqual(['PATCH parentLocations/parent-1']);
+    expect(await f.store.getItem(KEYS.owedAlert)).toBeNull();
+  });
+
+  test('an ID token that cannot be had for now sends nothing, and the arrival stays owed', async () => {
+    f.setIdToken(new Error('auth/network-request-failed'));
+    await at(100);
+    expect(f.http.requests).toEqual([]);
+    expect(JSON.parse((await f.store.getItem(KEYS.owedAlert)) ?? '{}').kind).toBe('raise');
+    f.setIdToken('id-token-1');
+    f.clock.advance(20_000);
+    await at(90);
+    expect(f.alert()).toMatchObject({ active: true, triggeredAt: new MemoryTimestamp(T0) });
+  });
+
+  test('a run that decides no side drops an alert owed under another id', async () => {
+    await f.store.setItem(KEYS.geofenceState, 'inside');
+    await recordOwedAlert(f.platform, {
+      kind: 'raise',
+      uid: 'device_1767000000000_k3j9x2a1b',
+      fields: arrivalAlertFields({ ...PROFILE, crecheId: '', distanceMeters: 90, now: T0 }),
+    });
+    await runLocationTask({ error: { message: 'location off' } }, f.platform);
     expect(f.http.calls()).toEqual(['PATCH parentLocations/parent-1']);
     expect(await f.store.getItem(KEYS.owedAlert)).toBeNull();
   });

@@ -8,6 +8,7 @@ import {
   readNumberField,
   readTextField,
   RestDocumentClient,
+  CredentialUnavailableError,
   RestStatusError,
   UnsafeDocumentIdError,
 } from '../restDocumentClient';
@@ -47,13 +48,21 @@ test('the address carries the project, the collection, the encoded id and the ke
 test.each([
   ['a signed-in session', 'id-token-1', { Authorization: 'Bearer id-token-1' }],
   ['nobody signed in', null, {}],
-  ['a token that cannot be had', new Error('refresh failed'), {}],
 ])('with %s the requests carry the matching credential', async (_, given, expected) => {
   token = given;
   await client.getDocument('creches', 'c1');
   await client.patchDocument('geoAlerts', 'u1', {});
   expect(http.requests[0]?.headers).toEqual(expected);
   expect(http.requests[1]?.headers).toEqual({ 'Content-Type': 'application/json', ...expected });
+});
+
+test('a token that cannot be had for now sends nothing: the request fails as not refused', async () => {
+  token = new Error('refresh failed');
+  await expect(client.getDocument('creches', 'c1')).rejects.toThrow(CredentialUnavailableError);
+  await expect(client.patchDocument('geoAlerts', 'u1', {})).rejects.toThrow(
+    'No ID token for the request: refresh failed',
+  );
+  expect(http.requests).toEqual([]);
 });
 
 test('a device tracking id goes without a credential, even with a session', async () => {
@@ -145,23 +154,42 @@ test('a whole number beyond 64 bits reads back as a double, as the server keeps 
   expect(await client.getDocument('creches', 'c1')).toEqual({ lat: { doubleValue: 1e300 } });
 });
 
-test('the time limit covers the credential fetch: a token source that never answers times out', async () => {
-  const timers = new ManualTimers(new ManualClock(0));
-  const hanging = new RestDocumentClient({
-    transport: http,
-    projectId: 'proj-1',
-    apiKey: 'k',
-    origin: 'https://firestore.example',
-    getIdToken: () => new Promise<string | null>(() => undefined),
-    timers,
+describe('one time limit for the whole request', () => {
+  let timers: ManualTimers;
+  let clock: ManualClock;
+  let release: (token: string) => void;
+  let timed: RestDocumentClient;
+
+  beforeEach(() => {
+    clock = new ManualClock(0);
+    timers = new ManualTimers(clock);
+    timed = new RestDocumentClient({
+      transport: http,
+      projectId: 'proj-1',
+      apiKey: 'k',
+      origin: 'https://firestore.example',
+      getIdToken: () => new Promise<string>((resolve) => (release = resolve)),
+      timers,
+      clock,
+    });
   });
-  const patch = hanging.patchDocument('geoAlerts', 'u1', {});
-  const get = hanging.getDocument('creches', 'c1');
-  timers.advance(14_999);
-  timers.advance(1);
-  await expect(patch).rejects.toThrow(HttpTimeoutError);
-  await expect(get).rejects.toThrow(HttpTimeoutError);
-  expect(http.requests).toEqual([]);
+
+  test('a token that comes after the limit sends nothing, then or later', async () => {
+    const patch = timed.patchDocument('geoAlerts', 'u1', {});
+    timers.advance(15_000);
+    await expect(patch).rejects.toThrow(HttpTimeoutError);
+    release('late-token');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(http.requests).toEqual([]);
+  });
+
+  test('the request gets what is left of the limit after the token', async () => {
+    const patch = timed.patchDocument('geoAlerts', 'u1', {});
+    timers.advance(4_000);
+    release('token');
+    await patch;
+    expect(http.requests.map((r) => r.timeoutMs)).toEqual([11_000]);
+  });
 });
 
 test.each([[''], ['a/b'], ['.'], ['..']])('the id %j sends no request', async (id) => {
