@@ -48,6 +48,7 @@ import { checkAsync, failWith, takeUnhandledRejections, type RunOptions } from '
 
 /** The client's time limit here: small, so that slow answers cost the tests next to nothing. */
 export const REST_LIMIT_MS = 4;
+const HEALTHY_LIMIT_MS = 10_000;
 /** A run that has not settled after this long never will. */
 const WATCHDOG_MS = 2_000;
 
@@ -178,28 +179,30 @@ export async function runHandlerScenario(
   }
   const logger = new MemoryLogger();
   let token = scenario.token;
-  const rest = new RestDocumentClient({
-    transport,
-    projectId: PROJECT_ID,
-    apiKey: 'test-key',
-    origin: 'http://127.0.0.1:1',
-    timeoutMs: limitMs,
-    getIdToken:
-      token === 'none'
-        ? undefined
-        : () => {
-            switch (token) {
-              case 'hang':
-                return new Promise<string | null>(() => undefined);
-              case 'reject':
-                return Promise.reject(new Error('token refresh failed'));
-              case 'null':
-                return Promise.resolve(null);
-              default:
-                return Promise.resolve('id-token-1');
-            }
-          },
-  });
+  const client = (timeoutMs: number) =>
+    new RestDocumentClient({
+      transport,
+      projectId: PROJECT_ID,
+      apiKey: 'test-key',
+      origin: 'http://127.0.0.1:1',
+      timeoutMs,
+      getIdToken:
+        token === 'none'
+          ? undefined
+          : () => {
+              switch (token) {
+                case 'hang':
+                  return new Promise<string | null>(() => undefined);
+                case 'reject':
+                  return Promise.reject(new Error('token refresh failed'));
+                case 'null':
+                  return Promise.resolve(null);
+                default:
+                  return Promise.resolve('id-token-1');
+              }
+            },
+    });
+  const rest = client(limitMs);
   const platform: BackgroundPlatform = { store, rest, notifications, location, clock, logger };
 
   let registry: MemoryTaskRegistry | undefined;
@@ -253,6 +256,8 @@ export async function runHandlerScenario(
   if (alive) {
     transport.healthy = true;
     if (token !== 'none') token = 'ok';
+    // A healthy network answers in time however busy this machine is: the short limit is for faults.
+    platform.rest = client(HEALTHY_LIMIT_MS);
     for (const id of CRECHE_IDS) database.write(paths.creche(id), HEALTHY_CRECHE);
     clock.advance(COORDS_MAX_AGE_MS + 1);
     const healthyRun = async (position: LocationSample, which: string) => {
