@@ -1,5 +1,5 @@
 // Guards the way into the app: registering with a creche code, signing in and out, a Google account.
-import { COLLECTIONS, PARENT } from '../src/cloud/model';
+import { COLLECTIONS, PARENT, PARENT_LOCATION, paths } from '../src/cloud/model';
 import { expect, test } from './fixtures';
 import { CRECHE_E2E } from './world';
 
@@ -53,6 +53,14 @@ test.describe('a new parent', () => {
       [PARENT.crecheCode]: CRECHE_E2E.code,
       [PARENT.childName]: parent.child,
     });
+    // The sign-in listener may look for the parent record before it is written; sharing must still
+    // move to the new parent's own id, naming the creche, without a new sign-in.
+    const uid = String(profile?.[PARENT.uid]);
+    await expect
+      .poll(async () => (await staff.read(paths.parentLocation(uid)))?.[PARENT_LOCATION.crecheId], {
+        timeout: 30_000,
+      })
+      .toBe(CRECHE_E2E.id);
 
     await app.button('Logout').click();
     await expect(app.button('Login')).toBeVisible();

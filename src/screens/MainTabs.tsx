@@ -33,7 +33,8 @@ export function MainTabs() {
         tabBarAccessibilityLabel: route.name,
         tabBarActiveTintColor: TabBarColors.focused,
         tabBarInactiveTintColor: TabBarColors.unfocused,
-        tabBarLabelStyle: { fontFamily: Fonts.bold, lineHeight: 16 },
+        // Poppins draws 1.4 em from ascender to descender: a shorter line clips the "y" of "Activity".
+        tabBarLabelStyle: { fontFamily: Fonts.bold, lineHeight: 18 },
         tabBarStyle: {
           backgroundColor: TabBarColors.background,
           borderTopWidth: 1,

@@ -21,6 +21,8 @@ export interface RuntimeMemory {
   lastReportedUid: string | null | undefined;
   /** The sign-in reports still being handled. */
   reportsInFlight: Set<Promise<void>>;
+  /** The account whose parent document a sign-in report last found. */
+  parentFoundFor: string | null;
 }
 
 /**
@@ -42,6 +44,7 @@ export function createAppRuntime(platform: AppPlatform, store: AppStore = create
     trackingWanted: false,
     lastReportedUid: undefined,
     reportsInFlight: new Set(),
+    parentFoundFor: null,
   };
 
   const trackingApp: TrackingAppState = {

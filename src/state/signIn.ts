@@ -1,5 +1,5 @@
 import type { AuthUser } from '../cloud/authentication';
-import type { Unsubscribe } from '../cloud/documentDatabase';
+import type { Fields, Unsubscribe } from '../cloud/documentDatabase';
 import {
   ADMIN,
   ADMIN_ROLE,
@@ -73,7 +73,7 @@ async function resolveProfile(
   user: AuthUser,
   stale: () => boolean,
 ): Promise<ReportOutcome | undefined> {
-  const { database, store: device, logger } = runtime.platform;
+  const { database, logger } = runtime.platform;
   const { store } = runtime;
   const outcome: ReportOutcome = { crecheId: undefined, isParent: false };
   try {
@@ -111,22 +111,33 @@ async function resolveProfile(
       outcome.crecheId = crecheIdOf(runtime, fields, 'the parent document');
       logger.info('[Init] Parent profile loaded — crecheId:', fields[PARENT.crecheId]);
       store.setState({ parentProfile: fields });
-      device
-        .setItem(
-          KEYS.profile,
-          serializeProfile({
-            uid: user.uid,
-            parentName: textOf(fields, PARENT.name) || user.displayName || 'Parent',
-            childName: textOf(fields, PARENT.childName) || '',
-            crecheId: outcome.crecheId ?? '',
-          }),
-        )
-        .catch(() => undefined);
+      runtime.memory.parentFoundFor = user.uid;
+      storeTrackingProfile(runtime, user, fields, outcome.crecheId);
     }
   } catch (error) {
     logger.error('[Init] Auth check error:', errorMessage(error));
   }
   return outcome;
+}
+
+/** What the background tasks know of the parent; started and not waited for, failure unreported. */
+function storeTrackingProfile(
+  runtime: AppRuntime,
+  user: AuthUser,
+  fields: Fields,
+  crecheId: string | undefined,
+): void {
+  runtime.platform.store
+    .setItem(
+      KEYS.profile,
+      serializeProfile({
+        uid: user.uid,
+        parentName: textOf(fields, PARENT.name) || user.displayName || 'Parent',
+        childName: textOf(fields, PARENT.childName) || '',
+        crecheId: crecheId ?? '',
+      }),
+    )
+    .catch(() => undefined);
 }
 
 /** Step 8: a parent's location sharing runs, under the parent's own id. */
@@ -276,7 +287,32 @@ export async function register(
   await database.setDocument(paths.parent(user.uid), record);
   runtime.store.setState({ parentProfile: record });
   await runtime.push.registerPushToken(user.uid);
+  await finishParentSignIn(runtime, user, record, crecheId);
   return { user };
+}
+
+/**
+ * The account's creation reports at once, so the sign-in listener may ask for the parent document
+ * before it is written: it then finds no parent and leaves tracking under the id it had, which names
+ * no creche, and the staff would never hear of this parent's arrivals until the next launch. Once
+ * that report is handled, what it would have done for a parent is done here.
+ */
+async function finishParentSignIn(
+  runtime: AppRuntime,
+  user: AuthUser,
+  fields: Fields,
+  crecheId: string,
+): Promise<void> {
+  while (runtime.memory.reportsInFlight.size > 0) {
+    await Promise.all([...runtime.memory.reportsInFlight]);
+  }
+  const stale = () => runtime.store.getState().user?.uid !== user.uid;
+  if (stale() || runtime.memory.parentFoundFor === user.uid) return;
+  runtime.memory.parentFoundFor = user.uid;
+  storeTrackingProfile(runtime, user, fields, crecheId);
+  await runtime.tracking.loadGeofenceRadius(crecheId);
+  if (stale()) return;
+  await ensureTracking(runtime, user, stale);
 }
 
 export async function signInWithGoogleToken(

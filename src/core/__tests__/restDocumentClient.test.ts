@@ -33,6 +33,8 @@ beforeEach(() => {
       if (token instanceof Error) throw token;
       return token;
     },
+    // time stands still here: the limit each request is given shows no time spent before it
+    clock: new ManualClock(0),
   });
 });
 

@@ -2,9 +2,16 @@
 // of account, the tracking start under the parent's id, and registration by creche code.
 import type { DocumentPath } from '../../cloud/documentDatabase';
 import { paths } from '../../cloud/model';
+import { LOCATION_UPDATE_OPTIONS } from '../../core/locationUpdateOptions';
 import { LOCATION_TASK } from '../../core/taskNames';
 import { KEYS } from '../../core/trackingStore';
-import { startSignInListener, register, logout, signInWithGoogleToken } from '../signIn';
+import {
+  logout,
+  register,
+  signInSettled,
+  signInWithGoogleToken,
+  startSignInListener,
+} from '../signIn';
 import { selectCrecheId } from '../appState';
 import { appFixture, CRECHE_ID, CRECHE_POSITION, settle, waitFor } from '../../../test/appFixture';
 import { unsignedIdToken } from '../../cloud/memoryAuthentication';
@@ -249,6 +256,36 @@ describe('account operations', () => {
     });
     expect(f.state().parentProfile).toMatchObject({ crecheId: CRECHE_ID, name: 'Ana B' });
     expect(f.platform.auth.currentUser()?.displayName).toBe('Ana B');
+  });
+
+  test('a listener that read before the parent record existed still leaves tracking under the new parent', async () => {
+    // tracking as the auto-start left it, for nobody, under a device id
+    f.platform.location.locationUpdates.set(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
+    f.platform.store.values.set(KEYS.uid, 'device_1767000000000_k3j9x2a1b');
+    const database = f.platform.database;
+    const original = database.getDocument.bind(database);
+    database.getDocument = (path) =>
+      original(path[0] === 'parents' ? ['parents', 'not-written-yet'] : path);
+    listen();
+    const { user } = await register(
+      f.runtime,
+      'ana@example.com',
+      'secret-1',
+      'Ana B',
+      'Mia',
+      'sunny1',
+    );
+    await signInSettled(f.runtime);
+
+    expect(f.logs()).not.toContain(`[Init] Parent profile loaded — crecheId: ${CRECHE_ID}`);
+    expect(f.platform.store.values.get(KEYS.uid)).toBe(user.uid);
+    expect(f.platform.store.values.get(KEYS.crecheId)).toBe(CRECHE_ID);
+    expect(JSON.parse(f.platform.store.values.get(KEYS.profile) ?? '{}')).toMatchObject({
+      uid: user.uid,
+      parentName: 'Ana B',
+      crecheId: CRECHE_ID,
+    });
+    expect(f.platform.store.values.get(KEYS.radius)).toBe('300');
   });
 
   test.each([
