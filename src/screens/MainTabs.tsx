@@ -33,8 +33,7 @@ export function MainTabs() {
         tabBarAccessibilityLabel: route.name,
         tabBarActiveTintColor: TabBarColors.focused,
         tabBarInactiveTintColor: TabBarColors.unfocused,
-        // Poppins draws 1.4 em from ascender to descender: a shorter line clips the "y" of "Activity".
-        tabBarLabelStyle: { fontFamily: Fonts.bold, lineHeight: 18 },
+        tabBarLabelStyle: { fontFamily: Fonts.bold, lineHeight: 16 },
         tabBarStyle: {
           backgroundColor: TabBarColors.background,
           borderTopWidth: 1,
