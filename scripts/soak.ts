@@ -5,6 +5,7 @@
 import { parseArgs } from 'node:util';
 
 import { LOCAL_PROJECT_ID } from '../src/config/settings';
+import { errorMessage } from '../src/core/logger';
 import {
   buildDay,
   compareWithBaseline,
@@ -60,7 +61,7 @@ function count(option: string | undefined, name: string, fallback: number): numb
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 function firstLine(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorMessage(error);
   return text.split('\n')[0]?.slice(0, 120) ?? '';
 }
 

@@ -7,6 +7,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { errorMessage } from '../../src/core/logger';
 import { getDistanceMeters, type GeoPoint } from '../../src/core/geo';
 import {
   positionAt,
@@ -161,7 +162,7 @@ export function startMapsStandIn(options: {
       try {
         handle(request, response, state);
       } catch (failure) {
-        error(response, 500, failure instanceof Error ? failure.message : String(failure));
+        error(response, 500, errorMessage(failure));
       }
     });
   });

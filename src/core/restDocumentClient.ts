@@ -7,6 +7,7 @@ import {
   type HttpTransport,
 } from '../cloud/httpTransport';
 import type { TypedFields } from '../cloud/restValues';
+import { errorMessage } from './logger';
 import { leadingNumber } from './numbers';
 import { systemClock, type Clock } from './clock';
 import { systemTimers, withinTime, type Timers } from './timers';
@@ -43,7 +44,7 @@ export class RestStatusError extends Error {
 /** The signed-in session's ID token could not be had: the request was not sent. */
 export class CredentialUnavailableError extends Error {
   constructor(cause: unknown) {
-    super(`No ID token for the request: ${cause instanceof Error ? cause.message : String(cause)}`);
+    super(`No ID token for the request: ${errorMessage(cause)}`);
     this.name = 'CredentialUnavailableError';
   }
 }

@@ -40,6 +40,7 @@ import {
   type ActivityType,
   type PickupStatus,
 } from '../cloud/model';
+import { errorMessage } from '../core/logger';
 import { systemTimers, type Timers } from '../core/timers';
 
 export interface StaffCreche {
@@ -133,10 +134,6 @@ export function replyText(parentText: string): string {
   const text = parentText.trim();
   const quoted = text.length > QUOTE_LENGTH ? `${text.slice(0, QUOTE_LENGTH - 1)}…` : text;
   return `Thanks, we got your message: "${quoted}"`;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 async function signInAsStaff(auth: Authentication, email: string): Promise<AuthUser> {
@@ -338,7 +335,7 @@ class StaffDesk {
         try {
           onNext(snapshot);
         } catch (error) {
-          this.say(`[Staff] Handling ${what} failed: ${messageOf(error)}`);
+          this.say(`[Staff] Handling ${what} failed: ${errorMessage(error)}`);
         }
         settle?.resolve();
         settle = undefined;
@@ -404,7 +401,9 @@ class StaffDesk {
         this.say(`[Staff] Pickup code ${otpCode} sent for ${childName}`);
       }
     } catch (error) {
-      this.say(`[Staff] Could not answer the pickup request for ${childName}: ${messageOf(error)}`);
+      this.say(
+        `[Staff] Could not answer the pickup request for ${childName}: ${errorMessage(error)}`,
+      );
     }
   }
 
@@ -441,7 +440,7 @@ class StaffDesk {
       );
       this.say(`[Staff] Replied to ${sender}: ${text}`);
     } catch (error) {
-      this.say(`[Staff] Could not reply to ${sender}: ${messageOf(error)}`);
+      this.say(`[Staff] Could not reply to ${sender}: ${errorMessage(error)}`);
     }
   }
 
@@ -534,7 +533,7 @@ class StaffDesk {
         await this.db.updateDocument(child.path, childStatusWrite('checkedOut'));
         this.say(`[Staff] ${name} checked out: ${parentName} is at the gate`);
       } catch (error) {
-        this.say(`[Staff] Could not check ${name} out: ${messageOf(error)}`);
+        this.say(`[Staff] Could not check ${name} out: ${errorMessage(error)}`);
       }
     }
   }

@@ -1,15 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ScrollView, StyleSheet, Switch, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FeedEntry } from '../cloud/model';
@@ -17,6 +9,7 @@ import { errorMessage } from '../core/logger';
 import { useAuth, usePlatform } from '../state/AuthProvider';
 import { clearPickupCode, watchPickupCode, type PickupCode } from '../state/pickupCodeWatch';
 import { AdBanner } from './components/AdBanner';
+import { LabelledButton } from './components/LabelledButton';
 import { ParentInstructionOverlay } from './components/ParentInstructionOverlay';
 import { PickupCodeModal } from './components/PickupCodeModal';
 import { displayText } from '../cloud/displayText';
@@ -104,15 +97,13 @@ export function HomeScreen() {
               </Text>
               <Text style={styles.portal}>Wendara Parent Portal</Text>
             </View>
-            <Pressable
-              style={styles.logout}
+            <LabelledButton
+              label="Logout"
               onPress={handleLogout}
-              accessibilityRole="button"
-              accessibilityLabel="Logout"
-            >
-              <MaterialCommunityIcons name="logout" size={18} color={Palette.white} />
-              <Text style={styles.logoutText}>Logout</Text>
-            </Pressable>
+              style={styles.logout}
+              textStyle={styles.logoutText}
+              icon={{ name: 'logout', size: 18, color: Palette.white }}
+            />
           </View>
 
           <View style={styles.sharingCard}>

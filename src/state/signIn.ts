@@ -222,10 +222,15 @@ export function startSignInListener(runtime: AppRuntime): Unsubscribe {
  * has run: for the demo and tests that must not sign out in the middle of a sign-in.
  */
 export async function signInSettled(runtime: AppRuntime): Promise<void> {
+  await reportsHandled(runtime);
+  await runtime.tracking.whenIdle();
+}
+
+/** Resolves once no sign-in report is being handled, those that came in meanwhile included. */
+async function reportsHandled(runtime: AppRuntime): Promise<void> {
   while (runtime.memory.reportsInFlight.size > 0) {
     await Promise.all([...runtime.memory.reportsInFlight]);
   }
-  await runtime.tracking.whenIdle();
 }
 
 export async function login(
@@ -303,9 +308,7 @@ async function finishParentSignIn(
   fields: Fields,
   crecheId: string,
 ): Promise<void> {
-  while (runtime.memory.reportsInFlight.size > 0) {
-    await Promise.all([...runtime.memory.reportsInFlight]);
-  }
+  await reportsHandled(runtime);
   const stale = () => runtime.store.getState().user?.uid !== user.uid;
   if (stale() || runtime.memory.parentFoundFor === user.uid) return;
   runtime.memory.parentFoundFor = user.uid;

@@ -20,6 +20,7 @@ import {
   serializeCoords,
   serializeProfile,
 } from '../../src/core/trackingStore';
+import { errorMessage } from '../../src/core/logger';
 import { createMemoryPlatform } from '../../src/memoryPlatform';
 import { CRECHE, PROJECT_ID, T0, northOfCreche } from '../backgroundFixture';
 import { OWED_RAISE, UIDS } from './generators';
@@ -210,9 +211,7 @@ async function runInterleaving(
       () => (entry.done = true),
       (error: unknown) => {
         entry.done = true;
-        problems.push(
-          `${what} rejected: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        problems.push(`${what} rejected: ${errorMessage(error)}`);
       },
     );
   };

@@ -1,12 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { errorMessage } from '../../core/logger';
 import { KEYS } from '../../core/trackingStore';
 import { usePlatform } from '../../state/AuthProvider';
 import { showsInstruction } from '../homeModel';
 import { Fonts, Palette, StateColors } from '../theme';
+import { LabelledButton } from './LabelledButton';
 
 const ANSWERED = 'true';
 
@@ -100,23 +101,19 @@ export function ParentInstructionOverlay() {
               On the next screen, select <Text style={styles.bold}>Allow all the time</Text>{' '}
               (Android) or <Text style={styles.bold}>Always Allow</Text> (iOS).
             </Text>
-            <Pressable
-              style={styles.primaryButton}
+            <LabelledButton
+              label="Go to Settings"
               onPress={handleGoToSettings}
-              accessibilityRole="button"
-              accessibilityLabel="Go to Settings"
-            >
-              <MaterialCommunityIcons name="cog" size={20} color={Palette.white} />
-              <Text style={styles.primaryText}>Go to Settings</Text>
-            </Pressable>
-            <Pressable
-              style={styles.secondaryButton}
+              style={styles.primaryButton}
+              textStyle={styles.primaryText}
+              icon={{ name: 'cog', size: 20, color: Palette.white }}
+            />
+            <LabelledButton
+              label="I'll do this later"
               onPress={handleLater}
-              accessibilityRole="button"
-              accessibilityLabel="I'll do this later"
-            >
-              <Text style={styles.secondaryText}>I&apos;ll do this later</Text>
-            </Pressable>
+              style={styles.secondaryButton}
+              textStyle={styles.secondaryText}
+            />
           </View>
         </ScrollView>
       </View>

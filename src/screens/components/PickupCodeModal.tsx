@@ -1,9 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import type { PickupCode } from '../../state/pickupCodeWatch';
 import { pickupReleaseText } from '../homeModel';
 import { Fonts, Palette, StateColors } from '../theme';
+import { LabelledButton } from './LabelledButton';
 
 export interface PickupCodeModalProps {
   code: PickupCode | null;
@@ -59,15 +60,13 @@ export function PickupCodeCard({ code, message, note, animation, onDone }: Picku
               </Text>
             </View>
             <Text style={styles.note}>{note}</Text>
-            <Pressable
-              style={styles.button}
+            <LabelledButton
+              label="Done"
               onPress={onDone}
-              accessibilityRole="button"
-              accessibilityLabel="Done"
-            >
-              <MaterialCommunityIcons name="check" size={20} color={Palette.white} />
-              <Text style={styles.buttonText}>Done</Text>
-            </Pressable>
+              style={styles.button}
+              textStyle={styles.buttonText}
+              icon={{ name: 'check', size: 20, color: Palette.white }}
+            />
           </View>
         )}
       </View>

@@ -1,18 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Fields } from '../../cloud/documentDatabase';
 import { childRowLabel, codeText, waitingText } from '../crecheLocationModel';
 import { Fonts, Palette, StateColors } from '../theme';
+import { LabelledButton } from './LabelledButton';
 import { PickupCodeCard } from './PickupCodeModal';
 
 // These dialogs close only through their own buttons, not the system's back gesture.
@@ -44,27 +36,23 @@ export function PickupChildPicker({
             {childEntries.map((child, index) => {
               const label = childRowLabel(child);
               return (
-                <Pressable
+                <LabelledButton
                   key={index}
-                  accessibilityRole="button"
-                  accessibilityLabel={label}
+                  label={label}
                   onPress={() => onPick(child)}
                   style={styles.row}
-                >
-                  <MaterialCommunityIcons name="baby-face" size={24} color={StateColors.green} />
-                  <Text style={styles.rowText}>{label}</Text>
-                </Pressable>
+                  textStyle={styles.rowText}
+                  icon={{ name: 'baby-face', size: 24, color: StateColors.green }}
+                />
               );
             })}
           </ScrollView>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Cancel"
+          <LabelledButton
+            label="Cancel"
             onPress={onCancel}
             style={styles.secondary}
-          >
-            <Text style={styles.secondaryText}>Cancel</Text>
-          </Pressable>
+            textStyle={styles.secondaryText}
+          />
         </View>
       </Backdrop>
     </Modal>
@@ -84,14 +72,12 @@ export function PickupWaitingModal({ childName, onCancel }: PickupWaitingModalPr
           <ActivityIndicator size="large" color={StateColors.green} />
           <Text style={styles.title}>Waiting for OTP</Text>
           <Text style={styles.body}>{waitingText(childName ?? '')}</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Cancel Request"
+          <LabelledButton
+            label="Cancel Request"
             onPress={onCancel}
             style={styles.secondary}
-          >
-            <Text style={styles.secondaryText}>Cancel Request</Text>
-          </Pressable>
+            textStyle={styles.secondaryText}
+          />
         </View>
       </Backdrop>
     </Modal>

@@ -1,0 +1,30 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+
+import type { IconName } from './LoginField';
+
+export interface LabelledButtonProps {
+  /** Shown, and the name screen readers and the browser tests find it by. */
+  label: string;
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+  textStyle: StyleProp<TextStyle>;
+  icon?: { name: IconName; size: number; color: string };
+}
+
+/** A button whose text is its accessible name, with an icon before it where it has one. */
+export function LabelledButton({ label, onPress, style, textStyle, icon }: LabelledButtonProps) {
+  return (
+    <Pressable
+      style={style}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      {icon ? (
+        <MaterialCommunityIcons name={icon.name} size={icon.size} color={icon.color} />
+      ) : null}
+      <Text style={textStyle}>{label}</Text>
+    </Pressable>
+  );
+}
