@@ -3,7 +3,7 @@
  * sign-in), a camera that saves each screen into dist-e2e/screenshots, and the staff side's view of the
  * database.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeSync } from 'node:fs';
 import path from 'node:path';
 
 import { expect, test as base, type Locator, type Page } from '@playwright/test';
@@ -149,7 +149,11 @@ export const test = base.extend<{
     page.on('pageerror', (error) => lines.push(`[pageerror] ${error.message}`));
     await provide(new ParentApp(page, journey));
     if (testInfo.status !== testInfo.expectedStatus) {
-      await testInfo.attach('page console', { body: lines.join('\n'), contentType: 'text/plain' });
+      const body = lines.join('\n');
+      await testInfo.attach('page console', { body, contentType: 'text/plain' });
+      // The list reporter shows only the first 300 characters of an attachment; a CI log must
+      // carry all of it, since the trace is gone with the clone.
+      writeSync(1, `\n--- page console of "${testInfo.title}" ---\n${body}\n--- end ---\n`);
     }
   },
 });

@@ -6,7 +6,14 @@ import {
   type Auth,
   type Persistence,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  getFirestore,
+  initializeFirestore,
+  memoryEagerGarbageCollector,
+  memoryLocalCache,
+  type Firestore,
+} from 'firebase/firestore';
 
 import type { FirebaseConfig } from '../config/settings';
 
@@ -43,7 +50,13 @@ export function createFirebaseClients(
   }
   const app = options.appName ? initializeApp(config, options.appName) : initializeApp(config);
   const auth = initializeAuth(app, options.persistence ? { persistence: options.persistence } : {});
-  const firestore = getFirestore(app);
+  // The client keeps only what a live listener holds. The SDK's default keeps every document and
+  // query position it has seen: a signed-out account's records would stay in memory for the next
+  // one, and a listen started after a new sign-in would resume from the view the last session left,
+  // which can hold a record as missing that the server has, so the new session never sees it.
+  const firestore = initializeFirestore(app, {
+    localCache: memoryLocalCache({ garbageCollector: memoryEagerGarbageCollector() }),
+  });
   if (options.firestoreEmulatorHost) {
     const [host, port] = hostAndPort(options.firestoreEmulatorHost);
     connectFirestoreEmulator(firestore, host, port);

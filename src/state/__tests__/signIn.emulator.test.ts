@@ -2,7 +2,7 @@
 // access rules loaded, the rest of the platform on stand-ins.
 import { deleteApp } from 'firebase/app';
 import { inMemoryPersistence } from 'firebase/auth';
-import { terminate } from 'firebase/firestore';
+import { doc, getDocFromCache, terminate, type Firestore } from 'firebase/firestore';
 
 import { FirebaseAuthentication } from '../../cloud/firebaseAuthentication';
 import { createFirebaseClients } from '../../cloud/firebaseClients';
@@ -44,6 +44,7 @@ describeWithFirestore('sign-in and registration on the emulators', () => {
   let platform: ReturnType<typeof createMemoryPlatform>;
   let stop: () => void;
   let close: () => Promise<void>;
+  let firestore: Firestore;
 
   beforeAll(async () => {
     await resetEmulators(projectId);
@@ -60,6 +61,7 @@ describeWithFirestore('sign-in and registration on the emulators', () => {
       authEmulatorHost: authHost,
       persistence: inMemoryPersistence,
     });
+    firestore = clients.firestore;
     close = async () => {
       await terminate(clients.firestore);
       await deleteApp(clients.app);
@@ -136,10 +138,16 @@ describeWithFirestore('sign-in and registration on the emulators', () => {
     expect(runtime.store.getState().user?.email).toBe(email);
   });
 
-  test('logout leaves nobody and no profile', async () => {
+  test('logout leaves nobody and no profile, and the client keeps none of the account records', async () => {
+    const uid = runtime.store.getState().user?.uid ?? '';
     await signInSettled(runtime);
     await logout(runtime);
     await waitFor(() => runtime.store.getState().user === null, 'the sign-out');
     expect(runtime.store.getState()).toMatchObject({ parentProfile: null, adminProfile: null });
+    // Nothing listens to the record now: it must be read afresh by the next session, not served
+    // from what this one left behind.
+    await expect(getDocFromCache(doc(firestore, 'parents', uid))).rejects.toMatchObject({
+      code: 'unavailable',
+    });
   });
 });
