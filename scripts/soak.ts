@@ -14,6 +14,7 @@ import {
   openStaffSide,
   runDay,
   type DayRun,
+  type Delivered,
 } from '../test/stress/faultyDay';
 import { runManyParents } from '../test/stress/manyParents';
 import { PROPERTY_SUITES } from '../test/stress/properties';
@@ -39,13 +40,19 @@ interface Row {
   ms: number;
 }
 
-const totals = {
+const totals: { cases: number; faults: number; arrivals: Delivered; departures: Delivered } = {
   cases: 0,
   faults: 0,
   arrivals: { made: 0, seen: 0 },
   departures: { made: 0, seen: 0 },
 };
 const rows: Row[] = [];
+
+/** The soak's last line, also when it fails half-way. */
+function summaryLine(): string {
+  const { arrivals, departures } = totals;
+  return `soak: ${totals.cases} cases, ${totals.faults} faults injected, arrivals delivered ${arrivals.seen} of ${arrivals.made}, departures delivered ${departures.seen} of ${departures.made}`;
+}
 const failures: string[] = [];
 
 function count(option: string | undefined, name: string, fallback: number): number {
@@ -340,15 +347,11 @@ async function main(): Promise<void> {
   printTable();
   for (const failure of failures) console.log(`\nFAILED ${failure}`);
   if (failures.length) process.exitCode = 1;
-  console.log(
-    `soak: ${totals.cases} cases, ${totals.faults} faults injected, arrivals delivered ${totals.arrivals.seen} of ${totals.arrivals.made}, departures delivered ${totals.departures.seen} of ${totals.departures.made}`,
-  );
+  console.log(summaryLine());
 }
 
 main().catch((error) => {
   console.error(error);
-  console.log(
-    `soak: ${totals.cases} cases, ${totals.faults} faults injected, arrivals delivered ${totals.arrivals.seen} of ${totals.arrivals.made}, departures delivered ${totals.departures.seen} of ${totals.departures.made}`,
-  );
+  console.log(summaryLine());
   process.exit(1);
 });

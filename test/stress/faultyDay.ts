@@ -526,13 +526,19 @@ export interface DayOptions {
   weights?: FaultProxyOptions['weights'];
 }
 
+/** Crossings made by the drive, and how many of them the staff side saw. */
+export interface Delivered {
+  made: number;
+  seen: number;
+}
+
 export interface DayRun {
   faultRate: number;
   seed: number;
   samples: number;
   geofenceEvents: number;
-  arrivals: { made: number; seen: number };
-  departures: { made: number; seen: number };
+  arrivals: Delivered;
+  departures: Delivered;
   /** The staff's view: each change of `active` they saw, in order. */
   staffSaw: boolean[];
   /** The staff saw exactly one change per crossing, alternating, starting with an arrival. */

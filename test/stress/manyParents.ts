@@ -26,6 +26,7 @@ import {
   staffCaughtUp,
   startSimulatedParent,
   type AlertWatch,
+  type Delivered,
   type ParentAccount,
   type SimulatedParent,
 } from './faultyDay';
@@ -83,8 +84,8 @@ export interface ManyParentsResult {
   wallMs: number;
   runsPerSecond: number;
   requestsPerSecond: number;
-  arrivals: { made: number; seen: number };
-  departures: { made: number; seen: number };
+  arrivals: Delivered;
+  departures: Delivered;
   /** One line for each parent whose documents or staff view are not what the day should leave. */
   wrong: string[];
 }
