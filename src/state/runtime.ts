@@ -21,8 +21,11 @@ export interface RuntimeMemory {
   lastReportedUid: string | null | undefined;
   /** The sign-in reports still being handled. */
   reportsInFlight: Set<Promise<void>>;
-  /** The account whose parent document a sign-in report last found. */
-  parentFoundFor: string | null;
+  /**
+   * While `register` runs: settles with the account it created and recorded, or null when it
+   * failed before that. The sign-in report of that account leaves the new parent to `register`.
+   */
+  registration: Promise<string | null> | null;
 }
 
 /**
@@ -44,7 +47,7 @@ export function createAppRuntime(platform: AppPlatform, store: AppStore = create
     trackingWanted: false,
     lastReportedUid: undefined,
     reportsInFlight: new Set(),
-    parentFoundFor: null,
+    registration: null,
   };
 
   const trackingApp: TrackingAppState = {

@@ -111,7 +111,6 @@ async function resolveProfile(
       outcome.crecheId = crecheIdOf(runtime, fields, 'the parent document');
       logger.info('[Init] Parent profile loaded — crecheId:', fields[PARENT.crecheId]);
       store.setState({ parentProfile: fields });
-      runtime.memory.parentFoundFor = user.uid;
       storeTrackingProfile(runtime, user, fields, outcome.crecheId);
     }
   } catch (error) {
@@ -181,6 +180,8 @@ async function handleReport(
     }
     return;
   }
+  if (await registeredHere(runtime, user)) return;
+  if (stale()) return;
   const outcome = await resolveProfile(runtime, user, stale);
   if (!outcome) return;
   await runtime.push.registerPushToken(user.uid);
@@ -190,6 +191,17 @@ async function handleReport(
     if (stale()) return;
   }
   if (outcome.isParent) await ensureTracking(runtime, user, stale);
+}
+
+/**
+ * Whether `register` has just created and recorded this account, and so finishes its sign-in. A
+ * read of the parent document here would run while the registration's writes to it may still be
+ * unconfirmed, and the database client then answers with the fields of those writes alone: a record
+ * without its creche, taken as the profile.
+ */
+async function registeredHere(runtime: AppRuntime, user: AuthUser): Promise<boolean> {
+  const registration = runtime.memory.registration;
+  return registration !== null && (await registration) === user.uid;
 }
 
 /**
@@ -275,32 +287,42 @@ export async function register(
     crecheId = creche.id;
   }
 
-  const user = await auth.createUserWithEmail(email, password);
-  await auth.updateDisplayName(fullName);
-  const record = registrationWrite(
-    {
-      name: fullName,
-      email,
-      childName,
-      uid: user.uid,
-      crecheId,
-      creche: name,
-      crecheCode: code,
-    },
-    database.serverTimestamp(),
-  );
-  await database.setDocument(paths.parent(user.uid), record);
-  runtime.store.setState({ parentProfile: record });
-  await runtime.push.registerPushToken(user.uid);
-  await finishParentSignIn(runtime, user, record, crecheId);
-  return { user };
+  let recorded: (uid: string | null) => void = () => undefined;
+  const registration = new Promise<string | null>((resolve) => {
+    recorded = resolve;
+  });
+  runtime.memory.registration = registration;
+  try {
+    const user = await auth.createUserWithEmail(email, password);
+    await auth.updateDisplayName(fullName);
+    const record = registrationWrite(
+      {
+        name: fullName,
+        email,
+        childName,
+        uid: user.uid,
+        crecheId,
+        creche: name,
+        crecheCode: code,
+      },
+      database.serverTimestamp(),
+    );
+    await database.setDocument(paths.parent(user.uid), record);
+    recorded(user.uid);
+    runtime.store.setState({ parentProfile: record });
+    await runtime.push.registerPushToken(user.uid);
+    await finishParentSignIn(runtime, user, record, crecheId);
+    return { user };
+  } finally {
+    recorded(null);
+    if (runtime.memory.registration === registration) runtime.memory.registration = null;
+  }
 }
 
 /**
- * The account's creation reports at once, so the sign-in listener may ask for the parent document
- * before it is written: it then finds no parent and leaves tracking under the id it had, which names
- * no creche, and the staff would never hear of this parent's arrivals until the next launch. Once
- * that report is handled, what it would have done for a parent is done here.
+ * The account's creation reports at once, and that report leaves the new parent to `register`:
+ * once it is handled, what it does for a parent is done here, so that tracking runs under the new
+ * parent's id and names the creche.
  */
 async function finishParentSignIn(
   runtime: AppRuntime,
@@ -310,8 +332,7 @@ async function finishParentSignIn(
 ): Promise<void> {
   await reportsHandled(runtime);
   const stale = () => runtime.store.getState().user?.uid !== user.uid;
-  if (stale() || runtime.memory.parentFoundFor === user.uid) return;
-  runtime.memory.parentFoundFor = user.uid;
+  if (stale()) return;
   storeTrackingProfile(runtime, user, fields, crecheId);
   await runtime.tracking.loadGeofenceRadius(crecheId);
   if (stale()) return;

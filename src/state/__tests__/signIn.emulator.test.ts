@@ -36,6 +36,30 @@ async function waitFor(condition: () => boolean | Promise<boolean>, what: string
 
 const CRECHE_ID = 'creche-e2e';
 
+/**
+ * Holds reads of a parent document until a push-token write to one has been sent: the order in
+ * which a slow network can answer a new account's first report, while the registration's token
+ * write is still unconfirmed.
+ */
+function readsOfParentsAfterTheFirstTokenWrite(database: FirestoreDatabase): FirestoreDatabase {
+  const write = database.setDocument.bind(database);
+  const read = database.getDocument.bind(database);
+  let tokenWriteSent = () => {};
+  const tokenWrite = new Promise<void>((resolve) => {
+    tokenWriteSent = resolve;
+  });
+  database.setDocument = (path, fields, options) => {
+    const written = write(path, fields, options);
+    if (path[0] === 'parents' && options?.merge) tokenWriteSent();
+    return written;
+  };
+  database.getDocument = async (path) => {
+    if (path[0] === 'parents') await tokenWrite;
+    return read(path);
+  };
+  return database;
+}
+
 describeWithFirestore('sign-in and registration on the emulators', () => {
   const projectId = uniqueProjectId();
   const tag = Math.random().toString(36).slice(2, 8);
@@ -69,7 +93,7 @@ describeWithFirestore('sign-in and registration on the emulators', () => {
     platform = createMemoryPlatform();
     const app: AppPlatform = {
       ...platform,
-      database: new FirestoreDatabase(clients.firestore),
+      database: readsOfParentsAfterTheFirstTokenWrite(new FirestoreDatabase(clients.firestore)),
       auth: new FirebaseAuthentication(clients.auth),
     };
     runtime = createAppRuntime(app);
@@ -102,10 +126,14 @@ describeWithFirestore('sign-in and registration on the emulators', () => {
     await signInSettled(runtime);
     await logout(runtime);
     await signInSettled(runtime);
+    // What the registration left must not stand in for what this sign-in does.
+    platform.store.values.delete(KEYS.radius);
+    platform.store.values.delete(KEYS.uid);
     const { user } = await login(runtime, email, 'secret-1');
     await waitFor(
       async () =>
         selectCrecheId(runtime.store.getState()) === CRECHE_ID &&
+        platform.store.values.has(KEYS.radius) &&
         (await platform.store.getItem(KEYS.uid)) === user.uid &&
         platform.location.locationUpdates.has(LOCATION_TASK),
       'the profile and the tracking start',

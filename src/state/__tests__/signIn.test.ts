@@ -258,34 +258,88 @@ describe('account operations', () => {
     expect(f.platform.auth.currentUser()?.displayName).toBe('Ana B');
   });
 
-  test('a listener that read before the parent record existed still leaves tracking under the new parent', async () => {
-    // tracking as the auto-start left it, for nobody, under a device id
-    f.platform.location.locationUpdates.set(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
-    f.platform.store.values.set(KEYS.uid, 'device_1767000000000_k3j9x2a1b');
-    const database = f.platform.database;
-    const original = database.getDocument.bind(database);
-    database.getDocument = (path) =>
-      original(path[0] === 'parents' ? ['parents', 'not-written-yet'] : path);
-    listen();
-    const { user } = await register(
-      f.runtime,
-      'ana@example.com',
-      'secret-1',
-      'Ana B',
-      'Mia',
-      'sunny1',
-    );
-    await signInSettled(f.runtime);
+  describe("the new account's own report and the registration's record", () => {
+    /** Holds the registration's record write until released; notes parent reads made before it. */
+    function holdRecord(outcome: 'written' | 'refused') {
+      const database = f.platform.database;
+      const write = database.setDocument.bind(database);
+      const read = database.getDocument.bind(database);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let settled = false;
+      const readsWhileHeld: string[] = [];
+      const readsAfter: string[] = [];
+      database.setDocument = async (path, fields, options) => {
+        if (path[0] !== 'parents' || options?.merge) return write(path, fields, options);
+        await held;
+        settled = true;
+        if (outcome === 'refused') throw new Error('permission-denied');
+        return write(path, fields, options);
+      };
+      database.getDocument = (path) => {
+        if (path[0] === 'parents') (settled ? readsAfter : readsWhileHeld).push(path.join('/'));
+        return read(path);
+      };
+      return { release, readsWhileHeld, readsAfter };
+    }
 
-    expect(f.logs()).not.toContain(`[Init] Parent profile loaded — crecheId: ${CRECHE_ID}`);
-    expect(f.platform.store.values.get(KEYS.uid)).toBe(user.uid);
-    expect(f.platform.store.values.get(KEYS.crecheId)).toBe(CRECHE_ID);
-    expect(JSON.parse(f.platform.store.values.get(KEYS.profile) ?? '{}')).toMatchObject({
-      uid: user.uid,
-      parentName: 'Ana B',
-      crecheId: CRECHE_ID,
+    test('the report reads no parent document and the registration leaves the parent tracked', async () => {
+      // tracking as the auto-start left it, for nobody, under a device id
+      f.platform.location.locationUpdates.set(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
+      f.platform.store.values.set(KEYS.uid, 'device_1767000000000_k3j9x2a1b');
+      const record = holdRecord('written');
+      listen();
+      const registering = register(
+        f.runtime,
+        'ana@example.com',
+        'secret-1',
+        'Ana B',
+        'Mia',
+        'sunny1',
+      );
+      await waitFor(() => f.state().user !== null, "the new account's report");
+      await settle();
+      record.release();
+      const { user } = await registering;
+      await signInSettled(f.runtime);
+
+      expect(record.readsWhileHeld).toEqual([]);
+      expect(f.state().parentProfile).toMatchObject({ crecheId: CRECHE_ID, name: 'Ana B' });
+      expect(f.platform.store.values.get(KEYS.uid)).toBe(user.uid);
+      expect(f.platform.store.values.get(KEYS.crecheId)).toBe(CRECHE_ID);
+      expect(JSON.parse(f.platform.store.values.get(KEYS.profile) ?? '{}')).toMatchObject({
+        uid: user.uid,
+        parentName: 'Ana B',
+        crecheId: CRECHE_ID,
+      });
+      expect(f.platform.store.values.get(KEYS.radius)).toBe('300');
+      expect(f.runtime.memory.registration).toBeNull();
     });
-    expect(f.platform.store.values.get(KEYS.radius)).toBe('300');
+
+    test('a refused record leaves the report to look the account up as usual', async () => {
+      const record = holdRecord('refused');
+      listen();
+      const registering = register(
+        f.runtime,
+        'ana@example.com',
+        'secret-1',
+        'Ana B',
+        'Mia',
+        'sunny1',
+      );
+      await waitFor(() => f.state().user !== null, "the new account's report");
+      record.release();
+      await expect(registering).rejects.toThrow('permission-denied');
+      await signInSettled(f.runtime);
+
+      const uid = f.state().user?.uid ?? '';
+      expect(record.readsWhileHeld).toEqual([]);
+      expect(record.readsAfter).toContain(`parents/${uid}`);
+      expect(f.state()).toMatchObject({ loading: false, parentProfile: null });
+      expect(f.runtime.memory.registration).toBeNull();
+    });
   });
 
   test.each([
