@@ -259,8 +259,11 @@ describe('account operations', () => {
   });
 
   describe("the new account's own report and the registration's record", () => {
-    /** Holds the registration's record write until released; notes parent reads made before it. */
-    function holdRecord(outcome: 'written' | 'refused') {
+    /**
+     * Registers with the record's write held until the new account's report has run as far as it
+     * can; notes the parent reads made before the write settled and after.
+     */
+    async function registerWithRecordHeld(outcome: 'written' | 'refused') {
       const database = f.platform.database;
       const write = database.setDocument.bind(database);
       const read = database.getDocument.bind(database);
@@ -282,14 +285,6 @@ describe('account operations', () => {
         if (path[0] === 'parents') (settled ? readsAfter : readsWhileHeld).push(path.join('/'));
         return read(path);
       };
-      return { release, readsWhileHeld, readsAfter };
-    }
-
-    test('the report reads no parent document and the registration leaves the parent tracked', async () => {
-      // tracking as the auto-start left it, for nobody, under a device id
-      f.platform.location.locationUpdates.set(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
-      f.platform.store.values.set(KEYS.uid, 'device_1767000000000_k3j9x2a1b');
-      const record = holdRecord('written');
       listen();
       const registering = register(
         f.runtime,
@@ -301,8 +296,16 @@ describe('account operations', () => {
       );
       await waitFor(() => f.state().user !== null, "the new account's report");
       await settle();
-      record.release();
-      const { user } = await registering;
+      release();
+      return { registering, readsWhileHeld, readsAfter };
+    }
+
+    test('the report reads no parent document and the registration leaves the parent tracked', async () => {
+      // tracking as the auto-start left it, for nobody, under a device id
+      f.platform.location.locationUpdates.set(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
+      f.platform.store.values.set(KEYS.uid, 'device_1767000000000_k3j9x2a1b');
+      const record = await registerWithRecordHeld('written');
+      const { user } = await record.registering;
       await signInSettled(f.runtime);
 
       expect(record.readsWhileHeld).toEqual([]);
@@ -319,19 +322,8 @@ describe('account operations', () => {
     });
 
     test('a refused record leaves the report to look the account up as usual', async () => {
-      const record = holdRecord('refused');
-      listen();
-      const registering = register(
-        f.runtime,
-        'ana@example.com',
-        'secret-1',
-        'Ana B',
-        'Mia',
-        'sunny1',
-      );
-      await waitFor(() => f.state().user !== null, "the new account's report");
-      record.release();
-      await expect(registering).rejects.toThrow('permission-denied');
+      const record = await registerWithRecordHeld('refused');
+      await expect(record.registering).rejects.toThrow('permission-denied');
       await signInSettled(f.runtime);
 
       const uid = f.state().user?.uid ?? '';
