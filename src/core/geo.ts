@@ -7,6 +7,16 @@ export interface GeoPoint {
 
 const EARTH_DIAMETER_METERS = 12_742_000;
 
+/** Degrees that name a point on the globe: numbers, latitude within ±90 and longitude within ±180. */
+export function isOnGlobe(lat: unknown, lng: unknown): boolean {
+  return (
+    typeof lat === 'number' &&
+    typeof lng === 'number' &&
+    Math.abs(lat) <= 90 &&
+    Math.abs(lng) <= 180
+  );
+}
+
 /** Reduced to one turn first: the formula is periodic in 360°, and huge degrees would overflow. */
 function radians(degrees: number): number {
   return ((degrees % 360) * Math.PI) / 180;

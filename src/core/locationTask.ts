@@ -11,7 +11,7 @@ import type { LocationSample, LocationUpdateEvent } from '../device/location';
 import { ALERTS_CHANNEL, GPS_CHANNEL } from '../notify/channels';
 import { ALERT_THROTTLE_MS, postAlertNotice } from './alerts';
 import type { BackgroundPlatform } from './backgroundPlatform';
-import { getDistanceMeters } from './geo';
+import { getDistanceMeters, isOnGlobe } from './geo';
 import { errorMessage } from './logger';
 import { leadingNumber, roundHalfUp } from './numbers';
 import {
@@ -375,11 +375,5 @@ export async function runLocationTask(
 
 /** A position on the globe: anything else the device could not have meant, nor the staff map show. */
 function hasUsablePosition(sample: LocationSample): boolean {
-  const { latitude, longitude } = sample;
-  return (
-    typeof latitude === 'number' &&
-    typeof longitude === 'number' &&
-    Math.abs(latitude) <= 90 &&
-    Math.abs(longitude) <= 180
-  );
+  return isOnGlobe(sample.latitude, sample.longitude);
 }

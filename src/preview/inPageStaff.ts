@@ -1,21 +1,16 @@
 import type { MemoryAuthentication } from '../cloud/memoryAuthentication';
 import type { MemoryDatabase } from '../cloud/memoryDatabase';
-import type { GeoPoint } from '../core/geo';
+import { isOnGlobe, type GeoPoint } from '../core/geo';
 import { DEMO_CHILDREN, DEMO_CRECHE, DEMO_CRECHE_POSITION } from './demoWorld';
 import { startStaffSimulator, type StaffSimulator, type StaffWorld } from './staffSimulator';
 
 /** "LAT,LNG" as a position; anything else leaves the demo creche where it stands. */
 export function crechePositionOf(text: string | undefined): GeoPoint {
   const [lat, lng, ...rest] = (text ?? '').split(',').map((part) => Number.parseFloat(part));
-  const valid =
-    rest.length === 0 &&
-    lat !== undefined &&
-    lng !== undefined &&
-    Number.isFinite(lat) &&
-    Number.isFinite(lng) &&
-    Math.abs(lat) <= 90 &&
-    Math.abs(lng) <= 180;
-  return valid ? { lat, lng } : DEMO_CRECHE_POSITION;
+  if (rest.length > 0 || lat === undefined || lng === undefined || !isOnGlobe(lat, lng)) {
+    return DEMO_CRECHE_POSITION;
+  }
+  return { lat, lng };
 }
 
 /**
