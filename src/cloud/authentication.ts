@@ -4,6 +4,8 @@ export interface AuthUser {
   uid: string;
   email: string | null;
   displayName: string | null;
+  /** The service has confirmed that the account owns its address (Google accounts always). */
+  emailVerified?: boolean;
 }
 
 /** An authentication failure, with the service's code ("auth/wrong-password" and so on). */
@@ -30,4 +32,22 @@ export interface Authentication {
   signOut(): Promise<void>;
   /** The signed-in session's ID token, or null with nobody signed in. */
   getIdToken(): Promise<string | null>;
+  /** Sends the signed-in account a link that verifies its address. */
+  sendEmailVerification(): Promise<void>;
+  /**
+   * Reads the signed-in account again from the service and renews its token, so that a verified
+   * address reaches the access rules; null with nobody signed in.
+   */
+  reloadUser(): Promise<AuthUser | null>;
+  /** Signs in again as the signed-in account, for an operation that needs a recent sign-in. */
+  reauthenticateWithPassword(password: string): Promise<void>;
+  /** Absent where the service offers no Google credentials. */
+  reauthenticateWithGoogleIdToken?(idToken: string): Promise<void>;
+  /**
+   * Deletes the signed-in account, which signs it out. Fails with "auth/requires-recent-login"
+   * when the service wants the account signed in again first.
+   */
+  deleteAccount(): Promise<void>;
 }
+
+export const REQUIRES_RECENT_LOGIN = 'auth/requires-recent-login';

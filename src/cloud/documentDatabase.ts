@@ -24,11 +24,31 @@ export interface QuerySnapshot {
   docs: QueryDocument[];
 }
 
+/** One condition of a query: a field equal to a value, or a list field holding one. */
+export type QueryFilter =
+  { field: string; equals: unknown } | { field: string; arrayContains: unknown };
+
 export interface QuerySpec {
   collection: CollectionPath;
-  where?: { field: string; equals: unknown };
+  /** One condition, or several that must all hold. */
+  where?: QueryFilter | readonly QueryFilter[];
   orderByDescending?: string;
   limit?: number;
+}
+
+/** The conditions of a query as a list. */
+export function filtersOf(spec: QuerySpec): readonly QueryFilter[] {
+  const where = spec.where;
+  if (where === undefined) return [];
+  return Array.isArray(where) ? where : [where as QueryFilter];
+}
+
+export interface ReadOptions {
+  /**
+   * "server": answer only from the server, failing when it cannot be reached, instead of from what
+   * the client happens to hold (an empty cache would read as "no such document").
+   */
+  source?: 'server';
 }
 
 export type Unsubscribe = () => void;
@@ -46,10 +66,12 @@ export interface TimestampValue {
  */
 export interface DocumentDatabase {
   getDocument(path: DocumentPath): Promise<DocumentSnapshot>;
-  runQuery(spec: QuerySpec): Promise<QuerySnapshot>;
+  runQuery(spec: QuerySpec, options?: ReadOptions): Promise<QuerySnapshot>;
   setDocument(path: DocumentPath, fields: Fields, options?: { merge: boolean }): Promise<void>;
   /** Fails when the document is missing; a field set to null keeps that value. */
   updateDocument(path: DocumentPath, fields: Fields): Promise<void>;
+  /** Removes a document; removing one that is not there succeeds. */
+  deleteDocument(path: DocumentPath): Promise<void>;
   /** Creates a document under a generated id and gives that id. */
   addDocument(collection: CollectionPath, fields: Fields): Promise<string>;
   listenDocument(

@@ -1,7 +1,12 @@
 import {
   createUserWithEmailAndPassword,
+  deleteUser,
+  EmailAuthProvider,
   GoogleAuthProvider,
   onAuthStateChanged,
+  reauthenticateWithCredential,
+  reload,
+  sendEmailVerification,
   sendPasswordResetEmail,
   signInWithCredential,
   signInWithEmailAndPassword,
@@ -14,7 +19,12 @@ import {
 import { AuthError, type Authentication, type AuthUser } from './authentication';
 
 function toUser(user: User): AuthUser {
-  return { uid: user.uid, email: user.email, displayName: user.displayName };
+  return {
+    uid: user.uid,
+    email: user.email,
+    displayName: user.displayName,
+    emailVerified: user.emailVerified,
+  };
 }
 
 /** Keeps the service's error code, so that callers can tell the failures apart. */
@@ -72,6 +82,45 @@ export class FirebaseAuthentication implements Authentication {
 
   signOut(): Promise<void> {
     return translated(() => signOut(this.auth));
+  }
+
+  private signedIn(): User {
+    const user = this.auth.currentUser;
+    if (!user) throw new AuthError('auth/no-current-user');
+    return user;
+  }
+
+  sendEmailVerification(): Promise<void> {
+    return translated(() => sendEmailVerification(this.signedIn()));
+  }
+
+  reloadUser(): Promise<AuthUser | null> {
+    return translated(async () => {
+      const user = this.auth.currentUser;
+      if (!user) return null;
+      await reload(user);
+      // The rules read `email_verified` from the token, not from the account.
+      await user.getIdToken(true);
+      return toUser(user);
+    });
+  }
+
+  reauthenticateWithPassword(password: string): Promise<void> {
+    return translated(async () => {
+      const user = this.signedIn();
+      if (!user.email) throw new AuthError('auth/no-email');
+      await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, password));
+    });
+  }
+
+  reauthenticateWithGoogleIdToken(idToken: string): Promise<void> {
+    return translated(async () => {
+      await reauthenticateWithCredential(this.signedIn(), GoogleAuthProvider.credential(idToken));
+    });
+  }
+
+  deleteAccount(): Promise<void> {
+    return translated(() => deleteUser(this.signedIn()));
   }
 
   async getIdToken(): Promise<string | null> {

@@ -1,9 +1,11 @@
 import {
   addDoc,
   collection,
+  deleteDoc,
   doc,
   getDoc,
   getDocs,
+  getDocsFromServer,
   limit,
   onSnapshot,
   orderBy,
@@ -23,6 +25,7 @@ import {
 import {
   checkCollectionPath,
   checkDocumentPath,
+  filtersOf,
   type CollectionPath,
   type DocumentDatabase,
   type DocumentPath,
@@ -30,6 +33,7 @@ import {
   type Fields,
   type QuerySnapshot,
   type QuerySpec,
+  type ReadOptions,
 } from './documentDatabase';
 
 /**
@@ -98,7 +102,13 @@ export class FirestoreDatabase implements DocumentDatabase {
 
   private query(spec: QuerySpec): Query {
     const constraints: QueryConstraint[] = [];
-    if (spec.where) constraints.push(where(spec.where.field, '==', spec.where.equals));
+    for (const filter of filtersOf(spec)) {
+      constraints.push(
+        'arrayContains' in filter
+          ? where(filter.field, 'array-contains', filter.arrayContains)
+          : where(filter.field, '==', filter.equals),
+      );
+    }
     if (spec.orderByDescending) constraints.push(orderBy(spec.orderByDescending, 'desc'));
     if (spec.limit !== undefined) constraints.push(limit(spec.limit));
     return query(this.collectionRef(spec.collection), ...constraints);
@@ -108,8 +118,9 @@ export class FirestoreDatabase implements DocumentDatabase {
     return toDocumentSnapshot(await getDoc(this.ref(path)));
   }
 
-  async runQuery(spec: QuerySpec): Promise<QuerySnapshot> {
-    return toQuerySnapshot(await getDocs(this.query(spec)));
+  async runQuery(spec: QuerySpec, options?: ReadOptions): Promise<QuerySnapshot> {
+    const read = options?.source === 'server' ? getDocsFromServer : getDocs;
+    return toQuerySnapshot(await read(this.query(spec)));
   }
 
   async setDocument(
@@ -122,6 +133,10 @@ export class FirestoreDatabase implements DocumentDatabase {
 
   async updateDocument(path: DocumentPath, fields: Fields): Promise<void> {
     await updateDoc(this.ref(path), fields);
+  }
+
+  async deleteDocument(path: DocumentPath): Promise<void> {
+    await deleteDoc(this.ref(path));
   }
 
   async addDocument(collectionPath: CollectionPath, fields: Fields): Promise<string> {

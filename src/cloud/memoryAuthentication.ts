@@ -4,12 +4,16 @@ import type { Unsubscribe } from './documentDatabase';
 interface Account {
   user: AuthUser;
   password: string | null;
+  /** The owner followed a verification link; the client learns it at its next sign-in or reload. */
+  verified: boolean;
 }
 
 /** What every client of one stand-in service shares: the accounts and the next id. */
 interface AccountBook {
   accounts: Map<string, Account>;
   nextId: number;
+  /** The addresses a verification link was sent to, oldest first. */
+  verificationsSent: string[];
 }
 
 // Base64url over the browser's own primitives, so that the stand-in also runs in a page.
@@ -74,7 +78,25 @@ export class MemoryAuthentication implements Authentication {
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
   private user: AuthUser | null = null;
 
-  constructor(private readonly book: AccountBook = { accounts: new Map(), nextId: 1 }) {}
+  /** While set, deleting the account asks for a recent sign-in first, as the service may. */
+  requireRecentLogin = false;
+  private recentlySignedIn = false;
+
+  constructor(
+    private readonly book: AccountBook = { accounts: new Map(), nextId: 1, verificationsSent: [] },
+  ) {}
+
+  /** The addresses a verification link was sent to, oldest first. */
+  get verificationsSent(): readonly string[] {
+    return this.book.verificationsSent;
+  }
+
+  /** Follows the verification link sent to `email`, as the account's owner would. */
+  verifyEmail(email: string): void {
+    const account = this.accounts.get(email.toLowerCase());
+    if (!account) throw new AuthError('auth/user-not-found');
+    account.verified = true;
+  }
 
   /** A second client of the same service: the same accounts, a session of its own. */
   otherClient(): MemoryAuthentication {
@@ -101,8 +123,8 @@ export class MemoryAuthentication implements Authentication {
     if (!EMAIL.test(email)) throw new AuthError('auth/invalid-email');
     if (password.length < 6) throw new AuthError('auth/weak-password');
     if (this.accounts.has(email.toLowerCase())) throw new AuthError('auth/email-already-in-use');
-    const user: AuthUser = { uid: this.newUid(), email, displayName: null };
-    this.accounts.set(email.toLowerCase(), { user, password });
+    const user: AuthUser = { uid: this.newUid(), email, displayName: null, emailVerified: false };
+    this.accounts.set(email.toLowerCase(), { user, password, verified: false });
     return this.setUser(user);
   }
 
@@ -115,6 +137,7 @@ export class MemoryAuthentication implements Authentication {
     const account = this.accounts.get(email.toLowerCase());
     if (!account) throw new AuthError('auth/user-not-found');
     if (account.password !== password) throw new AuthError('auth/wrong-password');
+    account.user.emailVerified = account.verified;
     return this.setUser(account.user);
   }
 
@@ -125,8 +148,8 @@ export class MemoryAuthentication implements Authentication {
     const existing = this.accounts.get(email.toLowerCase());
     if (existing) return this.setUser(existing.user);
     const name = typeof claims.name === 'string' ? claims.name : null;
-    const user: AuthUser = { uid: this.newUid(), email, displayName: name };
-    this.accounts.set(email.toLowerCase(), { user, password: null });
+    const user: AuthUser = { uid: this.newUid(), email, displayName: name, emailVerified: true };
+    this.accounts.set(email.toLowerCase(), { user, password: null, verified: true });
     return this.setUser(user);
   }
 
@@ -140,7 +163,63 @@ export class MemoryAuthentication implements Authentication {
 
   async getIdToken(): Promise<string | null> {
     if (!this.user) return null;
-    return unsignedIdToken({ sub: this.user.uid, user_id: this.user.uid, email: this.user.email });
+    return unsignedIdToken({
+      sub: this.user.uid,
+      user_id: this.user.uid,
+      email: this.user.email,
+      email_verified: this.user.emailVerified === true,
+    });
+  }
+
+  async sendEmailVerification(): Promise<void> {
+    const email = this.signedIn().email;
+    if (!email) throw new AuthError('auth/missing-email');
+    this.book.verificationsSent.push(email);
+  }
+
+  async reloadUser(): Promise<AuthUser | null> {
+    if (!this.user) return null;
+    const account = this.accountOf(this.user.uid);
+    if (!account) throw new AuthError('auth/user-token-expired');
+    account.user.emailVerified = account.verified;
+    return this.currentUser();
+  }
+
+  async reauthenticateWithPassword(password: string): Promise<void> {
+    const account = this.accountOf(this.signedIn().uid);
+    if (!account || account.password === null) throw new AuthError('auth/user-mismatch');
+    if (account.password !== password) throw new AuthError('auth/wrong-password');
+    this.recentlySignedIn = true;
+  }
+
+  async reauthenticateWithGoogleIdToken(idToken: string): Promise<void> {
+    const claims = decodeTokenPayload(idToken);
+    const account = this.accountOf(this.signedIn().uid);
+    const email = typeof claims.email === 'string' ? claims.email.toLowerCase() : null;
+    if (!account || account.user.email?.toLowerCase() !== email) {
+      throw new AuthError('auth/user-mismatch');
+    }
+    this.recentlySignedIn = true;
+  }
+
+  async deleteAccount(): Promise<void> {
+    const user = this.signedIn();
+    if (this.requireRecentLogin && !this.recentlySignedIn) {
+      throw new AuthError('auth/requires-recent-login');
+    }
+    for (const [key, account] of this.accounts) {
+      if (account.user.uid === user.uid) this.accounts.delete(key);
+    }
+    this.setUser(null);
+  }
+
+  private signedIn(): AuthUser {
+    if (!this.user) throw new AuthError('auth/no-current-user');
+    return this.user;
+  }
+
+  private accountOf(uid: string): Account | undefined {
+    return [...this.accounts.values()].find((account) => account.user.uid === uid);
   }
 
   get listenerCount(): number {
@@ -155,6 +234,7 @@ export class MemoryAuthentication implements Authentication {
   private setUser<T extends AuthUser | null>(user: T): T {
     const changed = (this.user?.uid ?? null) !== (user?.uid ?? null);
     this.user = user;
+    this.recentlySignedIn = user !== null;
     if (changed) for (const listener of [...this.listeners]) listener(this.currentUser());
     return user;
   }

@@ -2,6 +2,7 @@ import { systemClock, type Clock } from '../core/clock';
 import {
   checkCollectionPath,
   checkDocumentPath,
+  filtersOf,
   type CollectionPath,
   type DocumentDatabase,
   type DocumentPath,
@@ -9,7 +10,9 @@ import {
   type Fields,
   type QueryDocument,
   type QuerySnapshot,
+  type QueryFilter,
   type QuerySpec,
+  type ReadOptions,
   type TimestampValue,
   type Unsubscribe,
 } from './documentDatabase';
@@ -99,6 +102,14 @@ function sameValue(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
+function matches(fields: Fields, filter: QueryFilter): boolean {
+  const value = fields[filter.field];
+  if ('arrayContains' in filter) {
+    return Array.isArray(value) && value.some((item) => sameValue(item, filter.arrayContains));
+  }
+  return sameValue(value, filter.equals);
+}
+
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 function generateId(): string {
@@ -149,6 +160,15 @@ export interface MemoryDatabaseOptions {
   requireCompositeIndexes?: boolean;
 }
 
+export class UnavailableError extends Error {
+  readonly code = 'unavailable';
+
+  constructor() {
+    super('Failed to get documents from server.');
+    this.name = 'UnavailableError';
+  }
+}
+
 /**
  * An in-memory stand-in for the cloud database, with the semantics that the app relies on. A write
  * is applied and shown to listeners at once, with its server timestamps absent; it is confirmed on
@@ -162,6 +182,8 @@ export class MemoryDatabase implements DocumentDatabase {
   private readonly clock: Clock;
   private readonly denyRead: (path: readonly string[]) => boolean;
   requireCompositeIndexes: boolean;
+  /** While set, reads that must come from the server fail, as they do offline. */
+  offline = false;
   /** Lets a test fail a listener on its next start (or a running one, through `failListeners`). */
   failListen: ((path: readonly string[]) => Error | undefined) | undefined;
   private readonly errorHandlers = new Map<
@@ -203,9 +225,10 @@ export class MemoryDatabase implements DocumentDatabase {
     return this.snapshotOf(path);
   }
 
-  async runQuery(spec: QuerySpec): Promise<QuerySnapshot> {
+  async runQuery(spec: QuerySpec, options?: ReadOptions): Promise<QuerySnapshot> {
     checkCollectionPath(spec.collection);
     this.checkRead(spec.collection);
+    if (options?.source === 'server' && this.offline) throw new UnavailableError();
     return this.evaluate(spec);
   }
 
@@ -231,6 +254,13 @@ export class MemoryDatabase implements DocumentDatabase {
     return this.commit(key);
   }
 
+  async deleteDocument(path: DocumentPath): Promise<void> {
+    checkDocumentPath(path);
+    const key = path.join('/');
+    if (!this.docs.delete(key)) return;
+    return this.commit(key);
+  }
+
   async addDocument(collection: CollectionPath, fields: Fields): Promise<string> {
     checkCollectionPath(collection);
     const id = generateId();
@@ -253,11 +283,12 @@ export class MemoryDatabase implements DocumentDatabase {
     onError: (error: Error) => void,
   ): Unsubscribe {
     checkCollectionPath(spec.collection);
+    const order = spec.orderByDescending;
+    const filters = filtersOf(spec);
     const needsIndex =
       this.requireCompositeIndexes &&
-      spec.where !== undefined &&
-      spec.orderByDescending !== undefined &&
-      spec.orderByDescending !== spec.where.field;
+      order !== undefined &&
+      filters.some((filter) => filter.field !== order);
     return this.listen(
       spec.collection,
       () => this.evaluate(spec),
@@ -291,8 +322,7 @@ export class MemoryDatabase implements DocumentDatabase {
       const path = [...spec.collection, rest];
       docs.push({ id: rest, path, fields: this.read(path) ?? {} });
     }
-    const where = spec.where;
-    if (where) docs = docs.filter((d) => sameValue(d.fields[where.field], where.equals));
+    for (const filter of filtersOf(spec)) docs = docs.filter((d) => matches(d.fields, filter));
     const order = spec.orderByDescending;
     if (order) {
       // As on the server, ordering on a field leaves out the documents that lack it.

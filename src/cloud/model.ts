@@ -8,6 +8,7 @@ import {
   type CollectionPath,
   type DocumentPath,
   type Fields,
+  type QuerySpec,
 } from './documentDatabase';
 import {
   booleanValue,
@@ -58,7 +59,13 @@ export const CHILD = {
   expoPushToken: 'expoPushToken',
 } as const;
 
-export const ACTIVITY = { timestamp: 'timestamp', type: 'type', msg: 'msg', time: 'time' } as const;
+export const ACTIVITY = {
+  timestamp: 'timestamp',
+  type: 'type',
+  msg: 'msg',
+  time: 'time',
+  parentUids: 'parentUids',
+} as const;
 
 export const PARENT = {
   name: 'name',
@@ -165,6 +172,69 @@ export const paths = {
   geoAlert: (id: string): DocumentPath => [COLLECTIONS.geoAlerts, id],
   pickupVerifications: (): CollectionPath => [COLLECTIONS.pickupVerifications],
   pickupVerification: (childId: string): DocumentPath => [COLLECTIONS.pickupVerifications, childId],
+};
+
+// --- queries: each asks only for what its account may read, and the access rules prove it ---
+
+export const MESSAGES_LIMIT = 50;
+export const ACTIVITIES_LIMIT = 30;
+
+/** An address as the staff side stores it in `parentEmail`: lower case. */
+export function normalizedEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export const queries = {
+  /** Registration's lookup: one document at most, so the codes cannot be paged through. */
+  crecheByCode: (code: string): QuerySpec => ({
+    collection: paths.creches(),
+    where: { field: CRECHE.code, equals: code },
+    limit: 1,
+  }),
+  crechesAdministeredBy: (uid: string): QuerySpec => ({
+    collection: paths.creches(),
+    where: { field: CRECHE.adminUid, equals: uid },
+  }),
+  /** The creche's children linked to the parent. */
+  childrenLinkedTo: (crecheId: string, uid: string): QuerySpec => ({
+    collection: paths.children(crecheId),
+    where: { field: CHILD.parentUid, equals: uid },
+  }),
+  /** The creche's children listed for the parent's address; only once the address is verified. */
+  childrenListedFor: (crecheId: string, verifiedEmail: string): QuerySpec => ({
+    collection: paths.children(crecheId),
+    where: { field: CHILD.parentEmail, equals: normalizedEmail(verifiedEmail) },
+  }),
+  /** The parent's thread with the staff, newest first. */
+  thread: (crecheId: string, uid: string): QuerySpec => ({
+    collection: paths.messages(),
+    where: [
+      { field: MESSAGE.participants, arrayContains: uid },
+      { field: MESSAGE.crecheId, equals: crecheId },
+    ],
+    orderByDescending: MESSAGE.createdAt,
+    limit: MESSAGES_LIMIT,
+  }),
+  /** The same thread without the order, for a server that lacks the composite index. */
+  threadUnordered: (crecheId: string, uid: string): QuerySpec => ({
+    collection: paths.messages(),
+    where: [
+      { field: MESSAGE.participants, arrayContains: uid },
+      { field: MESSAGE.crecheId, equals: crecheId },
+    ],
+  }),
+  /** Check-ins and check-outs of the parent's children, newest first. */
+  childActivities: (crecheId: string, uid: string): QuerySpec => ({
+    collection: paths.activities(crecheId),
+    where: { field: ACTIVITY.parentUids, arrayContains: uid },
+    orderByDescending: ACTIVITY.timestamp,
+    limit: ACTIVITIES_LIMIT,
+  }),
+  /** The parent's own pickup requests. */
+  pickupRequestsOf: (uid: string): QuerySpec => ({
+    collection: paths.pickupVerifications(),
+    where: { field: PICKUP.parentUid, equals: uid },
+  }),
 };
 
 // --- readers ---
@@ -310,6 +380,20 @@ export function childPushTokenWrite(token: string): Fields {
 
 export function childLinkWrite(uid: string): Fields {
   return { [CHILD.parentUid]: uid };
+}
+
+/** This device's token leaves the parent's document: nothing more is sent to it for them. */
+export function pushTokenRemovalWrite(): Fields {
+  return { [PARENT.expoPushToken]: null };
+}
+
+export function childPushTokenRemovalWrite(): Fields {
+  return { [CHILD.expoPushToken]: null };
+}
+
+/** A deleted account's child: no parent, no token of theirs. */
+export function childUnlinkWrite(): Fields {
+  return { [CHILD.parentUid]: null, [CHILD.expoPushToken]: null };
 }
 
 export function pickupCodeClearWrite(): Fields {
@@ -489,7 +573,7 @@ export function childRecordWrite(child: {
 }): Fields {
   const fields: Fields = {
     [CHILD.name]: child.name,
-    [CHILD.parentEmail]: child.parentEmail,
+    [CHILD.parentEmail]: normalizedEmail(child.parentEmail),
     [CHILD.status]: child.status,
   };
   if (child.room !== undefined) fields[CHILD.room] = child.room;
@@ -501,14 +585,16 @@ export function childStatusWrite(status: ChildStatus): Fields {
   return { [CHILD.status]: status };
 }
 
+/** A check-in or check-out; `parentUids` are the child's linked parents, who may read it. */
 export function activityWrite(
-  activity: { type: ActivityType; msg: string; time: string },
+  activity: { type: ActivityType; msg: string; time: string; parentUids: readonly string[] },
   timestamp: Timestamp,
 ): Fields {
   return {
     [ACTIVITY.type]: activity.type,
     [ACTIVITY.msg]: activity.msg,
     [ACTIVITY.time]: activity.time,
+    [ACTIVITY.parentUids]: [...activity.parentUids],
     [ACTIVITY.timestamp]: timestamp,
   };
 }

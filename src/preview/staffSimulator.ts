@@ -191,7 +191,7 @@ async function seedThroughRules(ports: StaffPorts, world: StaffWorld, now: numbe
     for (const [type, msg, at] of events) {
       await db.setDocument(
         [...paths.activities(crecheId), `${child.id}-${type}`],
-        activityWrite({ type, msg, time: clockTime(at) }, at),
+        activityWrite({ type, msg, time: clockTime(at), parentUids: [] }, at),
       );
     }
   }
@@ -526,7 +526,12 @@ class StaffDesk {
         await this.db.addDocument(
           paths.activities(this.crecheId),
           activityWrite(
-            { type: 'checkout', msg: `${name} checked out`, time: clockTime(new Date(this.now())) },
+            {
+              type: 'checkout',
+              msg: `${name} checked out`,
+              time: clockTime(new Date(this.now())),
+              parentUids: [uid],
+            },
             this.db.serverTimestamp(),
           ),
         );

@@ -34,6 +34,11 @@ export interface AppState {
   toast: Toast | null;
   /** Where the toast's opacity is heading: 1 while it shows, 0 while it fades. */
   toastOpacity: number;
+  /**
+   * A start of location sharing waits for the parent to answer the explanation of background
+   * location, which must come before the system's permission dialog.
+   */
+  locationDisclosurePending: boolean;
 }
 
 export const initialAppState: AppState = {
@@ -51,6 +56,7 @@ export const initialAppState: AppState = {
   distanceToCreche: null,
   toast: null,
   toastOpacity: 0,
+  locationDisclosurePending: false,
 };
 
 /** The parent profile's creche id, else the administrator's; an id that is not usable counts as none. */
