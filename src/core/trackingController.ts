@@ -34,6 +34,7 @@ import type { KeyValueStore } from './store/keyValueStore';
 import { GEOFENCE_TASK, LOCATION_TASK } from './taskNames';
 import { withinTime, type Timers } from './timers';
 import {
+  ACCOUNT_TRACKING_KEYS,
   FORCED_STOP_KEYS,
   KEYS,
   parseCoords,
@@ -72,6 +73,8 @@ export interface TrackingAppState {
   setLocationStatus(status: LocationStatus): void;
   isTrackingWanted(): boolean;
   setTrackingWanted(wanted: boolean): void;
+  /** A start waits for the parent's answer to the explanation of background location. */
+  setDisclosurePending(pending: boolean): void;
 }
 
 export interface TrackingPlatform {
@@ -101,6 +104,16 @@ export interface TrackingController {
   watchForResume(): () => void;
   /** Resolves once every start, auto-start and stop queued so far has run. */
   whenIdle(): Promise<void>;
+  /**
+   * The account is leaving this phone: updates and the hardware geofence stop, and every tracking
+   * key of the account goes (side, throttle time and owed alert included), between background runs.
+   * Never refused and never throws; failures are logged.
+   */
+  endTracking(): Promise<void>;
+  /** The parent accepted the explanation of background location: the start it held runs now. */
+  acceptLocationDisclosure(): Promise<void>;
+  /** The parent declined it: nothing is asked, sharing stays off until they turn it on. */
+  declineLocationDisclosure(): void;
 }
 
 /** "device_", the time in ms, "_", and the first nine base-36 digits of a random fraction. */
@@ -576,6 +589,57 @@ export function createTrackingController(
     }
   }
 
+  // --- the account's end on this phone ---
+
+  async function runEndTracking(): Promise<void> {
+    app.setLocationStatus('inactive');
+    app.setTrackingWanted(false);
+    app.setDisclosurePending(false);
+    const exclusive: RunQueue = platform.backgroundRuns ?? ((job) => job());
+    await exclusive(async () => {
+      try {
+        if (await location.hasStartedLocationUpdates(LOCATION_TASK)) {
+          await location.stopLocationUpdates(LOCATION_TASK);
+        }
+      } catch (error) {
+        logger.warn('[Location] Could not stop location updates:', errorMessage(error));
+      }
+      try {
+        if (await location.hasStartedGeofencing(GEOFENCE_TASK)) {
+          await location.stopGeofencing(GEOFENCE_TASK);
+        }
+      } catch (error) {
+        logger.warn('[Location] Could not stop geofencing:', errorMessage(error));
+      }
+      try {
+        await store.removeItems(ACCOUNT_TRACKING_KEYS);
+      } catch (error) {
+        logger.error('[Location] Failed to clear tracking keys:', errorMessage(error));
+      }
+    });
+  }
+
+  function endTracking(): Promise<void> {
+    return enqueue(runEndTracking).catch((error: unknown) => {
+      logger.error('[Location] End of tracking error:', errorMessage(error));
+    });
+  }
+
+  async function acceptLocationDisclosure(): Promise<void> {
+    app.setDisclosurePending(false);
+    try {
+      await store.setItem(KEYS.instructionShown, 'true');
+    } catch (error) {
+      logger.warn('[Location] Could not store the disclosure answer:', errorMessage(error));
+    }
+    await startLocationTracking();
+  }
+
+  function declineLocationDisclosure(): void {
+    app.setDisclosurePending(false);
+    app.setLocationStatus('inactive');
+  }
+
   return {
     startLocationTracking,
     stopLocationTracking,
@@ -583,5 +647,8 @@ export function createTrackingController(
     autoStartTracking,
     watchForResume,
     whenIdle: () => enqueue(async () => undefined),
+    endTracking,
+    acceptLocationDisclosure,
+    declineLocationDisclosure,
   };
 }

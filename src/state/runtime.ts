@@ -66,6 +66,8 @@ export function createAppRuntime(platform: AppPlatform, store: AppStore = create
     setTrackingWanted: (wanted) => {
       memory.trackingWanted = wanted;
     },
+    setDisclosurePending: (locationDisclosurePending) =>
+      store.setState({ locationDisclosurePending }),
   };
 
   const watcherMemory: WatcherMemory = createWatcherMemory();

@@ -187,6 +187,7 @@ async function runInterleaving(
       setTrackingWanted: (value) => {
         wanted = value;
       },
+      setDisclosurePending: () => undefined,
     },
     { ...platform, store },
   );

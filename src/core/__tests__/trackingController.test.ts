@@ -60,6 +60,7 @@ function setup(
     setTrackingWanted: (wanted) => {
       state.wanted = wanted;
     },
+    setDisclosurePending: () => undefined,
   };
 
   // Store and cloud writes in one sequence, so their order shows.
