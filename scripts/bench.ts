@@ -15,7 +15,7 @@ import { MemoryKeyValueStore } from '../src/core/store/memory';
 import { KEYS, serializeCoords, serializeProfile } from '../src/core/trackingStore';
 import { MemoryLocation } from '../src/device/memoryLocation';
 import { MemoryNotifications } from '../src/notify/memoryNotifications';
-import { matchParentChildren } from '../src/state/feeds';
+import { mergeParentChildren } from '../src/state/feeds';
 import { firestoreJarAvailable, firestoreJarPath, startFirestoreEmulator } from './lib/emulators';
 import { offset } from './lib/routes';
 
@@ -124,43 +124,45 @@ async function main(): Promise<void> {
 const CHILDREN = 10_000;
 const FEED_ROUNDS = 200;
 
-/** Ten thousand children of one creche, a handful of them the parent's, by uid or by e-mail. */
-function childrenSnapshot(): QueryDocument[] {
-  const docs: QueryDocument[] = [];
+/**
+ * The feed's two answers for a parent of ten thousand children (the worst a creche could send): the
+ * linked ones, and those listed for the address, half of which are linked already.
+ */
+function childrenAnswers(): { linked: QueryDocument[]; listed: QueryDocument[] } {
+  const linked: QueryDocument[] = [];
+  const listed: QueryDocument[] = [];
   for (let i = 0; i < CHILDREN; i++) {
     const id = `child-${i}`;
-    const mine = i % 2_500 === 0;
-    docs.push({
+    const byUid = i % 2 === 0;
+    const doc: QueryDocument = {
       id,
       path: ['creches', 'c1', 'children', id],
       fields: {
         [CHILD.name]: `Child ${i}`,
         [CHILD.room]: `Room ${i % 12}`,
-        [CHILD.parentEmail]: mine ? 'ANA@example.com' : `parent-${i}@example.com`,
-        [CHILD.parentUid]: mine ? 'bench-parent' : `uid-${i}`,
+        [CHILD.parentEmail]: 'ana@example.com',
+        ...(byUid || i % 4 === 1 ? { [CHILD.parentUid]: 'bench-parent' } : {}),
       },
-    });
+    };
+    if (byUid) linked.push(doc);
+    if (!byUid || i % 4 === 0) listed.push(doc);
   }
-  return docs;
+  return { linked, listed };
 }
 
-/** The feed's matching against the plainest loop that finds the same children. */
+/** The feed's merging against the plainest loop that finds the same children. */
 async function benchChildrenFeed(): Promise<void> {
-  const docs = childrenSnapshot();
-  const parent = { uid: 'bench-parent', email: 'ana@example.com' };
+  const { linked, listed } = childrenAnswers();
   const bare = () => {
-    const email = parent.email.toLowerCase();
-    const kept: Fields[] = [];
-    for (const doc of docs) {
-      const fields = doc.fields;
-      const byEmail =
-        typeof fields[CHILD.parentEmail] === 'string' &&
-        (fields[CHILD.parentEmail] as string).toLowerCase() === email;
-      if (byEmail || fields[CHILD.parentUid] === parent.uid) kept.push(fields);
+    const kept = new Map<string, Fields>();
+    for (const doc of linked) kept.set(doc.path.join('/'), doc.fields);
+    for (const doc of listed) {
+      const key = doc.path.join('/');
+      if (!kept.has(key)) kept.set(key, doc.fields);
     }
-    return kept;
+    return [...kept.values()];
   };
-  const feed = () => matchParentChildren(docs, parent);
+  const feed = () => mergeParentChildren(linked, listed);
   if (feed().children.length !== bare().length) throw new Error('The two loops disagree');
   const feedTimes: number[] = [];
   const bareTimes: number[] = [];
@@ -171,7 +173,7 @@ async function benchChildrenFeed(): Promise<void> {
   const feedMedian = median(feedTimes.slice(FEED_ROUNDS / 4));
   const bareMedian = median(bareTimes.slice(FEED_ROUNDS / 4));
   console.log(
-    `children feed: ${CHILDREN} children, snapshot handling median ${feedMedian.toFixed(3)} ms, bare filter loop median ${bareMedian.toFixed(3)} ms, ratio ${(feedMedian / bareMedian).toFixed(3)}`,
+    `children feed: ${CHILDREN} children, snapshot handling median ${feedMedian.toFixed(3)} ms, bare merge loop median ${bareMedian.toFixed(3)} ms, ratio ${(feedMedian / bareMedian).toFixed(3)}`,
   );
 }
 

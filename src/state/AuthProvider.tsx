@@ -57,6 +57,8 @@ export function AuthProvider({ platform, children, runtime: given }: AuthProvide
   const value = useMemo(() => authValueOf(state, operations), [state, operations]);
 
   const uid = state.user?.uid;
+  // A verified address adds the children the creche listed for it.
+  const emailVerified = state.user?.emailVerified === true;
   const crecheId = selectCrecheId(state);
   const { parentProfile, locationStatus } = state;
   const feeds = useMemo(
@@ -96,7 +98,7 @@ export function AuthProvider({ platform, children, runtime: given }: AuthProvide
   // 7. messages feed
   useEffect(() => startMessagesFeed(feeds), [feeds, uid, crecheId]);
   // 8. children feed
-  useEffect(() => startChildrenFeed(feeds), [feeds, uid, parentProfile, crecheId]);
+  useEffect(() => startChildrenFeed(feeds), [feeds, uid, emailVerified, parentProfile, crecheId]);
   // 9. activity feed
   useEffect(() => startActivityFeed(feeds), [feeds, uid, crecheId]);
   // 10. GPS-state watcher

@@ -11,16 +11,14 @@ import {
   type Unsubscribe,
 } from '../cloud/documentDatabase';
 import {
-  ACTIVITY,
   CHILD,
   MESSAGE,
-  PARENT,
   PARENT_LOCATION,
   childLinkWrite,
   documentIdOf,
   feedEntry,
   paths,
-  textOf,
+  queries,
   type FeedEntry,
 } from '../cloud/model';
 import { errorMessage, type Logger } from '../core/logger';
@@ -33,8 +31,6 @@ export interface FeedContext {
   logger: Logger;
 }
 
-const MESSAGES_LIMIT = 50;
-const ACTIVITIES_LIMIT = 30;
 const LOGGED_KEYS = 6;
 
 const idle = (): void => undefined;
@@ -137,14 +133,14 @@ export function startMessagesFeed(ctx: FeedContext): () => void {
   const crecheId = selectCrecheId(state);
   if (!state.user || !crecheId) return idle;
 
+  const uid = state.user.uid;
   const run = runGuard(store);
-  const where = { field: MESSAGE.crecheId, equals: crecheId };
   let ordered: Unsubscribe | undefined;
   let fallback: Unsubscribe | undefined;
 
   const listenFallback = () =>
     database.listenQuery(
-      { collection: paths.messages(), where },
+      queries.threadUnordered(crecheId, uid),
       (snapshot) => {
         if (!run.alive()) return;
         store.setState({ messages: byCreatedAtDescending(entriesOf(snapshot)) });
@@ -157,12 +153,7 @@ export function startMessagesFeed(ctx: FeedContext): () => void {
     );
 
   ordered = database.listenQuery(
-    {
-      collection: paths.messages(),
-      where,
-      orderByDescending: MESSAGE.createdAt,
-      limit: MESSAGES_LIMIT,
-    },
+    queries.thread(crecheId, uid),
     (snapshot) => {
       if (!run.alive()) return;
       store.setState({ messages: entriesOf(snapshot) });
@@ -184,68 +175,106 @@ export function startMessagesFeed(ctx: FeedContext): () => void {
   };
 }
 
-/**
- * The children feed's handling of one snapshot: the entries that are the parent's (by e-mail,
- * letter case ignored, or by `parentUid`), in the delivered order, and the documents among them
- * that still lack a `parentUid`.
- */
-export function matchParentChildren(
-  docs: readonly QueryDocument[],
-  parent: { uid: string; email: string | undefined },
-): { children: FeedEntry[]; toLink: QueryDocument[] } {
-  const email = parent.email?.toLowerCase();
-  const children: FeedEntry[] = [];
-  const toLink: QueryDocument[] = [];
-  for (const doc of docs) {
-    const childEmail = textOf(doc.fields, CHILD.parentEmail)?.toLowerCase();
-    const parentUid = doc.fields[CHILD.parentUid];
-    const byEmail = !!email && !!childEmail && childEmail === email;
-    const byUid = parent.uid !== '' && parentUid === parent.uid;
-    if (!byEmail && !byUid) continue;
-    children.push(feedEntry(doc));
-    if (parentUid === undefined || parentUid === null || parentUid === '') toLink.push(doc);
-  }
-  return { children, toLink };
+/** A document of a child without a parent yet. */
+function isUnlinked(doc: QueryDocument): boolean {
+  const parentUid = doc.fields[CHILD.parentUid];
+  return parentUid === undefined || parentUid === null || parentUid === '';
 }
 
+/**
+ * The children feed's handling of its two answers: the children linked to the parent and those
+ * listed for their verified address, each once, in document order; and the listed ones that still
+ * lack a `parentUid`, to be linked.
+ */
+export function mergeParentChildren(
+  linked: readonly QueryDocument[],
+  listed: readonly QueryDocument[],
+): { children: FeedEntry[]; toLink: QueryDocument[] } {
+  const byPath = new Map<string, QueryDocument>();
+  for (const doc of linked) byPath.set(doc.path.join('/'), doc);
+  const toLink: QueryDocument[] = [];
+  for (const doc of listed) {
+    const key = doc.path.join('/');
+    if (byPath.has(key)) continue;
+    byPath.set(key, doc);
+    if (isUnlinked(doc)) toLink.push(doc);
+  }
+  const docs = [...byPath.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return { children: docs.map(feedEntry), toLink };
+}
+
+/** The account's address once the service has verified it; else none. */
+function verifiedEmailOf(user: { email: string | null; emailVerified?: boolean }) {
+  return user.emailVerified === true && user.email ? user.email : undefined;
+}
+
+/**
+ * The parent's own children: those linked to them, and, once their address is verified, those the
+ * creche listed for it, which are then linked. Nothing wider than that is ever asked for.
+ */
 export function startChildrenFeed(ctx: FeedContext): () => void {
   const { store, database, logger } = ctx;
   const state = store.getState();
   const crecheId = selectCrecheId(state);
-  if (!state.user || !state.parentProfile || !crecheId) return idle;
+  const user = state.user;
+  if (!user || !state.parentProfile || !crecheId) return idle;
 
+  const uid = user.uid;
+  const email = verifiedEmailOf(user);
   const run = runGuard(store);
   // Each child is linked at most once a run: a refused write must not come back as a loop.
   const linkTried = new Set<string>();
-  const unsubscribe = database.listenQuery(
-    { collection: paths.children(crecheId) },
+  // Until both answers are in, the list would show a part of the family as the whole of it.
+  let linked: QueryDocument[] | undefined;
+  let listed: QueryDocument[] | undefined = email ? undefined : [];
+
+  const publish = () => {
+    if (!linked || !listed) return;
+    const { children, toLink } = mergeParentChildren(linked, listed);
+    for (const doc of toLink) {
+      const key = doc.path.join('/');
+      if (linkTried.has(key)) continue;
+      linkTried.add(key);
+      database
+        .setDocument(doc.path, childLinkWrite(uid), { merge: true })
+        .catch((error: unknown) => {
+          logger.error(error);
+        });
+    }
+    store.setState({ myChildren: children });
+  };
+  // Both listeners lose their access together: one line says it.
+  let failed = false;
+  const onError = (error: Error) => {
+    if (!run.alive() || failed) return;
+    failed = true;
+    logCrecheListenerError(logger, '[Children]', error, crecheId);
+  };
+
+  const stopLinked = database.listenQuery(
+    queries.childrenLinkedTo(crecheId, uid),
     (snapshot) => {
       if (!run.alive()) return;
-      const { user, parentProfile } = store.getState();
-      if (!user) return;
-      const { children, toLink } = matchParentChildren(snapshot.docs, {
-        uid: user.uid,
-        email: textOf(parentProfile, PARENT.email),
-      });
-      for (const doc of toLink) {
-        const key = doc.path.join('/');
-        if (linkTried.has(key)) continue;
-        linkTried.add(key);
-        database
-          .setDocument(doc.path, childLinkWrite(user.uid), { merge: true })
-          .catch((error: unknown) => {
-            logger.error(error);
-          });
-      }
-      store.setState({ myChildren: children });
+      linked = snapshot.docs;
+      publish();
     },
-    (error) => {
-      if (run.alive()) logCrecheListenerError(logger, '[Children]', error, crecheId);
-    },
+    onError,
   );
+  const stopListed = email
+    ? database.listenQuery(
+        queries.childrenListedFor(crecheId, email),
+        (snapshot) => {
+          if (!run.alive()) return;
+          listed = snapshot.docs;
+          publish();
+        },
+        onError,
+      )
+    : idle;
   return () => {
     run.end();
-    unsubscribe();
+    stopLinked();
+    stopListed();
   };
 }
 
@@ -257,11 +286,7 @@ export function startActivityFeed(ctx: FeedContext): () => void {
 
   const run = runGuard(store);
   const unsubscribe = database.listenQuery(
-    {
-      collection: paths.activities(crecheId),
-      orderByDescending: ACTIVITY.timestamp,
-      limit: ACTIVITIES_LIMIT,
-    },
+    queries.childActivities(crecheId, state.user.uid),
     (snapshot) => {
       if (!run.alive()) return;
       store.setState({ activityLog: entriesOf(snapshot) });

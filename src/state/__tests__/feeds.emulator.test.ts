@@ -53,7 +53,7 @@ describeWithFirestore('the live feeds on the emulator', () => {
 
   function feed(): FeedContext & { state: () => AppState } {
     const store = createAppStore({
-      user: { uid: UID, email: 'ana@example.com', displayName: 'Ana' },
+      user: { uid: UID, email: 'ana@example.com', displayName: 'Ana', emailVerified: true },
       parentProfile: { email: 'ana@example.com', crecheId: C },
       locationStatus: 'active',
     });
@@ -74,24 +74,24 @@ describeWithFirestore('the live feeds on the emulator', () => {
     ]);
   });
 
-  test('the messages feed gets the creche’s messages newest first from the ordered query', async () => {
+  test('the messages feed gets the family’s thread newest first from the ordered query', async () => {
+    const message = (crecheId: string, uid: string, iso: string) => ({
+      crecheId: text(crecheId),
+      participants: { arrayValue: { values: [text(uid), text('staff')] } },
+      createdAt: time(iso),
+    });
     await Promise.all([
-      write(paths.messages().concat('m1'), {
-        crecheId: text(C),
-        createdAt: time('2026-12-23T08:00:00Z'),
-      }),
-      write(paths.messages().concat('m3'), {
-        crecheId: text(C),
-        createdAt: time('2026-12-23T10:00:00Z'),
-      }),
-      write(paths.messages().concat('m2'), {
-        crecheId: text(C),
-        createdAt: time('2026-12-23T09:00:00Z'),
-      }),
-      write(paths.messages().concat('other'), {
-        crecheId: text('another-creche'),
-        createdAt: time('2026-12-23T11:00:00Z'),
-      }),
+      write(paths.messages().concat('m1'), message(C, UID, '2026-12-23T08:00:00Z')),
+      write(paths.messages().concat('m3'), message(C, UID, '2026-12-23T10:00:00Z')),
+      write(paths.messages().concat('m2'), message(C, UID, '2026-12-23T09:00:00Z')),
+      write(
+        paths.messages().concat('other'),
+        message('another-creche', UID, '2026-12-23T11:00:00Z'),
+      ),
+      write(
+        paths.messages().concat('theirs'),
+        message(C, 'another-parent', '2026-12-23T11:00:00Z'),
+      ),
     ]);
     const f = feed();
     const stop = startMessagesFeed(f);
@@ -103,7 +103,7 @@ describeWithFirestore('the live feeds on the emulator', () => {
   test('the children feed links a child found by e-mail and shows the link', async () => {
     await write(paths.child(C, 'k1'), {
       name: text('Mia'),
-      parentEmail: text('ANA@example.com'),
+      parentEmail: text('ana@example.com'),
     });
     const f = feed();
     const stop = startChildrenFeed(f);
@@ -113,15 +113,20 @@ describeWithFirestore('the live feeds on the emulator', () => {
     stop();
     expect(await stored()).toEqual({
       name: text('Mia'),
-      parentEmail: text('ANA@example.com'),
+      parentEmail: text('ana@example.com'),
       parentUid: text(UID),
     });
   });
 
-  test('the activity feed shows the latest first', async () => {
+  test('the activity feed shows the latest of the family’s first', async () => {
+    const event = (uid: string, iso: string) => ({
+      parentUids: { arrayValue: { values: [text(uid)] } },
+      timestamp: time(iso),
+    });
     await Promise.all([
-      write(paths.activities(C).concat('a1'), { timestamp: time('2026-12-23T08:00:00Z') }),
-      write(paths.activities(C).concat('a2'), { timestamp: time('2026-12-23T09:00:00Z') }),
+      write(paths.activities(C).concat('a1'), event(UID, '2026-12-23T08:00:00Z')),
+      write(paths.activities(C).concat('a2'), event(UID, '2026-12-23T09:00:00Z')),
+      write(paths.activities(C).concat('theirs'), event('another-parent', '2026-12-23T10:00:00Z')),
     ]);
     const f = feed();
     const stop = startActivityFeed(f);

@@ -17,7 +17,7 @@ import { paths } from '../../cloud/model';
 import { MemoryLogger } from '../../core/logger';
 import { createAppStore, type AppState } from '../appState';
 import {
-  matchParentChildren,
+  mergeParentChildren,
   startActivityFeed,
   startChildrenFeed,
   startCrecheLocationFeed,
@@ -27,7 +27,12 @@ import {
 } from '../feeds';
 
 const C = 'c1';
-const user: AuthUser = { uid: 'u1', email: 'ana@example.com', displayName: 'Ana' };
+const user: AuthUser = {
+  uid: 'u1',
+  email: 'ana@example.com',
+  displayName: 'Ana',
+  emailVerified: true,
+};
 const parent: Partial<AppState> = {
   user,
   parentProfile: { email: 'Ana@Example.com', crecheId: C },
@@ -59,6 +64,8 @@ async function waitFor(condition: () => boolean): Promise<void> {
 }
 
 const ids = (entries: readonly { id: unknown }[]) => entries.map((e) => e.id);
+/** A message of the parent's own thread with the staff. */
+const thread = { crecheId: C, participants: ['u1', 'staff'] };
 const at = (millis: number) => new MemoryTimestamp(millis);
 
 describe('creche-location feed', () => {
@@ -141,12 +148,25 @@ describe('creche-location feed', () => {
 });
 
 describe('messages feed', () => {
-  test('shows the creche’s 50 newest messages, newest first', async () => {
+  test('shows the 50 newest messages of the family’s own thread, newest first', async () => {
     const f = setup();
     for (let i = 1; i <= 51; i++) {
-      f.database.write(paths.messages().concat(`m${i}`), { crecheId: C, createdAt: at(i * 1000) });
+      f.database.write(paths.messages().concat(`m${i}`), {
+        ...thread,
+        createdAt: at(i * 1000),
+      });
     }
-    f.database.write(paths.messages().concat('other'), { crecheId: 'c2', createdAt: at(99_000) });
+    // Another family of the same creche, and the same family's thread in another creche.
+    f.database.write(paths.messages().concat('theirs'), {
+      crecheId: C,
+      participants: ['u2', 'staff'],
+      createdAt: at(99_000),
+    });
+    f.database.write(paths.messages().concat('other'), {
+      crecheId: 'c2',
+      participants: ['u1', 'staff'],
+      createdAt: at(99_000),
+    });
     startMessagesFeed(f.ctx);
     await waitFor(() => f.state().messages.length > 0);
     const shown = ids(f.state().messages);
@@ -158,12 +178,13 @@ describe('messages feed', () => {
   test('without the index, falls back to all messages sorted newest first, untimed last', async () => {
     const f = setup(parent, { requireCompositeIndexes: true });
     const write = (id: string, fields: Fields) =>
-      f.database.write(paths.messages().concat(id), { crecheId: C, ...fields });
+      f.database.write(paths.messages().concat(id), { ...thread, ...fields });
     write('older', { createdAt: at(1000) });
     write('pending', {});
     write('newer', { createdAt: at(3000) });
     write('texted', { createdAt: '2026-01-01' });
     f.database.write(paths.messages().concat('other'), { crecheId: 'c2', createdAt: at(5000) });
+    write('theirs', { participants: ['u2', 'staff'], createdAt: at(5000) });
 
     const stop = startMessagesFeed(f.ctx);
     await waitFor(() => f.state().messages.length > 0);
@@ -217,83 +238,80 @@ describe('children feed', () => {
     fields,
   });
 
-  test.each<[string, Fields, string | undefined, { shown: boolean; linked: boolean }]>([
+  test.each<[string, QueryDocument[], QueryDocument[], string[], string[]]>([
+    ['linked only', [doc('k2', { parentUid: 'u1' })], [], ['k2'], []],
+    ['listed and not linked yet', [], [doc('k1', { parentEmail: 'a' })], ['k1'], ['k1']],
+    ['listed with an empty parentUid', [], [doc('k1', { parentUid: '' })], ['k1'], ['k1']],
+    ['listed with a null parentUid', [], [doc('k1', { parentUid: null })], ['k1'], ['k1']],
+    ["listed, another parent's", [], [doc('k1', { parentUid: 'u2' })], ['k1'], []],
     [
-      'an e-mail that differs in case',
-      { parentEmail: 'ANA@example.COM' },
-      'ana@example.com',
-      { shown: true, linked: true },
-    ],
-    ['the own parentUid', { parentUid: 'u1' }, 'ana@example.com', { shown: true, linked: false }],
-    [
-      'the own parentUid, no parent e-mail',
-      { parentUid: 'u1', parentEmail: '' },
-      '',
-      { shown: true, linked: false },
-    ],
-    [
-      "another parent's uid, matching e-mail",
-      { parentUid: 'u2', parentEmail: 'ana@example.com' },
-      'ana@example.com',
-      { shown: true, linked: false },
+      'in both answers: once, not linked again',
+      [doc('k1', { parentUid: 'u1' })],
+      [doc('k1', { parentUid: 'u1' })],
+      ['k1'],
+      [],
     ],
     [
-      'an empty parentUid, matching e-mail',
-      { parentUid: '', parentEmail: 'ana@example.com' },
-      'ana@example.com',
-      { shown: true, linked: true },
+      'in document order',
+      [doc('k3', { parentUid: 'u1' }), doc('k1', { parentUid: 'u1' })],
+      [doc('k2', {})],
+      ['k1', 'k2', 'k3'],
+      ['k2'],
     ],
-    [
-      'a null parentUid, matching e-mail',
-      { parentUid: null, parentEmail: 'ana@example.com' },
-      'ana@example.com',
-      { shown: true, linked: true },
-    ],
-    ['both e-mails empty', { parentEmail: '' }, '', { shown: false, linked: false }],
-    ['both e-mails absent', {}, undefined, { shown: false, linked: false }],
-    [
-      'another e-mail and uid',
-      { parentUid: 'u2', parentEmail: 'ben@example.com' },
-      'ana@example.com',
-      { shown: false, linked: false },
-    ],
-  ])('%s', (_, fields, email, { shown, linked }) => {
-    const child = doc('k1', fields);
-    const result = matchParentChildren([child], { uid: 'u1', email });
-    expect(result.children).toEqual(shown ? [{ id: 'k1', ...fields }] : []);
-    expect(result.toLink).toEqual(linked ? [child] : []);
+  ])('%s', (_, linked, listed, shown, toLink) => {
+    const result = mergeParentChildren(linked, listed);
+    expect(ids(result.children)).toEqual(shown);
+    expect(ids(result.toLink)).toEqual(toLink);
   });
 
-  test('keeps the delivered order', () => {
-    const docs = ['k3', 'k1', 'k2'].map((id) => doc(id, { parentUid: 'u1' }));
-    expect(ids(matchParentChildren(docs, { uid: 'u1', email: undefined }).children)).toEqual([
-      'k3',
-      'k1',
-      'k2',
-    ]);
-  });
-
-  test('links a child found by e-mail once, and the next snapshot shows the link', async () => {
-    const f = setup();
-    f.database.write(paths.child(C, 'k1'), { name: 'Mia', parentEmail: 'ANA@example.com' });
+  /** A creche with the parent's children and another family's. */
+  function seeded(state: Partial<AppState> = parent) {
+    const f = setup(state);
+    f.database.write(paths.child(C, 'k1'), { name: 'Mia', parentEmail: 'ana@example.com' });
     f.database.write(paths.child(C, 'k2'), { name: 'Leo', parentUid: 'u1' });
     f.database.write(paths.child(C, 'k3'), { name: 'Zoe', parentEmail: 'ben@example.com' });
+    f.database.write(paths.child(C, 'k4'), { name: 'Ivo', parentUid: 'u2' });
+    return f;
+  }
+
+  test('asks only for the own children, and links one found by a verified address', async () => {
+    const f = seeded();
+    const listenQuery = jest.spyOn(f.database, 'listenQuery');
     const setDocument = jest.spyOn(f.database, 'setDocument');
     startChildrenFeed(f.ctx);
 
     await waitFor(() => f.state().myChildren[0]?.parentUid === 'u1');
     expect(f.state().myChildren).toEqual([
-      { id: 'k1', name: 'Mia', parentEmail: 'ANA@example.com', parentUid: 'u1' },
+      { id: 'k1', name: 'Mia', parentEmail: 'ana@example.com', parentUid: 'u1' },
       { id: 'k2', name: 'Leo', parentUid: 'u1' },
     ]);
-    expect(f.database.read(paths.child(C, 'k1'))).toEqual({
-      name: 'Mia',
-      parentEmail: 'ANA@example.com',
-      parentUid: 'u1',
-    });
+    expect(listenQuery.mock.calls.map(([spec]) => spec.where)).toEqual([
+      { field: 'parentUid', equals: 'u1' },
+      { field: 'parentEmail', equals: 'ana@example.com' },
+    ]);
     expect(setDocument.mock.calls).toEqual([
       [paths.child(C, 'k1'), { parentUid: 'u1' }, { merge: true }],
     ]);
+  });
+
+  test('an address not yet verified finds only the linked children, and links none', async () => {
+    const f = seeded({ ...parent, user: { ...user, emailVerified: false } });
+    const listenQuery = jest.spyOn(f.database, 'listenQuery');
+    const setDocument = jest.spyOn(f.database, 'setDocument');
+    startChildrenFeed(f.ctx);
+    await waitFor(() => f.state().myChildren.length > 0);
+    expect(ids(f.state().myChildren)).toEqual(['k2']);
+    expect(listenQuery).toHaveBeenCalledTimes(1);
+    expect(setDocument).not.toHaveBeenCalled();
+  });
+
+  test('shows nothing until both answers are in', async () => {
+    const f = seeded({ ...parent, ...earlier });
+    const seen: unknown[][] = [];
+    f.store.subscribe(() => seen.push(ids(f.state().myChildren)));
+    startChildrenFeed(f.ctx);
+    await waitFor(() => f.state().myChildren.length === 2);
+    expect(seen[0]).toEqual(['k1', 'k2']);
   });
 
   test('a refused link is tried once a run, and again in the next run', async () => {
@@ -315,24 +333,20 @@ describe('children feed', () => {
     startChildrenFeed(f.ctx);
     await waitFor(() => setDocument.mock.calls.length === 2);
   });
-
-  test('each snapshot matches with the profile current when it arrives', async () => {
-    const f = setup();
-    f.database.write(paths.child(C, 'k1'), { parentEmail: 'ana@example.com', parentUid: 'u9' });
-    startChildrenFeed(f.ctx);
-    await waitFor(() => f.state().myChildren.length === 1);
-    f.store.setState({ parentProfile: { email: 'ben@example.com', crecheId: C } });
-    f.database.write(paths.child(C, 'k2'), { parentEmail: 'BEN@example.com', parentUid: 'u9' });
-    await waitFor(() => f.state().myChildren[0]?.id === 'k2');
-    expect(ids(f.state().myChildren)).toEqual(['k2']);
-  });
 });
 
-test('the activity feed shows the latest 30 first', async () => {
+test("the activity feed shows the latest 30 of the parent's children first", async () => {
   const f = setup();
   for (let i = 1; i <= 31; i++) {
-    f.database.write(paths.activities(C).concat(`a${i}`), { timestamp: at(i * 1000) });
+    f.database.write(paths.activities(C).concat(`a${i}`), {
+      timestamp: at(i * 1000),
+      parentUids: ['u2', 'u1'],
+    });
   }
+  f.database.write(paths.activities(C).concat('theirs'), {
+    timestamp: at(99_000),
+    parentUids: ['u2'],
+  });
   startActivityFeed(f.ctx);
   await waitFor(() => f.state().activityLog.length > 0);
   const shown = ids(f.state().activityLog);
@@ -445,14 +459,14 @@ describe('each teardown ends its listening', () => {
   const seeded = (options: MemoryDatabaseOptions = {}) => {
     const f = setup({ ...parent, locationStatus: 'active' }, options);
     f.database.write(paths.creche(C), { lat: 1, lng: 2 });
-    f.database.write(paths.messages().concat('m1'), { crecheId: C, createdAt: at(1000) });
+    f.database.write(paths.messages().concat('m1'), { ...thread, createdAt: at(1000) });
     f.database.write(paths.child(C, 'k1'), { parentUid: 'u1' });
-    f.database.write(paths.activities(C).concat('a1'), { timestamp: at(1000) });
+    f.database.write(paths.activities(C).concat('a1'), { timestamp: at(1000), parentUids: ['u1'] });
     f.database.write(paths.parentLocation('u1'), { locationStatus: 'gps_off' });
     return f;
   };
 
-  test.each<[string, Start, (s: AppState) => boolean, MemoryDatabaseOptions]>([
+  test.each<[string, Start, (s: AppState) => boolean, MemoryDatabaseOptions, number?]>([
     ['creche-location feed', startCrecheLocationFeed, (s) => s.crecheLocations.length === 1, {}],
     ['messages feed', startMessagesFeed, (s) => s.messages.length === 1, {}],
     [
@@ -461,14 +475,15 @@ describe('each teardown ends its listening', () => {
       (s) => s.messages.length === 1,
       { requireCompositeIndexes: true },
     ],
-    ['children feed', startChildrenFeed, (s) => s.myChildren.length === 1, {}],
+    // one listener for the linked children, one for those listed for the verified address
+    ['children feed', startChildrenFeed, (s) => s.myChildren.length === 1, {}, 2],
     ['activity feed', startActivityFeed, (s) => s.activityLog.length === 1, {}],
     ['GPS-state watcher', startGpsStateWatcher, (s) => s.locationStatus === 'gps_off', {}],
-  ])('%s', async (_, start, delivered, options) => {
+  ])('%s', async (_, start, delivered, options, listeners = 1) => {
     const f = seeded(options);
     const stop = start(f.ctx);
     await waitFor(() => delivered(f.state()));
-    expect(f.database.listenerCount).toBe(1);
+    expect(f.database.listenerCount).toBe(listeners);
     stop();
     expect(f.database.listenerCount).toBe(0);
   });
