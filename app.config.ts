@@ -43,6 +43,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   android: {
     package: build.androidPackage,
+    // The store keeps the session and the tracking keys: a backup would carry them to another phone.
+    allowBackup: false,
     adaptiveIcon: {
       backgroundColor: '#E6F4FE',
       foregroundImage: './assets/android-icon-foreground.png',

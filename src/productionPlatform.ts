@@ -7,7 +7,7 @@ import { FirestoreDatabase } from './cloud/firestoreDatabase';
 import { fetchTransport } from './cloud/fetchTransport';
 import { systemClock } from './core/clock';
 import { systemTimers } from './core/timers';
-import { consoleLogger } from './core/logger';
+import { consoleLogger, releaseLogger } from './core/logger';
 import { asyncStorageStore } from './core/store/asyncStorage';
 import { expoBiometrics } from './device/expoBiometrics';
 import { expoLocation } from './device/expoLocation';
@@ -52,7 +52,8 @@ export function createProductionPlatform(): AppPlatform {
     auth: new FirebaseAuthentication(clients.auth),
     http: fetchTransport,
     ...deviceAdapters(),
-    logger: consoleLogger(),
+    // A development build logs everything; a release build keeps only warnings and errors.
+    logger: __DEV__ ? consoleLogger() : releaseLogger(),
     backgroundRuns: createRunQueue(),
   };
 }

@@ -40,6 +40,27 @@ export function consoleLogger(target: Pick<Console, 'log' | 'warn' | 'error'> = 
   };
 }
 
+/** A number written with four or more decimals: a coordinate, in this app's lines. */
+const COORDINATE = /-?\d+\.\d{4,}/g;
+
+/** A log line with its coordinates masked, for a build whose log others may read. */
+export function withoutCoordinates(parts: readonly unknown[]): string {
+  return formatLogLine(parts).replace(COORDINATE, '…');
+}
+
+/**
+ * The log of a release build. Its info lines name positions, parents and children, and the
+ * system's log can be read by other software on some phones, so they are not written; warnings and
+ * errors keep their text, with coordinates masked.
+ */
+export function releaseLogger(target: Pick<Console, 'warn' | 'error'> = console): Logger {
+  return {
+    info: () => undefined,
+    warn: (...parts) => target.warn(withoutCoordinates(parts)),
+    error: (...parts) => target.error(withoutCoordinates(parts)),
+  };
+}
+
 /** Keeps every line, so tests and the demo can read what the system logged. */
 export class MemoryLogger implements Logger {
   readonly lines: LogLine[] = [];
