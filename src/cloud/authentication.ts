@@ -6,6 +6,8 @@ export interface AuthUser {
   displayName: string | null;
   /** The service has confirmed that the account owns its address (Google accounts always). */
   emailVerified?: boolean;
+  /** The account signs in with a password (else only with Google). */
+  passwordAccount?: boolean;
 }
 
 /** An authentication failure, with the service's code ("auth/wrong-password" and so on). */

@@ -24,6 +24,7 @@ function toUser(user: User): AuthUser {
     email: user.email,
     displayName: user.displayName,
     emailVerified: user.emailVerified,
+    passwordAccount: user.providerData.some((profile) => profile.providerId === 'password'),
   };
 }
 

@@ -123,7 +123,13 @@ export class MemoryAuthentication implements Authentication {
     if (!EMAIL.test(email)) throw new AuthError('auth/invalid-email');
     if (password.length < 6) throw new AuthError('auth/weak-password');
     if (this.accounts.has(email.toLowerCase())) throw new AuthError('auth/email-already-in-use');
-    const user: AuthUser = { uid: this.newUid(), email, displayName: null, emailVerified: false };
+    const user: AuthUser = {
+      uid: this.newUid(),
+      email,
+      displayName: null,
+      emailVerified: false,
+      passwordAccount: true,
+    };
     this.accounts.set(email.toLowerCase(), { user, password, verified: false });
     return this.setUser(user);
   }
@@ -148,7 +154,13 @@ export class MemoryAuthentication implements Authentication {
     const existing = this.accounts.get(email.toLowerCase());
     if (existing) return this.setUser(existing.user);
     const name = typeof claims.name === 'string' ? claims.name : null;
-    const user: AuthUser = { uid: this.newUid(), email, displayName: name, emailVerified: true };
+    const user: AuthUser = {
+      uid: this.newUid(),
+      email,
+      displayName: name,
+      emailVerified: true,
+      passwordAccount: false,
+    };
     this.accounts.set(email.toLowerCase(), { user, password: null, verified: true });
     return this.setUser(user);
   }
