@@ -78,13 +78,23 @@ export class MemoryAuthentication implements Authentication {
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
   private user: AuthUser | null = null;
 
-  /** While set, deleting the account asks for a recent sign-in first, as the service may. */
-  requireRecentLogin = false;
-  private recentlySignedIn = false;
+  private sessionOld = false;
 
   constructor(
     private readonly book: AccountBook = { accounts: new Map(), nextId: 1, verificationsSent: [] },
   ) {}
+
+  /**
+   * Set, the session has grown old: deleting the account asks for a fresh sign-in first, as the
+   * service does some minutes after the last one.
+   */
+  set requireRecentLogin(old: boolean) {
+    this.sessionOld = old;
+  }
+
+  get requireRecentLogin(): boolean {
+    return this.sessionOld;
+  }
 
   /** The addresses a verification link was sent to, oldest first. */
   get verificationsSent(): readonly string[] {
@@ -201,7 +211,7 @@ export class MemoryAuthentication implements Authentication {
     const account = this.accountOf(this.signedIn().uid);
     if (!account || account.password === null) throw new AuthError('auth/user-mismatch');
     if (account.password !== password) throw new AuthError('auth/wrong-password');
-    this.recentlySignedIn = true;
+    this.sessionOld = false;
   }
 
   async reauthenticateWithGoogleIdToken(idToken: string): Promise<void> {
@@ -211,12 +221,12 @@ export class MemoryAuthentication implements Authentication {
     if (!account || account.user.email?.toLowerCase() !== email) {
       throw new AuthError('auth/user-mismatch');
     }
-    this.recentlySignedIn = true;
+    this.sessionOld = false;
   }
 
   async deleteAccount(): Promise<void> {
     const user = this.signedIn();
-    if (this.requireRecentLogin && !this.recentlySignedIn) {
+    if (this.sessionOld) {
       throw new AuthError('auth/requires-recent-login');
     }
     for (const [key, account] of this.accounts) {
@@ -246,7 +256,7 @@ export class MemoryAuthentication implements Authentication {
   private setUser<T extends AuthUser | null>(user: T): T {
     const changed = (this.user?.uid ?? null) !== (user?.uid ?? null);
     this.user = user;
-    this.recentlySignedIn = user !== null;
+    this.sessionOld = false;
     if (changed) for (const listener of [...this.listeners]) listener(this.currentUser());
     return user;
   }

@@ -4,7 +4,25 @@ import { MemoryAuthentication, unsignedIdToken } from '../memoryAuthentication';
 import { authenticationContract } from './authenticationContract';
 
 describe('MemoryAuthentication', () => {
-  authenticationContract(async () => ({ auth: new MemoryAuthentication(), close: async () => {} }));
+  authenticationContract(async () => {
+    const auth = new MemoryAuthentication();
+    return {
+      auth,
+      close: async () => {},
+      followVerificationLink: async (email) => auth.verifyEmail(email),
+    };
+  });
+
+  test('deleting asks for a fresh sign-in when the service wants one', async () => {
+    const auth = new MemoryAuthentication();
+    await auth.createUserWithEmail('ana@example.com', 'secret-1');
+    auth.requireRecentLogin = true;
+    await expect(auth.deleteAccount()).rejects.toMatchObject({
+      code: 'auth/requires-recent-login',
+    });
+    await auth.reauthenticateWithPassword('secret-1');
+    await expect(auth.deleteAccount()).resolves.toBeUndefined();
+  });
 });
 
 describe('Google ID tokens, as a browser decodes them', () => {
@@ -63,6 +81,7 @@ describe('Google ID tokens, as a browser decodes them', () => {
       sub: user.uid,
       user_id: user.uid,
       email: 'ana@example.com',
+      email_verified: false,
     });
   });
 });
