@@ -1,0 +1,18 @@
+/**
+ * The explanation of background location that comes before the system's permission dialog. The
+ * store's background-location declaration repeats it: change both together (README, "Building for
+ * the store").
+ */
+export const DISCLOSURE_TITLE = 'Share your location with your creche';
+
+export const DISCLOSURE_LEAD =
+  "Wendara collects your location to tell your creche's staff when you arrive to pick up your " +
+  'child and when you leave, even when the app is closed or not in use.';
+
+export const DISCLOSURE_POINTS = [
+  "Only your own creche's staff see your position and your arrivals. Your location is never sold, " +
+    'shared with anyone else or used for ads.',
+  'Sharing runs only while you are signed in. Signing out stops it and removes your position ' +
+    "from the creche's list.",
+  'Without access in the background, the staff are not told when you arrive with the app closed.',
+] as const;
