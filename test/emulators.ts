@@ -2,6 +2,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
 
 import { hostAndPort } from '../src/cloud/firebaseClients';
+import { LOCAL_API_KEY } from '../src/config/settings';
 import { FirestoreDatabase } from '../src/cloud/firestoreDatabase';
 import {
   emulatorFirebaseConfig,
@@ -10,6 +11,7 @@ import {
   staffRead,
   staffWrite,
 } from '../scripts/lib/emulators';
+import { TEST_PROJECT_ID } from './emulatorProject';
 
 export const firestoreHost = process.env.WENDARA_TEST_FIRESTORE_HOST ?? '';
 export const authHost = process.env.WENDARA_TEST_AUTH_HOST ?? '';
@@ -36,7 +38,7 @@ export const testFirebaseConfig = emulatorFirebaseConfig;
  */
 export function emulatorDatabase(
   projectId: string,
-  options: { owner: boolean; as?: { uid: string; email: string } },
+  options: { owner: boolean; as?: { uid: string; email: string; emailVerified?: boolean } },
 ) {
   const app = initializeApp(testFirebaseConfig(projectId), `test-${uniqueProjectId()}`);
   const firestore = getFirestore(app);
@@ -49,7 +51,16 @@ export function emulatorDatabase(
     owner
       ? { mockUserToken: 'owner' }
       : account
-        ? { mockUserToken: { sub: account.uid, user_id: account.uid, email: account.email } }
+        ? {
+            mockUserToken: {
+              sub: account.uid,
+              user_id: account.uid,
+              email: account.email,
+              ...(account.emailVerified === undefined
+                ? {}
+                : { email_verified: account.emailVerified }),
+            },
+          }
         : undefined,
   );
   return {
@@ -85,3 +96,36 @@ export const signUpOnEmulator = () =>
     `user-${Math.random().toString(36).slice(2, 10)}@example.com`,
     'secret-1',
   );
+
+/**
+ * Signs a new user up on the Auth emulator with a verified address, as if they had followed the
+ * link of the verification mail, and gives the uid and an ID token that says so.
+ */
+export async function signUpVerifiedOnEmulator(): Promise<{ uid: string; idToken: string }> {
+  const email = `user-${Math.random().toString(36).slice(2, 10)}@example.com`;
+  const password = 'secret-1';
+  const { uid } = await signUpOnAuthEmulator(authHost, email, password);
+  const api = `http://${authHost}/identitytoolkit.googleapis.com/v1`;
+  const post = async (url: string, body: object, headers: Record<string, string> = {}) => {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${url} failed: ${response.status}`);
+    return (await response.json()) as Record<string, unknown>;
+  };
+  // "owner" is the emulator's administrator credential, as for Firestore.
+  await post(
+    `${api}/projects/${TEST_PROJECT_ID}/accounts:update`,
+    { localId: uid, emailVerified: true },
+    { Authorization: 'Bearer owner' },
+  );
+  // Only a new sign-in gives a token with the verified address.
+  const signedIn = await post(`${api}/accounts:signInWithPassword?key=${LOCAL_API_KEY}`, {
+    email,
+    password,
+    returnSecureToken: true,
+  });
+  return { uid, idToken: String(signedIn.idToken) };
+}

@@ -1,23 +1,17 @@
-// The access rules: every read and write of the app passes for its account; forgeries fail.
-import {
-  collection,
-  deleteDoc,
-  doc,
-  getDocs,
-  limit,
-  query,
-  where,
-  type Firestore,
-} from 'firebase/firestore';
+// The access rules: every read and write of the app passes for its account; nobody else gets
+// through, forgeries fail, and a family sees and writes only what is its own.
+import { getDocs, collection, limit, query, where, type Firestore } from 'firebase/firestore';
 
-import type { DocumentPath, Fields } from '../documentDatabase';
+import type { DocumentPath, Fields, QuerySpec } from '../documentDatabase';
 import {
   ACTIVITY,
   ADMIN,
   ADMIN_ROLE,
   CHILD,
   childLinkWrite,
+  childPushTokenRemovalWrite,
   childPushTokenWrite,
+  childUnlinkWrite,
   COLLECTIONS,
   CRECHE,
   departureAlertFields,
@@ -33,10 +27,13 @@ import {
   pickupCancelWrite,
   pickupCodeClearWrite,
   pickupRequestWrite,
+  pushTokenRemovalWrite,
   pushTokenWrite,
+  queries,
   registrationWrite,
   resumeLocationWrite,
   STAFF_PARTICIPANT,
+  staffMessageWrite,
   stopAlertWrite,
   stopLocationWrite,
   trackingStartLocationWrite,
@@ -44,6 +41,7 @@ import {
 import { doubleValue, stringValue, type TypedFields } from '../restValues';
 import { describeWithFirestore, uniqueProjectId } from '../../../test/emulators';
 import {
+  ACTIVITY_IDS,
   arrivalOf,
   CODE,
   CRECHE_ID,
@@ -77,13 +75,19 @@ const NO: Expected = 'refused';
 const TOO_LONG = 'x'.repeat(5_000);
 
 const now = (w: World) => w.as.db.serverTimestamp();
-const rawDoc = (firestore: Firestore, [first = '', ...rest]: DocumentPath) =>
-  doc(firestore, first, ...rest);
 const rawCollection = (firestore: Firestore, [first = '', ...rest]: DocumentPath) =>
   collection(firestore, first, ...rest);
-const remove = (w: World, path: DocumentPath) => deleteDoc(rawDoc(w.as.firestore, path));
+const remove = (w: World, path: DocumentPath) => w.as.db.deleteDocument(path);
 const merge = (w: World, path: DocumentPath, fields: Fields) =>
   w.as.db.setDocument(path, fields, { merge: true });
+const read = (w: World, path: DocumentPath) => w.as.db.getDocument(path);
+const readCreche = (w: World) => restRead(w.as.rest, COLLECTIONS.creches, CRECHE_ID);
+
+/** A query that the seeds answer: an empty answer would prove nothing about the query's shape. */
+async function found(w: World, spec: QuerySpec): Promise<void> {
+  const result = await w.as.db.runQuery(spec, { source: 'server' });
+  if (result.empty) throw new Error(`Nothing found for ${JSON.stringify(spec)}`);
+}
 
 const parentsOf = (crecheId?: string) => ({
   collection: paths.parents(),
@@ -102,15 +106,9 @@ const codeLookup = (w: World, max?: number) =>
     where: { field: CRECHE.code, equals: CODE },
     ...(max === undefined ? {} : { limit: max }),
   });
-const adminLookup = (w: World, uid: string) =>
-  w.as.db.runQuery({ collection: paths.creches(), where: { field: CRECHE.adminUid, equals: uid } });
+const adminLookup = (w: World, uid: string) => w.as.db.runQuery(queries.crechesAdministeredBy(uid));
 const childrenOf = (w: World, crecheId: string) =>
   w.as.db.runQuery({ collection: paths.children(crecheId) });
-const linkedChildren = (w: World) =>
-  w.as.db.runQuery({
-    collection: paths.children(CRECHE_ID),
-    where: { field: CHILD.parentUid, equals: w.as.uid },
-  });
 const link = (w: World, child: string, uid = w.as.uid, crecheId = CRECHE_ID) =>
   merge(w, paths.child(crecheId, child), childLinkWrite(uid));
 const activityFeed = (w: World, crecheId: string) =>
@@ -124,30 +122,43 @@ const newActivity = (w: World) =>
     [ACTIVITY.type]: 'checkout',
     [ACTIVITY.msg]: 'Mia checked out',
     [ACTIVITY.time]: '16:05',
+    [ACTIVITY.parentUids]: [w.of.parent.uid],
     [ACTIVITY.timestamp]: now(w),
   });
+const TOKEN = 'ExponentPushToken[abc]';
 
 // prettier-ignore
 const crecheCases: Case[] = [
-  ['the background refresh reads a creche over REST', 'nobody', OK, (w) => restRead(w.as.rest, COLLECTIONS.creches, CRECHE_ID)],
-  ['the creche-location feed listens to the creche', 'parent', OK, (w) => firstServerSnapshot(w.as.firestore, paths.creche(CRECHE_ID))],
-  ["registration's lookup by code, one document", 'nobody', OK, (w) => codeLookup(w, 1)],
+  ['the background refresh reads its creche over REST with its token', 'parent', OK, readCreche],
+  ['the background refresh reads the creche without a session', 'nobody', NO, readCreche],
+  ['reads a creche over REST without a record', 'joiner', NO, readCreche],
+  ['the creche-location feed listens to its creche', 'parent', OK, (w) => firstServerSnapshot(w.as.firestore, paths.creche(CRECHE_ID))],
+  ['reads another creche', 'foreignParent', NO, (w) => read(w, paths.creche(CRECHE_ID))],
+  ['reads its creche', 'staff', OK, (w) => read(w, paths.creche(CRECHE_ID))],
+  ['reads the creche naming it as adminUid', 'crecheAdmin', OK, (w) => read(w, paths.creche(CRECHE_ID))],
+  ['reads another creche', 'foreignStaff', NO, (w) => read(w, paths.creche(CRECHE_ID))],
   ['a code lookup asking for two documents', 'nobody', NO, (w) => codeLookup(w, 2)],
   ['a code lookup without a limit', 'nobody', NO, (w) => codeLookup(w)],
   ['every creche, one at a time', 'nobody', NO, (w) => getDocs(query(rawCollection(w.as.firestore, paths.creches()), limit(1)))],
   ['a range over the codes, one at a time', 'nobody', NO, (w) => getDocs(query(rawCollection(w.as.firestore, paths.creches()), where(CRECHE.code, '>=', ''), limit(1)))],
-  ['the adminUid query without a session', 'nobody', NO, (w) => adminLookup(w, w.of.crecheAdmin.uid)],
-  ['the sign-in query for its own adminUid', 'crecheAdmin', OK, (w) => adminLookup(w, w.as.uid)],
   ['the sign-in query for its own adminUid, finding nothing', 'parent', OK, (w) => adminLookup(w, w.as.uid)],
-  ["the adminUid query for another account's uid", 'parent', NO, (w) => adminLookup(w, w.of.crecheAdmin.uid)],
   ['writes a creche', 'staff', NO, (w) => merge(w, paths.creche(CRECHE_ID), { [CRECHE.name]: 'Renamed' })],
-  ['the children feed: the whole sub-collection', 'parent', OK, (w) => childrenOf(w, CRECHE_ID)],
-  ['push registration: children where parentUid is its uid', 'parent', OK, linkedChildren],
-  ['children linked to it, in a creche its document does not name', 'foreignParent', OK, linkedChildren],
+  // Reading children: the family's own, in its own creche.
+  ['reads its linked child', 'parent', OK, (w) => read(w, paths.child(CRECHE_ID, KIDS.linked))],
+  ['reads a child listed for its verified address', 'parent', OK, (w) => read(w, paths.child(CRECHE_ID, KIDS.spare))],
+  ['the whole children sub-collection of its creche', 'parent', NO, (w) => childrenOf(w, CRECHE_ID)],
+  ["reads another family's child", 'parent', NO, (w) => read(w, paths.child(CRECHE_ID, KIDS.others))],
+  ["children listed for somebody else's address", 'parent', NO, (w) => w.as.db.runQuery(queries.childrenListedFor(CRECHE_ID, 'someone@example.org'))],
+  ['reads a child listed for its address in another creche', 'parent', NO, (w) => read(w, paths.child(OTHER_CRECHE_ID, KIDS.abroad))],
+  ['children linked to it, in its own creche', 'parent', OK, (w) => found(w, queries.childrenLinkedTo(CRECHE_ID, w.as.uid))],
+  ['children linked to it, in a creche its document does not name', 'parent', NO, (w) => w.as.db.runQuery(queries.childrenLinkedTo(OTHER_CRECHE_ID, w.as.uid))],
+  ['reads the child listed for its unverified address', 'unverified', NO, (w) => read(w, paths.child(CRECHE_ID, KIDS.listedUnverified))],
   ['the children of its creche', 'staff', OK, (w) => childrenOf(w, CRECHE_ID)],
   ["another creche's children", 'foreignParent', NO, (w) => childrenOf(w, CRECHE_ID)],
   ["another creche's children", 'foreignStaff', NO, (w) => childrenOf(w, CRECHE_ID)],
   ['children without a session', 'nobody', NO, (w) => childrenOf(w, CRECHE_ID)],
+  // Linking: only a verified address claims a child.
+  ['links the child listed for its unverified address', 'unverified', NO, (w) => link(w, KIDS.listedUnverified)],
   ['links a child whose parentEmail differs only in letter case', 'parent', OK, (w) => link(w, KIDS.unclaimed)],
   ["claims a child with somebody else's parentEmail", 'parent', NO, (w) => link(w, KIDS.strangers)],
   ["claims another parent's linked child", 'parent', NO, (w) => link(w, KIDS.shared)],
@@ -155,17 +166,29 @@ const crecheCases: Case[] = [
   ['a link that also renames the child', 'parent', NO, (w) => merge(w, paths.child(CRECHE_ID, KIDS.spare), { ...childLinkWrite(w.as.uid), [CHILD.name]: 'Ivan' })],
   ['links a matching child of another creche', 'parent', NO, (w) => link(w, KIDS.abroad, w.as.uid, OTHER_CRECHE_ID)],
   ['creates a child', 'parent', NO, (w) => link(w, 'kid-new')],
-  ['copies its push token to its linked child', 'parent', OK, (w) => merge(w, paths.child(CRECHE_ID, KIDS.linked), childPushTokenWrite('ExponentPushToken[abc]'))],
-  ["copies its push token to another parent's child", 'parent', NO, (w) => merge(w, paths.child(CRECHE_ID, KIDS.others), childPushTokenWrite('ExponentPushToken[abc]'))],
+  // Push tokens on the family's own children.
+  ['copies its push token to its linked child', 'parent', OK, (w) => merge(w, paths.child(CRECHE_ID, KIDS.linked), childPushTokenWrite(TOKEN))],
+  ['copies an oversized push token to its linked child', 'parent', NO, (w) => merge(w, paths.child(CRECHE_ID, KIDS.linked), childPushTokenWrite(TOO_LONG))],
+  ["copies its push token to another parent's child", 'parent', NO, (w) => merge(w, paths.child(CRECHE_ID, KIDS.others), childPushTokenWrite(TOKEN))],
+  ["removes another parent's push token from its child", 'otherParent', NO, (w) => merge(w, paths.child(CRECHE_ID, KIDS.linked), childPushTokenRemovalWrite())],
+  ['removes its push token from its linked child', 'parent', OK, (w) => merge(w, paths.child(CRECHE_ID, KIDS.linked), childPushTokenRemovalWrite())],
+  // The staff's own writes.
   ['creates a child', 'staff', OK, (w) => w.as.db.setDocument(paths.child(CRECHE_ID, 'kid-new'), { [CHILD.name]: 'Noa', [CHILD.parentEmail]: 'noa@example.org' })],
   ['marks a child present', 'staff', OK, (w) => merge(w, paths.child(CRECHE_ID, KIDS.linked), { [CHILD.status]: 'present' })],
   ["marks another creche's child present", 'foreignStaff', NO, (w) => merge(w, paths.child(CRECHE_ID, KIDS.linked), { [CHILD.status]: 'present' })],
-  ['deletes a child', 'staff', NO, (w) => remove(w, paths.child(CRECHE_ID, KIDS.spare))],
-  ['the activity feed', 'parent', OK, (w) => activityFeed(w, CRECHE_ID)],
+  // Activities: those naming the parent.
+  ['reads an activity of its child', 'parent', OK, (w) => read(w, [...paths.activities(CRECHE_ID), ACTIVITY_IDS.own])],
+  ["reads an activity of another family's child", 'parent', NO, (w) => read(w, [...paths.activities(CRECHE_ID), ACTIVITY_IDS.others])],
+  ['the activity feed of the whole creche', 'parent', NO, (w) => activityFeed(w, CRECHE_ID)],
+  ['the activity feed of its creche', 'staff', OK, (w) => activityFeed(w, CRECHE_ID)],
   ['the activity feed of the creche naming it as adminUid', 'crecheAdmin', OK, (w) => activityFeed(w, CRECHE_ID)],
   ["another creche's activity feed", 'foreignParent', NO, (w) => activityFeed(w, CRECHE_ID)],
   ['adds an activity', 'staff', OK, newActivity],
   ['adds an activity', 'parent', NO, newActivity],
+  // Account deletion unlinks the family from its children; last, as it undoes the link above.
+  ["unlinks another parent's child", 'otherParent', NO, (w) => merge(w, paths.child(CRECHE_ID, KIDS.linked), childUnlinkWrite())],
+  ['an unlink that also renames the child', 'parent', NO, (w) => merge(w, paths.child(CRECHE_ID, KIDS.linked), { ...childUnlinkWrite(), [CHILD.name]: 'Ivan' })],
+  ['unlinks itself from its child', 'parent', OK, (w) => merge(w, paths.child(CRECHE_ID, KIDS.linked), childUnlinkWrite())],
 ];
 
 // --- admins and parents ---
@@ -185,8 +208,10 @@ const registration = (w: World, changes: Partial<Parameters<typeof registrationW
     now(w),
   );
 const register = (w: World, fields: Fields) => w.as.db.setDocument(paths.parent(w.as.uid), fields);
+const without = (fields: Fields, key: string) =>
+  Object.fromEntries(Object.entries(fields).filter(([k]) => k !== key));
 const storeToken = (w: World, uid = w.as.uid) =>
-  merge(w, paths.parent(uid), pushTokenWrite('ExponentPushToken[abc]', now(w)));
+  merge(w, paths.parent(uid), pushTokenWrite(TOKEN, now(w)));
 const giveCode = (w: World) =>
   w.as.db.updateDocument(paths.parent(w.of.otherParent.uid), {
     [PARENT.otpCode]: '7310',
@@ -195,38 +220,51 @@ const giveCode = (w: World) =>
 
 // prettier-ignore
 const accountCases: Case[] = [
-  ['the sign-in listener reads its own admins document', 'staff', OK, (w) => w.as.db.getDocument(paths.admin(w.as.uid))],
-  ['the sign-in listener reads its own missing admins document', 'parent', OK, (w) => w.as.db.getDocument(paths.admin(w.as.uid))],
-  ["reads a staff account's admins document", 'parent', NO, (w) => w.as.db.getDocument(paths.admin(w.of.staff.uid))],
+  ['the sign-in listener reads its own admins document', 'staff', OK, (w) => read(w, paths.admin(w.as.uid))],
+  ['the sign-in listener reads its own missing admins document', 'parent', OK, (w) => read(w, paths.admin(w.as.uid))],
+  ["reads a staff account's admins document", 'parent', NO, (w) => read(w, paths.admin(w.of.staff.uid))],
   ['writes its own admins document', 'staff', NO, (w) => merge(w, paths.admin(w.as.uid), { [ADMIN.crecheId]: OTHER_CRECHE_ID })],
-  ['registration with the creche code, e-mail in capitals', 'joiner', OK, (w) => register(w, registration(w))],
+  // Without a record an account writes its registration and nothing else.
+  ['stores its push token before it has registered', 'joiner', NO, (w) => storeToken(w)],
+  ['stores its push token with no parents document', 'staff', NO, (w) => storeToken(w)],
+  ['a registration that also stores a push token', 'joiner', NO, (w) => register(w, { ...registration(w), ...pushTokenWrite(TOKEN, now(w)) })],
+  ['a registration without its creche code', 'joiner', NO, (w) => register(w, without(registration(w), PARENT.crecheCode))],
+  ['a registration without its name', 'joiner', NO, (w) => register(w, without(registration(w), PARENT.name))],
   ["registration with another creche's code", 'joiner', NO, (w) => register(w, registration(w, { crecheCode: OTHER_CODE }))],
   ["registration with another account's e-mail", 'joiner', NO, (w) => register(w, registration(w, { email: w.of.parent.email }))],
   ['registration naming another uid', 'joiner', NO, (w) => register(w, registration(w, { uid: w.of.parent.uid }))],
   ['registration with a device-clock registeredAt', 'joiner', NO, (w) => register(w, { ...registration(w), [PARENT.registeredAt]: new Date(T0) })],
   ['registration with an oversized name', 'joiner', NO, (w) => register(w, registration(w, { name: TOO_LONG }))],
+  ['registration with an oversized creche name', 'joiner', NO, (w) => register(w, registration(w, { creche: TOO_LONG }))],
   ['registration that grants itself a role', 'joiner', NO, (w) => register(w, { ...registration(w), [ADMIN.role]: ADMIN_ROLE })],
+  ['registration with the creche code, e-mail in capitals', 'joiner', OK, (w) => register(w, registration(w))],
+  ['stores its push token once registered', 'joiner', OK, (w) => storeToken(w)],
+  // The registered parent's own document.
   ['stores its push token', 'parent', OK, (w) => storeToken(w)],
-  ['stores its push token with no parents document yet', 'staff', OK, (w) => storeToken(w)],
-  ['stores a push token for another platform', 'parent', NO, (w) => merge(w, paths.parent(w.as.uid), { ...pushTokenWrite('ExponentPushToken[abc]', now(w)), [PARENT.platform]: 'ios' })],
+  ['stores a push token for another platform', 'parent', NO, (w) => merge(w, paths.parent(w.as.uid), { ...pushTokenWrite(TOKEN, now(w)), [PARENT.platform]: 'ios' })],
+  ['stores an oversized push token', 'parent', NO, (w) => merge(w, paths.parent(w.as.uid), pushTokenWrite(TOO_LONG, now(w)))],
   ["stores a push token on another parent's document", 'parent', NO, (w) => storeToken(w, w.of.otherParent.uid)],
   ['stores a push token after sign-out', 'nobody', NO, (w) => storeToken(w, w.of.parent.uid)],
+  ["removes another parent's push token", 'otherParent', NO, (w) => w.as.db.updateDocument(paths.parent(w.of.parent.uid), pushTokenRemovalWrite())],
+  ['the sign-out removes its push token', 'parent', OK, (w) => w.as.db.updateDocument(paths.parent(w.as.uid), pushTokenRemovalWrite())],
   ['closes its pickup code', 'parent', OK, (w) => w.as.db.updateDocument(paths.parent(w.as.uid), pickupCodeClearWrite())],
   ['gives itself a pickup code', 'parent', NO, (w) => w.as.db.updateDocument(paths.parent(w.as.uid), { [PARENT.otpCode]: '0000' })],
   ['moves to another creche without its code', 'parent', NO, (w) => merge(w, paths.parent(w.as.uid), { [PARENT.crecheId]: OTHER_CRECHE_ID })],
   ['moves to another creche with the old code', 'parent', NO, (w) => merge(w, paths.parent(w.as.uid), { [PARENT.crecheId]: OTHER_CRECHE_ID, [PARENT.crecheCode]: CODE })],
+  ['a replace that drops its creche and keeps an oversized code', 'parent', NO, (w) => w.as.db.setDocument(paths.parent(w.as.uid), { [PARENT.name]: 'Ana', [PARENT.crecheCode]: TOO_LONG })],
   ['the home screen listens to its own document', 'parent', OK, (w) => firstServerSnapshot(w.as.firestore, paths.parent(w.as.uid))],
-  ["reads another parent's document", 'parent', NO, (w) => w.as.db.getDocument(paths.parent(w.of.otherParent.uid))],
-  ['reads a parent without a session', 'nobody', NO, (w) => w.as.db.getDocument(paths.parent(w.of.parent.uid))],
-  ['reads a parent of its creche', 'staff', OK, (w) => w.as.db.getDocument(paths.parent(w.of.parent.uid))],
+  ["reads another parent's document", 'parent', NO, (w) => read(w, paths.parent(w.of.otherParent.uid))],
+  ['reads a parent without a session', 'nobody', NO, (w) => read(w, paths.parent(w.of.parent.uid))],
+  ['lists the parents of its creche', 'parent', NO, (w) => w.as.db.runQuery(parentsOf(CRECHE_ID))],
+  // The staff and their parents.
+  ['reads a parent of its creche', 'staff', OK, (w) => read(w, paths.parent(w.of.parent.uid))],
   ['lists the parents of its creche', 'staff', OK, (w) => w.as.db.runQuery(parentsOf(CRECHE_ID))],
-  ["reads another creche's parent", 'foreignStaff', NO, (w) => w.as.db.getDocument(paths.parent(w.of.parent.uid))],
+  ["reads another creche's parent", 'foreignStaff', NO, (w) => read(w, paths.parent(w.of.parent.uid))],
   ["lists another creche's parents", 'foreignStaff', NO, (w) => w.as.db.runQuery(parentsOf(CRECHE_ID))],
   ['lists every parent', 'staff', NO, (w) => w.as.db.runQuery(parentsOf())],
   ['gives a parent of its creche a pickup code', 'staff', OK, giveCode],
   ["gives another creche's parent a pickup code", 'foreignStaff', NO, giveCode],
   ['renames a parent of its creche', 'staff', NO, (w) => w.as.db.updateDocument(paths.parent(w.of.otherParent.uid), { [PARENT.name]: 'Bob' })],
-  ['deletes its own parents document', 'parent', NO, (w) => remove(w, paths.parent(w.as.uid))],
 ];
 
 // --- positions and alerts ---
@@ -242,18 +280,6 @@ const trackingStart = (w: World, crecheId: string | null, uid = w.as.uid) =>
     trackingStartLocationWrite({ uid, name: 'Ana', childName: 'Mia', crecheId }, now(w)),
   );
 
-const badDeviceIds: Case[] = [
-  'device_123_abc',
-  'device_1767000000000_K3X9Q',
-  'device_1767000000000_abcdefghij',
-  `x${DEVICE_ID}`,
-].map((id) => [
-  `a sample under the malformed device id ${id}`,
-  'nobody',
-  NO,
-  (w) => patchLocation(w, sampleOf(id), id),
-]);
-
 // prettier-ignore
 const trackingCases: Case[] = [
   // The foreground's merges first: the REST replaces below drop the staff side's `staffNotified`.
@@ -264,22 +290,34 @@ const trackingCases: Case[] = [
   ['forced stop merges onto an alert the staff marked notified', 'parent', OK, (w) => merge(w, paths.geoAlert(w.as.uid), stopAlertWrite(now(w)))],
   ['a merge that marks its own alert notified', 'otherParent', NO, (w) => merge(w, paths.geoAlert(w.as.uid), { ...stopAlertWrite(now(w)), [GEO_ALERT.staffNotified]: true })],
   ['tracking start under another uid', 'parent', NO, (w) => trackingStart(w, CRECHE_ID, w.of.otherParent.uid)],
+  ['tracking start naming another creche', 'parent', NO, (w) => trackingStart(w, OTHER_CRECHE_ID)],
   ['forced stop with a device-clock lastLocationUpdate', 'parent', NO, (w) => merge(w, paths.parentLocation(w.as.uid), stopLocationWrite(w.as.uid, new Date(T0)))],
-  ['resume merges under a device tracking id, signed in', 'parent', OK, (w) => merge(w, paths.parentLocation(DEVICE_ID), resumeLocationWrite(DEVICE_ID, now(w)))],
   ['a location sample over REST', 'parent', OK, (w) => patchLocation(w, sampleOf(w.as.uid))],
   ['the GPS-off write over REST', 'parent', OK, (w) => patchLocation(w, gpsOffLocationFields(w.as.uid))],
   ["the location task's arrival", 'parent', OK, (w) => patchAlert(w, arrivalOf(w.as.uid))],
   ['the geofence Enter', 'parent', OK, (w) => patchAlert(w, arrivalOf(w.as.uid, { distanceMeters: 0, staffNotified: false }))],
+  ['the home screen follows its own alert', 'parent', OK, (w) => firstServerSnapshot(w.as.firestore, paths.geoAlert(w.as.uid))],
   ["the location task's departure", 'parent', OK, (w) => patchAlert(w, departureAlertFields(T0))],
   ['the geofence Exit', 'parent', OK, (w) => patchAlert(w, exitAlertFields(w.as.uid, T0))],
-  ['a sample under a device tracking id', 'nobody', OK, (w) => patchLocation(w, sampleOf(DEVICE_ID, ''), DEVICE_ID)],
-  ['an arrival under a device tracking id', 'nobody', OK, (w) => patchAlert(w, arrivalOf(DEVICE_ID, { crecheId: '' }), DEVICE_ID)],
-  ['an arrival under a device tracking id that names a creche', 'nobody', NO, (w) => patchAlert(w, arrivalOf(DEVICE_ID), DEVICE_ID)],
-  ...badDeviceIds,
+  // Arrivals that the staff would see for nobody, or for somebody else's creche.
+  ['an arrival naming no creche', 'parent', NO, (w) => patchAlert(w, arrivalOf(w.as.uid, { crecheId: '' }))],
+  ['an arrival naming another creche', 'parent', NO, (w) => patchAlert(w, arrivalOf(w.as.uid, { crecheId: OTHER_CRECHE_ID }))],
+  ['an arrival naming a creche, without a record', 'joiner', NO, (w) => patchAlert(w, arrivalOf(w.as.uid))],
+  ['a sample naming a creche, without a record', 'joiner', NO, (w) => patchLocation(w, sampleOf(w.as.uid))],
+  ['a sample naming no creche, without a record', 'joiner', NO, (w) => patchLocation(w, sampleOf(w.as.uid, ''))],
+  ['an alert clear without a record', 'joiner', NO, (w) => patchAlert(w, exitAlertFields(w.as.uid, T0))],
+  ['an arrival naming a creche, without a record', 'staff', NO, (w) => patchAlert(w, arrivalOf(w.as.uid))],
+  ['an arrival naming a creche it does not belong to', 'foreignParent', NO, (w) => patchAlert(w, arrivalOf(w.as.uid))],
+  ['a sample naming a creche it does not belong to', 'foreignParent', NO, (w) => patchLocation(w, sampleOf(w.as.uid))],
+  // No session writes anything, under a device tracking id least of all.
+  ['a sample under a device tracking id', 'nobody', NO, (w) => patchLocation(w, sampleOf(DEVICE_ID, ''), DEVICE_ID)],
+  ['an arrival under a device tracking id', 'nobody', NO, (w) => patchAlert(w, arrivalOf(DEVICE_ID, { crecheId: '' }), DEVICE_ID)],
+  ['resume merges under a device tracking id, signed in', 'parent', NO, (w) => merge(w, paths.parentLocation(DEVICE_ID), resumeLocationWrite(DEVICE_ID, now(w)))],
   ['a sample under its uid after sign-out', 'nobody', NO, (w) => patchLocation(w, sampleOf(w.of.parent.uid), w.of.parent.uid)],
   ['an arrival under its uid after sign-out', 'nobody', NO, (w) => patchAlert(w, arrivalOf(w.of.parent.uid), w.of.parent.uid)],
+  // The fields and their types.
   ["a sample under another parent's uid", 'otherParent', NO, (w) => patchLocation(w, sampleOf(w.of.parent.uid), w.of.parent.uid)],
-  ['a sample whose uid is not the document id', 'parent', NO, (w) => patchLocation(w, sampleOf(DEVICE_ID))],
+  ['a sample whose uid is not the document id', 'parent', NO, (w) => patchLocation(w, sampleOf(w.of.otherParent.uid))],
   ['a sample with an extra field', 'parent', NO, (w) => patchLocation(w, { ...sampleOf(w.as.uid), [GEO_ALERT.active]: { booleanValue: true } })],
   ['a sample with a fractional distanceMeters', 'parent', NO, (w) => patchLocation(w, { ...sampleOf(w.as.uid), [PARENT_LOCATION.distanceMeters]: doubleValue(120.5) })],
   ['a sample with a text latitude', 'parent', NO, (w) => patchLocation(w, { ...sampleOf(w.as.uid), [PARENT_LOCATION.latitude]: stringValue('45.8') })],
@@ -289,18 +327,21 @@ const trackingCases: Case[] = [
   ['an arrival for another parentId', 'parent', NO, (w) => patchAlert(w, arrivalOf(w.of.otherParent.uid))],
   ['an alert of another type', 'parent', NO, (w) => patchAlert(w, { ...arrivalOf(w.as.uid), [GEO_ALERT.type]: stringValue('pickup_otp') })],
   ['an arrival with a text triggeredAt', 'parent', NO, (w) => patchAlert(w, { ...arrivalOf(w.as.uid), [GEO_ALERT.triggeredAt]: stringValue('now') })],
+  ['an arrival with an oversized parent name', 'parent', NO, (w) => patchAlert(w, { ...arrivalOf(w.as.uid), [GEO_ALERT.parentName]: stringValue(TOO_LONG) })],
+  // Reads.
   ['the GPS-state watcher listens to its own document', 'parent', OK, (w) => firstServerSnapshot(w.as.firestore, paths.parentLocation(w.as.uid))],
-  ["reads another parent's position", 'otherParent', NO, (w) => w.as.db.getDocument(paths.parentLocation(w.of.parent.uid))],
-  ['reads a position of its creche', 'staff', OK, (w) => w.as.db.getDocument(paths.parentLocation(w.of.parent.uid))],
-  ['reads a GPS-off position that names no creche', 'staff', OK, (w) => w.as.db.getDocument(paths.parentLocation(w.of.otherParent.uid))],
-  ['reads an alert that a departure left without a creche', 'staff', OK, (w) => w.as.db.getDocument(paths.geoAlert(w.of.parent.uid))],
+  ["reads another parent's position", 'otherParent', NO, (w) => read(w, paths.parentLocation(w.of.parent.uid))],
+  ["reads another parent's alert", 'otherParent', NO, (w) => read(w, paths.geoAlert(w.of.parent.uid))],
+  ['reads a position of its creche', 'staff', OK, (w) => read(w, paths.parentLocation(w.of.parent.uid))],
+  ['reads a GPS-off position that names no creche', 'staff', OK, (w) => read(w, paths.parentLocation(w.of.otherParent.uid))],
+  ['reads an alert that a departure left without a creche', 'staff', OK, (w) => read(w, paths.geoAlert(w.of.parent.uid))],
   ['lists the positions of its creche', 'staff', OK, (w) => w.as.db.runQuery(byCreche(COLLECTIONS.parentLocations, CRECHE_ID))],
   ['lists the alerts of its creche', 'staff', OK, (w) => w.as.db.runQuery(byCreche(COLLECTIONS.geoAlerts, CRECHE_ID))],
-  ["reads another creche's position", 'foreignStaff', NO, (w) => w.as.db.getDocument(paths.parentLocation(w.of.otherParent.uid))],
+  ["reads another creche's position", 'foreignStaff', NO, (w) => read(w, paths.parentLocation(w.of.otherParent.uid))],
   ["lists another creche's positions", 'foreignStaff', NO, (w) => w.as.db.runQuery(byCreche(COLLECTIONS.parentLocations, CRECHE_ID))],
   ['lists the positions of its creche', 'parent', NO, (w) => w.as.db.runQuery(byCreche(COLLECTIONS.parentLocations, CRECHE_ID))],
-  ['reads a device position', 'nobody', NO, (w) => w.as.db.getDocument(paths.parentLocation(DEVICE_ID))],
-  ['deletes a device position', 'nobody', NO, (w) => remove(w, paths.parentLocation(DEVICE_ID))],
+  ['lists the alerts of its creche', 'parent', NO, (w) => w.as.db.runQuery(byCreche(COLLECTIONS.geoAlerts, CRECHE_ID))],
+  ['reads a device position', 'nobody', NO, (w) => read(w, paths.parentLocation(DEVICE_ID))],
 ];
 
 // --- chat ---
@@ -323,38 +364,62 @@ const messagesFeed = (w: World, crecheId: string, ordered = true) =>
     where: { field: MESSAGE.crecheId, equals: crecheId },
     ...(ordered ? { orderByDescending: MESSAGE.createdAt, limit: 50 } : {}),
   });
-const staffMessage = (w: World) =>
+const reply = (w: World, to: string, changes: Fields = {}) =>
   send(w, {
-    [MESSAGE.text]: 'Pick-up at four is fine',
-    [MESSAGE.senderName]: 'Staff',
-    [MESSAGE.senderUid]: w.as.uid,
-    [MESSAGE.crecheId]: CRECHE_ID,
-    [MESSAGE.createdAt]: now(w),
+    ...staffMessageWrite(
+      {
+        text: 'Pick-up at four is fine',
+        senderName: 'Staff',
+        senderUid: w.as.uid,
+        crecheId: CRECHE_ID,
+        to,
+      },
+      now(w),
+    ),
+    ...changes,
   });
+const messageAt = (id: string) => [...paths.messages(), id];
 
 // prettier-ignore
 const chatCases: Case[] = [
   ['sends a message', 'parent', OK, (w) => send(w, message(w))],
-  ['sends a message with no creche', 'joiner', OK, (w) => send(w, message(w, { crecheId: '' }))],
+  ['sends a message with no creche and no record', 'joiner', NO, (w) => send(w, message(w, { crecheId: '' }))],
+  ['sends a message with an empty creche id', 'parent', NO, (w) => send(w, message(w, { crecheId: '' }))],
   ['sends into another creche', 'parent', NO, (w) => send(w, message(w, { crecheId: OTHER_CRECHE_ID }))],
   ['sends as another parent', 'parent', NO, (w) => send(w, { ...message(w), [MESSAGE.senderUid]: w.of.otherParent.uid })],
   ['sends as staff', 'parent', NO, (w) => send(w, { ...message(w), [MESSAGE.senderType]: STAFF_PARTICIPANT })],
   ['sends to other participants', 'parent', NO, (w) => send(w, { ...message(w), [MESSAGE.participants]: [w.as.uid] })],
+  ["sends into another family's thread", 'parent', NO, (w) => send(w, { ...message(w), [MESSAGE.participants]: [w.of.otherParent.uid, STAFF_PARTICIPANT] })],
   ['sends an oversized text', 'parent', NO, (w) => send(w, message(w, { text: TOO_LONG }))],
+  ['sends an oversized sender name', 'parent', NO, (w) => send(w, message(w, { senderName: TOO_LONG }))],
   ['sends with an extra field', 'parent', NO, (w) => send(w, { ...message(w), [PICKUP.otpCode]: '1234' })],
   ['sends with a device-clock createdAt', 'parent', NO, (w) => send(w, { ...message(w), [MESSAGE.createdAt]: new Date(T0) })],
   ['sends without a session', 'nobody', NO, (w) => send(w, message(w))],
-  ['the messages feed', 'parent', OK, (w) => messagesFeed(w, CRECHE_ID)],
-  ["the messages feed's fallback", 'parent', OK, (w) => messagesFeed(w, CRECHE_ID, false)],
-  ["another creche's messages", 'parent', NO, (w) => messagesFeed(w, OTHER_CRECHE_ID)],
+  // A family reads its own thread only.
+  ['reads its own message', 'parent', OK, (w) => read(w, messageAt(MESSAGE_IDS.sunny))],
+  ['reads the staff reply in its thread', 'parent', OK, (w) => read(w, messageAt(MESSAGE_IDS.reply))],
+  ["reads another family's message", 'parent', NO, (w) => read(w, messageAt(MESSAGE_IDS.others))],
+  ['every message of its creche', 'parent', NO, (w) => messagesFeed(w, CRECHE_ID)],
+  ['every message of its creche, unordered', 'parent', NO, (w) => messagesFeed(w, CRECHE_ID, false)],
   ['every message', 'parent', NO, (w) => w.as.db.runQuery({ collection: paths.messages() })],
+  ['its thread, in another creche', 'parent', NO, (w) => w.as.db.runQuery(queries.thread(OTHER_CRECHE_ID, w.as.uid))],
+  ['its thread without the creche condition', 'parent', NO, (w) => w.as.db.runQuery({ collection: paths.messages(), where: { field: MESSAGE.participants, arrayContains: w.as.uid } })],
+  ['its own thread, still empty', 'unverified', OK, (w) => w.as.db.runQuery(queries.thread(CRECHE_ID, w.as.uid))],
   ["another creche's messages", 'foreignParent', NO, (w) => messagesFeed(w, CRECHE_ID)],
+  // The staff read the creche's messages and answer in a family's thread.
   ['the messages feed of the creche naming it as adminUid', 'crecheAdmin', OK, (w) => messagesFeed(w, CRECHE_ID)],
   ['the messages feed of its creche', 'staff', OK, (w) => messagesFeed(w, CRECHE_ID)],
-  ['answers in its creche', 'staff', OK, staffMessage],
-  ['answers in another creche', 'foreignStaff', NO, staffMessage],
-  ['edits its message', 'parent', NO, (w) => w.as.db.updateDocument([...paths.messages(), MESSAGE_IDS.sunny], { [MESSAGE.text]: 'Edited' })],
-  ['deletes its message', 'parent', NO, (w) => remove(w, [...paths.messages(), MESSAGE_IDS.sunny])],
+  ["the messages feed of another creche", 'foreignStaff', NO, (w) => messagesFeed(w, CRECHE_ID)],
+  ["answers in a family's thread", 'staff', OK, (w) => reply(w, w.of.parent.uid)],
+  ["answers in a family's thread as the creche's adminUid", 'crecheAdmin', OK, (w) => reply(w, w.of.otherParent.uid)],
+  ['answers in another creche', 'foreignStaff', NO, (w) => reply(w, w.of.parent.uid)],
+  ["answers to another creche's parent", 'staff', NO, (w) => reply(w, w.of.foreignParent.uid)],
+  ['answers to an account without a record', 'staff', NO, (w) => reply(w, w.of.joiner.uid)],
+  ['answers outside any thread', 'staff', NO, (w) => reply(w, w.of.parent.uid, { [MESSAGE.participants]: null })],
+  ['answers to a thread of three', 'staff', NO, (w) => reply(w, w.of.parent.uid, { [MESSAGE.participants]: [w.of.parent.uid, w.of.otherParent.uid, STAFF_PARTICIPANT] })],
+  ['answers to the staff itself', 'staff', NO, (w) => reply(w, STAFF_PARTICIPANT)],
+  ['answers as another sender', 'staff', NO, (w) => reply(w, w.of.parent.uid, { [MESSAGE.senderUid]: w.of.crecheAdmin.uid })],
+  ['edits its message', 'parent', NO, (w) => w.as.db.updateDocument(messageAt(MESSAGE_IDS.sunny), { [MESSAGE.text]: 'Edited' })],
 ];
 
 // --- pickup codes ---
@@ -383,17 +448,26 @@ const requestsOfCreche = (w: World) =>
 const pickupCases: Case[] = [
   ["cancels another parent's request", 'parent', NO, (w) => cancel(w, KIDS.others)],
   ['requests a code for its linked child', 'parent', OK, (w) => ask(w, KIDS.linked)],
-  ['requests a code for a child matched by e-mail', 'parent', OK, (w) => ask(w, KIDS.shared)],
+  ['requests a code for a child listed for its verified address', 'parent', OK, (w) => ask(w, KIDS.shared)],
+  // A stranger who knows the creche code and a listed address.
+  ['requests a code for the child listed for its unverified address', 'unverified', NO, (w) => ask(w, KIDS.listedUnverified)],
   ["requests a code for another parent's child", 'parent', NO, (w) => ask(w, KIDS.others)],
   ["requests a code for another creche's child", 'parent', NO, (w) => ask(w, KIDS.abroad, request(w, KIDS.abroad, { crecheId: OTHER_CRECHE_ID }))],
+  ['requests a code naming no creche', 'parent', NO, (w) => ask(w, KIDS.linked, request(w, KIDS.linked, { crecheId: '' }))],
+  ['requests without a record', 'joiner', NO, (w) => ask(w, KIDS.linked)],
   ['requests in the name of another parent', 'parent', NO, (w) => ask(w, KIDS.linked, request(w, KIDS.linked, { parentUid: w.of.otherParent.uid }))],
   ['requests with status "sent"', 'parent', NO, (w) => ask(w, KIDS.linked, { ...request(w, KIDS.linked), [PICKUP.status]: 'sent' })],
   ['requests with a code of its own', 'parent', NO, (w) => ask(w, KIDS.linked, { ...request(w, KIDS.linked), [PICKUP.otpCode]: '1234' })],
+  ['requests with an oversized child name', 'parent', NO, (w) => ask(w, KIDS.linked, request(w, KIDS.linked, { childName: TOO_LONG }))],
   ['a request whose childId is not its document id', 'parent', NO, (w) => ask(w, KIDS.shared, request(w, KIDS.linked))],
   ['requests without a session', 'nobody', NO, (w) => ask(w, KIDS.linked, request(w, KIDS.linked, { parentUid: '' }))],
+  // Child ids repeat across creches: a request replaces only one of its own creche.
+  ["replaces another creche's answered request for a child of the same id", 'parent', NO, (w) => ask(w, KIDS.twin)],
+  ["replaces its creche's answered request for its child", 'foreignParent', OK, (w) => ask(w, KIDS.twin, request(w, KIDS.twin, { crecheId: OTHER_CRECHE_ID }))],
   ['the pickup listener on its own request', 'parent', OK, (w) => firstServerSnapshot(w.as.firestore, paths.pickupVerification(KIDS.linked))],
   ["listens to another parent's request", 'parent', NO, (w) => firstServerSnapshot(w.as.firestore, paths.pickupVerification(KIDS.others))],
-  ['reads a request without a session', 'nobody', NO, (w) => w.as.db.getDocument(paths.pickupVerification(KIDS.linked))],
+  ['reads a request without a session', 'nobody', NO, (w) => read(w, paths.pickupVerification(KIDS.linked))],
+  ['lists the requests of its creche', 'parent', NO, requestsOfCreche],
   ['cancels its request', 'parent', OK, (w) => cancel(w, KIDS.linked)],
   ['answers its own request with a code', 'parent', NO, (w) => answer(w, KIDS.shared, { [PICKUP.status]: 'sent', [PICKUP.otpCode]: '1234' })],
   ['sends without a code', 'staff', NO, (w) => answer(w, KIDS.others, { [PICKUP.status]: 'sent' })],
@@ -404,6 +478,141 @@ const pickupCases: Case[] = [
   ['sends a code after the request was denied', 'staff', NO, (w) => answer(w, KIDS.shared, { [PICKUP.status]: 'sent', [PICKUP.otpCode]: '5150' })],
   ['lists the requests of its creche', 'staff', OK, requestsOfCreche],
   ["lists another creche's requests", 'foreignStaff', NO, requestsOfCreche],
+];
+
+// --- the app's queries, each as its account and as everybody who must not ---
+
+const STRANGERS: readonly Actor[] = [
+  'nobody',
+  'joiner',
+  'otherParent',
+  'foreignParent',
+  'foreignStaff',
+  'unverified',
+];
+
+/** The query of `parent`'s (or the first creche's admin's) own, asked by each actor. */
+const appQueries: [
+  name: string,
+  spec: (of: Sessions) => QuerySpec,
+  allowed: Actor[],
+  refused: readonly Actor[],
+][] = [
+  ['crecheByCode', () => queries.crecheByCode(CODE), ['nobody', 'joiner', 'parent'], []],
+  [
+    'crechesAdministeredBy',
+    (of) => queries.crechesAdministeredBy(of.crecheAdmin.uid),
+    ['crecheAdmin'],
+    ['nobody', 'parent', 'staff', 'foreignStaff'],
+  ],
+  [
+    'childrenLinkedTo',
+    (of) => queries.childrenLinkedTo(CRECHE_ID, of.parent.uid),
+    ['parent', 'staff', 'crecheAdmin'],
+    STRANGERS,
+  ],
+  [
+    'childrenListedFor',
+    (of) => queries.childrenListedFor(CRECHE_ID, of.parent.email.toUpperCase()),
+    ['parent', 'staff'],
+    STRANGERS,
+  ],
+  [
+    'thread',
+    (of) => queries.thread(CRECHE_ID, of.parent.uid),
+    ['parent', 'staff', 'crecheAdmin'],
+    STRANGERS,
+  ],
+  [
+    'threadUnordered',
+    (of) => queries.threadUnordered(CRECHE_ID, of.parent.uid),
+    ['parent', 'staff'],
+    STRANGERS,
+  ],
+  [
+    'childActivities',
+    (of) => queries.childActivities(CRECHE_ID, of.parent.uid),
+    ['parent', 'staff'],
+    STRANGERS,
+  ],
+  ['pickupRequestsOf', (of) => queries.pickupRequestsOf(of.parent.uid), ['parent'], STRANGERS],
+];
+
+const queryCases: Case[] = appQueries.flatMap(([name, spec, allowed, refused]) => [
+  ...allowed.map((actor): Case => [name, actor, OK, (w) => found(w, spec(w.of))]),
+  ...refused.map((actor): Case => [name, actor, NO, (w) => w.as.db.runQuery(spec(w.of))]),
+]);
+
+// prettier-ignore
+const unverifiedQueryCases: Case[] = [
+  // The attack's read: the children listed for an address its account has not verified.
+  ['childrenListedFor its own unverified address', 'unverified', NO, (w) => w.as.db.runQuery(queries.childrenListedFor(CRECHE_ID, w.as.email))],
+  ['childrenLinkedTo itself, nothing linked yet', 'unverified', OK, (w) => w.as.db.runQuery(queries.childrenLinkedTo(CRECHE_ID, w.as.uid))],
+  ['pickupRequestsOf itself, none made', 'unverified', OK, (w) => w.as.db.runQuery(queries.pickupRequestsOf(w.as.uid))],
+];
+
+// --- the staff remove a family ---
+
+const removal = { [PARENT.crecheId]: null, [PARENT.crecheCode]: null };
+const removeFamily = (w: World, changes: Fields = {}) =>
+  w.as.db.updateDocument(paths.parent(w.of.otherParent.uid), { ...removal, ...changes });
+
+// prettier-ignore
+const removalCases: Case[] = [
+  ['removes a family of another creche', 'foreignStaff', NO, (w) => removeFamily(w)],
+  ['removes a family and renames it', 'staff', NO, (w) => removeFamily(w, { [PARENT.name]: 'Bob' })],
+  ['moves a family to another creche', 'staff', NO, (w) => removeFamily(w, { [PARENT.crecheId]: OTHER_CRECHE_ID })],
+  ['removes another family', 'parent', NO, (w) => removeFamily(w)],
+  ['removes a family of its creche', 'staff', OK, (w) => removeFamily(w)],
+  // The removed family reads nothing of the creche...
+  ['children linked to it, once removed', 'otherParent', NO, (w) => w.as.db.runQuery(queries.childrenLinkedTo(CRECHE_ID, w.as.uid))],
+  ['reads its child, once removed', 'otherParent', NO, (w) => read(w, paths.child(CRECHE_ID, KIDS.others))],
+  ["its children's activities, once removed", 'otherParent', NO, (w) => w.as.db.runQuery(queries.childActivities(CRECHE_ID, w.as.uid))],
+  ['reads the creche, once removed', 'otherParent', NO, (w) => read(w, paths.creche(CRECHE_ID))],
+  ['the background refresh reads the creche, once removed', 'otherParent', NO, readCreche],
+  ['its thread, once removed', 'otherParent', NO, (w) => w.as.db.runQuery(queries.thread(CRECHE_ID, w.as.uid))],
+  ['reads its own message, once removed', 'otherParent', NO, (w) => read(w, messageAt(MESSAGE_IDS.others))],
+  // ...and writes nothing that names it.
+  ['sends a message, once removed', 'otherParent', NO, (w) => send(w, message(w))],
+  ['requests a pickup code, once removed', 'otherParent', NO, (w) => ask(w, KIDS.others)],
+  ['an arrival naming the creche, once removed', 'otherParent', NO, (w) => patchAlert(w, arrivalOf(w.as.uid))],
+  ['a sample naming the creche, once removed', 'otherParent', NO, (w) => patchLocation(w, sampleOf(w.as.uid))],
+  ['copies its push token to its child, once removed', 'otherParent', NO, (w) => merge(w, paths.child(CRECHE_ID, KIDS.others), childPushTokenWrite(TOKEN))],
+  // What it left behind it may still clear.
+  ['forced stop merges onto its alert that names the creche', 'otherParent', OK, (w) => merge(w, paths.geoAlert(w.as.uid), stopAlertWrite(now(w)))],
+  ['the geofence Exit, once removed', 'otherParent', OK, (w) => patchAlert(w, exitAlertFields(w.as.uid, T0))],
+  ['the GPS-off write, once removed', 'otherParent', OK, (w) => patchLocation(w, gpsOffLocationFields(w.as.uid))],
+  ['removes its push token from its child, once removed', 'otherParent', OK, (w) => merge(w, paths.child(CRECHE_ID, KIDS.others), childPushTokenRemovalWrite())],
+  // The creche's code still joins it, as at registration.
+  ['joins the creche again with its code', 'otherParent', OK, (w) => merge(w, paths.parent(w.as.uid), { [PARENT.crecheId]: CRECHE_ID, [PARENT.crecheCode]: CODE })],
+];
+
+// --- account deletion: only the owner deletes, and only what is theirs ---
+
+// prettier-ignore
+const deletionCases: Case[] = [
+  ["deletes another parent's document", 'otherParent', NO, (w) => remove(w, paths.parent(w.of.parent.uid))],
+  ["deletes another parent's position", 'otherParent', NO, (w) => remove(w, paths.parentLocation(w.of.parent.uid))],
+  ["deletes another parent's alert", 'otherParent', NO, (w) => remove(w, paths.geoAlert(w.of.parent.uid))],
+  ["deletes another parent's pickup request", 'otherParent', NO, (w) => remove(w, paths.pickupVerification(KIDS.linked))],
+  ["deletes a message of another family's thread", 'otherParent', NO, (w) => remove(w, messageAt(MESSAGE_IDS.sunny))],
+  ['deletes a parent without a session', 'nobody', NO, (w) => remove(w, paths.parent(w.of.parent.uid))],
+  ['deletes a device position', 'nobody', NO, (w) => remove(w, paths.parentLocation(DEVICE_ID))],
+  ['deletes a parent of its creche', 'staff', NO, (w) => remove(w, paths.parent(w.of.parent.uid))],
+  ["deletes a message of a family's thread", 'staff', NO, (w) => remove(w, messageAt(MESSAGE_IDS.sunny))],
+  ['deletes a child', 'staff', NO, (w) => remove(w, paths.child(CRECHE_ID, KIDS.spare))],
+  ['deletes its own admins document', 'staff', NO, (w) => remove(w, paths.admin(w.as.uid))],
+  ['deletes its child', 'parent', NO, (w) => remove(w, paths.child(CRECHE_ID, KIDS.linked))],
+  ['deletes an activity of its child', 'parent', NO, (w) => remove(w, [...paths.activities(CRECHE_ID), ACTIVITY_IDS.own])],
+  ['deletes its creche', 'parent', NO, (w) => remove(w, paths.creche(CRECHE_ID))],
+  ['deletes its pickup request', 'parent', OK, (w) => remove(w, paths.pickupVerification(KIDS.linked))],
+  ['deletes its own message', 'parent', OK, (w) => remove(w, messageAt(MESSAGE_IDS.sunny))],
+  ['deletes the staff reply in its thread', 'parent', OK, (w) => remove(w, messageAt(MESSAGE_IDS.reply))],
+  ['deletes its alert', 'parent', OK, (w) => remove(w, paths.geoAlert(w.as.uid))],
+  ['deletes its position', 'parent', OK, (w) => remove(w, paths.parentLocation(w.as.uid))],
+  ['deletes its position again, now missing', 'parent', OK, (w) => remove(w, paths.parentLocation(w.as.uid))],
+  ['deletes its own document', 'parent', OK, (w) => remove(w, paths.parent(w.as.uid))],
+  ['a sample once its document is gone', 'parent', NO, (w) => patchLocation(w, sampleOf(w.as.uid, ''))],
 ];
 
 async function outcome(run: () => Promise<unknown>): Promise<Expected> {
@@ -434,6 +643,9 @@ describeWithFirestore('the database access rules', () => {
     ['positions and alerts', trackingCases],
     ['chat', chatCases],
     ['pickup codes', pickupCases],
+    ["the app's queries", [...queryCases, ...unverifiedQueryCases]],
+    ['the staff remove a family', removalCases],
+    ['account deletion', deletionCases],
   ] as const)('%s', (_group, cases) => {
     beforeAll(() => seedWorld(projectId, of));
 

@@ -17,6 +17,8 @@ import {
   paths,
   PICKUP,
   sampleLocationFields,
+  STAFF_PARTICIPANT,
+  STAFF_SENDER_TYPE,
   type PickupStatus,
 } from '../model';
 import { doubleValue, stringValue, timestampValue, type TypedFields } from '../restValues';
@@ -26,27 +28,30 @@ import {
   ownerWrite,
   resetEmulators,
   signUpOnEmulator,
+  signUpVerifiedOnEmulator,
 } from '../../../test/emulators';
 
 /**
- * Who asks. `parent` and `otherParent` belong to the first creche, `foreignParent` to the second;
- * `staff` and `foreignStaff` hold "admins" documents for them; `crecheAdmin` is named by the first
- * creche's `adminUid`; `joiner` has no documents yet; `nobody` has no session.
+ * Who asks. `parent` and `otherParent` belong to the first creche, `foreignParent` to the second,
+ * each with a verified address; `unverified` belongs to the first creche too, and a child is listed
+ * for its address, which it has not verified; `staff` and `foreignStaff` hold "admins" documents for
+ * the two creches; `crecheAdmin` is named by the first creche's `adminUid`; `joiner` has no
+ * documents yet; `nobody` has no session.
  */
 export type Actor =
   | 'parent'
   | 'otherParent'
   | 'foreignParent'
+  | 'unverified'
   | 'staff'
   | 'foreignStaff'
   | 'crecheAdmin'
   | 'joiner'
   | 'nobody';
 
-const ACCOUNTS = [
-  'parent',
-  'otherParent',
-  'foreignParent',
+const VERIFIED = ['parent', 'otherParent', 'foreignParent'] as const satisfies readonly Actor[];
+const UNVERIFIED = [
+  'unverified',
   'staff',
   'foreignStaff',
   'crecheAdmin',
@@ -56,6 +61,7 @@ const ACCOUNTS = [
 export interface Session {
   uid: string;
   email: string;
+  emailVerified: boolean;
   firestore: Firestore;
   db: DocumentDatabase;
   rest: RestDocumentClient;
@@ -68,6 +74,7 @@ export const OTHER_CRECHE_ID = 'creche-rainbow';
 export const CODE = 'sunny-days';
 export const OTHER_CODE = 'rainbow-7';
 export const CRECHE_NAME = 'Sunny Days';
+/** An id of the kind the tracking tasks once wrote under with nobody signed in. */
 export const DEVICE_ID = 'device_1767000000000_k3x9q';
 export const T0 = 1_767_000_000_000;
 
@@ -87,9 +94,32 @@ export const KIDS = {
   shared: 'kid-shared',
   /** in the second creche, with `parent`'s address */
   abroad: 'kid-abroad',
+  /** no parent yet, listed for `unverified`'s address */
+  listedUnverified: 'kid-listed-unverified',
+  /**
+   * linked to `parent`; the second creche has a child of the same id, linked to `foreignParent`,
+   * whose pickup request has been answered with a code
+   */
+  twin: 'kid-twin',
 } as const;
 
-export const MESSAGE_IDS = { sunny: 'msg-sunny', rainbow: 'msg-rainbow' } as const;
+export const MESSAGE_IDS = {
+  /** `parent` to the staff */
+  sunny: 'msg-sunny',
+  /** the staff's reply in `parent`'s thread */
+  reply: 'msg-reply',
+  /** `otherParent` to the staff */
+  others: 'msg-others',
+  /** `foreignParent` to the second creche's staff */
+  rainbow: 'msg-rainbow',
+} as const;
+
+export const ACTIVITY_IDS = {
+  /** `parent`'s child checked in */
+  own: 'act-own',
+  /** `otherParent`'s child checked in */
+  others: 'act-others',
+} as const;
 
 /** The access rules refused the call: a read over REST that gave nothing for a seeded document. */
 export class Refused extends Error {}
@@ -129,15 +159,21 @@ export function firstServerSnapshot(firestore: Firestore, [first = '', ...rest]:
   });
 }
 
-function emailOfToken(idToken: string): string {
+function claimsOf(idToken: string): { email: string; emailVerified: boolean } {
   const payload = idToken.split('.')[1] ?? '';
-  const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as { email?: unknown };
-  return typeof claims.email === 'string' ? claims.email : '';
+  const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as {
+    email?: unknown;
+    email_verified?: unknown;
+  };
+  return {
+    email: typeof claims.email === 'string' ? claims.email : '',
+    emailVerified: claims.email_verified === true,
+  };
 }
 
 function sessionFor(
   projectId: string,
-  account: { uid: string; email: string; idToken: string } | null,
+  account: { uid: string; email: string; emailVerified: boolean; idToken: string } | null,
 ): { session: Session; close: () => Promise<void> } {
   const client = emulatorDatabase(projectId, { owner: false, as: account ?? undefined });
   const rest = new RestDocumentClient({
@@ -151,6 +187,7 @@ function sessionFor(
     session: {
       uid: account?.uid ?? '',
       email: account?.email ?? '',
+      emailVerified: account?.emailVerified ?? false,
       firestore: client.firestore,
       db: client.db,
       rest,
@@ -161,18 +198,21 @@ function sessionFor(
 
 /**
  * One account per actor on the Auth emulator, each with a database client (a mock token with the
- * same uid and e-mail) and a REST client (the account's real ID token).
+ * same uid, e-mail and verification) and a REST client (the account's real ID token).
  */
 export async function openSessions(
   projectId: string,
 ): Promise<{ sessions: Sessions; close: () => Promise<void> }> {
+  const signUps: [Actor, () => Promise<{ uid: string; idToken: string }>][] = [
+    ...VERIFIED.map(
+      (actor) => [actor, signUpVerifiedOnEmulator] as [Actor, typeof signUpOnEmulator],
+    ),
+    ...UNVERIFIED.map((actor) => [actor, signUpOnEmulator] as [Actor, typeof signUpOnEmulator]),
+  ];
   const opened = await Promise.all(
-    ACCOUNTS.map(async (actor) => {
-      const { uid, idToken } = await signUpOnEmulator();
-      return [
-        actor,
-        sessionFor(projectId, { uid, idToken, email: emailOfToken(idToken) }),
-      ] as const;
+    signUps.map(async ([actor, signUp]) => {
+      const { uid, idToken } = await signUp();
+      return [actor, sessionFor(projectId, { uid, idToken, ...claimsOf(idToken) })] as const;
     }),
   );
   const all = [...opened, ['nobody', sessionFor(projectId, null)] as const];
@@ -188,22 +228,57 @@ export async function openSessions(
 const text = stringValue;
 const at = (path: DocumentPath) => path.join('/');
 
-function pickupSeed(childId: string, parentUid: string, status: PickupStatus): TypedFields {
+const list = (...values: string[]) => ({ arrayValue: { values: values.map(text) } });
+
+function pickupSeed(
+  childId: string,
+  parentUid: string,
+  status: PickupStatus,
+  crecheId = CRECHE_ID,
+): TypedFields {
   return {
     [PICKUP.childId]: text(childId),
     [PICKUP.childName]: text('Mia'),
-    [PICKUP.crecheId]: text(CRECHE_ID),
+    [PICKUP.crecheId]: text(crecheId),
     [PICKUP.parentUid]: text(parentUid),
     [PICKUP.status]: text(status),
     [PICKUP.requestedBy]: text('parent'),
     [PICKUP.requestedAt]: timestampValue(T0),
+    ...(status === 'sent' ? { [PICKUP.otpCode]: text('9931') } : {}),
+  };
+}
+
+function messageSeed(
+  sender: string,
+  thread: string,
+  crecheId: string,
+  senderType = 'parent',
+): TypedFields {
+  return {
+    [MESSAGE.text]: text('See you at four'),
+    [MESSAGE.senderName]: text('Ana'),
+    [MESSAGE.senderUid]: text(sender),
+    [MESSAGE.senderType]: text(senderType),
+    [MESSAGE.crecheId]: text(crecheId),
+    [MESSAGE.participants]: list(thread, STAFF_PARTICIPANT),
+    [MESSAGE.createdAt]: timestampValue(T0),
+  };
+}
+
+function activitySeed(parentUid: string): TypedFields {
+  return {
+    [ACTIVITY.type]: text('checkin'),
+    [ACTIVITY.msg]: text('Mia checked in'),
+    [ACTIVITY.time]: text('08:15'),
+    [ACTIVITY.parentUids]: list(parentUid),
+    [ACTIVITY.timestamp]: timestampValue(T0),
   };
 }
 
 /** Clears the project and writes the staff side's documents that the table reads and changes. */
 export async function seedWorld(projectId: string, s: Sessions): Promise<void> {
   await resetEmulators(projectId);
-  const { parent, otherParent, foreignParent } = s;
+  const { parent, otherParent, foreignParent, unverified } = s;
   const child = (fields: Record<string, string>): TypedFields =>
     Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, text(v)]));
   const seeds: [DocumentPath, TypedFields][] = [
@@ -245,7 +320,17 @@ export async function seedWorld(projectId: string, s: Sessions): Promise<void> {
         [PARENT.crecheId]: text(CRECHE_ID),
       },
     ],
-    [paths.parent(foreignParent.uid), { [PARENT.crecheId]: text(OTHER_CRECHE_ID) }],
+    [
+      paths.parent(foreignParent.uid),
+      {
+        [PARENT.email]: text(foreignParent.email),
+        [PARENT.crecheId]: text(OTHER_CRECHE_ID),
+      },
+    ],
+    [
+      paths.parent(unverified.uid),
+      { [PARENT.email]: text(unverified.email), [PARENT.crecheId]: text(CRECHE_ID) },
+    ],
     [
       paths.child(CRECHE_ID, KIDS.linked),
       child({
@@ -287,34 +372,52 @@ export async function seedWorld(projectId: string, s: Sessions): Promise<void> {
       child({ [CHILD.name]: 'Lu', [CHILD.parentEmail]: parent.email }),
     ],
     [
-      [...paths.activities(CRECHE_ID), 'act-1'],
-      {
-        [ACTIVITY.type]: text('checkin'),
-        [ACTIVITY.msg]: text('Mia checked in'),
-        [ACTIVITY.time]: text('08:15'),
-        [ACTIVITY.timestamp]: timestampValue(T0),
-      },
+      paths.child(CRECHE_ID, KIDS.listedUnverified),
+      child({ [CHILD.name]: 'Nik', [CHILD.parentEmail]: unverified.email }),
     ],
     [
-      [...paths.messages(), MESSAGE_IDS.sunny],
-      {
-        [MESSAGE.text]: text('See you at four'),
-        [MESSAGE.senderUid]: text(parent.uid),
-        [MESSAGE.crecheId]: text(CRECHE_ID),
-        [MESSAGE.createdAt]: timestampValue(T0),
-      },
+      paths.child(CRECHE_ID, KIDS.twin),
+      child({
+        [CHILD.name]: 'Ema',
+        [CHILD.parentUid]: parent.uid,
+        [CHILD.parentEmail]: parent.email,
+      }),
+    ],
+    [
+      paths.child(OTHER_CRECHE_ID, KIDS.twin),
+      child({
+        [CHILD.name]: 'Ema',
+        [CHILD.parentUid]: foreignParent.uid,
+        [CHILD.parentEmail]: foreignParent.email,
+      }),
+    ],
+    [[...paths.activities(CRECHE_ID), ACTIVITY_IDS.own], activitySeed(parent.uid)],
+    [[...paths.activities(CRECHE_ID), ACTIVITY_IDS.others], activitySeed(otherParent.uid)],
+    [[...paths.messages(), MESSAGE_IDS.sunny], messageSeed(parent.uid, parent.uid, CRECHE_ID)],
+    [
+      [...paths.messages(), MESSAGE_IDS.reply],
+      messageSeed(s.staff.uid, parent.uid, CRECHE_ID, STAFF_SENDER_TYPE),
+    ],
+    [
+      [...paths.messages(), MESSAGE_IDS.others],
+      messageSeed(otherParent.uid, otherParent.uid, CRECHE_ID),
     ],
     [
       [...paths.messages(), MESSAGE_IDS.rainbow],
-      { [MESSAGE.text]: text('Hello'), [MESSAGE.crecheId]: text(OTHER_CRECHE_ID) },
+      messageSeed(foreignParent.uid, foreignParent.uid, OTHER_CRECHE_ID),
     ],
     [paths.pickupVerification(KIDS.linked), pickupSeed(KIDS.linked, parent.uid, 'requested')],
     [paths.pickupVerification(KIDS.others), pickupSeed(KIDS.others, otherParent.uid, 'requested')],
+    [
+      paths.pickupVerification(KIDS.twin),
+      pickupSeed(KIDS.twin, foreignParent.uid, 'sent', OTHER_CRECHE_ID),
+    ],
     [paths.parentLocation(parent.uid), sampleOf(parent.uid)],
     // A background GPS-off write leaves no creche in the document.
     [paths.parentLocation(otherParent.uid), gpsOffLocationFields(otherParent.uid)],
     [paths.parentLocation(DEVICE_ID), sampleOf(DEVICE_ID, '')],
     [paths.geoAlert(parent.uid), arrivalOf(parent.uid, { staffNotified: true })],
+    [paths.geoAlert(otherParent.uid), arrivalOf(otherParent.uid)],
   ];
   await Promise.all(seeds.map(([path, fields]) => ownerWrite(projectId, at(path), fields)));
 }
