@@ -71,6 +71,26 @@ export function documentDatabaseContract(makeFixture: () => Promise<ContractFixt
       expect((await db.getDocument(['parents', 'missing'])).exists).toBe(false);
     });
 
+    test('delete removes a document, and removing a missing one succeeds', async () => {
+      await db.setDocument(['parents', 'p4'], { name: 'Di' });
+      await db.setDocument(['parents', 'p5'], { name: 'Ed' });
+      await db.deleteDocument(['parents', 'p4']);
+      expect((await db.getDocument(['parents', 'p4'])).exists).toBe(false);
+      expect((await db.getDocument(['parents', 'p5'])).fields).toEqual({ name: 'Ed' });
+      await expect(db.deleteDocument(['parents', 'p4'])).resolves.toBeUndefined();
+      await expect(db.deleteDocument(['parents', 'never'])).resolves.toBeUndefined();
+    });
+
+    test('a listener sees a delete as the document going away', async () => {
+      await db.setDocument(['parents', 'p6'], { name: 'Flo' });
+      const seen: DocumentSnapshot[] = [];
+      const undo = db.listenDocument(['parents', 'p6'], (s) => seen.push(s), fail);
+      await waitFor(() => seen.some((s) => s.exists), 'the document');
+      await db.deleteDocument(['parents', 'p6']);
+      await waitFor(() => seen[seen.length - 1]?.exists === false, 'the delete');
+      undo();
+    });
+
     test('add makes a new document under a generated id', async () => {
       const first = await db.addDocument(['messages'], { text: 'hello' });
       const second = await db.addDocument(['messages'], { text: 'hello' });
@@ -104,16 +124,37 @@ export function documentDatabaseContract(makeFixture: () => Promise<ContractFixt
     test.each([[''], ['a/b'], ['.'], ['..']])('the id %j names no document', async (id) => {
       await expect(db.getDocument(['parents', id])).rejects.toThrow(InvalidPathError);
       await expect(db.setDocument(['parents', id], { a: 1 })).rejects.toThrow(InvalidPathError);
+      await expect(db.deleteDocument(['parents', id])).rejects.toThrow(InvalidPathError);
     });
   });
 
   describe('queries', () => {
     beforeEach(async () => {
       await Promise.all([
-        db.setDocument(['messages', 'm1'], { crecheId: 'c1', createdAt: 10, text: 'a' }),
-        db.setDocument(['messages', 'm2'], { crecheId: 'c1', createdAt: 30, text: 'b' }),
-        db.setDocument(['messages', 'm3'], { crecheId: 'c1', createdAt: 20, text: 'c' }),
-        db.setDocument(['messages', 'm4'], { crecheId: 'c2', createdAt: 40, text: 'd' }),
+        db.setDocument(['messages', 'm1'], {
+          crecheId: 'c1',
+          createdAt: 10,
+          text: 'a',
+          participants: ['u1', 'staff'],
+        }),
+        db.setDocument(['messages', 'm2'], {
+          crecheId: 'c1',
+          createdAt: 30,
+          text: 'b',
+          participants: ['u2', 'staff'],
+        }),
+        db.setDocument(['messages', 'm3'], {
+          crecheId: 'c1',
+          createdAt: 20,
+          text: 'c',
+          participants: ['u1', 'staff'],
+        }),
+        db.setDocument(['messages', 'm4'], {
+          crecheId: 'c2',
+          createdAt: 40,
+          text: 'd',
+          participants: ['staff', 'u1'],
+        }),
         db.setDocument(['messages', 'm5'], { crecheId: 'c1', text: 'no time' }),
       ]);
     });
@@ -136,6 +177,58 @@ export function documentDatabaseContract(makeFixture: () => Promise<ContractFixt
         orderByDescending: 'createdAt',
       });
       expect(result.docs.map((d) => d.id)).toEqual(['m2', 'm3', 'm1']);
+    });
+
+    test.each([
+      [
+        'two equalities',
+        [
+          { field: 'crecheId', equals: 'c1' },
+          { field: 'text', equals: 'b' },
+        ],
+        ['m2'],
+      ],
+      ['list membership', { field: 'participants', arrayContains: 'u1' }, ['m1', 'm3', 'm4']],
+      [
+        'list membership and an equality',
+        [
+          { field: 'participants', arrayContains: 'u1' },
+          { field: 'crecheId', equals: 'c1' },
+        ],
+        ['m1', 'm3'],
+      ],
+      [
+        'conditions that no document meets together',
+        [
+          { field: 'participants', arrayContains: 'u2' },
+          { field: 'crecheId', equals: 'c2' },
+        ],
+        [],
+      ],
+    ] as const)('%s', async (_, where, expected) => {
+      const result = await db.runQuery({ collection: ['messages'], where });
+      expect(result.docs.map((d) => d.id).sort()).toEqual(expected);
+    });
+
+    test('list membership with an order and a limit, as the thread asks', async () => {
+      const result = await db.runQuery({
+        collection: ['messages'],
+        where: [
+          { field: 'participants', arrayContains: 'u1' },
+          { field: 'crecheId', equals: 'c1' },
+        ],
+        orderByDescending: 'createdAt',
+        limit: 1,
+      });
+      expect(result.docs.map((d) => d.id)).toEqual(['m3']);
+    });
+
+    test('a read that must come from the server gives what the server holds', async () => {
+      const result = await db.runQuery(
+        { collection: ['messages'], where: { field: 'crecheId', equals: 'c2' } },
+        { source: 'server' },
+      );
+      expect(result.docs.map((d) => d.id)).toEqual(['m4']);
     });
 
     test('an equality filter without order, and an empty result', async () => {
