@@ -1,15 +1,32 @@
 // The staff side against running emulators (npm run emulators): seeds the demo creche and its two
 // children, then answers pickup requests and messages and checks children out on arrival, until
-// Ctrl-C. With --otp EMAIL it puts a pickup code on that parent's document and exits.
+// Ctrl-C. With --otp EMAIL it puts a pickup code on that parent's document and exits; with
+// --remove EMAIL it takes that parent's family out of the creche and exits.
 import { parseArgs } from 'node:util';
 
 import { LOCAL_PROJECT_ID } from '../src/config/settings';
 import { DEMO_CHILDREN, DEMO_CRECHE, DEMO_CRECHE_POSITION, DEMO_PARENT } from './lib/replay';
-import { startStaffSimulator, type StaffSimulatorOptions } from './lib/staffSimulator';
+import {
+  startStaffSimulator,
+  type StaffSimulator,
+  type StaffSimulatorOptions,
+} from './lib/staffSimulator';
 
 function fail(message: string): never {
   console.error(`staff: ${message}`);
   process.exit(1);
+}
+
+/** Runs one action of the desk, then stops it and exits. */
+async function once(simulator: StaffSimulator, action: () => Promise<unknown>): Promise<never> {
+  try {
+    await action();
+  } catch (error) {
+    await simulator.stop();
+    fail((error as Error).message);
+  }
+  await simulator.stop();
+  process.exit(0);
 }
 
 async function main(): Promise<void> {
@@ -22,17 +39,22 @@ async function main(): Promise<void> {
         project: { type: 'string', default: LOCAL_PROJECT_ID },
         deny: { type: 'boolean', default: false },
         otp: { type: 'string' },
+        remove: { type: 'string' },
       },
     }));
   } catch (error) {
     fail((error as Error).message);
+  }
+  if (values.otp !== undefined && values.remove !== undefined) {
+    fail('--otp and --remove are one action each; give one of them');
   }
 
   const options: StaffSimulatorOptions = {
     firestoreHost: values.firestore,
     authHost: values.auth,
     projectId: values.project,
-    creche: { ...DEMO_CRECHE, ...DEMO_CRECHE_POSITION },
+    // No code: the creche keeps the one it was given on the first run, a long random one.
+    creche: { id: DEMO_CRECHE.id, name: DEMO_CRECHE.name, ...DEMO_CRECHE_POSITION },
     children: DEMO_CHILDREN,
     deny: values.deny,
   };
@@ -47,18 +69,11 @@ async function main(): Promise<void> {
     );
   }
 
-  if (values.otp !== undefined) {
-    try {
-      await simulator.putCodeOnParent(values.otp);
-    } catch (error) {
-      await simulator.stop();
-      fail((error as Error).message);
-    }
-    await simulator.stop();
-    process.exit(0);
-  }
+  const { otp, remove } = values;
+  if (otp !== undefined) await once(simulator, () => simulator.putCodeOnParent(otp));
+  if (remove !== undefined) await once(simulator, () => simulator.removeFamily(remove));
 
-  console.log(`Parents register with the creche code: ${DEMO_CRECHE.code}`);
+  console.log(`Parents register with the creche code: ${simulator.crecheCode.toUpperCase()}`);
   console.log(`Demo parent e-mail: ${DEMO_PARENT.email}`);
   console.log(`Pickup requests are ${values.deny ? 'denied' : 'answered with a code'}.`);
   console.log('Press Ctrl-C to stop.');

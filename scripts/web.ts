@@ -145,15 +145,18 @@ async function main(): Promise<void> {
     // The page plays the drive from when it first asks for a position; the stand-in follows it.
     const maps = await startMapsStandIn({ port: built.maps, route });
     stops.push(maps.stop);
+    // The page's own staff keep the demo's code; on the emulators the creche gets a random one.
+    let crecheCode = DEMO_CRECHE.code;
     if (backend.kind === 'emulator') {
       const staff = await startStaffSimulator({
         firestoreHost: backend.firestoreHost,
         authHost: backend.authHost,
         projectId,
-        creche: { ...DEMO_CRECHE, ...creche },
+        creche: { id: DEMO_CRECHE.id, name: DEMO_CRECHE.name, ...creche },
         children: DEMO_CHILDREN,
       });
       stops.push(staff.stop);
+      crecheCode = staff.crecheCode;
     }
 
     if (build) {
@@ -182,7 +185,7 @@ async function main(): Promise<void> {
     console.log(
       `Creche "${DEMO_CRECHE.name}" at ${creche.lat.toFixed(5)},${creche.lng.toFixed(5)}`,
     );
-    console.log(`Creche code:        ${DEMO_CRECHE.code.toUpperCase()}`);
+    console.log(`Creche code:        ${crecheCode.toUpperCase()}`);
     const children = DEMO_CHILDREN.map((child) => child.name).join(' and ');
     console.log(
       `Register with that code as ${DEMO_PARENT.email} to find ${children} among your children.`,

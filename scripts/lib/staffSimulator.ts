@@ -8,6 +8,7 @@ import { randomInt } from 'node:crypto';
 import type { Fields } from '../../src/cloud/documentDatabase';
 import {
   booleanValue,
+  decodeTypedFields,
   doubleValue,
   stringValue,
   type TypedFields,
@@ -19,7 +20,7 @@ import {
   type StaffSimulator,
   type StaffWorld,
 } from '../../src/preview/staffSimulator';
-import { staffWrite } from './emulators';
+import { staffRead, staffWrite } from './emulators';
 import { emulatorAppClients } from './localBackend';
 
 export {
@@ -83,12 +84,17 @@ export async function startStaffSimulator(options: StaffSimulatorOptions): Promi
       );
     }
   };
+  const readPastRules = async (path: readonly string[]) => {
+    const typed = await staffRead(options.firestoreHost, options.projectId, restPath(path));
+    return typed && decodeTypedFields(typed as TypedFields, (iso) => iso);
+  };
   try {
     const simulator = await startDesk(
       {
         staff,
         alerts,
         seedPastRules,
+        readPastRules,
         // The SDK stores a Date as a timestamp.
         random: secureRandom,
       },

@@ -16,6 +16,8 @@ export function crechePositionOf(text: string | undefined): GeoPoint {
 /**
  * The staff side inside the page, on the page's own database: the demo creche (at `position`) with
  * its two children, its administrator signed in through a client of its own of the same accounts.
+ * The creche keeps the demo's fixed code: nothing outside the page can try codes on it, and the
+ * build that prints it cannot learn a code made in the page.
  */
 export function startInPageStaff(options: {
   database: MemoryDatabase;
@@ -31,6 +33,7 @@ export function startInPageStaff(options: {
       seedPastRules: async (documents) => {
         for (const { path, fields } of documents) database.write(path, fields);
       },
+      readPastRules: async (path) => database.read(path),
       random: Math.random,
     },
     {

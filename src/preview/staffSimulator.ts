@@ -7,6 +7,11 @@
  * emulators (from a script, under the access rules) and on the in-memory stand-ins inside the page.
  * The two documents that no client may write, "admins" and "creches", go through the seeding that
  * the caller hands in.
+ *
+ * It keeps to what the parents' app relies on: a child is a parent's once it is linked to them
+ * (`parentUid`), which the app does only for a verified address; every event names the uids of the
+ * child's linked parents (`parentUids`); a reply belongs to one family's thread; a null push token
+ * is no device; a family whose `crecheId` is null has left.
  */
 import { AuthError, type Authentication, type AuthUser } from '../cloud/authentication';
 import {
@@ -20,6 +25,7 @@ import {
   type Unsubscribe,
 } from '../cloud/documentDatabase';
 import {
+  ACTIVITY,
   activityWrite,
   ADMIN,
   CHILD,
@@ -29,6 +35,7 @@ import {
   GEO_ALERT,
   MESSAGE,
   nonEmptyTextOf,
+  normalizedEmail,
   PARENT,
   PARENT_SENDER_TYPE,
   parentPickupCodeWrite,
@@ -46,7 +53,8 @@ import { systemTimers, type Timers } from '../core/timers';
 export interface StaffCreche {
   id: string;
   name: string;
-  code: string;
+  /** The code parents register with; without one the creche keeps its own, or gets a new one. */
+  code?: string;
   lat: number;
   lng: number;
   radius?: number;
@@ -70,6 +78,15 @@ export interface StaffWorld {
   delayMs?: number;
   /** One log line per action (default console.log). */
   say?: (line: string) => void;
+  /** Sends a notification to one device (default: a log line). */
+  push?: (push: StaffPush) => void;
+}
+
+/** A notification for one device: a parent's `expoPushToken`. */
+export interface StaffPush {
+  token: string;
+  title: string;
+  body: string;
 }
 
 /** One client of the staff account: its database client and its sign-in. */
@@ -94,6 +111,8 @@ export interface StaffPorts {
   alerts?: StaffClient;
   /** Writes the documents that only the staff's own tools write, past the access rules. */
   seedPastRules(documents: readonly SeedDocument[]): Promise<void>;
+  /** Reads one of those documents back; undefined when it is missing. */
+  readPastRules(path: DocumentPath): Promise<Fields | undefined>;
   /** A random fraction in [0, 1), for the codes. */
   random(): number;
   timers?: Timers;
@@ -102,8 +121,12 @@ export interface StaffPorts {
 
 export interface StaffSimulator {
   adminUid: string;
+  /** The code parents register with. */
+  crecheCode: string;
   /** Puts a six-digit code (and the first child's name) on that parent's "parents" document. */
   putCodeOnParent(email: string): Promise<string>;
+  /** Takes that parent's family out of the creche: their `crecheId` (and code) become null. */
+  removeFamily(email: string): Promise<void>;
   /** Ends the listeners and pending answers and waits for the writes on their way. */
   stop(): Promise<void>;
 }
@@ -122,6 +145,45 @@ export function staffEmail(crecheId: string): string {
 export function sixDigitCode(random: () => number): string {
   const n = Math.min(999_999, Math.floor(random() * 1_000_000));
   return String(n).padStart(6, '0');
+}
+
+/** Digits and lower-case letters that cannot be read as one another (no 0, 1, i, l, o). */
+const CODE_ALPHABET = '23456789abcdefghjkmnpqrstuvwxyz';
+
+/**
+ * A creche code: registration's lookup by code can be tried by anyone, so the code is what keeps a
+ * stranger out. Sixteen characters of 31 (79 bits) in groups of four, lower case as registration
+ * compares it.
+ */
+export function crecheCode(random: () => number): string {
+  const groups: string[] = [];
+  for (let g = 0; g < 4; g += 1) {
+    let group = '';
+    for (let i = 0; i < 4; i += 1) {
+      const index = Math.min(CODE_ALPHABET.length - 1, Math.floor(random() * CODE_ALPHABET.length));
+      group += CODE_ALPHABET[index];
+    }
+    groups.push(group);
+  }
+  return groups.join('-');
+}
+
+/**
+ * An event's document id begins with its child's id, so that the child's events can be found
+ * again when the child's parents change: "CHILD-checkin", "CHILD-checkout", "CHILD-checkout-MS".
+ */
+export function activityId(childId: string, type: ActivityType, at?: number): string {
+  return at === undefined ? `${childId}-${type}` : `${childId}-${type}-${at}`;
+}
+
+export function childIdOfActivity(id: string): string | undefined {
+  return /^(.+)-(?:checkin|checkout)(?:-\d+)?$/.exec(id)?.[1];
+}
+
+/** The uids a child is linked to; the model has one `parentUid`. */
+export function linkedParentsOf(child: Fields | undefined): string[] {
+  const uid = nonEmptyTextOf(child, CHILD.parentUid);
+  return uid === undefined ? [] : [uid];
 }
 
 /** "HH:MM" in local time, as the activity log shows it. */
@@ -148,7 +210,10 @@ async function signInAsStaff(auth: Authentication, email: string): Promise<AuthU
 }
 
 /** The administrator's and the creche's documents. */
-export function pastRulesDocuments(creche: StaffCreche, adminUid: string): SeedDocument[] {
+export function pastRulesDocuments(
+  creche: StaffCreche & { code: string },
+  adminUid: string,
+): SeedDocument[] {
   const crecheFields: Fields = {
     [CRECHE.code]: creche.code,
     [CRECHE.name]: creche.name,
@@ -173,28 +238,42 @@ function yesterdayAt(now: number, hours: number, minutes: number): Date {
 
 /**
  * Through the staff account. The children are in (present), so that an arrival's check-out shows.
- * Fixed ids and merges make a second run change nothing the app wrote.
+ * Fixed ids and merges make a second run change nothing the app wrote: a child keeps the parent it
+ * was linked to, and its events name them.
  */
 async function seedThroughRules(ports: StaffPorts, world: StaffWorld, now: number) {
   const db = ports.staff.database;
   const crecheId = world.creche.id;
   for (const [index, child] of world.children.entries()) {
-    await db.setDocument(
-      paths.child(crecheId, child.id),
-      childRecordWrite({ ...child, status: 'present' }),
-      { merge: true },
-    );
+    const path = paths.child(crecheId, child.id);
+    await db.setDocument(path, childRecordWrite({ ...child, status: 'present' }), { merge: true });
+    const parentUids = linkedParentsOf((await db.getDocument(path)).fields);
     const events: [ActivityType, string, Date][] = [
       ['checkin', `${child.name} checked in`, yesterdayAt(now, 8, 15 + 5 * index)],
       ['checkout', `${child.name} checked out`, yesterdayAt(now, 16, 30 + 5 * index)],
     ];
     for (const [type, msg, at] of events) {
       await db.setDocument(
-        [...paths.activities(crecheId), `${child.id}-${type}`],
-        activityWrite({ type, msg, time: clockTime(at), parentUids: [] }, at),
+        [...paths.activities(crecheId), activityId(child.id, type)],
+        activityWrite({ type, msg, time: clockTime(at), parentUids }, at),
       );
     }
   }
+}
+
+/** The creche's code: the world's, else the one it already has, else a new one. */
+async function codeOf(ports: StaffPorts, creche: StaffCreche): Promise<string> {
+  if (creche.code !== undefined) return creche.code;
+  const existing = await ports.readPastRules(paths.creche(creche.id));
+  return nonEmptyTextOf(existing, CRECHE.code) ?? crecheCode(ports.random);
+}
+
+function sameUids(a: readonly unknown[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((uid, i) => uid === b[i]);
+}
+
+function familyRemovalWrite(): Fields {
+  return { [PARENT.crecheId]: null, [PARENT.crecheCode]: null };
 }
 
 interface Listening {
@@ -209,6 +288,9 @@ class StaffDesk {
   private readonly timers = new Map<string, () => void>();
   private readonly inFlight = new Set<Promise<void>>();
   private readonly children = new Map<string, QueryDocument>();
+  private readonly activities = new Map<string, QueryDocument>();
+  /** The `parentUids` being written on a child's events, by child id, so each is written once. */
+  private readonly relinking = new Map<string, string>();
   private readonly parents = new Map<string, Fields>();
   private readonly alerts = new Map<string, Listening>();
   private readonly repliedOrOld = new Set<string>();
@@ -245,6 +327,30 @@ class StaffDesk {
     return sixDigitCode(this.ports.random);
   }
 
+  private push(uid: string, title: string, body: string): void {
+    const send =
+      this.world.push ?? ((p: StaffPush) => this.say(`[Staff] Push to ${p.token}: ${p.title}`));
+    for (const token of this.devicesOf(uid)) {
+      try {
+        send({ token, title, body });
+      } catch (error) {
+        this.say(`[Staff] Could not notify ${token}: ${errorMessage(error)}`);
+      }
+    }
+  }
+
+  /**
+   * The parent's devices: the token on their document and on their children, once each. A null
+   * token (the phone signed out) or an empty one names no device.
+   */
+  private devicesOf(uid: string): string[] {
+    const tokens = [
+      nonEmptyTextOf(this.parents.get(uid), PARENT.expoPushToken),
+      ...this.childrenOf(uid).map((child) => nonEmptyTextOf(child.fields, CHILD.expoPushToken)),
+    ];
+    return [...new Set(tokens.filter((token): token is string => token !== undefined))];
+  }
+
   /** Resolves once every listener has reported what is there, so that "after start" is defined. */
   async start(): Promise<void> {
     const ofCreche = (collection: readonly string[], field: string) => ({
@@ -258,6 +364,17 @@ class StaffDesk {
       (snapshot) => {
         this.children.clear();
         for (const doc of snapshot.docs) this.children.set(doc.id, doc);
+        this.relinkActivities();
+      },
+    );
+    const activities = this.listen<QuerySnapshot>(
+      'activities',
+      (next, fail) =>
+        this.db.listenQuery({ collection: paths.activities(this.crecheId) }, next, fail),
+      (snapshot) => {
+        this.activities.clear();
+        for (const doc of snapshot.docs) this.activities.set(doc.id, doc);
+        this.relinkActivities();
       },
     );
     const pickups = this.listen<QuerySnapshot>(
@@ -284,8 +401,14 @@ class StaffDesk {
         firstParents = false;
       },
     );
-    this.listeners.push(children.stop, pickups.stop, messages.stop, parents.stop);
-    await Promise.all([children.ready, pickups.ready, messages.ready, parents.ready]);
+    this.listeners.push(children.stop, activities.stop, pickups.stop, messages.stop, parents.stop);
+    await Promise.all([
+      children.ready,
+      activities.ready,
+      pickups.ready,
+      messages.ready,
+      parents.ready,
+    ]);
     // A failed alert listener has said so already; the rest of the desk works without it.
     await Promise.allSettled([...this.alerts.values()].map((watch) => watch.ready));
   }
@@ -301,15 +424,20 @@ class StaffDesk {
   }
 
   /** Finds the parent in the live list: a query of its own would add a listener to a busy client. */
-  async putCodeOnParent(email: string): Promise<string> {
-    const wanted = email.trim().toLowerCase();
+  private parentSigningInAs(email: string): string {
+    const wanted = normalizedEmail(email);
     const uid = [...this.parents.keys()].find(
-      (id) => textOf(this.parents.get(id), PARENT.email)?.toLowerCase() === wanted,
+      (id) => normalizedEmail(textOf(this.parents.get(id), PARENT.email) ?? '') === wanted,
     );
     if (uid === undefined) {
       throw new Error(`No parent of ${this.world.creche.name} signs in as ${email}`);
     }
-    const [child] = this.childrenOf(uid, wanted);
+    return uid;
+  }
+
+  async putCodeOnParent(email: string): Promise<string> {
+    const uid = this.parentSigningInAs(email);
+    const [child] = this.childrenOf(uid);
     const childName =
       (child && this.childName(child)) ??
       nonEmptyTextOf(this.parents.get(uid), PARENT.childName) ??
@@ -317,7 +445,26 @@ class StaffDesk {
     const code = this.code();
     await this.db.updateDocument(paths.parent(uid), parentPickupCodeWrite(code, childName));
     this.say(`[Staff] Pickup code ${code} put on the home screen of ${email} for ${childName}`);
+    this.push(uid, 'Pickup code', `${childName}: ${code}`);
     return code;
+  }
+
+  /**
+   * The parent's document stays theirs; without a creche it opens nothing of this one. The desk
+   * forgets them at once rather than when its listener hears of it.
+   */
+  async removeFamily(email: string): Promise<void> {
+    const uid = this.parentSigningInAs(email);
+    const name = nonEmptyTextOf(this.parents.get(uid), PARENT.name) ?? email;
+    await this.db.updateDocument(paths.parent(uid), familyRemovalWrite());
+    this.forgetParent(uid);
+    this.say(`[Staff] ${name} (${email}) removed from ${this.world.creche.name}`);
+  }
+
+  private forgetParent(uid: string): void {
+    this.alerts.get(uid)?.stop();
+    this.alerts.delete(uid);
+    this.parents.delete(uid);
   }
 
   private listen<S>(
@@ -381,7 +528,8 @@ class StaffDesk {
       const key = `pickup:${doc.id}`;
       waiting.add(key);
       const childName = nonEmptyTextOf(doc.fields, PICKUP.childName) ?? doc.id;
-      this.later(key, () => this.answerPickup(doc.id, childName));
+      const parentUid = textOf(doc.fields, PICKUP.parentUid);
+      this.later(key, () => this.answerPickup(doc.id, childName, parentUid));
     }
     // A request cancelled or answered elsewhere before its turn is left alone.
     for (const key of [...this.timers.keys()]) {
@@ -389,16 +537,22 @@ class StaffDesk {
     }
   }
 
-  private async answerPickup(childId: string, childName: string): Promise<void> {
+  private async answerPickup(
+    childId: string,
+    childName: string,
+    parentUid: string | undefined,
+  ): Promise<void> {
     const path = paths.pickupVerification(childId);
     try {
       if (this.world.deny) {
         await this.db.updateDocument(path, pickupAnswerWrite({ status: 'denied' }));
         this.say(`[Staff] Pickup request denied for ${childName}`);
+        if (parentUid) this.push(parentUid, 'Pickup request', `Denied for ${childName}`);
       } else {
         const otpCode = this.code();
         await this.db.updateDocument(path, pickupAnswerWrite({ status: 'sent', otpCode }));
         this.say(`[Staff] Pickup code ${otpCode} sent for ${childName}`);
+        if (parentUid) this.push(parentUid, 'Pickup code', `${childName}: ${otpCode}`);
       }
     } catch (error) {
       this.say(
@@ -439,6 +593,7 @@ class StaffDesk {
         ),
       );
       this.say(`[Staff] Replied to ${sender}: ${text}`);
+      this.push(parentUid, STAFF_SENDER_NAME, text);
     } catch (error) {
       this.say(`[Staff] Could not reply to ${sender}: ${errorMessage(error)}`);
     }
@@ -458,11 +613,9 @@ class StaffDesk {
       watch.ready.catch(() => undefined);
       this.alerts.set(doc.id, watch);
     }
-    for (const [uid, watch] of this.alerts) {
-      if (current.has(uid)) continue;
-      watch.stop();
-      this.alerts.delete(uid);
-      this.parents.delete(uid);
+    // Gone: the account was deleted, or its family left or was removed (`crecheId` null).
+    for (const uid of [...this.alerts.keys()]) {
+      if (!current.has(uid)) this.forgetParent(uid);
     }
   }
 
@@ -493,17 +646,14 @@ class StaffDesk {
   }
 
   /**
-   * The parent's children as the app links them, by `parentUid` or by e-mail ignoring case, in the
-   * order the creche was given them (the database lists them by id).
+   * The children linked to the parent, in the order the creche was given them (the database lists
+   * them by id). An address alone ties nobody: the parent's may be unverified, and only the app,
+   * once it is verified, links the children listed for it.
    */
-  private childrenOf(uid: string, email: string | undefined): QueryDocument[] {
-    const linked = [...this.children.values()].filter((child) => {
-      const parentEmail = textOf(child.fields, CHILD.parentEmail)?.toLowerCase();
-      return (
-        textOf(child.fields, CHILD.parentUid) === uid ||
-        (email !== undefined && email !== '' && parentEmail === email)
-      );
-    });
+  private childrenOf(uid: string): QueryDocument[] {
+    const linked = [...this.children.values()].filter((child) =>
+      linkedParentsOf(child.fields).includes(uid),
+    );
     const given = this.world.children.map((child) => child.id);
     const rank = (child: QueryDocument) => {
       const index = given.indexOf(child.id);
@@ -513,33 +663,76 @@ class StaffDesk {
   }
 
   private async checkOut(uid: string): Promise<void> {
-    const parent = this.parents.get(uid);
-    const parentName = nonEmptyTextOf(parent, PARENT.name) ?? uid;
-    const children = this.childrenOf(uid, textOf(parent, PARENT.email)?.toLowerCase());
+    const parentName = nonEmptyTextOf(this.parents.get(uid), PARENT.name) ?? uid;
+    const children = this.childrenOf(uid);
     if (children.length === 0) {
       this.say(`[Staff] ${parentName} is at the gate; no children of theirs to check out`);
       return;
     }
     for (const child of children) {
       const name = this.childName(child) ?? child.id;
+      const now = this.now();
       try {
-        await this.db.addDocument(
-          paths.activities(this.crecheId),
+        await this.db.setDocument(
+          [...paths.activities(this.crecheId), activityId(child.id, 'checkout', now)],
           activityWrite(
             {
               type: 'checkout',
               msg: `${name} checked out`,
-              time: clockTime(new Date(this.now())),
-              parentUids: [uid],
+              time: clockTime(new Date(now)),
+              parentUids: linkedParentsOf(child.fields),
             },
             this.db.serverTimestamp(),
           ),
         );
         await this.db.updateDocument(child.path, childStatusWrite('checkedOut'));
         this.say(`[Staff] ${name} checked out: ${parentName} is at the gate`);
+        this.push(uid, `${name} checked out`, `${parentName} is at the gate`);
       } catch (error) {
         this.say(`[Staff] Could not check ${name} out: ${errorMessage(error)}`);
       }
+    }
+  }
+
+  // --- the children's events follow their parents: a parent linked later sees the child's log ---
+
+  /** Writes `parentUids` on each event whose child's linked parents differ from those it names. */
+  private relinkActivities(): void {
+    const stale = new Map<string, QueryDocument[]>();
+    for (const event of this.activities.values()) {
+      const childId = childIdOfActivity(event.id);
+      const child = childId === undefined ? undefined : this.children.get(childId);
+      if (child === undefined || childId === undefined) continue;
+      const named = event.fields[ACTIVITY.parentUids];
+      if (Array.isArray(named) && sameUids(named, linkedParentsOf(child.fields))) continue;
+      stale.set(childId, [...(stale.get(childId) ?? []), event]);
+    }
+    for (const [childId, events] of stale) {
+      const child = this.children.get(childId);
+      const parentUids = linkedParentsOf(child?.fields);
+      const key = `${parentUids.join(',')}:${events.map((e) => e.id).join(',')}`;
+      if (this.relinking.get(childId) === key) continue;
+      this.relinking.set(childId, key);
+      const name = (child && this.childName(child)) ?? childId;
+      this.run(async () => {
+        try {
+          for (const event of events) {
+            await this.db.updateDocument(event.path, { [ACTIVITY.parentUids]: parentUids });
+          }
+          const to = parentUids.map(
+            (uid) => nonEmptyTextOf(this.parents.get(uid), PARENT.name) ?? uid,
+          );
+          this.say(
+            to.length === 0
+              ? `[Staff] ${name}'s events no longer show to any parent`
+              : `[Staff] ${name}'s events now show to ${to.join(', ')}`,
+          );
+        } catch (error) {
+          this.say(`[Staff] Could not update ${name}'s events: ${errorMessage(error)}`);
+        } finally {
+          if (this.relinking.get(childId) === key) this.relinking.delete(childId);
+        }
+      });
     }
   }
 }
@@ -556,10 +749,11 @@ export async function startStaffSimulator(
   const email = staffEmail(world.creche.id);
   const user = await signInAsStaff(ports.staff.auth, email);
   if (ports.alerts) await signInAsStaff(ports.alerts.auth, email);
-  await ports.seedPastRules(pastRulesDocuments(world.creche, user.uid));
+  const code = await codeOf(ports, world.creche);
+  await ports.seedPastRules(pastRulesDocuments({ ...world.creche, code }, user.uid));
   await seedThroughRules(ports, world, (ports.now ?? Date.now)());
   say(
-    `[Staff] ${world.creche.name} ready: code ${world.creche.code}, ` +
+    `[Staff] ${world.creche.name} ready: code ${code}, ` +
       `${world.children.length} children, administrator ${email}`,
   );
   const desk = new StaffDesk(ports, user.uid, world, say);
@@ -572,7 +766,9 @@ export async function startStaffSimulator(
   let stopping: Promise<void> | undefined;
   return {
     adminUid: user.uid,
+    crecheCode: code,
     putCodeOnParent: (parentEmail) => desk.putCodeOnParent(parentEmail),
+    removeFamily: (parentEmail) => desk.removeFamily(parentEmail),
     stop: () => (stopping ??= desk.stop()),
   };
 }

@@ -3,7 +3,7 @@ import { MemoryAuthentication } from '../../cloud/memoryAuthentication';
 import { MemoryDatabase } from '../../cloud/memoryDatabase';
 import type { Fields } from '../../cloud/documentDatabase';
 import { startInPageStaff } from '../inPageStaff';
-import { sixDigitCode } from '../staffSimulator';
+import { activityId, childIdOfActivity, crecheCode, sixDigitCode } from '../staffSimulator';
 import { staffSimulatorContract, type Plain } from './staffSimulatorContract';
 
 /** What the server would give back: timestamps as ISO text, as the emulator's REST reads do. */
@@ -16,7 +16,10 @@ describe('the staff simulator in the page', () => {
     start: (world) =>
       startInPageStaff({ database, auth: accounts, position: world.creche, say: () => {}, world }),
     signUpParent: async (email) => {
-      const { uid } = await accounts.otherClient().createUserWithEmail(email, 'secret-1');
+      const client = accounts.otherClient();
+      const { uid } = await client.createUserWithEmail(email, 'secret-1');
+      accounts.verifyEmail(email);
+      await client.signInWithEmail(email, 'secret-1');
       return { uid, db: database };
     },
     read: async (path) => {
@@ -37,4 +40,27 @@ test.each([
   [0.9999999999, '999999'],
 ])('a random fraction %p gives the code %p', (fraction, code) => {
   expect(sixDigitCode(() => fraction)).toBe(code);
+});
+
+/** Fractions from a list, round and round. */
+const cycling = (fractions: number[]) => {
+  let i = 0;
+  return () => fractions[i++ % fractions.length] ?? 0;
+};
+
+test.each([
+  ['the lowest fraction', [0], '2222-2222-2222-2222'],
+  ['the highest', [0.9999999999], 'zzzz-zzzz-zzzz-zzzz'],
+  ['each character from its own draw', [0, 0.5, 0.99], '2hz2-hz2h-z2hz-2hz2'],
+])('a creche code from %s', (_, fractions, code) => {
+  expect(crecheCode(cycling(fractions))).toBe(code);
+});
+
+test.each([
+  [activityId('child-mia', 'checkin'), 'child-mia'],
+  [activityId('child-mia-2', 'checkout', 1_767_000_000_000), 'child-mia-2'],
+  ['child-checkin-x', undefined],
+  ['aB3xYz9', undefined],
+])('the event %p belongs to the child %p', (id, childId) => {
+  expect(childIdOfActivity(id)).toBe(childId);
 });
