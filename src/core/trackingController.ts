@@ -1,8 +1,10 @@
 /**
  * Starts and keeps running the two deliveries that the arrival alerts rest on: background location
- * updates and hardware geofencing. It asks for the permissions, leaves in the store what the
- * background tasks need, and owns the auto-start at launch, the resume on return to the foreground,
- * the forced stop and the loading of the creche's radius. Pure: every effect goes through a port.
+ * updates and hardware geofencing, for a signed-in parent only, and only once the parent has
+ * accepted the explanation of background location. It asks for the permissions, leaves in the store
+ * what the background tasks need, and owns the auto-start at launch, the resume on return to the
+ * foreground, the forced stop, the end with the account and the loading of the creche's radius.
+ * Pure: every effect goes through a port.
  */
 import type { DocumentDatabase, Fields } from '../cloud/documentDatabase';
 import {
@@ -37,6 +39,7 @@ import {
   ACCOUNT_TRACKING_KEYS,
   FORCED_STOP_KEYS,
   KEYS,
+  parentUidOf,
   parseCoords,
   readRadius,
   writeStartKeys,
@@ -49,7 +52,7 @@ export interface TrackingUser {
   displayName: string | null;
 }
 
-/** What a start reads from the app state; the auto-start passes NO_TRACKING_INPUTS. */
+/** What a start reads from the app state: a parent is a user with a parent profile. */
 export interface TrackingInputs {
   user: TrackingUser | null;
   parentProfile: Record<string, unknown> | null;
@@ -87,18 +90,24 @@ export interface TrackingPlatform {
   timers: Timers;
   clock: Clock;
   logger: Logger;
-  random(): number;
   /** The queue of the background runs in this process (none: nothing to wait for). */
   backgroundRuns?: RunQueue;
 }
 
 export interface TrackingController {
-  /** Queued behind earlier starts; uses `inputs` if given, else app.inputs() read when its turn comes. */
+  /**
+   * Queued behind earlier starts; uses `inputs` if given, else app.inputs() read when its turn
+   * comes. Does nothing without a signed-in parent; before the parent has accepted the explanation
+   * of background location it asks for nothing and sets the disclosure pending instead.
+   */
   startLocationTracking(inputs?: TrackingInputs): Promise<void>;
   /** Returns at once; the forced work runs on its own (its failures are logged, never thrown). */
   stopLocationTracking(force?: boolean): void;
   loadGeofenceRadius(crecheId: string | null | undefined): Promise<void>;
-  /** The once-per-launch auto-start; never throws (its guard logs "[AutoStart] Error:"). */
+  /**
+   * The once-per-launch resume of the sharing that the keys show a parent started; never asks for
+   * anything and never throws (its guard logs "[AutoStart] Error:").
+   */
   autoStartTracking(): Promise<void>;
   /** Subscribes the resume step to lifecycle changes; gives back the undo. */
   watchForResume(): () => void;
@@ -110,18 +119,14 @@ export interface TrackingController {
    * Never refused and never throws; failures are logged.
    */
   endTracking(): Promise<void>;
-  /** The parent accepted the explanation of background location: the start it held runs now. */
+  /** The parent accepted the explanation of background location: the start it held runs now. Never throws. */
   acceptLocationDisclosure(): Promise<void>;
-  /** The parent declined it: nothing is asked, sharing stays off until they turn it on. */
+  /** The parent declined it: nothing is asked, sharing stays off until they turn it on again. */
   declineLocationDisclosure(): void;
 }
 
-/** "device_", the time in ms, "_", and the first nine base-36 digits of a random fraction. */
-export function deviceTrackingId(now: number, random: () => number): string {
-  return `device_${Math.trunc(now)}_${random().toString(36).slice(2, 11)}`;
-}
-
 const DEFAULT_PARENT_NAME = 'Parent';
+const DISCLOSURE_ACCEPTED = 'true';
 const DEFAULT_REGION_ID = 'creche';
 /** Offline, the SDK keeps a write queued for ever; the start must not wait for it that long. */
 const WRITE_CONFIRM_MS = 10_000;
@@ -198,6 +203,8 @@ export function createTrackingController(
   const { store, database, location, dialogs, systemSettings, timers, clock, logger } = platform;
   const enqueue = createRunQueue();
   let lastAppState: AppLifecycleState = platform.lifecycle.currentState();
+  /** A start waits for the parent's answer to the explanation of background location. */
+  let startHeld = false;
 
   // --- shared pieces ---
 
@@ -208,6 +215,12 @@ export function createTrackingController(
     if (documentIdOf(user.uid) !== undefined) return user;
     logger.warn(`${tag} Ignoring an unusable user id:`, jsonText(user.uid));
     return null;
+  }
+
+  /** The signed-in parent: a usable user id and a parent profile; else null. */
+  function signedInParent(inputs: TrackingInputs, tag: string): TrackingUser | null {
+    const user = signedInUser(inputs, tag);
+    return user && inputs.parentProfile ? user : null;
   }
 
   function usableCrecheId(value: unknown, tag: string): string | null {
@@ -280,8 +293,22 @@ export function createTrackingController(
     return entry;
   }
 
-  async function runStart(inputs: TrackingInputs): Promise<void> {
-    const user = signedInUser(inputs, '[Location]');
+  /**
+   * The explanation comes before the system's permission dialogs (the store's rule for background
+   * location): without the parent's answer nothing is asked, and the start waits for it.
+   */
+  async function runStart(inputs: TrackingInputs, answered = false): Promise<void> {
+    const user = signedInParent(inputs, '[Location]');
+    if (!user) {
+      logger.info('[Location] Not started — no parent is signed in');
+      return;
+    }
+    if (!answered && (await store.getItem(KEYS.instructionShown)) !== DISCLOSURE_ACCEPTED) {
+      startHeld = true;
+      app.setDisclosurePending(true);
+      return;
+    }
+    const uid = user.uid;
     const crecheId = usableCrecheId(inputs.crecheId, '[Location]');
     const profile = inputs.parentProfile;
 
@@ -320,7 +347,7 @@ export function createTrackingController(
     const profileChildName = textOf(profile, PARENT.childName) ?? '';
     const firstChild = inputs.myChildren[0];
     const childName = firstChild ? (textOf(firstChild, CHILD.name) ?? '') : profileChildName;
-    const parentName = profileName ?? (user?.displayName || undefined) ?? DEFAULT_PARENT_NAME;
+    const parentName = profileName ?? (user.displayName || undefined) ?? DEFAULT_PARENT_NAME;
     const coords: CachedCrecheCoords = {
       lat: coordinateOf(entry?.[CRECHE.lat]),
       lng: coordinateOf(entry?.[CRECHE.lng]),
@@ -328,31 +355,17 @@ export function createTrackingController(
       fetchedAt: clock.now(),
     };
 
-    let uid: string;
-    if (user) {
-      uid = user.uid;
-      await writeStartRecords(store, {
-        profile: { uid, parentName, childName, crecheId },
-        coords,
-      });
-      await boundedWrite('parentLocations', () =>
-        database.setDocument(
-          paths.parentLocation(uid),
-          trackingStartLocationWrite(
-            { uid, name: parentName, childName: profileChildName, crecheId },
-            database.serverTimestamp(),
-          ),
-          { merge: true },
+    await writeStartRecords(store, { profile: { uid, parentName, childName, crecheId }, coords });
+    await boundedWrite('parentLocations', () =>
+      database.setDocument(
+        paths.parentLocation(uid),
+        trackingStartLocationWrite(
+          { uid, name: parentName, childName: profileChildName, crecheId },
+          database.serverTimestamp(),
         ),
-      );
-    } else {
-      uid = (await store.getItem(KEYS.uid)) || deviceTrackingId(clock.now(), platform.random);
-      await writeStartRecords(store, {
-        profile: { uid, parentName: DEFAULT_PARENT_NAME, childName: '', crecheId: crecheId ?? '' },
-        coords,
-      });
-      logger.info('[Location] Using device tracking ID:', uid);
-    }
+        { merge: true },
+      ),
+    );
 
     app.setLocationStatus('active');
     app.setTrackingWanted(true);
@@ -414,18 +427,30 @@ export function createTrackingController(
 
   // --- the auto-start ---
 
+  /**
+   * Resumes the sharing of the parent signed in on this phone. The keys tell: a parent's start
+   * leaves them and sign-out removes them, so a parent's id under "wd_tracking_uid" is that
+   * parent's sharing. Without them nothing starts and nothing is asked; tracking that an earlier
+   * version ran for nobody (under a device tracking id, or no id at all) is ended.
+   */
   async function runAutoStart(): Promise<void> {
-    if (await location.hasStartedLocationUpdates(LOCATION_TASK)) {
+    const running = await location.hasStartedLocationUpdates(LOCATION_TASK);
+    const active = (await store.getItem(KEYS.active)) === 'true';
+    const storedUid = await store.getItem(KEYS.uid);
+    if (parentUidOf(storedUid) === undefined) {
+      if (running || active || storedUid) {
+        logger.info('[AutoStart] Stopping tracking that no signed-in parent started');
+        await clearTracking();
+      }
+      return;
+    }
+    if (running) {
       logger.info('[AutoStart] Background task already running');
       app.setLocationStatus('active');
       app.setTrackingWanted(true);
       return;
     }
-    if ((await store.getItem(KEYS.active)) !== 'true') {
-      logger.info('[AutoStart] First launch — starting tracking');
-      await runStart(NO_TRACKING_INPUTS);
-      return;
-    }
+    if (!active) return;
 
     let lat: unknown;
     let lng: unknown;
@@ -469,6 +494,8 @@ export function createTrackingController(
   // --- the resume ---
 
   async function resume(): Promise<void> {
+    const user = signedInParent(app.inputs(), '[AppState]');
+    if (!user) return;
     try {
       if (!(await location.servicesEnabled())) return;
       if (await location.hasStartedLocationUpdates(LOCATION_TASK)) return;
@@ -476,20 +503,17 @@ export function createTrackingController(
       logger.info('[AppState] GPS re-enabled — tracking resumed');
       app.setLocationStatus('active');
 
-      const user = signedInUser(app.inputs(), '[AppState]');
-      if (user) {
-        const uid = user.uid;
-        // Not waited for: the resume goes on at once.
-        database
-          .setDocument(
-            paths.parentLocation(uid),
-            resumeLocationWrite(uid, database.serverTimestamp()),
-            { merge: true },
-          )
-          .catch((error: unknown) => {
-            logger.error('[AppState] parentLocations write failed:', errorMessage(error));
-          });
-      }
+      const uid = user.uid;
+      // Not waited for: the resume goes on at once.
+      database
+        .setDocument(
+          paths.parentLocation(uid),
+          resumeLocationWrite(uid, database.serverTimestamp()),
+          { merge: true },
+        )
+        .catch((error: unknown) => {
+          logger.error('[AppState] parentLocations write failed:', errorMessage(error));
+        });
 
       try {
         if (!(await location.hasStartedGeofencing(GEOFENCE_TASK))) {
@@ -591,10 +615,14 @@ export function createTrackingController(
 
   // --- the account's end on this phone ---
 
-  async function runEndTracking(): Promise<void> {
+  /**
+   * Stops both deliveries and removes every key of the account's tracking, side, throttle time and
+   * owed alert included. Between background runs: one in flight finishes first, and one that comes
+   * after finds no keys, so it neither writes them back nor sends.
+   */
+  async function clearTracking(): Promise<void> {
     app.setLocationStatus('inactive');
     app.setTrackingWanted(false);
-    app.setDisclosurePending(false);
     const exclusive: RunQueue = platform.backgroundRuns ?? ((job) => job());
     await exclusive(async () => {
       try {
@@ -619,25 +647,47 @@ export function createTrackingController(
     });
   }
 
+  // Queued with the starts: one in flight finishes, and the end then removes what it wrote. Unlike
+  // the forced stop it is never refused: the account is gone from the phone, tracking goes too.
   function endTracking(): Promise<void> {
-    return enqueue(runEndTracking).catch((error: unknown) => {
+    startHeld = false;
+    app.setDisclosurePending(false);
+    return enqueue(clearTracking).catch((error: unknown) => {
       logger.error('[Location] End of tracking error:', errorMessage(error));
     });
   }
 
+  // --- the explanation of background location ---
+
   async function acceptLocationDisclosure(): Promise<void> {
     app.setDisclosurePending(false);
     try {
-      await store.setItem(KEYS.instructionShown, 'true');
+      await store.setItem(KEYS.instructionShown, DISCLOSURE_ACCEPTED);
     } catch (error) {
-      logger.warn('[Location] Could not store the disclosure answer:', errorMessage(error));
+      logger.warn('[Location] Could not store the answer to the explanation:', errorMessage(error));
     }
-    await startLocationTracking();
+    if (!startHeld) return;
+    startHeld = false;
+    // Answered here, whether or not the answer could be stored: it is not asked again at once.
+    await enqueue(() => runStart(app.inputs(), true)).catch((error: unknown) => {
+      logger.error('[Location] Start after the explanation failed:', errorMessage(error));
+    });
   }
 
+  // Sharing stays off. Updates an earlier version started without this answer stop as well.
   function declineLocationDisclosure(): void {
+    startHeld = false;
     app.setDisclosurePending(false);
     app.setLocationStatus('inactive');
+    app.setTrackingWanted(false);
+    enqueue(async () => {
+      if (await location.hasStartedLocationUpdates(LOCATION_TASK)) await clearTracking();
+    }).catch((error: unknown) => {
+      logger.error(
+        '[Location] Stop after the explanation was declined failed:',
+        errorMessage(error),
+      );
+    });
   }
 
   return {

@@ -1,3 +1,4 @@
+import { isSafeDocumentId } from '../cloud/documentDatabase';
 import { leadingInteger } from './numbers';
 import type { KeyValueStore } from './store/keyValueStore';
 
@@ -153,6 +154,27 @@ export async function readTrackedUid(store: KeyValueStore): Promise<string | und
     // an unreadable profile leaves the key
   }
   return profileUid || uidText || undefined;
+}
+
+/**
+ * The ids an earlier version tracked the phone under while nobody was signed in: "device_", the
+ * time in ms, "_", base-36 digits. No account owns them and nobody may read what was sent under them.
+ */
+const LEFTOVER_DEVICE_ID = /^device_\d{13}_[0-9a-z]{1,9}$/;
+
+/** Why a stored tracking id names no parent to report for; undefined when it names one. */
+export function untrackedReason(uid: string | null | undefined): string | undefined {
+  if (!uid) return 'no parent is signed in';
+  if (LEFTOVER_DEVICE_ID.test(uid)) {
+    return 'the keys name a device tracking id an earlier version left, which no account owns';
+  }
+  if (!isSafeDocumentId(uid)) return 'the stored id names no document';
+  return undefined;
+}
+
+/** The stored id when it names a parent, else undefined. */
+export function parentUidOf(uid: string | null | undefined): string | undefined {
+  return untrackedReason(uid) === undefined ? (uid ?? undefined) : undefined;
 }
 
 /** A stored time: the whole number at the start of the text, 0 when absent. */

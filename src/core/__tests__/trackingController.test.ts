@@ -1,23 +1,31 @@
 // The tracking controller: what a start writes and in which order, its refusals and dialogs, the
-// queued starts, the bounded cloud write, the forced stop, the radius load, auto-start and resume.
+// explanation it waits for, the queued starts, the bounded cloud write, the forced stop, the end
+// with the account, the radius load, auto-start and resume.
 import { MemoryTimestamp } from '../../cloud/memoryDatabase';
 import { paths } from '../../cloud/model';
 import type { AppLifecycleState } from '../../device/appLifecycle';
 import { createMemoryPlatform, type MemoryPlatform } from '../../memoryPlatform';
 import type { LocationStatus } from '../locationStatus';
+import { createBackgroundPlatform } from '../backgroundPlatform';
+import { registerBackgroundTasks } from '../backgroundTasks';
 import { LOCATION_UPDATE_OPTIONS } from '../locationUpdateOptions';
 import { GEOFENCE_TASK, LOCATION_TASK } from '../taskNames';
 import {
   NO_TRACKING_INPUTS,
   createTrackingController,
-  deviceTrackingId,
   type TrackingAppState,
   type TrackingInputs,
 } from '../trackingController';
-import { FORCED_STOP_KEYS, KEYS, TRACKING_START_KEYS } from '../trackingStore';
+import {
+  ACCOUNT_TRACKING_KEYS,
+  FORCED_STOP_KEYS,
+  KEYS,
+  TRACKING_START_KEYS,
+} from '../trackingStore';
 
 const T0 = Date.parse('2026-12-23T08:00:00.000Z');
-const DEVICE_ID = `device_${T0}_i`; // 0.5 is 0.i in base 36
+/** An id under which an earlier version tracked the phone while nobody was signed in. */
+const DEVICE_ID = 'device_1767000000000_k3j9x2a1b';
 const ENTRY = { id: 'creche-1', lat: 45.1, lng: 14.2, name: 'Sunny Days' };
 const PARENT: TrackingInputs = {
   user: { uid: 'parent-1', displayName: 'Ana D' },
@@ -38,9 +46,12 @@ function setup(
     stored?: Record<string, string>;
     lifecycle?: AppLifecycleState;
     wanted?: boolean;
+    /** Whether the parent has accepted the explanation of background location (default yes). */
+    answered?: boolean;
   } = {},
 ) {
-  const platform: MemoryPlatform = createMemoryPlatform({ now: T0, random: () => 0.5 });
+  const platform: MemoryPlatform = createMemoryPlatform({ now: T0 });
+  if (options.answered !== false) platform.store.values.set(KEYS.instructionShown, 'true');
   for (const [key, value] of Object.entries(options.stored ?? {})) {
     platform.store.values.set(key, value);
   }
@@ -50,6 +61,7 @@ function setup(
     inputs: options.inputs ?? NO_TRACKING_INPUTS,
     status: 'inactive' as LocationStatus,
     wanted: options.wanted ?? false,
+    pending: false,
   };
   const app: TrackingAppState = {
     inputs: () => state.inputs,
@@ -60,7 +72,9 @@ function setup(
     setTrackingWanted: (wanted) => {
       state.wanted = wanted;
     },
-    setDisclosurePending: () => undefined,
+    setDisclosurePending: (pending) => {
+      state.pending = pending;
+    },
   };
 
   // Store and cloud writes in one sequence, so their order shows.
@@ -77,10 +91,24 @@ function setup(
     return setDocument(path, fields, opts);
   };
 
+  // Every permission request, in order: none may come before the explanation is answered.
+  const asked: string[] = [];
+  const { location } = platform;
+  const foreground = location.requestForegroundPermission.bind(location);
+  const background = location.requestBackgroundPermission.bind(location);
+  location.requestForegroundPermission = () => {
+    asked.push('foreground');
+    return foreground();
+  };
+  location.requestBackgroundPermission = () => {
+    asked.push('background');
+    return background();
+  };
+
   const controller = createTrackingController(app, platform);
   const stored = (key: string) => platform.store.values.get(key);
   const logged = (level?: 'info' | 'warn' | 'error') => platform.logger.texts(level);
-  return { platform, state, controller, writes, stored, logged };
+  return { platform, state, controller, writes, asked, stored, logged };
 }
 
 const profileText = (uid: string, parentName: string, childName: string, crecheId: unknown) =>
@@ -140,11 +168,11 @@ describe('a start for a signed-in parent', () => {
       'creche-1',
     ],
     [
-      'no profile, no display name, a nameless child, no creche',
+      'a profile without names, no display name, a nameless child, no creche',
       {
         ...PARENT,
         user: { uid: 'parent-1', displayName: null },
-        parentProfile: null,
+        parentProfile: {},
         crecheId: null,
         myChildren: [{ room: 'Bees' }],
       },
@@ -168,50 +196,123 @@ describe('a start for a signed-in parent', () => {
   });
 });
 
-describe('a start with nobody signed in', () => {
-  test('no creche: no lookup, the warning, a device tracking id, null coordinates', async () => {
-    const f = setup();
-    const getDocument = jest.spyOn(f.platform.database, 'getDocument');
-    const background = jest.spyOn(f.platform.location, 'requestBackgroundPermission');
-    await f.controller.startLocationTracking();
-
-    expect(getDocument).not.toHaveBeenCalled();
-    expect(background).toHaveBeenCalled();
-    expect(f.logged('error')).toEqual([
-      '[Location] WARNING: Creche coordinates not available. The background task will NOT be able ' +
-        'to compute distance or write geoAlerts. crecheId=null crecheLoc=null crecheLocations.length=0',
-    ]);
-    expect(f.stored(KEYS.profile)).toBe(profileText(DEVICE_ID, 'Parent', '', ''));
-    expect(f.stored(KEYS.coords)).toBe(
-      JSON.stringify({ lat: null, lng: null, name: '', fetchedAt: T0 }),
-    );
-    expect(f.stored(KEYS.uid)).toBe(DEVICE_ID);
-    expect(f.stored(KEYS.active)).toBe('true');
-    expect(f.logged('info')).toEqual([
-      `[Location] Using device tracking ID: ${DEVICE_ID}`,
-      SKIPPED_LINE,
-    ]);
-    expect(f.writes.filter((w) => w.startsWith('cloud'))).toEqual([]);
-    expect(f.state.status).toBe('active');
-  });
-
-  test('an id stored under "wd_tracking_uid" is reused by every later start', async () => {
-    const f = setup({ stored: { [KEYS.uid]: 'device_1700000000000_abc' } });
-    await f.controller.startLocationTracking();
-    await f.controller.startLocationTracking();
-    expect(f.stored(KEYS.profile)).toBe(profileText('device_1700000000000_abc', 'Parent', '', ''));
-    expect(f.writes.filter((w) => w.startsWith(`${KEYS.uid}=`))).toEqual([
-      `${KEYS.uid}=device_1700000000000_abc`,
-      `${KEYS.uid}=device_1700000000000_abc`,
-    ]);
-  });
-
+describe('no signed-in parent, no tracking', () => {
   test.each([
-    [0.123456789, '4fzzzxjyl'],
-    [0.5, 'i'],
-    [0, ''],
-  ])('deviceTrackingId with random %p', (random, digits) => {
-    expect(deviceTrackingId(T0, () => random)).toBe(`device_${T0}_${digits}`);
+    ['nobody signed in', NO_TRACKING_INPUTS],
+    ['a user without a parent profile', { ...PARENT, parentProfile: null }],
+    ['a user id that names no document', { ...PARENT, user: { uid: 'x/y', displayName: 'Ana' } }],
+  ])('%s: a start asks for nothing, reads and writes nothing', async (_, inputs) => {
+    const f = setup({ inputs, answered: false });
+    const getDocument = jest.spyOn(f.platform.database, 'getDocument');
+    await f.controller.startLocationTracking();
+
+    expect(f.asked).toEqual([]);
+    expect(getDocument).not.toHaveBeenCalled();
+    expect(f.writes).toEqual([]);
+    expect(f.platform.location.locationUpdates.size).toBe(0);
+    expect(f.platform.location.geofences.size).toBe(0);
+    expect(f.state).toMatchObject({ status: 'inactive', wanted: false, pending: false });
+    expect(f.logged('info')).toEqual(['[Location] Not started — no parent is signed in']);
+  });
+
+  test('a start of a signed-out parent leaves the keys of an earlier version alone', async () => {
+    const f = setup({ stored: { [KEYS.uid]: DEVICE_ID, [KEYS.active]: 'true' } });
+    await f.controller.startLocationTracking();
+    expect(f.asked).toEqual([]);
+    expect(f.writes).toEqual([]);
+  });
+});
+
+describe('the explanation of background location', () => {
+  test('a start before it is answered asks for nothing and waits for the answer', async () => {
+    const f = setup({ inputs: PARENT, answered: false });
+    await f.controller.startLocationTracking();
+
+    expect(f.state.pending).toBe(true);
+    expect(f.asked).toEqual([]);
+    expect(f.writes).toEqual([]);
+    expect(f.platform.location.locationUpdates.size).toBe(0);
+    expect(f.state).toMatchObject({ status: 'inactive', wanted: false });
+  });
+
+  test('accepted: the answer is stored, then the held start asks and runs', async () => {
+    const f = setup({ inputs: PARENT, answered: false });
+    await f.controller.startLocationTracking();
+    await f.controller.acceptLocationDisclosure();
+
+    expect(f.state.pending).toBe(false);
+    expect(f.asked).toEqual(['foreground', 'background']);
+    expect(f.writes[0]).toBe(`${KEYS.instructionShown}=true`);
+    expect(f.stored(KEYS.uid)).toBe('parent-1');
+    expect(f.platform.location.locationUpdates.get(LOCATION_TASK)).toBe(LOCATION_UPDATE_OPTIONS);
+    expect(f.state).toMatchObject({ status: 'active', wanted: true });
+
+    // Answered once: the next start goes straight to the system's questions.
+    await f.controller.startLocationTracking();
+    expect(f.state.pending).toBe(false);
+    expect(f.asked).toEqual(['foreground', 'background', 'foreground', 'background']);
+  });
+
+  test('declined: nothing asked, sharing off; the next start shows the explanation again', async () => {
+    const f = setup({ inputs: PARENT, answered: false });
+    await f.controller.startLocationTracking();
+    f.controller.declineLocationDisclosure();
+    await f.controller.whenIdle();
+
+    expect(f.state).toMatchObject({ status: 'inactive', wanted: false, pending: false });
+    expect(f.asked).toEqual([]);
+    expect(f.writes).toEqual([]);
+
+    await f.controller.startLocationTracking();
+    expect(f.state.pending).toBe(true);
+    expect(f.asked).toEqual([]);
+    // An accept now belongs to this second start; the declined one is not run behind it.
+    await f.controller.acceptLocationDisclosure();
+    await f.controller.acceptLocationDisclosure();
+    expect(f.asked).toEqual(['foreground', 'background']);
+  });
+
+  test('declined while updates an earlier version started without the answer run: they stop', async () => {
+    const f = setup({
+      inputs: PARENT,
+      answered: false,
+      stored: { [KEYS.uid]: 'parent-1', [KEYS.active]: 'true' },
+    });
+    f.platform.location.locationUpdates.set(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
+    await f.controller.startLocationTracking();
+    expect(f.state.pending).toBe(true);
+    f.controller.declineLocationDisclosure();
+    await f.controller.whenIdle();
+
+    expect(f.platform.location.locationUpdates.size).toBe(0);
+    expect(f.stored(KEYS.active)).toBeUndefined();
+    expect(f.asked).toEqual([]);
+  });
+
+  test('an answer that cannot be stored still lets the start it answered run', async () => {
+    const f = setup({ inputs: PARENT, answered: false });
+    const setItem = f.platform.store.setItem.bind(f.platform.store);
+    f.platform.store.setItem = async (key, value) => {
+      if (key === KEYS.instructionShown) throw new Error('disk full');
+      await setItem(key, value);
+    };
+    await f.controller.startLocationTracking();
+    await f.controller.acceptLocationDisclosure();
+    expect(f.logged('warn')).toEqual([
+      '[Location] Could not store the answer to the explanation: disk full',
+    ]);
+    expect(f.stored(KEYS.active)).toBe('true');
+  });
+
+  test('a parent who signs out before answering: the accept starts nothing', async () => {
+    const f = setup({ inputs: PARENT, answered: false });
+    await f.controller.startLocationTracking();
+    f.state.inputs = NO_TRACKING_INPUTS;
+    await f.controller.endTracking();
+    expect(f.state.pending).toBe(false);
+    await f.controller.acceptLocationDisclosure();
+    expect(f.asked).toEqual([]);
+    expect(f.platform.location.locationUpdates.size).toBe(0);
   });
 });
 
@@ -504,14 +605,6 @@ describe('ids that cannot name a document', () => {
     });
   });
 
-  test('a user id with a slash: no cloud write, the start goes on as for nobody', async () => {
-    const f = setup({ inputs: { ...PARENT, user: { uid: 'x/y', displayName: 'Ana D' } } });
-    await f.controller.startLocationTracking();
-    expect(f.logged('warn')).toEqual(['[Location] Ignoring an unusable user id: "x/y"']);
-    expect(f.writes.filter((w) => w.startsWith('cloud'))).toEqual([]);
-    expect(f.stored(KEYS.uid)).toBe(DEVICE_ID);
-  });
-
   test.each([null, undefined, '', 'a/b'])('loadGeofenceRadius(%p) reads nothing', async (id) => {
     const f = setup();
     const getDocument = jest.spyOn(f.platform.database, 'getDocument');
@@ -523,28 +616,24 @@ describe('ids that cannot name a document', () => {
 
 describe('overlapping starts', () => {
   const keysOf = (writes: string[]) => writes.map((w) => w.split('=')[0]);
-  const NOBODY_WRITES = TRACKING_START_KEYS;
 
-  test('the auto-start for nobody and a sign-in start do not interleave; the later one wins', async () => {
-    const f = setup({ inputs: PARENT });
+  test("the launch's restart and a sign-in start do not interleave", async () => {
+    const f = setup({ inputs: PARENT, stored: { [KEYS.uid]: 'parent-1', [KEYS.active]: 'true' } });
     await Promise.all([f.controller.autoStartTracking(), f.controller.startLocationTracking()]);
 
     expect(keysOf(f.writes)).toEqual([
-      ...NOBODY_WRITES,
-      KEYS.batteryPrompted,
+      KEYS.shouldRun,
       KEYS.profile,
       KEYS.coords,
       'cloud parentLocations/parent-1',
-      ...NOBODY_WRITES.slice(2),
+      ...TRACKING_START_KEYS.slice(2),
+      KEYS.batteryPrompted,
     ]);
     expect(f.stored(KEYS.profile)).toBe(profileText('parent-1', 'Ana', 'Leo', 'creche-1'));
-    expect(f.stored(KEYS.uid)).toBe('parent-1');
-    expect(f.stored(KEYS.crecheId)).toBe('creche-1');
-    expect(f.stored(KEYS.parentName)).toBe('Ana');
   });
 
   test('a queued start reads the app state when its turn comes', async () => {
-    const f = setup();
+    const f = setup({ inputs: PARENT });
     let grant: (status: string) => void = () => undefined;
     jest
       .spyOn(f.platform.location, 'requestForegroundPermission')
@@ -552,13 +641,14 @@ describe('overlapping starts', () => {
     const first = f.controller.startLocationTracking();
     const second = f.controller.startLocationTracking();
     await settle();
-    f.state.inputs = PARENT; // signed in while the first start waits for its prompt
+    // another parent signed in while the first start waits for its prompt
+    f.state.inputs = { ...PARENT, user: { uid: 'parent-2', displayName: 'Ivo' } };
     grant('granted');
     await Promise.all([first, second]);
 
     expect(f.writes.filter((w) => w.startsWith(`${KEYS.uid}=`))).toEqual([
-      `${KEYS.uid}=${DEVICE_ID}`,
       `${KEYS.uid}=parent-1`,
+      `${KEYS.uid}=parent-2`,
     ]);
   });
 
@@ -603,7 +693,7 @@ describe('the stop', () => {
   }
 
   test('without force it only shows its dialog', async () => {
-    const f = setup({ inputs: PARENT, stored: TRACKING_KEYS });
+    const f = setup({ inputs: PARENT, answered: false, stored: TRACKING_KEYS });
     running(f);
     f.controller.stopLocationTracking();
     await settle();
@@ -619,7 +709,11 @@ describe('the stop', () => {
   });
 
   test('forced while "wd_tracking_active" is "true" it only logs its refusal', async () => {
-    const f = setup({ inputs: PARENT, stored: { ...TRACKING_KEYS, [KEYS.active]: 'true' } });
+    const f = setup({
+      inputs: PARENT,
+      answered: false,
+      stored: { ...TRACKING_KEYS, [KEYS.active]: 'true' },
+    });
     running(f);
     f.controller.stopLocationTracking(true);
     await settle();
@@ -670,7 +764,7 @@ describe('the stop', () => {
   });
 
   test('a failed stop of the updates leaves geofencing running; the keys still go', async () => {
-    const f = setup({ stored: INACTIVE_KEYS });
+    const f = setup({ answered: false, stored: INACTIVE_KEYS });
     running(f);
     f.platform.location.stopLocationUpdates = async () => {
       throw new Error('busy');
@@ -730,6 +824,132 @@ describe('the stop', () => {
   });
 });
 
+describe('the end of tracking with the account', () => {
+  const PHONE_KEYS = {
+    [KEYS.notificationPermission]: 'granted',
+    [KEYS.batteryPrompted]: '1',
+    [KEYS.instructionShown]: 'true',
+  };
+  const ACCOUNT_KEYS = {
+    ...Object.fromEntries(ACCOUNT_TRACKING_KEYS.map((key) => [key, 'x'])),
+    [KEYS.active]: 'true',
+  };
+
+  function running(f: ReturnType<typeof setup>) {
+    f.platform.location.locationUpdates.set(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
+    f.platform.location.geofences.set(GEOFENCE_TASK, region('creche-1', 45.1, 14.2, 500));
+    f.state.status = 'active';
+    f.state.wanted = true;
+  }
+
+  test('stops both deliveries and removes every key of the account, "wd_tracking_active" or not; the phone\'s own keys stay', async () => {
+    const f = setup({ inputs: PARENT, stored: { ...ACCOUNT_KEYS, ...PHONE_KEYS } });
+    running(f);
+    f.state.pending = true;
+    const removeItems = jest.spyOn(f.platform.store, 'removeItems');
+    await f.controller.endTracking();
+
+    expect(removeItems.mock.calls).toEqual([[ACCOUNT_TRACKING_KEYS]]);
+    expect(Object.fromEntries(f.platform.store.values)).toEqual(PHONE_KEYS);
+    expect(f.platform.location.locationUpdates.size).toBe(0);
+    expect(f.platform.location.geofences.size).toBe(0);
+    expect(f.state).toMatchObject({ status: 'inactive', wanted: false, pending: false });
+    expect(f.platform.dialogs.shown).toEqual([]);
+    expect(f.writes).toEqual([]);
+  });
+
+  test('a start in flight runs first, and the end then removes what it wrote', async () => {
+    const f = setup({ inputs: PARENT });
+    let grant: (status: string) => void = () => undefined;
+    jest
+      .spyOn(f.platform.location, 'requestForegroundPermission')
+      .mockImplementationOnce(() => new Promise((resolve) => (grant = resolve)));
+    const start = f.controller.startLocationTracking();
+    await settle();
+    // signed out while the start waits for its prompt
+    f.state.inputs = NO_TRACKING_INPUTS;
+    const end = f.controller.endTracking();
+    grant('granted');
+    await Promise.all([start, end]);
+    expect(f.writes).toContain(`${KEYS.active}=true`);
+    expect(ACCOUNT_TRACKING_KEYS.filter((key) => f.platform.store.values.has(key))).toEqual([]);
+    expect(f.platform.location.locationUpdates.size).toBe(0);
+    expect(f.platform.location.geofences.size).toBe(0);
+    expect(f.state.status).toBe('inactive');
+  });
+
+  test('a background run in flight finishes first; runs after the end send and write nothing', async () => {
+    const f = setup({ inputs: PARENT });
+    await f.controller.startLocationTracking();
+    await f.platform.store.setItem(KEYS.lastGeofenceRegister, String(T0));
+
+    // The REST answers wait until released, so that the first run is in flight at the end.
+    const sent: string[] = [];
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const http: typeof f.platform.http = {
+      request: async (request) => {
+        sent.push(`${request.method} ${new URL(request.url).pathname.split('/documents/')[1]}`);
+        await held;
+        return f.platform.http.request(request);
+      },
+    };
+    registerBackgroundTasks(
+      f.platform.tasks,
+      createBackgroundPlatform({
+        ...f.platform,
+        http,
+        auth: { getIdToken: async () => 'id-token-1' },
+      }),
+      f.platform.backgroundRuns,
+    );
+    const atCreche = { samples: [{ latitude: 45.1, longitude: 14.2 }] };
+    const removeItems = f.platform.store.removeItems.bind(f.platform.store);
+    let sentAtEnd = -1;
+    f.platform.store.removeItems = async (keys) => {
+      if (keys === ACCOUNT_TRACKING_KEYS) sentAtEnd = sent.length;
+      await removeItems(keys);
+    };
+
+    const inFlight = f.platform.tasks.runLocationTask(LOCATION_TASK, atCreche);
+    await settle();
+    const end = f.controller.endTracking();
+    await settle();
+    const after = f.platform.tasks.runLocationTask(LOCATION_TASK, atCreche);
+    await settle();
+    expect(f.platform.location.locationUpdates.size).toBe(1);
+    expect(sentAtEnd).toBe(-1);
+
+    release();
+    await Promise.all([inFlight, end, after]);
+    expect(sent).toEqual(['PATCH parentLocations/parent-1', 'PATCH geoAlerts/parent-1']);
+    expect(sentAtEnd).toBe(2);
+    expect(ACCOUNT_TRACKING_KEYS.filter((key) => f.platform.store.values.has(key))).toEqual([]);
+    expect(f.platform.location.geofences.size).toBe(0);
+  });
+
+  test('failures are logged, never thrown, and each later step still runs', async () => {
+    const f = setup({ stored: ACCOUNT_KEYS });
+    running(f);
+    f.platform.location.stopLocationUpdates = async () => {
+      throw new Error('busy');
+    };
+    f.platform.location.stopGeofencing = async () => {
+      throw new Error('no service');
+    };
+    f.platform.store.removeItems = async () => {
+      throw new Error('disk full');
+    };
+    await expect(f.controller.endTracking()).resolves.toBeUndefined();
+    expect(f.logged()).toEqual([
+      '[Location] Could not stop location updates: busy',
+      '[Location] Could not stop geofencing: no service',
+      '[Location] Failed to clear tracking keys: disk full',
+    ]);
+    expect(f.state).toMatchObject({ status: 'inactive', wanted: false });
+  });
+});
+
 describe('loadGeofenceRadius', () => {
   test.each([
     [{ geofenceRadiusMeters: 0, geofenceRadius: 750 }, '750'],
@@ -763,9 +983,11 @@ describe('loadGeofenceRadius', () => {
 
 describe('the auto-start', () => {
   const COORDS = JSON.stringify({ lat: 45.1, lng: 14.2, name: 'Sunny Days', fetchedAt: T0 });
+  /** What a parent's start left: sign-out removes it, so it is there only for a parent signed in. */
+  const PARENT_KEYS = { [KEYS.uid]: 'parent-1', [KEYS.active]: 'true' };
 
-  test('updates already running: status and flag only', async () => {
-    const f = setup();
+  test("updates already running for the parent's keys: status and flag only", async () => {
+    const f = setup({ stored: PARENT_KEYS });
     f.platform.location.locationUpdates.set(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
     await f.controller.autoStartTracking();
     expect(f.logged()).toEqual(['[AutoStart] Background task already running']);
@@ -791,12 +1013,11 @@ describe('the auto-start', () => {
     ],
     ['coordinates that are not JSON', { [KEYS.coords]: '{lat' }, undefined],
     ['no coordinates', {}, undefined],
-  ])('marked active, nothing running: restarts with %s', async (_, stored, expected) => {
-    const f = setup({ stored: { ...stored, [KEYS.active]: 'true' } });
-    const permission = jest.spyOn(f.platform.location, 'requestForegroundPermission');
+  ])("a parent's keys, nothing running: restarts with %s", async (_, stored, expected) => {
+    const f = setup({ stored: { ...stored, ...PARENT_KEYS } });
     await f.controller.autoStartTracking();
 
-    expect(permission).not.toHaveBeenCalled();
+    expect(f.asked).toEqual([]);
     expect(f.platform.location.locationUpdates.get(LOCATION_TASK)).toBe(LOCATION_UPDATE_OPTIONS);
     expect(f.platform.location.geofences.get(GEOFENCE_TASK)).toEqual(expected);
     expect(f.logged()).toEqual([
@@ -808,7 +1029,7 @@ describe('the auto-start', () => {
   });
 
   test('a failed geofence restart is logged and the step goes on', async () => {
-    const f = setup({ stored: { [KEYS.coords]: COORDS, [KEYS.active]: 'true' } });
+    const f = setup({ stored: { [KEYS.coords]: COORDS, ...PARENT_KEYS } });
     f.platform.location.startGeofencing = async () => {
       throw new Error('too many regions');
     };
@@ -818,17 +1039,61 @@ describe('the auto-start', () => {
     expect(f.state.status).toBe('active');
   });
 
-  test('first launch: a full start for nobody, whoever the app state holds', async () => {
-    const f = setup({ inputs: PARENT });
+  test.each([
+    ['no keys at all', {}],
+    ['only the profile of a sign-in that never started', { [KEYS.profile]: '{"uid":"parent-1"}' }],
+    ["a parent's uid whose sharing was stopped", { [KEYS.uid]: 'parent-1' }],
+  ])('%s: nothing started, asked or written, whoever the app state holds', async (_, stored) => {
+    const f = setup({ inputs: PARENT, stored, answered: false });
     await f.controller.autoStartTracking();
-    expect(f.logged()[0]).toBe('[AutoStart] First launch — starting tracking');
-    expect(f.stored(KEYS.uid)).toBe(DEVICE_ID);
-    expect(f.writes.filter((w) => w.startsWith('cloud'))).toEqual([]);
+
+    expect(f.asked).toEqual([]);
+    expect(f.writes).toEqual([]);
+    expect(f.platform.location.locationUpdates.size).toBe(0);
+    expect(f.platform.location.geofences.size).toBe(0);
+    expect(f.state).toMatchObject({ status: 'inactive', wanted: false, pending: false });
+    expect(f.platform.store.values.size).toBe(Object.keys(stored).length);
   });
 
   test.each([
-    ['a failed restart of the updates', { [KEYS.active]: 'true' }, 'startLocationUpdates'],
-    ['a failed first-launch start', {}, 'requestForegroundPermission'],
+    [
+      'the keys of a start under a device tracking id',
+      {
+        ...Object.fromEntries(TRACKING_START_KEYS.map((key) => [key, 'x'])),
+        [KEYS.uid]: DEVICE_ID,
+      },
+      true,
+    ],
+    ['"active" without a uid', { [KEYS.active]: 'true', [KEYS.coords]: COORDS }, false],
+    ['updates running with no keys', {}, true],
+  ])(
+    'tracking an earlier version left for nobody (%s): stopped, its keys removed, nothing asked',
+    async (_, stored, running) => {
+      const f = setup({ inputs: PARENT, stored: { ...stored, [KEYS.batteryPrompted]: '1' } });
+      if (running) {
+        f.platform.location.locationUpdates.set(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
+        f.platform.location.geofences.set(GEOFENCE_TASK, region('creche', 45.1, 14.2, 500));
+      }
+      await f.controller.autoStartTracking();
+
+      expect(f.asked).toEqual([]);
+      expect(f.writes).toEqual([]);
+      expect(f.platform.location.locationUpdates.size).toBe(0);
+      expect(f.platform.location.geofences.size).toBe(0);
+      expect(Object.fromEntries(f.platform.store.values)).toEqual({
+        [KEYS.instructionShown]: 'true',
+        [KEYS.batteryPrompted]: '1',
+      });
+      expect(f.state).toMatchObject({ status: 'inactive', wanted: false });
+      expect(f.logged()).toEqual([
+        '[AutoStart] Stopping tracking that no signed-in parent started',
+      ]);
+    },
+  );
+
+  test.each([
+    ['a failed restart of the updates', PARENT_KEYS, 'startLocationUpdates'],
+    ['a failed look at the updates', {}, 'hasStartedLocationUpdates'],
   ] as const)('%s is logged, never thrown', async (_, stored, method) => {
     const f = setup({ stored });
     f.platform.location[method] = async () => {
@@ -879,8 +1144,17 @@ describe('the resume', () => {
     ['the change is active to active', {}, ['active']],
     ['tracking is not wanted', { wanted: false }, ['background', 'active']],
     ['the updates already run', { running: true }, ['inactive', 'active']],
+    ['nobody is signed in', { inputs: NO_TRACKING_INPUTS }, ['background', 'active']],
+    [
+      'the user has no parent profile',
+      { inputs: { ...PARENT, parentProfile: null } },
+      ['background', 'active'],
+    ],
   ] as const)('nothing happens when %s', async (_, options, changes) => {
-    const f = resumeSetup({ wanted: !('wanted' in options) });
+    const f = resumeSetup({
+      wanted: !('wanted' in options),
+      ...('inputs' in options ? { inputs: options.inputs } : {}),
+    });
     if ('enabled' in options) f.platform.location.enabled = false;
     if ('running' in options) {
       f.platform.location.locationUpdates.set(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
