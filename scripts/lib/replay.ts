@@ -18,13 +18,8 @@ import { createMemoryPlatform } from '../../src/memoryPlatform';
 import type { LocalNotification } from '../../src/notify/notifications';
 import type { AppPlatform } from '../../src/platform';
 import { createAppRuntime } from '../../src/state/runtime';
-import {
-  login,
-  logout,
-  register,
-  signInSettled,
-  startSignInListener,
-} from '../../src/state/signIn';
+import { logout } from '../../src/state/account';
+import { login, register, signInSettled, startSignInListener } from '../../src/state/signIn';
 import { DEMO_CRECHE, DEMO_PARENT } from '../../src/preview/demoWorld';
 import type { BackendKind, LocalBackend } from './localBackend';
 

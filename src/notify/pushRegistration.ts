@@ -1,11 +1,14 @@
 import type { DocumentDatabase, Unsubscribe } from '../cloud/documentDatabase';
 import {
   CHILD,
+  childPushTokenRemovalWrite,
   childPushTokenWrite,
   crecheIdFieldOf,
   PARENT,
   paths,
+  pushTokenRemovalWrite,
   pushTokenWrite,
+  queries,
 } from '../cloud/model';
 import type { Logger } from '../core/logger';
 import type { KeyValueStore } from '../core/store/keyValueStore';
@@ -28,6 +31,14 @@ export interface PushRegistrar {
   registerPushToken(uid: string): Promise<void>;
   /** Removes the token-change listener, if any, and clears its slot. */
   removeTokenListener(): void;
+  /**
+   * Takes this phone's token off the parent's document, where it is still the stored one: another
+   * phone of the parent's may have put its own since. A registration under way writes no more.
+   * Rejects when the document cannot be read or written.
+   */
+  removeParentToken(uid: string): Promise<void>;
+  /** The same for the parent's linked children in the creche; rejects on a failed read or write. */
+  removeChildTokens(uid: string, crecheId: string): Promise<void>;
 }
 
 /** How long the parent's token write is waited for; the SDK keeps a write queued past it. */
@@ -44,9 +55,11 @@ export function createPushRegistrar(platform: PushPlatform): PushRegistrar {
   const { notifications, database, store, timers, logger, settings } = platform;
   // One listener for the whole process, replaced by each registration that gets that far.
   let removeListener: Unsubscribe | undefined;
-  // Counts removals from outside (a change of account, the provider closing): a registration that
-  // began before one must not put its account's listener back afterwards.
+  // Counts removals from outside (a change of account, the provider closing, a sign-out): a
+  // registration that began before one must not write its token or put its listener back.
   let epoch = 0;
+  // The token this phone last stored on a parent's documents: a sign-out takes back only that one.
+  let registeredToken: string | null = null;
 
   function dropListener(): void {
     const remove = removeListener;
@@ -80,7 +93,11 @@ export function createPushRegistrar(platform: PushPlatform): PushRegistrar {
     });
   }
 
-  async function copyTokenToChildren(uid: string, token: string): Promise<void> {
+  async function copyTokenToChildren(
+    uid: string,
+    token: string,
+    current: () => boolean,
+  ): Promise<void> {
     const parent = await database.getDocument(paths.parent(uid));
     if (!parent.exists) return;
     const { crecheId, invalid } = crecheIdFieldOf(parent.fields);
@@ -91,10 +108,8 @@ export function createPushRegistrar(platform: PushPlatform): PushRegistrar {
       );
     }
     if (!crecheId) return;
-    const children = await database.runQuery({
-      collection: paths.children(crecheId),
-      where: { field: CHILD.parentUid, equals: uid },
-    });
+    const children = await database.runQuery(queries.childrenLinkedTo(crecheId, uid));
+    if (!current()) return;
     for (const child of children.docs) {
       database
         .setDocument(child.path, childPushTokenWrite(token), { merge: true })
@@ -107,6 +122,7 @@ export function createPushRegistrar(platform: PushPlatform): PushRegistrar {
   function listenForTokenChanges(uid: string): void {
     removeListener = notifications.addPushTokenListener(settings.pushProjectId, (token) => {
       if (!token || !uid) return;
+      registeredToken = token;
       // Not reported: the next registration writes the token again.
       Promise.resolve()
         .then(() => writeParentToken(uid, token))
@@ -131,15 +147,19 @@ export function createPushRegistrar(platform: PushPlatform): PushRegistrar {
       }
       const token = await notifications.getPushToken(settings.pushProjectId);
       logger.info('[Push] Token:', shortenToken(token));
+      const current = () => epoch === startedIn;
+      if (!current()) return;
       if (token && uid) {
+        registeredToken = token;
         await boundedParentWrite(uid, token);
+        if (!current()) return;
         try {
-          await copyTokenToChildren(uid, token);
+          await copyTokenToChildren(uid, token, current);
         } catch (error) {
           logger.info('[Push] Child token update error (non-critical):', error);
         }
       }
-      if (epoch !== startedIn) return;
+      if (!current()) return;
       dropListener();
       listenForTokenChanges(uid);
     } catch (error) {
@@ -147,5 +167,30 @@ export function createPushRegistrar(platform: PushPlatform): PushRegistrar {
     }
   }
 
-  return { registerPushToken, removeTokenListener };
+  async function removeParentToken(uid: string): Promise<void> {
+    epoch += 1;
+    const token = registeredToken;
+    if (!token) return;
+    const parent = await database.getDocument(paths.parent(uid));
+    if (!parent.exists || parent.fields?.[PARENT.expoPushToken] !== token) return;
+    // An update: a document that went meanwhile is not made again for a token.
+    await database.updateDocument(paths.parent(uid), pushTokenRemovalWrite());
+  }
+
+  async function removeChildTokens(uid: string, crecheId: string): Promise<void> {
+    epoch += 1;
+    const token = registeredToken;
+    if (!token) return;
+    // From the server: what the client happens to hold may lack a child the token went to.
+    const children = await database.runQuery(queries.childrenLinkedTo(crecheId, uid), {
+      source: 'server',
+    });
+    await Promise.all(
+      children.docs
+        .filter((child) => child.fields[CHILD.expoPushToken] === token)
+        .map((child) => database.updateDocument(child.path, childPushTokenRemovalWrite())),
+    );
+  }
+
+  return { registerPushToken, removeTokenListener, removeParentToken, removeChildTokens };
 }

@@ -5,7 +5,14 @@ import type { GeoPoint } from '../core/geo';
 import type { LocationStatus } from '../core/locationStatus';
 import { selectCrecheId, selectIsAdmin, type AppState, type CrecheEntry } from './appState';
 import type { AppRuntime } from './runtime';
-import { login, logout, register, signInWithGoogleToken, type AuthResult } from './signIn';
+import {
+  checkEmailVerified,
+  deleteAccount,
+  logout,
+  resendVerificationEmail,
+  type DeletionCredential,
+} from './account';
+import { login, register, signInWithGoogleToken, type AuthResult } from './signIn';
 
 /** The operations the screens call; each reads the state current when it runs. */
 export interface AuthOperations {
@@ -21,6 +28,13 @@ export interface AuthOperations {
   logout(): Promise<void>;
   startLocationTracking(): Promise<void>;
   stopLocationTracking(force?: boolean): void;
+  /** Fails with ReauthenticationRequired when the service wants the owner to sign in again. */
+  deleteAccount(credential?: DeletionCredential): Promise<void>;
+  resendVerificationEmail(): Promise<void>;
+  /** Whether the address is verified now; a changed answer reaches the state. */
+  checkEmailVerified(): Promise<boolean>;
+  acceptLocationDisclosure(): Promise<void>;
+  declineLocationDisclosure(): void;
 }
 
 /** What `useAuth` gives every screen, in this order. */
@@ -39,6 +53,8 @@ export interface AuthValue extends AuthOperations {
   myChildren: FeedEntry[];
   crecheLocations: CrecheEntry[];
   crecheLocationLoading: boolean;
+  /** The explanation of background location waits for the parent's answer. */
+  locationDisclosurePending: boolean;
 }
 
 export function createAuthOperations(runtime: AppRuntime): AuthOperations {
@@ -50,6 +66,11 @@ export function createAuthOperations(runtime: AppRuntime): AuthOperations {
     logout: () => logout(runtime),
     startLocationTracking: () => runtime.tracking.startLocationTracking(),
     stopLocationTracking: (force = false) => runtime.tracking.stopLocationTracking(force),
+    deleteAccount: (credential) => deleteAccount(runtime, credential),
+    resendVerificationEmail: () => resendVerificationEmail(runtime),
+    checkEmailVerified: () => checkEmailVerified(runtime),
+    acceptLocationDisclosure: () => runtime.tracking.acceptLocationDisclosure(),
+    declineLocationDisclosure: () => runtime.tracking.declineLocationDisclosure(),
   };
 }
 
@@ -69,11 +90,17 @@ export function authValueOf(state: AppState, operations: AuthOperations): AuthVa
     myChildren: state.myChildren,
     crecheLocations: state.crecheLocations,
     crecheLocationLoading: state.crecheLocationLoading,
+    locationDisclosurePending: state.locationDisclosurePending,
     login: operations.login,
     register: operations.register,
     signInWithGoogleToken: operations.signInWithGoogleToken,
     logout: operations.logout,
     startLocationTracking: operations.startLocationTracking,
     stopLocationTracking: operations.stopLocationTracking,
+    deleteAccount: operations.deleteAccount,
+    resendVerificationEmail: operations.resendVerificationEmail,
+    checkEmailVerified: operations.checkEmailVerified,
+    acceptLocationDisclosure: operations.acceptLocationDisclosure,
+    declineLocationDisclosure: operations.declineLocationDisclosure,
   };
 }

@@ -13,6 +13,48 @@ import { createToastController, type ToastController } from '../notify/toast';
 import type { AppPlatform } from '../platform';
 import { createAppStore, selectCrecheId, type AppStore } from './appState';
 
+/** What `register` tells the sign-in reports while it creates an account and sends its record. */
+export interface Registration {
+  /** The address being registered, lower case: the report of any other account is not its own. */
+  email: string;
+  /**
+   * Settles true once the record is sent and this account's sign-in is left to `register`; false
+   * when registration failed before that, or the account left this phone meanwhile.
+   */
+  recorded: Promise<boolean>;
+}
+
+/**
+ * The ends of an account on this phone (sign-out, deletion) begun so far. Work of the account's
+ * sign-in that is still under way when one begins stops at its next wait.
+ */
+export interface AccountEnds {
+  readonly count: number;
+  begin(): void;
+  /** Runs the listener at every end begun from now; gives back the undo. */
+  subscribe(listener: () => void): () => void;
+}
+
+export function createAccountEnds(): AccountEnds {
+  let count = 0;
+  const listeners = new Set<() => void>();
+  return {
+    get count() {
+      return count;
+    },
+    begin() {
+      count += 1;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
 /** What the app holds beside the published state: read by its effects, never by a screen. */
 export interface RuntimeMemory {
   /** Location sharing should be running; read when the app returns to the foreground. */
@@ -21,11 +63,9 @@ export interface RuntimeMemory {
   lastReportedUid: string | null | undefined;
   /** The sign-in reports still being handled. */
   reportsInFlight: Set<Promise<void>>;
-  /**
-   * While `register` runs: settles with the account it created and recorded, or null when it
-   * failed before that. The sign-in report of that account leaves the new parent to `register`.
-   */
-  registration: Promise<string | null> | null;
+  /** While `register` runs. The sign-in report of its account leaves the new parent to it. */
+  registration: Registration | null;
+  accountEnds: AccountEnds;
 }
 
 /**
@@ -48,6 +88,7 @@ export function createAppRuntime(platform: AppPlatform, store: AppStore = create
     lastReportedUid: undefined,
     reportsInFlight: new Set(),
     registration: null,
+    accountEnds: createAccountEnds(),
   };
 
   const trackingApp: TrackingAppState = {

@@ -3,18 +3,21 @@ import type { Fields, Unsubscribe } from '../cloud/documentDatabase';
 import {
   ADMIN,
   ADMIN_ROLE,
-  CRECHE,
   PARENT,
   crecheIdFieldOf,
   documentIdOf,
+  isDeviceTrackingId,
+  normalizedEmail,
   paths,
+  queries,
   registrationCrecheOf,
   registrationWrite,
   textOf,
 } from '../cloud/model';
 import { errorMessage } from '../core/logger';
 import { LOCATION_TASK } from '../core/taskNames';
-import { KEYS, serializeProfile } from '../core/trackingStore';
+import { withinTime } from '../core/timers';
+import { KEYS, readTrackedUid, serializeProfile } from '../core/trackingStore';
 import type { AppRuntime } from './runtime';
 
 export const CODE_NOT_FOUND = 'Creche code not found. Please check your code and try again.';
@@ -88,10 +91,7 @@ async function resolveProfile(
       outcome.crecheId = crecheIdOf(runtime, admin.fields, 'the admins document');
       return outcome;
     }
-    const owned = await database.runQuery({
-      collection: paths.creches(),
-      where: { field: CRECHE.adminUid, equals: user.uid },
-    });
+    const owned = await database.runQuery(queries.crechesAdministeredBy(user.uid));
     if (stale()) return undefined;
     const creche = owned.docs[0];
     if (creche) {
@@ -171,21 +171,19 @@ async function handleReport(
   forgetPreviousAccount(runtime, user);
   runtime.store.setState({ user });
   if (!user) {
-    try {
-      if ((await runtime.platform.store.getItem(KEYS.active)) === 'true') {
-        runtime.memory.trackingWanted = true;
-      }
-    } catch (error) {
-      runtime.platform.logger.info('[Init] Tracking-active check error:', errorMessage(error));
-    }
+    await trackingForNobody(runtime);
     return;
   }
   if (await registeredHere(runtime, user)) return;
   if (stale()) return;
   const outcome = await resolveProfile(runtime, user, stale);
   if (!outcome) return;
-  await runtime.push.registerPushToken(user.uid);
-  if (stale()) return;
+  // Only a parent's record carries a token: an account without one may write nothing but its
+  // registration, and the staff's accounts get no pickup codes.
+  if (outcome.isParent) {
+    await runtime.push.registerPushToken(user.uid);
+    if (stale()) return;
+  }
   if (outcome.crecheId) {
     await runtime.tracking.loadGeofenceRadius(outcome.crecheId);
     if (stale()) return;
@@ -194,14 +192,37 @@ async function handleReport(
 }
 
 /**
- * Whether `register` has just created and recorded this account, and so finishes its sign-in. A
- * read of the parent document here would run while the registration's writes to it may still be
- * unconfirmed, and the database client then answers with the fields of those writes alone: a record
- * without its creche, taken as the profile.
+ * Nobody is signed in. Tracking that an account left behind (its session ended elsewhere, or the
+ * account was deleted) ends, so that nothing runs for nobody under that account's id. Otherwise a
+ * stored active flag still marks tracking as wanted on return to the foreground.
+ */
+async function trackingForNobody(runtime: AppRuntime): Promise<void> {
+  const { store, logger } = runtime.platform;
+  try {
+    const tracked = await readTrackedUid(store);
+    if (tracked !== undefined && !isDeviceTrackingId(tracked)) {
+      logger.info('[Init] Nobody signed in — ending the tracking an account left');
+      // Not waited for: it takes its turn behind the starts already queued.
+      void runtime.tracking.endTracking();
+      return;
+    }
+    if ((await store.getItem(KEYS.active)) === 'true') runtime.memory.trackingWanted = true;
+  } catch (error) {
+    logger.info('[Init] Tracking-active check error:', errorMessage(error));
+  }
+}
+
+/**
+ * Whether `register` is creating this account and sends its record, and so finishes its sign-in.
+ * A read of the parent document here would run while the record may still be unconfirmed, and the
+ * database client then answers with the fields of this client's writes alone: a record without its
+ * creche, taken as the profile. The report of any other account never waits for a registration.
  */
 async function registeredHere(runtime: AppRuntime, user: AuthUser): Promise<boolean> {
   const registration = runtime.memory.registration;
-  return registration !== null && (await registration) === user.uid;
+  if (registration === null || user.email === null) return false;
+  if (normalizedEmail(user.email) !== registration.email) return false;
+  return registration.recorded;
 }
 
 /**
@@ -212,11 +233,14 @@ async function registeredHere(runtime: AppRuntime, user: AuthUser): Promise<bool
 export function startSignInListener(runtime: AppRuntime): Unsubscribe {
   let latest = 0;
   let first = true;
+  const ends = runtime.memory.accountEnds;
   return runtime.platform.auth.onAuthStateChanged((user) => {
     const report = ++latest;
     const isFirst = first;
     first = false;
-    const stale = () => report !== latest;
+    // A sign-out or deletion begun meanwhile overtakes it as much as a newer report does.
+    const endsBefore = ends.count;
+    const stale = () => report !== latest || ends.count !== endsBefore;
     const handling = handleReport(runtime, user, stale)
       .catch((error: unknown) => {
         runtime.platform.logger.error('[Init] Sign-in handling failed:', errorMessage(error));
@@ -253,6 +277,9 @@ export async function login(
   return { user: await runtime.platform.auth.signInWithEmail(email, password) };
 }
 
+/** How long registration waits for the server to confirm the parent's record. */
+export const RECORD_WRITE_TIMEOUT_MS = 10_000;
+
 export async function register(
   runtime: AppRuntime,
   email: string,
@@ -265,12 +292,8 @@ export async function register(
   const code = (crecheCode ?? '').trim().toLowerCase();
   let found;
   try {
-    // One document is all registration needs; the access rules allow no more without a session.
-    found = await database.runQuery({
-      collection: paths.creches(),
-      where: { field: CRECHE.code, equals: code },
-      limit: 1,
-    });
+    // From the server: an empty cache would answer "no such code" while the network is away.
+    found = await database.runQuery(queries.crecheByCode(code), { source: 'server' });
   } catch (error) {
     logger.error('Creche lookup error:', errorMessage(error));
     throw new Error(CODE_LOOKUP_FAILED);
@@ -287,14 +310,24 @@ export async function register(
     crecheId = creche.id;
   }
 
-  let recorded: (uid: string | null) => void = () => undefined;
-  const registration = new Promise<string | null>((resolve) => {
-    recorded = resolve;
-  });
+  let settle: (recorded: boolean) => void = () => undefined;
+  const registration = {
+    email: normalizedEmail(email),
+    recorded: new Promise<boolean>((resolve) => {
+      settle = resolve;
+    }),
+  };
   runtime.memory.registration = registration;
   try {
     const user = await auth.createUserWithEmail(email, password);
+    const endsBefore = runtime.memory.accountEnds.count;
+    const left = () =>
+      runtime.memory.accountEnds.count !== endsBefore || auth.currentUser()?.uid !== user.uid;
     await auth.updateDisplayName(fullName);
+    // Not waited for: the address can be verified later, and a new link asked for.
+    auth.sendEmailVerification().catch((error: unknown) => {
+      logger.warn('[Register] Verification e-mail not sent:', errorMessage(error));
+    });
     const record = registrationWrite(
       {
         name: fullName,
@@ -307,15 +340,61 @@ export async function register(
       },
       database.serverTimestamp(),
     );
-    await database.setDocument(paths.parent(user.uid), record);
-    recorded(user.uid);
+    if ((await sendRecord(runtime, user.uid, record, left)) === 'left') {
+      logger.info('[Register] The account left before its record was confirmed');
+      return { user };
+    }
+    settle(true);
     runtime.store.setState({ parentProfile: record });
     await runtime.push.registerPushToken(user.uid);
-    await finishParentSignIn(runtime, user, record, crecheId);
+    if (left()) return { user };
+    await finishParentSignIn(runtime, user, record, crecheId, left);
     return { user };
   } finally {
-    recorded(null);
+    settle(false);
     if (runtime.memory.registration === registration) runtime.memory.registration = null;
+  }
+}
+
+/**
+ * Writes the parent's record and waits for the server at most RECORD_WRITE_TIMEOUT_MS, or until
+ * the account leaves this phone (a sign-out). A refusal within the time reaches the caller; past
+ * it, registration goes on with the record it sent, which the client keeps queued.
+ */
+async function sendRecord(
+  runtime: AppRuntime,
+  uid: string,
+  record: Fields,
+  left: () => boolean,
+): Promise<'confirmed' | 'late' | 'left'> {
+  const { database, timers, logger } = runtime.platform;
+  const write = database.setDocument(paths.parent(uid), record);
+  const undo: (() => void)[] = [];
+  const leaving = new Promise<'left'>((resolve) => {
+    const check = () => {
+      if (left()) resolve('left');
+    };
+    undo.push(runtime.store.subscribe(check), runtime.memory.accountEnds.subscribe(check));
+    check();
+  });
+  try {
+    const outcome = await Promise.race([
+      withinTime(write, RECORD_WRITE_TIMEOUT_MS, timers),
+      leaving,
+    ]);
+    if (outcome === 'left' || outcome.late) {
+      write.catch((error: unknown) => {
+        logger.error('[Register] Parent record write failed later:', errorMessage(error));
+      });
+    }
+    if (outcome === 'left') return 'left';
+    if (!outcome.late) return 'confirmed';
+    logger.error(
+      `[Register] Parent record not confirmed within ${RECORD_WRITE_TIMEOUT_MS / 1000} s — going on; it stays queued`,
+    );
+    return 'late';
+  } finally {
+    for (const step of undo) step();
   }
 }
 
@@ -329,9 +408,10 @@ async function finishParentSignIn(
   user: AuthUser,
   fields: Fields,
   crecheId: string,
+  left: () => boolean,
 ): Promise<void> {
   await reportsHandled(runtime);
-  const stale = () => runtime.store.getState().user?.uid !== user.uid;
+  const stale = () => left() || runtime.store.getState().user?.uid !== user.uid;
   if (stale()) return;
   storeTrackingProfile(runtime, user, fields, crecheId);
   await runtime.tracking.loadGeofenceRadius(crecheId);
@@ -346,9 +426,4 @@ export async function signInWithGoogleToken(
   const { auth } = runtime.platform;
   if (!auth.signInWithGoogleIdToken) throw new Error(GOOGLE_UNAVAILABLE);
   return { user: await auth.signInWithGoogleIdToken(idToken) };
-}
-
-export async function logout(runtime: AppRuntime): Promise<void> {
-  await runtime.platform.auth.signOut();
-  runtime.store.setState({ parentProfile: null, adminProfile: null });
 }

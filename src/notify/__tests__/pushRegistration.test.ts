@@ -321,3 +321,80 @@ test('a parent write the server never confirms is given up waiting for after 10 
   ]);
   expect(f.notifications.listenerCount).toBe(1);
 });
+
+describe('taking the token back at sign-out', () => {
+  test.each([
+    { name: "this phone's", stored: TOKEN, left: null },
+    {
+      name: "another phone's",
+      stored: 'ExponentPushToken[other-phone]',
+      left: 'ExponentPushToken[other-phone]',
+    },
+  ])('a parent document holding $name token keeps only another one', async ({ stored, left }) => {
+    const f = setup();
+    await f.registrar.registerPushToken(ANA);
+    f.database.write(paths.parent(ANA), {
+      ...f.database.read(paths.parent(ANA)),
+      expoPushToken: stored,
+    });
+    f.database.write(paths.child(CRECHE_ID, 'leo'), {
+      [CHILD.parentUid]: ANA,
+      [CHILD.expoPushToken]: stored,
+    });
+
+    await f.registrar.removeParentToken(ANA);
+    await f.registrar.removeChildTokens(ANA, CRECHE_ID);
+
+    expect(f.tokenOf(paths.parent(ANA)) ?? null).toBe(left);
+    expect(f.childTokens().map((token) => token ?? null)).toEqual([null, left, null]);
+  });
+
+  test('a phone that registered no token reads and writes nothing', async () => {
+    const f = setup();
+    f.database.write(paths.parent(ANA), { [PARENT.expoPushToken]: TOKEN });
+    const reads = jest.spyOn(f.database, 'getDocument');
+    const queries = jest.spyOn(f.database, 'runQuery');
+
+    await f.registrar.removeParentToken(ANA);
+    await f.registrar.removeChildTokens(ANA, CRECHE_ID);
+
+    expect([reads.mock.calls, queries.mock.calls]).toEqual([[], []]);
+    expect(f.tokenOf(paths.parent(ANA))).toBe(TOKEN);
+  });
+
+  test('a parent document that went meanwhile is not made again', async () => {
+    const f = setup();
+    await f.registrar.registerPushToken(ANA);
+    f.database.clear();
+    await f.registrar.removeParentToken(ANA);
+    expect(f.database.read(paths.parent(ANA))).toBeUndefined();
+  });
+
+  test('a failed read reaches the caller', async () => {
+    const f = setup();
+    await f.registrar.registerPushToken(ANA);
+    f.denyRead(paths.parent(ANA));
+    await expect(f.registrar.removeParentToken(ANA)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+
+  test('a registration still under way writes no token after the removal', async () => {
+    const f = setup();
+    let release = () => undefined as void;
+    f.database.onSet = () =>
+      new Promise<void>((resolve) => {
+        release = resolve;
+      });
+    const registering = f.registrar.registerPushToken(ANA);
+    await settle();
+    await f.registrar.removeParentToken(ANA);
+    f.database.onSet = undefined;
+    release();
+    await registering;
+    await settle();
+
+    expect(f.childTokens()).toEqual([undefined, undefined, undefined]);
+    expect(f.notifications.listenerCount).toBe(0);
+  });
+});

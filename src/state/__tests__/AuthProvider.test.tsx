@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { MemoryTimestamp } from '../../cloud/memoryDatabase';
 import { paths } from '../../cloud/model';
 import { LOCATION_TASK } from '../../core/taskNames';
+import { KEYS } from '../../core/trackingStore';
 import { createMemoryPlatform, type MemoryPlatform } from '../../memoryPlatform';
 import { AuthProvider, useAuth } from '../AuthProvider';
 import type { AuthValue } from '../authValue';
@@ -60,12 +61,18 @@ test('the published value has its members in order and starts loading, with nobo
     'myChildren',
     'crecheLocations',
     'crecheLocationLoading',
+    'locationDisclosurePending',
     'login',
     'register',
     'signInWithGoogleToken',
     'logout',
     'startLocationTracking',
     'stopLocationTracking',
+    'deleteAccount',
+    'resendVerificationEmail',
+    'checkEmailVerified',
+    'acceptLocationDisclosure',
+    'declineLocationDisclosure',
   ]);
   expect(seen[0]).toMatchObject({ loading: true, user: null, isAdmin: false, crecheId: null });
   await flush();
@@ -83,18 +90,24 @@ test("a parent's sign-in fills every feed, and the provider's close leaves nothi
   });
   platform.database.write(paths.child(CRECHE_ID, 'k1'), {
     name: 'Mia',
-    parentEmail: 'ANA@example.com',
+    parentEmail: 'ana@example.com',
   });
   const at = new MemoryTimestamp(platform.clock.now());
   platform.database.write(['messages', 'm1'], {
     crecheId: CRECHE_ID,
     text: 'Hello',
+    participants: [user.uid, 'staff'],
     createdAt: at,
   });
   platform.database.write([...paths.activities(CRECHE_ID), 'a1'], {
     msg: 'Mia checked in',
+    parentUids: [user.uid],
     timestamp: at,
   });
+  // A child listed for the address is the family's once the address is verified.
+  platform.auth.verifyEmail('ana@example.com');
+  // The explanation of background location was accepted on an earlier run.
+  await platform.store.setItem(KEYS.instructionShown, 'true');
 
   const view = render(
     <AuthProvider platform={platform}>

@@ -14,7 +14,8 @@ import { createMemoryPlatform } from '../../memoryPlatform';
 import type { AppPlatform } from '../../platform';
 import { selectCrecheId } from '../appState';
 import { createAppRuntime, type AppRuntime } from '../runtime';
-import { login, logout, register, signInSettled, startSignInListener } from '../signIn';
+import { logout } from '../account';
+import { login, register, signInSettled, startSignInListener } from '../signIn';
 import {
   authHost,
   describeWithFirestore,
@@ -91,6 +92,8 @@ describeWithFirestore('sign-in and registration on the emulators', () => {
       await deleteApp(clients.app);
     };
     platform = createMemoryPlatform();
+    // The explanation of background location was accepted on an earlier run.
+    platform.store.values.set(KEYS.instructionShown, 'true');
     const app: AppPlatform = {
       ...platform,
       database: readsOfParentsAfterTheFirstTokenWrite(new FirestoreDatabase(clients.firestore)),

@@ -5,13 +5,7 @@ import { paths } from '../../cloud/model';
 import { LOCATION_UPDATE_OPTIONS } from '../../core/locationUpdateOptions';
 import { LOCATION_TASK } from '../../core/taskNames';
 import { KEYS } from '../../core/trackingStore';
-import {
-  logout,
-  register,
-  signInSettled,
-  signInWithGoogleToken,
-  startSignInListener,
-} from '../signIn';
+import { register, signInSettled, signInWithGoogleToken, startSignInListener } from '../signIn';
 import { selectCrecheId } from '../appState';
 import { appFixture, CRECHE_ID, CRECHE_POSITION, settle, waitFor } from '../../../test/appFixture';
 import { unsignedIdToken } from '../../cloud/memoryAuthentication';
@@ -55,6 +49,8 @@ let undo: () => void;
 beforeEach(() => {
   f = appFixture();
   f.staffWrite(paths.creche(CRECHE_ID), { ...CRECHE_DOC, geofenceRadiusMeters: 300 });
+  // The explanation of background location was accepted on an earlier run.
+  f.platform.store.values.set(KEYS.instructionShown, 'true');
 });
 
 afterEach(() => undo?.());
@@ -107,12 +103,13 @@ describe('profile resolution', () => {
   });
 
   test('a parent whose updates already run under the own uid is marked active without a start', async () => {
+    // The launch of a phone whose session and tracking outlived the last run of the app.
     const user = await parentAccount(f, 'ana@example.com');
     await f.platform.location.startLocationUpdates(LOCATION_TASK, {} as never);
     await f.platform.store.setItem(KEYS.uid, user.uid);
     const start = jest.spyOn(f.runtime.tracking, 'startLocationTracking');
-    listen();
     await f.platform.auth.signInWithEmail('ana@example.com', 'secret-1');
+    listen();
     await waitFor(() => f.platform.store.values.get(KEYS.shouldRun) === '1');
 
     expect(f.state().locationStatus).toBe('active');
@@ -130,7 +127,7 @@ describe('profile resolution', () => {
     expect(f.logs()).toContain('[Init] Parent user — auto-starting location tracking');
   });
 
-  test('a failed lookup is logged and the run goes on: push registration, loading', async () => {
+  test('a failed lookup is logged and ends the run: no profile, no token, loading ends', async () => {
     const user = await parentAccount(f, 'ana@example.com');
     f.platform.database.getDocument = async () => {
       throw new Error('offline');
@@ -141,7 +138,28 @@ describe('profile resolution', () => {
     await settle();
     expect(f.logs('error')).toContain('[Init] Auth check error: offline');
     expect(f.state().parentProfile).toBeNull();
-    expect(f.platform.database.read(paths.parent(user.uid))).toHaveProperty('expoPushToken');
+    expect(f.platform.database.read(paths.parent(user.uid))).not.toHaveProperty('expoPushToken');
+  });
+
+  test.each([
+    ['a Google account that never registered', 'google'],
+    ['an administrator', 'admin'],
+  ])('%s gets no push token written anywhere', async (_, kind) => {
+    let uid: string;
+    listen();
+    if (kind === 'google') {
+      const token = unsignedIdToken({ sub: 'g-1', email: 'ben@example.com', name: 'Ben' });
+      uid = (await signInWithGoogleToken(f.runtime, token)).user.uid;
+    } else {
+      const boss = await f.platform.auth.createUserWithEmail('boss@example.com', 'secret-1');
+      await f.platform.auth.signOut();
+      f.staffWrite(paths.admin(boss.uid), { crecheId: CRECHE_ID });
+      uid = (await f.platform.auth.signInWithEmail('boss@example.com', 'secret-1')).uid;
+    }
+    await signInSettled(f.runtime);
+    await settle();
+    expect(f.platform.database.read(paths.parent(uid))).toBeUndefined();
+    expect(f.platform.notifications.listenerCount).toBe(0);
   });
 
   test('an unusable crecheId on the parent document counts as none and is logged', async () => {
@@ -155,6 +173,21 @@ describe('profile resolution', () => {
     expect(f.logs('warn')).toContain(
       '[Init] Ignoring an unusable crecheId in the parent document: "../admins"',
     );
+  });
+
+  test.each([
+    ['an account', 'memory-user-9', false],
+    ['nobody (a device tracking id)', 'device_1767000000000_abc123xyz', true],
+  ])('with nobody signed in, tracking left for %s', async (_, uid, runs) => {
+    await f.platform.location.startLocationUpdates(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
+    await f.platform.store.setItem(KEYS.active, 'true');
+    await f.platform.store.setItem(KEYS.uid, uid);
+    listen();
+    await waitFor(() => !f.state().loading);
+    await signInSettled(f.runtime);
+    expect(f.platform.location.locationUpdates.has(LOCATION_TASK)).toBe(runs);
+    expect(f.platform.store.values.has(KEYS.uid)).toBe(runs);
+    expect(f.runtime.memory.trackingWanted).toBe(runs);
   });
 
   test('with nobody signed in, a stored active flag marks tracking as wanted', async () => {
@@ -208,8 +241,11 @@ describe('reports that overlap or change the account', () => {
 
     const token = unsignedIdToken({ sub: 'g-1', email: 'ben@example.com', name: 'Ben' });
     const ben = await signInWithGoogleToken(f.runtime, token);
-    await waitFor(() => f.platform.notifications.listenerCount === 1, "Ben's token listener");
     expect(f.state()).toMatchObject({ parentProfile: null, adminProfile: null });
+    f.staffWrite(paths.parent(ben.user.uid), { name: 'Ben', uid: ben.user.uid });
+    await f.platform.auth.signOut();
+    await signInWithGoogleToken(f.runtime, token);
+    await waitFor(() => f.platform.notifications.listenerCount === 1, "Ben's token listener");
 
     f.platform.notifications.issueToken('ExponentPushToken[new]');
     await settle();
@@ -334,6 +370,66 @@ describe('account operations', () => {
     });
   });
 
+  describe('a record write the server never confirms', () => {
+    /** Registers Ana with the record's write left unconfirmed for good, as offline. */
+    function registerWithRecordUnconfirmed() {
+      const database = f.platform.database;
+      const write = database.setDocument.bind(database);
+      database.setDocument = (path, fields, options) =>
+        path[0] === 'parents' && !options?.merge
+          ? new Promise<void>(() => undefined)
+          : write(path, fields, options);
+      let settled = false;
+      const registering = register(
+        f.runtime,
+        'ana@example.com',
+        'secret-1',
+        'Ana B',
+        'Mia',
+        'sunny1',
+      ).finally(() => {
+        settled = true;
+      });
+      return { registering, settled: () => settled };
+    }
+
+    test('a sign-out ends register, and the next account is served at once', async () => {
+      const ben = await parentAccount(f, 'ben@example.com');
+      listen();
+      await waitFor(() => !f.state().loading);
+      const registration = registerWithRecordUnconfirmed();
+      await waitFor(() => f.state().user !== null, "the new account's report");
+      await settle();
+
+      await f.platform.auth.signOut();
+      await waitFor(registration.settled, 'the end of register');
+      await expect(registration.registering).resolves.toMatchObject({
+        user: { email: 'ana@example.com' },
+      });
+      expect(f.runtime.memory.registration).toBeNull();
+
+      await f.platform.auth.signInWithEmail('ben@example.com', 'secret-1');
+      await waitFor(() => f.state().parentProfile?.email === 'ben@example.com', "Ben's profile");
+      await waitFor(() => f.platform.store.values.get(KEYS.uid) === ben.uid, "Ben's tracking");
+    });
+
+    test('register waits for it 10 s, then finishes the sign-in from the record it sent', async () => {
+      listen();
+      await waitFor(() => !f.state().loading);
+      const registration = registerWithRecordUnconfirmed();
+      await waitFor(() => f.platform.timers.pendingCount > 0, "the record's time limit");
+      f.platform.timers.advance(10_000);
+      const { user } = await registration.registering;
+      await signInSettled(f.runtime);
+
+      expect(f.logs('error')).toContain(
+        '[Register] Parent record not confirmed within 10 s — going on; it stays queued',
+      );
+      expect(f.state().parentProfile).toMatchObject({ name: 'Ana B', crecheId: CRECHE_ID });
+      expect(f.platform.store.values.get(KEYS.uid)).toBe(user.uid);
+    });
+  });
+
   test.each([
     ['an unknown code', 'nope', 'Creche code not found. Please check your code and try again.'],
     ['no code at all', undefined, 'Creche code not found. Please check your code and try again.'],
@@ -341,6 +437,14 @@ describe('account operations', () => {
     await expect(register(f.runtime, 'x@example.com', 'secret-1', 'X', 'Y', code)).rejects.toThrow(
       message,
     );
+    expect(f.platform.auth.currentUser()).toBeNull();
+  });
+
+  test('a code lookup that cannot reach the server is a connection problem, not an unknown code', async () => {
+    f.platform.database.offline = true;
+    await expect(
+      register(f.runtime, 'x@example.com', 'secret-1', 'X', 'Y', 'sunny1'),
+    ).rejects.toThrow('Could not verify creche code. Please check your connection and try again.');
     expect(f.platform.auth.currentUser()).toBeNull();
   });
 
@@ -369,15 +473,5 @@ describe('account operations', () => {
     await expect(signInWithGoogleToken(f.runtime, 'token')).rejects.toThrow(
       'GoogleAuthProvider unavailable',
     );
-  });
-
-  test('logout clears both profiles; a failed sign-out keeps them and reaches the caller', async () => {
-    f.store.setState({ parentProfile: { name: 'Ana' }, adminProfile: { crecheId: 'c' } });
-    const signOut = jest.spyOn(f.platform.auth, 'signOut');
-    signOut.mockRejectedValueOnce(new Error('network'));
-    await expect(logout(f.runtime)).rejects.toThrow('network');
-    expect(f.state().parentProfile).toEqual({ name: 'Ana' });
-    await logout(f.runtime);
-    expect(f.state()).toMatchObject({ parentProfile: null, adminProfile: null });
   });
 });
