@@ -23,6 +23,7 @@ export function authValue(overrides: Partial<AuthValue> = {}): AuthValue {
     myChildren: [],
     crecheLocations: [],
     crecheLocationLoading: false,
+    locationDisclosurePending: false,
     login: jest.fn(async () => ({ user: { uid: 'u1', email: null, displayName: null } })),
     register: jest.fn(async () => ({ user: { uid: 'u1', email: null, displayName: null } })),
     signInWithGoogleToken: jest.fn(async () => ({
@@ -31,6 +32,11 @@ export function authValue(overrides: Partial<AuthValue> = {}): AuthValue {
     logout: jest.fn(async () => undefined),
     startLocationTracking: jest.fn(async () => undefined),
     stopLocationTracking: jest.fn(),
+    deleteAccount: jest.fn(async () => undefined),
+    resendVerificationEmail: jest.fn(async () => undefined),
+    checkEmailVerified: jest.fn(async () => true),
+    acceptLocationDisclosure: jest.fn(async () => undefined),
+    declineLocationDisclosure: jest.fn(),
     ...overrides,
   };
 }

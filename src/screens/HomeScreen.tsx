@@ -8,10 +8,13 @@ import type { FeedEntry } from '../cloud/model';
 import { errorMessage } from '../core/logger';
 import { useAuth, usePlatform } from '../state/AuthProvider';
 import { clearPickupCode, watchPickupCode, type PickupCode } from '../state/pickupCodeWatch';
+import { needsVerification } from './accountModel';
 import { AdBanner } from './components/AdBanner';
+import { DeleteAccountDialog } from './components/DeleteAccountDialog';
 import { LabelledButton } from './components/LabelledButton';
 import { ParentInstructionOverlay } from './components/ParentInstructionOverlay';
 import { PickupCodeModal } from './components/PickupCodeModal';
+import { VerifyEmailNotice } from './components/VerifyEmailNotice';
 import { displayText } from '../cloud/displayText';
 import {
   childBadge,
@@ -36,6 +39,7 @@ export function HomeScreen() {
   const { width } = useWindowDimensions();
   const [verifying, setVerifying] = useState(false);
   const [pickupOtp, setPickupOtp] = useState<PickupCode | null>(null);
+  const [deleting, setDeleting] = useState(false);
 
   // Handlers read the state current when they run, also after an await.
   const authRef = useRef(auth);
@@ -152,6 +156,14 @@ export function HomeScreen() {
           </View>
         </LinearGradient>
 
+        {needsVerification(auth.user) && (
+          <VerifyEmailNotice
+            email={auth.user?.email ?? null}
+            resend={() => authRef.current.resendVerificationEmail()}
+            check={() => authRef.current.checkEmailVerified()}
+          />
+        )}
+
         <Text style={styles.sectionTitle}>MY CHILDREN</Text>
         {auth.myChildren.length === 0 ? (
           <View style={styles.empty}>
@@ -181,12 +193,31 @@ export function HomeScreen() {
             </View>
           ))}
         </View>
+
+        <LabelledButton
+          label="Delete account"
+          onPress={() => setDeleting(true)}
+          style={styles.deleteAccount}
+          textStyle={styles.deleteAccountText}
+          icon={{ name: 'account-remove-outline', size: 18, color: StateColors.red }}
+        />
       </ScrollView>
 
       <AdBanner />
 
       <PickupCodeModal code={pickupOtp} onDone={handleDone} />
-      <ParentInstructionOverlay />
+      <ParentInstructionOverlay
+        visible={auth.locationDisclosurePending}
+        onAccept={() => void authRef.current.acceptLocationDisclosure()}
+        onDecline={() => authRef.current.declineLocationDisclosure()}
+      />
+      <DeleteAccountDialog
+        visible={deleting}
+        passwordAccount={auth.user?.passwordAccount !== false}
+        deleteAccount={(credential) => authRef.current.deleteAccount(credential)}
+        google={platform.googleSignIn}
+        onClose={() => setDeleting(false)}
+      />
     </View>
   );
 }
@@ -332,4 +363,14 @@ const styles = StyleSheet.create({
   },
   quickLabel: { fontFamily: Fonts.medium, fontSize: 12, color: Palette.textDim, marginTop: 8 },
   quickValue: { fontFamily: Fonts.semiBold, fontSize: 14, color: Palette.textPrimary },
+  deleteAccount: {
+    flexDirection: 'row',
+    alignSelf: 'center',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 48,
+    marginTop: 24,
+    paddingHorizontal: 16,
+  },
+  deleteAccountText: { fontFamily: Fonts.semiBold, fontSize: 14, color: StateColors.red },
 });

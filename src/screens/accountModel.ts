@@ -1,5 +1,6 @@
 import { REQUIRES_RECENT_LOGIN, type AuthUser } from '../cloud/authentication';
 import type { GoogleSignIn } from '../device/googleSignIn';
+import type { DeletionCredential } from '../state/account';
 import { googleIdTokenOf } from './loginModel';
 
 // --- the verified address ---
@@ -35,8 +36,6 @@ export const WRONG_PASSWORD = 'That password is not right. Please try again.';
 export const DELETE_FAILED =
   'Your account could not be deleted. Please check your connection and try again.';
 export const GOOGLE_CANCELLED = 'Google sign-in was cancelled: your account was not deleted.';
-
-export type DeletionCredential = { password: string } | { googleIdToken: string };
 
 export type DeletionOutcome = { deleted: true } | { deleted: false; message: string };
 

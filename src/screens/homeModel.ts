@@ -123,11 +123,6 @@ export const QUICK_INFO: readonly QuickInfo[] = [
   { icon: 'map-marker-radius', label: 'Geofence', value: '500m alert' },
 ];
 
-/** The first-run overlay waits for any non-empty answer in the store. */
-export function showsInstruction(stored: string | null | undefined): boolean {
-  return !stored;
-}
-
 export function pickupReleaseText(childName: string): string {
   return `Staff is ready to release ${childName || UNNAMED_CHILD}.`;
 }

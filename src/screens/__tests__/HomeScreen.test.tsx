@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { authValue, renderScreen } from '../../../test/screenFixture';
 import { CHILD, PARENT, paths } from '../../cloud/model';
-import { KEYS } from '../../core/trackingStore';
 import { createMemoryPlatform } from '../../memoryPlatform';
 import type { AuthValue } from '../../state/authValue';
 import { HomeScreen } from '../HomeScreen';
@@ -15,12 +14,7 @@ const USER = { uid: 'u1', email: 'aoife@example.com', displayName: 'Aoife' };
 const REQUIRES = 'Requires fingerprint / face ID to enable';
 const HINT = 'Toggle requires fingerprint or face verification';
 
-/** A platform whose first-run overlay has been answered, unless the test wants it. */
-function platformWith({ instructionAnswered = true } = {}) {
-  const platform = createMemoryPlatform();
-  if (instructionAnswered) platform.store.values.set(KEYS.instructionShown, 'true');
-  return platform;
-}
+const platformWith = () => createMemoryPlatform();
 
 function renderHome(auth: Partial<AuthValue> = {}, platform = platformWith()) {
   return renderScreen(<HomeScreen />, { auth, platform });
@@ -229,34 +223,91 @@ describe('the pickup code', () => {
   });
 });
 
-describe('the first-run overlay', () => {
-  test.each([
-    ['Go to Settings', 1],
-    ["I'll do this later", 0],
-  ])('shows while the flag is absent; "%s" hides it and sets the flag', async (button, opened) => {
-    const platform = platformWith({ instructionAnswered: false });
-    renderHome({}, platform);
+describe('the explanation of background location', () => {
+  const TITLE = 'Share your location with your creche';
 
-    expect(await screen.findByText('Background Location Required')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Go to Settings' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: "I'll do this later" })).toBeTruthy();
-
+  test.each<[string, 'acceptLocationDisclosure' | 'declineLocationDisclosure']>([
+    ['Continue', 'acceptLocationDisclosure'],
+    ['Not now', 'declineLocationDisclosure'],
+  ])('shows while a start waits for it; "%s" answers it', async (button, operation) => {
+    const view = renderHome({ locationDisclosurePending: true });
+    expect(screen.getByRole('header', { name: TITLE })).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: button })));
-
-    expect(screen.queryByText('Background Location Required')).toBeNull();
-    expect(platform.store.values.get(KEYS.instructionShown)).toBe('true');
-    expect(platform.systemSettings.opened).toBe(opened);
+    expect(view.auth()[operation]).toHaveBeenCalledTimes(1);
+    view.update({ locationDisclosurePending: false });
+    expect(screen.queryByText(TITLE)).toBeNull();
   });
 
-  test.each([
-    ['answered', async () => 'yes'],
-    ['unreadable', async () => Promise.reject(new Error('store locked'))],
-  ])('a flag that is %s shows nothing', async (_, getItem) => {
-    const platform = platformWith({ instructionAnswered: false });
-    platform.store.getItem = jest.fn(getItem);
-    renderHome({}, platform);
-    await act(async () => undefined);
-    expect(screen.queryByText('Background Location Required')).toBeNull();
+  test('nothing shows while no start waits for it', () => {
+    renderHome({ locationDisclosurePending: false });
+    expect(screen.queryByText(TITLE)).toBeNull();
+  });
+});
+
+describe('the address not yet verified', () => {
+  const UNVERIFIED = { ...USER, emailVerified: false };
+  const LINE = 'Please verify your email address: we sent a link to aoife@example.com.';
+
+  test.each<[string, Partial<AuthValue>, boolean]>([
+    ['unverified', { user: UNVERIFIED }, true],
+    ['verified', { user: { ...USER, emailVerified: true } }, false],
+  ])('an address %s: the line shows or not', (_, auth, shown) => {
+    renderHome(auth);
+    expect(screen.queryByText(LINE) !== null).toBe(shown);
+  });
+
+  test.each<[string, string, Partial<AuthValue>, string]>([
+    [
+      'send again',
+      'Send again',
+      { resendVerificationEmail: jest.fn(async () => undefined) },
+      'A new link is on its way. Open it, then tap "I have verified".',
+    ],
+    [
+      'a failed send',
+      'Send again',
+      { resendVerificationEmail: jest.fn(async () => Promise.reject(new Error('offline'))) },
+      'Could not send the link. Please try again later.',
+    ],
+    [
+      'a check that finds it not verified',
+      'I have verified',
+      { checkEmailVerified: jest.fn(async () => false) },
+      'Not verified yet. Open the link in the email, then try again.',
+    ],
+  ])('%s says what happened', async (_, button, auth, note) => {
+    renderHome({ user: UNVERIFIED, ...auth });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: button })));
+    expect(await screen.findByText(note)).toBeTruthy();
+  });
+});
+
+describe('deleting the account', () => {
+  test('asks for the password, deletes with it, and names a wrong one', async () => {
+    const deleteAccount = jest
+      .fn<Promise<void>, unknown[]>()
+      .mockRejectedValueOnce(Object.assign(new Error('wrong'), { code: 'auth/wrong-password' }))
+      .mockResolvedValueOnce(undefined);
+    renderHome({ user: { ...USER, passwordAccount: true }, deleteAccount });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Delete account' })));
+    expect(screen.getByRole('header', { name: 'Delete your account?' })).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('Password'), 'nope');
+    const confirm = () => screen.getAllByRole('button', { name: 'Delete account' }).at(-1)!;
+    await act(async () => fireEvent.press(confirm()));
+    expect(await screen.findByText('That password is not right. Please try again.')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret-1');
+    await act(async () => fireEvent.press(confirm()));
+    expect(deleteAccount.mock.calls).toEqual([[{ password: 'nope' }], [{ password: 'secret-1' }]]);
+  });
+
+  test('Cancel closes the confirmation and deletes nothing', async () => {
+    const view = renderHome({ user: USER });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Delete account' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
+    expect(screen.queryByText('Delete your account?')).toBeNull();
+    expect(view.auth().deleteAccount).not.toHaveBeenCalled();
   });
 });
 

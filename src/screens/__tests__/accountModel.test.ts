@@ -1,6 +1,7 @@
 // Deleting the account asks for what the service needs, and a failure is named as one.
 import { AuthError, REQUIRES_RECENT_LOGIN } from '../../cloud/authentication';
 import type { GoogleSignIn, GoogleSignInResult } from '../../device/googleSignIn';
+import type { DeletionCredential } from '../../state/account';
 import {
   DELETE_FAILED,
   deleteAccountConfirmed,
@@ -8,7 +9,6 @@ import {
   GOOGLE_CANCELLED,
   needsVerification,
   WRONG_PASSWORD,
-  type DeletionCredential,
 } from '../accountModel';
 
 function google(answer: GoogleSignInResult): GoogleSignIn {

@@ -10,7 +10,6 @@ import {
   nearNotice,
   pickupReleaseText,
   showsHint,
-  showsInstruction,
   statusLine,
 } from '../homeModel';
 
@@ -94,15 +93,6 @@ test.each([
   [375, false],
 ])('a window %i wide is narrow: %s', (width, narrow) => {
   expect(isNarrow(width)).toBe(narrow);
-});
-
-test.each([
-  [null, true],
-  ['', true],
-  ['true', false],
-  ['yes', false],
-])('the instruction flag %j shows the overlay: %s', (stored, shows) => {
-  expect(showsInstruction(stored)).toBe(shows);
 });
 
 test.each([

@@ -8,8 +8,8 @@ import {
   DELETE_PASSWORD_PROMPT,
   DELETE_TITLE,
   deleteAccountConfirmed,
-  type DeletionCredential,
 } from '../accountModel';
+import type { DeletionCredential } from '../../state/account';
 import { Fonts, Palette, StateColors } from '../theme';
 import { useBusyAction, useMountedRef } from '../useBusyAction';
 import { LabelledButton } from './LabelledButton';

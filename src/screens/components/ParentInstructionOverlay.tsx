@@ -1,68 +1,30 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { errorMessage } from '../../core/logger';
-import { KEYS } from '../../core/trackingStore';
-import { usePlatform } from '../../state/AuthProvider';
-import { showsInstruction } from '../homeModel';
+import { DISCLOSURE_LEAD, DISCLOSURE_POINTS, DISCLOSURE_TITLE } from '../disclosureText';
 import { Fonts, Palette, StateColors } from '../theme';
 import { LabelledButton } from './LabelledButton';
-
-const ANSWERED = 'true';
-
-const REASONS = [
-  "Your child's teacher is notified automatically when you enter the 500m geofence — even if your phone is locked.",
-  'Without background access, tracking stops the moment you switch apps or lock your screen.',
-  'This means faster pickups, less waiting, and safer handovers for every child.',
-] as const;
 
 // One of the two buttons must answer it; the back action does not.
 const ignoreBack = () => undefined;
 
+export interface LocationDisclosureProps {
+  visible: boolean;
+  /** The parent agrees: the system's permission dialogs come next. */
+  onAccept: () => void;
+  /** The parent does not: nothing is asked, sharing stays off. */
+  onDecline: () => void;
+}
+
 /**
- * Explains, until the parent has answered it once, why sharing needs background location. Whether
- * it shows is decided once, when it is first shown.
+ * What the app does with the parent's location, shown before the system asks for it: the store
+ * requires this explanation, and an answer, before a background-location permission request.
  */
-export function ParentInstructionOverlay() {
-  const { store, systemSettings, logger } = usePlatform();
-  const [visible, setVisible] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    store
-      .getItem(KEYS.instructionShown)
-      .then((stored) => {
-        if (mounted.current && showsInstruction(stored)) setVisible(true);
-      })
-      // A store that cannot be read shows nothing: the overlay waits for the next launch.
-      .catch(() => undefined);
-    return () => {
-      mounted.current = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- decided once, at the first show
-  }, []);
-
-  const handleGoToSettings = () => {
-    setVisible(false);
-    store.setItem(KEYS.instructionShown, ANSWERED).catch(() => undefined);
-    systemSettings
-      .openAppSettings()
-      .catch((error: unknown) =>
-        logger.warn('[Home] Could not open the settings:', errorMessage(error)),
-      );
-  };
-
-  const handleLater = async () => {
-    setVisible(false);
-    try {
-      await store.setItem(KEYS.instructionShown, ANSWERED);
-    } catch {
-      // the overlay shows again at the next launch; nothing else depends on the flag
-    }
-  };
-
+export function ParentInstructionOverlay({
+  visible,
+  onAccept,
+  onDecline,
+}: LocationDisclosureProps) {
   return (
     <Modal
       visible={visible}
@@ -73,44 +35,41 @@ export function ParentInstructionOverlay() {
     >
       <View style={styles.backdrop}>
         <ScrollView contentContainerStyle={styles.scroll}>
-          <View style={styles.card} accessibilityViewIsModal>
+          <View style={styles.card} accessibilityViewIsModal aria-label={DISCLOSURE_TITLE}>
             <View style={styles.iconCircle}>
               <MaterialCommunityIcons name="shield-account" size={44} color={StateColors.green} />
             </View>
             <Text style={styles.title} accessibilityRole="header">
-              Background Location Required
+              {DISCLOSURE_TITLE}
             </Text>
-            <Text style={styles.text}>
-              Wendara needs your location even when the app is closed so staff know when you&apos;re
-              approaching.
-            </Text>
+            <Text style={styles.text}>{DISCLOSURE_LEAD}</Text>
             <View style={styles.whyBox}>
-              <Text style={styles.whyTitle}>Why &quot;Always Allow&quot;?</Text>
-              {REASONS.map((reason) => (
-                <View key={reason} style={styles.point}>
+              {DISCLOSURE_POINTS.map((point) => (
+                <View key={point} style={styles.point}>
                   <MaterialCommunityIcons
                     name="circle-small"
                     size={22}
                     color={Palette.primaryGreen}
                   />
-                  <Text style={styles.pointText}>{reason}</Text>
+                  <Text style={styles.pointText}>{point}</Text>
                 </View>
               ))}
             </View>
             <Text style={styles.text}>
-              On the next screen, select <Text style={styles.bold}>Allow all the time</Text>{' '}
-              (Android) or <Text style={styles.bold}>Always Allow</Text> (iOS).
+              Next, your phone asks for your location: choose{' '}
+              <Text style={styles.bold}>Allow all the time</Text> (Android) or{' '}
+              <Text style={styles.bold}>Always Allow</Text> (iOS).
             </Text>
             <LabelledButton
-              label="Go to Settings"
-              onPress={handleGoToSettings}
+              label="Continue"
+              onPress={onAccept}
               style={styles.primaryButton}
               textStyle={styles.primaryText}
-              icon={{ name: 'cog', size: 20, color: Palette.white }}
+              icon={{ name: 'check', size: 20, color: Palette.white }}
             />
             <LabelledButton
-              label="I'll do this later"
-              onPress={handleLater}
+              label="Not now"
+              onPress={onDecline}
               style={styles.secondaryButton}
               textStyle={styles.secondaryText}
             />
@@ -161,14 +120,6 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     padding: 14,
     marginTop: 16,
-  },
-  whyTitle: {
-    fontFamily: Fonts.bold,
-    fontSize: 12,
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-    color: Palette.primaryMid,
-    marginBottom: 6,
   },
   point: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 4 },
   pointText: {
