@@ -6,6 +6,7 @@ import type { Fields, QueryDocument } from '../src/cloud/documentDatabase';
 import { fetchTransport } from '../src/cloud/fetchTransport';
 import { CHILD } from '../src/cloud/model';
 import type { HttpRequest } from '../src/cloud/httpTransport';
+import { unsignedIdToken } from '../src/cloud/memoryAuthentication';
 import { LOCAL_API_KEY, LOCAL_PROJECT_ID } from '../src/config/settings';
 import { createBackgroundPlatform } from '../src/core/backgroundPlatform';
 import { ManualClock } from '../src/core/clock';
@@ -58,6 +59,8 @@ async function main(): Promise<void> {
       [KEYS.geofenceState]: 'outside',
       [KEYS.lastGeofenceRegister]: String(clock.now()),
     });
+    // The parent's session: a request goes only with its token (the emulator here checks no rules).
+    const idToken = unsignedIdToken({ sub: 'bench-parent', user_id: 'bench-parent' });
     let captured: HttpRequest | undefined;
     let requests = 0;
     const platform = createBackgroundPlatform({
@@ -78,6 +81,7 @@ async function main(): Promise<void> {
         googleApiKey: LOCAL_API_KEY,
         firestoreRestOrigin: `http://${emulator.host}`,
       },
+      auth: { getIdToken: async () => idToken },
     });
     const far = offset(CRECHE, 2_000, 200);
     const run = () =>

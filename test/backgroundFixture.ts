@@ -41,7 +41,8 @@ export function backgroundFixture() {
   const notifications = new MemoryNotifications();
   const location = new MemoryLocation();
   const logger = new MemoryLogger();
-  let idToken: string | null | Error = null;
+  // The parent's session: without one the REST client sends nothing.
+  let idToken: string | null | Error = 'id-token-1';
   const platform = createBackgroundPlatform({
     store,
     http,

@@ -7,6 +7,7 @@ import type { Logger } from './logger';
 import type { Timers } from './timers';
 import { RestDocumentClient } from './restDocumentClient';
 import type { KeyValueStore } from './store/keyValueStore';
+import { readTrackedUid, untrackedReason } from './trackingStore';
 
 export interface DocumentRest {
   getDocument(collection: string, id: string): Promise<TypedFields | undefined>;
@@ -31,7 +32,8 @@ export interface BackgroundPlatformSources {
   clock: Clock;
   logger: Logger;
   settings: { cloudProjectId: string; googleApiKey: string; firestoreRestOrigin: string };
-  auth?: { getIdToken(): Promise<string | null> };
+  /** The signed-in session, whose ID token every request carries. */
+  auth: { getIdToken(): Promise<string | null> };
   /** For the REST time limit; the system's when absent. */
   timers?: Timers;
 }
@@ -49,9 +51,39 @@ export function createBackgroundPlatform(sources: BackgroundPlatformSources): Ba
       projectId: settings.cloudProjectId,
       apiKey: settings.googleApiKey,
       origin: settings.firestoreRestOrigin,
-      getIdToken: auth && (() => auth.getIdToken()),
+      getIdToken: () => auth.getIdToken(),
       timers,
       clock,
     }),
   };
+}
+
+/** The lines each logger has had once: a run repeats every few seconds, its reason does not change. */
+const toldOnce = new WeakMap<Logger, Set<string>>();
+
+function logOnce(logger: Logger, line: string): void {
+  let told = toldOnce.get(logger);
+  if (!told) {
+    told = new Set();
+    toldOnce.set(logger, told);
+  }
+  if (told.has(line)) return;
+  told.add(line);
+  logger.info(line);
+}
+
+/**
+ * The parent the runs report for: the id the stored profile or "wd_tracking_uid" names. Absent
+ * (signed out) or a device tracking id (keys an earlier version left for nobody), there is none:
+ * the run sends nothing, and says why once. Store failures reach the caller.
+ */
+export async function trackedParent(
+  platform: BackgroundPlatform,
+  tag: string,
+): Promise<string | undefined> {
+  const uid = await readTrackedUid(platform.store);
+  const reason = untrackedReason(uid);
+  if (reason === undefined) return uid;
+  logOnce(platform.logger, `${tag} Nothing sent — ${reason}`);
+  return undefined;
 }

@@ -1,8 +1,7 @@
-import { isSafeDocumentId } from '../cloud/documentDatabase';
 import { arrivalAlertFields, exitAlertFields } from '../cloud/model';
 import type { GeofenceEvent } from '../device/location';
 import { ALERT_THROTTLE_MS, postAlertNotice } from './alerts';
-import type { BackgroundPlatform } from './backgroundPlatform';
+import { trackedParent, type BackgroundPlatform } from './backgroundPlatform';
 import { roundHalfUp } from './numbers';
 import {
   AlertRequestError,
@@ -13,7 +12,7 @@ import {
   settleOwedAlert,
   storedSide,
 } from './owedAlert';
-import { KEYS, parseProfile, readStoredTime, storedTime } from './trackingStore';
+import { KEYS, parentUidOf, parseProfile, readStoredTime, storedTime } from './trackingStore';
 
 const TAG = '[Geofence]';
 const DEFAULT_PARENT_NAME = 'A parent';
@@ -72,6 +71,13 @@ export async function runGeofenceTask(
 ): Promise<void> {
   const { store, clock, logger } = platform;
   const now = clock.now();
+  // Without a parent nothing goes anywhere: no alert, no notice, no side stored.
+  try {
+    if (!(await trackedParent(platform, TAG))) return;
+  } catch (error) {
+    logger.info(`${TAG} Error:`, error);
+    return;
+  }
   if (event.error) {
     logger.info(`${TAG} Task error:`, event.error.message);
     await settleOnStoredSide(platform, TAG);
@@ -81,8 +87,10 @@ export async function runGeofenceTask(
   logger.info(`${TAG} Event:`, event.eventType, 'region:', event.region.identifier);
 
   try {
-    const { uid, parentName, childName, crecheId, lastAlertText } = await resolveIdentity(platform);
-    if (!uid || !isSafeDocumentId(uid)) {
+    const identity = await resolveIdentity(platform);
+    const { parentName, childName, crecheId, lastAlertText } = identity;
+    const uid = parentUidOf(identity.uid);
+    if (!uid) {
       logger.info(`${TAG} No parent UID found — aborting`);
       return;
     }

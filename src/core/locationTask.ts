@@ -1,4 +1,3 @@
-import { isSafeDocumentId } from '../cloud/documentDatabase';
 import {
   COLLECTIONS,
   CRECHE,
@@ -10,7 +9,7 @@ import {
 import type { LocationSample, LocationUpdateEvent } from '../device/location';
 import { ALERTS_CHANNEL, GPS_CHANNEL } from '../notify/channels';
 import { ALERT_THROTTLE_MS, postAlertNotice } from './alerts';
-import type { BackgroundPlatform } from './backgroundPlatform';
+import { trackedParent, type BackgroundPlatform } from './backgroundPlatform';
 import { getDistanceMeters, isOnGlobe } from './geo';
 import { errorMessage } from './logger';
 import { leadingNumber, roundHalfUp } from './numbers';
@@ -26,6 +25,7 @@ import { readNumberField, readTextField } from './restDocumentClient';
 import { GEOFENCE_TASK } from './taskNames';
 import {
   KEYS,
+  parentUidOf,
   parseCoords,
   parseProfile,
   readRadius,
@@ -92,21 +92,18 @@ function readProfile(platform: BackgroundPlatform, text: string | null) {
   }
 }
 
-const safeUid = (uid: string | null | undefined) =>
-  uid && isSafeDocumentId(uid) ? uid : undefined;
-
-async function handleLocationError(platform: BackgroundPlatform, reason: string): Promise<void> {
-  const { store, rest, notifications, logger } = platform;
+async function handleLocationError(
+  platform: BackgroundPlatform,
+  uid: string,
+  reason: string,
+): Promise<void> {
+  const { rest, notifications, logger } = platform;
   logger.info(`${TAG} Location error:`, reason);
   try {
-    const profile = readProfile(platform, await store.getItem(KEYS.profile));
-    const uid = safeUid(profile?.uid || (await store.getItem(KEYS.uid)));
-    if (uid) {
-      try {
-        await rest.patchDocument(COLLECTIONS.parentLocations, uid, gpsOffLocationFields(uid));
-      } catch {
-        // the notification below still tells the parent
-      }
+    try {
+      await rest.patchDocument(COLLECTIONS.parentLocations, uid, gpsOffLocationFields(uid));
+    } catch {
+      // the notification below still tells the parent
     }
     await notifications.post({
       title: 'Wendara',
@@ -128,7 +125,7 @@ async function readRunState(platform: BackgroundPlatform): Promise<RunState> {
 /** The profile's fields first, the "wd_tracking_" keys for its gaps; undefined without a uid. */
 function resolveIdentity(platform: BackgroundPlatform, state: RunState): Identity | undefined {
   const profile = readProfile(platform, state[KEYS.profile]);
-  const uid = safeUid(profile?.uid || state[KEYS.uid]);
+  const uid = parentUidOf(profile?.uid || state[KEYS.uid]);
   if (!uid) return undefined;
   return {
     uid,
@@ -322,9 +319,18 @@ export async function runLocationTask(
   event: LocationUpdateEvent,
   platform: BackgroundPlatform,
 ): Promise<void> {
+  // Without a parent nothing goes anywhere: no position, no alert, no notice, no store write.
+  let uid: string | undefined;
+  try {
+    uid = await trackedParent(platform, TAG);
+  } catch (error) {
+    platform.logger.info(`${TAG} Error:`, error);
+    return;
+  }
+  if (!uid) return;
   await setChannels(platform);
   if (event.error) {
-    await handleLocationError(platform, event.error.message);
+    await handleLocationError(platform, uid, event.error.message);
     await settleOnStoredSide(platform, TAG);
     return;
   }

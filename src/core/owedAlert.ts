@@ -3,7 +3,7 @@ import type { TypedFields } from '../cloud/restValues';
 import type { BackgroundPlatform } from './backgroundPlatform';
 import { errorMessage } from './logger';
 import { RestStatusError, UnsafeDocumentIdError } from './restDocumentClient';
-import { KEYS, readTrackedUid, type GeofenceState } from './trackingStore';
+import { KEYS, parentUidOf, readTrackedUid, type GeofenceState } from './trackingStore';
 
 /**
  * An alert request (raise or clear of the parent's "geoAlerts" document) that has not yet reached
@@ -147,10 +147,18 @@ export async function storedSide(platform: BackgroundPlatform): Promise<Geofence
   return (await platform.store.getItem(KEYS.geofenceState)) === 'inside' ? 'inside' : 'outside';
 }
 
-/** For runs that decide no side: what is owed is held against the stored one and the tracked id. */
+/**
+ * For runs that decide no side: what is owed is held against the stored one and the tracked id.
+ * With no parent tracked nothing is sent: what is owed waits, or goes with the keys.
+ */
 export async function settleOnStoredSide(platform: BackgroundPlatform, tag: string): Promise<void> {
   try {
-    const [side, uid] = await Promise.all([storedSide(platform), readTrackedUid(platform.store)]);
+    const [side, stored] = await Promise.all([
+      storedSide(platform),
+      readTrackedUid(platform.store),
+    ]);
+    const uid = parentUidOf(stored);
+    if (uid === undefined) return;
     await settleOwedAlert(platform, tag, side, uid);
   } catch (error) {
     platform.logger.info(`${tag} Error:`, error);

@@ -1,5 +1,4 @@
 import { isSafeDocumentId } from '../cloud/documentDatabase';
-import { isDeviceTrackingId } from '../cloud/model';
 import {
   HttpTimeoutError,
   type HttpRequest,
@@ -20,8 +19,8 @@ export interface RestClientOptions {
   apiKey: string;
   /** https://firestore.googleapis.com, or an emulator's http://host:port. */
   origin: string;
-  /** The signed-in session's ID token, or null; requests go without a credential then. */
-  getIdToken?: () => Promise<string | null>;
+  /** The signed-in session's ID token, or null when nobody is signed in: then nothing is sent. */
+  getIdToken: () => Promise<string | null>;
   timeoutMs?: number;
   timers?: Timers;
   clock?: Clock;
@@ -41,7 +40,10 @@ export class RestStatusError extends Error {
   }
 }
 
-/** The signed-in session's ID token could not be had: the request was not sent. */
+/**
+ * No ID token for the request: nobody is signed in, or the session's token cannot be had for now.
+ * The request was not sent, and counts as not refused: an alert owed stays owed.
+ */
 export class CredentialUnavailableError extends Error {
   constructor(cause: unknown) {
     super(`No ID token for the request: ${errorMessage(cause)}`);
@@ -91,7 +93,7 @@ export class RestDocumentClient {
   /** The document's typed fields, or undefined when it is missing or the server refuses. */
   async getDocument(collection: string, id: string): Promise<TypedFields | undefined> {
     if (!isSafeDocumentId(id)) return undefined;
-    const response = await this.send(id, { method: 'GET', url: this.url(collection, id) });
+    const response = await this.send({ method: 'GET', url: this.url(collection, id) });
     if (response.status < 200 || response.status > 299) return undefined;
     const body = JSON.parse(response.text) as { fields?: TypedFields };
     return body.fields ?? {};
@@ -100,7 +102,7 @@ export class RestDocumentClient {
   /** Replaces the whole document with exactly these fields; fails on no response or an error status. */
   async patchDocument(collection: string, id: string, fields: TypedFields): Promise<void> {
     if (!isSafeDocumentId(id)) throw new UnsafeDocumentIdError(id);
-    const response = await this.send(id, {
+    const response = await this.send({
       method: 'PATCH',
       url: this.url(collection, id),
       headers: { 'Content-Type': 'application/json' },
@@ -116,12 +118,12 @@ export class RestDocumentClient {
    * never answers must not hold the background tasks' run queue for ever. A request given up
    * on is never sent afterwards: a raise sent late could undo the clear that followed it.
    */
-  private async send(id: string, request: HttpRequest): Promise<HttpResponse> {
+  private async send(request: HttpRequest): Promise<HttpResponse> {
     const started = this.clock.now();
     let abandoned = false;
     const timedOut = () => new HttpTimeoutError(request.url, this.timeoutMs);
     const exchange = (async () => {
-      const credential = await this.authorization(id);
+      const credential = await this.authorization();
       const left = this.timeoutMs - (this.clock.now() - started);
       if (abandoned || left <= 0) throw timedOut();
       return this.options.transport.request({
@@ -146,20 +148,18 @@ export class RestDocumentClient {
   }
 
   /**
-   * Documents under a device tracking id belong to no account: they go without a credential, so a
-   * session signed in later never vouches for them.
+   * The session's token, always: the rules accept no write without one, and a request sent
+   * without it would be refused as if for good, dropping an alert owed.
    */
-  private async authorization(id: string): Promise<Record<string, string>> {
-    if (!this.options.getIdToken || isDeviceTrackingId(id)) return {};
+  private async authorization(): Promise<Record<string, string>> {
     let token: string | null;
     try {
       token = await this.options.getIdToken();
     } catch (error) {
-      // The session is there but its token is not, for now: sent without one, the request would be
-      // refused as if for good, and an alert owed would be dropped.
       throw new CredentialUnavailableError(error);
     }
-    return token ? { Authorization: `Bearer ${token}` } : {};
+    if (!token) throw new CredentialUnavailableError('nobody is signed in');
+    return { Authorization: `Bearer ${token}` };
   }
 }
 

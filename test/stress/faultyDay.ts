@@ -24,7 +24,7 @@ import {
 import { fetchTransport } from '../../src/cloud/fetchTransport';
 import { hostAndPort } from '../../src/cloud/firebaseClients';
 import type { HttpTransport } from '../../src/cloud/httpTransport';
-import { COLLECTIONS, CRECHE, GEO_ALERT, paths } from '../../src/cloud/model';
+import { COLLECTIONS, CRECHE, GEO_ALERT, PARENT, paths } from '../../src/cloud/model';
 import {
   decodeTypedFields,
   doubleValue,
@@ -505,6 +505,22 @@ export function crecheFields(creche: Point & { name: string; code: string }, rad
   };
 }
 
+/**
+ * The parent's record as registration leaves it: the rules take a position or an alert that names
+ * a creche only from a registered parent of that creche.
+ */
+export async function registerParent(
+  firestoreHost: string,
+  projectId: string,
+  parent: { uid: string; name: string; crecheId: string },
+): Promise<void> {
+  await staffWrite(firestoreHost, projectId, paths.parent(parent.uid).join('/'), {
+    [PARENT.uid]: stringValue(parent.uid),
+    [PARENT.name]: stringValue(parent.name),
+    [PARENT.crecheId]: stringValue(parent.crecheId),
+  });
+}
+
 /** A run's end: the lines with which a handler's outer guard gave up a run. */
 export function guardErrors(logger: MemoryLogger): string[] {
   return logger.lines.map((l) => l.text).filter((t) => /^\[(BG Task|Geofence)\] Error:/.test(t));
@@ -570,6 +586,11 @@ export async function runDay(options: DayOptions): Promise<DayRun> {
     paths.creche(DAY_CRECHE.id).join('/'),
     crecheFields({ ...DAY_CRECHE, ...plan.creche }, plan.radius),
   );
+  await registerParent(firestoreHost, projectId, {
+    uid: account.uid,
+    name: 'Ana',
+    crecheId: DAY_CRECHE.id,
+  });
   const proxy = await startFaultProxy({
     target: firestoreHost,
     faultRate,

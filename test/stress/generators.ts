@@ -52,7 +52,10 @@ export const numberText: fc.Arbitrary<StoredText> = fc.oneof(
   fc.string(),
 );
 
-export const UIDS = ['parent-1', 'parent-2', 'device_1767000000000_k3j9x2a1b'] as const;
+/** An id an earlier version tracked the phone under while nobody was signed in. */
+export const LEFTOVER_DEVICE_ID = 'device_1767000000000_k3j9x2a1b';
+/** Stored ids: two parents, and the leftover of an earlier version, under which nothing is sent. */
+export const UIDS = ['parent-1', 'parent-2', LEFTOVER_DEVICE_ID] as const;
 export const CRECHE_IDS = ['creche-1', 'creche-2'] as const;
 
 /** Ids that name no single document, or barely one. */

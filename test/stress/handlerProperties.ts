@@ -18,13 +18,14 @@ import { MemoryLogger } from '../../src/core/logger';
 import { RestDocumentClient } from '../../src/core/restDocumentClient';
 import { MemoryKeyValueStore } from '../../src/core/store/memory';
 import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/core/taskNames';
-import { KEYS, readStoredTime } from '../../src/core/trackingStore';
+import { KEYS, parentUidOf, readStoredTime, readTrackedUid } from '../../src/core/trackingStore';
 import type { LocationSample } from '../../src/device/location';
 import { MemoryLocation, MemoryTaskRegistry } from '../../src/device/memoryLocation';
 import { MemoryNotifications } from '../../src/notify/memoryNotifications';
 import { CRECHE, PROJECT_ID, T0 } from '../backgroundFixture';
 import {
   CRECHE_IDS,
+  LEFTOVER_DEVICE_ID,
   clockStep,
   crecheDocument,
   geofenceRun,
@@ -53,7 +54,8 @@ const HEALTHY_LIMIT_MS = 10_000;
 const WATCHDOG_MS = 2_000;
 
 export type HandlerMode = 'location' | 'geofence' | 'mixed';
-export type TokenMode = 'none' | 'ok' | 'null' | 'reject' | 'hang';
+/** The session's ID token: there, nobody signed in (null), failing for now, or never coming. */
+export type TokenMode = 'ok' | 'null' | 'reject' | 'hang';
 
 export interface Step {
   advance: number;
@@ -80,6 +82,7 @@ export const CHECKS = {
   eventual: 'a healthy network leaves nothing owed and the alert agrees with the side',
   finite: 'every field sent is a finite, well-formed value',
   serverText: "a server's text reaches a log line as one line of at most 200 characters",
+  noParent: 'keys that name no parent (signed out, or a device tracking id) send nothing at all',
 } as const;
 export type HandlerCheck = keyof typeof CHECKS;
 
@@ -102,7 +105,7 @@ const eventsOf = (mode: HandlerMode): fc.Arbitrary<BackgroundEvent[]> => {
 
 export function handlerScenario(
   mode: HandlerMode,
-  tokens: fc.Arbitrary<TokenMode> = fc.constantFrom('none', 'ok', 'null', 'reject'),
+  tokens: fc.Arbitrary<TokenMode> = fc.constantFrom('ok', 'null', 'reject'),
   maxSteps = 8,
 ): fc.Arbitrary<HandlerScenario> {
   return fc.boolean().chain((refusals) =>
@@ -134,7 +137,15 @@ export interface ScenarioResult {
 }
 
 function emptyViolations(): Violations {
-  return { settles: [], readable: [], throttle: [], eventual: [], finite: [], serverText: [] };
+  return {
+    settles: [],
+    readable: [],
+    throttle: [],
+    eventual: [],
+    finite: [],
+    serverText: [],
+    noParent: [],
+  };
 }
 
 /** The document path ("collection/id") that a request addresses. */
@@ -156,6 +167,8 @@ export async function runHandlerScenario(
   const violations = emptyViolations();
   const clock = new ManualClock(T0);
   const inner = new MemoryKeyValueStore(materialise(scenario.store));
+  // The handlers never write the id they report for: the store's first one holds for the case.
+  const parent = parentUidOf(await readTrackedUid(inner));
   const store = new WatchedStore(inner);
   const database = new MemoryDatabase({ clock });
   const history = recordHistory(database);
@@ -186,21 +199,18 @@ export async function runHandlerScenario(
       apiKey: 'test-key',
       origin: 'http://127.0.0.1:1',
       timeoutMs,
-      getIdToken:
-        token === 'none'
-          ? undefined
-          : () => {
-              switch (token) {
-                case 'hang':
-                  return new Promise<string | null>(() => undefined);
-                case 'reject':
-                  return Promise.reject(new Error('token refresh failed'));
-                case 'null':
-                  return Promise.resolve(null);
-                default:
-                  return Promise.resolve('id-token-1');
-              }
-            },
+      getIdToken: () => {
+        switch (token) {
+          case 'hang':
+            return new Promise<string | null>(() => undefined);
+          case 'reject':
+            return Promise.reject(new Error('token refresh failed'));
+          case 'null':
+            return Promise.resolve(null);
+          default:
+            return Promise.resolve('id-token-1');
+        }
+      },
     });
   const rest = client(limitMs);
   const platform: BackgroundPlatform = { store, rest, notifications, location, clock, logger };
@@ -255,7 +265,7 @@ export async function runHandlerScenario(
   // The network comes back; the creche documents are sound; the cache and the throttle have aged.
   if (alive) {
     transport.healthy = true;
-    if (token !== 'none') token = 'ok';
+    token = 'ok';
     // A healthy network answers in time however busy this machine is: the short limit is for faults.
     platform.rest = client(HEALTHY_LIMIT_MS);
     for (const id of CRECHE_IDS) database.write(paths.creche(id), HEALTHY_CRECHE);
@@ -312,6 +322,13 @@ export async function runHandlerScenario(
     }
   }
   violations.serverText.push(...overlongServerTexts(logger.texts()));
+  for (const { request } of transport.sent) {
+    const path = documentOf(request.url);
+    if (parent === undefined) violations.noParent.push(`${request.method} ${path} with no parent`);
+    else if (path.includes(LEFTOVER_DEVICE_ID)) {
+      violations.noParent.push(`${request.method} ${path} under a device tracking id`);
+    }
+  }
   return {
     violations,
     faultsInjected: transport.faultsInjected,

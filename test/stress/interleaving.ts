@@ -1,6 +1,7 @@
 /**
- * Random schedules on one store: background runs of both tasks, a start of tracking and a forced
- * stop, with every store operation and every REST answer landing in an order the scheduler picks.
+ * Random schedules on one store: background runs of both tasks, a start of tracking, a forced stop
+ * and the end of tracking with the account, with every store operation and every REST answer
+ * landing in an order the scheduler picks.
  */
 import * as fc from 'fast-check';
 
@@ -13,6 +14,7 @@ import { RestDocumentClient } from '../../src/core/restDocumentClient';
 import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/core/taskNames';
 import { createTrackingController, type TrackingInputs } from '../../src/core/trackingController';
 import {
+  ACCOUNT_TRACKING_KEYS,
   FORCED_STOP_KEYS,
   TRACKING_START_KEYS,
   KEYS,
@@ -35,6 +37,7 @@ type Initial = 'fresh' | 'afterStop' | 'started' | 'killedStart' | 'signInProfil
 type Action =
   | { kind: 'start' }
   | { kind: 'stop' }
+  | { kind: 'end' }
   | { kind: 'sample'; meters: number }
   | { kind: 'enter' }
   | { kind: 'exit' };
@@ -46,7 +49,10 @@ interface InterleavingScenario {
   previousUid: string;
   /** The earlier visit's leftovers: side, last alert time and an owed alert. */
   leftovers: boolean;
+  /** A parent is signed in: a user with a parent profile. */
   signedIn: boolean;
+  /** The parent has accepted the explanation of background location. */
+  answered: boolean;
   granted: boolean;
   crecheKnown: boolean;
   actions: { action: Action; advance: number }[];
@@ -79,19 +85,25 @@ const scenario: fc.Arbitrary<InterleavingScenario> = fc
     previousUid: fc.constantFrom(...UIDS),
     leftovers: fc.boolean(),
     signedIn: fc.boolean(),
+    answered: fc.oneof({ weight: 3, arbitrary: fc.constant(true) }, fc.constant(false)),
     granted: fc.oneof({ weight: 3, arbitrary: fc.constant(true) }, fc.constant(false)),
     crecheKnown: fc.boolean(),
     runs: fc.array(fc.record({ action, advance }), { minLength: 1, maxLength: 8 }),
     stop: fc.boolean(),
+    end: fc.boolean(),
     startAt: fc.nat(),
     stopAt: fc.nat(),
+    endAt: fc.nat(),
     faults: fc.array(faultArb(false), { maxLength: 12 }),
   })
-  .map(({ runs, stop, startAt, stopAt, ...rest }) => {
+  .map(({ runs, stop, end, startAt, stopAt, endAt, ...rest }) => {
     const actions = [...runs];
     actions.splice(startAt % (actions.length + 1), 0, { action: { kind: 'start' }, advance: 0 });
     if (stop) {
       actions.splice(stopAt % (actions.length + 1), 0, { action: { kind: 'stop' }, advance: 0 });
+    }
+    if (end) {
+      actions.splice(endAt % (actions.length + 1), 0, { action: { kind: 'end' }, advance: 0 });
     }
     return { ...rest, actions };
   });
@@ -153,13 +165,15 @@ async function runInterleaving(
   );
   const background: BackgroundPlatform = {
     store,
-    // The time limit would fire on real time; here only the injected time-outs count.
+    // The time limit would fire on real time; here only the injected time-outs count. A session
+    // is there throughout (another account's, say): only the keys keep the runs from sending.
     rest: new RestDocumentClient({
       transport,
       projectId: PROJECT_ID,
       apiKey: 'test-key',
       origin: 'http://127.0.0.1:1',
       timers: platform.timers,
+      getIdToken: async () => 'id-token-1',
     }),
     notifications: platform.notifications,
     location,
@@ -169,7 +183,15 @@ async function runInterleaving(
   registerBackgroundTasks(platform.tasks, background, platform.backgroundRuns);
 
   location.foregroundPermission = s.granted ? 'granted' : 'denied';
+  if (s.answered) platform.store.values.set(KEYS.instructionShown, 'true');
+  let asked = 0;
+  const foreground = location.requestForegroundPermission.bind(location);
+  location.requestForegroundPermission = () => {
+    asked++;
+    return foreground();
+  };
   const statuses: LocationStatus[] = [];
+  let disclosurePending = false;
   let wanted = false;
   const crecheId = s.crecheKnown ? 'creche-1' : null;
   const inputs: TrackingInputs = {
@@ -187,14 +209,18 @@ async function runInterleaving(
       setTrackingWanted: (value) => {
         wanted = value;
       },
-      setDisclosurePending: () => undefined,
+      setDisclosurePending: (value) => {
+        disclosurePending = value;
+      },
     },
     { ...platform, store },
   );
+  const seeded = new Map(platform.store.values);
 
   let owedAtStop: string | null = null;
   let sentAtStop: number | undefined;
   const removeItems = store.removeItems.bind(store);
+  let sentAtEnd: number | undefined;
   store.removeItems = async (keys) => {
     const owed = platform.store.values.get(KEYS.owedAlert) ?? null;
     await removeItems(keys);
@@ -202,7 +228,10 @@ async function runInterleaving(
       owedAtStop = owed;
       sentAtStop = transport.sent.length;
     }
+    if (keys === ACCOUNT_TRACKING_KEYS) sentAtEnd = transport.sent.length;
   };
+  let startAfterEnd = false;
+  let ended = false;
 
   const pending: { what: string; done: boolean }[] = [];
   const track = (what: string, run: Promise<unknown>) => {
@@ -219,7 +248,11 @@ async function runInterleaving(
   const launch = (a: Action) => {
     switch (a.kind) {
       case 'start':
+        startAfterEnd = ended;
         return track('start', controller.startLocationTracking(inputs));
+      case 'end':
+        ended = true;
+        return track('end', controller.endTracking());
       case 'stop':
         controller.stopLocationTracking(true);
         return track('stop', controller.whenIdle());
@@ -290,6 +323,28 @@ async function runInterleaving(
   if (lastEffective === 'inactive') {
     const left = FORCED_STOP_KEYS.filter((key) => values.has(key));
     if (left.length > 0) problems.push(`after the forced stop, still stored: ${left.join(', ')}`);
+  }
+  if (!s.signedIn || !s.answered) {
+    // A start without a signed-in parent, or before the explanation was answered, does nothing.
+    if (asked > 0) problems.push('a start asked for a permission');
+    if (statuses.includes('active')) problems.push('a start turned sharing on');
+    const changed = TRACKING_START_KEYS.filter(
+      (key) => key !== KEYS.coords && values.has(key) && values.get(key) !== seeded.get(key),
+    );
+    if (changed.length > 0) problems.push(`a start wrote ${changed.join(', ')}`);
+    if (s.signedIn && !disclosurePending && !ended) {
+      problems.push('the explanation was never asked for');
+    }
+  }
+  if (ended && !startAfterEnd) {
+    const left = ACCOUNT_TRACKING_KEYS.filter((key) => values.has(key));
+    if (left.length > 0) problems.push(`after the end, still stored: ${left.join(', ')}`);
+    if (sentAtEnd === undefined) problems.push('the end never removed the keys');
+    else if (transport.sent.length > sentAtEnd) {
+      const late = transport.sent.slice(sentAtEnd).map(({ request }) => request.url);
+      problems.push(`sent after the end: ${late.join(', ')}`);
+    }
+    if (disclosurePending) problems.push('the explanation is still pending after the end');
   }
   if (owedAtStop !== null && sentAtStop !== undefined) {
     const owedBody = JSON.stringify({

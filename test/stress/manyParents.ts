@@ -1,8 +1,8 @@
 /**
  * Many parents driving to one creche at once, each phone with its own store, handlers, clock and
  * route, all against one Firestore emulator over REST as the background handlers write. Every
- * parent is a signed-up account on the Auth emulator: the access rules admit a position that names
- * a creche only from its own account. At the end every parent's documents and the staff's view of
+ * parent is a signed-up account on the Auth emulator with a parent record in the creche: the access
+ * rules admit a position that names a creche only from a registered parent of that creche. At the end every parent's documents and the staff's view of
  * every alert are checked; the throughput of the drive is measured, never asserted.
  */
 import { isDeepStrictEqual } from 'node:util';
@@ -23,6 +23,7 @@ import {
   drive,
   guardErrors,
   openStaffSide,
+  registerParent,
   staffCaughtUp,
   startSimulatedParent,
   type AlertWatch,
@@ -116,7 +117,19 @@ export async function runManyParents(options: ManyParentsOptions): Promise<ManyP
   const accounts: ParentAccount[] = await inBatches(
     Array.from({ length: n }, (_, i) => i),
     20,
-    (i) => signUpOnAuthEmulator(authHost, `crowd-${tag}-${i}@example.com`, 'secret-1'),
+    async (i) => {
+      const account = await signUpOnAuthEmulator(
+        authHost,
+        `crowd-${tag}-${i}@example.com`,
+        'secret-1',
+      );
+      await registerParent(firestoreHost, projectId, {
+        uid: account.uid,
+        name: `Parent ${i}`,
+        crecheId: CROWD_CRECHE.id,
+      });
+      return account;
+    },
   );
 
   let requests = 0;

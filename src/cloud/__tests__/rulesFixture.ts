@@ -5,6 +5,7 @@ import { doc, onSnapshot, type Firestore } from 'firebase/firestore';
 import { RestDocumentClient, RestStatusError } from '../../core/restDocumentClient';
 import type { DocumentDatabase, DocumentPath } from '../documentDatabase';
 import { fetchTransport } from '../fetchTransport';
+import type { HttpRequest } from '../httpTransport';
 import {
   ACTIVITY,
   ADMIN,
@@ -171,17 +172,26 @@ function claimsOf(idToken: string): { email: string; emailVerified: boolean } {
   };
 }
 
+function withoutCredential(request: HttpRequest): HttpRequest {
+  const { Authorization: _dropped, ...headers } = request.headers ?? {};
+  return { ...request, headers };
+}
+
 function sessionFor(
   projectId: string,
   account: { uid: string; email: string; emailVerified: boolean; idToken: string } | null,
 ): { session: Session; close: () => Promise<void> } {
   const client = emulatorDatabase(projectId, { owner: false, as: account ?? undefined });
+  // The app's client sends nothing without a session; a stranger's own client would, so "nobody"
+  // sends with its credential taken off.
   const rest = new RestDocumentClient({
-    transport: fetchTransport,
+    transport: account
+      ? fetchTransport
+      : { request: (r) => fetchTransport.request(withoutCredential(r)) },
     projectId,
     apiKey: 'local-demo-api-key',
     origin: `http://${firestoreHost}`,
-    getIdToken: async () => account?.idToken ?? null,
+    getIdToken: async () => account?.idToken ?? 'no-session',
   });
   return {
     session: {

@@ -148,16 +148,31 @@ describe('identity: the stored keys first, the profile for their gaps', () => {
     expect(f.logger.texts()).toHaveLength(2);
   });
 
-  test('no uid anywhere: the abort line, and nothing sent, posted or stored', async () => {
+  test.each([
+    ['no uid anywhere (signed out)', undefined, 'no parent is signed in'],
+    [
+      'the keys of a start under a device tracking id',
+      'device_1767000000000_k3j9x2a1b',
+      'the keys name a device tracking id an earlier version left, which no account owns',
+    ],
+  ])('%s: no event sends, posts or stores anything; one line says why', async (_, uid, why) => {
     await f.store.removeItems([KEYS.profile, KEYS.uid]);
+    if (uid) await f.startTracking({ ...PROFILE, uid });
+    await f.store.setItem(
+      KEYS.owedAlert,
+      JSON.stringify({ kind: 'clear', uid: uid ?? 'parent-1', fields: {} }),
+    );
+    f.logger.clear();
+    const before = new Map(f.store.values);
+
     await enter();
-    expect(f.logger.texts()).toEqual([
-      '[Geofence] Event: enter region: creche-1',
-      '[Geofence] No parent UID found — aborting',
-    ]);
+    await exit();
+    await runGeofenceTask({ error: { message: 'geofencing unavailable' } }, f.platform);
+
+    expect(f.logger.texts()).toEqual([`[Geofence] Nothing sent — ${why}`]);
     expect(f.http.requests).toEqual([]);
     expect(f.notifications.posted).toEqual([]);
-    expect(await f.store.getItem(KEYS.geofenceState)).toBeNull();
+    expect(f.store.values).toEqual(before);
   });
 });
 

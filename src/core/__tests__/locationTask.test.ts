@@ -166,14 +166,67 @@ describe('the alert throttle', () => {
   });
 });
 
-describe('identity and creche position', () => {
-  test('no profile and no stored uid: nothing is sent and nothing logged', async () => {
+describe('keys that name no parent', () => {
+  const DEVICE_ID = 'device_1767000000000_k3j9x2a1b';
+  const NO_PARENT = '[BG Task] Nothing sent — no parent is signed in';
+  const LEFTOVER =
+    '[BG Task] Nothing sent — the keys name a device tracking id an earlier version left, which ' +
+    'no account owns';
+
+  test.each([
+    ['no profile and no uid (signed out)', undefined, NO_PARENT],
+    ['the keys of a start under a device tracking id', DEVICE_ID, LEFTOVER],
+    ['the profile of such a start over keys without a uid', 'profile only', LEFTOVER],
+  ])('%s: no run sends, posts or stores anything; one line says why', async (_, keys, line) => {
     await f.store.removeItems([KEYS.profile, KEYS.uid]);
+    if (keys === DEVICE_ID) await f.startTracking({ ...PROFILE, uid: DEVICE_ID });
+    if (keys === 'profile only') {
+      await f.startTracking({ ...PROFILE, uid: DEVICE_ID });
+      await f.store.removeItems([KEYS.uid]);
+    }
+    // stale coordinates and an alert owed under that id: each would be a request for a parent
+    await f.store.setItem(KEYS.coords, JSON.stringify({ ...CRECHE, name: 'Sunny', fetchedAt: 0 }));
+    await f.store.setItem(KEYS.geofenceState, 'inside');
+    await recordOwedAlert(f.platform, {
+      kind: 'raise',
+      uid: DEVICE_ID,
+      fields: arrivalAlertFields({
+        ...PROFILE,
+        uid: DEVICE_ID,
+        crecheId: '',
+        distanceMeters: 90,
+        now: T0,
+      }),
+    });
+    f.logger.clear();
+    const before = new Map(f.store.values);
+
     await at(100);
+    await at(3_000);
+    await runLocationTask({ error: { message: 'location off' } }, f.platform);
+    await runLocationTask({ samples: [] }, f.platform);
+
     expect(f.http.requests).toEqual([]);
-    expect(f.logger.lines).toEqual([]);
+    expect(f.notifications.posted).toEqual([]);
+    expect(f.store.values).toEqual(before);
+    expect(f.logger.texts()).toEqual([line]);
   });
 
+  test("the creche refresh reads the document with the parent's token", async () => {
+    f.setIdToken('id-token-7');
+    await f.startTracking(PROFILE, { fetchedAt: 0 });
+    f.database.write(['creches', 'creche-1'], { lat: CRECHE.lat, lng: CRECHE.lng, name: 'Sunny' });
+    await at(100);
+    expect(f.http.calls()[0]).toBe('GET creches/creche-1');
+    expect(f.http.requests.map((r) => r.headers?.Authorization)).toEqual([
+      'Bearer id-token-7',
+      'Bearer id-token-7',
+      'Bearer id-token-7',
+    ]);
+  });
+});
+
+describe('identity and creche position', () => {
   test('a profile without crecheId takes the stored one everywhere in the run', async () => {
     await f.startTracking({ ...PROFILE, crecheId: null }, { fetchedAt: 0 });
     await f.store.setItem(KEYS.crecheId, 'creche-7');
@@ -296,13 +349,6 @@ describe('the GPS-off path', () => {
 
     await at(2_000);
     expect(f.report()).toMatchObject({ locationStatus: 'active', distanceMeters: 2_000 });
-  });
-
-  test('with no uid the notice is still posted and nothing is sent', async () => {
-    await f.store.removeItems([KEYS.profile, KEYS.uid]);
-    await runLocationTask({ error: { message: 'off' } }, f.platform);
-    expect(f.http.requests).toEqual([]);
-    expect(f.titles()).toEqual(['Wendara']);
   });
 
   test('a failing notice is logged as the handler error', async () => {

@@ -4,7 +4,11 @@ import { createBackgroundPlatform } from '../backgroundPlatform';
 import { ManualClock } from '../clock';
 import { MemoryLogger } from '../logger';
 import { runLocationTask } from '../locationTask';
-import { RestDocumentClient, RestStatusError } from '../restDocumentClient';
+import {
+  CredentialUnavailableError,
+  RestDocumentClient,
+  RestStatusError,
+} from '../restDocumentClient';
 import { MemoryKeyValueStore } from '../store/memory';
 import { MemoryLocation } from '../../device/memoryLocation';
 import { MemoryNotifications } from '../../notify/memoryNotifications';
@@ -21,9 +25,6 @@ import { CRECHE, northOfCreche, PROFILE, T0 } from '../../../test/backgroundFixt
 import { REFUSED_REST_VALUES } from '../../../test/refusedRestValues';
 import { KEYS, serializeCoords, serializeProfile } from '../trackingStore';
 
-// Without a session the rules admit writes only under a device tracking id.
-const DEVICE_ID = 'device_1767000000000_u1';
-
 describeWithFirestore('RestDocumentClient on the emulator', () => {
   const projectId = uniqueProjectId();
   let token: string | null = null;
@@ -35,50 +36,64 @@ describeWithFirestore('RestDocumentClient on the emulator', () => {
     getIdToken: async () => token,
   });
 
+  /** A registered parent of creche-1, signed in: the rules let them write their own position. */
+  async function signedInParent(): Promise<string> {
+    const parent = await signUpOnEmulator();
+    await ownerWrite(projectId, `parents/${parent.uid}`, {
+      name: { stringValue: 'Ana' },
+      crecheId: { stringValue: 'creche-1' },
+    });
+    token = parent.idToken;
+    return parent.uid;
+  }
+
   beforeEach(async () => {
     token = null;
     await resetEmulators(projectId);
   });
 
   test.each(REFUSED_REST_VALUES)('%s is refused with 400 and writes nothing', async (_, value) => {
-    const failure = client.patchDocument('geoAlerts', DEVICE_ID, { x: value });
+    const uid = await signedInParent();
+    const failure = client.patchDocument('parentLocations', uid, { uid: value });
     await expect(failure).rejects.toMatchObject({ status: 400 });
-    expect(await ownerRead(projectId, `geoAlerts/${DEVICE_ID}`)).toBeUndefined();
+    expect(await ownerRead(projectId, `parentLocations/${uid}`)).toBeUndefined();
   });
 
   test('a patch creates with exactly the fields sent, and a second one replaces them all', async () => {
-    await client.patchDocument('geoAlerts', DEVICE_ID, {
-      type: { stringValue: 'geo_alert' },
+    const uid = await signedInParent();
+    await client.patchDocument('parentLocations', uid, {
+      uid: { stringValue: uid },
+      latitude: { doubleValue: 45.5 },
       distanceMeters: { integerValue: '0' },
-      active: { booleanValue: true },
-      staffNotified: { booleanValue: false },
-      triggeredAt: { timestampValue: '2026-12-23T08:15:30.123Z' },
+      isNearCreche: { booleanValue: true },
+      locationStatus: { stringValue: 'active' },
     });
-    expect(await ownerRead(projectId, `geoAlerts/${DEVICE_ID}`)).toEqual({
-      type: { stringValue: 'geo_alert' },
+    expect(await ownerRead(projectId, `parentLocations/${uid}`)).toEqual({
+      uid: { stringValue: uid },
+      latitude: { doubleValue: 45.5 },
       distanceMeters: { integerValue: '0' },
-      active: { booleanValue: true },
-      staffNotified: { booleanValue: false },
-      triggeredAt: { timestampValue: '2026-12-23T08:15:30.123Z' },
+      isNearCreche: { booleanValue: true },
+      locationStatus: { stringValue: 'active' },
     });
 
-    await client.patchDocument('geoAlerts', DEVICE_ID, {
-      active: { booleanValue: false },
-      updatedAt: { timestampValue: '2026-12-23T08:20:00.000Z' },
+    await client.patchDocument('parentLocations', uid, {
+      uid: { stringValue: uid },
+      locationStatus: { stringValue: 'gps_off' },
     });
-    expect(await ownerRead(projectId, `geoAlerts/${DEVICE_ID}`)).toEqual({
-      active: { booleanValue: false },
-      updatedAt: { timestampValue: '2026-12-23T08:20:00Z' },
+    expect(await ownerRead(projectId, `parentLocations/${uid}`)).toEqual({
+      uid: { stringValue: uid },
+      locationStatus: { stringValue: 'gps_off' },
     });
   });
 
-  test('a creche stored with whole numbers reads back as integerValue text', async () => {
-    await ownerWrite(projectId, 'creches/c1', {
+  test("a creche stored with whole numbers reads back as integerValue text, with a parent's token", async () => {
+    await ownerWrite(projectId, 'creches/creche-1', {
       lat: { integerValue: '45' },
       lng: { doubleValue: 14.25 },
       name: { stringValue: 'Sunny Days' },
     });
-    expect(await client.getDocument('creches', 'c1')).toEqual({
+    await signedInParent();
+    expect(await client.getDocument('creches', 'creche-1')).toEqual({
       lat: { integerValue: '45' },
       lng: { doubleValue: 14.25 },
       name: { stringValue: 'Sunny Days' },
@@ -88,6 +103,7 @@ describeWithFirestore('RestDocumentClient on the emulator', () => {
 
   test('error statuses: a refused read gives nothing, a refused write fails with its status', async () => {
     await ownerWrite(projectId, 'parents/p1', { name: { stringValue: 'Ana' } });
+    await signedInParent();
     expect(await client.getDocument('parents', 'p1')).toBeUndefined();
     const write = client.patchDocument('parents', 'p1', { name: { stringValue: 'Eve' } });
     await expect(write).rejects.toBeInstanceOf(RestStatusError);
@@ -95,20 +111,18 @@ describeWithFirestore('RestDocumentClient on the emulator', () => {
     await expect(write).rejects.toThrow(/^HTTP 403: PERMISSION_DENIED/);
   });
 
-  test('the rules honour the Bearer token: a parent writes only their own alert', async () => {
-    const parent = await signUpOnEmulator();
-    token = parent.idToken;
-    await expect(
-      client.patchDocument('geoAlerts', parent.uid, { active: { booleanValue: true } }),
-    ).resolves.toBeUndefined();
-    await expect(
-      client.patchDocument('geoAlerts', 'someone-else', { active: { booleanValue: true } }),
-    ).rejects.toMatchObject({ status: 403 });
+  test('the rules honour the Bearer token: a parent writes only their own; without one nothing goes', async () => {
+    const uid = await signedInParent();
+    const clear = { active: { booleanValue: false }, parentId: { stringValue: uid } };
+    await expect(client.patchDocument('geoAlerts', uid, clear)).resolves.toBeUndefined();
+    await expect(client.patchDocument('geoAlerts', 'someone-else', clear)).rejects.toMatchObject({
+      status: 403,
+    });
 
     token = null;
-    await expect(
-      client.patchDocument('geoAlerts', DEVICE_ID, { active: { booleanValue: true } }),
-    ).resolves.toBeUndefined();
+    await expect(client.patchDocument('geoAlerts', uid, clear)).rejects.toThrow(
+      CredentialUnavailableError,
+    );
   });
 
   test('one location run over the real REST client reports and raises on the emulator', async () => {
@@ -117,8 +131,9 @@ describeWithFirestore('RestDocumentClient on the emulator', () => {
       lng: { doubleValue: CRECHE.lng },
       name: { stringValue: 'Sunny Days' },
     });
-    // A signed-in parent: the position names the creche, which a device tracking id may not.
+    // A registered parent of the creche: the position and the alert name it.
     const parent = await signUpOnEmulator();
+    await ownerWrite(projectId, `parents/${parent.uid}`, { crecheId: { stringValue: 'creche-1' } });
     const store = new MemoryKeyValueStore({
       [KEYS.profile]: serializeProfile({ ...PROFILE, uid: parent.uid }),
       [KEYS.coords]: serializeCoords({ lat: null, lng: null, name: '', fetchedAt: 0 }),

@@ -23,7 +23,7 @@ let client: RestDocumentClient;
 beforeEach(() => {
   database = new MemoryDatabase();
   http = new RecordingTransport(memoryRestTransport(database, 'proj-1'));
-  token = null;
+  token = 'id-token-1';
   client = new RestDocumentClient({
     transport: http,
     projectId: 'proj-1',
@@ -47,34 +47,31 @@ test('the address carries the project, the collection, the encoded id and the ke
   expect(database.read(['parentLocations', 'device_1 ä'])).toEqual({ a: 'x' });
 });
 
-test.each([
-  ['a signed-in session', 'id-token-1', { Authorization: 'Bearer id-token-1' }],
-  ['nobody signed in', null, {}],
-])('with %s the requests carry the matching credential', async (_, given, expected) => {
-  token = given;
+test("every request carries the session's token, whatever the document", async () => {
+  token = 'id-token-1';
   await client.getDocument('creches', 'c1');
   await client.patchDocument('geoAlerts', 'u1', {});
-  expect(http.requests[0]?.headers).toEqual(expected);
-  expect(http.requests[1]?.headers).toEqual({ 'Content-Type': 'application/json', ...expected });
-});
-
-test('a token that cannot be had for now sends nothing: the request fails as not refused', async () => {
-  token = new Error('refresh failed');
-  await expect(client.getDocument('creches', 'c1')).rejects.toThrow(CredentialUnavailableError);
-  await expect(client.patchDocument('geoAlerts', 'u1', {})).rejects.toThrow(
-    'No ID token for the request: refresh failed',
-  );
-  expect(http.requests).toEqual([]);
-});
-
-test('a device tracking id goes without a credential, even with a session', async () => {
-  token = 'id-token-1';
   await client.patchDocument('geoAlerts', 'device_1767000000000_k3j9x2a1b', {});
-  await client.patchDocument('geoAlerts', 'device_1767000000000_K3J', {});
-  expect(http.requests.map((r) => r.headers?.Authorization)).toEqual([
-    undefined,
-    'Bearer id-token-1',
+  expect(http.requests.map((r) => r.headers)).toEqual([
+    { Authorization: 'Bearer id-token-1' },
+    { 'Content-Type': 'application/json', Authorization: 'Bearer id-token-1' },
+    { 'Content-Type': 'application/json', Authorization: 'Bearer id-token-1' },
   ]);
+});
+
+test.each([
+  ['nobody is signed in', null, 'No ID token for the request: nobody is signed in'],
+  ['the session gives an empty token', '', 'No ID token for the request: nobody is signed in'],
+  [
+    'the token cannot be had for now',
+    new Error('refresh failed'),
+    'No ID token for the request: refresh failed',
+  ],
+])('%s: nothing is sent, and the request fails as not refused', async (_, given, message) => {
+  token = given;
+  await expect(client.getDocument('creches', 'c1')).rejects.toThrow(CredentialUnavailableError);
+  await expect(client.patchDocument('geoAlerts', 'u1', {})).rejects.toThrow(message);
+  expect(http.requests).toEqual([]);
 });
 
 test('getDocument gives the typed fields, an empty object without fields, nothing for an error status', async () => {
