@@ -1,5 +1,6 @@
-// Replays a drive to the creche, a wait there and a drive away through the real background handlers
-// and REST client, on the local backend, in simulated time. See the README for the options.
+// Signs a parent in, then replays a drive to the creche, a wait there and a drive away through the
+// real background handlers and REST client, on the local backend, in simulated time. See the README
+// for the options.
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
@@ -98,7 +99,7 @@ async function main(): Promise<void> {
       `Backend: ${backend.kind}. Creche at ${creche.lat.toFixed(5)},${creche.lng.toFixed(5)}, radius ${radius ?? 500} m; ${route.length} route points.`,
     );
     console.log(
-      `The parent ${DEMO_PARENT.email} registers with the creche code "${DEMO_CRECHE.code.toUpperCase()}", signs in, and the app starts tracking:`,
+      `The parent ${DEMO_PARENT.email} registers with the creche code "${DEMO_CRECHE.code.toUpperCase()}", signs out and in again, accepts the explanation of background location, and the app starts tracking:`,
     );
     const { summary } = await runReplay({
       backend,

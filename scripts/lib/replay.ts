@@ -40,6 +40,10 @@ async function waitUntil(condition: () => Promise<boolean>, what: string): Promi
   }
 }
 
+/** The demo's own line where the parent answers the explanation of background location. */
+export const DISCLOSURE_ACCEPTED_LINE =
+  '[Demo] The parent accepts the explanation of background location; the system asks next';
+
 export interface TimelineEntry extends ReplayEvent {
   /** Whole metres from the creche, for a sample. */
   distance?: number;
@@ -79,12 +83,13 @@ export interface ReplayOptions {
 
 /**
  * Replays a route through the real handlers and REST client on the local backend, in simulated
- * time: the creche is seeded, tracking is started as a start of tracking leaves the store, then
- * each delivered sample and each crossing runs the task the platform would run.
+ * time: the creche is seeded, the parent registers and signs in, tracking starts once they accept
+ * the explanation of background location, then each delivered sample and each crossing runs the
+ * task the platform would run.
  */
 export async function runReplay(
   options: ReplayOptions,
-): Promise<{ timeline: TimelineEntry[]; summary: ReplaySummary }> {
+): Promise<{ foreground: LogLine[]; timeline: TimelineEntry[]; summary: ReplaySummary }> {
   const { backend, clock, route, creche, radius, onForeground, onRun } = options;
   const first = route[0];
   if (!first) throw new Error('The route has no points');
@@ -99,8 +104,9 @@ export async function runReplay(
   if (radius !== undefined) crecheFields[CRECHE.geofenceRadiusMeters] = integerValue(radius);
   await backend.seed(COLLECTIONS.creches, DEMO_CRECHE.id, crecheFields);
 
-  // The foreground side, as the app runs it: register with the creche's code, sign in, and let the
-  // sign-in listener start tracking for the parent.
+  // The foreground side, as the app runs it: register with the creche's code, sign out and in
+  // again, and let the sign-in listener start tracking for the parent. Nothing tracks before that:
+  // the start waits for the parent to accept the explanation of background location.
   const clients = backend.appClients();
   const local = createMemoryPlatform({ clock });
   const platform: AppPlatform = {
@@ -133,10 +139,16 @@ export async function runReplay(
     await logout(runtime);
     await signInSettled(runtime);
     await login(runtime, DEMO_PARENT.email, DEMO_PARENT.password);
-    await waitUntil(
-      async () => (await store.getItem(KEYS.uid)) === uid && location.locationUpdates.size > 0,
-      'the tracking start',
-    );
+    let explained = false;
+    await waitUntil(async () => {
+      if (runtime.store.getState().locationDisclosurePending) {
+        // The parent reads why the app asks for their location in the background, and agrees.
+        if (!explained) logger.info(DISCLOSURE_ACCEPTED_LINE);
+        explained = true;
+        await runtime.tracking.acceptLocationDisclosure();
+      }
+      return (await store.getItem(KEYS.uid)) === uid && location.locationUpdates.size > 0;
+    }, 'the tracking start');
     foreground.push(...logger.lines);
   } finally {
     stopListening();
@@ -212,6 +224,7 @@ export async function runReplay(
 
   await clients.close();
   return {
+    foreground,
     timeline,
     summary: {
       backend: backend.kind,

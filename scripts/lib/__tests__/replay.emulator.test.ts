@@ -1,9 +1,10 @@
-// The demo's replay: a short drive to the creche and away, through the real handlers and REST
-// client on the local backend (the emulator when its jar is there), checked by its summary.
+// The demo's replay: a sign-in, then a short drive to the creche and away, through the real
+// handlers and REST client on the local backend (the emulator when its jar is there), checked by
+// its summary.
 import { ManualClock } from '../../../src/core/clock';
 import { startLocalBackend, type LocalBackend } from '../localBackend';
 import { deliveredSamples } from '../../../src/device/routeReplay';
-import { runReplay } from '../replay';
+import { DISCLOSURE_ACCEPTED_LINE, runReplay } from '../replay';
 import { shortVisit, VISIT_CRECHE } from '../../../test/routeFixture';
 
 const CRECHE = VISIT_CRECHE;
@@ -19,7 +20,7 @@ afterAll(() => backend.stop());
 
 test('the replay of a short visit raises one alert and clears it', async () => {
   const route = shortVisit();
-  const { timeline, summary } = await runReplay({
+  const { foreground, timeline, summary } = await runReplay({
     backend,
     clock,
     route,
@@ -35,6 +36,14 @@ test('the replay of a short visit raises one alert and clears it', async () => {
     geoAlert: { active: false },
     parentLocation: { uid: summary.uid, isNearCreche: false, locationStatus: 'active' },
   });
+  // Tracking starts for the signed-in parent, and only once they accepted the explanation.
+  const lines = foreground.map((l) => l.text);
+  const accepted = lines.indexOf(DISCLOSURE_ACCEPTED_LINE);
+  expect(accepted).toBeGreaterThan(
+    lines.indexOf('[Init] Parent user — auto-starting location tracking'),
+  );
+  expect(lines.slice(0, accepted).filter((t) => t.startsWith('[Location]'))).toEqual([]);
+  expect(lines.filter((t) => /device_/.test(t))).toEqual([]);
   const titles = timeline.flatMap((e) => e.notifications.map((n) => n.title));
   expect(titles.filter((t) => t.startsWith("You've arrived"))).toHaveLength(1);
   expect(
