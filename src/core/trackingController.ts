@@ -650,9 +650,13 @@ export function createTrackingController(
   // Queued with the starts: one in flight finishes, and the end then removes what it wrote. Unlike
   // the forced stop it is never refused: the account is gone from the phone, tracking goes too.
   function endTracking(): Promise<void> {
-    startHeld = false;
-    app.setDisclosurePending(false);
-    return enqueue(clearTracking).catch((error: unknown) => {
+    const end = async () => {
+      // In its turn: a start queued before it may just have held itself for the explanation.
+      startHeld = false;
+      app.setDisclosurePending(false);
+      await clearTracking();
+    };
+    return enqueue(end).catch((error: unknown) => {
       logger.error('[Location] End of tracking error:', errorMessage(error));
     });
   }

@@ -304,6 +304,14 @@ describe('the explanation of background location', () => {
     expect(f.stored(KEYS.active)).toBe('true');
   });
 
+  test('an end queued behind a start that waits for the answer leaves nothing pending', async () => {
+    const f = setup({ inputs: PARENT, answered: false });
+    await Promise.all([f.controller.startLocationTracking(), f.controller.endTracking()]);
+    expect(f.state.pending).toBe(false);
+    await f.controller.acceptLocationDisclosure();
+    expect(f.asked).toEqual([]);
+  });
+
   test('a parent who signs out before answering: the accept starts nothing', async () => {
     const f = setup({ inputs: PARENT, answered: false });
     await f.controller.startLocationTracking();
