@@ -114,6 +114,8 @@ interface LeavingAccount {
 
 /** A clear like the stop's, on an alert that exists: an update never makes one. */
 async function clearAlert(database: DocumentDatabase, uid: string): Promise<void> {
+  // Read first: the server refuses an update of a missing document, and the client logs it loudly.
+  if (!(await database.getDocument(paths.geoAlert(uid))).exists) return;
   try {
     await database.updateDocument(paths.geoAlert(uid), stopAlertWrite(database.serverTimestamp()));
   } catch (error) {
