@@ -43,7 +43,7 @@ export interface MemoryPlatformOptions {
   settings?: Settings;
   /** Defaults to the REST stand-in over the memory database; Maps requests then get a 404. */
   http?: HttpTransport;
-  /** Random fractions in turn (then Math.random), so device tracking ids can be foreseen. */
+  /** Random fractions in turn (then Math.random), so what draws on them can be foreseen. */
   random?: () => number;
 }
 

@@ -275,16 +275,6 @@ export function crecheIdFieldOf(fields: Fields | null | undefined): {
   return { crecheId, invalid: crecheId === undefined };
 }
 
-/**
- * The id that stands in for a user id when tracking starts with nobody signed in: "device_", the
- * time in milliseconds (13 digits), "_", and up to nine base-36 digits.
- */
-export const DEVICE_TRACKING_ID = /^device_\d{13}_[0-9a-z]{1,9}$/;
-
-export function isDeviceTrackingId(id: string): boolean {
-  return DEVICE_TRACKING_ID.test(id);
-}
-
 /** A feed entry: the document's fields with `id`, the document id unless a field `id` replaces it. */
 export interface FeedEntry {
   id: unknown;

@@ -6,7 +6,6 @@ import {
   PARENT,
   crecheIdFieldOf,
   documentIdOf,
-  isDeviceTrackingId,
   normalizedEmail,
   paths,
   queries,
@@ -192,23 +191,19 @@ async function handleReport(
 }
 
 /**
- * Nobody is signed in. Tracking that an account left behind (its session ended elsewhere, or the
- * account was deleted) ends, so that nothing runs for nobody under that account's id. Otherwise a
- * stored active flag still marks tracking as wanted on return to the foreground.
+ * Nobody is signed in. Tracking left behind (an account's whose session ended elsewhere or that was
+ * deleted, or an earlier version's for nobody) ends: nothing runs, and nothing is wanted, for nobody.
  */
 async function trackingForNobody(runtime: AppRuntime): Promise<void> {
   const { store, logger } = runtime.platform;
   try {
     const tracked = await readTrackedUid(store);
-    if (tracked !== undefined && !isDeviceTrackingId(tracked)) {
-      logger.info('[Init] Nobody signed in — ending the tracking an account left');
-      // Not waited for: it takes its turn behind the starts already queued.
-      void runtime.tracking.endTracking();
-      return;
-    }
-    if ((await store.getItem(KEYS.active)) === 'true') runtime.memory.trackingWanted = true;
+    if (tracked === undefined && (await store.getItem(KEYS.active)) !== 'true') return;
+    logger.info('[Init] Nobody signed in — ending the tracking left behind');
+    // Not waited for: it takes its turn behind the starts already queued.
+    void runtime.tracking.endTracking();
   } catch (error) {
-    logger.info('[Init] Tracking-active check error:', errorMessage(error));
+    logger.info('[Init] Tracking check error:', errorMessage(error));
   }
 }
 

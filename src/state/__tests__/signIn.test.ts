@@ -176,26 +176,28 @@ describe('profile resolution', () => {
   });
 
   test.each([
-    ['an account', 'memory-user-9', false],
-    ['nobody (a device tracking id)', 'device_1767000000000_abc123xyz', true],
-  ])('with nobody signed in, tracking left for %s', async (_, uid, runs) => {
+    ['an account', 'memory-user-9'],
+    ['nobody (an earlier version’s device tracking id)', 'device_1767000000000_abc123xyz'],
+  ])('with nobody signed in, tracking left for %s ends', async (_, uid) => {
     await f.platform.location.startLocationUpdates(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
     await f.platform.store.setItem(KEYS.active, 'true');
     await f.platform.store.setItem(KEYS.uid, uid);
     listen();
     await waitFor(() => !f.state().loading);
     await signInSettled(f.runtime);
-    expect(f.platform.location.locationUpdates.has(LOCATION_TASK)).toBe(runs);
-    expect(f.platform.store.values.has(KEYS.uid)).toBe(runs);
-    expect(f.runtime.memory.trackingWanted).toBe(runs);
+    expect(f.platform.location.locationUpdates.has(LOCATION_TASK)).toBe(false);
+    expect(f.platform.store.values.has(KEYS.uid)).toBe(false);
+    expect(f.runtime.memory.trackingWanted).toBe(false);
   });
 
-  test('with nobody signed in, a stored active flag marks tracking as wanted', async () => {
+  test('with nobody signed in, a stored active flag alone is cleared, not wanted', async () => {
     await f.platform.store.setItem(KEYS.active, 'true');
     listen();
     await waitFor(() => !f.state().loading);
+    await signInSettled(f.runtime);
     expect(f.state().user).toBeNull();
-    expect(f.runtime.memory.trackingWanted).toBe(true);
+    expect(f.runtime.memory.trackingWanted).toBe(false);
+    expect(f.platform.store.values.has(KEYS.active)).toBe(false);
   });
 });
 
