@@ -129,3 +129,16 @@ export async function signUpVerifiedOnEmulator(): Promise<{ uid: string; idToken
   });
   return { uid, idToken: String(signedIn.idToken) };
 }
+
+/** Waits until the condition holds, polling, for what the emulators do on their own schedule. */
+export async function waitUntil(
+  condition: () => boolean | Promise<boolean>,
+  what: string,
+  ms = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -36,27 +36,6 @@ export const TRACKING_START_KEYS: readonly string[] = [
 ];
 
 /**
- * What a sign-out removes: everything of the account's tracking, the side and the radius too, so
- * that the next account on this phone starts from a clean store. What belongs to the phone rather
- * than the account (the battery advice, the notification permission) stays.
- */
-export const ACCOUNT_TRACKING_KEYS: readonly string[] = [
-  KEYS.profile,
-  KEYS.coords,
-  KEYS.lastAlert,
-  KEYS.radius,
-  KEYS.shouldRun,
-  KEYS.uid,
-  KEYS.crecheId,
-  KEYS.active,
-  KEYS.parentName,
-  KEYS.childName,
-  KEYS.geofenceState,
-  KEYS.lastGeofenceRegister,
-  KEYS.owedAlert,
-];
-
-/**
  * What the forced stop removes, in one request, in this order. An alert still owed goes too: a raise
  * owed from yesterday's visit must not reach the creche when tracking starts again today.
  */
@@ -71,6 +50,19 @@ export const FORCED_STOP_KEYS: readonly string[] = [
   KEYS.parentName,
   KEYS.childName,
   KEYS.owedAlert,
+];
+
+/**
+ * What a sign-out removes: what the forced stop removes and the side, the radius and the geofence
+ * check's time too, so that the next account on this phone starts from a clean store. What belongs
+ * to the phone rather than the account (the battery advice, the notification permission, the
+ * answer to the explanation of background location) stays.
+ */
+export const ACCOUNT_TRACKING_KEYS: readonly string[] = [
+  ...FORCED_STOP_KEYS,
+  KEYS.radius,
+  KEYS.geofenceState,
+  KEYS.lastGeofenceRegister,
 ];
 
 export type GeofenceState = 'inside' | 'outside';

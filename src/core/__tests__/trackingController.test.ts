@@ -838,8 +838,13 @@ describe('the end of tracking with the account', () => {
     [KEYS.batteryPrompted]: '1',
     [KEYS.instructionShown]: 'true',
   };
+  // Every other key is the account's: a key added later and forgotten by the end shows here.
   const ACCOUNT_KEYS = {
-    ...Object.fromEntries(ACCOUNT_TRACKING_KEYS.map((key) => [key, 'x'])),
+    ...Object.fromEntries(
+      Object.values(KEYS)
+        .filter((key) => !(key in PHONE_KEYS))
+        .map((key) => [key, 'x']),
+    ),
     [KEYS.active]: 'true',
   };
 

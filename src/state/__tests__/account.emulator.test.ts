@@ -24,15 +24,8 @@ import {
   resetEmulators,
   testFirebaseConfig,
   uniqueProjectId,
+  waitUntil,
 } from '../../../test/emulators';
-
-async function waitFor(condition: () => boolean | Promise<boolean>, what: string) {
-  const deadline = Date.now() + 10_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 const CRECHE_ID = 'creche-account';
 const CODE = 'sunny-account';
@@ -66,7 +59,7 @@ describeWithFirestore("an account's end on the emulators", () => {
   async function signIn() {
     await login(runtime, email, password);
     await signInSettled(runtime);
-    await waitFor(
+    await waitUntil(
       async () =>
         (await read(`creches/${CRECHE_ID}/children/leo`))?.expoPushToken !== undefined &&
         (await read(`parentLocations/${uid}`)) !== undefined &&
@@ -104,7 +97,7 @@ describeWithFirestore("an account's end on the emulators", () => {
     };
     runtime = createAppRuntime(app);
     stop = startSignInListener(runtime);
-    await waitFor(() => !runtime.store.getState().loading, 'the first report');
+    await waitUntil(() => !runtime.store.getState().loading, 'the first report');
   });
 
   afterAll(async () => {

@@ -9,6 +9,7 @@ import {
   ownerWrite,
   resetEmulators,
   uniqueProjectId,
+  waitUntil,
 } from '../../../test/emulators';
 import { createAppStore, type AppState } from '../appState';
 import {
@@ -22,14 +23,6 @@ import {
 
 const C = 'creche-emu';
 const UID = 'parent-emu';
-
-async function waitFor(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 const ids = (entries: readonly { id: unknown }[]) => entries.map((e) => e.id);
 const time = (iso: string) => ({ timestampValue: iso });
@@ -67,7 +60,7 @@ describeWithFirestore('the live feeds on the emulator', () => {
     });
     const f = feed();
     const stop = startCrecheLocationFeed(f);
-    await waitFor(() => !f.state().crecheLocationLoading, 'the creche snapshot');
+    await waitUntil(() => !f.state().crecheLocationLoading, 'the creche snapshot');
     stop();
     expect(f.state().crecheLocations).toMatchObject([
       { id: C, name: 'Oaks', lat: 45.815, lng: 15.9819 },
@@ -95,7 +88,7 @@ describeWithFirestore('the live feeds on the emulator', () => {
     ]);
     const f = feed();
     const stop = startMessagesFeed(f);
-    await waitFor(() => f.state().messages.length === 3, 'three messages');
+    await waitUntil(() => f.state().messages.length === 3, 'three messages');
     stop();
     expect(ids(f.state().messages)).toEqual(['m3', 'm2', 'm1']);
   });
@@ -108,8 +101,8 @@ describeWithFirestore('the live feeds on the emulator', () => {
     const f = feed();
     const stop = startChildrenFeed(f);
     const stored = () => ownerRead(projectId, paths.child(C, 'k1').join('/'));
-    await waitFor(async () => (await stored())?.parentUid !== undefined, 'the stored link');
-    await waitFor(() => f.state().myChildren[0]?.parentUid === UID, 'the linked child');
+    await waitUntil(async () => (await stored())?.parentUid !== undefined, 'the stored link');
+    await waitUntil(() => f.state().myChildren[0]?.parentUid === UID, 'the linked child');
     stop();
     expect(await stored()).toEqual({
       name: text('Mia'),
@@ -130,7 +123,7 @@ describeWithFirestore('the live feeds on the emulator', () => {
     ]);
     const f = feed();
     const stop = startActivityFeed(f);
-    await waitFor(() => f.state().activityLog.length === 2, 'two activities');
+    await waitUntil(() => f.state().activityLog.length === 2, 'two activities');
     stop();
     expect(ids(f.state().activityLog)).toEqual(['a2', 'a1']);
   });
@@ -139,7 +132,7 @@ describeWithFirestore('the live feeds on the emulator', () => {
     await write(paths.parentLocation(UID), { locationStatus: text('gps_off') });
     const f = feed();
     const stop = startGpsStateWatcher(f);
-    await waitFor(() => f.state().locationStatus === 'gps_off', 'the status');
+    await waitUntil(() => f.state().locationStatus === 'gps_off', 'the status');
     stop();
   });
 });

@@ -25,15 +25,8 @@ import {
   resetEmulators,
   testFirebaseConfig,
   uniqueProjectId,
+  waitUntil,
 } from '../../../test/emulators';
-
-async function waitFor(condition: () => boolean | Promise<boolean>, what: string) {
-  const deadline = Date.now() + 10_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 const CRECHE_ID = 'creche-e2e';
 
@@ -109,7 +102,7 @@ describeWithFirestore('sign-in and registration on the emulators', () => {
   });
 
   test('a parent registers with a typed code, and the record is what the staff side reads', async () => {
-    await waitFor(() => !runtime.store.getState().loading, 'the first report');
+    await waitUntil(() => !runtime.store.getState().loading, 'the first report');
     const { user } = await register(runtime, email, 'secret-1', 'Ana B', 'Mia', ' Sunny-E2E ');
     const record = await ownerRead(projectId, `parents/${user.uid}`);
     expect(record).toMatchObject({
@@ -133,7 +126,7 @@ describeWithFirestore('sign-in and registration on the emulators', () => {
     platform.store.values.delete(KEYS.radius);
     platform.store.values.delete(KEYS.uid);
     const { user } = await login(runtime, email, 'secret-1');
-    await waitFor(
+    await waitUntil(
       async () =>
         selectCrecheId(runtime.store.getState()) === CRECHE_ID &&
         platform.store.values.has(KEYS.radius) &&
@@ -147,7 +140,7 @@ describeWithFirestore('sign-in and registration on the emulators', () => {
       identifier: CRECHE_ID,
       radius: 300,
     });
-    await waitFor(
+    await waitUntil(
       async () => (await ownerRead(projectId, `parentLocations/${user.uid}`)) !== undefined,
       "the start's position document",
     );
@@ -173,7 +166,7 @@ describeWithFirestore('sign-in and registration on the emulators', () => {
     const uid = runtime.store.getState().user?.uid ?? '';
     await signInSettled(runtime);
     await logout(runtime);
-    await waitFor(() => runtime.store.getState().user === null, 'the sign-out');
+    await waitUntil(() => runtime.store.getState().user === null, 'the sign-out');
     expect(runtime.store.getState()).toMatchObject({ parentProfile: null, adminProfile: null });
     // Nothing listens to the record now: it must be read afresh by the next session, not served
     // from what this one left behind.
