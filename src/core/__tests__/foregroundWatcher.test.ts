@@ -209,41 +209,28 @@ describe('a fix', () => {
     expect(http.roadQueries()).toEqual([`${point.lat},-0.1 -> 51.5,-0.1`]);
   });
 
-  test.each([
-    { delta: 250, seconds: 1.5, filtered: true },
-    { delta: -250, seconds: 1.9, filtered: true },
-    { delta: 250, seconds: 2.0, filtered: false },
-    { delta: 200, seconds: 0.5, filtered: false },
-  ])(
-    'spike filter: $delta m in $seconds s, filtered $filtered',
-    async ({ delta, seconds, filtered }) => {
-      const point = north(CRECHE_POINT, 1000);
-      const d = distance(point, CRECHE_POINT);
-      const earlier = {
-        ...createWatcherMemory(),
-        lastFixDistance: d - delta,
-        lastFixTime: T0 - seconds * 1000,
-      };
-      app.memory = { ...earlier };
-      await start();
-      await fix(point);
-      expect(published.position).toEqual(point);
-      if (filtered) {
-        expect(logs()).toContain(`[GPS] Spike filtered — delta=250m in ${seconds.toFixed(1)}s`);
-        expect(published.distance).toBeNull();
-        expect(app.memory).toEqual(earlier);
-        expect(http.roadQueries()).toHaveLength(0);
-      } else {
-        expect(published.distance).toBe(1000);
-        expect(app.memory.lastFixDistance).toBe(d);
-      }
-    },
-  );
+  test('a spike is dropped whole: the distance, the memory and the road query stay as they were', async () => {
+    await start();
+    await fix(north(CRECHE_POINT, 1000));
+    const before = { ...app.memory };
+    platform.clock.advance(10_000);
+    const spike = north(CRECHE_POINT, 6000);
+    await fix(spike);
+    expect(logs()).toContain('[GPS] Spike filtered — delta=5000m in 10.0s');
+    expect(published).toEqual({ position: spike, distance: 1000 });
+    expect(app.memory).toEqual({
+      ...before,
+      unconfirmedFix: spike,
+      unconfirmedFixTime: T0 + 10_000,
+    });
+    expect(http.roadQueries()).toHaveLength(1);
+  });
 
   test.each([
     { moved: 30, seconds: 59, query: false },
     { moved: 30, seconds: 60, query: true },
     { moved: 31, seconds: 59, query: true },
+    { moved: 30, seconds: -3600, query: true },
   ])(
     'road refresh after $moved m and $seconds s: query $query',
     async ({ moved, seconds, query }) => {
@@ -274,18 +261,37 @@ describe('a fix', () => {
     expect(app.memory.shownDistance).toBe(shown);
   });
 
-  test('each road answer is judged against the distance shown when it arrives', async () => {
+  test.each([
+    { order: [1, 0], shown: [1200, 1200] },
+    { order: [0, 1], shown: [1150, 1200] },
+  ])(
+    'only the answer to the newest road query is shown, answered in the order $order',
+    async ({ order, shown }) => {
+      await start();
+      await fix(north(CRECHE_POINT, 1000));
+      platform.clock.advance(60_000);
+      await fix(north(CRECHE_POINT, 1150));
+      expect(http.roadQueries()).toHaveLength(2);
+      // The older answer is within 200 m of what is shown: only its age tells it apart.
+      const answers = [1300, 1200];
+      const seen: (number | null)[] = [];
+      for (const index of order) {
+        http.answerRoad(index, answers[index] ?? NaN);
+        await flush();
+        seen.push(published.distance);
+      }
+      expect(seen).toEqual(shown);
+    },
+  );
+
+  test('a road answer is judged against the distance shown when it arrives', async () => {
     await start();
     await fix(north(CRECHE_POINT, 1000));
-    platform.clock.advance(60_000);
-    await fix(north(CRECHE_POINT, 1150));
-    expect(published.distance).toBe(1150);
-    http.answerRoad(0, 1340); // 340 m off the first fix, but within 200 m of what is shown now
+    platform.clock.advance(10_000);
+    await fix(north(CRECHE_POINT, 1020)); // 20 m on, and within the minute: no new query
+    http.answerRoad(0, 1215); // 215 m off the first fix, but within 200 m of what is shown now
     await flush();
-    expect(published.distance).toBe(1340);
-    http.answerRoad(1, 1100);
-    await flush();
-    expect(published.distance).toBe(1340);
+    expect(published.distance).toBe(1215);
   });
 
   test('the band logs ENTERED at 500 m or less and EXITED beyond 600 m, once each', async () => {
@@ -301,6 +307,104 @@ describe('a fix', () => {
       `[GPS] Geofence EXITED — distance=${exited}m`,
     ]);
     expect(app.memory.insideForegroundFence).toBe(false);
+  });
+});
+
+/** Metres east of `from` along its parallel. */
+function east(from: GeoPoint, meters: number): GeoPoint {
+  const degrees = (meters / 6_371_000) * (180 / Math.PI);
+  return { lat: from.lat, lng: from.lng + degrees / Math.cos((from.lat * Math.PI) / 180) };
+}
+
+/** Metres north of the creche, as a fix on the creche's meridian. */
+const at = (meters: number) => north(CRECHE_POINT, meters);
+const YEAR_S = 365 * 24 * 3600;
+
+/**
+ * Sends each fix after moving the clock by its seconds (a negative or huge move is a clock step)
+ * and gives back the distance shown after each.
+ */
+async function shownAfterEach(fixes: readonly [seconds: number, point: GeoPoint][]) {
+  await start();
+  const shown: (number | null)[] = [];
+  for (const [seconds, point] of fixes) {
+    platform.clock.advance(seconds * 1000);
+    await fix(point);
+    shown.push(published.distance);
+  }
+  return shown;
+}
+
+describe('the spike filter, fix by fix', () => {
+  test.each<[string, [number, GeoPoint][], (number | null)[]]>([
+    ['a jump of 5 km in 10 s is dropped', [[0, at(1000)], [10, at(6000)]], [1000, 1000]],
+    [
+      'a jump of 5 km sideways in 10 s is dropped, though the distance hardly changes',
+      [[0, at(1000)], [10, east(at(1000), 5000)]],
+      [1000, 1000],
+    ],
+    [
+      'a car at 130 km/h is followed',
+      [[0, at(1000)], [10, at(1361)], [10, at(1722)], [10, at(2083)]],
+      [1000, 1361, 1722, 2083],
+    ],
+    ['690 m in 10 s (248 km/h) is shown', [[0, at(1000)], [10, at(1690)]], [1000, 1690]],
+    ['700 m in 10 s (252 km/h) is dropped', [[0, at(1000)], [10, at(1700)]], [1000, 1000]],
+    ['4 km in a minute (240 km/h) is shown', [[0, at(1000)], [60, at(5000)]], [1000, 5000]],
+    ['190 m in half a second is noise, and shown', [[0, at(1000)], [0.5, at(1190)]], [1000, 1190]],
+    ['250 m in 1.5 s is dropped', [[0, at(1000)], [1.5, at(1250)]], [1000, 1000]],
+    [
+      'the fix after a spike is judged against the last shown one',
+      [[0, at(1000)], [10, at(6000)], [10, at(1010)]],
+      [1000, 1000, 1010],
+    ],
+    [
+      'a run of spikes does not hold the position: the next true fix is shown',
+      [[0, at(1000)], [10, at(6000)], [10, at(9000)], [10, east(at(1000), 20_000)], [10, at(1050)]],
+      [1000, 1000, 1000, 1000, 1050],
+    ],
+    [
+      'a jump confirmed by a second fix near it is real',
+      [[0, at(1000)], [10, at(6000)], [10, at(6100)], [10, at(6200)]],
+      [1000, 1000, 6100, 6200],
+    ],
+  ])('%s', async (_name, fixes, shown) => {
+    expect(await shownAfterEach(fixes)).toEqual(shown);
+  });
+
+  test.each<[string, [number, GeoPoint][], (number | null)[]]>([
+    [
+      'after the clock steps back an hour, a car at 100 km/h is followed',
+      [[0, at(1000)], [-3590, at(1278)], [10, at(1556)], [10, at(1834)]],
+      [1000, 1278, 1556, 1834],
+    ],
+    [
+      'after the clock steps a year ahead and back, a car at 100 km/h is followed',
+      [[0, at(1000)], [YEAR_S, at(1278)], [20 - YEAR_S, at(1556)], [10, at(1834)]],
+      [1000, 1278, 1556, 1834],
+    ],
+    [
+      'after the clock steps back, a spike is still dropped',
+      [[0, at(1000)], [-3590, at(6000)], [10, at(1010)]],
+      [1000, 1000, 1010],
+    ],
+    [
+      'after the clock steps a year ahead, a spike is still dropped',
+      [[0, at(1000)], [YEAR_S, at(6000)], [10, at(1010)]],
+      [1000, 1000, 1010],
+    ],
+    [
+      'a fix at the same time as the last one is judged as the next fix of the watch',
+      [[0, at(1000)], [0, at(1300)], [0, at(6000)]],
+      [1000, 1300, 1300],
+    ],
+    [
+      'a jump at a clock step, confirmed by the next fix, is real',
+      [[0, at(1000)], [-3590, at(6000)], [10, at(6100)]],
+      [1000, 1000, 6100],
+    ],
+  ])('%s', async (_name, fixes, shown) => {
+    expect(await shownAfterEach(fixes)).toEqual(shown);
   });
 });
 
