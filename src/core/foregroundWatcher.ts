@@ -1,6 +1,6 @@
 /**
  * While the app is open: publishes the device's position and the distance to the creche, with a
- * spike filter on the straight-line distance and an occasional road distance from the Maps service.
+ * spike filter on the fixes and an occasional road distance from the Maps service.
  * Writes nothing to the cloud or the store; the alerts belong to the background tasks.
  */
 import { CRECHE, crecheEntryOf } from '../cloud/model';
@@ -16,9 +16,12 @@ import { KEYS, parseCoords } from './trackingStore';
 
 /** Held by the app for its whole life, not by a run. */
 export interface WatcherMemory {
-  /** Straight-line metres, unrounded, of the last fix that passed the spike filter. */
-  lastFixDistance: number | null;
+  /** The last fix that passed the spike filter, and the clock's time when it did. */
+  lastFix: GeoPoint | null;
   lastFixTime: number;
+  /** The last fix the filter dropped: the next fix near it shows that it was a real move. */
+  unconfirmedFix: GeoPoint | null;
+  unconfirmedFixTime: number;
   /** Whole metres last chosen for display. */
   shownDistance: number | null;
   roadQueryOrigin: GeoPoint | null;
@@ -29,8 +32,10 @@ export interface WatcherMemory {
 
 export function createWatcherMemory(): WatcherMemory {
   return {
-    lastFixDistance: null,
+    lastFix: null,
     lastFixTime: 0,
+    unconfirmedFix: null,
+    unconfirmedFixTime: 0,
     shownDistance: null,
     roadQueryOrigin: null,
     roadQueryTime: 0,
@@ -64,8 +69,12 @@ export interface WatcherPlatform {
 
 const WATCH_INTERVAL_MS = 10_000;
 const WATCH_DISTANCE_M = 10;
+/** A jump this short is GPS noise, however soon it comes. */
 const SPIKE_DELTA_M = 200;
-const SPIKE_WINDOW_S = 2;
+/** Faster than a car on a motorway: a longer jump is a spike. */
+const SPIKE_SPEED_MPS = 250 / 3.6;
+/** A gap longer than this says more about the device's clock than about the parent. */
+const TRUSTED_GAP_S = 24 * 3600;
 const ROAD_REFRESH_MOVE_M = 30;
 const ROAD_REFRESH_AGE_S = 60;
 const ROAD_ANSWER_WINDOW_M = 200;
@@ -83,6 +92,22 @@ const present = (value: unknown): boolean => value !== undefined && value !== nu
 function findTarget(inputs: WatcherInputs): Target | undefined {
   const entry = crecheEntryOf(inputs.crecheLocations, inputs.crecheId);
   return entry ? { lat: entry[CRECHE.lat], lng: entry[CRECHE.lng] } : undefined;
+}
+
+/**
+ * Seconds from one fix to a later one by the clock. When the clock says the later one is not later,
+ * or absurdly later, it has stepped: the time between them is taken as the watch's own interval.
+ */
+function secondsBetween(earlier: number, later: number): { seconds: number; stepped: boolean } {
+  const seconds = (later - earlier) / 1000;
+  return seconds > 0 && seconds <= TRUSTED_GAP_S
+    ? { seconds, stepped: false }
+    : { seconds: WATCH_INTERVAL_MS / 1000, stepped: true };
+}
+
+/** Whether a jump of `meters` in `seconds` is a move a parent could make. */
+function plausibleJump(meters: number, seconds: number): boolean {
+  return meters <= Math.max(SPIKE_DELTA_M, SPIKE_SPEED_MPS * seconds);
 }
 
 function oneDecimal(value: number): string {
@@ -114,14 +139,54 @@ export function startForegroundWatcher(
     }
   }
 
+  /** Counts this run's road queries: an answer counts only while its query is the newest. */
+  let roadQueries = 0;
+
   function sendRoadQuery(fix: GeoPoint, target: Target): void {
+    const query = ++roadQueries;
     void getRoadDistanceMeters(platform, fix.lat, fix.lng, target.lat, target.lng).then((r) => {
-      if (r === undefined || !watcherAlive) return;
+      if (r === undefined || !watcherAlive || query !== roadQueries) return;
       const shown = memory.shownDistance;
       if (shown !== null && Math.abs(r - shown) > ROAD_ANSWER_WINDOW_M) return;
       memory.shownDistance = roundHalfUp(r);
       app.setDistanceToCreche(memory.shownDistance);
     });
+  }
+
+  /** The jump from a remembered fix to this one, judged by the speed it implies. */
+  function jumpFrom(point: GeoPoint | null, time: number, fix: GeoPoint, now: number) {
+    if (!point) return undefined;
+    const meters = getDistanceMeters(point.lat, point.lng, fix.lat, fix.lng);
+    if (meters === undefined) return undefined;
+    const { seconds, stepped } = secondsBetween(time, now);
+    return { meters, seconds, stepped, plausible: plausibleJump(meters, seconds) };
+  }
+
+  /**
+   * Judges the fix against the last one shown, or else against the last one dropped: a second fix
+   * near a dropped one confirms it, so a real fast move costs one fix and spikes never hold the
+   * position. Keeps the memory of both up to date.
+   */
+  function passesSpikeFilter(fix: GeoPoint, now: number): boolean {
+    const fromShown = jumpFrom(memory.lastFix, memory.lastFixTime, fix, now);
+    const passes =
+      !fromShown ||
+      fromShown.plausible ||
+      jumpFrom(memory.unconfirmedFix, memory.unconfirmedFixTime, fix, now)?.plausible === true;
+    if (passes) {
+      memory.lastFix = fix;
+      memory.lastFixTime = now;
+      memory.unconfirmedFix = null;
+      memory.unconfirmedFixTime = 0;
+      return true;
+    }
+    memory.unconfirmedFix = fix;
+    memory.unconfirmedFixTime = now;
+    const stepped = fromShown.stepped ? ' (clock stepped)' : '';
+    logger.info(
+      `[GPS] Spike filtered — delta=${roundHalfUp(fromShown.meters)}m in ${oneDecimal(fromShown.seconds)}s${stepped}`,
+    );
+    return false;
   }
 
   async function handleFix(sample: LocationSample): Promise<void> {
@@ -152,23 +217,16 @@ export function startForegroundWatcher(
     if (d === undefined) return;
 
     const now = platform.clock.now();
-    if (memory.lastFixDistance !== null) {
-      const delta = Math.abs(d - memory.lastFixDistance);
-      const t = (now - memory.lastFixTime) / 1000;
-      if (delta > SPIKE_DELTA_M && t < SPIKE_WINDOW_S) {
-        logger.info(`[GPS] Spike filtered — delta=${roundHalfUp(delta)}m in ${oneDecimal(t)}s`);
-        return;
-      }
-    }
+    if (!passesSpikeFilter(fix, now)) return;
 
-    memory.lastFixDistance = d;
-    memory.lastFixTime = now;
     memory.shownDistance = roundHalfUp(d);
 
     const origin = memory.roadQueryOrigin;
     const moved = origin ? getDistanceMeters(fix.lat, fix.lng, origin.lat, origin.lng) : Infinity;
+    // A query time from the future is stale: the clock has stepped back since.
     const sinceQuery = (now - memory.roadQueryTime) / 1000;
-    if (moved !== undefined && (moved > ROAD_REFRESH_MOVE_M || sinceQuery >= ROAD_REFRESH_AGE_S)) {
+    const queryDue = sinceQuery >= ROAD_REFRESH_AGE_S || sinceQuery < 0;
+    if (moved !== undefined && (moved > ROAD_REFRESH_MOVE_M || queryDue)) {
       memory.roadQueryOrigin = fix;
       memory.roadQueryTime = now;
       sendRoadQuery(fix, target);

@@ -199,8 +199,10 @@ describe('a fix', () => {
     ]);
     expect(published).toEqual({ position: point, distance: 1000 });
     expect(app.memory).toEqual({
-      lastFixDistance: d,
+      lastFix: point,
       lastFixTime: T0,
+      unconfirmedFix: null,
+      unconfirmedFixTime: 0,
       shownDistance: 1000,
       roadQueryOrigin: point,
       roadQueryTime: T0,
@@ -337,35 +339,100 @@ async function shownAfterEach(fixes: readonly [seconds: number, point: GeoPoint]
 
 describe('the spike filter, fix by fix', () => {
   test.each<[string, [number, GeoPoint][], (number | null)[]]>([
-    ['a jump of 5 km in 10 s is dropped', [[0, at(1000)], [10, at(6000)]], [1000, 1000]],
+    [
+      'a jump of 5 km in 10 s is dropped',
+      [
+        [0, at(1000)],
+        [10, at(6000)],
+      ],
+      [1000, 1000],
+    ],
     [
       'a jump of 5 km sideways in 10 s is dropped, though the distance hardly changes',
-      [[0, at(1000)], [10, east(at(1000), 5000)]],
+      [
+        [0, at(1000)],
+        [10, east(at(1000), 5000)],
+      ],
       [1000, 1000],
     ],
     [
       'a car at 130 km/h is followed',
-      [[0, at(1000)], [10, at(1361)], [10, at(1722)], [10, at(2083)]],
+      [
+        [0, at(1000)],
+        [10, at(1361)],
+        [10, at(1722)],
+        [10, at(2083)],
+      ],
       [1000, 1361, 1722, 2083],
     ],
-    ['690 m in 10 s (248 km/h) is shown', [[0, at(1000)], [10, at(1690)]], [1000, 1690]],
-    ['700 m in 10 s (252 km/h) is dropped', [[0, at(1000)], [10, at(1700)]], [1000, 1000]],
-    ['4 km in a minute (240 km/h) is shown', [[0, at(1000)], [60, at(5000)]], [1000, 5000]],
-    ['190 m in half a second is noise, and shown', [[0, at(1000)], [0.5, at(1190)]], [1000, 1190]],
-    ['250 m in 1.5 s is dropped', [[0, at(1000)], [1.5, at(1250)]], [1000, 1000]],
+    [
+      '690 m in 10 s (248 km/h) is shown',
+      [
+        [0, at(1000)],
+        [10, at(1690)],
+      ],
+      [1000, 1690],
+    ],
+    [
+      '700 m in 10 s (252 km/h) is dropped',
+      [
+        [0, at(1000)],
+        [10, at(1700)],
+      ],
+      [1000, 1000],
+    ],
+    [
+      '4 km in a minute (240 km/h) is shown',
+      [
+        [0, at(1000)],
+        [60, at(5000)],
+      ],
+      [1000, 5000],
+    ],
+    [
+      '190 m in half a second is noise, and shown',
+      [
+        [0, at(1000)],
+        [0.5, at(1190)],
+      ],
+      [1000, 1190],
+    ],
+    [
+      '250 m in 1.5 s is dropped',
+      [
+        [0, at(1000)],
+        [1.5, at(1250)],
+      ],
+      [1000, 1000],
+    ],
     [
       'the fix after a spike is judged against the last shown one',
-      [[0, at(1000)], [10, at(6000)], [10, at(1010)]],
+      [
+        [0, at(1000)],
+        [10, at(6000)],
+        [10, at(1010)],
+      ],
       [1000, 1000, 1010],
     ],
     [
       'a run of spikes does not hold the position: the next true fix is shown',
-      [[0, at(1000)], [10, at(6000)], [10, at(9000)], [10, east(at(1000), 20_000)], [10, at(1050)]],
+      [
+        [0, at(1000)],
+        [10, at(6000)],
+        [10, at(9000)],
+        [10, east(at(1000), 20_000)],
+        [10, at(1050)],
+      ],
       [1000, 1000, 1000, 1000, 1050],
     ],
     [
       'a jump confirmed by a second fix near it is real',
-      [[0, at(1000)], [10, at(6000)], [10, at(6100)], [10, at(6200)]],
+      [
+        [0, at(1000)],
+        [10, at(6000)],
+        [10, at(6100)],
+        [10, at(6200)],
+      ],
       [1000, 1000, 6100, 6200],
     ],
   ])('%s', async (_name, fixes, shown) => {
@@ -375,32 +442,58 @@ describe('the spike filter, fix by fix', () => {
   test.each<[string, [number, GeoPoint][], (number | null)[]]>([
     [
       'after the clock steps back an hour, a car at 100 km/h is followed',
-      [[0, at(1000)], [-3590, at(1278)], [10, at(1556)], [10, at(1834)]],
+      [
+        [0, at(1000)],
+        [-3590, at(1278)],
+        [10, at(1556)],
+        [10, at(1834)],
+      ],
       [1000, 1278, 1556, 1834],
     ],
     [
       'after the clock steps a year ahead and back, a car at 100 km/h is followed',
-      [[0, at(1000)], [YEAR_S, at(1278)], [20 - YEAR_S, at(1556)], [10, at(1834)]],
+      [
+        [0, at(1000)],
+        [YEAR_S, at(1278)],
+        [20 - YEAR_S, at(1556)],
+        [10, at(1834)],
+      ],
       [1000, 1278, 1556, 1834],
     ],
     [
       'after the clock steps back, a spike is still dropped',
-      [[0, at(1000)], [-3590, at(6000)], [10, at(1010)]],
+      [
+        [0, at(1000)],
+        [-3590, at(6000)],
+        [10, at(1010)],
+      ],
       [1000, 1000, 1010],
     ],
     [
       'after the clock steps a year ahead, a spike is still dropped',
-      [[0, at(1000)], [YEAR_S, at(6000)], [10, at(1010)]],
+      [
+        [0, at(1000)],
+        [YEAR_S, at(6000)],
+        [10, at(1010)],
+      ],
       [1000, 1000, 1010],
     ],
     [
       'a fix at the same time as the last one is judged as the next fix of the watch',
-      [[0, at(1000)], [0, at(1300)], [0, at(6000)]],
+      [
+        [0, at(1000)],
+        [0, at(1300)],
+        [0, at(6000)],
+      ],
       [1000, 1300, 1300],
     ],
     [
       'a jump at a clock step, confirmed by the next fix, is real',
-      [[0, at(1000)], [-3590, at(6000)], [10, at(6100)]],
+      [
+        [0, at(1000)],
+        [-3590, at(6000)],
+        [10, at(6100)],
+      ],
       [1000, 1000, 6100],
     ],
   ])('%s', async (_name, fixes, shown) => {
