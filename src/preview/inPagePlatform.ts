@@ -21,6 +21,13 @@ export function createInPagePlatform(settings: Settings): AppPlatform {
   const logger = consoleLogger();
   const database = new MemoryDatabase({ clock: systemClock });
   const auth = new MemoryAuthentication();
+  // No mail leaves the page: a link it sends counts as followed, and "I have verified" finds it so.
+  const sendVerification = auth.sendEmailVerification.bind(auth);
+  auth.sendEmailVerification = async () => {
+    await sendVerification();
+    const email = auth.currentUser()?.email;
+    if (email) auth.verifyEmail(email);
+  };
   const http = inPageTransport(
     settings.firestoreRestOrigin,
     memoryRestTransport(database, settings.cloudProjectId),
