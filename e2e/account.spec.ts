@@ -39,7 +39,8 @@ test.describe('a new parent', () => {
     await expect(app.tab('Home')).toBeVisible();
     await app.snap('account-created');
     await app.answer('Account Created', 'OK');
-    await app.later();
+    // The record is there: the parent's first start of sharing explains itself before it asks.
+    await app.shareLocation();
     await expect(page.getByText('Hello, Sam', { exact: true })).toBeVisible();
     for (const name of ['Home', 'Chat', 'Activity', 'Location'] as const) {
       await expect(app.tab(name)).toBeVisible();
@@ -62,8 +63,11 @@ test.describe('a new parent', () => {
       })
       .toBe(CRECHE_E2E.id);
 
-    await app.button('Logout').click();
-    await expect(app.button('Login')).toBeVisible();
+    await app.signOut();
+    // Sign-out takes the position off the creche's list.
+    await expect
+      .poll(async () => staff.read(paths.parentLocation(uid)), { timeout: 30_000 })
+      .toBeUndefined();
     // The login screen opens afresh: login mode (its submit button), nothing typed.
     await expect(page.getByLabel('EMAIL ADDRESS *')).toHaveValue('');
     await expect(page.getByLabel('PASSWORD *')).toHaveValue('');
@@ -94,7 +98,6 @@ test.describe('a Google account that never registered', () => {
     await app.snap('google-address');
     await picker.getByRole('button', { name: 'Sign in', exact: true }).click();
 
-    await app.later();
     await expect(page.getByText('Hello, Parent', { exact: true })).toBeVisible();
     await expect(page.getByText('No children linked yet.')).toBeVisible();
     await app.snap('home');

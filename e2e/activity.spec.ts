@@ -1,4 +1,5 @@
-// Guards the activity log: the creche's events narrowed to the parent's own child, each with its chip.
+// Guards the activity log: the family's own events, narrowed to the child named at registration, each
+// with its chip; another family's child of the same name stays out.
 import { expect, test } from './fixtures';
 import { LEO, MIA, PARENT_E2E } from './world';
 
@@ -7,7 +8,7 @@ test.use({ journey: 'activity' });
 test("only the parent's child's check-ins and check-outs are listed", async ({ app, page }) => {
   await app.open();
   await app.signIn(PARENT_E2E.email, PARENT_E2E.password);
-  await app.later();
+  await app.notNow();
   await app.tab('Activity').click();
   await expect(page.getByText(`Showing events for ${PARENT_E2E.childName}`)).toBeVisible();
 
@@ -21,7 +22,11 @@ test("only the parent's child's check-ins and check-outs are listed", async ({ a
   // The staff seeded yesterday's check-in at 08:15; the log calls every day "Today".
   await expect(row(`${MIA.name} checked in`, 'Check-In')).toContainText('08:15 · Today');
   await expect(row(`${MIA.name} checked out`, 'Check-Out')).toBeVisible();
-  // The same creche's other child, in the same feed, stays out of this parent's log.
+  // Another family's Mia, in the same feed, is theirs alone: her events (from 08:25) stay out.
+  await expect(page.getByText(`${MIA.name} checked in`, { exact: true })).toHaveCount(1);
+  await expect(page.getByText(`${MIA.name} checked out`, { exact: true })).toHaveCount(1);
+  // Her brother's events are in her parent's feed too; the log shows the child named at
+  // registration.
   await expect(page.getByText(new RegExp(`^${LEO.name} checked`))).toHaveCount(0);
   await app.snap('log');
 });

@@ -15,7 +15,7 @@ test('a double click sends one message and the staff reply appears', async ({
   const text = "Is Mia's blue jacket still in her cubby?";
   await app.open();
   await app.signIn(PARENT_E2E.email, PARENT_E2E.password);
-  await app.later();
+  await app.notNow();
   await app.tab('Chat').click();
   await expect(page.getByText('Chat with Staff')).toBeVisible();
   await expect(page.getByText('No messages yet')).toBeVisible();

@@ -1,7 +1,7 @@
 /*
  * What every journey holds: the world the setup built, the app as a parent sees it (dialogs, tabs,
- * sign-in), a camera that saves each screen into dist-e2e/screenshots, and the staff side's view of the
- * database.
+ * sign-in), a camera that saves each screen into dist-e2e/screenshots, the staff side's view of the
+ * database, and the mail that the Auth emulator keeps.
  */
 import { mkdirSync, writeSync } from 'node:fs';
 import path from 'node:path';
@@ -10,7 +10,7 @@ import { expect, test as base, type Locator, type Page } from '@playwright/test'
 
 import { documentUrl, staffRead, staffWrite } from '../scripts/lib/emulators';
 import type { DocumentPath } from '../src/cloud/documentDatabase';
-import { paths, PICKUP, type PickupStatus } from '../src/cloud/model';
+import { COLLECTIONS, MESSAGE, PARENT, paths, PICKUP, type PickupStatus } from '../src/cloud/model';
 import { decodeTypedFields, stringValue, type TypedFields } from '../src/cloud/restValues';
 import { readEnvironment, type E2EEnvironment } from './world';
 
@@ -46,6 +46,22 @@ export class StaffView {
     });
   }
 
+  /** The uid of the parent whose document names this address. */
+  async uidOf(email: string): Promise<string> {
+    const parents = await this.list(COLLECTIONS.parents);
+    const uid = parents.find((fields) => fields[PARENT.email] === email)?.[PARENT.uid];
+    if (typeof uid !== 'string') throw new Error(`No parent document names ${email}`);
+    return uid;
+  }
+
+  /** The messages of one family's thread with the staff. */
+  async thread(uid: string): Promise<Record<string, unknown>[]> {
+    const messages = await this.list(COLLECTIONS.messages);
+    return messages.filter((m) =>
+      (m[MESSAGE.participants] as unknown[] | undefined)?.includes(uid),
+    );
+  }
+
   /** Every document of a top-level collection, as plain fields. */
   async list(collection: string): Promise<Record<string, unknown>[]> {
     const url = documentUrl(
@@ -57,6 +73,29 @@ export class StaffView {
     if (!response.ok) throw new Error(`Listing ${collection} failed: ${response.status}`);
     const body = (await response.json()) as { documents?: { fields?: TypedFields }[] };
     return (body.documents ?? []).map((doc) => decodeTypedFields(doc.fields ?? {}, (iso) => iso));
+  }
+}
+
+/** The mail the Auth emulator would have sent: it keeps each link for the asking. */
+export class Mailbox {
+  constructor(private readonly world: E2EEnvironment) {}
+
+  /** Follows the latest verification link sent to the address, as its owner would. */
+  async followVerificationLink(email: string): Promise<void> {
+    // The Auth emulator serves the one project it was started with.
+    const response = await fetch(
+      `http://${this.world.authHost}/emulator/v1/projects/${this.world.projectId}/oobCodes`,
+    );
+    if (!response.ok) throw new Error(`Reading the sent links failed: ${response.status}`);
+    const { oobCodes } = (await response.json()) as {
+      oobCodes: { email: string; requestType: string; oobLink: string }[];
+    };
+    const sent = oobCodes
+      .filter((code) => code.email === email && code.requestType === 'VERIFY_EMAIL')
+      .at(-1);
+    if (!sent) throw new Error(`No verification link was sent to ${email}`);
+    const followed = await fetch(sent.oobLink);
+    if (!followed.ok) throw new Error(`Following the link failed: ${followed.status}`);
   }
 }
 
@@ -90,16 +129,10 @@ export class ParentApp {
     return this.page.getByRole('button', { name, exact: true });
   }
 
-  /**
-   * Opens the app on the login screen. A fresh browser is a first launch: tracking starts for the
-   * device at once and asks about battery optimisation, unless its start fails.
-   */
-  async open(options: { batteryPrompt?: boolean } = {}): Promise<void> {
+  /** Opens the app on the login screen: nothing is asked, and nothing tracked, before sign-in. */
+  async open(): Promise<void> {
     await this.page.goto('/');
     await expect(this.button('Login')).toBeVisible({ timeout: 30_000 });
-    if (options.batteryPrompt ?? true) {
-      await this.answer('Battery Optimization', 'Later');
-    }
   }
 
   async signIn(email: string, password: string): Promise<void> {
@@ -109,12 +142,34 @@ export class ParentApp {
     await expect(this.tab('Home')).toBeVisible();
   }
 
-  /** The first-run explanation of background location, answered the way that opens nothing. */
-  async later(): Promise<void> {
-    const overlay = this.page.getByRole('heading', { name: 'Background Location Required' });
-    await expect(overlay).toBeVisible();
-    await this.button("I'll do this later").click();
-    await expect(overlay).toBeHidden();
+  /** From home, where the button is. */
+  async signOut(): Promise<void> {
+    await this.tab('Home').click();
+    await this.button('Logout').click();
+    await expect(this.button('Login')).toBeVisible();
+  }
+
+  /** The explanation of background location, which a parent's first start of sharing shows. */
+  get disclosure(): Locator {
+    return this.page.getByRole('heading', { name: 'Share your location with your creche' });
+  }
+
+  /** Answers the explanation the way that asks for nothing: sharing stays off. */
+  async notNow(): Promise<void> {
+    await expect(this.disclosure).toBeVisible();
+    await this.button('Not now').click();
+    await expect(this.disclosure).toBeHidden();
+  }
+
+  /**
+   * Accepts the explanation: the browser grants the permission and sharing starts. The battery
+   * advice follows the first start in a browser (each journey's is new), once.
+   */
+  async shareLocation(options: { batteryAdvice: boolean } = { batteryAdvice: true }) {
+    await expect(this.disclosure).toBeVisible();
+    await this.button('Continue').click();
+    await expect(this.disclosure).toBeHidden();
+    if (options.batteryAdvice) await this.answer('Battery Optimization', 'Later');
   }
 
   /** Saves the screen as it stands into dist-e2e/screenshots, numbered in the journey's order. */
@@ -129,6 +184,7 @@ export class ParentApp {
 export const test = base.extend<{
   world: E2EEnvironment;
   staff: StaffView;
+  mail: Mailbox;
   app: ParentApp;
   journey: string;
   /** Which build the journey opens: on the emulators, or on the stand-ins inside the page. */
@@ -141,6 +197,7 @@ export const test = base.extend<{
   baseURL: async ({ world, backend }, provide) =>
     provide(backend === 'memory' ? world.inPageURL : world.baseURL),
   staff: async ({ world }, provide) => provide(new StaffView(world)),
+  mail: async ({ world }, provide) => provide(new Mailbox(world)),
   /** Names the journey's screenshots; each file sets its own. */
   journey: ['journey', { option: true }],
   app: async ({ page, journey }, provide, testInfo) => {

@@ -1,6 +1,6 @@
 /*
  * Brings up everything the journeys share, once per run: both emulators, the Maps stand-in replaying
- * the drive, the staff side with its creche and the registered parent, and the web app built for
+ * the drive, the staff side with its creche and the registered parents, and the web app built for
  * these hosts and served on 127.0.0.1. A second build, made at the same time, runs on the stand-ins
  * inside the page. Without the Firestore jar only that one is made. What it started is stopped by
  * the global teardown.
@@ -17,6 +17,7 @@ import { terminate } from 'firebase/firestore';
 
 import { exportWeb, serveStatic, webBuildEnv } from '../scripts/lib/webBuild';
 import {
+  documentUrl,
   emulatorFirebaseConfig,
   firestoreJarAvailable,
   RULES_FILE,
@@ -28,18 +29,23 @@ import { startStaffSimulator } from '../scripts/lib/staffSimulator';
 import { FirebaseAuthentication } from '../src/cloud/firebaseAuthentication';
 import { createFirebaseClients } from '../src/cloud/firebaseClients';
 import { FirestoreDatabase } from '../src/cloud/firestoreDatabase';
-import { paths, registrationWrite } from '../src/cloud/model';
+import { CHILD, paths, registrationWrite } from '../src/cloud/model';
+import { stringValue } from '../src/cloud/restValues';
 import { LOCAL_PROJECT_ID } from '../src/config/settings';
 import { CHROMIUM_ARGS, chromiumPath } from './browser';
 import { stopAllStarted, whenTornDown } from './started';
 import {
+  BEN,
+  BENS_MIA,
   CHILDREN_E2E,
   CRECHE_E2E,
   driveToCreche,
   ENV_NAME,
   PARENT_E2E,
+  REGISTERED_PARENTS,
   STAFF_DELAY_MS,
   type E2EEnvironment,
+  type E2EParent,
 } from './world';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -49,27 +55,37 @@ const IN_PAGE_BUILD = path.join(DIST, 'memory');
 const STAFF_LOG = path.join(DIST, 'staff.log');
 const SCREENSHOTS = path.join(DIST, 'screenshots');
 
-/** Registers the parent as the app would have, so that every journey can simply sign in. */
-async function registerParent(firestoreHost: string, authHost: string): Promise<string> {
+/**
+ * Registers a parent as the app would have, so that a journey can simply sign in, and verifies the
+ * address as the parent's following the mailed link would: children are found by a verified address
+ * only.
+ */
+async function registerParent(
+  parent: E2EParent,
+  firestoreHost: string,
+  authHost: string,
+): Promise<string> {
   const clients = createFirebaseClients(emulatorFirebaseConfig(LOCAL_PROJECT_ID), {
-    appName: `e2e-parent-${process.pid}`,
+    appName: `e2e-parent-${process.pid}-${parent.email}`,
     firestoreEmulatorHost: firestoreHost,
     authEmulatorHost: authHost,
     persistence: inMemoryPersistence,
   });
+  let uid: string;
   try {
     const auth = new FirebaseAuthentication(clients.auth);
-    const user = await auth.createUserWithEmail(PARENT_E2E.email, PARENT_E2E.password);
-    await auth.updateDisplayName(PARENT_E2E.name);
+    const user = await auth.createUserWithEmail(parent.email, parent.password);
+    uid = user.uid;
+    await auth.updateDisplayName(parent.name);
     const db = new FirestoreDatabase(clients.firestore);
     await db.setDocument(
-      paths.parent(user.uid),
+      paths.parent(uid),
       registrationWrite(
         {
-          name: PARENT_E2E.name,
-          email: PARENT_E2E.email,
-          childName: PARENT_E2E.childName,
-          uid: user.uid,
+          name: parent.name,
+          email: parent.email,
+          childName: parent.childName,
+          uid,
           crecheId: CRECHE_E2E.id,
           creche: CRECHE_E2E.name,
           crecheCode: CRECHE_E2E.code,
@@ -78,11 +94,43 @@ async function registerParent(firestoreHost: string, authHost: string): Promise<
       ),
     );
     await auth.signOut();
-    return user.uid;
   } finally {
     await terminate(clients.firestore);
     await deleteApp(clients.app);
   }
+  await markVerified(authHost, uid);
+  return uid;
+}
+
+/** The Auth emulator's own administration ("owner" is its administrator credential). */
+async function markVerified(authHost: string, uid: string): Promise<void> {
+  const response = await fetch(
+    `http://${authHost}/identitytoolkit.googleapis.com/v1/projects/${LOCAL_PROJECT_ID}/accounts:update`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId: uid, emailVerified: true }),
+    },
+  );
+  if (!response.ok) throw new Error(`Verifying ${uid} failed: ${response.status}`);
+}
+
+/**
+ * Links a child to its parent as the app did at an earlier sign-in of theirs (it finds the child by
+ * the verified address and names itself on it), past the rules so that nobody need sign in for it.
+ */
+async function linkEarlier(firestoreHost: string, childId: string, uid: string): Promise<void> {
+  const url = documentUrl(
+    `http://${firestoreHost}`,
+    LOCAL_PROJECT_ID,
+    `${paths.child(CRECHE_E2E.id, childId).join('/')}?updateMask.fieldPaths=${CHILD.parentUid}`,
+  );
+  const response = await fetch(url, {
+    method: 'PATCH',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ fields: { [CHILD.parentUid]: stringValue(uid) } }),
+  });
+  if (!response.ok) throw new Error(`Linking ${childId} failed: ${response.status}`);
 }
 
 /** A cold emulator can lose a document for the first browser session's listener: open one first. */
@@ -110,7 +158,7 @@ async function serve(root: string, started: (() => Promise<void>)[]): Promise<st
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
-/** Both emulators, the staff side, the registered parent and the build for them. */
+/** Both emulators, the staff side, the registered parents and the build for them. */
 async function emulatorWorld(
   started: (() => Promise<void>)[],
   mapsOrigin: string,
@@ -118,7 +166,7 @@ async function emulatorWorld(
   building: Promise<void>;
   firestoreHost: string;
   authHost: string;
-  parentUid: string;
+  uids: Record<string, string>;
 }> {
   const projectId = LOCAL_PROJECT_ID;
   const [firestore, auth] = await Promise.all([
@@ -136,19 +184,25 @@ async function emulatorWorld(
   );
   // Awaited by the caller; until then a failed export must not surface as an unhandled rejection.
   building.catch(() => undefined);
-  // The staff side and the parent's account are made while the bundler works.
+  // The staff side and the parents' accounts are made while the bundler works.
   const staff = await startStaffSimulator({
     firestoreHost: firestore.host,
     authHost: auth.host,
     projectId,
     creche: CRECHE_E2E,
-    children: CHILDREN_E2E.map((child) => ({ ...child, parentEmail: PARENT_E2E.email })),
+    children: CHILDREN_E2E,
     delayMs: STAFF_DELAY_MS,
     say: (line) => appendFileSync(STAFF_LOG, `${line}\n`),
   });
   started.push(staff.stop);
-  const parentUid = await registerParent(firestore.host, auth.host);
-  return { building, firestoreHost: firestore.host, authHost: auth.host, parentUid };
+  const uids: Record<string, string> = {};
+  for (const parent of REGISTERED_PARENTS) {
+    uids[parent.email] = await registerParent(parent, firestore.host, auth.host);
+  }
+  // Ben has used the app before: his Mia, and so her events, are his already. The other Mia's
+  // events then show to any account that the boundary lets through.
+  await linkEarlier(firestore.host, BENS_MIA.id, uids[BEN.email] ?? '');
+  return { building, firestoreHost: firestore.host, authHost: auth.host, uids };
 }
 
 export default async function globalSetup(): Promise<void> {
@@ -188,7 +242,8 @@ export default async function globalSetup(): Promise<void> {
       firestoreHost: emulators?.firestoreHost ?? '',
       authHost: emulators?.authHost ?? '',
       projectId,
-      parentUid: emulators?.parentUid ?? '',
+      parentUid: emulators?.uids[PARENT_E2E.email] ?? '',
+      uids: emulators?.uids ?? {},
     };
     // Workers start after this returns and inherit the runner's environment.
     process.env[ENV_NAME] = JSON.stringify(environment);

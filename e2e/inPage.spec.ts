@@ -25,11 +25,19 @@ test('a parent registers with the demo code, gets a pickup code and arrives, all
   await page.getByLabel('PASSWORD *').fill(DEMO_PARENT.password);
   await app.button('Create Account').click();
   await app.answer('Account Created', 'OK', 'Welcome to Wendara! You are now registered.');
-  await app.later();
+  // Sharing starts only now, for the parent, once they accept the explanation.
+  await app.shareLocation();
   await expect(page.getByText('Hello, Ana', { exact: true })).toBeVisible();
   for (const name of ['Home', 'Chat', 'Activity', 'Location'] as const) {
     await expect(app.tab(name)).toBeVisible();
   }
+  // Children are found by a verified address; the page's own mail counts as followed.
+  await expect(
+    page.getByText(`Please verify your email address: we sent a link to ${DEMO_PARENT.email}.`),
+  ).toBeVisible();
+  await expect(page.getByText('No children linked yet.')).toBeVisible();
+  await app.button('I have verified').click();
+  await expect(page.getByText('Please verify your email address', { exact: false })).toBeHidden();
   // Both children the page's staff seeded under this address, checked in.
   for (const child of [mia, leo]) {
     await expect(page.getByText(child?.name ?? '', { exact: true }).first()).toBeVisible();

@@ -13,17 +13,14 @@ test('sharing switched on by hand follows the drive to the creche and alerts the
   world,
 }) => {
   const startedAt = Date.now();
-  // The phone's position is not there yet, so tracking cannot start by itself. The drive plays from
-  // the first start that finds the route: here the switch's, so the arrival is timed from there.
+  // The drive plays from the first time the page asks where it is: held back until the switch, so
+  // that the arrival is timed from there.
   const replay = /\/replay\/route(\?|$)/;
   await page.route(replay, (route) => route.abort());
-  const trackingError = 'Could not start location tracking. Please try again.';
-  await app.open({ batteryPrompt: false });
-  // Once for the device at launch, once for the parent at sign-in.
-  await app.answer('Tracking Error', 'OK', trackingError);
+  await app.open();
   await app.signIn(PARENT_E2E.email, PARENT_E2E.password);
-  await app.answer('Tracking Error', 'OK', trackingError);
-  await app.later();
+  // Declined, the explanation leaves sharing off and nothing is asked.
+  await app.notNow();
   // The switch's input itself: its wrapper repeats the switch role without a state.
   const sharing = page.getByLabel('Location Sharing', { exact: true });
   await expect(sharing).not.toBeChecked();
@@ -44,7 +41,8 @@ test('sharing switched on by hand follows the drive to the creche and alerts the
 
   await sharing.click();
   await app.answer("Confirm it's you", 'Confirm');
-  await app.answer('Battery Optimization', 'Later');
+  // Not accepted before, so the explanation comes again, and this time the parent goes on.
+  await app.shareLocation();
   await expect(sharing).toBeChecked();
   await expect(page.getByText(/^\d+m from creche — Active$/)).toBeVisible();
   await app.snap('sharing-on');

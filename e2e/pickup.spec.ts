@@ -13,7 +13,7 @@ test('a parent of two asks for a pickup code, cancels one request and has one de
 }) => {
   await app.open();
   await app.signIn(PARENT_E2E.email, PARENT_E2E.password);
-  await app.later();
+  await app.notNow();
   await app.tab('Location').click();
 
   const askFor = async (child: { name: string }) => {
@@ -29,7 +29,8 @@ test('a parent of two asks for a pickup code, cancels one request and has one de
   // With two children the parent picks one first.
   await app.button('Get Pickup OTP').click();
   await expect(page.getByText('Select Child')).toBeVisible();
-  await expect(app.button(mia.name)).toBeVisible();
+  // Hers only: the other family's Mia is not offered.
+  await expect(app.button(mia.name)).toHaveCount(1);
   await expect(app.button(leo.name)).toBeVisible();
   await app.snap('picker');
   await app.button('Cancel').click();

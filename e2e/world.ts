@@ -1,8 +1,9 @@
 /*
- * The world the browser journeys run in: one creche with its staff, a parent whose two children the
- * creche already knows, and the drive that brings the page to the creche's door. The global setup
- * builds it; the journeys read where it lives from the environment. A second build of the app runs
- * on the stand-ins inside the page, with the demo creche that its own staff seed.
+ * The world the browser journeys run in: one creche with its staff, three registered families whose
+ * children the creche already knows, a family that has yet to register, and the drive that brings
+ * the page to the creche's door. The global setup builds it; the journeys read where it lives from
+ * the environment. A second build of the app runs on the stand-ins inside the page, with the demo
+ * creche that its own staff seed.
  */
 import { offset, type RoutePoint } from '../src/device/routeReplay';
 
@@ -14,17 +15,86 @@ export const CRECHE_E2E = {
   lng: 15.9819,
 };
 
-export const MIA = { id: 'e2e-child-mia', name: 'Mia', room: 'Sunflowers', age: 3 };
-export const LEO = { id: 'e2e-child-leo', name: 'Leo', room: 'Acorns', age: 4 };
-export const CHILDREN_E2E = [MIA, LEO];
+/** A parent of the creche: the account's sign-in and what registration asked. */
+export interface E2EParent {
+  email: string;
+  password: string;
+  name: string;
+  childName: string;
+}
 
-/** The registered parent, Mia's; the creche lists both children under this address. */
-export const PARENT_E2E = {
+/** The registered parent of Mia and Leo, whom most journeys sign in as. */
+export const PARENT_E2E: E2EParent = {
   email: 'ana.e2e@example.com',
   password: 'ana-password',
   name: 'Ana Novak',
-  childName: MIA.name,
+  childName: 'Mia',
 };
+
+/** Another registered family: their child is a Mia too, so only the account tells them apart. */
+export const BEN: E2EParent = {
+  email: 'ben.e2e@example.com',
+  password: 'ben-password',
+  name: 'Ben Horvat',
+  childName: 'Mia',
+};
+
+/** A third registered family, with Theo. */
+export const CLEO: E2EParent = {
+  email: 'cleo.e2e@example.com',
+  password: 'cleo-password',
+  name: 'Cleo Kralj',
+  childName: 'Theo',
+};
+
+/** Not registered: the creche lists Ivo under this address, and the journey registers it. */
+export const DORA: E2EParent = {
+  email: 'dora.e2e@example.com',
+  password: 'dora-password',
+  name: 'Dora Babic',
+  childName: 'Ivo',
+};
+
+/** The parents the setup registers, addresses verified, so that they simply sign in. */
+export const REGISTERED_PARENTS = [PARENT_E2E, BEN, CLEO];
+
+export const MIA = {
+  id: 'e2e-child-mia',
+  name: 'Mia',
+  room: 'Sunflowers',
+  age: 3,
+  parentEmail: PARENT_E2E.email,
+};
+export const LEO = {
+  id: 'e2e-child-leo',
+  name: 'Leo',
+  room: 'Acorns',
+  age: 4,
+  parentEmail: PARENT_E2E.email,
+};
+export const BENS_MIA = {
+  id: 'e2e-child-mia-horvat',
+  name: 'Mia',
+  room: 'Daisies',
+  age: 2,
+  parentEmail: BEN.email,
+};
+export const THEO = {
+  id: 'e2e-child-theo',
+  name: 'Theo',
+  room: 'Sunflowers',
+  age: 3,
+  parentEmail: CLEO.email,
+};
+export const IVO = {
+  id: 'e2e-child-ivo',
+  name: 'Ivo',
+  room: 'Acorns',
+  age: 4,
+  parentEmail: DORA.email,
+};
+/** The creche's children, each listed under its family's address. */
+export const CHILDREN_E2E = [MIA, LEO, BENS_MIA, THEO, IVO];
 
 /** The staff answer pickup requests and messages this long after they arrive. */
 export const STAFF_DELAY_MS = 2_500;
@@ -58,7 +128,10 @@ export interface E2EEnvironment {
   firestoreHost: string;
   authHost: string;
   projectId: string;
+  /** Ana's uid. */
   parentUid: string;
+  /** The registered parents' uids, by address. */
+  uids: Record<string, string>;
 }
 
 export const ENV_NAME = 'WENDARA_E2E';
