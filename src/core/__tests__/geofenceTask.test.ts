@@ -259,3 +259,80 @@ describe('events and failures', () => {
     expect(f.alert()).toMatchObject({ active: true, triggeredAt: new MemoryTimestamp(T0) });
   });
 });
+
+describe('a throttled Enter holds what is owed against "inside"', () => {
+  test('after a kill between the time and the side, the owed raise reaches the cloud', async () => {
+    const setItem = f.store.setItem.bind(f.store);
+    f.store.setItem = async (key, value) => {
+      await setItem(key, value);
+      if (key === KEYS.lastAlert) throw new Error('killed');
+    };
+    await enter();
+    f.store.setItem = setItem;
+    expect(await f.store.getItem(KEYS.geofenceState)).toBeNull();
+
+    f.clock.advance(20_000);
+    await enter();
+    expect(f.alert()).toMatchObject({ active: true, triggeredAt: new MemoryTimestamp(T0) });
+    expect(await f.store.getItem(KEYS.owedAlert)).toBeNull();
+    expect(await f.store.getItem(KEYS.geofenceState)).toBe('inside');
+    // a later run that decides no side still finds the parent inside, and nothing to drop
+    await runGeofenceTask({ error: { message: 'geofencing unavailable' } }, f.platform);
+    expect(f.alert()).toMatchObject({ active: true });
+  });
+
+  test('a clear owed from a failed Exit is dropped, not sent, while the parent is inside', async () => {
+    await enter();
+    f.http.intercept = failWith(503, 'unavailable');
+    f.clock.advance(30_000);
+    await exit();
+    f.http.intercept = undefined;
+    f.http.clear();
+    f.clock.advance(30_000);
+    await enter();
+    expect(f.http.calls()).toEqual([]);
+    expect(f.alert()).toMatchObject({ active: true, triggeredAt: new MemoryTimestamp(T0) });
+    expect(await f.store.getItem(KEYS.owedAlert)).toBeNull();
+    expect(await f.store.getItem(KEYS.geofenceState)).toBe('inside');
+  });
+});
+
+test.each([
+  ['a day ahead', T0 + 86_400_000],
+  ['corrupt', 9_999_999_999_999],
+])('a stored last alert %s throttles no Enter', async (_, lastAlert) => {
+  await f.store.setItem(KEYS.lastAlert, String(lastAlert));
+  await enter();
+  expect(f.alert()).toMatchObject({ active: true, triggeredAt: new MemoryTimestamp(T0) });
+  expect(await f.store.getItem(KEYS.lastAlert)).toBe(String(T0));
+});
+
+test.each([
+  ['accepted', undefined, 'The creche has been notified that you are here.'],
+  ['503', failWith(503), 'The creche will be told you are here once your phone is back online.'],
+  ['429', failWith(429), 'The creche will be told you are here once your phone is back online.'],
+  [
+    'no response',
+    () => new Error('Network request failed'),
+    'The creche will be told you are here once your phone is back online.',
+  ],
+  ['401', failWith(401), 'The creche could not be told that you are here.'],
+  ['404', failWith(404), 'The creche could not be told that you are here.'],
+] as const)('the notice of an Enter whose raise was %s says so', async (_, answer, body) => {
+  if (answer) f.http.intercept = answer;
+  await enter();
+  expect(f.notifications.posted.map((n) => n.body)).toEqual([body]);
+});
+
+test('an Enter with no session token owes its raise and says so; the re-send posts nothing', async () => {
+  f.setIdToken(null);
+  await enter();
+  expect(f.notifications.posted.map((n) => n.body)).toEqual([
+    'The creche will be told you are here once your phone is back online.',
+  ]);
+  f.setIdToken('id-token-1');
+  f.clock.advance(20_000);
+  await enter();
+  expect(f.alert()).toMatchObject({ active: true, triggeredAt: new MemoryTimestamp(T0) });
+  expect(f.notifications.posted).toHaveLength(1);
+});

@@ -2,6 +2,7 @@
 // throttle, the creche refresh, the GPS-off path, the hardware-geofence check, and the mended faults.
 import { MemoryTimestamp } from '../../cloud/memoryDatabase';
 import { arrivalAlertFields, departureAlertFields } from '../../cloud/model';
+import { runGeofenceTask } from '../geofenceTask';
 import { runLocationTask } from '../locationTask';
 import { recordOwedAlert } from '../owedAlert';
 import { KEYS } from '../trackingStore';
@@ -667,4 +668,133 @@ test.each([
   await runLocationTask({ samples: [{ latitude, longitude }] }, f.platform);
   expect(f.http.requests).toEqual([]);
   expect(f.logger.texts('warn')).toEqual(['[BG Task] Sample without a usable position — skipped']);
+});
+
+describe('one sample beyond the margin just after an arrival', () => {
+  const departures = () => f.titles().filter((t) => t.startsWith("You've left"));
+
+  test.each([
+    ['one far sample within five minutes keeps the alert', [100, 2_000], 60_000, 'inside', true],
+    ['a second one in a row decides the departure', [100, 2_000, 2_000], 60_000, 'outside', false],
+    [
+      'a sample back within the margin starts the count again',
+      [100, 2_000, 550, 2_000],
+      60_000,
+      'inside',
+      true,
+    ],
+    ['past five minutes one far sample decides at once', [100, 2_000], 300_000, 'outside', false],
+  ] as const)('%s', async (_, meters, spacing, side, active) => {
+    for (const [i, d] of meters.entries()) {
+      if (i > 0) f.clock.advance(spacing);
+      await at(d);
+    }
+    expect(await f.store.getItem(KEYS.geofenceState)).toBe(side);
+    expect(f.alert()?.active).toBe(active);
+    expect(departures()).toHaveLength(active ? 0 : 1);
+  });
+
+  test('a parent standing at the gate after one bad sample is still shown as there', async () => {
+    await at(100);
+    f.clock.advance(20_000);
+    await at(3_000);
+    f.clock.advance(20_000);
+    await at(100);
+    expect(f.alert()).toMatchObject({ active: true, triggeredAt: new MemoryTimestamp(T0) });
+    expect(f.titles()).toEqual(["You've arrived at Sunny Days"]);
+  });
+
+  test('a hardware Enter raised early, then one sample far out: the alert stays raised', async () => {
+    await runGeofenceTask({ eventType: 'enter', region: { identifier: 'creche-1' } }, f.platform);
+    f.clock.advance(15_000);
+    await at(650);
+    f.clock.advance(15_000);
+    await at(400);
+    expect(f.alert()).toMatchObject({ active: true, triggeredAt: new MemoryTimestamp(T0) });
+    expect(await f.store.getItem(KEYS.geofenceState)).toBe('inside');
+    expect(departures()).toEqual([]);
+  });
+});
+
+describe('times from the future', () => {
+  test.each([
+    ['a stored last alert a day ahead', T0 + 86_400_000],
+    ['a stored last alert one millisecond ahead', T0 + 1],
+    ['a corrupt stored last alert', 9_999_999_999_999],
+  ])('%s throttles nothing: the arrival is raised', async (_, lastAlert) => {
+    await f.store.setItem(KEYS.lastAlert, String(lastAlert));
+    await at(100);
+    expect(f.alert()).toMatchObject({ active: true, triggeredAt: new MemoryTimestamp(T0) });
+    expect(await f.store.getItem(KEYS.lastAlert)).toBe(String(T0));
+  });
+
+  test('a creche position cached "in the future" is refreshed, and the refresh is kept', async () => {
+    await f.startTracking(PROFILE, { fetchedAt: T0 + 86_400_000 });
+    f.database.write(['creches', 'creche-1'], { lat: 46, lng: 15, name: 'Moved' });
+    await at(100);
+    expect(f.http.calls()[0]).toBe('GET creches/creche-1');
+    expect(JSON.parse((await f.store.getItem(KEYS.coords)) ?? '{}')).toMatchObject({
+      name: 'Moved',
+      fetchedAt: T0,
+    });
+  });
+});
+
+describe('a radius that is no positive number', () => {
+  test.each([['-300'], ['0'], ['-0'], ['NaN'], ['abc'], ['']])(
+    'a stored radius of %j serves as 500 m',
+    async (radius) => {
+      await f.store.setItem(KEYS.radius, radius);
+      await f.store.setItem(KEYS.lastGeofenceRegister, '0');
+      await at(450);
+      expect(f.report()).toMatchObject({ isNearCreche: true });
+      expect(f.alert()).toMatchObject({ active: true });
+      expect(f.location.geofences.get('wendara-geofence-task')?.[0]?.radius).toBe(500);
+    },
+  );
+});
+
+describe('what the arrival notice says', () => {
+  const NOTIFIED = 'The creche has been notified that you are here.';
+  const LATER = 'The creche will be told you are here once your phone is back online.';
+  const REFUSED = 'The creche could not be told that you are here.';
+  const alertAnswer = (answer: () => ReturnType<ReturnType<typeof failWith>> | Error) => {
+    f.http.intercept = (r) => (r.url.includes('/geoAlerts/') ? answer() : undefined);
+  };
+
+  test.each([
+    ['accepted', undefined, NOTIFIED],
+    ['408', failWith(408), LATER],
+    ['429', failWith(429), LATER],
+    ['500', failWith(500), LATER],
+    ['503', failWith(503), LATER],
+    ['no response', () => new Error('Network request failed'), LATER],
+    ['400', failWith(400), REFUSED],
+    ['401', failWith(401), REFUSED],
+    ['403', failWith(403), REFUSED],
+    ['404', failWith(404), REFUSED],
+  ] as const)('a raise answered %s: the notice says so', async (_, answer, body) => {
+    if (answer) alertAnswer(answer);
+    await at(100);
+    expect(f.notifications.posted.map((n) => n.body)).toEqual([body]);
+  });
+
+  test('with no session token the raise is owed, and its later re-send posts nothing more', async () => {
+    f.setIdToken(null);
+    await at(100);
+    expect(f.notifications.posted.map((n) => n.body)).toEqual([LATER]);
+    f.setIdToken('id-token-1');
+    f.clock.advance(20_000);
+    await at(90);
+    expect(f.alert()).toMatchObject({ active: true });
+    expect(f.notifications.posted).toHaveLength(1);
+  });
+
+  test('an arrival within the throttle says that the creche was not told again', async () => {
+    await f.store.setItem(KEYS.lastAlert, String(T0 - 60_000));
+    await at(100);
+    expect(f.notifications.posted.map((n) => n.body)).toEqual([
+      'Within five minutes of the last alert, the creche is not told again.',
+    ]);
+  });
 });

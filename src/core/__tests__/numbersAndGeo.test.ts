@@ -45,6 +45,11 @@ test.each([
   ['0', 500],
   ['wide', 500],
   [null, 500],
+  // a radius is a positive number: anything else counts as absent
+  ['-300', 500],
+  ['-0', 500],
+  ['0.5', 500],
+  ['NaN', 500],
 ])('a stored radius of %j gives %d m', (text, radius) => {
   expect(readRadius(text)).toBe(radius);
 });
