@@ -1,4 +1,4 @@
-import type { RunQueue } from './core/runQueue';
+import type { BackgroundRunQueue } from './core/runQueue';
 import type { Settings } from './config/settings';
 import type { Authentication } from './cloud/authentication';
 import type { DocumentDatabase } from './cloud/documentDatabase';
@@ -42,5 +42,5 @@ export interface AppPlatform {
    * One per process: the background handlers' runs and the forced stop's removal of their keys
    * go through it, so that no run in flight writes its keys back after the stop.
    */
-  backgroundRuns: RunQueue;
+  backgroundRuns: BackgroundRunQueue;
 }

@@ -5,12 +5,14 @@
 import { HANDLER_SUITES } from './handlerProperties';
 import { INTERLEAVING_SUITE } from './interleaving';
 import type { PropertySuite } from './propertySuite';
+import { QUEUE_SUITE } from './queueProperties';
 import { READER_SUITES } from './readerProperties';
 
 export const PROPERTY_SUITES: PropertySuite[] = [
   ...HANDLER_SUITES,
   ...READER_SUITES,
   INTERLEAVING_SUITE,
+  QUEUE_SUITE,
 ];
 
 export { propertyOptions } from './runProperty';

@@ -1,7 +1,7 @@
 // Both handlers registered by name and run as the system would: interleaved runs of the two tasks
-// on one store raise one alert per arrival.
+// on one store raise one alert per arrival, and batches that wait on a slow network run as one.
 import { MemoryTaskRegistry } from '../../device/memoryLocation';
-import { registerBackgroundTasks } from '../backgroundTasks';
+import { batchesWorthRunning, registerBackgroundTasks, type BatchZone } from '../backgroundTasks';
 import { KEYS } from '../trackingStore';
 import {
   backgroundFixture,
@@ -66,4 +66,73 @@ test('a failing run does not hold up the next one', async () => {
     .mockImplementation((key: string) => Promise.resolve(f.store.values.get(key) ?? null));
   await Promise.all([crossing('enter'), sample(100)]);
   expect(f.alert()).toMatchObject({ active: true });
+});
+
+describe('batches that waited together', () => {
+  test.each<[string, BatchZone[], number[]]>([
+    ['one batch runs', ['band'], [0]],
+    ['parked inside: only the newest', ['in', 'in', 'in'], [2]],
+    ['arriving: the newest in settles it', ['out', 'in', 'in'], [2]],
+    ['the band keeps the side: the last in stays', ['out', 'in', 'band'], [1, 2]],
+    ['leaving: the last two beyond the margin', ['in', 'band', 'out', 'out'], [0, 2, 3]],
+    ['a whole visit while waiting keeps its arrival', ['out', 'in', 'out', 'band'], [1, 2, 3]],
+    ['a band between two outs', ['out', 'band', 'out', 'band'], [0, 2, 3]],
+    ['nothing to judge: the newest', ['none', 'none'], [1]],
+    ['a newest without a position still reports', ['in', 'none'], [0, 1]],
+  ])('%s', (_, zones, runs) => {
+    expect(batchesWorthRunning(zones)).toEqual(runs);
+  });
+
+  /** Holds every request until released, as a network that has not answered yet. */
+  function holdNetwork() {
+    const held: (() => void)[] = [];
+    const request = f.http.request.bind(f.http);
+    f.http.request = (r) =>
+      new Promise<void>((resolve) => held.push(resolve)).then(() => request(r));
+    return async function releaseAll() {
+      for (let i = 0; i < 50; i++) {
+        held.splice(0).forEach((release) => release());
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    };
+  }
+  const reports = () =>
+    f.http.requests
+      .filter((r) => r.url.includes('/parentLocations/'))
+      .map((r) => JSON.parse(r.body ?? '{}').fields.distanceMeters.integerValue as string);
+
+  test.each<[string, number[], string[], number]>([
+    [
+      'a visit that began and ended while they waited',
+      [100, 2_000, 550],
+      ['100', '2000', '550'],
+      2,
+    ],
+    ['parked at the door: only the newest position', [100, 150, 120], ['120'], 1],
+  ])('%s', async (_, waiting, reported, alertWrites) => {
+    const releaseAll = holdNetwork();
+    const inFlight = sample(2_000);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const waited = Promise.all(waiting.map((m) => sample(m)));
+    await releaseAll();
+    await Promise.all([inFlight, waited]);
+    expect(reports()).toEqual(['2000', ...reported]);
+    expect(f.http.requests.filter((r) => r.url.includes('/geoAlerts/'))).toHaveLength(alertWrites);
+    expect(raises()).toHaveLength(1);
+  });
+
+  test('a geofence event that came between them still runs, after the batches', async () => {
+    const releaseAll = holdNetwork();
+    const inFlight = sample(2_000);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const waited = Promise.all([sample(550), crossing('exit'), sample(2_200)]);
+    await releaseAll();
+    await Promise.all([inFlight, waited]);
+    expect(reports()).toEqual(['2000', '2200']);
+    expect(f.http.calls()).toEqual([
+      'PATCH parentLocations/parent-1',
+      'PATCH parentLocations/parent-1',
+      'PATCH geoAlerts/parent-1',
+    ]);
+  });
 });
