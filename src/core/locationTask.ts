@@ -11,8 +11,9 @@ import { ALERTS_CHANNEL, GPS_CHANNEL } from '../notify/channels';
 import { ALERT_THROTTLE_MS, postAlertNotice } from './alerts';
 import { trackedParent, type BackgroundPlatform } from './backgroundPlatform';
 import { getDistanceMeters, isOnGlobe } from './geo';
+import { centreOf, crecheRegion, followRegion } from './geofenceRegion';
 import { errorMessage } from './logger';
-import { leadingNumber, roundHalfUp } from './numbers';
+import { roundHalfUp } from './numbers';
 import {
   AlertRequestError,
   recordOwedAlert,
@@ -22,7 +23,6 @@ import {
   type RecordedAlert,
 } from './owedAlert';
 import { readNumberField, readTextField } from './restDocumentClient';
-import { GEOFENCE_TASK } from './taskNames';
 import {
   KEYS,
   parentUidOf,
@@ -280,31 +280,29 @@ async function depart(platform: BackgroundPlatform, who: Identity, label: string
   await send(platform, recorded, `${TAG} REST API geoAlert deactivation failed:`);
 }
 
-/** At most every five minutes, makes sure the hardware geofence around the creche is registered. */
+/**
+ * At most every five minutes, makes sure the hardware geofence is the one around the creche as the
+ * run sees it: registered, and with the creche's id, centre and radius (the start's region, which a
+ * changed radius or a corrected position leaves behind).
+ */
 async function checkHardwareGeofence(
   platform: BackgroundPlatform,
   crecheId: string,
   creche: CrechePosition,
   r: number,
 ): Promise<void> {
-  const { store, location, clock, logger } = platform;
+  const { store, clock, logger } = platform;
   try {
     const now = clock.now();
     const lastCheck = readStoredTime(await store.getItem(KEYS.lastGeofenceRegister));
-    if (now - lastCheck <= GEOFENCE_CHECK_SPACING_MS) return;
+    // A time ahead of now (the clock set back, a corrupt value) tells nothing: long ago.
+    if (lastCheck <= now && now - lastCheck <= GEOFENCE_CHECK_SPACING_MS) return;
     // Stored before the check, so that a failing check is not repeated for five minutes.
     await store.setItem(KEYS.lastGeofenceRegister, storedTime(now));
-    if (await location.hasStartedGeofencing(GEOFENCE_TASK)) return;
-    await location.startGeofencing(GEOFENCE_TASK, [
-      {
-        identifier: crecheId || 'creche',
-        latitude: leadingNumber(creche.lat) ?? NaN,
-        longitude: leadingNumber(creche.lng) ?? NaN,
-        radius: r,
-        notifyOnEnter: true,
-        notifyOnExit: true,
-      },
-    ]);
+    const centre = centreOf(creche.lat, creche.lng);
+    if (!centre) return;
+    const outcome = await followRegion(platform, crecheRegion(crecheId, centre, r));
+    if (outcome === 'kept') return;
     logger.info(`${TAG} Hardware geofence re-registered — radius: ${r}m`);
   } catch (error) {
     logger.info(`${TAG} Geofence re-register error:`, errorMessage(error));

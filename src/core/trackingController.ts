@@ -27,10 +27,16 @@ import type { DialogButton, Dialogs } from '../device/dialogs';
 import type { DeviceLocation, GeofenceRegion } from '../device/location';
 import type { SystemSettings } from '../device/systemSettings';
 import type { Clock } from './clock';
+import {
+  centreOf,
+  crecheRegion,
+  followRegion,
+  type RegionCentre,
+  type RegionOutcome,
+} from './geofenceRegion';
 import type { LocationStatus } from './locationStatus';
 import { LOCATION_UPDATE_OPTIONS } from './locationUpdateOptions';
 import { errorMessage, type Logger } from './logger';
-import { leadingNumber } from './numbers';
 import { createRunQueue, type RunQueue } from './runQueue';
 import type { KeyValueStore } from './store/keyValueStore';
 import { GEOFENCE_TASK, LOCATION_TASK } from './taskNames';
@@ -41,7 +47,9 @@ import {
   KEYS,
   parentUidOf,
   parseCoords,
+  parseProfile,
   readRadius,
+  serializeCoords,
   writeStartKeys,
   writeStartRecords,
   type CachedCrecheCoords,
@@ -127,7 +135,6 @@ export interface TrackingController {
 
 const DEFAULT_PARENT_NAME = 'Parent';
 const DISCLOSURE_ACCEPTED = 'true';
-const DEFAULT_REGION_ID = 'creche';
 /** Offline, the SDK keeps a write queued for ever; the start must not wait for it that long. */
 const WRITE_CONFIRM_MS = 10_000;
 const BATTERY_PROMPT_DELAY_MS = 800;
@@ -167,25 +174,6 @@ function hasCoordinates(entry: Fields | undefined): entry is Fields {
   );
 }
 
-/**
- * A region centre as numbers. Texts convert only here, so the store keeps what the entry held; a
- * zero or unconvertible coordinate gives no centre, as no position at all.
- */
-function centreOf(lat: unknown, lng: unknown): { latitude: number; longitude: number } | undefined {
-  const latitude = leadingNumber(lat);
-  const longitude = leadingNumber(lng);
-  if (!latitude || !longitude) return undefined;
-  return { latitude, longitude };
-}
-
-function regionOf(
-  identifier: string,
-  centre: { latitude: number; longitude: number },
-  radius: number,
-): GeofenceRegion {
-  return { identifier, ...centre, radius, notifyOnEnter: true, notifyOnExit: true };
-}
-
 function jsonText(value: unknown): string {
   try {
     return JSON.stringify(value) ?? 'null';
@@ -202,9 +190,16 @@ export function createTrackingController(
 ): TrackingController {
   const { store, database, location, dialogs, systemSettings, timers, clock, logger } = platform;
   const enqueue = createRunQueue();
+  /** Between background runs: their five-minute check registers the region and writes the keys. */
+  const exclusive: RunQueue = platform.backgroundRuns ?? ((job) => job());
   let lastAppState: AppLifecycleState = platform.lifecycle.currentState();
   /** A start waits for the parent's answer to the explanation of background location. */
   let startHeld = false;
+  /**
+   * A start refused at the background permission, which the settings may grant: "refused" until
+   * the app leaves the foreground, "away" after; the return from there starts again.
+   */
+  let afterRefusal: 'none' | 'refused' | 'away' = 'none';
 
   // --- shared pieces ---
 
@@ -265,11 +260,52 @@ export function createTrackingController(
     }
   }
 
-  /** Region identifier and radius as the stored keys give them (auto-start and resume). */
-  async function storedRegion(centre: { latitude: number; longitude: number }) {
-    const identifier = (await store.getItem(KEYS.crecheId)) || DEFAULT_REGION_ID;
-    const radius = readRadius(await store.getItem(KEYS.radius));
-    return regionOf(identifier, centre, radius);
+  /** Registers `wanted` unless it is the region running, between background runs. */
+  function bringRegionInLine(wanted: GeofenceRegion): Promise<RegionOutcome> {
+    return exclusive(() => followRegion({ store, location }, wanted));
+  }
+
+  /** The creche the tracking runs for, as the background tasks resolve it: the profile's first. */
+  async function trackedCrecheId(): Promise<string | null> {
+    const profileText = await store.getItem(KEYS.profile);
+    let fromProfile: string | undefined;
+    try {
+      fromProfile = profileText ? parseProfile(profileText).crecheId : undefined;
+    } catch {
+      // an unreadable profile leaves the key
+    }
+    return fromProfile || (await store.getItem(KEYS.crecheId));
+  }
+
+  /** The centre of the stored creche record; none without a position. Throws when unreadable. */
+  async function storedCentre(): Promise<RegionCentre | undefined> {
+    const coordsText = await store.getItem(KEYS.coords);
+    if (!coordsText) return undefined;
+    const { lat, lng } = parseCoords(coordsText);
+    return centreOf(lat, lng);
+  }
+
+  /**
+   * The auto-start's and the resume's region: the stored keys' creche, centre and radius, as the
+   * location task's check reads them, so that neither registers over what the other registered.
+   */
+  async function followStoredRegion(
+    tag: string,
+    centre: RegionCentre,
+    startedLine: string,
+    errorLine: string,
+  ): Promise<void> {
+    try {
+      const radius = readRadius(await store.getItem(KEYS.radius));
+      const wanted = crecheRegion(await trackedCrecheId(), centre, radius);
+      const outcome = await bringRegionInLine(wanted);
+      if (outcome === 'started') logger.info(`${tag} ${startedLine}`);
+      if (outcome === 'replaced') {
+        logger.info(`${tag} Hardware geofence re-registered — radius: ${radius}m`);
+      }
+    } catch (error) {
+      logger.info(`${tag} ${errorLine}`, errorMessage(error));
+    }
   }
 
   // --- the start ---
@@ -329,9 +365,13 @@ export function createTrackingController(
     }
     if ((await location.requestBackgroundPermission()) !== 'granted') {
       app.setLocationStatus('denied');
+      // Still wanted: the settings may grant it, and the return from there starts again.
+      app.setTrackingWanted(true);
+      afterRefusal = 'refused';
       dialogs.show(BACKGROUND_REQUIRED_TITLE, BACKGROUND_REQUIRED_MESSAGE, settingsButtons);
       return;
     }
+    afterRefusal = 'none';
 
     try {
       if (!(await location.hasStartedLocationUpdates(LOCATION_TASK))) {
@@ -374,21 +414,22 @@ export function createTrackingController(
 
     try {
       const centre = centreOf(coords.lat, coords.lng);
-      if (centre && !(await location.hasStartedGeofencing(GEOFENCE_TASK))) {
+      if (centre) {
         // The creche's own radius, as the restarts use: a 500 m region around a 300 m creche would
         // raise an Enter that throttles away the location task's real arrival.
         const radius = readRadius(await store.getItem(KEYS.radius));
-        await location.startGeofencing(GEOFENCE_TASK, [
-          regionOf(crecheId ?? DEFAULT_REGION_ID, centre, radius),
-        ]);
-        logger.info(
-          '[Location] Hardware geofencing started — centre:',
-          centre.latitude,
-          centre.longitude,
-          'radius:',
-          `${radius}m`,
-        );
-      } else if (!centre) {
+        const outcome = await bringRegionInLine(crecheRegion(crecheId, centre, radius));
+        if (outcome !== 'kept') {
+          logger.info(
+            `[Location] Hardware geofencing ${outcome === 'started' ? 'started' : 're-registered'}` +
+              ' — centre:',
+            centre.latitude,
+            centre.longitude,
+            'radius:',
+            `${radius}m`,
+          );
+        }
+      } else {
         logger.info('[Location] Hardware geofencing skipped — no creche coordinates available');
       }
     } catch (error) {
@@ -448,39 +489,39 @@ export function createTrackingController(
       logger.info('[AutoStart] Background task already running');
       app.setLocationStatus('active');
       app.setTrackingWanted(true);
+      // The creche may have changed since the region was registered.
+      await autoStartRegion(await autoStartCentre());
       return;
     }
     if (!active) return;
 
-    let lat: unknown;
-    let lng: unknown;
-    const coordsText = await store.getItem(KEYS.coords);
-    if (coordsText) {
-      try {
-        ({ lat, lng } = parseCoords(coordsText));
-      } catch {
-        // an unreadable record only means no region to restart
-      }
-    }
-
+    const centre = await autoStartCentre();
     await location.startLocationUpdates(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
     logger.info('[AutoStart] Background location task auto-restarted');
-
-    const centre = centreOf(lat, lng);
-    if (centre) {
-      try {
-        if (!(await location.hasStartedGeofencing(GEOFENCE_TASK))) {
-          await location.startGeofencing(GEOFENCE_TASK, [await storedRegion(centre)]);
-          logger.info('[AutoStart] Hardware geofence restarted');
-        }
-      } catch (error) {
-        logger.info('[AutoStart] Geofence restart error:', errorMessage(error));
-      }
-    }
+    await autoStartRegion(centre);
 
     app.setLocationStatus('active');
     app.setTrackingWanted(true);
     await store.setItem(KEYS.shouldRun, '1');
+  }
+
+  async function autoStartCentre(): Promise<RegionCentre | undefined> {
+    try {
+      return await storedCentre();
+    } catch (error) {
+      if (error instanceof SyntaxError) return undefined; // an unreadable record: no region
+      throw error;
+    }
+  }
+
+  async function autoStartRegion(centre: RegionCentre | undefined): Promise<void> {
+    if (!centre) return;
+    await followStoredRegion(
+      '[AutoStart]',
+      centre,
+      'Hardware geofence restarted',
+      'Geofence restart error:',
+    );
   }
 
   // The whole auto-start takes one turn of the start queue: a sign-in start queued behind it then
@@ -493,12 +534,34 @@ export function createTrackingController(
 
   // --- the resume ---
 
+  /** The stored creche's region; an unreadable record is logged, as a failed registration is. */
+  async function resumeRegion(): Promise<void> {
+    let centre: RegionCentre | undefined;
+    try {
+      centre = await storedCentre();
+    } catch (error) {
+      logger.info('[AppState] Geofencing restart error:', errorMessage(error));
+      return;
+    }
+    if (!centre) return;
+    await followStoredRegion(
+      '[AppState]',
+      centre,
+      'Hardware geofencing restarted',
+      'Geofencing restart error:',
+    );
+  }
+
   async function resume(): Promise<void> {
     const user = signedInParent(app.inputs(), '[AppState]');
     if (!user) return;
     try {
       if (!(await location.servicesEnabled())) return;
-      if (await location.hasStartedLocationUpdates(LOCATION_TASK)) return;
+      if (await location.hasStartedLocationUpdates(LOCATION_TASK)) {
+        // The creche may have changed since the region was registered.
+        await resumeRegion();
+        return;
+      }
       await location.startLocationUpdates(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
       logger.info('[AppState] GPS re-enabled — tracking resumed');
       app.setLocationStatus('active');
@@ -515,29 +578,33 @@ export function createTrackingController(
           logger.error('[AppState] parentLocations write failed:', errorMessage(error));
         });
 
-      try {
-        if (!(await location.hasStartedGeofencing(GEOFENCE_TASK))) {
-          const coordsText = await store.getItem(KEYS.coords);
-          const stored = coordsText ? parseCoords(coordsText) : undefined;
-          const centre = stored && centreOf(stored.lat, stored.lng);
-          if (centre) {
-            await location.startGeofencing(GEOFENCE_TASK, [await storedRegion(centre)]);
-            logger.info('[AppState] Hardware geofencing restarted');
-          }
-        }
-      } catch (error) {
-        logger.info('[AppState] Geofencing restart error:', errorMessage(error));
-      }
+      await resumeRegion();
     } catch (error) {
       logger.info('[AppState] Resume check error:', error);
     }
+  }
+
+  /**
+   * Back from the settings after a refusal: the whole start again, which asks once more. It was
+   * answered: the refused start came after the explanation.
+   */
+  function startAfterSettings(): void {
+    afterRefusal = 'none';
+    enqueue(() => runStart(app.inputs(), true)).catch((error: unknown) => {
+      logger.error('[Location] Start after the settings failed:', errorMessage(error));
+    });
   }
 
   function watchForResume(): () => void {
     return platform.lifecycle.onChange((state) => {
       const previous = lastAppState;
       lastAppState = state;
-      if (isBackground(previous) && state === 'active' && app.isTrackingWanted()) void resume();
+      // Only a leave after the refusal counts: the permission screen's own return may come after it.
+      if (isBackground(state) && afterRefusal === 'refused') afterRefusal = 'away';
+      if (!(isBackground(previous) && state === 'active' && app.isTrackingWanted())) return;
+      if (afterRefusal === 'away') startAfterSettings();
+      // Refused and not yet away: the plain resume would start updates the permission does not cover.
+      else if (afterRefusal === 'none') void resume();
     });
   }
 
@@ -550,10 +617,10 @@ export function createTrackingController(
     }
     app.setLocationStatus('inactive');
     app.setTrackingWanted(false);
+    afterRefusal = 'none';
 
     // Between background runs: one in flight would otherwise write its keys, or send its alert,
     // after they are gone.
-    const exclusive: RunQueue = platform.backgroundRuns ?? ((job) => job());
     await exclusive(async () => {
       try {
         await location.stopLocationUpdates(LOCATION_TASK);
@@ -608,9 +675,46 @@ export function createTrackingController(
       const radius = geofenceRadiusTextOf(snapshot.fields);
       await store.setItem(KEYS.radius, radius);
       logger.info('[Geofence] Radius loaded from Firestore:', radius);
+      if (hasCoordinates(snapshot.fields)) refreshStoredPosition(crecheId, snapshot.fields);
     } catch (error) {
       logger.info('[Geofence] Failed to load radius:', error);
     }
+  }
+
+  /**
+   * The position read with the radius replaces the stored one when the tracking runs for that
+   * creche, so that the auto-start, the resume and the five-minute check register the region where
+   * the creche now is, not where it was when tracking started. In the start queue's turn and between
+   * background runs: neither a start in flight nor a run's refresh then writes an older one over it,
+   * and after a stop there is no record to write. Not waited for.
+   */
+  function refreshStoredPosition(crecheId: string, fields: Fields): void {
+    const lat = coordinateOf(fields[CRECHE.lat]);
+    const lng = coordinateOf(fields[CRECHE.lng]);
+    const update = async () => {
+      if ((await trackedCrecheId()) !== crecheId) return;
+      const coordsText = await store.getItem(KEYS.coords);
+      if (!coordsText) return;
+      let stored: ReturnType<typeof parseCoords> | undefined;
+      try {
+        stored = parseCoords(coordsText);
+      } catch {
+        // an unreadable record is replaced
+      }
+      const before = stored && centreOf(stored.lat, stored.lng);
+      const after = centreOf(lat, lng);
+      const unmoved =
+        before !== undefined &&
+        after !== undefined &&
+        before.latitude === after.latitude &&
+        before.longitude === after.longitude;
+      if (unmoved) return;
+      const name = textOf(fields, CRECHE.name) ?? stored?.name ?? '';
+      await store.setItem(KEYS.coords, serializeCoords({ lat, lng, name, fetchedAt: clock.now() }));
+    };
+    enqueue(() => exclusive(update)).catch((error: unknown) => {
+      logger.warn('[Geofence] Could not store the creche position:', errorMessage(error));
+    });
   }
 
   // --- the account's end on this phone ---
@@ -623,7 +727,7 @@ export function createTrackingController(
   async function clearTracking(): Promise<void> {
     app.setLocationStatus('inactive');
     app.setTrackingWanted(false);
-    const exclusive: RunQueue = platform.backgroundRuns ?? ((job) => job());
+    afterRefusal = 'none';
     await exclusive(async () => {
       try {
         if (await location.hasStartedLocationUpdates(LOCATION_TASK)) {
@@ -681,6 +785,7 @@ export function createTrackingController(
   // Sharing stays off. Updates an earlier version started without this answer stop as well.
   function declineLocationDisclosure(): void {
     startHeld = false;
+    afterRefusal = 'none';
     app.setDisclosurePending(false);
     app.setLocationStatus('inactive');
     app.setTrackingWanted(false);

@@ -21,6 +21,8 @@ export const KEYS = {
   instructionShown: '@wendara_location_instruction_shown',
   /** The alert request still owed to the cloud after a failed send (see owedAlert.ts). */
   owedAlert: '@wendara_owed_alert',
+  /** The hardware geofence registered last (see geofenceRegion.ts): the platform cannot list it. */
+  geofenceRegion: '@wendara_geofence_region',
 } as const;
 
 /** The keys a start of tracking writes, in its order (see writeTrackingStart). */
@@ -53,16 +55,17 @@ export const FORCED_STOP_KEYS: readonly string[] = [
 ];
 
 /**
- * What a sign-out removes: what the forced stop removes and the side, the radius and the geofence
- * check's time too, so that the next account on this phone starts from a clean store. What belongs
- * to the phone rather than the account (the battery advice, the notification permission, the
- * answer to the explanation of background location) stays.
+ * What a sign-out removes: what the forced stop removes and the side, the radius, the geofence
+ * check's time and the region registered last too, so that the next account on this phone starts
+ * from a clean store. What belongs to the phone rather than the account (the battery advice, the
+ * notification permission, the answer to the explanation of background location) stays.
  */
 export const ACCOUNT_TRACKING_KEYS: readonly string[] = [
   ...FORCED_STOP_KEYS,
   KEYS.radius,
   KEYS.geofenceState,
   KEYS.lastGeofenceRegister,
+  KEYS.geofenceRegion,
 ];
 
 export type GeofenceState = 'inside' | 'outside';

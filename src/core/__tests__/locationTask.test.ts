@@ -372,9 +372,11 @@ describe('the hardware-geofence check', () => {
     );
   });
 
-  test('a geofence already running is left alone; a failing start is logged and not retried at once', async () => {
+  test('a geofence running as remembered is left alone; a failing start is logged and not retried at once', async () => {
     await f.store.setItem(KEYS.lastGeofenceRegister, '0');
     await f.location.startGeofencing('wendara-geofence-task', []);
+    const creche = { identifier: 'creche-1', latitude: CRECHE.lat, longitude: CRECHE.lng };
+    await f.store.setItem(KEYS.geofenceRegion, JSON.stringify({ ...creche, radius: 500 }));
     await at(2_000);
     expect(f.location.geofences.get('wendara-geofence-task')).toEqual([]);
 

@@ -4,6 +4,7 @@
 import { MemoryTimestamp } from '../../cloud/memoryDatabase';
 import { paths } from '../../cloud/model';
 import type { AppLifecycleState } from '../../device/appLifecycle';
+import type { GeofenceRegion } from '../../device/location';
 import { createMemoryPlatform, type MemoryPlatform } from '../../memoryPlatform';
 import type { LocationStatus } from '../locationStatus';
 import { createBackgroundPlatform } from '../backgroundPlatform';
@@ -116,11 +117,16 @@ const profileText = (uid: string, parentName: string, childName: string, crecheI
 
 const STARTED_LINE = (lat: number, lng: number, radius: number) =>
   `[Location] Hardware geofencing started — centre: ${lat} ${lng} radius: ${radius}m`;
+const REREGISTERED_LINE = (lat: number, lng: number, radius: number) =>
+  `[Location] Hardware geofencing re-registered — centre: ${lat} ${lng} radius: ${radius}m`;
 const SKIPPED_LINE = '[Location] Hardware geofencing skipped — no creche coordinates available';
 
 const region = (identifier: string, latitude: number, longitude: number, radius: number) => [
   { identifier, latitude, longitude, radius, notifyOnEnter: true, notifyOnExit: true },
 ];
+/** The region as the store remembers it once registered. */
+const regionText = (identifier: string, latitude: number, longitude: number, radius: number) =>
+  JSON.stringify({ identifier, latitude, longitude, radius });
 
 describe('a start for a signed-in parent', () => {
   test('writes the records, then the cloud document, then the keys, and starts both deliveries', async () => {
@@ -137,6 +143,7 @@ describe('a start for a signed-in parent', () => {
       `${KEYS.active}=true`,
       `${KEYS.parentName}=Ana`,
       `${KEYS.childName}=Leo`,
+      `${KEYS.geofenceRegion}=${regionText('creche-1', 45.1, 14.2, 500)}`,
       `${KEYS.batteryPrompted}=1`,
     ]);
     // The document takes the profile's child name, not the first child's.
@@ -412,13 +419,27 @@ describe('the creche position', () => {
     expect(f.logged()).toContain(STARTED_LINE(45.1, 14.2, 300));
   });
 
-  test('a region already running is left alone', async () => {
-    const f = setup({ inputs: PARENT });
-    const running = region('old', 1, 2, 100);
+  test.each([
+    ['the same region, remembered', false, regionText('creche-1', 45.1, 14.2, 500)],
+    ['a region nobody remembered (an earlier version)', true, undefined],
+    ['another creche', true, regionText('creche-0', 45.1, 14.2, 500)],
+  ])('a running region: %s (registered again: %s)', async (_, registers, remembered) => {
+    const f = setup({
+      inputs: PARENT,
+      stored: remembered ? { [KEYS.geofenceRegion]: remembered } : {},
+    });
+    const running = region('creche-1', 45.1, 14.2, 500);
     f.platform.location.geofences.set(GEOFENCE_TASK, running);
     await f.controller.startLocationTracking();
-    expect(f.platform.location.geofences.get(GEOFENCE_TASK)).toBe(running);
-    expect(f.logged().filter((l) => l.includes('Hardware geofencing'))).toEqual([]);
+    if (registers) {
+      expect(f.platform.location.geofences.get(GEOFENCE_TASK)).toEqual(running);
+      expect(f.platform.location.geofences.get(GEOFENCE_TASK)).not.toBe(running);
+      expect(f.logged()).toContain(REREGISTERED_LINE(45.1, 14.2, 500));
+    } else {
+      expect(f.platform.location.geofences.get(GEOFENCE_TASK)).toBe(running);
+      expect(f.logged().filter((l) => l.includes('Hardware geofencing'))).toEqual([]);
+    }
+    expect(f.stored(KEYS.geofenceRegion)).toBe(regionText('creche-1', 45.1, 14.2, 500));
   });
 
   test('a failed geofencing start is logged and does not undo the start', async () => {
@@ -445,12 +466,17 @@ describe('permissions and the start of updates', () => {
       'foreground',
       'Permission Denied',
       'Please enable location access in your settings.',
-      { asksBackground: false },
+      { asksBackground: false, wanted: false },
     ],
-    ['background', 'Background Location Required', BACKGROUND_MESSAGE, { asksBackground: true }],
+    [
+      'background',
+      'Background Location Required',
+      BACKGROUND_MESSAGE,
+      { asksBackground: true, wanted: true },
+    ],
   ])(
     'a refused %s permission: "denied", its dialog, nothing written',
-    async (which, title, message, { asksBackground }) => {
+    async (which, title, message, { asksBackground, wanted }) => {
       const f = setup({ inputs: PARENT });
       const location = f.platform.location;
       if (which === 'foreground') location.foregroundPermission = 'denied';
@@ -459,7 +485,8 @@ describe('permissions and the start of updates', () => {
       await f.controller.startLocationTracking();
 
       expect(f.state.status).toBe('denied');
-      expect(f.state.wanted).toBe(false);
+      // Refused at the background permission, the settings may still grant it (see below).
+      expect(f.state.wanted).toBe(wanted);
       expect(background).toHaveBeenCalledTimes(asksBackground ? 1 : 0);
       expect(f.writes).toEqual([]);
       expect(location.locationUpdates.size).toBe(0);
@@ -480,7 +507,7 @@ describe('permissions and the start of updates', () => {
     const start = jest.spyOn(f.platform.location, 'startLocationUpdates');
     await f.controller.startLocationTracking();
     expect(start).not.toHaveBeenCalled();
-    expect(f.writes).toHaveLength(10);
+    expect(f.writes).toHaveLength(11);
     expect(f.state.status).toBe('active');
   });
 
@@ -505,6 +532,230 @@ describe('permissions and the start of updates', () => {
       expect(f.writes).toEqual([]);
     },
   );
+});
+
+describe('the region follows the creche', () => {
+  const OTHER_PARENT: TrackingInputs = {
+    ...PARENT,
+    user: { uid: 'parent-2', displayName: 'Ben' },
+    parentProfile: { name: 'Ben', childName: 'Ola', crecheId: 'creche-2' },
+    crecheId: 'creche-2',
+    crecheLocations: [{ id: 'creche-2', lat: 46, lng: 15, name: 'Little Oaks' }],
+  };
+  type Fixture = ReturnType<typeof setup>;
+
+  test.each([
+    ['nothing changed', () => undefined, region('creche-1', 45.1, 14.2, 500), 1],
+    [
+      'the creche lowered its radius',
+      (f: Fixture) => f.platform.store.values.set(KEYS.radius, '300'),
+      region('creche-1', 45.1, 14.2, 300),
+      2,
+    ],
+    [
+      'its position was corrected',
+      (f: Fixture) => {
+        f.state.inputs = { ...PARENT, crecheLocations: [{ ...ENTRY, lat: 45.2 }] };
+      },
+      region('creche-1', 45.2, 14.2, 500),
+      2,
+    ],
+    [
+      'a parent of another creche signed in',
+      (f: Fixture) => {
+        f.state.inputs = OTHER_PARENT;
+      },
+      region('creche-2', 46, 15, 500),
+      2,
+    ],
+  ])('a start after %s: the region the start reads', async (_, change, expected, registered) => {
+    const f = setup({ inputs: PARENT });
+    const start = jest.spyOn(f.platform.location, 'startGeofencing');
+    await f.controller.startLocationTracking();
+    change(f);
+    await f.controller.startLocationTracking();
+
+    expect(f.platform.location.geofences.get(GEOFENCE_TASK)).toEqual(expected);
+    expect(start).toHaveBeenCalledTimes(registered);
+    const [{ identifier, latitude, longitude, radius }] = expected as [GeofenceRegion];
+    expect(f.stored(KEYS.geofenceRegion)).toBe(regionText(identifier, latitude, longitude, radius));
+  });
+
+  async function moment(f: Fixture, which: 'auto-start' | 'resume') {
+    if (which === 'auto-start') {
+      await f.controller.autoStartTracking();
+      return;
+    }
+    const undo = f.controller.watchForResume();
+    f.platform.lifecycle.change('background');
+    f.platform.lifecycle.change('active');
+    await settle();
+    undo();
+  }
+
+  test.each(['auto-start', 'resume'] as const)(
+    'the %s with the updates running registers the region the stored keys now give',
+    async (which) => {
+      const f = setup({ inputs: PARENT });
+      await f.controller.startLocationTracking();
+      const start = jest.spyOn(f.platform.location, 'startGeofencing');
+      f.writes.length = 0;
+      await moment(f, which);
+      // The same region: nothing registered, nothing written.
+      expect(start).not.toHaveBeenCalled();
+      expect(f.writes).toEqual([]);
+
+      f.platform.store.values.set(KEYS.radius, '300');
+      f.writes.length = 0;
+      await moment(f, which);
+      expect(f.platform.location.locationUpdates.get(LOCATION_TASK)).toBe(LOCATION_UPDATE_OPTIONS);
+      expect(f.platform.location.geofences.get(GEOFENCE_TASK)).toEqual(
+        region('creche-1', 45.1, 14.2, 300),
+      );
+      expect(f.writes).toContain(
+        `${KEYS.geofenceRegion}=${regionText('creche-1', 45.1, 14.2, 300)}`,
+      );
+      const tag = which === 'auto-start' ? '[AutoStart]' : '[AppState]';
+      expect(f.logged()).toContain(`${tag} Hardware geofence re-registered — radius: 300m`);
+    },
+  );
+
+  test.each(['auto-start', 'resume'] as const)(
+    'a radius and a position loaded at sign-in reach the region at the next %s',
+    async (which) => {
+      const f = setup({ inputs: PARENT });
+      await f.controller.startLocationTracking();
+      // The staff move the creche's point and lower its radius.
+      f.platform.database.write(paths.creche('creche-1'), {
+        name: 'Sunny Days',
+        lat: 45.3,
+        lng: 14.4,
+        geofenceRadiusMeters: 300,
+      });
+      await f.controller.loadGeofenceRadius('creche-1');
+      await f.controller.whenIdle();
+      expect(JSON.parse(f.stored(KEYS.coords) ?? '')).toEqual({
+        lat: 45.3,
+        lng: 14.4,
+        name: 'Sunny Days',
+        fetchedAt: T0,
+      });
+
+      await moment(f, which);
+      expect(f.platform.location.geofences.get(GEOFENCE_TASK)).toEqual(
+        region('creche-1', 45.3, 14.4, 300),
+      );
+    },
+  );
+
+  test.each([
+    ['another creche than the one tracked', 'creche-2', true],
+    ['no tracking started on this phone', 'creche-1', false],
+  ])('a load for %s stores the radius only', async (_, crecheId, started) => {
+    const f = setup({ inputs: PARENT });
+    if (started) await f.controller.startLocationTracking();
+    const coords = f.stored(KEYS.coords);
+    f.platform.database.write(paths.creche(crecheId), { lat: 46, lng: 15, name: 'Little Oaks' });
+    await f.controller.loadGeofenceRadius(crecheId);
+    await f.controller.whenIdle();
+    expect(f.stored(KEYS.coords)).toBe(coords);
+    expect(f.stored(KEYS.radius)).toBe('500');
+  });
+});
+
+describe('a start refused at the background permission, then the settings', () => {
+  const TITLE = 'Background Location Required';
+
+  function refusedSetup(options: Parameters<typeof setup>[0] = {}) {
+    const f = setup({ inputs: PARENT, ...options });
+    const undo = f.controller.watchForResume();
+    f.platform.location.backgroundPermission = 'denied';
+    return { ...f, undo };
+  }
+
+  async function backFromSettings(f: ReturnType<typeof refusedSetup>, grant: boolean) {
+    f.platform.dialogs.press(TITLE, 'Open Settings');
+    f.platform.lifecycle.change('background');
+    if (grant) f.platform.location.backgroundPermission = 'granted';
+    f.platform.lifecycle.change('active');
+    await settle();
+    await f.controller.whenIdle();
+  }
+
+  test('a grant there and the return: a full start, asked again; refused again, the next return tries again', async () => {
+    const f = refusedSetup();
+    await f.controller.startLocationTracking();
+    expect(f.state).toMatchObject({ status: 'denied', wanted: true });
+
+    await backFromSettings(f, false);
+    expect(f.asked).toEqual(['foreground', 'background', 'foreground', 'background']);
+    expect(f.platform.dialogs.titles()).toEqual([TITLE, TITLE]);
+    expect(f.platform.location.locationUpdates.size).toBe(0);
+    expect(f.writes).toEqual([]);
+
+    await backFromSettings(f, true);
+    expect(f.asked).toHaveLength(6);
+    expect(f.state).toMatchObject({ status: 'active', wanted: true });
+    expect(f.platform.location.locationUpdates.get(LOCATION_TASK)).toBe(LOCATION_UPDATE_OPTIONS);
+    expect(TRACKING_START_KEYS.filter((key) => !f.platform.store.values.has(key))).toEqual([]);
+    expect(f.platform.location.geofences.get(GEOFENCE_TASK)).toEqual(
+      region('creche-1', 45.1, 14.2, 500),
+    );
+
+    // Started: a later return is the plain resume, with nothing asked.
+    f.platform.lifecycle.change('background');
+    f.platform.lifecycle.change('active');
+    await settle();
+    expect(f.asked).toHaveLength(6);
+    f.undo();
+  });
+
+  test.each([
+    [
+      "the app's return from the permission screen itself, which came before the refusal",
+      async (f: ReturnType<typeof refusedSetup>) => {
+        f.platform.lifecycle.change('background');
+        await f.controller.startLocationTracking();
+        f.platform.location.backgroundPermission = 'granted';
+        f.platform.lifecycle.change('active');
+      },
+    ],
+    [
+      'a sign-out in between',
+      async (f: ReturnType<typeof refusedSetup>) => {
+        await f.controller.startLocationTracking();
+        f.state.inputs = NO_TRACKING_INPUTS;
+        await f.controller.endTracking();
+        await backFromSettings(f, true);
+      },
+    ],
+    [
+      'a forced stop in between',
+      async (f: ReturnType<typeof refusedSetup>) => {
+        await f.controller.startLocationTracking();
+        f.controller.stopLocationTracking(true);
+        await f.controller.whenIdle();
+        await backFromSettings(f, true);
+      },
+    ],
+    [
+      'a user without a parent profile by then',
+      async (f: ReturnType<typeof refusedSetup>) => {
+        await f.controller.startLocationTracking();
+        f.state.inputs = { ...PARENT, parentProfile: null };
+        await backFromSettings(f, true);
+      },
+    ],
+  ])('nothing starts or resumes after %s', async (_, steps) => {
+    const f = refusedSetup();
+    await steps(f);
+    await settle();
+    await f.controller.whenIdle();
+    expect(f.asked).toEqual(['foreground', 'background']);
+    expect(f.platform.location.locationUpdates.size).toBe(0);
+    expect(f.stored(KEYS.active)).toBeUndefined();
+    f.undo();
+  });
 });
 
 describe('the battery prompt', () => {
@@ -635,6 +886,7 @@ describe('overlapping starts', () => {
       KEYS.coords,
       'cloud parentLocations/parent-1',
       ...TRACKING_START_KEYS.slice(2),
+      KEYS.geofenceRegion,
       KEYS.batteryPrompted,
     ]);
     expect(f.stored(KEYS.profile)).toBe(profileText('parent-1', 'Ana', 'Leo', 'creche-1'));
@@ -1037,7 +1289,15 @@ describe('the auto-start', () => {
       '[AutoStart] Background location task auto-restarted',
       ...(expected ? ['[AutoStart] Hardware geofence restarted'] : []),
     ]);
-    expect(f.writes).toEqual([`${KEYS.shouldRun}=1`]);
+    const [registered] = (expected ?? []) as GeofenceRegion[];
+    expect(f.writes).toEqual([
+      ...(registered
+        ? [
+            `${KEYS.geofenceRegion}=${regionText(registered.identifier, registered.latitude, registered.longitude, registered.radius)}`,
+          ]
+        : []),
+      `${KEYS.shouldRun}=1`,
+    ]);
     expect(f.state).toMatchObject({ status: 'active', wanted: true });
   });
 
@@ -1156,7 +1416,6 @@ describe('the resume', () => {
     ['services are off', { enabled: false }, ['background', 'active']],
     ['the change is active to active', {}, ['active']],
     ['tracking is not wanted', { wanted: false }, ['background', 'active']],
-    ['the updates already run', { running: true }, ['inactive', 'active']],
     ['nobody is signed in', { inputs: NO_TRACKING_INPUTS }, ['background', 'active']],
     [
       'the user has no parent profile',
@@ -1169,9 +1428,6 @@ describe('the resume', () => {
       ...('inputs' in options ? { inputs: options.inputs } : {}),
     });
     if ('enabled' in options) f.platform.location.enabled = false;
-    if ('running' in options) {
-      f.platform.location.locationUpdates.set(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
-    }
     const start = jest.spyOn(f.platform.location, 'startLocationUpdates');
     for (const state of changes) f.platform.lifecycle.change(state);
     await settle();

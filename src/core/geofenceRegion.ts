@@ -1,0 +1,117 @@
+/**
+ * The hardware geofence around the creche. The platform cannot list the regions it watches, so the
+ * region registered last is remembered in the store. Every moment that registers one (a start, the
+ * auto-start, the resume, the location task's five-minute check) compares what it would register
+ * with that record, and registers again when the creche's id, centre or radius has changed since:
+ * a region left at 500 m around a creche that now uses 300 m raises an Enter whose alert throttles
+ * away the real arrival.
+ */
+import type { DeviceLocation, GeofenceRegion } from '../device/location';
+import { leadingNumber } from './numbers';
+import type { KeyValueStore } from './store/keyValueStore';
+import { GEOFENCE_TASK } from './taskNames';
+import { KEYS } from './trackingStore';
+
+/** The identifier of a region registered while no creche id was known. */
+export const DEFAULT_REGION_ID = 'creche';
+
+export interface RegionCentre {
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * A region centre as numbers. Texts convert only here, so the store keeps what the entry held; a
+ * zero or unconvertible coordinate gives no centre, as no position at all.
+ */
+export function centreOf(lat: unknown, lng: unknown): RegionCentre | undefined {
+  const latitude = leadingNumber(lat);
+  const longitude = leadingNumber(lng);
+  if (!latitude || !longitude) return undefined;
+  return { latitude, longitude };
+}
+
+/** The region around the creche, named by its id (an empty or missing id gives the default). */
+export function crecheRegion(
+  crecheId: string | null | undefined,
+  centre: RegionCentre,
+  radius: number,
+): GeofenceRegion {
+  return {
+    identifier: crecheId || DEFAULT_REGION_ID,
+    latitude: centre.latitude,
+    longitude: centre.longitude,
+    radius,
+    notifyOnEnter: true,
+    notifyOnExit: true,
+  };
+}
+
+type RegionRecord = Pick<GeofenceRegion, 'identifier' | 'latitude' | 'longitude' | 'radius'>;
+
+export function serializeRegion(region: RegionRecord): string {
+  const { identifier, latitude, longitude, radius } = region;
+  return JSON.stringify({ identifier, latitude, longitude, radius });
+}
+
+/** The remembered region, or undefined when absent or unreadable (then nothing is known to run). */
+export function parseRegion(text: string | null | undefined): RegionRecord | undefined {
+  if (!text) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { identifier, latitude, longitude, radius } = value as Record<string, unknown>;
+  const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+  if (
+    typeof identifier !== 'string' ||
+    !finite(latitude) ||
+    !finite(longitude) ||
+    !finite(radius)
+  ) {
+    return undefined;
+  }
+  return { identifier, latitude, longitude, radius };
+}
+
+export function sameRegion(a: RegionRecord | undefined, b: RegionRecord): boolean {
+  return (
+    a !== undefined &&
+    a.identifier === b.identifier &&
+    a.latitude === b.latitude &&
+    a.longitude === b.longitude &&
+    a.radius === b.radius
+  );
+}
+
+/** What `followRegion` did: nothing, a first registration, or a registration over another region. */
+export type RegionOutcome = 'kept' | 'started' | 'replaced';
+
+export interface RegionPorts {
+  store: KeyValueStore;
+  location: Pick<DeviceLocation, 'hasStartedGeofencing' | 'startGeofencing'>;
+}
+
+/**
+ * Makes `wanted` the running region. It is kept only when geofencing runs and the region
+ * remembered is the same; a running region nobody remembered (an earlier version's) is registered
+ * over, since nothing tells what it is. The platform replaces the task's regions on a new start.
+ * The record is written after the registration, so that a failed one is tried again next time;
+ * failures go to the caller.
+ */
+export async function followRegion(
+  ports: RegionPorts,
+  wanted: GeofenceRegion,
+): Promise<RegionOutcome> {
+  const { store, location } = ports;
+  const running = await location.hasStartedGeofencing(GEOFENCE_TASK);
+  if (running && sameRegion(parseRegion(await store.getItem(KEYS.geofenceRegion)), wanted)) {
+    return 'kept';
+  }
+  await location.startGeofencing(GEOFENCE_TASK, [wanted]);
+  await store.setItem(KEYS.geofenceRegion, serializeRegion(wanted));
+  return running ? 'replaced' : 'started';
+}
