@@ -305,19 +305,20 @@ export function registrationCrecheOf(doc: { id: string; fields: Fields }): {
   };
 }
 
+/** A radius is a finite number above zero: anything else counts as absent. */
 function usableRadius(value: unknown): number | string | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) && value !== 0 ? value : undefined;
+  if (typeof value === 'number') return Number.isFinite(value) && value > 0 ? value : undefined;
   if (typeof value === 'string') {
     const n = Number(value);
-    return value.trim() !== '' && Number.isFinite(n) && n !== 0 ? value : undefined;
+    return value.trim() !== '' && Number.isFinite(n) && n > 0 ? value : undefined;
   }
   return undefined;
 }
 
 /**
  * The creche's geofence radius as the tracking store keeps it: `geofenceRadiusMeters`, else
- * `geofenceRadius`, unless absent, empty, zero or not a number; else 500. A number as its shortest
- * decimal text, a text unchanged.
+ * `geofenceRadius`, unless absent, empty, not a number or not above zero; else 500. A number as its
+ * shortest decimal text, a text unchanged.
  */
 export function geofenceRadiusTextOf(fields: Fields): string {
   const radius =

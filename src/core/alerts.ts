@@ -4,6 +4,26 @@ import { ALERTS_CHANNEL } from '../notify/channels';
 /** One arrival alert in five minutes, shared by both tasks: an alert is sent when now − last ≥ this. */
 export const ALERT_THROTTLE_MS = 300_000;
 
+/** What became of an alert request: accepted, owed to a later run, or refused for good. */
+export type AlertOutcome = 'sent' | 'owed' | 'refused';
+
+/**
+ * The arrival notice's body: it says the creche was notified only when the server took the raise.
+ * "throttled" is an arrival within five minutes of the last raise, which raises nothing new.
+ */
+export function arrivalNoticeBody(outcome: AlertOutcome | 'throttled'): string {
+  switch (outcome) {
+    case 'sent':
+      return 'The creche has been notified that you are here.';
+    case 'owed':
+      return 'The creche will be told you are here once your phone is back online.';
+    case 'refused':
+      return 'The creche could not be told that you are here.';
+    case 'throttled':
+      return 'Within five minutes of the last alert, the creche is not told again.';
+  }
+}
+
 /** An arrival or departure notice on the "alerts" channel, as both tasks post them. */
 export function postAlertNotice(
   notifications: Notifications,

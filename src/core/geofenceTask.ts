@@ -1,18 +1,26 @@
 import { arrivalAlertFields, exitAlertFields } from '../cloud/model';
 import type { GeofenceEvent } from '../device/location';
-import { ALERT_THROTTLE_MS, postAlertNotice } from './alerts';
+import { ALERT_THROTTLE_MS, arrivalNoticeBody, postAlertNotice, type AlertOutcome } from './alerts';
 import { trackedParent, type BackgroundPlatform } from './backgroundPlatform';
 import { roundHalfUp } from './numbers';
 import {
   AlertRequestError,
+  failedOutcome,
+  owedKindFor,
   recordOwedAlert,
   sendAlert,
   sendRecordedAlert,
   settleOnStoredSide,
   settleOwedAlert,
-  storedSide,
 } from './owedAlert';
-import { KEYS, parentUidOf, parseProfile, readStoredTime, storedTime } from './trackingStore';
+import {
+  KEYS,
+  msSince,
+  parentUidOf,
+  parseProfile,
+  readStoredTime,
+  storedTime,
+} from './trackingStore';
 
 const TAG = '[Geofence]';
 const DEFAULT_PARENT_NAME = 'A parent';
@@ -97,11 +105,14 @@ export async function runGeofenceTask(
     const lastAlert = readStoredTime(lastAlertText);
 
     if (event.eventType === 'enter') {
-      const elapsed = now - lastAlert;
+      const elapsed = msSince(lastAlert, now);
       if (elapsed < ALERT_THROTTLE_MS) {
         logger.info(`${TAG} Enter throttled — last alert was ${roundHalfUp(elapsed / 1000)}s ago`);
-        // The side stays as stored, and so what is owed is held against it.
-        await settleOwedAlert(platform, TAG, await storedSide(platform), uid);
+        // The parent is inside, whatever side is stored (a run killed before it stored "inside"
+        // leaves "outside"): a raise owed is this visit's and is sent, a clear owed no longer holds.
+        // Either way the side is "inside" first, so that a later run holds what is owed against it.
+        if (await owedKindFor(platform, uid)) await store.setItem(KEYS.geofenceState, 'inside');
+        await settleOwedAlert(platform, TAG, 'inside', uid);
         return;
       }
       const fields = arrivalAlertFields({
@@ -116,16 +127,18 @@ export async function runGeofenceTask(
       // Owed before the throttle's time is stored: a process killed in between still owes it.
       const recorded = await recordOwedAlert(platform, { kind: 'raise', uid, fields });
       await store.setItem(KEYS.lastAlert, storedTime(now));
+      let outcome: AlertOutcome = 'sent';
       try {
         await sendRecordedAlert(platform, recorded);
         logger.info(`${TAG} ENTER — geoAlert write OK for ${parentName}`);
       } catch (error) {
         if (!(error instanceof AlertRequestError)) throw error;
         logger.info(`${TAG} ENTER write failed:`, error.message);
+        outcome = failedOutcome(error);
       }
       await postQuietly(platform, {
         title: "You've arrived at the creche",
-        body: 'The creche has been notified that you are here.',
+        body: arrivalNoticeBody(outcome),
         type: 'geofence_arrived',
         crecheId,
       });

@@ -8,7 +8,7 @@ import {
 } from '../cloud/model';
 import type { LocationSample, LocationUpdateEvent } from '../device/location';
 import { ALERTS_CHANNEL, GPS_CHANNEL } from '../notify/channels';
-import { ALERT_THROTTLE_MS, postAlertNotice } from './alerts';
+import { ALERT_THROTTLE_MS, arrivalNoticeBody, postAlertNotice, type AlertOutcome } from './alerts';
 import { trackedParent, type BackgroundPlatform } from './backgroundPlatform';
 import { getDistanceMeters, isOnGlobe } from './geo';
 import { centreOf, crecheRegion, followRegion } from './geofenceRegion';
@@ -16,6 +16,7 @@ import { errorMessage } from './logger';
 import { roundHalfUp } from './numbers';
 import {
   AlertRequestError,
+  failedOutcome,
   recordOwedAlert,
   sendRecordedAlert,
   settleOnStoredSide,
@@ -28,6 +29,7 @@ import {
   parentUidOf,
   parseCoords,
   parseProfile,
+  msSince,
   readRadius,
   readStoredTime,
   serializeCoords,
@@ -40,7 +42,7 @@ export const EXIT_MARGIN_METERS = 100;
 export const COORDS_MAX_AGE_MS = 1_800_000;
 export const GEOFENCE_CHECK_SPACING_MS = 300_000;
 
-/** The nine keys read together at the start of a run. */
+/** The ten keys read together at the start of a run. */
 const RUN_KEYS = [
   KEYS.profile,
   KEYS.coords,
@@ -51,6 +53,7 @@ const RUN_KEYS = [
   KEYS.crecheId,
   KEYS.parentName,
   KEYS.childName,
+  KEYS.departureHeld,
 ] as const;
 
 type RunState = Record<(typeof RUN_KEYS)[number], string | null>;
@@ -147,7 +150,7 @@ async function resolveCreche(
   if (coordsText) {
     const coords = parseCoords(coordsText);
     position = { lat: coords.lat, lng: coords.lng, name: coords.name };
-    age = clock.now() - coords.fetchedAt;
+    age = msSince(coords.fetchedAt, clock.now());
   }
   if (age <= COORDS_MAX_AGE_MS) return position;
   try {
@@ -210,29 +213,32 @@ async function send(
   platform: BackgroundPlatform,
   recorded: RecordedAlert,
   failureLine: string,
-): Promise<void> {
+): Promise<AlertOutcome> {
   try {
     await sendRecordedAlert(platform, recorded);
+    return 'sent';
   } catch (error) {
     if (!(error instanceof AlertRequestError)) throw error;
     platform.logger.info(failureLine, error.message);
+    return failedOutcome(error);
   }
 }
 
 /**
  * The alert is recorded as owed before the side changes, so that a process killed in between still
- * owes it to the next run instead of forgetting the arrival.
+ * owes it to the next run instead of forgetting the arrival. The notice follows the request, so
+ * that it says what became of it.
  */
 async function arrive(
   platform: BackgroundPlatform,
   who: Identity,
   label: string,
   d: number,
-  lastAlertText: string | null,
+  raisedAt: number,
 ): Promise<void> {
   const { store, clock } = platform;
   const now = clock.now();
-  const throttled = now - readStoredTime(lastAlertText) < ALERT_THROTTLE_MS;
+  const throttled = msSince(raisedAt, now) < ALERT_THROTTLE_MS;
   let recorded: RecordedAlert | undefined;
   if (!throttled) {
     const fields = arrivalAlertFields({
@@ -245,19 +251,42 @@ async function arrive(
     await store.setItem(KEYS.lastAlert, storedTime(now));
   }
   await store.setItem(KEYS.geofenceState, 'inside');
+  let outcome: AlertOutcome | 'throttled';
+  if (recorded) outcome = await send(platform, recorded, `${TAG} REST API geoAlert write failed:`);
+  else {
+    // Throttled: a clear still owed from the departure no longer holds; a raise owed is this visit's.
+    const settled = await settleOwedAlert(platform, TAG, 'inside', who.uid);
+    outcome = settled?.kind === 'raise' ? settled.outcome : 'throttled';
+  }
   await notify(
     platform,
     {
       title: `You've arrived at ${label}`,
-      body: 'The creche has been notified that you are here.',
+      body: arrivalNoticeBody(outcome),
       type: 'geofence_arrived',
       crecheId: who.crecheId,
     },
     `${TAG} Arrived notification failed:`,
   );
-  if (recorded) await send(platform, recorded, `${TAG} REST API geoAlert write failed:`);
-  // Throttled: a clear still owed from the departure no longer holds; a raise owed is this visit's.
-  else await settleOwedAlert(platform, TAG, 'inside', who.uid);
+}
+
+/**
+ * Within five minutes of a raise, one sample beyond the margin does not decide a departure: a fix
+ * far off just after an arrival is more often the receiver's than the parent's, and a departure
+ * then would clear the alert while the throttle keeps the parent's next sample from raising it
+ * again. Holds this sample back (true) unless the one before it was held under the same raise.
+ */
+async function holdsDeparture(
+  platform: BackgroundPlatform,
+  raisedAt: number,
+  heldText: string | null,
+): Promise<boolean> {
+  if (msSince(raisedAt, platform.clock.now()) >= ALERT_THROTTLE_MS) return false;
+  const raise = storedTime(raisedAt);
+  if (heldText === raise) return false;
+  await platform.store.setItem(KEYS.departureHeld, raise);
+  platform.logger.info(`${TAG} One sample beyond the margin just after an arrival — held`);
+  return true;
 }
 
 async function depart(platform: BackgroundPlatform, who: Identity, label: string): Promise<void> {
@@ -366,10 +395,21 @@ export async function runLocationTask(
     const limit = previous === 'outside' ? r : r + EXIT_MARGIN_METERS;
     const side: GeofenceState = d !== undefined && d <= limit ? 'inside' : 'outside';
     const label = creche.name || 'the creche';
-    if (side === previous) await settleOwedAlert(platform, TAG, side, who.uid);
+    const raisedAt = readStoredTime(state[KEYS.lastAlert]);
+    const held =
+      side === 'outside' &&
+      previous !== 'outside' &&
+      d !== undefined &&
+      (await holdsDeparture(platform, raisedAt, state[KEYS.departureHeld]));
+    if (held) await settleOwedAlert(platform, TAG, 'inside', who.uid);
+    else if (side === previous) await settleOwedAlert(platform, TAG, side, who.uid);
     else if (side === 'inside' && d !== undefined) {
-      await arrive(platform, who, label, d, state[KEYS.lastAlert]);
+      await arrive(platform, who, label, d, raisedAt);
     } else await depart(platform, who, label);
+    // Any other sample ends the run of samples beyond the margin.
+    if (!held && state[KEYS.departureHeld] !== null) {
+      await platform.store.removeItems([KEYS.departureHeld]);
+    }
 
     if (d !== undefined) await checkHardwareGeofence(platform, who.crecheId, creche, r);
   } catch (error) {

@@ -1,5 +1,6 @@
 import { COLLECTIONS } from '../cloud/model';
 import type { TypedFields } from '../cloud/restValues';
+import type { AlertOutcome } from './alerts';
 import type { BackgroundPlatform } from './backgroundPlatform';
 import { errorMessage } from './logger';
 import { RestStatusError, UnsafeDocumentIdError } from './restDocumentClient';
@@ -66,10 +67,19 @@ function isRefusal(error: unknown): boolean {
 
 /** A failed alert request, as opposed to a failure of the store around it. */
 export class AlertRequestError extends Error {
+  /** Refused for good: the request is no longer owed, and the creche will not hear of it. */
+  readonly refused: boolean;
+
   constructor(readonly failure: unknown) {
     super(errorMessage(failure));
     this.name = 'AlertRequestError';
+    this.refused = isRefusal(failure);
   }
+}
+
+/** What a failed request leaves: owed to a later run, or refused for good. */
+export function failedOutcome(error: AlertRequestError): AlertOutcome {
+  return error.refused ? 'refused' : 'owed';
 }
 
 /** Records the alert as owed, replacing whatever was owed before. Store failures reach the caller. */
@@ -106,21 +116,32 @@ export async function sendAlert(platform: BackgroundPlatform, owed: OwedAlert): 
   await sendRecordedAlert(platform, await recordOwedAlert(platform, owed));
 }
 
+/** The kind of alert owed under this id, if one is. */
+export async function owedKindFor(
+  platform: BackgroundPlatform,
+  uid: string,
+): Promise<OwedAlert['kind'] | undefined> {
+  const found = await readOwed(platform);
+  return found?.owed.uid === uid ? found.owed.kind : undefined;
+}
+
 /**
  * Once a run has settled on its side, re-sends what is still owed for that side, with its own fields
  * and no notification; what the side no longer agrees with is dropped (a clear owed from a departure
  * when the parent is back inside, a raise owed from an arrival when they have left), and so is one
  * owed for another id than the run's own (tracking has since started under another account). A
  * request that fails is logged under the task's tag and stays owed; store failures reach the caller.
+ * Gives back what became of the request re-sent, or undefined when none was.
  */
 export async function settleOwedAlert(
   platform: BackgroundPlatform,
   tag: string,
   side: GeofenceState,
   uid?: string,
-): Promise<void> {
+): Promise<{ kind: OwedAlert['kind']; outcome: AlertOutcome } | undefined> {
   const found = await readOwed(platform);
-  if (!found) return;
+  if (!found) return undefined;
+  const { kind } = found.owed;
   const stale =
     SIDE_OF[found.owed.kind] !== side
       ? `the side is ${side}`
@@ -129,16 +150,18 @@ export async function settleOwedAlert(
         : undefined;
   if (stale) {
     await platform.store.removeItems([KEYS.owedAlert]);
-    platform.logger.info(`${tag} Owed geoAlert ${found.owed.kind} dropped — ${stale}`);
-    return;
+    platform.logger.info(`${tag} Owed geoAlert ${kind} dropped — ${stale}`);
+    return undefined;
   }
   try {
     await sendRecordedAlert(platform, found);
-    platform.logger.info(`${tag} Owed geoAlert ${found.owed.kind} re-sent for`, found.owed.uid);
+    platform.logger.info(`${tag} Owed geoAlert ${kind} re-sent for`, found.owed.uid);
+    return { kind, outcome: 'sent' };
   } catch (error) {
     if (!(error instanceof AlertRequestError)) throw error;
-    const outcome = isRefusal(error.failure) ? 'refused, dropped' : 're-send failed';
-    platform.logger.warn(`${tag} Owed geoAlert ${found.owed.kind} ${outcome}:`, error.message);
+    const line = error.refused ? 'refused, dropped' : 're-send failed';
+    platform.logger.warn(`${tag} Owed geoAlert ${kind} ${line}:`, error.message);
+    return { kind, outcome: failedOutcome(error) };
   }
 }
 

@@ -23,6 +23,11 @@ export const KEYS = {
   owedAlert: '@wendara_owed_alert',
   /** The hardware geofence registered last (see geofenceRegion.ts): the platform cannot list it. */
   geofenceRegion: '@wendara_geofence_region',
+  /**
+   * The time of the raise under which one sample beyond the exit margin was held back from deciding
+   * a departure (see locationTask.ts); a second one in a row decides it.
+   */
+  departureHeld: '@wendara_departure_held',
 } as const;
 
 /** The keys a start of tracking writes, in its order (see writeTrackingStart). */
@@ -66,6 +71,7 @@ export const ACCOUNT_TRACKING_KEYS: readonly string[] = [
   KEYS.geofenceState,
   KEYS.lastGeofenceRegister,
   KEYS.geofenceRegion,
+  KEYS.departureHeld,
 ];
 
 export type GeofenceState = 'inside' | 'outside';
@@ -177,9 +183,19 @@ export function readStoredTime(text: string | null | undefined): number {
   return leadingInteger(text ?? '') ?? 0;
 }
 
-/** The stored radius; absent, not a number, or 0 gives the default. */
+/**
+ * How long ago a stored time was, by the clock's now. A time ahead of now (the clock was set back,
+ * or the value is corrupt) tells nothing about how long ago it was, and counts as long ago: else it
+ * would hold a throttle, or keep a cache fresh, until the clock caught up with it.
+ */
+export function msSince(then: number, now: number): number {
+  return then > now ? Infinity : now - then;
+}
+
+/** The stored radius in whole metres; absent, not a number, or not above zero gives the default. */
 export function readRadius(text: string | null | undefined): number {
-  return leadingInteger(text ?? '') || DEFAULT_RADIUS_METERS;
+  const radius = leadingInteger(text ?? '');
+  return radius !== undefined && radius > 0 ? radius : DEFAULT_RADIUS_METERS;
 }
 
 /** The texts as written under their keys: the store never converts a value. */

@@ -217,7 +217,7 @@ const numberRules: PropertySuite = {
         const radius = readRadius(text);
         failWith([
           ...(Number.isInteger(time) ? [] : [`readStoredTime gave ${time}`]),
-          ...(Number.isInteger(radius) && radius !== 0 ? [] : [`readRadius gave ${radius}`]),
+          ...(Number.isInteger(radius) && radius > 0 ? [] : [`readRadius gave ${radius}`]),
         ]);
       },
       options,
@@ -434,7 +434,7 @@ const readers: PropertySuite = {
         const radius = geofenceRadiusTextOf(fields);
         const problems: string[] = [];
         if (!isText(radius) || radius.trim() === '') problems.push('no radius text');
-        else if (!Number.isFinite(Number(radius)) || Number(radius) === 0) {
+        else if (!Number.isFinite(Number(radius)) || !(Number(radius) > 0)) {
           problems.push(`radius text ${JSON.stringify(radius)} is no usable number`);
         }
         const sources = [fields.geofenceRadiusMeters, fields.geofenceRadius];
@@ -446,7 +446,7 @@ const readers: PropertySuite = {
         if (
           typeof meters === 'number' &&
           Number.isFinite(meters) &&
-          meters !== 0 &&
+          meters > 0 &&
           radius !== String(meters)
         ) {
           problems.push('geofenceRadiusMeters does not come first');

@@ -104,8 +104,9 @@ describe('batches that waited together', () => {
   test.each<[string, number[], string[], number]>([
     [
       'a visit that began and ended while they waited',
-      [100, 2_000, 550],
-      ['100', '2000', '550'],
+      // within five minutes of the raise, a departure takes two samples beyond the margin
+      [100, 2_000, 2_000, 550],
+      ['100', '2000', '2000', '550'],
       2,
     ],
     ['parked at the door: only the newest position', [100, 150, 120], ['120'], 1],

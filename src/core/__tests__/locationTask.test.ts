@@ -66,7 +66,7 @@ describe('a visit', () => {
     });
     expect(f.report()).toMatchObject({ distanceMeters: 300, isNearCreche: true });
 
-    f.clock.advance(60_000);
+    f.clock.advance(300_000);
     await at(700);
     expect(f.titles()[1]).toBe("You've left Sunny Days");
     expect(f.notifications.posted[1]?.body).toBe(
@@ -74,7 +74,7 @@ describe('a visit', () => {
     );
     expect(f.alert()).toEqual({
       active: false,
-      updatedAt: new MemoryTimestamp(T0 + 120_000),
+      updatedAt: new MemoryTimestamp(T0 + 360_000),
     });
     expect(await f.store.getItem(KEYS.geofenceState)).toBe('outside');
   });
@@ -159,9 +159,10 @@ describe('the alert throttle', () => {
     expect(f.http.calls().includes('PATCH geoAlerts/parent-1')).toBe(sent);
   });
 
-  test('a departure always clears, however recent the last alert', async () => {
+  test('a departure clears however recent the last alert, once a second sample confirms it', async () => {
     await f.store.setItem(KEYS.geofenceState, 'inside');
     await f.store.setItem(KEYS.lastAlert, String(T0 - 1_000));
+    await at(900);
     await at(900);
     expect(f.alert()).toMatchObject({ active: false });
   });
@@ -251,6 +252,7 @@ describe('identity and creche position', () => {
     await at(100);
     expect(f.report()).toMatchObject({ name: 'Parent', childName: '' });
     expect(f.alert()).toMatchObject({ parentName: 'A parent' });
+    f.clock.advance(300_000);
     await at(2_000);
     expect(f.titles()).toEqual(["You've arrived at the creche", "You've left the creche"]);
   });
@@ -409,6 +411,7 @@ describe('failures along the way', () => {
   test('failing notifications are logged and the alert requests still go', async () => {
     f.notifications.failPost = () => new Error('blocked');
     await at(100);
+    f.clock.advance(300_000);
     await at(2_000);
     expect(f.logger.texts()).toEqual([
       '[BG Task] Arrived notification failed: blocked',
@@ -528,6 +531,7 @@ describe('an owed alert', () => {
     refuseAlerts();
     f.clock.advance(60_000);
     await at(2_000);
+    await at(2_000);
     expect(JSON.parse((await f.store.getItem(KEYS.owedAlert)) ?? '{}').kind).toBe('clear');
 
     f.clock.advance(60_000);
@@ -543,6 +547,8 @@ describe('an owed alert', () => {
     refuseAlerts();
     f.clock.advance(60_000);
     await at(2_000);
+    await at(2_000);
+    expect(JSON.parse((await f.store.getItem(KEYS.owedAlert)) ?? '{}').kind).toBe('clear');
     f.http.intercept = undefined;
     f.http.clear();
     f.clock.advance(60_000);
