@@ -474,7 +474,7 @@ const steadyVisit = fc.constantFrom(...RADII).chain((r) =>
 );
 
 const steadyVisitSuite: PropertySuite = {
-  name: 'a parent inside, with single samples far off: the alert stays raised, no departure',
+  name: 'a parent inside, with single samples far off: the alert stays raised',
   async run(options: RunOptions) {
     const cases = await checkAsync(
       steadyVisit,
