@@ -1,11 +1,13 @@
-// The long proof under stress: every property suite with many cases, the 1,000-sample day through
-// the fault proxy at 10, 30 and 50 % faults against the Firestore emulator, and 200 parents at once.
+// The long proof under stress: every property suite with many cases, the 1,000-sample day and the
+// day with a changed radius and a clock step through the fault proxy at 10, 30 and 50 % faults
+// against the Firestore emulator, and 200 parents at once.
 // Prints one table and, last, one summary line; exits non-zero when anything failed.
 //   npm run soak [-- --seed N --runs N --samples N --parents N --visits N]
 import { parseArgs } from 'node:util';
 
 import { LOCAL_PROJECT_ID } from '../src/config/settings';
 import { errorMessage } from '../src/core/logger';
+import { buildChangedDay } from '../test/stress/changedDay';
 import {
   buildDay,
   compareWithBaseline,
@@ -13,8 +15,10 @@ import {
   DAY_TIMING,
   openStaffSide,
   runDay,
+  type DayPlan,
   type DayRun,
   type Delivered,
+  type ParentAccount,
 } from '../test/stress/faultyDay';
 import { runManyParents } from '../test/stress/manyParents';
 import { PROPERTY_SUITES } from '../test/stress/properties';
@@ -148,9 +152,31 @@ async function days(
     'secret-1',
   );
   const plan = buildDay(samples);
-  const project = (name: string) => `${LOCAL_PROJECT_ID}-soak-${name}`;
+  await day(firestoreHost, account, 'day', plan, `${samples} samples`, seed);
+  const changed = buildChangedDay();
+  await day(
+    firestoreHost,
+    account,
+    'changed day',
+    changed,
+    `${changed.samples} samples, radius 500 to 300 m, clock back 1 h`,
+    seed,
+  );
+}
+
+/** One day fault-free, the yardstick, then at each fault rate, each in a project of its own. */
+async function day(
+  firestoreHost: string,
+  account: ParentAccount,
+  name: string,
+  plan: DayPlan,
+  what: string,
+  seed: number,
+): Promise<void> {
+  const project = (run: string) => `${LOCAL_PROJECT_ID}-soak-${name.replace(/ /g, '-')}-${run}`;
   const common = { firestoreHost, account, plan, ...DAY_TIMING };
   const timing = `limit ${DAY_TIMING.timeoutMs} ms, stalls ${DAY_TIMING.stallMs} ms`;
+  const check = `${name} (${plural(plan.visits, 'visit')})`;
 
   const { value: baseline, ms } = await timed(() =>
     runDay({ ...common, projectId: project('baseline'), faultRate: 0, seed }),
@@ -158,10 +184,10 @@ async function days(
   const baseProblems = dayProblems(baseline);
   totals.cases += 1;
   tally(baseline);
-  if (baseProblems.length) failures.push(`fault-free day: ${baseProblems.join('; ')}`);
+  if (baseProblems.length) failures.push(`fault-free ${name}: ${baseProblems.join('; ')}`);
   rows.push({
-    check: `day (${plural(plan.visits, 'visit')})`,
-    setting: `${samples} samples, no faults`,
+    check,
+    setting: `${what}, no faults`,
     cases: 1,
     faults: 0,
     result: dayResult(baseline, baseProblems, 'the yardstick'),
@@ -170,7 +196,7 @@ async function days(
 
   for (const [k, faultRate] of FAULT_RATES.entries()) {
     const daySeed = seed + k + 1;
-    const setting = `${samples} samples, ${faultRate * 100} % faults, seed ${daySeed}`;
+    const setting = `${what}, ${faultRate * 100} % faults, seed ${daySeed}`;
     const start = Date.now();
     try {
       const run = await runDay({
@@ -191,9 +217,9 @@ async function days(
       totals.cases += 1;
       totals.faults += run.faultsInjected;
       tally(run);
-      if (problems.length) failures.push(`day, ${setting}: ${problems.join('; ')}`);
+      if (problems.length) failures.push(`${name}, ${setting}: ${problems.join('; ')}`);
       rows.push({
-        check: `day (${plural(plan.visits, 'visit')})`,
+        check,
         setting: `${setting}, ${timing}`,
         cases: 1,
         faults: run.faultsInjected,
@@ -201,10 +227,10 @@ async function days(
         ms: Date.now() - start,
       });
     } catch (error) {
-      failures.push(`day, ${setting}:\n${String(error)}`);
+      failures.push(`${name}, ${setting}:\n${String(error)}`);
       totals.cases += 1;
       rows.push({
-        check: 'day',
+        check,
         setting,
         cases: 1,
         faults: 0,

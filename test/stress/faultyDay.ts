@@ -44,12 +44,12 @@ import { RestDocumentClient } from '../../src/core/restDocumentClient';
 import { MemoryKeyValueStore } from '../../src/core/store/memory';
 import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/core/taskNames';
 import { KEYS, storedTime, writeTrackingStart } from '../../src/core/trackingStore';
+import type { GeofenceRegion } from '../../src/device/location';
 import { MemoryLocation, MemoryTaskRegistry } from '../../src/device/memoryLocation';
 import {
   deliveredSamples,
   geofenceCrossings,
   offset,
-  replayEvents,
   type ReplayEvent,
   type RoutePoint,
 } from '../../src/device/routeReplay';
@@ -69,22 +69,26 @@ export const DAY_TIMING = { timeoutMs: 400, slowMs: 100, stallMs: 600 };
 
 const TRACKS = path.join(__dirname, '..', 'fixtures', 'tracks');
 /** The wait at the door and the time out on an errand: crossings stay more than five minutes apart. */
-const DWELL_MS = 390_000;
-const ERRAND_WAIT_MS = 300_000;
+export const DWELL_MS = 390_000;
+export const ERRAND_WAIT_MS = 300_000;
 /** Samples after the last departure, in which anything still owed is sent again. */
-const TAIL_MIN_SAMPLES = 40;
+export const TAIL_MIN_SAMPLES = 40;
 const WALK_MPS = 1.2;
 
 type Point = { lat: number; lng: number };
 
 const distance = (a: Point, b: Point) => getDistanceMeters(a.lat, a.lng, b.lat, b.lng) ?? Infinity;
 
-function loadTrack(name: string): RoutePoint[] {
+export function loadTrack(name: string): RoutePoint[] {
   return parseRoute(readFileSync(path.join(TRACKS, name), 'utf8'), name);
 }
 
 /** The stretch of the track where it rests longest within 15 m of one point: where the car stops. */
-function findStop(track: readonly RoutePoint[]): { first: number; last: number; at: RoutePoint } {
+export function findStop(track: readonly RoutePoint[]): {
+  first: number;
+  last: number;
+  at: RoutePoint;
+} {
   let best = { first: 0, last: 0, at: track[0] as RoutePoint, dwell: -1 };
   track.forEach((at, i) => {
     let first = i;
@@ -137,7 +141,7 @@ export function drive(from: Point, to: Point, speedKmh: number): RoutePoint[] {
   return points;
 }
 
-function bearing(from: Point, to: Point): number {
+export function bearing(from: Point, to: Point): number {
   const y = to.lng - from.lng;
   const x = (to.lat - from.lat) / Math.cos((from.lat * Math.PI) / 180);
   return (Math.atan2(y, x) * 180) / Math.PI;
@@ -163,15 +167,55 @@ function lakeRideFrom(home: Point, creche: Point): RoutePoint[] {
   return options.reduce((best, o) => (clearance(o) > clearance(best) ? o : best));
 }
 
+/**
+ * Something that happens to the day at a moment of the route: the staff change the creche's radius
+ * (and the app, next opened, stores it as its radius load does), or the phone's clock is set.
+ */
+export type DayChange =
+  { at: number; kind: 'radius'; meters: number } | { at: number; kind: 'clock'; stepMs: number };
+
 export interface DayPlan {
   route: RoutePoint[];
   creche: Point;
+  /** The radius at the start of the day: the creche document's, the store's and the region's. */
   radius: number;
-  /** The delivered samples and the geofence crossings, in the order the platform hands them over. */
-  events: ReplayEvent[];
+  /** The crossings the staff should see, of the radius in force at each moment. */
   crossings: ReplayEvent[];
   samples: number;
   visits: number;
+  changes: DayChange[];
+}
+
+/**
+ * The day as the platform hands it over, with the changes in their places: the delivered samples,
+ * and Enter and Exit where the raw track crosses the region registered at that moment, read from
+ * the phone after each run (a region registered anew with the phone inside it gives an Enter).
+ */
+export function* dayTimeline(
+  plan: Pick<DayPlan, 'route' | 'changes'>,
+  registered: () => GeofenceRegion | undefined,
+): Generator<ReplayEvent | DayChange> {
+  const delivered = new Set(deliveredSamples(plan.route));
+  const changes = [...plan.changes].sort((a, b) => a.at - b.at);
+  let next = 0;
+  let watched: string | undefined;
+  let inside = false;
+  for (const point of plan.route) {
+    for (; (changes[next]?.at ?? Infinity) <= point.time; next++) yield changes[next] as DayChange;
+    // A sample and a crossing at the same moment: the sample goes first.
+    if (delivered.has(point)) yield { time: point.time, kind: 'sample', point };
+    const region = registered();
+    const key = region && JSON.stringify([region.latitude, region.longitude, region.radius]);
+    if (key !== watched) {
+      watched = key;
+      inside = false;
+    }
+    if (!region) continue;
+    const now = distance(point, { lat: region.latitude, lng: region.longitude }) <= region.radius;
+    if (now === inside) continue;
+    inside = now;
+    yield { time: point.time, kind: now ? 'enter' : 'exit', point };
+  }
 }
 
 /**
@@ -221,24 +265,16 @@ export function buildDay(samples = DAY_SAMPLES): DayPlan {
 
   const radius = DAY_RADIUS_METERS;
   const crossings = geofenceCrossings(route, creche, radius);
-  checkCrossings(route, crossings, creche, radius, visits);
-  return {
-    route,
-    creche,
-    radius,
-    events: replayEvents(route, creche, radius),
-    crossings,
-    samples,
-    visits,
-  };
+  checkCrossings(route, crossings, creche, () => radius, visits);
+  return { route, creche, radius, crossings, samples, visits, changes: [] };
 }
 
 /** The day is only a fair test if each visit crosses once each way, well apart, and leaves for good. */
-function checkCrossings(
+export function checkCrossings(
   route: readonly RoutePoint[],
   crossings: readonly ReplayEvent[],
   creche: Point,
-  radius: number,
+  radiusAt: (time: number) => number,
   visits: number,
 ): void {
   const kinds = crossings.map((c) => c.kind).join(' ');
@@ -254,7 +290,7 @@ function checkCrossings(
     const farthest = Math.max(
       ...route.filter((p) => p.time >= c.time && p.time < until).map((p) => distance(p, creche)),
     );
-    if (farthest <= radius + EXIT_MARGIN_METERS) {
+    if (farthest <= radiusAt(c.time) + EXIT_MARGIN_METERS) {
       throw new Error(`After the exit at ${c.time} the route never leaves the exit margin`);
     }
   });
@@ -414,7 +450,9 @@ export interface SimulatedParentOptions {
 
 export interface SimulatedParent {
   uid: string;
+  /** The phone's clock: the event's time, moved by every step the clock was set by. */
   clock: ManualClock;
+  stepClock(ms: number): void;
   store: MemoryKeyValueStore;
   location: MemoryLocation;
   logger: MemoryLogger;
@@ -470,14 +508,19 @@ export async function startSimulatedParent(
   };
   const registry = new MemoryTaskRegistry();
   registerBackgroundTasks(registry, platform);
+  let clockOffset = 0;
   return {
     uid: account.uid,
     clock,
+    stepClock: (ms) => {
+      clockOffset += ms;
+      clock.advance(ms);
+    },
     store,
     location,
     logger,
     async run(event) {
-      clock.set(event.time);
+      clock.set(event.time + clockOffset);
       if (event.kind === 'sample') {
         await registry.runLocationTask(LOCATION_TASK, {
           samples: [{ latitude: event.point.lat, longitude: event.point.lng }],
@@ -575,6 +618,31 @@ export interface DayRun {
   wallMs: number;
 }
 
+/**
+ * A change of the day, made before the next event: a radius reaches the creche document and the
+ * phone's store (as the app's radius load leaves it when the parent next opens the app); a clock
+ * step moves the phone's clock alone.
+ */
+async function applyChange(
+  change: DayChange,
+  parent: SimulatedParent,
+  firestoreHost: string,
+  projectId: string,
+  creche: Point,
+): Promise<void> {
+  if (change.kind === 'clock') {
+    parent.stepClock(change.stepMs);
+    return;
+  }
+  await staffWrite(
+    firestoreHost,
+    projectId,
+    paths.creche(DAY_CRECHE.id).join('/'),
+    crecheFields({ ...DAY_CRECHE, ...creche }, change.meters),
+  );
+  await parent.store.setItem(KEYS.radius, String(change.meters));
+}
+
 /** Runs the day once: every event through the handlers, the staff watching, the proxy spoiling. */
 export async function runDay(options: DayOptions): Promise<DayRun> {
   const { firestoreHost, projectId, account, faultRate, seed } = options;
@@ -606,6 +674,8 @@ export async function runDay(options: DayOptions): Promise<DayRun> {
   const handlerFailures: string[] = [];
   const reports: (TypedFields | undefined)[] = [];
   let geofenceEvents = 0;
+  /** The events as the platform handed them over, in order: the staff's stamps index into it. */
+  const events: ReplayEvent[] = [];
   let parent: SimulatedParent | undefined;
   try {
     await watch.ready;
@@ -625,11 +695,18 @@ export async function runDay(options: DayOptions): Promise<DayRun> {
       `/documents/${collection}/${encodeURIComponent(account.uid)}`;
     const reportPath = documentPath(COLLECTIONS.parentLocations);
     const alertPath = documentPath(COLLECTIONS.geoAlerts);
-    for (const [i, event] of plan.events.entries()) {
+    const phone = parent;
+    const region = () => phone.location.geofences.get(GEOFENCE_TASK)?.[0];
+    for (const event of dayTimeline(plan, region)) {
+      if (!('time' in event)) {
+        await applyChange(event, phone, firestoreHost, projectId, plan.creche);
+        continue;
+      }
+      const i = events.push(event) - 1;
       current = i;
       const from = proxy.exchanges.length;
       try {
-        if ((await parent.run(event)) === 'geofence') geofenceEvents++;
+        if ((await phone.run(event)) === 'geofence') geofenceEvents++;
       } catch (error) {
         handlerFailures.push(`event ${i} (${event.kind}): ${(error as Error).message}`);
       }
@@ -674,11 +751,8 @@ export async function runDay(options: DayOptions): Promise<DayRun> {
     ) {
       return null;
     }
-    const handled = plan.events.findIndex((e) => e.time >= crossing.time);
-    const between = plan.events.slice(
-      Math.min(handled, seen.at) + 1,
-      Math.max(handled, seen.at) + 1,
-    );
+    const handled = events.findIndex((e) => e.time >= crossing.time);
+    const between = events.slice(Math.min(handled, seen.at) + 1, Math.max(handled, seen.at) + 1);
     const samples = between.filter((e) => e.kind === 'sample').length;
     return seen.at >= handled ? samples : -samples;
   });
@@ -763,6 +837,11 @@ export function dayProblems(run: DayRun, comparison?: DocumentsComparison): stri
     problems.push(`arrivals seen ${run.arrivals.seen} of ${run.arrivals.made}`);
   if (run.departures.seen !== run.departures.made)
     problems.push(`departures seen ${run.departures.seen} of ${run.departures.made}`);
+  // Seen before the parent got there (or left): a region or a radius other than the creche's.
+  run.delays.forEach((d, k) => {
+    if (d !== null && d < 0)
+      problems.push(`crossing ${k + 1} seen ${-d} samples before it was made`);
+  });
   problems.push(...run.guardErrors.slice(0, 3), ...run.handlerFailures.slice(0, 3));
   if (comparison) problems.push(...comparison.differences);
   return problems;
