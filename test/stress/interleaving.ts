@@ -1,14 +1,18 @@
 /**
  * Random schedules on one store: background runs of both tasks, a start of tracking, a forced stop
  * and the end of tracking with the account, with every store operation and every REST answer
- * landing in an order the scheduler picks.
+ * landing in an order the scheduler picks. A second suite changes the creche mid-visit and checks
+ * that the hardware geofence follows it.
  */
 import * as fc from 'fast-check';
 
 import { memoryRestTransport } from '../../src/cloud/memoryRestTransport';
-import { COLLECTIONS, paths } from '../../src/cloud/model';
+import { COLLECTIONS, geofenceRadiusTextOf, paths } from '../../src/cloud/model';
 import type { BackgroundPlatform } from '../../src/core/backgroundPlatform';
 import { registerBackgroundTasks } from '../../src/core/backgroundTasks';
+import { crecheRegion, parseRegion, sameRegion } from '../../src/core/geofenceRegion';
+import { GEOFENCE_CHECK_SPACING_MS } from '../../src/core/locationTask';
+import { LOCATION_UPDATE_OPTIONS } from '../../src/core/locationUpdateOptions';
 import type { LocationStatus } from '../../src/core/locationStatus';
 import { RestDocumentClient } from '../../src/core/restDocumentClient';
 import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/core/taskNames';
@@ -19,8 +23,10 @@ import {
   TRACKING_START_KEYS,
   KEYS,
   parseProfile,
+  readRadius,
   serializeCoords,
   serializeProfile,
+  writeTrackingStart,
 } from '../../src/core/trackingStore';
 import { errorMessage } from '../../src/core/logger';
 import { createMemoryPlatform } from '../../src/memoryPlatform';
@@ -369,6 +375,312 @@ export const INTERLEAVING_SUITE: PropertySuite = {
       fc.tuple(scenario, fc.scheduler()),
       async ([s, scheduler]) => {
         const outcome = await runInterleaving(s, scheduler);
+        faultsInjected += outcome.faultsInjected;
+        failWith(outcome.problems);
+      },
+      options,
+    );
+    return { cases, faultsInjected };
+  },
+};
+
+// --- the hardware geofence follows the creche ---
+
+/** What the staff may change mid-visit, and whether the app loads it at once (a sign-in). */
+type RegionStep =
+  | { kind: 'sample'; meters: number }
+  | { kind: 'change'; radius?: number; shift?: number; loaded: boolean }
+  | { kind: 'start' }
+  | { kind: 'resume' };
+
+/** The moment after which the region must be the creche's. */
+type Moment = 'start' | 'autoStart' | 'resume' | 'check';
+
+interface RegionScenario {
+  /** The region before the schedule: a start's, remembered, or an earlier version's, unknown. */
+  registered: 'start' | 'earlierVersion';
+  radius: number;
+  steps: { step: RegionStep; advance: number }[];
+  moment: Moment;
+  faults: Fault[];
+}
+
+const RADII = [250, 300, 500, 800] as const;
+/** How far north of the first position the staff may move the creche's point, in metres. */
+const SHIFTS = [0, 40, 120, 900] as const;
+
+const regionStep: fc.Arbitrary<RegionStep> = fc.oneof(
+  {
+    weight: 4,
+    arbitrary: fc
+      .constantFrom(50, 280, 450, 650, 3_000)
+      .map((meters) => ({ kind: 'sample' as const, meters })),
+  },
+  {
+    weight: 3,
+    arbitrary: fc
+      .record({
+        radius: fc.option(fc.constantFrom(...RADII), { nil: undefined }),
+        shift: fc.option(fc.constantFrom(...SHIFTS), { nil: undefined }),
+        loaded: fc.boolean(),
+      })
+      .map(({ radius, shift, loaded }) => ({
+        kind: 'change' as const,
+        // radius and/or centre: a change of neither changes the radius
+        radius: radius === undefined && shift === undefined ? 300 : radius,
+        shift,
+        loaded,
+      })),
+  },
+  fc.constant({ kind: 'start' as const }),
+  fc.constant({ kind: 'resume' as const }),
+);
+
+const regionScenario: fc.Arbitrary<RegionScenario> = fc.record({
+  registered: fc.constantFrom<RegionScenario['registered']>('start', 'earlierVersion'),
+  radius: fc.constantFrom(...RADII),
+  steps: fc.array(
+    fc.record({
+      step: regionStep,
+      // Often none, so that runs and moments overlap; often just past the check's spacing; now and
+      // then past the 30 minutes after which a run refreshes the creche's position.
+      advance: fc.oneof(
+        { weight: 3, arbitrary: fc.constant(0) },
+        { weight: 2, arbitrary: fc.constant(300_001) },
+        fc.constantFrom(1_000, 299_999),
+        fc.nat({ max: 2_400_000 }),
+      ),
+    }),
+    { minLength: 1, maxLength: 8 },
+  ),
+  moment: fc.constantFrom<Moment>('start', 'autoStart', 'resume', 'check'),
+  faults: fc.array(faultArb(false), { maxLength: 12 }),
+});
+
+/** Lets the stand-ins' confirmations (a macrotask each) and what waits behind them run. */
+async function macrotasks(count = 20): Promise<void> {
+  for (let i = 0; i < count; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+async function runRegionFollows(
+  s: RegionScenario,
+  scheduler: fc.Scheduler,
+): Promise<{ problems: string[]; faultsInjected: number }> {
+  const problems: string[] = [];
+  const platform = createMemoryPlatform({ now: T0 });
+  const { clock, database, location, logger, lifecycle } = platform;
+  // The store's turns go to the scheduler only while the schedule runs.
+  let scheduling = false;
+  const turn = (what: string) =>
+    scheduling
+      ? scheduler.schedule(Promise.resolve(), what).then(() => undefined)
+      : Promise.resolve();
+  const store = new WatchedStore(platform.store, turn);
+  const transport = new InjectingTransport(
+    memoryRestTransport(database, PROJECT_ID),
+    s.faults,
+    () => turn('REST answer'),
+  );
+  registerBackgroundTasks(
+    platform.tasks,
+    {
+      store,
+      rest: new RestDocumentClient({
+        transport,
+        projectId: PROJECT_ID,
+        apiKey: 'test-key',
+        origin: 'http://127.0.0.1:1',
+        timers: platform.timers,
+        getIdToken: async () => 'id-token-1',
+      }),
+      notifications: platform.notifications,
+      location,
+      clock,
+      logger,
+    },
+    platform.backgroundRuns,
+  );
+
+  // The creche as the staff keep it; the app's feed shows it as it is.
+  const creche = { radius: s.radius, shift: 0 };
+  const position = () => ({ lat: northOfCreche(creche.shift).latitude, lng: CRECHE.lng });
+  const entry = { id: 'creche-1', name: 'Sunny Days', ...position() };
+  const inputs: TrackingInputs = {
+    user: { uid: 'parent-1', displayName: 'Ana' },
+    parentProfile: { name: 'Ana', childName: 'Mia', crecheId: 'creche-1' },
+    crecheId: 'creche-1',
+    crecheLocations: [entry],
+    myChildren: [{ name: 'Mia' }],
+  };
+  const publish = () => {
+    database.write(paths.creche('creche-1'), {
+      name: 'Sunny Days',
+      ...position(),
+      geofenceRadiusMeters: creche.radius,
+    });
+    Object.assign(entry, position());
+  };
+  publish();
+
+  platform.store.values.set(KEYS.instructionShown, 'true');
+  let wanted = false;
+  const controller = createTrackingController(
+    {
+      inputs: () => inputs,
+      setLocationStatus: () => undefined,
+      isTrackingWanted: () => wanted,
+      setTrackingWanted: (value) => {
+        wanted = value;
+      },
+      setDisclosurePending: () => undefined,
+    },
+    { ...platform, store },
+  );
+  const undoResume = controller.watchForResume();
+  const resume = () => {
+    lifecycle.change('background');
+    lifecycle.change('active');
+  };
+
+  // Before the schedule: the sign-in loads the radius, then the start (or an earlier version's).
+  await controller.loadGeofenceRadius('creche-1');
+  if (s.registered === 'start') {
+    await controller.startLocationTracking(inputs);
+  } else {
+    await writeTrackingStart(platform.store, {
+      profile: { uid: 'parent-1', parentName: 'Ana', childName: 'Mia', crecheId: 'creche-1' },
+      coords: { ...position(), name: 'Sunny Days', fetchedAt: clock.now() },
+      uid: 'parent-1',
+      crecheId: 'creche-1',
+      parentName: 'Ana',
+      childName: 'Mia',
+    });
+    await location.startLocationUpdates(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
+    const earlier = crecheRegion('creche-1', { latitude: CRECHE.lat, longitude: CRECHE.lng }, 500);
+    await location.startGeofencing(GEOFENCE_TASK, [earlier]);
+    wanted = true;
+  }
+  platform.store.values.set(KEYS.lastGeofenceRegister, String(clock.now()));
+  await macrotasks();
+
+  const pending: { what: string; done: boolean }[] = [];
+  const track = (what: string, run: Promise<unknown>) => {
+    const entry = { what, done: false };
+    pending.push(entry);
+    run.then(
+      () => (entry.done = true),
+      (error: unknown) => {
+        entry.done = true;
+        problems.push(`${what} rejected: ${errorMessage(error)}`);
+      },
+    );
+  };
+  const sample = (meters: number) =>
+    platform.tasks.runLocationTask(LOCATION_TASK, { samples: [northOfCreche(meters)] });
+  const launch = (step: RegionStep) => {
+    switch (step.kind) {
+      case 'sample':
+        return track('location run', sample(step.meters));
+      case 'change':
+        if (step.radius !== undefined) creche.radius = step.radius;
+        if (step.shift !== undefined) creche.shift = step.shift;
+        publish();
+        if (step.loaded) track('load', controller.loadGeofenceRadius('creche-1'));
+        return undefined;
+      case 'start':
+        return track('start', controller.startLocationTracking(inputs));
+      case 'resume':
+        resume();
+        return track('resume', controller.whenIdle());
+    }
+  };
+
+  scheduling = true;
+  const sequence = scheduler.scheduleSequence(
+    s.steps.map(({ step, advance: ms }) => ({
+      label: `${step.kind} ${JSON.stringify(step)} after ${ms} ms`,
+      builder: async () => {
+        clock.advance(ms);
+        launch(step);
+      },
+    })),
+  );
+  let attempts = 0;
+  while (!sequence.done || pending.some((p) => !p.done) || scheduler.count() > 0) {
+    if (++attempts > ATTEMPTS) {
+      const stuck = pending.filter((p) => !p.done).map((p) => p.what);
+      problems.push(`never settled: ${stuck.join(', ')}`);
+      undoResume();
+      return { problems, faultsInjected: transport.faultsInjected };
+    }
+    if (scheduler.count() > 0) await scheduler.waitIdle();
+    else await macrotasks(1);
+  }
+  // A resume is not waited for by anything the schedule holds: let it finish.
+  await macrotasks();
+  scheduling = false;
+  await controller.whenIdle();
+
+  const values = platform.store.values;
+  const running = location.geofences.get(GEOFENCE_TASK)?.[0];
+  const remembered = parseRegion(values.get(KEYS.geofenceRegion));
+  if (remembered && running && !sameRegion(remembered, running)) {
+    problems.push(
+      `the region remembered ${JSON.stringify(remembered)} is not the one running ` +
+        JSON.stringify(running),
+    );
+  }
+
+  // The next launch's sign-in loads the creche, then the moment comes.
+  await controller.loadGeofenceRadius('creche-1');
+  await controller.whenIdle();
+  switch (s.moment) {
+    case 'start':
+      await controller.startLocationTracking(inputs);
+      break;
+    case 'autoStart':
+      await controller.autoStartTracking();
+      break;
+    case 'resume':
+      resume();
+      await macrotasks();
+      break;
+    case 'check':
+      clock.advance(GEOFENCE_CHECK_SPACING_MS + 1);
+      await sample(2_000);
+      break;
+  }
+  await macrotasks();
+  undoResume();
+
+  const wantedRegion = crecheRegion(
+    'creche-1',
+    { latitude: position().lat, longitude: position().lng },
+    readRadius(geofenceRadiusTextOf({ geofenceRadiusMeters: creche.radius })),
+  );
+  const after = location.geofences.get(GEOFENCE_TASK);
+  if (JSON.stringify(after) !== JSON.stringify([wantedRegion])) {
+    problems.push(
+      `after the ${s.moment} the region is ${JSON.stringify(after)}, ` +
+        `not the creche's ${JSON.stringify(wantedRegion)}`,
+    );
+  }
+  if (!sameRegion(parseRegion(values.get(KEYS.geofenceRegion)), wantedRegion)) {
+    problems.push(`the region remembered is ${values.get(KEYS.geofenceRegion) ?? 'none'}`);
+  }
+  problems.push(...(await takeUnhandledRejections()).map((r) => `unhandled: ${r}`));
+  problems.push(...store.unreadable);
+  return { problems, faultsInjected: transport.faultsInjected };
+}
+
+export const REGION_SUITE: PropertySuite = {
+  name: 'a creche changed mid-visit: the next start, auto-start, resume or check registers its region',
+  async run(options: RunOptions) {
+    let faultsInjected = 0;
+    const cases = await checkAsync(
+      fc.tuple(regionScenario, fc.scheduler()),
+      async ([s, scheduler]) => {
+        const outcome = await runRegionFollows(s, scheduler);
         faultsInjected += outcome.faultsInjected;
         failWith(outcome.problems);
       },

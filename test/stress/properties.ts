@@ -3,7 +3,7 @@
  * (thousands). Each suite throws fast-check's report, seed and shrunk case, when a case fails.
  */
 import { HANDLER_SUITES } from './handlerProperties';
-import { INTERLEAVING_SUITE } from './interleaving';
+import { INTERLEAVING_SUITE, REGION_SUITE } from './interleaving';
 import type { PropertySuite } from './propertySuite';
 import { QUEUE_SUITE } from './queueProperties';
 import { READER_SUITES } from './readerProperties';
@@ -12,6 +12,7 @@ export const PROPERTY_SUITES: PropertySuite[] = [
   ...HANDLER_SUITES,
   ...READER_SUITES,
   INTERLEAVING_SUITE,
+  REGION_SUITE,
   QUEUE_SUITE,
 ];
 
