@@ -4,6 +4,8 @@
  * accepted the explanation of background location. It asks for the permissions, leaves in the store
  * what the background tasks need, and owns the auto-start at launch, the resume on return to the
  * foreground, the forced stop, the end with the account and the loading of the creche's radius.
+ * Each of its registrations of the hardware geofence follows the creche (see geofenceRegion.ts),
+ * and a start refused at the background permission starts again on the return from the settings.
  * Pure: every effect goes through a port.
  */
 import type { DocumentDatabase, Fields } from '../cloud/documentDatabase';
@@ -111,6 +113,10 @@ export interface TrackingController {
   startLocationTracking(inputs?: TrackingInputs): Promise<void>;
   /** Returns at once; the forced work runs on its own (its failures are logged, never thrown). */
   stopLocationTracking(force?: boolean): void;
+  /**
+   * Stores the creche's radius; for the creche tracked, its position replaces the stored one in the
+   * start queue's turn (`whenIdle` waits for it). Failures are logged, never thrown.
+   */
   loadGeofenceRadius(crecheId: string | null | undefined): Promise<void>;
   /**
    * The once-per-launch resume of the sharing that the keys show a parent started; never asks for
