@@ -24,6 +24,21 @@ export function arrivalNoticeBody(outcome: AlertOutcome | 'throttled'): string {
   }
 }
 
+/**
+ * The departure notice's body: the handler's own text only when the server took the clear; else
+ * what became of it, as for an arrival.
+ */
+export function departureNoticeBody(outcome: AlertOutcome, whenSent: string): string {
+  switch (outcome) {
+    case 'sent':
+      return whenSent;
+    case 'owed':
+      return 'The creche will be told you have left once your phone is back online.';
+    case 'refused':
+      return 'The creche could not be told that you have left.';
+  }
+}
+
 /** An arrival or departure notice on the "alerts" channel, as both tasks post them. */
 export function postAlertNotice(
   notifications: Notifications,

@@ -1,6 +1,12 @@
 import { arrivalAlertFields, exitAlertFields } from '../cloud/model';
 import type { GeofenceEvent } from '../device/location';
-import { ALERT_THROTTLE_MS, arrivalNoticeBody, postAlertNotice, type AlertOutcome } from './alerts';
+import {
+  ALERT_THROTTLE_MS,
+  arrivalNoticeBody,
+  departureNoticeBody,
+  postAlertNotice,
+  type AlertOutcome,
+} from './alerts';
 import { trackedParent, type BackgroundPlatform } from './backgroundPlatform';
 import { roundHalfUp } from './numbers';
 import {
@@ -144,6 +150,7 @@ export async function runGeofenceTask(
       });
       await store.setItem(KEYS.geofenceState, 'inside');
     } else {
+      let outcome: AlertOutcome = 'sent';
       try {
         await sendAlert(platform, {
           kind: 'clear',
@@ -154,10 +161,11 @@ export async function runGeofenceTask(
       } catch (error) {
         if (!(error instanceof AlertRequestError)) throw error;
         logger.info(`${TAG} EXIT write failed:`, error.message);
+        outcome = failedOutcome(error);
       }
       await postQuietly(platform, {
         title: "You've left the creche area",
-        body: 'The creche has been notified that you have departed.',
+        body: departureNoticeBody(outcome, 'The creche has been notified that you have departed.'),
         type: 'geofence_departed',
         crecheId,
       });

@@ -8,7 +8,13 @@ import {
 } from '../cloud/model';
 import type { LocationSample, LocationUpdateEvent } from '../device/location';
 import { ALERTS_CHANNEL, GPS_CHANNEL } from '../notify/channels';
-import { ALERT_THROTTLE_MS, arrivalNoticeBody, postAlertNotice, type AlertOutcome } from './alerts';
+import {
+  ALERT_THROTTLE_MS,
+  arrivalNoticeBody,
+  departureNoticeBody,
+  postAlertNotice,
+  type AlertOutcome,
+} from './alerts';
 import { trackedParent, type BackgroundPlatform } from './backgroundPlatform';
 import { getDistanceMeters, isOnGlobe } from './geo';
 import { centreOf, crecheRegion, followRegion } from './geofenceRegion';
@@ -296,17 +302,21 @@ async function depart(platform: BackgroundPlatform, who: Identity, label: string
     fields: departureAlertFields(platform.clock.now()),
   });
   await platform.store.setItem(KEYS.geofenceState, 'outside');
+  // The notice follows the request, so that it says what became of it.
+  const outcome = await send(platform, recorded, `${TAG} REST API geoAlert deactivation failed:`);
   await notify(
     platform,
     {
       title: `You've left ${label}`,
-      body: 'The creche has been notified that your child has been picked up.',
+      body: departureNoticeBody(
+        outcome,
+        'The creche has been notified that your child has been picked up.',
+      ),
       type: 'geofence_departed',
       crecheId: who.crecheId,
     },
     `${TAG} Departed notification failed:`,
   );
-  await send(platform, recorded, `${TAG} REST API geoAlert deactivation failed:`);
 }
 
 /**
@@ -324,8 +334,7 @@ async function checkHardwareGeofence(
   try {
     const now = clock.now();
     const lastCheck = readStoredTime(await store.getItem(KEYS.lastGeofenceRegister));
-    // A time ahead of now (the clock set back, a corrupt value) tells nothing: long ago.
-    if (lastCheck <= now && now - lastCheck <= GEOFENCE_CHECK_SPACING_MS) return;
+    if (msSince(lastCheck, now) <= GEOFENCE_CHECK_SPACING_MS) return;
     // Stored before the check, so that a failing check is not repeated for five minutes.
     await store.setItem(KEYS.lastGeofenceRegister, storedTime(now));
     const centre = centreOf(creche.lat, creche.lng);

@@ -324,6 +324,16 @@ test.each([
   expect(f.notifications.posted.map((n) => n.body)).toEqual([body]);
 });
 
+test.each([
+  ['accepted', undefined, 'The creche has been notified that you have departed.'],
+  ['503', failWith(503), 'The creche will be told you have left once your phone is back online.'],
+  ['401', failWith(401), 'The creche could not be told that you have left.'],
+] as const)('the notice of an Exit whose clear was %s says so', async (_, answer, body) => {
+  if (answer) f.http.intercept = answer;
+  await exit();
+  expect(f.notifications.posted.map((n) => n.body)).toEqual([body]);
+});
+
 test('an Enter with no session token owes its raise and says so; the re-send posts nothing', async () => {
   f.setIdToken(null);
   await enter();

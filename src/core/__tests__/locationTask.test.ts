@@ -798,6 +798,23 @@ describe('what the arrival notice says', () => {
     expect(f.notifications.posted).toHaveLength(1);
   });
 
+  test.each([
+    ['accepted', undefined, 'The creche has been notified that your child has been picked up.'],
+    ['503', failWith(503), 'The creche will be told you have left once your phone is back online.'],
+    [
+      'no response',
+      () => new Error('Network request failed'),
+      'The creche will be told you have left once your phone is back online.',
+    ],
+    ['403', failWith(403), 'The creche could not be told that you have left.'],
+  ] as const)('a clear answered %s: the departure notice says so', async (_, answer, body) => {
+    await at(100);
+    f.clock.advance(300_000);
+    if (answer) alertAnswer(answer);
+    await at(700);
+    expect(f.notifications.posted.map((n) => n.body)).toEqual([NOTIFIED, body]);
+  });
+
   test('an arrival within the throttle says that the creche was not told again', async () => {
     await f.store.setItem(KEYS.lastAlert, String(T0 - 60_000));
     await at(100);
