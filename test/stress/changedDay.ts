@@ -15,14 +15,12 @@ import {
 import { getDistanceMeters } from '../../src/core/geo';
 import {
   append,
-  bearing,
   checkCrossings,
   circleWalk,
   drive,
   DWELL_MS,
   ERRAND_WAIT_MS,
-  findStop,
-  loadTrack,
+  recordedTrip,
   TAIL_MIN_SAMPLES,
   type DayChange,
   type DayPlan,
@@ -58,13 +56,7 @@ function crossingsAt(
 
 /** The day: an errand far off (the radius changes), then three visits with errands between. */
 export function buildChangedDay(): DayPlan {
-  const trip = loadTrack('around-visnjan-with-car.gpx');
-  const stop = findStop(trip);
-  const creche = { lat: stop.at.lat, lng: stop.at.lng };
-  const home = trip[0] as RoutePoint;
-  const there = trip.slice(0, stop.first + 1);
-  const back = trip.slice(stop.last);
-  const away = bearing(creche, home);
+  const { creche, home, there, back, away } = recordedTrip();
   const errand = (n: number) => offset(home, 3_000, away + ((n * 47) % 90) - 45);
 
   const route: RoutePoint[] = [];

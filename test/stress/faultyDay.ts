@@ -219,17 +219,29 @@ export function* dayTimeline(
 }
 
 /**
- * The day: visits to the creche (the recorded trip there, a wait at the door, the trip back) with
- * errands or the lake ride between them, then time at home. Exactly `samples` samples are delivered.
+ * The recorded drive the days are built of: the creche is where it stops, home where it starts,
+ * and the legs there and back; `away` is the bearing from the creche to home.
  */
-export function buildDay(samples = DAY_SAMPLES): DayPlan {
+export function recordedTrip() {
   const trip = loadTrack('around-visnjan-with-car.gpx');
   const stop = findStop(trip);
   const creche = { lat: stop.at.lat, lng: stop.at.lng };
   const home = trip[0] as RoutePoint;
-  const there = trip.slice(0, stop.first + 1);
-  const back = trip.slice(stop.last);
-  const away = bearing(creche, home);
+  return {
+    creche,
+    home,
+    there: trip.slice(0, stop.first + 1),
+    back: trip.slice(stop.last),
+    away: bearing(creche, home),
+  };
+}
+
+/**
+ * The day: visits to the creche (the recorded trip there, a wait at the door, the trip back) with
+ * errands or the lake ride between them, then time at home. Exactly `samples` samples are delivered.
+ */
+export function buildDay(samples = DAY_SAMPLES): DayPlan {
+  const { creche, home, there, back, away } = recordedTrip();
 
   const visit = (route: RoutePoint[], n: number) => {
     append(route, there);

@@ -367,22 +367,38 @@ async function runInterleaving(
   return { problems, faultsInjected: transport.faultsInjected };
 }
 
-export const INTERLEAVING_SUITE: PropertySuite = {
-  name: 'background runs, a start and a forced stop interleaved on one store',
-  async run(options: RunOptions) {
-    let faultsInjected = 0;
-    const cases = await checkAsync(
-      fc.tuple(scenario, fc.scheduler()),
-      async ([s, scheduler]) => {
-        const outcome = await runInterleaving(s, scheduler);
-        faultsInjected += outcome.faultsInjected;
-        failWith(outcome.problems);
-      },
-      options,
-    );
-    return { cases, faultsInjected };
-  },
-};
+/** A suite of scheduled cases, each run to its problems, counting the faults injected in all. */
+function scheduledSuite<S>(
+  name: string,
+  scenarios: fc.Arbitrary<S>,
+  runCase: (
+    s: S,
+    scheduler: fc.Scheduler,
+  ) => Promise<{ problems: string[]; faultsInjected: number }>,
+): PropertySuite {
+  return {
+    name,
+    async run(options: RunOptions) {
+      let faultsInjected = 0;
+      const cases = await checkAsync(
+        fc.tuple(scenarios, fc.scheduler()),
+        async ([s, scheduler]) => {
+          const outcome = await runCase(s, scheduler);
+          faultsInjected += outcome.faultsInjected;
+          failWith(outcome.problems);
+        },
+        options,
+      );
+      return { cases, faultsInjected };
+    },
+  };
+}
+
+export const INTERLEAVING_SUITE = scheduledSuite(
+  'background runs, a start and a forced stop interleaved on one store',
+  scenario,
+  runInterleaving,
+);
 
 // --- the hardware geofence follows the creche ---
 
@@ -673,19 +689,8 @@ async function runRegionFollows(
   return { problems, faultsInjected: transport.faultsInjected };
 }
 
-export const REGION_SUITE: PropertySuite = {
-  name: 'a creche changed mid-visit: the next start, auto-start, resume or check registers its region',
-  async run(options: RunOptions) {
-    let faultsInjected = 0;
-    const cases = await checkAsync(
-      fc.tuple(regionScenario, fc.scheduler()),
-      async ([s, scheduler]) => {
-        const outcome = await runRegionFollows(s, scheduler);
-        faultsInjected += outcome.faultsInjected;
-        failWith(outcome.problems);
-      },
-      options,
-    );
-    return { cases, faultsInjected };
-  },
-};
+export const REGION_SUITE = scheduledSuite(
+  'a creche changed mid-visit: the next start, auto-start, resume or check registers its region',
+  regionScenario,
+  runRegionFollows,
+);
