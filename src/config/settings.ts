@@ -22,6 +22,9 @@ export interface Settings {
   googleApiKey: string;
   firebaseConfig: FirebaseConfig;
   mapsApiKey: string;
+  /** Sent with the Maps requests so that the key can be restricted to this app (empty: not sent). */
+  androidPackage: string;
+  androidCertSha1: string;
   /** Origins of the Geolocation and Distance Matrix services: the services' own, or a stand-in's. */
   geolocationOrigin: string;
   distanceMatrixOrigin: string;
@@ -101,6 +104,8 @@ export function loadSettings(env: Env): Settings {
       ),
     },
     mapsApiKey: text(env, 'EXPO_PUBLIC_MAPS_API_KEY', ''),
+    androidPackage: text(env, 'EXPO_PUBLIC_ANDROID_PACKAGE', ''),
+    androidCertSha1: text(env, 'EXPO_PUBLIC_ANDROID_CERT_SHA1', ''),
     geolocationOrigin: mapsApiOrigin || GEOLOCATION_ORIGIN,
     distanceMatrixOrigin: mapsApiOrigin || DISTANCE_MATRIX_ORIGIN,
     pushProjectId: text(env, 'EXPO_PUBLIC_PUSH_PROJECT_ID', ''),

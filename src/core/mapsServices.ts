@@ -8,6 +8,23 @@ export interface MapsSettings {
   mapsApiKey: string;
   geolocationOrigin: string;
   distanceMatrixOrigin: string;
+  /**
+   * The app's Android package and the SHA-1 of its signing certificate: sent with each request, so
+   * that the key can be restricted to this app. Empty: not sent (local builds, the stand-in).
+   */
+  androidPackage: string;
+  androidCertSha1: string;
+}
+
+/** The headers by which the services tell a key's own Android app; none until both are set. */
+export function appIdentityHeaders(settings: MapsSettings): Record<string, string> {
+  const { androidPackage, androidCertSha1 } = settings;
+  if (!androidPackage || !androidCertSha1) return {};
+  return {
+    'X-Android-Package': androidPackage,
+    // The services compare the fingerprint as upper-case hex without separators.
+    'X-Android-Cert': androidCertSha1.replace(/:/g, '').toUpperCase(),
+  };
 }
 
 export interface MapsPlatform {
@@ -31,7 +48,7 @@ export async function geolocate(platform: MapsPlatform): Promise<unknown> {
   const response = await platform.http.request({
     method: 'POST',
     url: `${geolocationOrigin}/geolocation/v1/geolocate?key=${encodeURIComponent(mapsApiKey)}`,
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...appIdentityHeaders(platform.settings) },
     body: JSON.stringify({ considerIp: true }),
     timeoutMs: MAPS_REQUEST_TIMEOUT_MS,
   });
@@ -61,10 +78,12 @@ export async function getRoadDistanceMeters(
   const query =
     `origins=${String(a1)},${String(o1)}&destinations=${String(a2)},${String(o2)}` +
     `&mode=driving&key=${encodeURIComponent(mapsApiKey)}`;
+  const identity = appIdentityHeaders(platform.settings);
   try {
     const response = await platform.http.request({
       method: 'GET',
       url: `${distanceMatrixOrigin}/maps/api/distancematrix/json?${query}`,
+      ...(Object.keys(identity).length > 0 ? { headers: identity } : {}),
       timeoutMs: MAPS_REQUEST_TIMEOUT_MS,
     });
     const answer: unknown = JSON.parse(response.text);

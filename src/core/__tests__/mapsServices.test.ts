@@ -7,14 +7,16 @@ const settings = {
   mapsApiKey: 'maps key/1',
   geolocationOrigin: 'https://geo.test',
   distanceMatrixOrigin: 'https://matrix.test',
+  androidPackage: '',
+  androidCertSha1: '',
 };
 
-function maps(answer: HttpResponse | Error) {
+function maps(answer: HttpResponse | Error, given: Partial<typeof settings> = {}) {
   const http = new RecordingTransport({
     request: () => Promise.reject(new Error('not answered')),
   });
   http.intercept = () => answer;
-  return { http, platform: { http, settings } };
+  return { http, platform: { http, settings: { ...settings, ...given } } };
 }
 
 const ok = (body: unknown, status = 200): HttpResponse => ({ status, text: JSON.stringify(body) });
@@ -91,5 +93,22 @@ describe('getRoadDistanceMeters', () => {
     ['no answer at all', new Error('timed out'), undefined],
   ])('reads %s', async (_name, answer, expected) => {
     await expect(getRoadDistanceMeters(maps(answer).platform, 1, 2, 3, 4)).resolves.toBe(expected);
+  });
+});
+
+describe("the key's own app", () => {
+  const IDENTITY = { androidPackage: 'org.creche.app', androidCertSha1: 'ab:cd:01:ef' };
+  const HEADERS = { 'X-Android-Package': 'org.creche.app', 'X-Android-Cert': 'ABCD01EF' };
+
+  test.each<[string, Partial<typeof settings>, Record<string, string> | undefined]>([
+    ['both set: both requests name the app', IDENTITY, HEADERS],
+    ['no certificate: nothing is sent', { ...IDENTITY, androidCertSha1: '' }, undefined],
+  ])('%s', async (_, given, headers) => {
+    const { http, platform } = maps(ok(element({ status: 'OK', distance: { value: 1 } })), given);
+    await getRoadDistanceMeters(platform, 1, 2, 3, 4);
+    await geolocate(platform);
+    const [matrix, geo] = http.requests;
+    expect(matrix?.headers).toEqual(headers);
+    expect(geo?.headers).toEqual({ 'Content-Type': 'application/json', ...headers });
   });
 });
