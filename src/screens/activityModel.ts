@@ -2,7 +2,7 @@
  * What the activity screen computes: whose events it shows, which of the feed's events those are,
  * and the look and chip text of each. Pure, so every rule is tested as a table.
  */
-import type { MaterialCommunityIcons } from '@expo/vector-icons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 
 import type { Fields } from '../cloud/documentDatabase';

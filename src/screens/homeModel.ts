@@ -1,5 +1,5 @@
 /** What the home screen shows, computed from the published state; the screen only draws it. */
-import type { MaterialCommunityIcons } from '@expo/vector-icons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 
 import type { Fields } from '../cloud/documentDatabase';

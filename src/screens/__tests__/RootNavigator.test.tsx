@@ -2,7 +2,7 @@
 // the four tabs by the presence of a user alone, and the light status bar only after loading.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StatusBar } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { RootNavigator } from '../RootNavigator';
 import { TabIcon } from '../components/TabIcon';
