@@ -46,7 +46,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // The store keeps the session and the tracking keys: a backup would carry them to another phone.
     allowBackup: false,
     adaptiveIcon: {
-      backgroundColor: '#E6F4FE',
+      backgroundColor: '#1b5e20',
       foregroundImage: './assets/android-icon-foreground.png',
       backgroundImage: './assets/android-icon-background.png',
       monochromeImage: './assets/android-icon-monochrome.png',
@@ -74,9 +74,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         locationWhenInUsePermission: LOCATION_WHEN_IN_USE,
         isAndroidBackgroundLocationEnabled: true,
         isAndroidForegroundServiceEnabled: true,
+        androidForegroundServiceIcon: './assets/notification-icon.png',
       },
     ],
-    ['expo-notifications', { color: '#16A34A' }],
+    ['expo-notifications', { icon: './assets/notification-icon.png', color: '#16A34A' }],
+    [
+      'expo-splash-screen',
+      { image: './assets/splash-icon.png', imageWidth: 180, backgroundColor: '#f0fdf4' },
+    ],
     [
       'expo-local-authentication',
       { faceIDPermission: 'Wendara confirms it is you before location sharing changes.' },

@@ -29,7 +29,7 @@ export function AnimatedSplash() {
   return (
     <View style={styles.container}>
       <Animated.Image
-        source={require('../../../assets/icon.png')}
+        source={require('../../../assets/splash-icon.png')}
         style={[styles.logo, { transform: [{ scale }] }]}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
@@ -47,7 +47,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: '#F0FDF4',
   },
-  logo: { width: 120, height: 120 },
+  // The launch splash's image at the launch splash's width, so the hand-over does not jump.
+  logo: { width: 180, height: 180 },
   title: { marginTop: 20, fontSize: 32, fontFamily: Fonts.extraBold, color: Palette.accent },
   loading: { marginTop: 8, fontSize: 14, fontFamily: Fonts.medium, color: Palette.textDim },
 });
