@@ -1,9 +1,16 @@
 import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
 
-// Order matters. First the platform: it creates the cloud clients and registers the background
-// tasks by name, so a process that the system starts only to run one of them finds it.
-import './src/appPlatform';
-// Then the shell, whose load holds the launch splash and sets up notifications.
-import App from './src/screens/App';
+// First the background tasks, by name, from the handlers and what they run on alone: the system
+// may start the script only to run one of them, and that start should not wait on the screens.
+import './src/backgroundEntry';
 
-registerRootComponent(App);
+// The shell (the screens, the database client, the rest of the platform) loads on the first
+// render, which a start for a background task alone never has.
+function Root() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { default: App } = require('./src/screens/App') as typeof import('./src/screens/App');
+  return createElement(App);
+}
+
+registerRootComponent(Root);

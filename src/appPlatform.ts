@@ -1,15 +1,8 @@
-import { createBackgroundPlatform } from './core/backgroundPlatform';
-import { registerBackgroundTasks } from './core/backgroundTasks';
+import { backgroundServices } from './backgroundEntry';
 import { createProductionPlatform } from './productionPlatform';
 
 /**
- * Built once when the code loads, before any screen shows. The background tasks are registered
- * here too, so that a process the system starts only to run one of them finds it by name.
+ * Built once, when the shell loads: the database client and the rest of the ports, on the
+ * services the background tasks were registered with as the script began.
  */
-export const platform = createProductionPlatform();
-
-registerBackgroundTasks(
-  platform.tasks,
-  createBackgroundPlatform(platform),
-  platform.backgroundRuns,
-);
+export const platform = createProductionPlatform(backgroundServices);

@@ -1,3 +1,4 @@
+import { createBackgroundServices } from './backgroundServices';
 import { settings } from './config';
 import { createBackgroundPlatform } from './core/backgroundPlatform';
 import { registerBackgroundTasks } from './core/backgroundTasks';
@@ -6,10 +7,13 @@ import { createProductionPlatform } from './productionPlatform';
 
 /**
  * Built once when the code loads, as on the phone: the Firebase clients, or, for the preview built
- * with EXPO_PUBLIC_LOCAL_BACKEND=memory, the stand-ins inside the page.
+ * with EXPO_PUBLIC_LOCAL_BACKEND=memory, the stand-ins inside the page. A page has no background
+ * start, so the tasks are registered here, once the platform is built.
  */
 export const platform =
-  settings.localBackend === 'memory' ? createInPagePlatform(settings) : createProductionPlatform();
+  settings.localBackend === 'memory'
+    ? createInPagePlatform(settings)
+    : createProductionPlatform(createBackgroundServices());
 
 registerBackgroundTasks(
   platform.tasks,

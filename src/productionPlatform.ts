@@ -1,14 +1,8 @@
-import { createRunQueue } from './core/runQueue';
-import { settings } from './config';
-import { authPersistence } from './cloud/authPersistence';
-import { FirebaseAuthentication } from './cloud/firebaseAuthentication';
-import { createFirebaseClients } from './cloud/firebaseClients';
+import type { BackgroundServices } from './backgroundServices';
+import { createFirestoreClient } from './cloud/firebaseClients';
 import { FirestoreDatabase } from './cloud/firestoreDatabase';
-import { fetchTransport } from './cloud/fetchTransport';
 import { systemClock } from './core/clock';
 import { systemTimers } from './core/timers';
-import { consoleLogger, releaseLogger } from './core/logger';
-import { asyncStorageStore } from './core/store/asyncStorage';
 import { expoBiometrics } from './device/expoBiometrics';
 import { expoLocation } from './device/expoLocation';
 import { expoTaskManagerRegistry } from './device/expoTaskManager';
@@ -38,22 +32,19 @@ export function deviceAdapters() {
   } satisfies Partial<AppPlatform>;
 }
 
-/** The composition root of the app: the real libraries behind every port. */
-export function createProductionPlatform(): AppPlatform {
-  const clients = createFirebaseClients(settings.firebaseConfig, {
-    firestoreEmulatorHost: settings.firestoreEmulatorHost,
-    authEmulatorHost: settings.authEmulatorHost,
-    persistence: authPersistence(),
-  });
+/**
+ * The composition root of the app: the real libraries behind every port, on the services the
+ * background tasks were registered with, so that the handlers and the in-app stop share one run
+ * queue and one session.
+ */
+export function createProductionPlatform({ firebase, platform }: BackgroundServices): AppPlatform {
   return {
-    settings,
-    store: asyncStorageStore,
-    database: new FirestoreDatabase(clients.firestore),
-    auth: new FirebaseAuthentication(clients.auth),
-    http: fetchTransport,
     ...deviceAdapters(),
-    // A development build logs everything; a release build keeps only warnings and errors.
-    logger: __DEV__ ? consoleLogger() : releaseLogger(),
-    backgroundRuns: createRunQueue(),
+    ...platform,
+    database: new FirestoreDatabase(
+      createFirestoreClient(firebase.app, {
+        firestoreEmulatorHost: platform.settings.firestoreEmulatorHost,
+      }),
+    ),
   };
 }

@@ -53,14 +53,34 @@ test.each([
   expect(handler).toHaveBeenCalledWith({ eventType, region: { identifier: 'c1' } });
 });
 
-test('loading the app platform registers both background tasks by name', () => {
-  jest.isolateModules(() => {
-    // Loaded here, after the mock, as the entry loads it: for its registrations.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('../../appPlatform');
+describe('the background start', () => {
+  // Loaded here, after the mocks, as the script's entry loads them.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  test('registers both background tasks by name without the database client', () => {
+    const loaded: string[] = [];
+    jest.isolateModules(() => {
+      jest.doMock('firebase/firestore', () => {
+        loaded.push('firebase/firestore');
+        return jest.requireActual('firebase/firestore');
+      });
+      require('../../backgroundEntry');
+    });
+    expect(defineTask.mock.calls.map(([name]) => name)).toEqual([
+      'wendara-location-task',
+      'wendara-geofence-task',
+    ]);
+    expect(loaded).toEqual([]);
   });
-  expect(defineTask.mock.calls.map(([name]) => name)).toEqual([
-    'wendara-location-task',
-    'wendara-geofence-task',
-  ]);
+
+  test('the platform built after shares its run queue and session', () => {
+    jest.isolateModules(() => {
+      const entry = require('../../backgroundEntry') as typeof import('../../backgroundEntry');
+      const { platform } = require('../../appPlatform') as typeof import('../../appPlatform');
+      expect(platform.backgroundRuns).toBe(entry.backgroundRuns);
+      expect(platform.auth).toBe(entry.backgroundServices.platform.auth);
+    });
+    // Building the platform registers nothing again.
+    expect(defineTask).toHaveBeenCalledTimes(2);
+  });
+  /* eslint-enable @typescript-eslint/no-require-imports */
 });
