@@ -1,26 +1,18 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Build-time settings (the config is evaluated by the CLI, outside the bundle). Defaults are the
-// local package id, the ad service's published test app ids and a placeholder sign-in scheme.
-function setting(name: string, fallback: string): string {
-  return process.env[name]?.trim() || fallback;
-}
+// The CLI compiles this file alone; the hook lets it import the TypeScript settings module.
+import 'tsx/cjs';
 
-const build = {
-  androidPackage: setting('EXPO_PUBLIC_ANDROID_PACKAGE', 'com.wendara.app'),
-  admobAppIds: {
-    android: setting('EXPO_PUBLIC_ADMOB_APP_ID_ANDROID', 'ca-app-pub-3940256099942544~3347511713'),
-    ios: setting('EXPO_PUBLIC_ADMOB_APP_ID_IOS', 'ca-app-pub-3940256099942544~1458002511'),
-  },
-  googleIosUrlScheme: setting(
-    'EXPO_PUBLIC_GOOGLE_IOS_URL_SCHEME',
-    'com.googleusercontent.apps.000000000000-local',
-  ),
-  easProjectId: setting('EXPO_PUBLIC_PUSH_PROJECT_ID', ''),
-};
+import { loadBuildSettings } from './scripts/lib/buildSettings';
 
+// Build-time settings (the config is evaluated by the CLI, outside the bundle). Outside the
+// production profile they fall back to local defaults; a production build with one missing or
+// still local throws here, naming each.
+const build = loadBuildSettings(process.env);
+
+// The texts of the permission prompts; the "always" one says what the in-app explanation says.
 const LOCATION_ALWAYS =
-  'Wendara shares your location with your creche, also in the background, so that the staff know when you arrive to pick up your child.';
+  "Wendara uses your location to tell your creche's staff when you arrive to pick up your child and when you leave, even when the app is closed or not in use.";
 const LOCATION_WHEN_IN_USE =
   'Wendara shows how far you are from your creche and tells the staff when you arrive.';
 
@@ -35,11 +27,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     supportsTablet: false,
     bundleIdentifier: build.androidPackage,
-    infoPlist: {
-      UIBackgroundModes: ['location', 'fetch', 'remote-notification'],
-      NSLocationAlwaysAndWhenInUseUsageDescription: LOCATION_ALWAYS,
-      NSLocationWhenInUseUsageDescription: LOCATION_WHEN_IN_USE,
-    },
+    // Only background location: staff pushes are shown by the system, the app wakes for none.
+    // The location texts come from the expo-location options below.
+    infoPlist: { UIBackgroundModes: ['location'] },
   },
   android: {
     package: build.androidPackage,
@@ -63,6 +53,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'USE_BIOMETRIC',
       'USE_FINGERPRINT',
     ],
+    // Asked for by the template and libraries, used by nothing here: the store lists every one.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.ACTIVITY_RECOGNITION',
+      'com.google.android.gms.permission.ACTIVITY_RECOGNITION',
+    ],
+    // Firebase Cloud Messaging: without it no push token, so no staff message reaches the parent.
+    ...(build.googleServicesFile ? { googleServicesFile: build.googleServicesFile } : {}),
     predictiveBackGestureEnabled: false,
   },
   web: { favicon: './assets/favicon.png' },
@@ -71,7 +71,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-location',
       {
         locationAlwaysAndWhenInUsePermission: LOCATION_ALWAYS,
+        locationAlwaysPermission: LOCATION_ALWAYS,
         locationWhenInUsePermission: LOCATION_WHEN_IN_USE,
+        // Arrivals come from position alone: the motion prompt and permission are not asked for.
+        motionUsagePermission: false,
+        isAndroidMotionActivityEnabled: false,
+        isIosBackgroundLocationEnabled: true,
         isAndroidBackgroundLocationEnabled: true,
         isAndroidForegroundServiceEnabled: true,
         androidForegroundServiceIcon: './assets/notification-icon.png',
@@ -86,7 +91,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-local-authentication',
       { faceIDPermission: 'Wendara confirms it is you before location sharing changes.' },
     ],
-    ['@react-native-google-signin/google-signin', { iosUrlScheme: build.googleIosUrlScheme }],
+    // Without the reversed iOS client id the plugin is left without options: iOS sign-in is then
+    // not configured (Android, the target, needs none), rather than built on a placeholder.
+    build.googleIosUrlScheme
+      ? ['@react-native-google-signin/google-signin', { iosUrlScheme: build.googleIosUrlScheme }]
+      : '@react-native-google-signin/google-signin',
     [
       'react-native-google-mobile-ads',
       { androidAppId: build.admobAppIds.android, iosAppId: build.admobAppIds.ios },
