@@ -1,0 +1,187 @@
+// The Android project as prebuild generates it from app.config.ts: what the store reads from the
+// manifest, and whether push has its Firebase file. Runs the real CLI on a copy of the project.
+import { execFile } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+
+import { DOMParser, type Element } from '@xmldom/xmldom';
+
+const run = promisify(execFile);
+const ROOT = resolve(__dirname, '../../..');
+const CLI = join(ROOT, 'node_modules/expo/bin/cli');
+const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+const TOOLS_NS = 'http://schemas.android.com/tools';
+const PROJECT = '0b0e7f5e-3c1a-4f7e-9d2b-5a6c7d8e9f01';
+
+const GOOGLE_SERVICES = {
+  project_info: { project_number: '123456789012', project_id: 'wendara-prod' },
+  client: [
+    {
+      client_info: {
+        mobilesdk_app_id: '1:123456789012:android:abcdef0123456789',
+        android_client_info: { package_name: 'com.wendara.app' },
+      },
+      api_key: [{ current_key: 'AIzaSyA-real-key' }],
+    },
+  ],
+  configuration_version: '1',
+};
+
+/** Every setting a store build needs, as an EAS production build would have them. */
+const storeSettings = {
+  EAS_BUILD_PROFILE: 'production',
+  EAS_PROJECT_ID: PROJECT,
+  EXPO_PUBLIC_PUSH_PROJECT_ID: PROJECT,
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'wendara-prod',
+  EXPO_PUBLIC_GOOGLE_API_KEY: 'AIzaSyA-real-key',
+  EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789012:android:abcdef0123456789',
+  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
+  EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: '123456789012-abcdefghijklmnop.apps.googleusercontent.com',
+  EXPO_PUBLIC_MAPS_API_KEY: 'AIzaSyB-maps-key',
+  EXPO_PUBLIC_ADMOB_APP_ID_ANDROID: 'ca-app-pub-1234567890123456~1234567890',
+  EXPO_PUBLIC_AD_UNIT_BANNER: 'ca-app-pub-1234567890123456/1234567890',
+  GOOGLE_SERVICES_JSON: './firebase/google-services.json',
+};
+
+/** The environment without any Wendara or EAS setting of the machine running the tests. */
+function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  for (const name of Object.keys(env)) {
+    if (/^(EXPO_PUBLIC_|EAS_|GOOGLE_SERVICES_JSON$)/.test(name)) delete env[name];
+  }
+  return Object.assign(env, extra);
+}
+
+const expo = (cwd: string, args: string[], extra: Record<string, string>) =>
+  run(process.execPath, [CLI, ...args], { cwd, env: cleanEnv(extra), maxBuffer: 16 * 1024 * 1024 });
+
+let project: string;
+
+beforeAll(() => {
+  // A copy, so the generated android/ never lands in the checkout; a .env there would mask the test.
+  project = mkdtempSync(join(tmpdir(), 'wendara-prebuild-'));
+  cpSync(ROOT, project, {
+    recursive: true,
+    filter: (source) =>
+      !/[\\/](node_modules|\.git|android|ios|dist[^\\/]*|\.expo|test-results)$|[\\/]\.env(\.[^\\/]*)?$/.test(
+        source.slice(ROOT.length),
+      ) || source.endsWith('.env.example'),
+  });
+  symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
+  mkdirSync(join(project, 'firebase'));
+  writeFileSync(join(project, 'firebase/google-services.json'), JSON.stringify(GOOGLE_SERVICES));
+});
+
+afterAll(() => {
+  rmSync(project, { recursive: true, force: true });
+});
+
+describe('the config as the CLI loads it', () => {
+  test('a production build on local defaults stops, naming the settings', async () => {
+    const failure = await expo(project, ['config', '--json'], {
+      EAS_BUILD_PROFILE: 'production',
+    }).then(
+      () => undefined,
+      (error: { stderr: string; stdout: string }) => `${error.stderr}${error.stdout}`,
+    );
+    expect(failure).toBeDefined();
+    for (const name of [
+      'EAS_PROJECT_ID',
+      'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+      'GOOGLE_SERVICES_JSON',
+    ]) {
+      expect(failure).toContain(`${name}: `);
+    }
+  });
+
+  test('with the store settings it loads, the EAS project id and the Firebase file in place', async () => {
+    const { stdout } = await expo(project, ['config', '--json', '--type', 'public'], storeSettings);
+    const config = JSON.parse(stdout);
+    expect(config.extra.eas.projectId).toBe(PROJECT);
+    expect(config.android.googleServicesFile).toBe('./firebase/google-services.json');
+  });
+});
+
+describe('the generated Android project', () => {
+  let manifest: Element;
+  const permissions = new Map<string, string | null>();
+
+  beforeAll(async () => {
+    await expo(
+      project,
+      ['prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE],
+      storeSettings,
+    );
+    const xml = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const document = new DOMParser().parseFromString(xml, 'text/xml');
+    manifest = document.documentElement as Element;
+    for (const node of Array.from(manifest.getElementsByTagName('uses-permission'))) {
+      permissions.set(
+        node.getAttributeNS(ANDROID_NS, 'name') ?? '',
+        node.getAttributeNS(TOOLS_NS, 'node'),
+      );
+    }
+  }, 180_000);
+
+  test.each([
+    'android.permission.ACCESS_FINE_LOCATION',
+    'android.permission.ACCESS_COARSE_LOCATION',
+    'android.permission.ACCESS_BACKGROUND_LOCATION',
+    'android.permission.FOREGROUND_SERVICE',
+    'android.permission.FOREGROUND_SERVICE_LOCATION',
+    'android.permission.POST_NOTIFICATIONS',
+  ])('asks for %s', (name) => {
+    expect(permissions.has(name)).toBe(true);
+    expect(permissions.get(name)).not.toBe('remove');
+  });
+
+  // Marked for removal rather than only left out: the merge then drops a library's request too.
+  test.each([
+    'android.permission.SYSTEM_ALERT_WINDOW',
+    'android.permission.READ_EXTERNAL_STORAGE',
+    'android.permission.WRITE_EXTERNAL_STORAGE',
+    'android.permission.ACTIVITY_RECOGNITION',
+    'com.google.android.gms.permission.ACTIVITY_RECOGNITION',
+  ])('removes %s from the release manifest', (name) => {
+    expect(permissions.get(name)).toBe('remove');
+  });
+
+  test('keeps the session and tracking keys out of backups', () => {
+    const application = manifest.getElementsByTagName('application')[0];
+    expect(application?.getAttributeNS(ANDROID_NS, 'allowBackup')).toBe('false');
+  });
+
+  test('shows pushes with the app’s own notification icon', () => {
+    const icons = Array.from(manifest.getElementsByTagName('meta-data'))
+      .filter((node) =>
+        node.getAttributeNS(ANDROID_NS, 'name')?.endsWith('default_notification_icon'),
+      )
+      .map((node) => node.getAttributeNS(ANDROID_NS, 'resource'));
+    expect(icons).toEqual(['@drawable/notification_icon', '@drawable/notification_icon']);
+    expect(
+      existsSync(join(project, 'android/app/src/main/res/drawable-xxxhdpi/notification_icon.png')),
+    ).toBe(true);
+  });
+
+  test('builds push on the Firebase file the setting names', () => {
+    const copied = JSON.parse(
+      readFileSync(join(project, 'android/app/google-services.json'), 'utf8'),
+    );
+    expect(copied).toEqual(GOOGLE_SERVICES);
+    expect(readFileSync(join(project, 'android/app/build.gradle'), 'utf8')).toMatch(
+      /apply plugin: ['"]com\.google\.gms\.google-services['"]/,
+    );
+  });
+});
