@@ -100,7 +100,24 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'react-native-google-mobile-ads',
       { androidAppId: build.admobAppIds.android, iosAppId: build.admobAppIds.ios },
     ],
-    'expo-font',
+    // The Poppins faces go into the build, under their file names, which are the names the
+    // screens ask for: the phone draws them from the first frame, with nothing to load.
+    [
+      'expo-font',
+      {
+        fonts: [
+          'Thin',
+          'ExtraLight',
+          'Light',
+          'Regular',
+          'Medium',
+          'SemiBold',
+          'Bold',
+          'ExtraBold',
+          'Black',
+        ].map((weight) => `./assets/fonts/Poppins-${weight}.ttf`),
+      },
+    ],
     'expo-asset',
   ],
   extra: build.easProjectId ? { eas: { projectId: build.easProjectId } } : {},
