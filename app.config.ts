@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
 
 // The CLI compiles this file alone; the hook lets it import the TypeScript settings module.
 import 'tsx/cjs';
@@ -13,10 +14,20 @@ const build = loadBuildSettings(process.env);
 // The texts of the permission prompts; the "always" one says what the in-app explanation says.
 const LOCATION_ALWAYS =
   "Wendara uses your location to tell your creche's staff when you arrive to pick up your child and when you leave, even when the app is closed or not in use.";
+/** The task manager asks iOS for background fetch; the app runs no fetch task, only location. */
+const withoutBackgroundFetch: ConfigPlugin = (config) =>
+  withInfoPlist(config, (plist) => {
+    const modes = plist.modResults.UIBackgroundModes;
+    if (Array.isArray(modes)) {
+      plist.modResults.UIBackgroundModes = modes.filter((mode) => mode !== 'fetch');
+    }
+    return plist;
+  });
+
 const LOCATION_WHEN_IN_USE =
   'Wendara shows how far you are from your creche and tells the staff when you arrive.';
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Wendara',
   slug: 'wendara',
@@ -82,7 +93,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         androidForegroundServiceIcon: './assets/notification-icon.png',
       },
     ],
-    ['expo-notifications', { icon: './assets/notification-icon.png', color: '#16A34A' }],
+    [
+      'expo-notifications',
+      {
+        icon: './assets/notification-icon.png',
+        color: '#16A34A',
+        // store builds take pushes from the production service
+        mode: build.production ? 'production' : 'development',
+      },
+    ],
     [
       'expo-splash-screen',
       { image: './assets/splash-icon.png', imageWidth: 180, backgroundColor: '#f0fdf4' },
@@ -122,3 +141,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   extra: build.easProjectId ? { eas: { projectId: build.easProjectId } } : {},
 });
+
+export default (context: ConfigContext): ExpoConfig => withoutBackgroundFetch(appConfig(context));

@@ -112,6 +112,19 @@ describe('the config as the CLI loads it', () => {
     expect(config.extra.eas.projectId).toBe(PROJECT);
     expect(config.android.googleServicesFile).toBe('./firebase/google-services.json');
   });
+  test('iOS asks for background location only, with the app’s own texts and no motion', async () => {
+    const { stdout } = await expo(project, ['config', '--json', '--type', 'introspect'], {});
+    const plist = JSON.parse(stdout).ios.infoPlist;
+    expect(plist.UIBackgroundModes).toEqual(['location']);
+    expect(plist.NSMotionUsageDescription).toBeUndefined();
+    for (const key of [
+      'NSLocationAlwaysAndWhenInUseUsageDescription',
+      'NSLocationAlwaysUsageDescription',
+      'NSLocationWhenInUseUsageDescription',
+    ]) {
+      expect(plist[key]).toMatch(/^Wendara /);
+    }
+  });
 });
 
 describe('the generated Android project', () => {
