@@ -68,20 +68,11 @@ test('while the fonts load nothing shows and the launch splash stays', () => {
   expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
 });
 
-test('with the nine faces loaded, the splash gives way to login and the launch splash hides', async () => {
+test('with the fonts settled, the splash gives way to login and the launch splash hides', async () => {
   useFonts.mockReturnValue([true, null]);
   render(<App />);
-  expect(Object.keys(useFonts.mock.calls[0]?.[0] ?? {})).toEqual([
-    'Poppins-Thin',
-    'Poppins-ExtraLight',
-    'Poppins-Light',
-    'Poppins-Regular',
-    'Poppins-Medium',
-    'Poppins-SemiBold',
-    'Poppins-Bold',
-    'Poppins-ExtraBold',
-    'Poppins-Black',
-  ]);
+  // The phone's build carries the faces: the shell has none to load (the page loads them).
+  expect(useFonts.mock.calls[0]?.[0]).toEqual({});
   expect(screen.getByText('Loading...')).toBeTruthy();
   fireEvent(screen.root, 'layout', { nativeEvent: { layout: { width: 390, height: 844 } } });
   expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
