@@ -17,13 +17,14 @@ import { promisify } from 'node:util';
 
 import { DOMParser, type Element } from '@xmldom/xmldom';
 
+import { EAS_PROJECT as PROJECT, storeSettings } from './storeSettings';
+
 const run = promisify(execFile);
 const ROOT = resolve(__dirname, '../../..');
 const CLI = join(ROOT, 'node_modules/expo/bin/cli');
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 const TOOLS_NS = 'http://schemas.android.com/tools';
-const PROJECT = '0b0e7f5e-3c1a-4f7e-9d2b-5a6c7d8e9f01';
 
 const GOOGLE_SERVICES = {
   project_info: { project_number: '123456789012', project_id: 'wendara-prod' },
@@ -39,21 +40,7 @@ const GOOGLE_SERVICES = {
   configuration_version: '1',
 };
 
-/** Every setting a store build needs, as an EAS production build would have them. */
-const storeSettings = {
-  EAS_BUILD_PROFILE: 'production',
-  EAS_PROJECT_ID: PROJECT,
-  EXPO_PUBLIC_PUSH_PROJECT_ID: PROJECT,
-  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'wendara-prod',
-  EXPO_PUBLIC_GOOGLE_API_KEY: 'AIzaSyA-real-key',
-  EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789012:android:abcdef0123456789',
-  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
-  EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: '123456789012-abcdefghijklmnop.apps.googleusercontent.com',
-  EXPO_PUBLIC_MAPS_API_KEY: 'AIzaSyB-maps-key',
-  EXPO_PUBLIC_ADMOB_APP_ID_ANDROID: 'ca-app-pub-1234567890123456~1234567890',
-  EXPO_PUBLIC_AD_UNIT_BANNER: 'ca-app-pub-1234567890123456/1234567890',
-  GOOGLE_SERVICES_JSON: './firebase/google-services.json',
-};
+const STORE_SETTINGS = storeSettings('./firebase/google-services.json');
 
 /** The environment without any Wendara or EAS setting of the machine running the tests. */
 function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
@@ -107,7 +94,11 @@ describe('the config as the CLI loads it', () => {
   });
 
   test('with the store settings it loads, the EAS project id and the Firebase file in place', async () => {
-    const { stdout } = await expo(project, ['config', '--json', '--type', 'public'], storeSettings);
+    const { stdout } = await expo(
+      project,
+      ['config', '--json', '--type', 'public'],
+      STORE_SETTINGS,
+    );
     const config = JSON.parse(stdout);
     expect(config.extra.eas.projectId).toBe(PROJECT);
     expect(config.android.googleServicesFile).toBe('./firebase/google-services.json');
@@ -135,7 +126,7 @@ describe('the generated Android project', () => {
     await expo(
       project,
       ['prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE],
-      storeSettings,
+      STORE_SETTINGS,
     );
     const xml = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
     const document = new DOMParser().parseFromString(xml, 'text/xml');

@@ -4,8 +4,7 @@ import {
   type BuildEnv,
   type BuildFiles,
 } from '../buildSettings';
-
-const PROJECT = '0b0e7f5e-3c1a-4f7e-9d2b-5a6c7d8e9f01';
+import { EAS_PROJECT as PROJECT, storeSettings } from './storeSettings';
 
 /** A Firebase Android file for the given project and packages. */
 const googleServices = (projectId: string, ...packages: string[]) =>
@@ -33,20 +32,7 @@ const goodFiles = filesOf({
 });
 
 /** Everything a store build of the Android app needs. */
-const complete: BuildEnv = {
-  EAS_BUILD_PROFILE: 'production',
-  EAS_PROJECT_ID: PROJECT,
-  EXPO_PUBLIC_PUSH_PROJECT_ID: PROJECT,
-  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'wendara-prod',
-  EXPO_PUBLIC_GOOGLE_API_KEY: 'AIzaSyA-real-key',
-  EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789012:android:abcdef0123456789',
-  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
-  EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: '123456789012-abcdefghijklmnop.apps.googleusercontent.com',
-  EXPO_PUBLIC_MAPS_API_KEY: 'AIzaSyB-maps-key',
-  EXPO_PUBLIC_ADMOB_APP_ID_ANDROID: 'ca-app-pub-1234567890123456~1234567890',
-  EXPO_PUBLIC_AD_UNIT_BANNER: 'ca-app-pub-1234567890123456/1234567890',
-  GOOGLE_SERVICES_JSON: './secrets/gs.json',
-};
+const complete: BuildEnv = storeSettings('./secrets/gs.json');
 
 /** The local defaults as a copied .env.example leaves them, plus the old placeholder scheme. */
 const localDefaults: BuildEnv = {
