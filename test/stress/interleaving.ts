@@ -146,33 +146,25 @@ function seedStore(values: Map<string, string>, s: InterleavingScenario): void {
   }
 }
 
-const ATTEMPTS = 20_000;
-
-async function runInterleaving(
-  s: InterleavingScenario,
-  scheduler: fc.Scheduler,
-): Promise<{ problems: string[]; faultsInjected: number }> {
-  const problems: string[] = [];
-  const platform = createMemoryPlatform({ now: T0 });
-  const { clock, database, location, logger } = platform;
-  seedStore(platform.store.values, s);
-  const turn = (what: string) => scheduler.schedule(Promise.resolve(), what).then(() => undefined);
-  const store = new WatchedStore(platform.store, turn);
-  const history = recordHistory(database);
-  database.write(paths.creche('creche-1'), {
-    name: 'Sunny Days',
-    lat: CRECHE.lat,
-    lng: CRECHE.lng,
-  });
+/**
+ * Registers both background handlers on the platform's task registry, over the scheduled store and
+ * a REST stand-in whose answers are scheduled turns with the given faults; gives back that
+ * transport. The time limit would fire on real time; here only the injected time-outs count. A
+ * session is there throughout (another account's, say): only the keys keep the runs from sending.
+ */
+function registerScheduledTasks(
+  platform: ReturnType<typeof createMemoryPlatform>,
+  store: WatchedStore,
+  faults: ConstructorParameters<typeof InjectingTransport>[1],
+  turn: (what: string) => Promise<void>,
+): InjectingTransport {
   const transport = new InjectingTransport(
-    memoryRestTransport(database, PROJECT_ID),
-    s.faults,
+    memoryRestTransport(platform.database, PROJECT_ID),
+    faults,
     () => turn('REST answer'),
   );
   const background: BackgroundPlatform = {
     store,
-    // The time limit would fire on real time; here only the injected time-outs count. A session
-    // is there throughout (another account's, say): only the keys keep the runs from sending.
     rest: new RestDocumentClient({
       transport,
       projectId: PROJECT_ID,
@@ -182,11 +174,33 @@ async function runInterleaving(
       getIdToken: async () => 'id-token-1',
     }),
     notifications: platform.notifications,
-    location,
-    clock,
-    logger,
+    location: platform.location,
+    clock: platform.clock,
+    logger: platform.logger,
   };
   registerBackgroundTasks(platform.tasks, background, platform.backgroundRuns);
+  return transport;
+}
+
+const ATTEMPTS = 20_000;
+
+async function runInterleaving(
+  s: InterleavingScenario,
+  scheduler: fc.Scheduler,
+): Promise<{ problems: string[]; faultsInjected: number }> {
+  const problems: string[] = [];
+  const platform = createMemoryPlatform({ now: T0 });
+  const { clock, database, location } = platform;
+  seedStore(platform.store.values, s);
+  const turn = (what: string) => scheduler.schedule(Promise.resolve(), what).then(() => undefined);
+  const store = new WatchedStore(platform.store, turn);
+  const history = recordHistory(database);
+  database.write(paths.creche('creche-1'), {
+    name: 'Sunny Days',
+    lat: CRECHE.lat,
+    lng: CRECHE.lng,
+  });
+  const transport = registerScheduledTasks(platform, store, s.faults, turn);
 
   location.foregroundPermission = s.granted ? 'granted' : 'denied';
   if (s.answered) platform.store.values.set(KEYS.instructionShown, 'true');
@@ -484,7 +498,7 @@ async function runRegionFollows(
 ): Promise<{ problems: string[]; faultsInjected: number }> {
   const problems: string[] = [];
   const platform = createMemoryPlatform({ now: T0 });
-  const { clock, database, location, logger, lifecycle } = platform;
+  const { clock, database, location, lifecycle } = platform;
   // The store's turns go to the scheduler only while the schedule runs.
   let scheduling = false;
   const turn = (what: string) =>
@@ -492,30 +506,7 @@ async function runRegionFollows(
       ? scheduler.schedule(Promise.resolve(), what).then(() => undefined)
       : Promise.resolve();
   const store = new WatchedStore(platform.store, turn);
-  const transport = new InjectingTransport(
-    memoryRestTransport(database, PROJECT_ID),
-    s.faults,
-    () => turn('REST answer'),
-  );
-  registerBackgroundTasks(
-    platform.tasks,
-    {
-      store,
-      rest: new RestDocumentClient({
-        transport,
-        projectId: PROJECT_ID,
-        apiKey: 'test-key',
-        origin: 'http://127.0.0.1:1',
-        timers: platform.timers,
-        getIdToken: async () => 'id-token-1',
-      }),
-      notifications: platform.notifications,
-      location,
-      clock,
-      logger,
-    },
-    platform.backgroundRuns,
-  );
+  const transport = registerScheduledTasks(platform, store, s.faults, turn);
 
   // The creche as the staff keep it; the app's feed shows it as it is.
   const creche = { radius: s.radius, shift: 0 };
