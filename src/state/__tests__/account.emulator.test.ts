@@ -1,31 +1,24 @@
 // An account's end on the emulators, with the access rules loaded: the whole sign-out (this phone's
 // token, the alert, the position, the tracking) and the whole deletion (the parent's documents, the
 // children's link, the account itself). The real SDK; the device on stand-ins.
-import { deleteApp } from 'firebase/app';
-import { inMemoryPersistence } from 'firebase/auth';
-import { disableNetwork, enableNetwork, terminate, type Firestore } from 'firebase/firestore';
+import { disableNetwork, enableNetwork, type Firestore } from 'firebase/firestore';
 
-import { FirebaseAuthentication } from '../../cloud/firebaseAuthentication';
-import { createFirebaseClients } from '../../cloud/firebaseClients';
-import { FirestoreDatabase } from '../../cloud/firestoreDatabase';
 import { LOCATION_TASK } from '../../core/taskNames';
-import { ACCOUNT_TRACKING_KEYS, KEYS } from '../../core/trackingStore';
+import { ACCOUNT_TRACKING_KEYS } from '../../core/trackingStore';
 import { createMemoryPlatform } from '../../memoryPlatform';
 import type { AppPlatform } from '../../platform';
 import { deleteAccount, logout } from '../account';
 import { createAppRuntime, type AppRuntime } from '../runtime';
 import { CODE_LOOKUP_FAILED, login, register, signInSettled, startSignInListener } from '../signIn';
 import {
-  authHost,
   describeWithFirestore,
-  firestoreHost,
   ownerRead,
   ownerWrite,
   resetEmulators,
-  testFirebaseConfig,
   uniqueProjectId,
   waitUntil,
 } from '../../../test/emulators';
+import { emulatorAppPlatform } from '../../../test/emulatorApp';
 
 const CRECHE_ID = 'creche-account';
 const CODE = 'sunny-account';
@@ -76,25 +69,8 @@ describeWithFirestore("an account's end on the emulators", () => {
       lat: { doubleValue: 45.815 },
       lng: { doubleValue: 15.9819 },
     });
-    const clients = createFirebaseClients(testFirebaseConfig(projectId), {
-      appName: uniqueProjectId(),
-      firestoreEmulatorHost: firestoreHost,
-      authEmulatorHost: authHost,
-      persistence: inMemoryPersistence,
-    });
-    firestore = clients.firestore;
-    close = async () => {
-      await terminate(clients.firestore);
-      await deleteApp(clients.app);
-    };
-    platform = createMemoryPlatform();
-    // The explanation of background location was accepted on an earlier run.
-    platform.store.values.set(KEYS.instructionShown, 'true');
-    const app: AppPlatform = {
-      ...platform,
-      database: new FirestoreDatabase(clients.firestore),
-      auth: new FirebaseAuthentication(clients.auth),
-    };
+    let app: AppPlatform;
+    ({ platform, app, firestore, close } = emulatorAppPlatform(projectId));
     runtime = createAppRuntime(app);
     stop = startSignInListener(runtime);
     await waitUntil(() => !runtime.store.getState().loading, 'the first report');

@@ -1,11 +1,7 @@
 // Registration and sign-in end to end: the real SDK on the Auth and Firestore emulators with the
 // access rules loaded, the rest of the platform on stand-ins.
-import { deleteApp } from 'firebase/app';
-import { inMemoryPersistence } from 'firebase/auth';
-import { doc, getDocFromCache, terminate, type Firestore } from 'firebase/firestore';
+import { doc, getDocFromCache, type Firestore } from 'firebase/firestore';
 
-import { FirebaseAuthentication } from '../../cloud/firebaseAuthentication';
-import { createFirebaseClients } from '../../cloud/firebaseClients';
 import { FirestoreDatabase } from '../../cloud/firestoreDatabase';
 import { paths } from '../../cloud/model';
 import { LOCATION_TASK } from '../../core/taskNames';
@@ -17,16 +13,14 @@ import { createAppRuntime, type AppRuntime } from '../runtime';
 import { logout } from '../account';
 import { login, register, signInSettled, startSignInListener } from '../signIn';
 import {
-  authHost,
   describeWithFirestore,
-  firestoreHost,
   ownerRead,
   ownerWrite,
   resetEmulators,
-  testFirebaseConfig,
   uniqueProjectId,
   waitUntil,
 } from '../../../test/emulators';
+import { emulatorAppPlatform } from '../../../test/emulatorApp';
 
 const CRECHE_ID = 'creche-e2e';
 
@@ -73,25 +67,11 @@ describeWithFirestore('sign-in and registration on the emulators', () => {
       lng: { doubleValue: 15.9819 },
       geofenceRadiusMeters: { integerValue: '300' },
     });
-    const clients = createFirebaseClients(testFirebaseConfig(projectId), {
-      appName: uniqueProjectId(),
-      firestoreEmulatorHost: firestoreHost,
-      authEmulatorHost: authHost,
-      persistence: inMemoryPersistence,
-    });
-    firestore = clients.firestore;
-    close = async () => {
-      await terminate(clients.firestore);
-      await deleteApp(clients.app);
-    };
-    platform = createMemoryPlatform();
-    // The explanation of background location was accepted on an earlier run.
-    platform.store.values.set(KEYS.instructionShown, 'true');
-    const app: AppPlatform = {
-      ...platform,
-      database: readsOfParentsAfterTheFirstTokenWrite(new FirestoreDatabase(clients.firestore)),
-      auth: new FirebaseAuthentication(clients.auth),
-    };
+    let app: AppPlatform;
+    ({ platform, app, firestore, close } = emulatorAppPlatform(
+      projectId,
+      readsOfParentsAfterTheFirstTokenWrite,
+    ));
     runtime = createAppRuntime(app);
     stop = startSignInListener(runtime);
   });
