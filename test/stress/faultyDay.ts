@@ -597,6 +597,29 @@ export interface DayOptions {
   weights?: FaultProxyOptions['weights'];
 }
 
+/** The seed of the emulator tests' days. */
+export const EMULATOR_DAY_SEED = 20261223;
+
+/**
+ * The emulator tests' days of one plan and account at a given fault rate, each in a project of its
+ * own: the client's time limit and the proxy's holds scaled down further than the soak's to keep
+ * the runs short; a stall still outlasts the limit.
+ */
+export function emulatorDay(
+  common: { firestoreHost: string; account: ParentAccount; plan: DayPlan },
+  projectId: () => string,
+) {
+  return (faultRate: number): DayOptions => ({
+    ...common,
+    projectId: projectId(),
+    faultRate,
+    seed: EMULATOR_DAY_SEED,
+    timeoutMs: 300,
+    slowMs: 60,
+    stallMs: 450,
+  });
+}
+
 /** Crossings made by the drive, and how many of them the staff side saw. */
 export interface Delivered {
   made: number;

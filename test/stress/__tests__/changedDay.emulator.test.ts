@@ -8,24 +8,13 @@ import {
   uniqueProjectId,
 } from '../../emulators';
 import { buildChangedDay } from '../changedDay';
-import { compareWithBaseline, dayProblems, runDay, type DayOptions } from '../faultyDay';
-
-const SEED = 20261223;
-const TIMING = { timeoutMs: 300, slowMs: 60, stallMs: 450 };
+import { compareWithBaseline, dayProblems, emulatorDay, runDay } from '../faultyDay';
 
 describeWithFirestore('a day with a changed radius and a clock set back', () => {
   test('every visit reaches the staff once each way, in order, with or without faults', async () => {
     const account = await signUpOnEmulator();
     const plan = buildChangedDay();
-    const day = (faultRate: number): DayOptions => ({
-      firestoreHost,
-      projectId: uniqueProjectId(),
-      account,
-      faultRate,
-      seed: SEED,
-      plan,
-      ...TIMING,
-    });
+    const day = emulatorDay({ firestoreHost, account, plan }, uniqueProjectId);
     const [baseline, faulty] = await Promise.all([runDay(day(0)), runDay(day(0.3))]);
     const comparison = compareWithBaseline(faulty, baseline);
     expect({

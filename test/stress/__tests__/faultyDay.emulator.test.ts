@@ -5,26 +5,19 @@ import {
   signUpOnEmulator,
   uniqueProjectId,
 } from '../../emulators';
-import { buildDay, compareWithBaseline, runDay, type DayOptions } from '../faultyDay';
-
-const SEED = 20261223;
-// The client's time limit and the proxy's holds, scaled down further than the soak's to keep this
-// run short; a stall still outlasts the limit.
-const TIMING = { timeoutMs: 300, slowMs: 60, stallMs: 450 };
+import {
+  buildDay,
+  compareWithBaseline,
+  runDay,
+  emulatorDay,
+  EMULATOR_DAY_SEED as SEED,
+} from '../faultyDay';
 
 describeWithFirestore('a faulty day on the emulator', () => {
   test('at 30 % faults every crossing reaches the staff in order, and the ends match', async () => {
     const account = await signUpOnEmulator();
     const plan = buildDay();
-    const day = (faultRate: number): DayOptions => ({
-      firestoreHost,
-      projectId: uniqueProjectId(),
-      account,
-      faultRate,
-      seed: SEED,
-      plan,
-      ...TIMING,
-    });
+    const day = emulatorDay({ firestoreHost, account, plan }, uniqueProjectId);
     const [baseline, faulty] = await Promise.all([runDay(day(0)), runDay(day(0.3))]);
 
     // The fault-free day is the yardstick: each crossing seen at once, nothing failing.
