@@ -1,11 +1,12 @@
 // The browser journeys (`npm run e2e`): the web build against the local emulators and the staff side,
 // and a build on the stand-ins inside the page.
 import { writeSync } from 'node:fs';
+import path from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
 import { firestoreJarAvailable, firestoreJarPath } from './scripts/lib/emulators';
-import { CHROMIUM_ARGS, chromiumPath, PHONE_VIEWPORT } from './e2e/browser';
+import { CHROMIUM_ARGS, chromiumPath, E2E_DIR, PHONE_VIEWPORT } from './e2e/browser';
 import { IN_PAGE_SPEC } from './e2e/world';
 
 const executablePath = chromiumPath();
@@ -37,7 +38,7 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   reporter: [['list']],
   // Inside the ignored build folder; the server never serves a hidden path.
-  outputDir: './dist-e2e/.results',
+  outputDir: path.join(E2E_DIR, '.results'),
   globalSetup: './e2e/globalSetup.ts',
   globalTeardown: './e2e/globalTeardown.ts',
   use: {

@@ -4,6 +4,15 @@
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+/**
+ * Where a run keeps its builds, logs, results and screenshots. WENDARA_E2E_DIR gives a run its own,
+ * so that two runs on one checkout do not rebuild each other's web app.
+ */
+export const E2E_DIR = path.resolve(
+  process.env.WENDARA_E2E_DIR?.trim() || path.join(__dirname, '..', 'dist-e2e'),
+);
 
 /** The Chromium binary: the CHROMIUM_PATH setting, else whatever `chromium` is on the PATH. */
 export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string | undefined {

@@ -13,11 +13,12 @@ import type { DocumentPath } from '../src/cloud/documentDatabase';
 import { COLLECTIONS, MESSAGE, PARENT, paths, PICKUP, type PickupStatus } from '../src/cloud/model';
 import { decodeTypedFields, stringValue, type TypedFields } from '../src/cloud/restValues';
 import { readEnvironment, type E2EEnvironment } from './world';
+import { E2E_DIR } from './browser';
 
 export { expect } from '@playwright/test';
 
 // Every run takes them anew, so they stay out of git; the README's come from one run, in docs/.
-const SCREENSHOTS = path.join(__dirname, '..', 'dist-e2e', 'screenshots');
+const SCREENSHOTS = path.join(E2E_DIR, 'screenshots');
 
 /** The staff side's view of the database, past the access rules. */
 export class StaffView {

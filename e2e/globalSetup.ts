@@ -32,7 +32,7 @@ import { FirestoreDatabase } from '../src/cloud/firestoreDatabase';
 import { CHILD, paths, registrationWrite } from '../src/cloud/model';
 import { stringValue } from '../src/cloud/restValues';
 import { LOCAL_PROJECT_ID } from '../src/config/settings';
-import { CHROMIUM_ARGS, chromiumPath } from './browser';
+import { CHROMIUM_ARGS, chromiumPath, E2E_DIR } from './browser';
 import { stopAllStarted, whenTornDown } from './started';
 import {
   BEN,
@@ -48,8 +48,7 @@ import {
   type E2EParent,
 } from './world';
 
-const ROOT = path.resolve(__dirname, '..');
-const DIST = path.join(ROOT, 'dist-e2e');
+const DIST = E2E_DIR;
 const EMULATOR_BUILD = path.join(DIST, 'emulator');
 const IN_PAGE_BUILD = path.join(DIST, 'memory');
 const STAFF_LOG = path.join(DIST, 'staff.log');
