@@ -17,10 +17,13 @@ export function authValue(overrides: Partial<AuthValue> = {}): AuthValue {
     crecheId: null,
     locationStatus: 'inactive',
     distanceToCreche: null,
+    geoAlert: null,
     foregroundPosition: null,
     messages: [],
     activityLog: [],
     myChildren: [],
+    // Screen tests draw what has arrived unless they say it is still loading.
+    arrivals: { profile: 'ready', children: 'ready', messages: 'ready', activity: 'ready' },
     crecheLocations: [],
     crecheLocationLoading: false,
     locationDisclosurePending: false,

@@ -16,6 +16,27 @@ export interface Toast {
   body: string;
 }
 
+/** Where an account's list stands: asked for and not answered yet, answered, or failed. */
+export type ListStatus = 'loading' | 'ready' | 'failed';
+
+/**
+ * What has arrived for the signed-in account: its profile lookup, and the first answer of each of its
+ * lists. Until then a screen shows that it is loading, never that there is nothing.
+ */
+export interface Arrivals {
+  profile: ListStatus;
+  children: ListStatus;
+  messages: ListStatus;
+  activity: ListStatus;
+}
+
+export const NOTHING_ARRIVED: Arrivals = {
+  profile: 'loading',
+  children: 'loading',
+  messages: 'loading',
+  activity: 'loading',
+};
+
 /** Everything the screens read; the provider publishes it. */
 export interface AppState {
   user: AuthUser | null;
@@ -26,11 +47,17 @@ export interface AppState {
   messages: FeedEntry[];
   activityLog: FeedEntry[];
   myChildren: FeedEntry[];
+  arrivals: Arrivals;
   crecheLocations: CrecheEntry[];
   crecheLocationLoading: boolean;
   foregroundPosition: GeoPoint | null;
   /** Whole metres. */
   distanceToCreche: number | null;
+  /**
+   * The parent's own arrival alert ("geoAlerts/{uid}") as the staff see it; null while there is
+   * none or it cannot be read. The screens say the staff know only what it says.
+   */
+  geoAlert: Fields | null;
   toast: Toast | null;
   /** Where the toast's opacity is heading: 1 while it shows, 0 while it fades. */
   toastOpacity: number;
@@ -50,10 +77,12 @@ export const initialAppState: AppState = {
   messages: [],
   activityLog: [],
   myChildren: [],
+  arrivals: NOTHING_ARRIVED,
   crecheLocations: [],
   crecheLocationLoading: true,
   foregroundPosition: null,
   distanceToCreche: null,
+  geoAlert: null,
   toast: null,
   toastOpacity: 0,
   locationDisclosurePending: false,
@@ -75,6 +104,12 @@ export function selectIsAdmin(state: Pick<AppState, 'adminProfile'>): boolean {
 }
 
 export type AppStore = Store<AppState>;
+
+/** Records how one of the account's lists stands, keeping the others. */
+export function setArrival(store: AppStore, list: keyof Arrivals, status: ListStatus): void {
+  const { arrivals } = store.getState();
+  if (arrivals[list] !== status) store.setState({ arrivals: { ...arrivals, [list]: status } });
+}
 
 export function createAppStore(initial: Partial<AppState> = {}): AppStore {
   return createStore<AppState>({ ...initialAppState, ...initial });

@@ -3,7 +3,13 @@ import type { Fields } from '../cloud/documentDatabase';
 import type { FeedEntry } from '../cloud/model';
 import type { GeoPoint } from '../core/geo';
 import type { LocationStatus } from '../core/locationStatus';
-import { selectCrecheId, selectIsAdmin, type AppState, type CrecheEntry } from './appState';
+import {
+  selectCrecheId,
+  selectIsAdmin,
+  type AppState,
+  type Arrivals,
+  type CrecheEntry,
+} from './appState';
 import type { AppRuntime } from './runtime';
 import {
   checkEmailVerified,
@@ -47,10 +53,14 @@ export interface AuthValue extends AuthOperations {
   crecheId: string | null;
   locationStatus: LocationStatus;
   distanceToCreche: number | null;
+  /** The parent's own arrival alert; null while there is none or it cannot be read. */
+  geoAlert: Fields | null;
   foregroundPosition: GeoPoint | null;
   messages: FeedEntry[];
   activityLog: FeedEntry[];
   myChildren: FeedEntry[];
+  /** What has arrived of the account's profile and lists; until then screens say they are loading. */
+  arrivals: Arrivals;
   crecheLocations: CrecheEntry[];
   crecheLocationLoading: boolean;
   /** The explanation of background location waits for the parent's answer. */
@@ -84,10 +94,12 @@ export function authValueOf(state: AppState, operations: AuthOperations): AuthVa
     crecheId: selectCrecheId(state),
     locationStatus: state.locationStatus,
     distanceToCreche: state.distanceToCreche,
+    geoAlert: state.geoAlert,
     foregroundPosition: state.foregroundPosition,
     messages: state.messages,
     activityLog: state.activityLog,
     myChildren: state.myChildren,
+    arrivals: state.arrivals,
     crecheLocations: state.crecheLocations,
     crecheLocationLoading: state.crecheLocationLoading,
     locationDisclosurePending: state.locationDisclosurePending,

@@ -22,7 +22,7 @@ import {
   type FeedEntry,
 } from '../cloud/model';
 import { errorMessage, type Logger } from '../core/logger';
-import { selectCrecheId, type AppStore, type CrecheEntry } from './appState';
+import { selectCrecheId, setArrival, type AppStore, type CrecheEntry } from './appState';
 import { extractCoords, hasUsablePosition } from './extractCoords';
 
 export interface FeedContext {
@@ -144,11 +144,13 @@ export function startMessagesFeed(ctx: FeedContext): () => void {
       (snapshot) => {
         if (!run.alive()) return;
         store.setState({ messages: byCreatedAtDescending(entriesOf(snapshot)) });
+        setArrival(store, 'messages', 'ready');
       },
       (error) => {
         if (!run.alive()) return;
         logger.error('[Chat] Fallback query also failed:', errorMessage(error));
         store.setState({ messages: [] });
+        setArrival(store, 'messages', 'failed');
       },
     );
 
@@ -157,6 +159,7 @@ export function startMessagesFeed(ctx: FeedContext): () => void {
     (snapshot) => {
       if (!run.alive()) return;
       store.setState({ messages: entriesOf(snapshot) });
+      setArrival(store, 'messages', 'ready');
     },
     (error) => {
       // An error that arrives after the teardown must not open a listener nobody would end.
@@ -242,6 +245,7 @@ export function startChildrenFeed(ctx: FeedContext): () => void {
         });
     }
     store.setState({ myChildren: children });
+    setArrival(store, 'children', 'ready');
   };
   // Both listeners lose their access together: one line says it.
   let failed = false;
@@ -249,6 +253,7 @@ export function startChildrenFeed(ctx: FeedContext): () => void {
     if (!run.alive() || failed) return;
     failed = true;
     logCrecheListenerError(logger, '[Children]', error, crecheId);
+    setArrival(store, 'children', 'failed');
   };
 
   const stopLinked = database.listenQuery(
@@ -290,9 +295,12 @@ export function startActivityFeed(ctx: FeedContext): () => void {
     (snapshot) => {
       if (!run.alive()) return;
       store.setState({ activityLog: entriesOf(snapshot) });
+      setArrival(store, 'activity', 'ready');
     },
     (error) => {
-      if (run.alive()) logCrecheListenerError(logger, '[Activities]', error, crecheId);
+      if (!run.alive()) return;
+      logCrecheListenerError(logger, '[Activities]', error, crecheId);
+      setArrival(store, 'activity', 'failed');
     },
   );
   return () => {
@@ -327,5 +335,36 @@ export function startGpsStateWatcher(ctx: FeedContext): () => void {
   return () => {
     run.end();
     unsubscribe();
+  };
+}
+
+/**
+ * The parent's own arrival alert, as the staff see it: the screens say the staff know of an
+ * arrival only from this document. It follows the account alone, and its teardown forgets the
+ * alert, so that the next account does not start from this one's.
+ */
+export function startGeoAlertFeed(ctx: FeedContext): () => void {
+  const { store, database, logger } = ctx;
+  const uid = documentIdOf(store.getState().user?.uid);
+  if (!uid) return idle;
+
+  const run = runGuard(store, false);
+  const unsubscribe = database.listenDocument(
+    paths.geoAlert(uid),
+    (snapshot) => {
+      if (!run.alive()) return;
+      store.setState({ geoAlert: snapshot.exists ? (snapshot.fields ?? null) : null });
+    },
+    (error) => {
+      if (!run.alive()) return;
+      // Unreadable is as good as absent: nothing may claim the staff were told.
+      logger.error('[GeoAlert] onSnapshot error:', errorMessage(error));
+      store.setState({ geoAlert: null });
+    },
+  );
+  return () => {
+    run.end();
+    unsubscribe();
+    if (store.getState().geoAlert !== null) store.setState({ geoAlert: null });
   };
 }

@@ -17,6 +17,7 @@ import { errorMessage } from '../core/logger';
 import { LOCATION_TASK } from '../core/taskNames';
 import { withinTime } from '../core/timers';
 import { KEYS, readTrackedUid, serializeProfile } from '../core/trackingStore';
+import { NOTHING_ARRIVED, setArrival } from './appState';
 import type { AppRuntime } from './runtime';
 
 export const CODE_NOT_FOUND = 'Creche code not found. Please check your code and try again.';
@@ -59,6 +60,7 @@ function forgetPreviousAccount(runtime: AppRuntime, user: AuthUser | null): void
     messages: [],
     myChildren: [],
     activityLog: [],
+    arrivals: NOTHING_ARRIVED,
     distanceToCreche: null,
   });
   runtime.push.removeTokenListener();
@@ -88,6 +90,7 @@ async function resolveProfile(
     if (admin.exists && admin.fields) {
       store.setState({ adminProfile: admin.fields, parentProfile: null });
       outcome.crecheId = crecheIdOf(runtime, admin.fields, 'the admins document');
+      setArrival(store, 'profile', 'ready');
       return outcome;
     }
     const owned = await database.runQuery(queries.crechesAdministeredBy(user.uid));
@@ -99,6 +102,7 @@ async function resolveProfile(
         parentProfile: null,
       });
       outcome.crecheId = creche.id;
+      setArrival(store, 'profile', 'ready');
       return outcome;
     }
     store.setState({ adminProfile: null });
@@ -114,7 +118,10 @@ async function resolveProfile(
     }
   } catch (error) {
     logger.error('[Init] Auth check error:', errorMessage(error));
+    setArrival(store, 'profile', 'failed');
+    return outcome;
   }
+  setArrival(store, 'profile', 'ready');
   return outcome;
 }
 
@@ -341,6 +348,7 @@ export async function register(
     }
     settle(true);
     runtime.store.setState({ parentProfile: record });
+    setArrival(runtime.store, 'profile', 'ready');
     await runtime.push.registerPushToken(user.uid);
     if (left()) return { user };
     await finishParentSignIn(runtime, user, record, crecheId, left);

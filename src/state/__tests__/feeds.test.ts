@@ -455,6 +455,30 @@ test('the GPS-state watcher keeps watching when the creche id arrives after it s
   await waitFor(() => f.state().locationStatus === 'gps_off');
 });
 
+describe('what has arrived: a list is loading until its first answer, and failed on a refusal', () => {
+  const feeds = [
+    ['children', startChildrenFeed],
+    ['messages', startMessagesFeed],
+    ['activity', startActivityFeed],
+  ] as const;
+
+  test.each(feeds)('%s', async (list, start) => {
+    const f = setup();
+    const stop = start(f.ctx);
+    expect(f.state().arrivals[list]).toBe('loading');
+    await waitFor(() => f.state().arrivals[list] === 'ready');
+    stop();
+  });
+
+  test.each(feeds)('%s, refused', async (list, start) => {
+    const f = setup();
+    f.database.failListen = () => new Error('offline');
+    const stop = start(f.ctx);
+    await waitFor(() => f.state().arrivals[list] === 'failed');
+    stop();
+  });
+});
+
 describe('each teardown ends its listening', () => {
   const seeded = (options: MemoryDatabaseOptions = {}) => {
     const f = setup({ ...parent, locationStatus: 'active' }, options);

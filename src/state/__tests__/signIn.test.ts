@@ -162,6 +162,32 @@ describe('profile resolution', () => {
     expect(f.platform.notifications.listenerCount).toBe(0);
   });
 
+  test.each([
+    ['a parent', 'parent', 'ready'],
+    ['a Google account that never registered', 'google', 'ready'],
+    ['a lookup that fails', 'offline', 'failed'],
+  ])("%s: the profile's arrival says how the lookup ended", async (_, kind, expected) => {
+    listen();
+    if (kind === 'google') {
+      const token = unsignedIdToken({ sub: 'g-1', email: 'ben@example.com', name: 'Ben' });
+      await signInWithGoogleToken(f.runtime, token);
+    } else {
+      await parentAccount(f, 'ana@example.com');
+      if (kind === 'offline') {
+        f.platform.database.getDocument = async () => {
+          throw new Error('offline');
+        };
+      }
+      await f.platform.auth.signInWithEmail('ana@example.com', 'secret-1');
+    }
+    expect(f.state().arrivals.profile).toBe('loading');
+    await signInSettled(f.runtime);
+    expect(f.state().arrivals.profile).toBe(expected);
+    // The next account starts from nothing again.
+    await f.platform.auth.signOut();
+    expect(f.state().arrivals.profile).toBe('loading');
+  });
+
   test('an unusable crecheId on the parent document counts as none and is logged', async () => {
     await parentAccount(f, 'ana@example.com', { crecheId: '../admins' });
     listen();
