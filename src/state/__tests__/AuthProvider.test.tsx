@@ -59,6 +59,7 @@ test('the published value has its members in order and starts loading, with nobo
     'messages',
     'activityLog',
     'myChildren',
+    'arrivals',
     'crecheLocations',
     'crecheLocationLoading',
     'locationDisclosurePending',
