@@ -1,0 +1,45 @@
+import type { Arrivals } from '../state/appState';
+
+/** What a screen draws for one of the account's lists. */
+export type ListView = 'loading' | 'failed' | 'empty' | 'shown';
+
+export type AccountList = 'children' | 'messages' | 'activity';
+
+/**
+ * A list is "empty" only once the data says so: while the profile or the list's first answer is on
+ * its way it is loading, and a refused one is a failure, never "nothing". Without a creche there is
+ * no list to wait for. Entries already shown stay shown whatever comes after.
+ */
+export function listViewOf(
+  arrivals: Arrivals,
+  list: AccountList,
+  shownCount: number,
+  hasCreche: boolean,
+): ListView {
+  if (shownCount > 0) return 'shown';
+  if (arrivals.profile !== 'ready') return arrivals.profile;
+  if (!hasCreche) return 'empty';
+  const status = arrivals[list];
+  return status === 'ready' ? 'empty' : status;
+}
+
+/** The profile is on its way: the greeting waits rather than greet "Parent". */
+export function profileLoading(arrivals: Arrivals): boolean {
+  return arrivals.profile === 'loading';
+}
+
+/** Read aloud while a list loads, and said when it could not be loaded. */
+export const LIST_TEXTS: Record<AccountList, { loading: string; failed: string }> = {
+  children: {
+    loading: 'Loading your children',
+    failed: 'Could not load your children. Please try again later.',
+  },
+  messages: {
+    loading: 'Loading your messages',
+    failed: 'Could not load your messages. Please try again later.',
+  },
+  activity: {
+    loading: 'Loading the activity log',
+    failed: 'Could not load the activity log. Please try again later.',
+  },
+};
