@@ -19,8 +19,6 @@ import { useBusyAction, useMountedRef } from './useBusyAction';
 import { GOOGLE_BUTTON_LABEL, GoogleButton } from './components/GoogleButton';
 import { LoginField, type IconName } from './components/LoginField';
 import {
-  ACCOUNT_CREATED,
-  RESET_FAILED,
   checkLogin,
   checkRegister,
   checkReset,
@@ -28,6 +26,7 @@ import {
   googleIdTokenOf,
   loginFailureDialog,
   registerFailureDialog,
+  resetFailureDialog,
   resetSentDialog,
   type DialogText,
 } from './loginModel';
@@ -70,6 +69,12 @@ export function LoginScreen() {
     });
   };
 
+  const switchToLogin = (address: string) => {
+    if (!mounted.current) return;
+    setEmail(address);
+    setMode('login');
+  };
+
   const handleRegister = () => {
     if (submit.running()) return;
     const checked = checkRegister({ email, password, fullName, childName, crecheCode });
@@ -84,9 +89,14 @@ export function LoginScreen() {
           texts.childName,
           texts.crecheCode,
         );
-        show(ACCOUNT_CREATED);
+        // No welcome here: the explanation of location sharing comes next and says it.
       } catch (error) {
-        show(registerFailureDialog(error));
+        const dialog = registerFailureDialog(error);
+        if (!dialog.offerLogin) return show(dialog);
+        platform.dialogs.show(dialog.title, dialog.message, [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Log in', onPress: () => switchToLogin(texts.email) },
+        ]);
       }
     });
   };
@@ -100,8 +110,8 @@ export function LoginScreen() {
       try {
         await platform.auth.sendPasswordResetEmail(address);
         show(resetSentDialog(address));
-      } catch {
-        show(RESET_FAILED);
+      } catch (error) {
+        show(resetFailureDialog(error));
       }
     });
   };
@@ -124,6 +134,8 @@ export function LoginScreen() {
   };
 
   const registering = mode === 'register';
+  // Enter in any field submits the form it belongs to.
+  const submitForm = registering ? handleRegister : handleLogin;
 
   return (
     <LinearGradient colors={Palette.gradientHero} style={styles.fill}>
@@ -189,6 +201,7 @@ export function LoginScreen() {
                   placeholder="e.g. Thandi Mokoena"
                   value={fullName}
                   onChangeText={setFullName}
+                  onSubmitEditing={submitForm}
                 />
                 <LoginField
                   label="YOUR CHILD'S NAME *"
@@ -196,6 +209,7 @@ export function LoginScreen() {
                   placeholder="e.g. Lerato Mokoena"
                   value={childName}
                   onChangeText={setChildName}
+                  onSubmitEditing={submitForm}
                 />
                 <LoginField
                   label="CRECHE CODE *"
@@ -204,6 +218,7 @@ export function LoginScreen() {
                   autoCapitalize="none"
                   value={crecheCode}
                   onChangeText={setCrecheCode}
+                  onSubmitEditing={submitForm}
                 />
                 <View style={styles.note}>
                   <MaterialCommunityIcons name="information" size={18} color={Palette.accent} />
@@ -223,6 +238,7 @@ export function LoginScreen() {
               autoComplete="email"
               value={email}
               onChangeText={setEmail}
+              onSubmitEditing={submitForm}
             />
             <LoginField
               label="PASSWORD *"
@@ -231,6 +247,8 @@ export function LoginScreen() {
               secureTextEntry
               value={password}
               onChangeText={setPassword}
+              returnKeyType="go"
+              onSubmitEditing={submitForm}
             />
 
             <Pressable

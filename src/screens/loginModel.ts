@@ -1,4 +1,5 @@
 import type { GoogleSignIn } from '../device/googleSignIn';
+import { CODE_LOOKUP_FAILED, CODE_NOT_FOUND } from '../state/signIn';
 
 /** A dialog the login screen shows: a title, a message and one dismiss button. */
 export interface DialogText {
@@ -36,10 +37,6 @@ export const ENTER_EMAIL: DialogText = {
 export const ACCOUNT_CREATED: DialogText = {
   title: 'Account Created',
   message: 'Welcome to Wendara! You are now registered.',
-};
-export const RESET_FAILED: DialogText = {
-  title: 'Error',
-  message: 'Could not send reset email. Check the address.',
 };
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -110,19 +107,112 @@ function messageOf(error: unknown): string | undefined {
   return typeof message === 'string' && message !== '' ? message : undefined;
 }
 
-export function loginFailureDialog(error: unknown): DialogText {
+/** A failure's dialog; `offerLogin` asks the screen to add a "Log in" button to it. */
+export interface FailureDialog extends DialogText {
+  offerLogin?: true;
+}
+
+const INVALID_EMAIL = 'Please enter a valid email address.';
+const CONNECTION = 'Please check your connection and try again.';
+const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
+const DISABLED = 'This account has been turned off. Please contact your creche.';
+
+// What the service may answer to any of these calls. The service's own message is never shown: it
+// reads "Firebase: Error (auth/...)", which tells a parent nothing they can act on.
+const COMMON_MESSAGES: Readonly<Record<string, string>> = {
+  'auth/invalid-email': INVALID_EMAIL,
+  'auth/missing-email': INVALID_EMAIL,
+  'auth/network-request-failed': CONNECTION,
+  'auth/too-many-requests': TOO_MANY,
+  'auth/quota-exceeded': TOO_MANY,
+  'auth/user-disabled': DISABLED,
+};
+
+const LOGIN_MESSAGES: Readonly<Record<string, string>> = {
+  ...COMMON_MESSAGES,
+  'auth/missing-password': 'Please enter your password.',
+};
+
+const REGISTER_MESSAGES: Readonly<Record<string, string>> = {
+  ...COMMON_MESSAGES,
+  'auth/weak-password': PASSWORD_TOO_SHORT.message,
+  'auth/missing-password': PASSWORD_TOO_SHORT.message,
+  [CODE_NOT_FOUND]: CODE_NOT_FOUND,
+  [CODE_LOOKUP_FAILED]: CODE_LOOKUP_FAILED,
+};
+
+const RESET_MESSAGES: Readonly<Record<string, string>> = {
+  ...COMMON_MESSAGES,
+  'auth/user-not-found': 'No account uses this email address.',
+};
+
+const GOOGLE_MESSAGES: Readonly<Record<string, string>> = {
+  ...COMMON_MESSAGES,
+  'auth/account-exists-with-different-credential':
+    'This email address already has an account. Log in with its email and password.',
+  PLAY_SERVICES_NOT_AVAILABLE:
+    'Signing in with Google needs Google Play services. Please update them and try again.',
+};
+
+/**
+ * The sentence for a failure: by its code when it carries one the table knows, by its message only
+ * when that is one of this app's own sentences, else the plain fallback.
+ */
+function failureMessage(
+  error: unknown,
+  messages: Readonly<Record<string, string>>,
+  fallback: string,
+): string {
   const code = fieldOf(error, 'code');
-  const badCredentials = typeof code === 'string' && BAD_CREDENTIAL_CODES.has(code);
+  if (typeof code === 'string' && Object.hasOwn(messages, code)) return messages[code]!;
+  const message = messageOf(error);
+  if (message !== undefined && Object.hasOwn(messages, message)) return messages[message]!;
+  return fallback;
+}
+
+function codeOf(error: unknown): string | undefined {
+  const code = fieldOf(error, 'code');
+  return typeof code === 'string' ? code : undefined;
+}
+
+export function loginFailureDialog(error: unknown): DialogText {
+  const code = codeOf(error);
   return {
     title: 'Login Failed',
-    message: badCredentials
-      ? 'Incorrect email or password.'
-      : 'Login failed. Please check your connection.',
+    message:
+      code !== undefined && BAD_CREDENTIAL_CODES.has(code)
+        ? 'Incorrect email or password.'
+        : failureMessage(error, LOGIN_MESSAGES, 'Login failed. Please try again.'),
   };
 }
 
-export function registerFailureDialog(error: unknown): DialogText {
-  return { title: 'Registration Failed', message: messageOf(error) ?? 'Could not create account.' };
+export function registerFailureDialog(error: unknown): FailureDialog {
+  if (codeOf(error) === 'auth/email-already-in-use') {
+    return {
+      title: 'Already Registered',
+      message: 'An account already uses this email address. Log in with it instead?',
+      offerLogin: true,
+    };
+  }
+  return {
+    title: 'Registration Failed',
+    message: failureMessage(
+      error,
+      REGISTER_MESSAGES,
+      'Could not create account. Please try again.',
+    ),
+  };
+}
+
+export function resetFailureDialog(error: unknown): DialogText {
+  return {
+    title: 'Reset Failed',
+    message: failureMessage(
+      error,
+      RESET_MESSAGES,
+      'Could not send the reset email. Please try again.',
+    ),
+  };
 }
 
 /** A Google sign-in the parent broke off, in the form the component's own cancel takes. */
@@ -159,7 +249,10 @@ export function googleFailureDialog(error: unknown): DialogText | null {
   if (fieldOf(error, 'code') === CANCEL_CODE || fieldOf(error, 'message') === CANCEL_MESSAGE) {
     return null;
   }
-  return { title: 'Sign-In Failed', message: messageOf(error) ?? 'Google sign-in failed.' };
+  return {
+    title: 'Sign-In Failed',
+    message: failureMessage(error, GOOGLE_MESSAGES, 'Google sign-in failed. Please try again.'),
+  };
 }
 
 /** Runs once when the login screen's code loads, with the Google Sign-In web client id setting. */

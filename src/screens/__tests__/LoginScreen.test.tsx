@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AuthError } from '../../cloud/authentication';
 import { createMemoryPlatform, type MemoryPlatform } from '../../memoryPlatform';
-import type { AuthResult } from '../../state/signIn';
+import { CODE_NOT_FOUND, type AuthResult } from '../../state/signIn';
 import { renderScreen } from '../../../test/screenFixture';
 import { LoginScreen } from '../LoginScreen';
 
@@ -77,7 +77,8 @@ describe('login', () => {
 
   test.each([
     ['auth/invalid-credential', 'Incorrect email or password.'],
-    ['auth/network-request-failed', 'Login failed. Please check your connection.'],
+    ['auth/network-request-failed', 'Please check your connection and try again.'],
+    ['auth/invalid-email', 'Please enter a valid email address.'],
   ])('a failure with %s shows "%s" and keeps the texts', async (code, message) => {
     const login = jest.fn(async () => {
       throw new AuthError(code);
@@ -118,7 +119,7 @@ describe('login', () => {
 });
 
 describe('registration', () => {
-  test('calls register in order, trimmed but for the password, then welcomes', async () => {
+  test('calls register in order, trimmed but for the password, and stacks no dialog', async () => {
     const { auth, platform } = renderScreen(<LoginScreen />);
     fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
     fillRegistration();
@@ -130,9 +131,34 @@ describe('registration', () => {
       'Lerato',
       'MAREVO123',
     );
-    expect(shown(platform)).toEqual([
-      { title: 'Account Created', message: 'Welcome to Wendara! You are now registered.' },
+    // The welcome is the explanation's to say, which is what comes next.
+    expect(shown(platform)).toEqual([]);
+  });
+
+  test('an address already registered offers to log in with it', async () => {
+    const register = jest.fn(async () => {
+      throw new AuthError(
+        'auth/email-already-in-use',
+        'Firebase: Error (auth/email-already-in-use).',
+      );
+    });
+    const { platform } = renderScreen(<LoginScreen />, { auth: { register } });
+    fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
+    fillRegistration();
+    await act(async () => fireEvent.press(button('Create Account')));
+    expect(platform.dialogs.shown).toEqual([
+      expect.objectContaining({
+        title: 'Already Registered',
+        buttons: [
+          expect.objectContaining({ text: 'Cancel' }),
+          expect.objectContaining({ text: 'Log in' }),
+        ],
+      }),
     ]);
+    act(() => platform.dialogs.press('Already Registered', 'Log in'));
+    expect(button('Login')).toBeTruthy();
+    expect(screen.queryByLabelText('YOUR FULL NAME *')).toBeNull();
+    expect(screen.getByLabelText('EMAIL ADDRESS *').props.value).toBe('a@b.co');
   });
 
   test.each([
@@ -161,7 +187,11 @@ describe('registration', () => {
       new Error('Creche code not found. Please check your code and try again.'),
       'Creche code not found. Please check your code and try again.',
     ],
-    [new Error(''), 'Could not create account.'],
+    [new Error(''), 'Could not create account. Please try again.'],
+    [
+      new AuthError('auth/invalid-email', 'Firebase: Error (auth/invalid-email).'),
+      'Please enter a valid email address.',
+    ],
   ])('a failure shows "Registration Failed" with %p', async (error, message) => {
     const register = jest.fn(async () => {
       throw error;
@@ -174,7 +204,7 @@ describe('registration', () => {
     expect(button('Create Account')).toBeEnabled();
   });
 
-  test('the welcome still shows when the screen closed before registration finished', async () => {
+  test('a failure still shows when the screen closed before registration failed', async () => {
     const answer = deferred<AuthResult>();
     const register = jest.fn(() => answer.promise);
     const { platform, unmount } = renderScreen(<LoginScreen />, { auth: { register } });
@@ -182,9 +212,34 @@ describe('registration', () => {
     fillRegistration();
     fireEvent.press(button('Create Account'));
     unmount();
-    await act(async () => answer.resolve(RESULT));
-    expect(platform.dialogs.titles()).toEqual(['Account Created']);
+    await act(async () => answer.reject(new Error(CODE_NOT_FOUND)));
+    expect(platform.dialogs.titles()).toEqual(['Registration Failed']);
   });
+});
+
+describe('Enter submits the form it is typed in', () => {
+  const enter = (label: string) => fireEvent(screen.getByLabelText(label), 'submitEditing');
+
+  test.each(['EMAIL ADDRESS *', 'PASSWORD *'])('login, from %s', async (label) => {
+    const { auth } = renderScreen(<LoginScreen />);
+    type('EMAIL ADDRESS *', 'a@b.co');
+    type('PASSWORD *', 'pw');
+    await act(async () => enter(label));
+    expect(auth().login).toHaveBeenCalledWith('a@b.co', 'pw');
+    expect(auth().register).not.toHaveBeenCalled();
+  });
+
+  test.each(['YOUR FULL NAME *', 'CRECHE CODE *', 'PASSWORD *'])(
+    'registration, from %s',
+    async (label) => {
+      const { auth } = renderScreen(<LoginScreen />);
+      fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
+      fillRegistration();
+      await act(async () => enter(label));
+      expect(auth().register).toHaveBeenCalledTimes(1);
+      expect(auth().login).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('password reset', () => {
@@ -227,14 +282,14 @@ describe('password reset', () => {
     expect(button('Forgot Password?')).toBeEnabled();
   });
 
-  test('a failure says the address may be wrong', async () => {
+  test('a failure says what was wrong with the address', async () => {
     // The memory service knows no accounts, so it refuses the address.
     const { platform } = renderScreen(<LoginScreen />);
     type('EMAIL ADDRESS *', 'nobody@b.co');
     await act(async () => fireEvent.press(button('Forgot Password?')));
     await waitFor(() =>
       expect(shown(platform)).toEqual([
-        { title: 'Error', message: 'Could not send reset email. Check the address.' },
+        { title: 'Reset Failed', message: 'No account uses this email address.' },
       ]),
     );
     expect(button('Forgot Password?')).toBeEnabled();
@@ -272,17 +327,26 @@ describe('Google sign-in', () => {
     [
       'a result without a token',
       { google: { type: 'success', data: { idToken: null } } as const },
-      'No ID token returned from Google.',
+      'Google sign-in failed. Please try again.',
     ],
     [
       'Play services missing',
-      { playServices: new Error('Play services missing') },
-      'Play services missing',
+      {
+        playServices: Object.assign(new Error('Play services missing'), {
+          code: 'PLAY_SERVICES_NOT_AVAILABLE',
+        }),
+      },
+      'Signing in with Google needs Google Play services. Please update them and try again.',
     ],
     [
       'the cloud sign-in failing',
-      { cloud: new Error('GoogleAuthProvider unavailable') },
-      'GoogleAuthProvider unavailable',
+      {
+        cloud: new AuthError(
+          'auth/network-request-failed',
+          'Firebase: Error (auth/network-request-failed).',
+        ),
+      },
+      'Please check your connection and try again.',
     ],
   ])('%s shows "Sign-In Failed"', async (_, setup, message) => {
     const platform = createMemoryPlatform();

@@ -1,5 +1,6 @@
 // Guards the login screen's rules: what stops each action, what it calls with, and which dialog a failure gets.
 import { AuthError } from '../../cloud/authentication';
+import { CODE_LOOKUP_FAILED, CODE_NOT_FOUND } from '../../state/signIn';
 import {
   ENTER_EMAIL,
   FILL_ALL_FIELDS,
@@ -14,6 +15,7 @@ import {
   googleIdTokenOf,
   loginFailureDialog,
   registerFailureDialog,
+  resetFailureDialog,
   type RegisterTexts,
 } from '../loginModel';
 
@@ -96,45 +98,75 @@ test.each([
   expect(checkReset(email)).toEqual(expected);
 });
 
-describe('loginFailureDialog', () => {
+describe('what a failed sign-in, registration or reset tells the parent', () => {
+  const raw = (code: string) => new AuthError(code, `Firebase: Error (${code}).`);
   const wrong = 'Incorrect email or password.';
-  const connection = 'Login failed. Please check your connection.';
+  const invalid = 'Please enter a valid email address.';
+  const connection = 'Please check your connection and try again.';
+  const tooMany = 'Too many attempts. Please wait a few minutes and try again.';
+  const disabled = 'This account has been turned off. Please contact your creche.';
 
   test.each([
-    [new AuthError('auth/user-not-found'), wrong],
-    [new AuthError('auth/wrong-password'), wrong],
-    [new AuthError('auth/invalid-credential'), wrong],
-    [new AuthError('auth/invalid-login-credentials'), wrong],
-    [new AuthError('auth/network-request-failed'), connection],
-    [new AuthError('auth/invalid-email'), connection],
-    [new Error('auth/wrong-password'), connection],
-    ['auth/wrong-password', connection],
-    [undefined, connection],
-  ])('%p → %s', (error, message) => {
+    [raw('auth/user-not-found'), wrong],
+    [raw('auth/wrong-password'), wrong],
+    [raw('auth/invalid-credential'), wrong],
+    [raw('auth/invalid-login-credentials'), wrong],
+    [raw('auth/invalid-email'), invalid],
+    [raw('auth/missing-email'), invalid],
+    [raw('auth/missing-password'), 'Please enter your password.'],
+    [raw('auth/network-request-failed'), connection],
+    [raw('auth/too-many-requests'), tooMany],
+    [raw('auth/user-disabled'), disabled],
+    [raw('auth/internal-error'), 'Login failed. Please try again.'],
+    [raw('auth/some-new-code'), 'Login failed. Please try again.'],
+    [new Error('Firebase: Error (auth/wrong-password).'), 'Login failed. Please try again.'],
+    ['auth/wrong-password', 'Login failed. Please try again.'],
+    [undefined, 'Login failed. Please try again.'],
+  ])('login: %p → %s', (error, message) => {
     expect(loginFailureDialog(error)).toEqual({ title: 'Login Failed', message });
   });
-});
 
-test.each([
-  [new Error('Creche code not found. Please check your code and try again.')],
-  [new AuthError('auth/email-already-in-use', 'Firebase: Error (auth/email-already-in-use).')],
-  [{ message: 'plain record' }],
-])('a registration failure shows its own message: %p', (error) => {
-  expect(registerFailureDialog(error)).toEqual({
-    title: 'Registration Failed',
-    message: (error as { message: string }).message,
+  test.each([
+    [new Error(CODE_NOT_FOUND), CODE_NOT_FOUND],
+    [new Error(CODE_LOOKUP_FAILED), CODE_LOOKUP_FAILED],
+    [raw('auth/invalid-email'), invalid],
+    [raw('auth/weak-password'), 'Password must be at least 6 characters'],
+    [raw('auth/network-request-failed'), connection],
+    [raw('auth/too-many-requests'), tooMany],
+    [raw('auth/operation-not-allowed'), 'Could not create account. Please try again.'],
+    [
+      Object.assign(new Error('Missing or insufficient permissions.'), {
+        code: 'permission-denied',
+      }),
+      'Could not create account. Please try again.',
+    ],
+    [{ message: 'plain record' }, 'Could not create account. Please try again.'],
+    [new Error(''), 'Could not create account. Please try again.'],
+    [null, 'Could not create account. Please try again.'],
+  ])('registration: %p → %s', (error, message) => {
+    expect(registerFailureDialog(error)).toEqual({ title: 'Registration Failed', message });
+  });
+
+  test('an address already registered offers to log in instead', () => {
+    expect(registerFailureDialog(raw('auth/email-already-in-use'))).toEqual({
+      title: 'Already Registered',
+      message: 'An account already uses this email address. Log in with it instead?',
+      offerLogin: true,
+    });
+  });
+
+  test.each([
+    [raw('auth/invalid-email'), invalid],
+    [raw('auth/missing-email'), invalid],
+    [raw('auth/user-not-found'), 'No account uses this email address.'],
+    [raw('auth/network-request-failed'), connection],
+    [raw('auth/too-many-requests'), tooMany],
+    [raw('auth/some-new-code'), 'Could not send the reset email. Please try again.'],
+    [undefined, 'Could not send the reset email. Please try again.'],
+  ])('reset: %p → %s', (error, message) => {
+    expect(resetFailureDialog(error)).toEqual({ title: 'Reset Failed', message });
   });
 });
-
-test.each([[new Error('')], [{ code: 'x' }], [null], ['text']])(
-  'a registration failure without a message: %p',
-  (error) => {
-    expect(registerFailureDialog(error)).toEqual({
-      title: 'Registration Failed',
-      message: 'Could not create account.',
-    });
-  },
-);
 
 describe('googleIdTokenOf', () => {
   test.each([
@@ -188,13 +220,36 @@ describe('googleFailureDialog', () => {
     expect(googleFailureDialog(error)).toBeNull();
   });
 
+  const failed = 'Google sign-in failed. Please try again.';
   test.each([
-    [new Error(NO_ID_TOKEN), NO_ID_TOKEN],
-    [new Error('GoogleAuthProvider unavailable'), 'GoogleAuthProvider unavailable'],
-    [Object.assign(new Error('Play services missing'), { code: '2' }), 'Play services missing'],
-    [new Error(''), 'Google sign-in failed.'],
-    [Object.assign(new Error(''), { code: '-4' }), 'Google sign-in failed.'],
-    [undefined, 'Google sign-in failed.'],
+    [new Error(NO_ID_TOKEN), failed],
+    [new Error('GoogleAuthProvider unavailable'), failed],
+    [
+      Object.assign(new Error('Play services missing'), { code: 'PLAY_SERVICES_NOT_AVAILABLE' }),
+      'Signing in with Google needs Google Play services. Please update them and try again.',
+    ],
+    [
+      new AuthError(
+        'auth/network-request-failed',
+        'Firebase: Error (auth/network-request-failed).',
+      ),
+      'Please check your connection and try again.',
+    ],
+    [
+      new AuthError('auth/user-disabled', 'Firebase: Error (auth/user-disabled).'),
+      'This account has been turned off. Please contact your creche.',
+    ],
+    [
+      new AuthError('auth/account-exists-with-different-credential'),
+      'This email address already has an account. Log in with its email and password.',
+    ],
+    [
+      new AuthError('auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).'),
+      failed,
+    ],
+    [new Error(''), failed],
+    [Object.assign(new Error(''), { code: '-4' }), failed],
+    [undefined, failed],
   ])('%p → %s', (error, message) => {
     expect(googleFailureDialog(error)).toEqual({ title: 'Sign-In Failed', message });
   });

@@ -8,7 +8,12 @@ export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface LoginFieldProps extends Pick<
   TextInputProps,
-  'keyboardType' | 'autoCapitalize' | 'secureTextEntry' | 'autoComplete'
+  | 'keyboardType'
+  | 'autoCapitalize'
+  | 'secureTextEntry'
+  | 'autoComplete'
+  | 'onSubmitEditing'
+  | 'returnKeyType'
 > {
   label: string;
   icon: IconName;
