@@ -5,7 +5,8 @@ import { registerBackgroundTasks } from './core/backgroundTasks';
 /**
  * The first thing the script runs. The system may start it only to run a location or geofence
  * task, so the tasks are registered by name here, from the handlers and what they run on alone;
- * the screens, the database client and the rest of the platform come after, from the same services.
+ * the screens, the authentication and database clients and the rest of the platform come after,
+ * from the same services.
  */
 export const backgroundServices = createBackgroundServices();
 
@@ -14,6 +15,9 @@ export const backgroundRuns = backgroundServices.platform.backgroundRuns;
 
 registerBackgroundTasks(
   backgroundServices.platform.tasks,
-  createBackgroundPlatform(backgroundServices.platform),
+  createBackgroundPlatform({
+    ...backgroundServices.platform,
+    auth: backgroundServices.sessionToken,
+  }),
   backgroundRuns,
 );

@@ -1,8 +1,6 @@
 import { settings } from './config';
-import { authPersistence } from './cloud/authPersistence';
-import { FirebaseAuthentication } from './cloud/firebaseAuthentication';
-import { createFirebaseAuthClient } from './cloud/firebaseAuthClient';
 import { fetchTransport } from './cloud/fetchTransport';
+import { SessionTokenSource } from './cloud/sessionTokenSource';
 import { systemClock } from './core/clock';
 import { consoleLogger, releaseLogger } from './core/logger';
 import { createRunQueue } from './core/runQueue';
@@ -15,20 +13,22 @@ import type { AppPlatform } from './platform';
 
 /**
  * What the background handlers run on, and the part of the app's platform it shares with them:
- * the store, the REST client's transport, notifications, and the signed-in session (the app and
- * its authentication client, not the database client, which the screens alone need).
+ * the store, the REST client's transport, notifications. The handlers take the session's ID
+ * token from what the authentication SDK keeps in the store, not from the SDK: the SDK and the
+ * database client load with the screens, which a start for a background task alone never shows.
  */
 export function createBackgroundServices() {
-  const firebase = createFirebaseAuthClient(settings.firebaseConfig, {
-    authEmulatorHost: settings.authEmulatorHost,
-    persistence: authPersistence(),
-  });
   return {
-    firebase,
+    sessionToken: new SessionTokenSource({
+      store: asyncStorageStore,
+      http: fetchTransport,
+      clock: systemClock,
+      apiKey: settings.firebaseConfig.apiKey,
+      authEmulatorHost: settings.authEmulatorHost,
+    }),
     platform: {
       settings,
       store: asyncStorageStore,
-      auth: new FirebaseAuthentication(firebase.auth),
       http: fetchTransport,
       location: expoLocation,
       tasks: expoTaskManagerRegistry,

@@ -1,5 +1,7 @@
 import type { BackgroundServices } from './backgroundServices';
-import { createFirestoreClient } from './cloud/firebaseClients';
+import { authPersistence } from './cloud/authPersistence';
+import { FirebaseAuthentication } from './cloud/firebaseAuthentication';
+import { createFirebaseClients } from './cloud/firebaseClients';
 import { FirestoreDatabase } from './cloud/firestoreDatabase';
 import { systemClock } from './core/clock';
 import { systemTimers } from './core/timers';
@@ -35,16 +37,19 @@ export function deviceAdapters() {
 /**
  * The composition root of the app: the real libraries behind every port, on the services the
  * background tasks were registered with, so that the handlers and the in-app stop share one run
- * queue and one session.
+ * queue. The session is the authentication SDK's, kept in the store the handlers read it from.
  */
-export function createProductionPlatform({ firebase, platform }: BackgroundServices): AppPlatform {
+export function createProductionPlatform({ platform }: BackgroundServices): AppPlatform {
+  const { settings } = platform;
+  const firebase = createFirebaseClients(settings.firebaseConfig, {
+    authEmulatorHost: settings.authEmulatorHost,
+    firestoreEmulatorHost: settings.firestoreEmulatorHost,
+    persistence: authPersistence(),
+  });
   return {
     ...deviceAdapters(),
     ...platform,
-    database: new FirestoreDatabase(
-      createFirestoreClient(firebase.app, {
-        firestoreEmulatorHost: platform.settings.firestoreEmulatorHost,
-      }),
-    ),
+    auth: new FirebaseAuthentication(firebase.auth),
+    database: new FirestoreDatabase(firebase.firestore),
   };
 }

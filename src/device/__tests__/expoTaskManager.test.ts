@@ -56,13 +56,15 @@ test.each([
 describe('the background start', () => {
   // Loaded here, after the mocks, as the script's entry loads them.
   /* eslint-disable @typescript-eslint/no-require-imports */
-  test('registers both background tasks by name without the database client', () => {
+  test('registers both background tasks by name without the cloud SDK', () => {
     const loaded: string[] = [];
     jest.isolateModules(() => {
-      jest.doMock('firebase/firestore', () => {
-        loaded.push('firebase/firestore');
-        return jest.requireActual('firebase/firestore');
-      });
+      for (const library of ['firebase/app', 'firebase/auth', 'firebase/firestore']) {
+        jest.doMock(library, () => {
+          loaded.push(library);
+          return jest.requireActual(library);
+        });
+      }
       require('../../backgroundEntry');
     });
     expect(defineTask.mock.calls.map(([name]) => name)).toEqual([
@@ -72,12 +74,11 @@ describe('the background start', () => {
     expect(loaded).toEqual([]);
   });
 
-  test('the platform built after shares its run queue and session', () => {
+  test('the platform built after shares its run queue', () => {
     jest.isolateModules(() => {
       const entry = require('../../backgroundEntry') as typeof import('../../backgroundEntry');
       const { platform } = require('../../appPlatform') as typeof import('../../appPlatform');
       expect(platform.backgroundRuns).toBe(entry.backgroundRuns);
-      expect(platform.auth).toBe(entry.backgroundServices.platform.auth);
     });
     // Building the platform registers nothing again.
     expect(defineTask).toHaveBeenCalledTimes(2);
