@@ -45,6 +45,11 @@ export const CRECHE = {
   location: 'location',
   geofenceRadiusMeters: 'geofenceRadiusMeters',
   geofenceRadius: 'geofenceRadius',
+  /** Optional texts the staff write for parents to read as they are, e.g. "7:00 - 9:00". */
+  dropOffHours: 'dropOffHours',
+  pickUpHours: 'pickUpHours',
+  /** Optional: the number parents call to reach the staff. */
+  phone: 'phone',
 } as const;
 
 export const CHILD = {

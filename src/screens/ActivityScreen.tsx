@@ -2,29 +2,22 @@ import { useAuth } from '../state/AuthProvider';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { withUniqueKeys } from './listKeys';
-import {
-  activityChildName,
-  activityHeaderText,
-  activityRowView,
-  shownActivities,
-  type ActivityRowView,
-} from './activityModel';
+import { activityHeaderText, activityRowView, type ActivityRowView } from './activityModel';
 import { ActivityEventRow } from './components/ActivityEventRow';
 import { EmptyState, TabHeader } from './components/TabHeader';
 import { Palette } from './theme';
 
-/** The creche's recent check-ins and check-outs, narrowed to the parent's child; read-only. */
+/** The recent check-ins and check-outs of the parent's children; read-only. */
 export function ActivityScreen() {
   const auth = useAuth();
-  const childName = activityChildName(auth.parentProfile);
-  const rows = withUniqueKeys(shownActivities(auth.activityLog, childName).map(activityRowView));
+  const rows = withUniqueKeys(auth.activityLog.map(activityRowView));
 
   return (
     <View style={styles.screen}>
       <TabHeader
         icon="clipboard-text-clock"
         title="Activity Log"
-        subtitle={activityHeaderText(childName)}
+        subtitle={activityHeaderText(auth.myChildren)}
       />
 
       {rows.length === 0 ? (

@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import { crecheEntryOf } from '../cloud/model';
 import { useAuth, usePlatform } from '../state/AuthProvider';
 import { withUniqueKeys } from './listKeys';
 import { useBusyAction, useMountedRef } from './useBusyAction';
@@ -18,6 +19,7 @@ import { sendMessage } from '../state/sendMessage';
 import {
   SIGNED_OUT_MESSAGE,
   SIGNED_OUT_TITLE,
+  chatHeaderSubtitle,
   chatMessageView,
   sendButtonLook,
   sendDraftOf,
@@ -28,8 +30,6 @@ import { EmptyState, TabHeader } from './components/TabHeader';
 import { Fonts, Palette, StateColors } from './theme';
 
 const INPUT_LABEL = 'Type a message…';
-// The same for every parent, whichever creche they belong to.
-const CRECHE_SUBTITLE = 'Marevo Oldane Child & Youth Care Centre';
 
 export function ChatScreen() {
   const auth = useAuth();
@@ -46,6 +46,10 @@ export function ChatScreen() {
     [messages, uid],
   );
   const button = sendButtonLook(input, sending);
+  const subtitle = chatHeaderSubtitle(
+    crecheEntryOf(auth.crecheLocations, auth.crecheId),
+    auth.parentProfile,
+  );
 
   const handleSend = useCallback(async () => {
     if (sendAction.running()) return;
@@ -66,7 +70,7 @@ export function ChatScreen() {
       style={styles.screen}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      <TabHeader icon="chat-processing" title="Chat with Staff" subtitle={CRECHE_SUBTITLE} />
+      <TabHeader icon="chat-processing" title="Chat with Staff" subtitle={subtitle} />
 
       {views.length === 0 ? (
         <EmptyState

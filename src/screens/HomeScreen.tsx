@@ -1,10 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { FeedEntry } from '../cloud/model';
+import { crecheEntryOf, type FeedEntry } from '../cloud/model';
 import { errorMessage } from '../core/logger';
 import { useAuth, usePlatform } from '../state/AuthProvider';
 import { clearPickupCode, watchPickupCode, type PickupCode } from '../state/pickupCodeWatch';
@@ -25,11 +33,16 @@ import {
   isNarrow,
   isSharingOn,
   nearNotice,
-  QUICK_INFO,
   showsHint,
   statusLine,
 } from './homeModel';
 import { createLocationSwitch, type LocationSwitch } from './locationSwitch';
+import {
+  CALL_FAILED_TITLE,
+  callFailedMessage,
+  quickInfoOf,
+  type QuickInfo,
+} from './quickInfoModel';
 import { Fonts, Palette, StateColors } from './theme';
 
 export function HomeScreen() {
@@ -72,6 +85,7 @@ export function HomeScreen() {
   const sharingOn = isSharingOn(auth.locationStatus);
   const near = nearNotice(auth.distanceToCreche);
   const narrow = isNarrow(width);
+  const quickInfo = quickInfoOf(crecheEntryOf(auth.crecheLocations, auth.crecheId));
 
   const toggleTracking = (on: boolean) => void locationSwitch.current?.toggleTracking(on);
 
@@ -79,6 +93,11 @@ export function HomeScreen() {
     auth
       .logout()
       .catch((error: unknown) => logger.error('[Home] Logout failed:', errorMessage(error)));
+  };
+
+  const callStaff = async ({ phone, url }: NonNullable<QuickInfo['call']>) => {
+    const opened = await platform.links.open(url).catch(() => false);
+    if (!opened) platform.dialogs.show(CALL_FAILED_TITLE, callFailedMessage(phone));
   };
 
   const handleDone = () => {
@@ -183,15 +202,33 @@ export function HomeScreen() {
           ))
         )}
 
-        <Text style={styles.sectionTitle}>QUICK INFO</Text>
+        {quickInfo.length > 0 && <Text style={styles.sectionTitle}>QUICK INFO</Text>}
         <View style={styles.quickGrid}>
-          {QUICK_INFO.map((info) => (
-            <View key={info.label} style={styles.quickCard}>
-              <MaterialCommunityIcons name={info.icon} size={24} color={Palette.primaryGreen} />
-              <Text style={styles.quickLabel}>{info.label}</Text>
-              <Text style={styles.quickValue}>{info.value}</Text>
-            </View>
-          ))}
+          {quickInfo.map((info) => {
+            const content = (
+              <>
+                <MaterialCommunityIcons name={info.icon} size={24} color={Palette.primaryGreen} />
+                <Text style={styles.quickLabel}>{info.label}</Text>
+                <Text style={styles.quickValue}>{info.value}</Text>
+              </>
+            );
+            const { call } = info;
+            return call ? (
+              <Pressable
+                key={info.label}
+                style={styles.quickCard}
+                onPress={() => void callStaff(call)}
+                accessibilityRole="button"
+                accessibilityLabel={`Call staff on ${call.phone}`}
+              >
+                {content}
+              </Pressable>
+            ) : (
+              <View key={info.label} style={styles.quickCard}>
+                {content}
+              </View>
+            );
+          })}
         </View>
 
         <LabelledButton

@@ -1,36 +1,40 @@
 /**
- * What the activity screen computes: whose events it shows, which of the feed's events those are,
- * and the look and chip text of each. Pure, so every rule is tested as a table.
+ * What the activity screen computes: whose events it shows, and the look and chip text of each.
+ * Pure, so every rule is tested as a table.
  */
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 
 import type { Fields } from '../cloud/documentDatabase';
-import { ACTIVITY, PARENT, textOf, type FeedEntry } from '../cloud/model';
+import { ACTIVITY, CHILD, type FeedEntry } from '../cloud/model';
 import { displayText } from '../cloud/displayText';
 import { Palette } from './theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-/** The parent profile's `childName`; empty without a profile or that field. */
-export function activityChildName(parentProfile: Fields | null): string {
-  return textOf(parentProfile, PARENT.childName) ?? '';
-}
-
-export function activityHeaderText(childName: string): string {
-  return childName ? `Showing events for ${childName}` : 'All recent activity';
+/**
+ * The linked children's names as one phrase ("Mia", "Mia and Leo", "Mia, Leo and Ava"), in the
+ * order the home screen lists them; blank names and repeats left out.
+ */
+export function childrenPhrase(children: readonly Fields[]): string {
+  const names = [
+    ...new Set(
+      children
+        .map((child) => (displayText(child[CHILD.name]) ?? '').trim())
+        .filter((name) => name !== ''),
+    ),
+  ];
+  if (names.length <= 1) return names[0] ?? '';
+  return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
 }
 
 /**
- * The events to show, in the feed's order: all of them without a child name, else those whose
- * `msg` holds the name anywhere, letter case ignored. A `msg` that is no text never matches.
+ * Whose events these are. The feed holds only the family's own events, all of them shown: a child
+ * added after registration is as much the parent's as the one named then.
  */
-export function shownActivities(activityLog: readonly FeedEntry[], childName: string): FeedEntry[] {
-  if (!childName) return [...activityLog];
-  const wanted = childName.toLowerCase();
-  return activityLog.filter((entry) =>
-    (displayText(entry[ACTIVITY.msg]) ?? '').toLowerCase().includes(wanted),
-  );
+export function activityHeaderText(children: readonly Fields[]): string {
+  const phrase = childrenPhrase(children);
+  return phrase ? `Events for ${phrase}` : "Your family's check-ins and check-outs";
 }
 
 export interface ActivityMeta {

@@ -4,13 +4,27 @@
  */
 import type { AuthUser } from '../cloud/authentication';
 import { timestampToLocalTime, type Fields } from '../cloud/documentDatabase';
-import { MESSAGE, PARENT, nonEmptyTextOf, type FeedEntry } from '../cloud/model';
+import { CRECHE, MESSAGE, PARENT, nonEmptyTextOf, type FeedEntry } from '../cloud/model';
 import type { OutgoingMessage } from '../state/sendMessage';
 import { displayText } from '../cloud/displayText';
 import { Palette, StateColors } from './theme';
 
 export const SIGNED_OUT_TITLE = 'Error';
 export const SIGNED_OUT_MESSAGE = 'You must be logged in to send messages.';
+
+/**
+ * The header names the parent's own creche: the creche document's name, else the one registration
+ * stored on the profile (the document may not have arrived, or may have no position to publish).
+ */
+export function chatHeaderSubtitle(
+  creche: Fields | undefined,
+  parentProfile: Fields | null,
+): string {
+  const name =
+    nonEmptyTextOf(creche, CRECHE.name)?.trim() ||
+    nonEmptyTextOf(parentProfile, PARENT.creche)?.trim();
+  return name || 'Your creche';
+}
 
 /** The time text of a message: the local hour and minute, else "now" (e.g. before the server's time). */
 export function messageTimeText(createdAt: unknown): string {

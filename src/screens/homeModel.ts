@@ -110,19 +110,6 @@ export function childDetailLine(child: Fields): string {
   return `${room} Room · Age ${age}`;
 }
 
-export interface QuickInfo {
-  icon: IconName;
-  label: string;
-  value: string;
-}
-
-export const QUICK_INFO: readonly QuickInfo[] = [
-  { icon: 'car', label: 'Drop-off', value: '7:00 - 9:00' },
-  { icon: 'home', label: 'Pick-up', value: '3:00 - 6:00' },
-  { icon: 'phone', label: 'Emergency', value: 'Call Staff' },
-  { icon: 'map-marker-radius', label: 'Geofence', value: '500m alert' },
-];
-
 export function pickupReleaseText(childName: string): string {
   return `Staff is ready to release ${childName || UNNAMED_CHILD}.`;
 }

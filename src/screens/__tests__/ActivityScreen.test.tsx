@@ -1,4 +1,4 @@
-// Guards the activity tab: events narrowed to the parent's child, the empty state, odd stored values.
+// Guards the activity tab: the family's events, whose they are, the empty state, odd stored values.
 import { act, screen } from '@testing-library/react-native';
 
 import type { FeedEntry } from '../../cloud/model';
@@ -14,22 +14,31 @@ async function renderActivity(options: Parameters<typeof renderScreen>[1]) {
 }
 
 const log: FeedEntry[] = [
-  { id: 'a1', msg: 'Kofi checked in', type: 'checkin', time: '08:15' },
-  { id: 'a2', msg: 'Esi checked out', type: 'checkout', time: '15:40' },
+  { id: 'a1', msg: 'Mia checked in', type: 'checkin', time: '08:15' },
+  { id: 'a2', msg: 'Leo checked out', type: 'checkout', time: '15:40' },
 ];
 
-test('shows only the child’s events, with chip and time', async () => {
-  await renderActivity({ auth: { parentProfile: { childName: 'kofi' }, activityLog: log } });
-  expect(screen.getByText('Showing events for kofi')).toBeTruthy();
-  expect(screen.getByText('Kofi checked in')).toBeTruthy();
-  expect(screen.getByText('Check-In')).toBeTruthy();
+test('every event of the family shows, whichever child was named at registration', async () => {
+  await renderActivity({
+    auth: {
+      parentProfile: { childName: 'Mia' },
+      myChildren: [
+        { id: 'k1', name: 'Mia' },
+        { id: 'k2', name: 'Leo' },
+      ],
+      activityLog: log,
+    },
+  });
+  expect(screen.getByText('Events for Mia and Leo')).toBeTruthy();
+  expect(screen.getByText('Mia checked in')).toBeTruthy();
   expect(screen.getByText('08:15 · Today')).toBeTruthy();
-  expect(screen.queryByText('Esi checked out')).toBeNull();
+  expect(screen.getByText('Leo checked out')).toBeTruthy();
+  expect(screen.getByText('Check-Out')).toBeTruthy();
 });
 
-test('events, but none of the child: the empty state, the header still naming the child', async () => {
-  await renderActivity({ auth: { parentProfile: { childName: 'Ama' }, activityLog: log } });
-  expect(screen.getByText('Showing events for Ama')).toBeTruthy();
+test('no events: the empty state, the header still naming the children', async () => {
+  await renderActivity({ auth: { myChildren: [{ id: 'k1', name: 'Ama' }], activityLog: [] } });
+  expect(screen.getByText('Events for Ama')).toBeTruthy();
   expect(screen.getByText('No activity yet')).toBeTruthy();
   expect(screen.getByText('Check-in and check-out events will appear here')).toBeTruthy();
 });
@@ -38,18 +47,18 @@ test('follows the feed as it changes', async () => {
   const view = await renderActivity({ auth: { activityLog: [] } });
   expect(screen.getByText('No activity yet')).toBeTruthy();
   view.update({ activityLog: log });
-  expect(screen.getByText('All recent activity')).toBeTruthy();
-  expect(screen.getByText('Esi checked out')).toBeTruthy();
+  expect(screen.getByText("Your family's check-ins and check-outs")).toBeTruthy();
+  expect(screen.getByText('Leo checked out')).toBeTruthy();
   expect(screen.queryByText('No activity yet')).toBeNull();
 });
 
 test('a timestamp in `time` or `msg` and no `id` do not break the tab', async () => {
   const odd: FeedEntry[] = [
-    { id: 'a1', msg: 'Kofi checked in', type: 'checkin', time: new MemoryTimestamp(0) },
+    { id: 'a1', msg: 'Mia checked in', type: 'checkin', time: new MemoryTimestamp(0) },
     { id: undefined, msg: new MemoryTimestamp(0), type: 'Checkin' },
   ];
   await renderActivity({ auth: { activityLog: odd } });
-  expect(screen.getByText('Kofi checked in')).toBeTruthy();
+  expect(screen.getByText('Mia checked in')).toBeTruthy();
   expect(screen.getAllByText(' · Today')).toHaveLength(2);
   expect(screen.getByText('Alert')).toBeTruthy();
 });

@@ -37,6 +37,15 @@ function holdAdds(platform: ReturnType<typeof createMemoryPlatform>) {
 }
 
 describe('the conversation', () => {
+  test("the header names the parent's own creche, once its document arrives", async () => {
+    const view = await renderChat({
+      auth: { ...signedIn, parentProfile: { name: 'Ama Mensah', creche: 'Sunny Days' } },
+    });
+    expect(screen.getByText('Sunny Days')).toBeTruthy();
+    view.update({ crecheLocations: [{ id: 'c1', lat: 1, lng: 2, name: 'Sunny Days Creche' }] });
+    expect(screen.getByText('Sunny Days Creche')).toBeTruthy();
+  });
+
   test('no messages shows the empty state', async () => {
     await renderChat({ auth: signedIn });
     expect(screen.getByText('No messages yet')).toBeTruthy();

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { authValue, renderScreen } from '../../../test/screenFixture';
-import { CHILD, PARENT, paths } from '../../cloud/model';
+import { CHILD, CRECHE, PARENT, paths } from '../../cloud/model';
 import { createMemoryPlatform } from '../../memoryPlatform';
 import type { AuthValue } from '../../state/authValue';
 import { HomeScreen } from '../HomeScreen';
@@ -328,4 +328,55 @@ test('the banner logs its load and its failure', () => {
     '✅ AdMob banner loaded successfully',
     '❌ AdMob banner failed: googleMobileAds/no-fill No fill.',
   ]);
+});
+
+describe("the creche's quick facts", () => {
+  const creche = {
+    id: 'c1',
+    lat: 45.8,
+    lng: 15.9,
+    [CRECHE.name]: 'Sunny Days',
+    [CRECHE.dropOffHours]: '7:30 - 9:30',
+    [CRECHE.phone]: '+385 1 234 5678',
+    [CRECHE.geofenceRadiusMeters]: 300,
+  };
+  const withCreche = { crecheId: 'c1', crecheLocations: [creche] };
+
+  test("what the creche's document holds, and nothing it does not", () => {
+    renderHome(withCreche);
+    expect(screen.getByText('7:30 - 9:30')).toBeTruthy();
+    expect(screen.getByText('300m alert')).toBeTruthy();
+    expect(screen.queryByText('Pick-up')).toBeNull();
+  });
+
+  test('before the creche arrives: no facts and no heading', () => {
+    renderHome({ crecheId: 'c1', crecheLocations: [] });
+    expect(screen.queryByText('QUICK INFO')).toBeNull();
+    expect(screen.queryByText('500m alert')).toBeNull();
+  });
+
+  test('"Call Staff" dials the number; where nothing can, the number is shown to dial by hand', async () => {
+    const view = renderHome(withCreche);
+    const call = screen.getByRole('button', { name: 'Call staff on +385 1 234 5678' });
+    fireEvent.press(call);
+    await waitFor(() => expect(view.platform.links.opened).toEqual(['tel:+38512345678']));
+    expect(view.platform.dialogs.shown).toEqual([]);
+
+    view.platform.links.canOpen = false;
+    fireEvent.press(call);
+    await waitFor(() =>
+      expect(view.platform.dialogs.shown).toEqual([
+        {
+          title: 'Cannot place a call',
+          message: 'Please call the creche on +385 1 234 5678.',
+          buttons: [],
+        },
+      ]),
+    );
+  });
+
+  test('without a phone number there is no call to press', () => {
+    renderHome({ ...withCreche, crecheLocations: [{ ...creche, [CRECHE.phone]: undefined }] });
+    expect(screen.queryByText('Call Staff')).toBeNull();
+  });
 });

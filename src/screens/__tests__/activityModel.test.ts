@@ -1,43 +1,27 @@
-// Guards which activity events the parent sees, and how each event's type and time are shown.
-import type { FeedEntry } from '../../cloud/model';
+// Guards whose events the header names, and how each event's type and time are shown.
+import type { Fields } from '../../cloud/documentDatabase';
 import { MemoryTimestamp } from '../../cloud/memoryDatabase';
 import { Palette } from '../theme';
 import {
-  activityChildName,
   activityHeaderText,
   activityRowView,
   activityTimeText,
   getActivityMeta,
-  shownActivities,
 } from '../activityModel';
 
-const log: FeedEntry[] = [
-  { id: 'a1', msg: 'KOFI checked in by Ms Dede', type: 'checkin' },
-  { id: 'a2', msg: 'Nkofi left early', type: 'checkout' },
-  { id: 'a3', msg: 'Esi checked in', type: 'checkin' },
-  { id: 'a4', type: 'checkout' },
-  { id: 'a5', msg: { text: 'Kofi' }, type: 'checkin' },
-  { id: 'a6', msg: 'kofi picked up', type: 'checkout' },
-];
-
-describe('shownActivities', () => {
-  test.each([
-    ['any letter case, and inside a longer word', 'Kofi', ['a1', 'a2', 'a6']],
-    ['a name nobody has', 'Ama', []],
-    ['no child name: the whole feed', '', ['a1', 'a2', 'a3', 'a4', 'a5', 'a6']],
-  ])('%s', (_, childName, ids) => {
-    expect(shownActivities(log, childName).map((e) => e.id)).toEqual(ids);
-  });
-});
-
-describe('the child named in the header', () => {
-  test.each([
-    ['a profile with the child', { childName: 'Kofi' }, 'Showing events for Kofi'],
-    ['no profile', null, 'All recent activity'],
-    ['an empty childName', { childName: '' }, 'All recent activity'],
-    ['a profile without childName', { name: 'Ama' }, 'All recent activity'],
-  ])('%s', (_, profile, header) => {
-    expect(activityHeaderText(activityChildName(profile))).toBe(header);
+describe('the header names whose events they are', () => {
+  test.each<[string, Fields[], string]>([
+    ['one child', [{ name: 'Mia' }], 'Events for Mia'],
+    ['two', [{ name: 'Mia' }, { name: 'Leo' }], 'Events for Mia and Leo'],
+    ['three', [{ name: 'Mia' }, { name: 'Leo' }, { name: 'Ava' }], 'Events for Mia, Leo and Ava'],
+    [
+      'blank, odd-shaped and repeated names left out',
+      [{ name: ' Mia ' }, { name: '' }, { name: { first: 'X' } }, {}, { name: 'Mia' }, { name: 4 }],
+      'Events for Mia and 4',
+    ],
+    ['no linked children yet', [], "Your family's check-ins and check-outs"],
+  ])('%s', (_, children, header) => {
+    expect(activityHeaderText(children)).toBe(header);
   });
 });
 

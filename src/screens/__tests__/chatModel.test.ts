@@ -1,8 +1,15 @@
 // Guards the chat rules: whose a message is, what a send adds, the time text and the send button.
 import type { AuthUser } from '../../cloud/authentication';
+import type { Fields } from '../../cloud/documentDatabase';
 import { MemoryTimestamp } from '../../cloud/memoryDatabase';
 import { StateColors } from '../theme';
-import { chatMessageView, messageTimeText, sendButtonLook, sendDraftOf } from '../chatModel';
+import {
+  chatHeaderSubtitle,
+  chatMessageView,
+  messageTimeText,
+  sendButtonLook,
+  sendDraftOf,
+} from '../chatModel';
 
 const named: AuthUser = { uid: 'p1', email: 'ama@example.com', displayName: 'Ama Account' };
 const unnamed: AuthUser = { uid: 'p1', email: 'ama@example.com', displayName: null };
@@ -112,5 +119,22 @@ describe('sendButtonLook', () => {
     ['sending', 'Hi', true, { enabled: false, background: '#D1FAE5', iconColor: undefined }],
   ])('%s', (_, input, sending, expected) => {
     expect(sendButtonLook(input, sending)).toMatchObject(expected);
+  });
+});
+
+describe('chatHeaderSubtitle', () => {
+  test.each<[string, Fields | undefined, Fields | null, string]>([
+    ['the creche document names it', { name: 'Sunny Days' }, { creche: 'Old Name' }, 'Sunny Days'],
+    [
+      'no document yet: the name stored at registration',
+      undefined,
+      { creche: 'Sunny Days' },
+      'Sunny Days',
+    ],
+    ['a blank document name falls through', { name: '  ' }, { creche: 'Sunny Days' }, 'Sunny Days'],
+    ['a name that is no text falls through', { name: 7 }, { creche: ' Sunny Days ' }, 'Sunny Days'],
+    ['no name anywhere', {}, null, 'Your creche'],
+  ])('%s', (_, creche, profile, subtitle) => {
+    expect(chatHeaderSubtitle(creche, profile)).toBe(subtitle);
   });
 });

@@ -1,0 +1,65 @@
+/**
+ * The home screen's quick facts about the parent's creche, from the creche's own document: its hours
+ * and phone number where the staff have written them, and the radius its geofence really uses.
+ */
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+
+import type { Fields } from '../cloud/documentDatabase';
+import { CRECHE, geofenceRadiusTextOf, textOf } from '../cloud/model';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface QuickInfo {
+  icon: IconName;
+  label: string;
+  value: string;
+  /** A fact that places a call when pressed: the number as stored, and its dialler link. */
+  call?: { phone: string; url: string };
+}
+
+export const CALL_FAILED_TITLE = 'Cannot place a call';
+
+export function callFailedMessage(phone: string): string {
+  return `Please call the creche on ${phone}.`;
+}
+
+/**
+ * The dialler link of a phone number as the staff typed it: spaces, dashes, dots and brackets
+ * dropped, a "+" kept only in front. Anything else (letters, an extension, too few digits, a number
+ * stored as a number, which has lost any leading zero) gives none.
+ */
+export function telUrlOf(phone: unknown): string | undefined {
+  if (typeof phone !== 'string') return undefined;
+  const dialled = phone.trim().replace(/[\s\-.()]/g, '');
+  return /^\+?\d{3,}$/.test(dialled) ? `tel:${dialled}` : undefined;
+}
+
+function hoursOf(creche: Fields, field: string): string | undefined {
+  const text = textOf(creche, field)?.trim();
+  return text ? text : undefined;
+}
+
+/**
+ * The facts to show, each only where the creche's document holds it; none before that document has
+ * arrived, so no fact is made up.
+ */
+export function quickInfoOf(creche: Fields | undefined): QuickInfo[] {
+  if (!creche) return [];
+  const facts: QuickInfo[] = [];
+  const dropOff = hoursOf(creche, CRECHE.dropOffHours);
+  if (dropOff) facts.push({ icon: 'car', label: 'Drop-off', value: dropOff });
+  const pickUp = hoursOf(creche, CRECHE.pickUpHours);
+  if (pickUp) facts.push({ icon: 'home', label: 'Pick-up', value: pickUp });
+  const phone = textOf(creche, CRECHE.phone)?.trim();
+  const url = telUrlOf(phone);
+  if (phone && url) {
+    facts.push({ icon: 'phone', label: 'Emergency', value: 'Call Staff', call: { phone, url } });
+  }
+  facts.push({
+    icon: 'map-marker-radius',
+    label: 'Geofence',
+    value: `${geofenceRadiusTextOf(creche)}m alert`,
+  });
+  return facts;
+}
