@@ -164,6 +164,8 @@ const CLEARED: Partial<AppState> = {
   distanceToCreche: null,
   locationStatus: 'inactive',
   locationDisclosurePending: false,
+  joinNeeded: false,
+  justRegistered: false,
 };
 
 function clearAccountState(runtime: AppRuntime): void {

@@ -66,6 +66,13 @@ export interface AppState {
    * location, which must come before the system's permission dialog.
    */
   locationDisclosurePending: boolean;
+  /**
+   * The signed-in account names no creche (a Google account that never registered, or a family the
+   * staff removed): it must join one by code before anything is shared.
+   */
+  joinNeeded: boolean;
+  /** This phone has just registered the account: the first screen after it welcomes the parent. */
+  justRegistered: boolean;
 }
 
 export const initialAppState: AppState = {
@@ -86,6 +93,8 @@ export const initialAppState: AppState = {
   toast: null,
   toastOpacity: 0,
   locationDisclosurePending: false,
+  joinNeeded: false,
+  justRegistered: false,
 };
 
 /** The parent profile's creche id, else the administrator's; an id that is not usable counts as none. */

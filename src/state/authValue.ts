@@ -18,7 +18,7 @@ import {
   resendVerificationEmail,
   type DeletionCredential,
 } from './account';
-import { login, register, signInWithGoogleToken, type AuthResult } from './signIn';
+import { joinCreche, login, register, signInWithGoogleToken, type AuthResult } from './signIn';
 
 /** The operations the screens call; each reads the state current when it runs. */
 export interface AuthOperations {
@@ -31,6 +31,8 @@ export interface AuthOperations {
     crecheCode: string,
   ): Promise<AuthResult>;
   signInWithGoogleToken(idToken: string): Promise<AuthResult>;
+  /** The signed-in account joins the creche its code names; fails with the code lookup's errors. */
+  joinCreche(childName: string, crecheCode: string): Promise<void>;
   logout(): Promise<void>;
   startLocationTracking(): Promise<void>;
   stopLocationTracking(force?: boolean): void;
@@ -65,6 +67,10 @@ export interface AuthValue extends AuthOperations {
   crecheLocationLoading: boolean;
   /** The explanation of background location waits for the parent's answer. */
   locationDisclosurePending: boolean;
+  /** The account names no creche and must join one before anything is shared. */
+  joinNeeded: boolean;
+  /** This phone has just registered the account. */
+  justRegistered: boolean;
 }
 
 export function createAuthOperations(runtime: AppRuntime): AuthOperations {
@@ -73,14 +79,22 @@ export function createAuthOperations(runtime: AppRuntime): AuthOperations {
     register: (email, password, fullName, childName, crecheCode) =>
       register(runtime, email, password, fullName, childName, crecheCode),
     signInWithGoogleToken: (idToken) => signInWithGoogleToken(runtime, idToken),
+    joinCreche: (childName, crecheCode) => joinCreche(runtime, childName, crecheCode),
     logout: () => logout(runtime),
     startLocationTracking: () => runtime.tracking.startLocationTracking(),
     stopLocationTracking: (force = false) => runtime.tracking.stopLocationTracking(force),
     deleteAccount: (credential) => deleteAccount(runtime, credential),
     resendVerificationEmail: () => resendVerificationEmail(runtime),
     checkEmailVerified: () => checkEmailVerified(runtime),
-    acceptLocationDisclosure: () => runtime.tracking.acceptLocationDisclosure(),
-    declineLocationDisclosure: () => runtime.tracking.declineLocationDisclosure(),
+    // The welcome rides on the explanation: answered, it has been seen.
+    acceptLocationDisclosure: () => {
+      runtime.store.setState({ justRegistered: false });
+      return runtime.tracking.acceptLocationDisclosure();
+    },
+    declineLocationDisclosure: () => {
+      runtime.store.setState({ justRegistered: false });
+      runtime.tracking.declineLocationDisclosure();
+    },
   };
 }
 
@@ -103,9 +117,12 @@ export function authValueOf(state: AppState, operations: AuthOperations): AuthVa
     crecheLocations: state.crecheLocations,
     crecheLocationLoading: state.crecheLocationLoading,
     locationDisclosurePending: state.locationDisclosurePending,
+    joinNeeded: state.joinNeeded,
+    justRegistered: state.justRegistered,
     login: operations.login,
     register: operations.register,
     signInWithGoogleToken: operations.signInWithGoogleToken,
+    joinCreche: operations.joinCreche,
     logout: operations.logout,
     startLocationTracking: operations.startLocationTracking,
     stopLocationTracking: operations.stopLocationTracking,

@@ -24,6 +24,8 @@ export const CODE_NOT_FOUND = 'Creche code not found. Please check your code and
 export const CODE_LOOKUP_FAILED =
   'Could not verify creche code. Please check your connection and try again.';
 export const GOOGLE_UNAVAILABLE = 'GoogleAuthProvider unavailable';
+export const NOT_SIGNED_IN = 'Nobody is signed in';
+const DEFAULT_PARENT_NAME = 'Parent';
 
 /** What the account operations give back: the signed-in account, as the service reported it. */
 export interface AuthResult {
@@ -62,6 +64,8 @@ function forgetPreviousAccount(runtime: AppRuntime, user: AuthUser | null): void
     activityLog: [],
     arrivals: NOTHING_ARRIVED,
     distanceToCreche: null,
+    joinNeeded: false,
+    justRegistered: false,
   });
   runtime.push.removeTokenListener();
 }
@@ -69,6 +73,8 @@ function forgetPreviousAccount(runtime: AppRuntime, user: AuthUser | null): void
 interface ReportOutcome {
   crecheId: string | undefined;
   isParent: boolean;
+  /** Neither staff nor a parent of a creche, as far as a lookup that succeeded tells. */
+  belongsNowhere: boolean;
 }
 
 /** Steps 2 to 4: who the account is. `stale` ends the lookup as soon as a newer report exists. */
@@ -79,7 +85,7 @@ async function resolveProfile(
 ): Promise<ReportOutcome | undefined> {
   const { database, logger } = runtime.platform;
   const { store } = runtime;
-  const outcome: ReportOutcome = { crecheId: undefined, isParent: false };
+  const outcome: ReportOutcome = { crecheId: undefined, isParent: false, belongsNowhere: false };
   try {
     // The database client learns of the new session on its own schedule; a read sent before it has
     // would go out as nobody and be refused. Waiting for the session's token lets it catch up.
@@ -121,6 +127,7 @@ async function resolveProfile(
     setArrival(store, 'profile', 'failed');
     return outcome;
   }
+  outcome.belongsNowhere = outcome.crecheId === undefined;
   setArrival(store, 'profile', 'ready');
   return outcome;
 }
@@ -137,7 +144,7 @@ function storeTrackingProfile(
       KEYS.profile,
       serializeProfile({
         uid: user.uid,
-        parentName: textOf(fields, PARENT.name) || user.displayName || 'Parent',
+        parentName: textOf(fields, PARENT.name) || user.displayName || DEFAULT_PARENT_NAME,
         childName: textOf(fields, PARENT.childName) || '',
         crecheId: crecheId ?? '',
       }),
@@ -184,6 +191,7 @@ async function handleReport(
   if (stale()) return;
   const outcome = await resolveProfile(runtime, user, stale);
   if (!outcome) return;
+  if (outcome.belongsNowhere) runtime.store.setState({ joinNeeded: true });
   // Only a parent's record carries a token: an account without one may write nothing but its
   // registration, and the staff's accounts get no pickup codes.
   if (outcome.isParent) {
@@ -194,7 +202,8 @@ async function handleReport(
     await runtime.tracking.loadGeofenceRadius(outcome.crecheId);
     if (stale()) return;
   }
-  if (outcome.isParent) await ensureTracking(runtime, user, stale);
+  // A parent of no creche shares nothing, and is not asked to, until it joins one.
+  if (outcome.isParent && outcome.crecheId) await ensureTracking(runtime, user, stale);
 }
 
 /**
@@ -282,15 +291,18 @@ export async function login(
 /** How long registration waits for the server to confirm the parent's record. */
 export const RECORD_WRITE_TIMEOUT_MS = 10_000;
 
-export async function register(
+interface FoundCreche {
+  code: string;
+  crecheId: string;
+  name: string;
+}
+
+/** The creche a code names, asked of the server; fails with CODE_NOT_FOUND or CODE_LOOKUP_FAILED. */
+async function findCreche(
   runtime: AppRuntime,
-  email: string,
-  password: string,
-  fullName: string,
-  childName: string,
   crecheCode: string | null | undefined,
-): Promise<AuthResult> {
-  const { auth, database, logger } = runtime.platform;
+): Promise<FoundCreche> {
+  const { database, logger } = runtime.platform;
   const code = (crecheCode ?? '').trim().toLowerCase();
   let found;
   try {
@@ -311,6 +323,19 @@ export async function register(
     );
     crecheId = creche.id;
   }
+  return { code, crecheId, name };
+}
+
+export async function register(
+  runtime: AppRuntime,
+  email: string,
+  password: string,
+  fullName: string,
+  childName: string,
+  crecheCode: string | null | undefined,
+): Promise<AuthResult> {
+  const { auth, database, logger } = runtime.platform;
+  const { code, crecheId, name } = await findCreche(runtime, crecheCode);
 
   let settle: (recorded: boolean) => void = () => undefined;
   const registration = {
@@ -347,7 +372,7 @@ export async function register(
       return { user };
     }
     settle(true);
-    runtime.store.setState({ parentProfile: record });
+    runtime.store.setState({ parentProfile: record, justRegistered: true });
     setArrival(runtime.store, 'profile', 'ready');
     await runtime.push.registerPushToken(user.uid);
     if (left()) return { user };
@@ -360,6 +385,47 @@ export async function register(
 }
 
 /**
+ * The signed-in account joins the creche its code names, as registration would have: a Google
+ * account that never registered, or a family the staff removed. The record is merged, so that a
+ * removed family keeps its push token; what it names is this join's.
+ */
+export async function joinCreche(
+  runtime: AppRuntime,
+  childName: string,
+  crecheCode: string,
+): Promise<void> {
+  const { auth, database, logger } = runtime.platform;
+  const user = runtime.store.getState().user;
+  if (!user) throw new Error(NOT_SIGNED_IN);
+  const { code, crecheId, name } = await findCreche(runtime, crecheCode);
+  const endsBefore = runtime.memory.accountEnds.count;
+  const left = () =>
+    runtime.memory.accountEnds.count !== endsBefore || auth.currentUser()?.uid !== user.uid;
+  if (left()) return;
+  const previous = runtime.store.getState().parentProfile;
+  const record = registrationWrite(
+    {
+      name: textOf(previous, PARENT.name) || user.displayName || DEFAULT_PARENT_NAME,
+      email: user.email ?? '',
+      childName: childName.trim(),
+      uid: user.uid,
+      crecheId,
+      creche: name,
+      crecheCode: code,
+    },
+    database.serverTimestamp(),
+  );
+  if ((await sendRecord(runtime, user.uid, record, left, { merge: true })) === 'left') {
+    logger.info('[Join] The account left before its record was confirmed');
+    return;
+  }
+  runtime.store.setState({ parentProfile: { ...previous, ...record }, joinNeeded: false });
+  await runtime.push.registerPushToken(user.uid);
+  if (left()) return;
+  await finishParentSignIn(runtime, user, record, crecheId, left);
+}
+
+/**
  * Writes the parent's record and waits for the server at most RECORD_WRITE_TIMEOUT_MS, or until
  * the account leaves this phone (a sign-out). A refusal within the time reaches the caller; past
  * it, registration goes on with the record it sent, which the client keeps queued.
@@ -369,9 +435,10 @@ async function sendRecord(
   uid: string,
   record: Fields,
   left: () => boolean,
+  options?: { merge: true },
 ): Promise<'confirmed' | 'late' | 'left'> {
   const { database, timers, logger } = runtime.platform;
-  const write = database.setDocument(paths.parent(uid), record);
+  const write = database.setDocument(paths.parent(uid), record, options);
   const undo: (() => void)[] = [];
   const leaving = new Promise<'left'>((resolve) => {
     const check = () => {

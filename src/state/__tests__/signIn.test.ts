@@ -5,7 +5,15 @@ import { paths } from '../../cloud/model';
 import { LOCATION_UPDATE_OPTIONS } from '../../core/locationUpdateOptions';
 import { LOCATION_TASK } from '../../core/taskNames';
 import { KEYS } from '../../core/trackingStore';
-import { register, signInSettled, signInWithGoogleToken, startSignInListener } from '../signIn';
+import {
+  CODE_LOOKUP_FAILED,
+  CODE_NOT_FOUND,
+  joinCreche,
+  register,
+  signInSettled,
+  signInWithGoogleToken,
+  startSignInListener,
+} from '../signIn';
 import { selectCrecheId } from '../appState';
 import { appFixture, CRECHE_ID, CRECHE_POSITION, settle, waitFor } from '../../../test/appFixture';
 import { unsignedIdToken } from '../../cloud/memoryAuthentication';
@@ -502,4 +510,121 @@ describe('account operations', () => {
       'GoogleAuthProvider unavailable',
     );
   });
+});
+
+describe('an account that belongs to no creche joins one', () => {
+  const googleToken = unsignedIdToken({ sub: 'g-2', email: 'cleo@example.com', name: 'Cleo' });
+
+  async function removedParent() {
+    const user = await parentAccount(f, 'ana@example.com', {
+      crecheId: null,
+      crecheCode: null,
+      expoPushToken: 'old-token',
+    });
+    listen();
+    await f.platform.auth.signInWithEmail('ana@example.com', 'secret-1');
+    await signInSettled(f.runtime);
+    return user;
+  }
+
+  beforeEach(() => {
+    // A first run: nothing has been explained yet.
+    f.platform.store.values.delete(KEYS.instructionShown);
+  });
+
+  test.each([
+    ['a Google account that never registered', 'google'],
+    ['a parent the staff removed from the creche', 'removed'],
+  ])('%s is asked to join; nothing is tracked or explained meanwhile', async (_, kind) => {
+    if (kind === 'google') {
+      listen();
+      await signInWithGoogleToken(f.runtime, googleToken);
+      await signInSettled(f.runtime);
+    } else {
+      await removedParent();
+    }
+    expect(f.state()).toMatchObject({ joinNeeded: true, locationDisclosurePending: false });
+    expect(f.platform.location.locationUpdates.has(LOCATION_TASK)).toBe(false);
+    // Signing out leaves nothing of it for the next account.
+    await f.platform.auth.signOut();
+    await signInSettled(f.runtime);
+    expect(f.state().joinNeeded).toBe(false);
+  });
+
+  test.each([
+    ['a parent', () => parentAccount(f, 'ana@example.com')],
+    ['a failed lookup', () => parentAccount(f, 'ana@example.com').then(breakReads)],
+  ])('%s is not asked to join', async (_, arrange) => {
+    await arrange();
+    listen();
+    await f.platform.auth.signInWithEmail('ana@example.com', 'secret-1');
+    await signInSettled(f.runtime);
+    expect(f.state().joinNeeded).toBe(false);
+  });
+
+  function breakReads() {
+    f.platform.database.getDocument = async () => {
+      throw new Error('offline');
+    };
+  }
+
+  test('a Google account joins with the code: the record, then the explanation', async () => {
+    listen();
+    const { user } = await signInWithGoogleToken(f.runtime, googleToken);
+    await signInSettled(f.runtime);
+    await joinCreche(f.runtime, ' Theo ', ' SUNNY1 ');
+    await signInSettled(f.runtime);
+    expect(f.platform.database.read(paths.parent(user.uid))).toMatchObject({
+      name: 'Cleo',
+      email: 'cleo@example.com',
+      childName: 'Theo',
+      uid: user.uid,
+      crecheId: CRECHE_ID,
+      creche: 'Sunny Days',
+      crecheCode: 'sunny1',
+    });
+    expect(f.state()).toMatchObject({ joinNeeded: false, locationDisclosurePending: true });
+    expect(f.state().parentProfile).toMatchObject({ crecheId: CRECHE_ID });
+    expect(f.platform.store.values.get(KEYS.radius)).toBe('300');
+  });
+
+  test('a removed parent joins again and keeps what the record held', async () => {
+    const user = await removedParent();
+    await joinCreche(f.runtime, 'Mia', 'sunny1');
+    expect(f.platform.database.read(paths.parent(user.uid))).toMatchObject({
+      name: 'Ana',
+      crecheId: CRECHE_ID,
+      crecheCode: 'sunny1',
+    });
+    expect(f.platform.database.read(paths.parent(user.uid))?.expoPushToken).toBeDefined();
+    expect(f.state().joinNeeded).toBe(false);
+  });
+
+  test.each([
+    ['an unknown code', () => undefined, CODE_NOT_FOUND],
+    [
+      'a code that cannot be checked',
+      () => {
+        f.platform.database.offline = true;
+      },
+      CODE_LOOKUP_FAILED,
+    ],
+  ])('%s fails plainly and leaves the step open', async (_, arrange, message) => {
+    listen();
+    const { user } = await signInWithGoogleToken(f.runtime, googleToken);
+    await signInSettled(f.runtime);
+    arrange();
+    await expect(joinCreche(f.runtime, 'Theo', 'nope')).rejects.toThrow(message);
+    expect(f.platform.database.read(paths.parent(user.uid))).toBeUndefined();
+    expect(f.state().joinNeeded).toBe(true);
+  });
+});
+
+test('a registration says it succeeded, once, for the explanation to welcome the parent', async () => {
+  listen();
+  await register(f.runtime, 'new@example.com', 'secret-1', 'Nia', 'Kai', 'sunny1');
+  expect(f.state().justRegistered).toBe(true);
+  await f.platform.auth.signOut();
+  await signInSettled(f.runtime);
+  expect(f.state().justRegistered).toBe(false);
 });
