@@ -216,6 +216,32 @@ export function headlessStart(
   };
 }
 
+/**
+ * The loaded bytes by package (the innermost one, for a package nested in another's folder), and
+ * by file for the app's own code, largest first: where a background start's bytes come from.
+ */
+export function largestParts(
+  loaded: readonly { file: string; bytes: number }[],
+  projectRoot: string,
+  count: number,
+): { part: string; bytes: number }[] {
+  const parts = new Map<string, number>();
+  for (const { file, bytes } of loaded) {
+    const relative = path.relative(projectRoot, file).split(path.sep).join('/');
+    const at = relative.lastIndexOf('node_modules/');
+    const inPackage = at === -1 ? undefined : relative.slice(at + 'node_modules/'.length);
+    const segments = inPackage?.split('/') ?? [];
+    const part = inPackage
+      ? segments.slice(0, inPackage.startsWith('@') ? 2 : 1).join('/')
+      : relative;
+    parts.set(part, (parts.get(part) ?? 0) + bytes);
+  }
+  return [...parts]
+    .map(([part, bytes]) => ({ part, bytes }))
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, count);
+}
+
 function measureHeadlessStart(outputDir: string): HeadlessStart {
   const { scriptFile } = exportAndroid(ROOT, outputDir, { javaScript: true });
   if (!scriptFile) throw new Error('the export has no JavaScript bundle');
@@ -286,6 +312,11 @@ function main(): void {
     );
     console.log(
       `headless start: ${headless.modules} of ${headless.totalModules} modules, ${headless.bytes} of ${headless.totalBytes} bytes before the tasks are registered (${(headlessShare * 100).toFixed(1)} %, goal at most ${HEADLESS_GOAL * 100} %)`,
+    );
+    console.log(
+      `largest in the headless start: ${largestParts(headless.loaded, ROOT, 10)
+        .map(({ part, bytes }) => `${part} ${bytes}`)
+        .join(', ')}`,
     );
     if (ratio > GOAL || whole > WHOLE_EXPORT_GOAL || headlessShare > HEADLESS_GOAL) {
       process.exitCode = 1;

@@ -46,6 +46,7 @@ export function CrecheLocationScreen() {
     crecheLocationLoading: auth.crecheLocationLoading,
     locationStatus: auth.locationStatus,
     distanceToCreche: auth.distanceToCreche,
+    geoAlert: auth.geoAlert,
     fallbackCrechePoint: platform.settings.fallbackCrechePoint,
   });
   const requester = { crecheId: auth.crecheId, parentUid: auth.user?.uid ?? null };
@@ -101,22 +102,22 @@ export function CrecheLocationScreen() {
           </Pressable>
         )}
 
-        {view.showTrackingBadge && (
+        {view.trackingBadge && (
           <LocationBadge
-            icon="radar"
+            icon={view.trackingBadge.icon}
             color={StateColors.green}
             background="#E8F5ED"
-            title="Background tracking ON"
-            line="Staff will be notified automatically when you approach"
+            title={view.trackingBadge.title}
+            line={view.trackingBadge.line}
           />
         )}
-        {view.showNotifiedBadge && (
+        {view.arrivalBadge && (
           <LocationBadge
-            icon="bell-ring"
-            color={StateColors.red}
-            background="#FEE2E2"
-            title="Staff have been notified!"
-            line="Have your ID ready at the gate."
+            icon={view.arrivalBadge.icon}
+            color={StateColors.green}
+            background={Palette.successLight}
+            title={view.arrivalBadge.title}
+            line={view.arrivalBadge.line}
           />
         )}
 

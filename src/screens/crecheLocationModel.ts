@@ -7,11 +7,9 @@ import { CHILD, CRECHE, crecheEntryOf, UNNAMED_CHILD } from '../cloud/model';
 import type { GeoPoint } from '../core/geo';
 import type { LocationStatus } from '../core/locationStatus';
 import { leadingNumber } from '../core/numbers';
-import { StateColors } from './theme';
+import { Palette, StateColors } from './theme';
 import { displayText } from '../cloud/displayText';
-import { isNearCreche } from './proximity';
-
-/** Near means within a fixed 500 m here, whatever radius the creche's geofence uses. */
+import { arrivalIcon, arrivalStage, isArrived, staffText, type ArrivalStage } from './proximity';
 
 const DIRECTIONS_BASE = 'https://www.google.com/maps/dir/';
 
@@ -29,11 +27,13 @@ export interface LocationInput {
   crecheLocationLoading: boolean;
   locationStatus: LocationStatus;
   distanceToCreche: number | null;
+  /** The parent's own alert document; null while there is none or it cannot be read. */
+  geoAlert: Fields | null;
   fallbackCrechePoint: GeoPoint;
 }
 
 export interface CircleLook {
-  icon: 'alert-circle' | 'map-marker';
+  icon: 'map-marker' | ReturnType<typeof arrivalIcon>;
   color: string;
   ring: string;
   background: string;
@@ -43,16 +43,29 @@ export interface CircleLook {
   enabled: boolean;
 }
 
+export interface BadgeLook {
+  icon: 'radar' | ReturnType<typeof arrivalIcon>;
+  title: string;
+  line: string;
+}
+
 export interface LocationView {
   destination: Destination;
   crecheName: string;
-  near: boolean;
+  stage: ArrivalStage;
   circle: CircleLook;
   statusLine: string;
   showStartButton: boolean;
-  showTrackingBadge: boolean;
-  showNotifiedBadge: boolean;
+  /** While sharing and not arrived: what happens on the way. */
+  trackingBadge: BadgeLook | undefined;
+  /** Once arrived: what the staff know. */
+  arrivalBadge: BadgeLook | undefined;
 }
+
+const TRACKING_LINKED = 'Staff will be notified automatically when you approach';
+const TRACKING_UNLINKED =
+  'No creche is linked to your account, so no staff are told when you arrive';
+const ARRIVAL_LINE = 'Have your ID ready at the gate.';
 
 function usableCoordinate(value: unknown): Coordinate | undefined {
   if (typeof value !== 'number' && typeof value !== 'string') return undefined;
@@ -78,26 +91,30 @@ function distanceText(distance: number | null): string {
 function statusLineOf(
   status: LocationStatus,
   distance: number | null,
-  near: boolean,
+  arrived: boolean,
   name: string,
 ): string {
   if (status === 'active') {
     if (distance === null) return 'Getting your location…';
     const d = distanceText(distance);
-    return near
-      ? `You are ${d} from ${name} — staff notified!`
-      : `${d} from ${name} — tracking active`;
+    return arrived ? `You are ${d} from ${name}` : `${d} from ${name} — tracking active`;
   }
   if (status === 'denied') return 'Location permission denied.';
   if (status === 'gps_off') return 'GPS is turned off on your device.';
   return 'Enable location sharing from Home.';
 }
 
+function arrivalBadgeOf(stage: ArrivalStage): BadgeLook | undefined {
+  const title = staffText(stage);
+  return title === undefined ? undefined : { icon: arrivalIcon(stage), title, line: ARRIVAL_LINE };
+}
+
 export function locationView(input: LocationInput): LocationView {
   const entry = crecheEntryOf(input.crecheLocations, input.crecheId);
   const crecheName = crecheNameOf(entry);
   const distance = input.distanceToCreche;
-  const near = isNearCreche(distance);
+  const stage = arrivalStage(input);
+  const arrived = isArrived(stage);
   const active = input.locationStatus === 'active';
   const noLocation = !input.crecheLocationLoading && entry === undefined;
   const hint = input.crecheLocationLoading
@@ -106,25 +123,32 @@ export function locationView(input: LocationInput): LocationView {
       ? 'No location set'
       : 'Tap for directions';
   const enabled = !input.crecheLocationLoading && !noLocation;
-  const tint = near ? StateColors.red : StateColors.green;
   return {
     destination: destinationOf(entry, input.fallbackCrechePoint),
     crecheName,
-    near,
+    stage,
     circle: {
-      icon: near ? 'alert-circle' : 'map-marker',
-      color: tint,
-      ring: tint,
-      background: near ? '#FEE2E2' : '#E8F5ED',
+      // Being at the creche is the good news the screen is for: green, with a check.
+      icon: arrived ? arrivalIcon(stage) : 'map-marker',
+      color: StateColors.green,
+      ring: StateColors.green,
+      background: arrived ? Palette.successLight : '#E8F5ED',
       value: distanceText(distance),
       hint,
       hintColor: enabled ? StateColors.green : StateColors.grey,
       enabled,
     },
-    statusLine: statusLineOf(input.locationStatus, distance, near, crecheName),
+    statusLine: statusLineOf(input.locationStatus, distance, arrived, crecheName),
     showStartButton: input.locationStatus === 'inactive',
-    showTrackingBadge: active && !near,
-    showNotifiedBadge: near,
+    trackingBadge:
+      active && !arrived
+        ? {
+            icon: 'radar',
+            title: 'Background tracking ON',
+            line: stage === 'unlinked' ? TRACKING_UNLINKED : TRACKING_LINKED,
+          }
+        : undefined,
+    arrivalBadge: arrivalBadgeOf(stage),
   };
 }
 

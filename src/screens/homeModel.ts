@@ -7,12 +7,18 @@ import { CHILD, PARENT, UNNAMED_CHILD } from '../cloud/model';
 import type { LocationStatus } from '../core/locationStatus';
 import { roundHalfUp } from '../core/numbers';
 import { displayText } from '../cloud/displayText';
-import { isNearCreche, knownDistance } from './proximity';
+import {
+  arrivalIcon,
+  arrivalStage,
+  isArrived,
+  knownDistance,
+  staffText,
+  type ArrivalInput,
+} from './proximity';
 import { StateColors } from './theme';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-/** The near notice uses this fixed distance, not the creche's own radius. */
 const WALKING_METERS_PER_MINUTE = 80;
 const NARROW_WIDTH = 375;
 
@@ -56,11 +62,24 @@ export function arrivalEstimate(distanceMeters: number): number {
   return Math.max(1, roundHalfUp(distanceMeters / WALKING_METERS_PER_MINUTE));
 }
 
-/** The near notice, whatever the sharing state; undefined while not near or the distance unknown. */
-export function nearNotice(distanceToCreche: number | null | undefined): string | undefined {
-  const distance = knownDistance(distanceToCreche);
-  if (distance === undefined || !isNearCreche(distance)) return undefined;
-  return `You are near the creche! Staff has been notified. ETA: ~${arrivalEstimate(distance)} min`;
+export interface NearNotice {
+  icon: IconName;
+  text: string;
+}
+
+/**
+ * The notice of an arrival at the parent's creche, whatever the sharing state; undefined while not
+ * arrived or the distance unknown. It says only what the staff have been told.
+ */
+export function nearNotice(input: ArrivalInput): NearNotice | undefined {
+  const stage = arrivalStage(input);
+  const distance = knownDistance(input.distanceToCreche);
+  const staff = staffText(stage);
+  if (distance === undefined || !isArrived(stage) || staff === undefined) return undefined;
+  return {
+    icon: arrivalIcon(stage),
+    text: `You are near the creche! ${staff} ETA: ~${arrivalEstimate(distance)} min`,
+  };
 }
 
 export function isNarrow(windowWidth: number): boolean {

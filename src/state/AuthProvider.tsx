@@ -11,6 +11,7 @@ import {
   startActivityFeed,
   startChildrenFeed,
   startCrecheLocationFeed,
+  startGeoAlertFeed,
   startGpsStateWatcher,
   startMessagesFeed,
 } from './feeds';
@@ -47,7 +48,7 @@ export interface AuthProviderProps {
 }
 
 /**
- * Binds the app state to the screens and starts the ten effects in their order, each restarted when
+ * Binds the app state to the screens and starts the eleven effects in their order, each restarted when
  * its inputs change and torn down before a restart and when the provider closes.
  */
 export function AuthProvider({ platform, children, runtime: given }: AuthProviderProps) {
@@ -103,6 +104,8 @@ export function AuthProvider({ platform, children, runtime: given }: AuthProvide
   useEffect(() => startActivityFeed(feeds), [feeds, uid, crecheId]);
   // 10. GPS-state watcher
   useEffect(() => startGpsStateWatcher(feeds), [feeds, uid]);
+  // 11. the parent's own arrival alert
+  useEffect(() => startGeoAlertFeed(feeds), [feeds, uid]);
 
   return (
     <PlatformContext.Provider value={platform}>

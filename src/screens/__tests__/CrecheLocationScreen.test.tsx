@@ -148,13 +148,24 @@ describe('location sharing', () => {
     );
   });
 
-  test('near while denied: the distance, the denial and the "notified" badge', () => {
-    show({ auth: { locationStatus: 'denied', distanceToCreche: 480 } });
+  test('near while denied, the alert up: the distance, the denial and the "notified" badge', () => {
+    show({ auth: { locationStatus: 'denied', distanceToCreche: 480, geoAlert: { active: true } } });
     expect(screen.getByText('480m')).toBeTruthy();
     expect(screen.getByText('Location permission denied.')).toBeTruthy();
-    expect(screen.getByText('Staff have been notified!')).toBeTruthy();
+    expect(screen.getByText('Staff have been notified.')).toBeTruthy();
     expect(screen.queryByText('Background tracking ON')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Start Location Sharing' })).toBeNull();
+  });
+
+  test('arrived: "notified" only once the alert is up, and "seen" once the staff saw it', () => {
+    const view = show({ auth: { locationStatus: 'active', distanceToCreche: 30 } });
+    expect(screen.getByText('You are 30m from Sunny Days')).toBeTruthy();
+    expect(screen.getByText('Letting the staff know you are here…')).toBeTruthy();
+    expect(screen.queryByText(/notified/)).toBeNull();
+    view.update({ geoAlert: { active: true, crecheId: 'c1' } });
+    expect(screen.getByText('Staff have been notified.')).toBeTruthy();
+    view.update({ geoAlert: { active: true, crecheId: 'c1', staffNotified: true } });
+    expect(screen.getByText('Staff have seen that you are here.')).toBeTruthy();
   });
 });
 

@@ -1,4 +1,5 @@
 // Guards what the location screen computes: circle, status line, badges, destination and the maps link.
+import type { Fields } from '../../cloud/documentDatabase';
 import type { LocationStatus } from '../../core/locationStatus';
 import {
   destinationOf,
@@ -10,6 +11,7 @@ import {
 
 const FALLBACK = { lat: -26.2, lng: 28.04 };
 const SUNNY = { id: 'c1', name: 'Sunny Days', lat: -25.75, lng: 28.19 };
+const LINKED = 'Staff will be notified automatically when you approach';
 
 function input(overrides: Partial<LocationInput> = {}): LocationInput {
   return {
@@ -18,63 +20,112 @@ function input(overrides: Partial<LocationInput> = {}): LocationInput {
     crecheLocationLoading: false,
     locationStatus: 'active',
     distanceToCreche: null,
+    geoAlert: null,
     fallbackCrechePoint: FALLBACK,
     ...overrides,
   };
 }
 
 describe('status line, circle value and badges', () => {
-  test.each<[string, LocationStatus, number | null, string, string, boolean, boolean, boolean]>([
-    // name, status, distance, value, status line, tracking badge, notified badge, start button
+  const SEEN = { active: true, staffNotified: true };
+  test.each<
+    [string, LocationStatus, number | null, Fields | null, string, string | null, string | null]
+  >([
+    // name, status, distance, alert, status line, tracking badge line, arrival badge title
     [
-      '500 m is near',
+      '500 m, no alert yet',
       'active',
       500,
-      '500m',
-      'You are 500m from Sunny Days — staff notified!',
-      false,
-      true,
-      false,
+      null,
+      'You are 500m from Sunny Days',
+      null,
+      'Letting the staff know you are here…',
     ],
     [
-      '501 m is not near',
+      '500 m, an alert cleared',
+      'active',
+      500,
+      { active: false },
+      'You are 500m from Sunny Days',
+      null,
+      'Letting the staff know you are here…',
+    ],
+    [
+      '120 m, an active alert',
+      'active',
+      120,
+      { active: true },
+      'You are 120m from Sunny Days',
+      null,
+      'Staff have been notified.',
+    ],
+    [
+      '120 m, seen',
+      'active',
+      120,
+      SEEN,
+      'You are 120m from Sunny Days',
+      null,
+      'Staff have seen that you are here.',
+    ],
+    [
+      '501 m, an alert still up',
       'active',
       501,
-      '501m',
+      { active: true },
       '501m from Sunny Days — tracking active',
-      true,
-      false,
-      false,
-    ],
-    [
-      'active, no distance yet',
-      'active',
+      LINKED,
       null,
-      '...',
-      'Getting your location…',
-      true,
-      false,
-      false,
     ],
-    ['denied but near', 'denied', 120, '120m', 'Location permission denied.', false, true, false],
-    ['denied and far', 'denied', 900, '900m', 'Location permission denied.', false, false, false],
-    ['gps off', 'gps_off', null, '...', 'GPS is turned off on your device.', false, false, false],
-    ['inactive', 'inactive', null, '...', 'Enable location sharing from Home.', false, false, true],
-  ])('%s', (_name, locationStatus, distanceToCreche, value, line, tracking, notified, start) => {
-    const view = locationView(input({ locationStatus, distanceToCreche }));
-    expect(view.circle.value).toBe(value);
+    ['active, no distance yet', 'active', null, null, 'Getting your location…', LINKED, null],
+    [
+      'denied but near, an active alert',
+      'denied',
+      120,
+      { active: true },
+      'Location permission denied.',
+      null,
+      'Staff have been notified.',
+    ],
+    ['denied and far', 'denied', 900, null, 'Location permission denied.', null, null],
+    ['gps off', 'gps_off', null, null, 'GPS is turned off on your device.', null, null],
+    ['inactive', 'inactive', null, null, 'Enable location sharing from Home.', null, null],
+  ])('%s', (_name, locationStatus, distanceToCreche, geoAlert, line, tracking, arrival) => {
+    const view = locationView(input({ locationStatus, distanceToCreche, geoAlert }));
     expect(view.statusLine).toBe(line);
-    expect(view.showTrackingBadge).toBe(tracking);
-    expect(view.showNotifiedBadge).toBe(notified);
-    expect(view.showStartButton).toBe(start);
+    expect(view.trackingBadge?.line ?? null).toBe(tracking);
+    expect(view.arrivalBadge?.title ?? null).toBe(arrival);
+    expect(view.showStartButton).toBe(locationStatus === 'inactive');
+  });
+
+  test.each<[string, number, Fields | null]>([
+    ['at the door, an active alert', 0, { active: true }],
+    ['at the door, no alert', 0, null],
+    ['200 m away, an active alert', 200, { active: true }],
+  ])('no creche (%s): never says the staff know', (_name, distanceToCreche, geoAlert) => {
+    const view = locationView(input({ crecheId: null, distanceToCreche, geoAlert }));
+    expect(view.arrivalBadge).toBeUndefined();
+    expect(view.statusLine).toBe(`${distanceToCreche}m from the creche — tracking active`);
+    expect(view.trackingBadge?.line).toBe(
+      'No creche is linked to your account, so no staff are told when you arrive',
+    );
+    expect(JSON.stringify(view)).not.toMatch(/notified/i);
+  });
+
+  test("the creche's own radius decides arrival", () => {
+    const small = [{ ...SUNNY, geofenceRadiusMeters: 100 }];
+    const at = (d: number) => locationView(input({ crecheLocations: small, distanceToCreche: d }));
+    expect(at(100).stage).toBe('telling');
+    expect(at(101).stage).toBe('away');
   });
 
   test.each([
-    [500, 'alert-circle', '#DC2626', '#FEE2E2'],
-    [501, 'map-marker', '#16A34A', '#E8F5ED'],
-  ])('the circle at %i m', (distanceToCreche, icon, ring, background) => {
-    const { circle } = locationView(input({ distanceToCreche }));
-    expect(circle).toMatchObject({ icon, ring, color: ring, background });
+    [500, null, 'map-marker-check', '#dcfce7'],
+    [500, SEEN, 'check-all', '#dcfce7'],
+    [501, null, 'map-marker', '#E8F5ED'],
+  ])('the circle at %i m, alert %j: green, %s', (distanceToCreche, geoAlert, icon, background) => {
+    const { circle } = locationView(input({ distanceToCreche, geoAlert }));
+    expect(circle).toMatchObject({ icon, ring: '#16A34A', color: '#16A34A', background });
   });
 
   test.each([

@@ -1,4 +1,5 @@
 // Guards what the home screen says about sharing, nearness, the parent and the children.
+import type { Fields } from '../../cloud/documentDatabase';
 import { CHILD, PARENT } from '../../cloud/model';
 import type { LocationStatus } from '../../core/locationStatus';
 import {
@@ -34,22 +35,54 @@ describe('the sharing card', () => {
 });
 
 describe('the near notice', () => {
+  const at = (distanceToCreche: number | null, geoAlert: Fields | null = null) => ({
+    crecheId: 'c1',
+    crecheLocations: [{ id: 'c1', geofenceRadiusMeters: 300 }],
+    distanceToCreche,
+    geoAlert,
+  });
+
   test.each([
     [0, 1],
-    [40, 1],
     [119, 1],
     [120, 2],
     [300, 4],
-    [500, 6],
-  ])('%i m is near, ETA ~%i min', (distance, minutes) => {
+  ])('%i m: ETA ~%i min', (distance, minutes) => {
     expect(arrivalEstimate(distance)).toBe(minutes);
-    expect(nearNotice(distance)).toBe(
-      `You are near the creche! Staff has been notified. ETA: ~${minutes} min`,
+    expect(nearNotice(at(distance, { active: true }))?.text).toBe(
+      `You are near the creche! Staff have been notified. ETA: ~${minutes} min`,
     );
   });
 
-  test.each([501, null, Number.NaN])('%s is not near', (distance) => {
-    expect(nearNotice(distance)).toBeUndefined();
+  test.each<[string, Fields | null, string, string]>([
+    ['no alert yet', null, 'Letting the staff know you are here…', 'map-marker-check'],
+    [
+      'an alert cleared',
+      { active: false },
+      'Letting the staff know you are here…',
+      'map-marker-check',
+    ],
+    ['an active alert', { active: true }, 'Staff have been notified.', 'check-circle'],
+    [
+      'seen by the staff',
+      { active: true, staffNotified: true },
+      'Staff have seen that you are here.',
+      'check-all',
+    ],
+  ])('inside, %s: "%s"', (_name, alert, staff, icon) => {
+    expect(nearNotice(at(40, alert))).toEqual({
+      icon,
+      text: `You are near the creche! ${staff} ETA: ~1 min`,
+    });
+  });
+
+  test.each([
+    ["beyond the creche's radius", at(301, { active: true })],
+    ['distance unknown', at(null, { active: true })],
+    ['not a number', at(Number.NaN)],
+    ['no creche', { ...at(10, { active: true }), crecheId: null }],
+  ])('%s: no notice', (_name, arrival) => {
+    expect(nearNotice(arrival)).toBeUndefined();
   });
 });
 

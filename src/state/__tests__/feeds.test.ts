@@ -21,6 +21,7 @@ import {
   startActivityFeed,
   startChildrenFeed,
   startCrecheLocationFeed,
+  startGeoAlertFeed,
   startGpsStateWatcher,
   startMessagesFeed,
   type FeedContext,
@@ -378,6 +379,7 @@ test.each<[string, Start, Partial<AppState>]>([
   ['children feed, no creche id', startChildrenFeed, { user, parentProfile: { email: 'a@b.c' } }],
   ['activity feed, no creche id', startActivityFeed, { user }],
   ['GPS-state watcher, no user', startGpsStateWatcher, {}],
+  ['arrival-alert feed, no user', startGeoAlertFeed, {}],
 ])('%s: nothing changes and nothing listens', async (_, start, state) => {
   const f = setup({ ...state, ...earlier });
   const before = f.state();
@@ -413,6 +415,7 @@ test.each<[string, Start, string, keyof AppState]>([
     '[ParentLocations] onSnapshot error: lost',
     'locationStatus',
   ],
+  ['arrival-alert feed', startGeoAlertFeed, '[GeoAlert] onSnapshot error: lost', 'geoAlert'],
 ])('a listener error of the %s is logged and keeps the state', async (_, start, line, kept) => {
   const f = setup({
     ...parent,
@@ -444,6 +447,25 @@ test.each<[string, Start]>([
   await new Promise((resolve) => setTimeout(resolve, 0));
   expect(f.logger.lines).toEqual([]);
   expect(f.database.listenerCount).toBe(0);
+});
+
+test("the arrival-alert feed follows the parent's own alert and forgets it at its teardown", async () => {
+  const f = setup({ user });
+  const alert = paths.geoAlert('u1');
+  f.database.write(paths.geoAlert('u2'), { active: true });
+  const stop = startGeoAlertFeed(f.ctx);
+  await Promise.resolve();
+  expect(f.state().geoAlert).toBeNull();
+  f.database.write(alert, { active: true, staffNotified: false });
+  await waitFor(() => f.state().geoAlert?.active === true);
+  f.database.write(alert, { active: true, staffNotified: true });
+  await waitFor(() => f.state().geoAlert?.staffNotified === true);
+  await f.database.deleteDocument(alert);
+  await waitFor(() => f.state().geoAlert === null);
+  f.database.write(alert, { active: true });
+  await waitFor(() => f.state().geoAlert !== null);
+  stop();
+  expect(f.state().geoAlert).toBeNull();
 });
 
 test('the GPS-state watcher keeps watching when the creche id arrives after it started', async () => {
@@ -487,6 +509,7 @@ describe('each teardown ends its listening', () => {
     f.database.write(paths.child(C, 'k1'), { parentUid: 'u1' });
     f.database.write(paths.activities(C).concat('a1'), { timestamp: at(1000), parentUids: ['u1'] });
     f.database.write(paths.parentLocation('u1'), { locationStatus: 'gps_off' });
+    f.database.write(paths.geoAlert('u1'), { active: true });
     return f;
   };
 
@@ -503,6 +526,7 @@ describe('each teardown ends its listening', () => {
     ['children feed', startChildrenFeed, (s) => s.myChildren.length === 1, {}, 2],
     ['activity feed', startActivityFeed, (s) => s.activityLog.length === 1, {}],
     ['GPS-state watcher', startGpsStateWatcher, (s) => s.locationStatus === 'gps_off', {}],
+    ['arrival-alert feed', startGeoAlertFeed, (s) => s.geoAlert !== null, {}],
   ])('%s', async (_, start, delivered, options, listeners = 1) => {
     const f = seeded(options);
     const stop = start(f.ctx);
