@@ -58,6 +58,10 @@ export interface StaffCreche {
   lat: number;
   lng: number;
   radius?: number;
+  /** The facts parents read on their home screen; each left off the document when absent. */
+  dropOffHours?: string;
+  pickUpHours?: string;
+  phone?: string;
 }
 
 export interface StaffChild {
@@ -222,6 +226,9 @@ export function pastRulesDocuments(
     [CRECHE.adminUid]: adminUid,
   };
   if (creche.radius !== undefined) crecheFields[CRECHE.geofenceRadiusMeters] = creche.radius;
+  if (creche.dropOffHours !== undefined) crecheFields[CRECHE.dropOffHours] = creche.dropOffHours;
+  if (creche.pickUpHours !== undefined) crecheFields[CRECHE.pickUpHours] = creche.pickUpHours;
+  if (creche.phone !== undefined) crecheFields[CRECHE.phone] = creche.phone;
   return [
     { path: paths.admin(adminUid), fields: { [ADMIN.crecheId]: creche.id } },
     { path: paths.creche(creche.id), fields: crecheFields },

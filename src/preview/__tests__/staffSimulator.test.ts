@@ -3,7 +3,14 @@ import { MemoryAuthentication } from '../../cloud/memoryAuthentication';
 import { MemoryDatabase } from '../../cloud/memoryDatabase';
 import type { Fields } from '../../cloud/documentDatabase';
 import { startInPageStaff } from '../inPageStaff';
-import { activityId, childIdOfActivity, crecheCode, sixDigitCode } from '../staffSimulator';
+import { CRECHE } from '../../cloud/model';
+import {
+  activityId,
+  childIdOfActivity,
+  crecheCode,
+  pastRulesDocuments,
+  sixDigitCode,
+} from '../staffSimulator';
 import { staffSimulatorContract, type Plain } from './staffSimulatorContract';
 
 /** What the server would give back: timestamps as ISO text, as the emulator's REST reads do. */
@@ -63,4 +70,29 @@ test.each([
   ['aB3xYz9', undefined],
 ])('the event %p belongs to the child %p', (id, childId) => {
   expect(childIdOfActivity(id)).toBe(childId);
+});
+
+describe("the creche's document as the desk seeds it", () => {
+  const creche = { id: 'c1', name: 'Sunny Days', code: 'sunny', lat: 45.8, lng: 15.9 };
+  const crecheFields = (extra: object) =>
+    pastRulesDocuments({ ...creche, ...extra }, 'admin-1').find((d) => d.path[1] === 'c1')?.fields;
+  const facts = [CRECHE.dropOffHours, CRECHE.pickUpHours, CRECHE.phone];
+
+  test("the parents' facts where the world gives them", () => {
+    const given = {
+      dropOffHours: '7:00 - 9:00',
+      pickUpHours: '15:00 - 18:00',
+      phone: '+385 1 234',
+    };
+    expect(crecheFields(given)).toMatchObject({
+      [CRECHE.dropOffHours]: '7:00 - 9:00',
+      [CRECHE.pickUpHours]: '15:00 - 18:00',
+      [CRECHE.phone]: '+385 1 234',
+    });
+  });
+
+  test('none of them where it does not', () => {
+    const fields = crecheFields({}) ?? {};
+    expect(facts.filter((field) => field in fields)).toEqual([]);
+  });
 });
