@@ -8,6 +8,7 @@ import { ManualClock } from './core/clock';
 import { MemoryLogger } from './core/logger';
 import { MemoryKeyValueStore } from './core/store/memory';
 import { ManualTimers } from './core/timers';
+import { MemoryAdsConsent } from './device/memoryAdsConsent';
 import { MemoryBiometrics, MemoryGoogleSignIn, MemoryLinks } from './device/memoryDeviceServices';
 import { MemoryDialogs } from './device/memoryDialogs';
 import { MemoryLifecycle } from './device/memoryLifecycle';
@@ -30,6 +31,7 @@ export interface MemoryPlatform extends AppPlatform {
   biometrics: MemoryBiometrics;
   links: MemoryLinks;
   googleSignIn: MemoryGoogleSignIn;
+  adsConsent: MemoryAdsConsent;
   timers: ManualTimers;
   clock: ManualClock;
   logger: MemoryLogger;
@@ -67,6 +69,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     biometrics: new MemoryBiometrics(),
     links: new MemoryLinks(),
     googleSignIn: new MemoryGoogleSignIn(),
+    adsConsent: new MemoryAdsConsent(),
     timers: new ManualTimers(clock),
     clock,
     logger: new MemoryLogger(),

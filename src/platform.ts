@@ -7,6 +7,7 @@ import type { Clock } from './core/clock';
 import type { Logger } from './core/logger';
 import type { KeyValueStore } from './core/store/keyValueStore';
 import type { Timers } from './core/timers';
+import type { AdsConsent } from './device/adsConsent';
 import type { AppLifecycle } from './device/appLifecycle';
 import type { Biometrics } from './device/biometrics';
 import type { Dialogs } from './device/dialogs';
@@ -33,6 +34,7 @@ export interface AppPlatform {
   biometrics: Biometrics;
   links: Links;
   googleSignIn: GoogleSignIn;
+  adsConsent: AdsConsent;
   timers: Timers;
   clock: Clock;
   logger: Logger;

@@ -6,6 +6,7 @@ import { FirestoreDatabase } from './cloud/firestoreDatabase';
 import { systemClock } from './core/clock';
 import { systemTimers } from './core/timers';
 import { expoBiometrics } from './device/expoBiometrics';
+import { umpAdsConsent } from './device/umpAdsConsent';
 import { expoLocation } from './device/expoLocation';
 import { expoTaskManagerRegistry } from './device/expoTaskManager';
 import { linkingLinks } from './device/linkingLinks';
@@ -28,6 +29,7 @@ export function deviceAdapters() {
     biometrics: expoBiometrics,
     links: linkingLinks,
     googleSignIn: playServicesGoogleSignIn,
+    adsConsent: umpAdsConsent,
     timers: systemTimers,
     clock: systemClock,
     random: Math.random,

@@ -83,7 +83,7 @@ export function HomeScreen() {
     distanceToCreche: auth.distanceToCreche,
   };
   const sharingOn = isSharingOn(auth.locationStatus);
-  const near = nearNotice(auth.distanceToCreche);
+  const near = nearNotice(auth);
   const narrow = isNarrow(width);
   const quickInfo = quickInfoOf(crecheEntryOf(auth.crecheLocations, auth.crecheId));
 
@@ -168,8 +168,8 @@ export function HomeScreen() {
             )}
             {near !== undefined && (
               <View style={styles.near}>
-                <MaterialCommunityIcons name="bell-ring" size={18} color={StateColors.red} />
-                <Text style={styles.nearText}>{near}</Text>
+                <MaterialCommunityIcons name={near.icon} size={18} color={StateColors.green} />
+                <Text style={styles.nearText}>{near.text}</Text>
               </View>
             )}
           </View>
@@ -321,9 +321,9 @@ const styles = StyleSheet.create({
     marginTop: 12,
     padding: 10,
     borderRadius: 12,
-    backgroundColor: Palette.dangerLight,
+    backgroundColor: Palette.successLight,
   },
-  nearText: { flex: 1, fontFamily: Fonts.semiBold, fontSize: 13, color: StateColors.red },
+  nearText: { flex: 1, fontFamily: Fonts.semiBold, fontSize: 13, color: Palette.primaryMid },
   sectionTitle: {
     fontFamily: Fonts.bold,
     fontSize: 13,

@@ -62,8 +62,9 @@ describe('what the screen shows', () => {
     expect(screen.getByText('No children linked yet.')).toBeTruthy();
   });
 
+  const linked = { crecheId: 'c1', geoAlert: { active: true } };
   test.each<[Partial<AuthValue>, string, boolean, string | null]>([
-    [{ locationStatus: 'inactive', distanceToCreche: 300 }, REQUIRES, true, '~4 min'],
+    [{ ...linked, locationStatus: 'inactive', distanceToCreche: 300 }, REQUIRES, true, '~4 min'],
     [
       { locationStatus: 'denied', distanceToCreche: null },
       'Permission denied — check settings',
@@ -76,7 +77,14 @@ describe('what the screen shows', () => {
       true,
       null,
     ],
-    [{ locationStatus: 'active', distanceToCreche: 0 }, '0m from creche — Active', false, '~1 min'],
+    [
+      { ...linked, locationStatus: 'active', distanceToCreche: 0 },
+      '0m from creche — Active',
+      false,
+      '~1 min',
+    ],
+    // No creche: nobody is told, so nothing says so.
+    [{ locationStatus: 'active', distanceToCreche: 0 }, '0m from creche — Active', false, null],
   ])('%j: "%s", hint %s, near notice %s', (auth, line, hint, eta) => {
     renderHome(auth);
     expect(screen.getByText(line)).toBeTruthy();
@@ -85,8 +93,19 @@ describe('what the screen shows', () => {
     if (eta === null) expect(notice).toBeNull();
     else
       expect(notice?.props.children).toBe(
-        `You are near the creche! Staff has been notified. ETA: ${eta}`,
+        `You are near the creche! Staff have been notified. ETA: ${eta}`,
       );
+  });
+
+  test('at the creche, the notice follows the alert: on its way, up, seen', () => {
+    const view = renderHome({ crecheId: 'c1', locationStatus: 'active', distanceToCreche: 40 });
+    const notice = () => screen.getByText(/^You are near the creche!/).props.children;
+    expect(notice()).toMatch(/Letting the staff know you are here…/);
+    expect(screen.queryByText(/notified/)).toBeNull();
+    view.update({ geoAlert: { active: true, staffNotified: false } });
+    expect(notice()).toMatch(/Staff have been notified\./);
+    view.update({ geoAlert: { active: true, staffNotified: true } });
+    expect(notice()).toMatch(/Staff have seen that you are here\./);
   });
 });
 

@@ -1,25 +1,65 @@
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BannerAd, BannerAdSize } from 'react-native-google-mobile-ads';
 
 import { AD_UNIT_IDS } from '../../config';
-import { usePlatform } from '../../state/AuthProvider';
+import { adConsentSessionFor } from '../../device/adConsentSession';
+import { useAuth, usePlatform } from '../../state/AuthProvider';
+import { Fonts, Palette } from '../theme';
 
-/** The home screen's banner; a failed load is only logged. */
+/**
+ * The home screen's banner, requested only once the consent step has answered; a failed load is
+ * only logged. The consent form waits while the location disclosure is up.
+ */
 export function AdBanner() {
-  const { logger } = usePlatform();
+  const { adsConsent, logger } = usePlatform();
+  const { locationDisclosurePending } = useAuth();
+  const session = useMemo(() => adConsentSessionFor(adsConsent, logger), [adsConsent, logger]);
+  const { serving, privacyOptions } = useSyncExternalStore(
+    session.subscribe,
+    session.current,
+    session.current,
+  );
+
+  useEffect(() => {
+    if (!locationDisclosurePending) void session.start();
+  }, [session, locationDisclosurePending]);
+
   return (
     <View style={styles.container}>
-      <BannerAd
-        unitId={AD_UNIT_IDS.banner}
-        size={BannerAdSize.ANCHORED_ADAPTIVE_BANNER}
-        requestOptions={{ requestNonPersonalizedAdsOnly: true }}
-        onAdLoaded={() => logger.info('✅ AdMob banner loaded successfully')}
-        onAdFailedToLoad={(error) =>
-          logger.info('❌ AdMob banner failed:', error.code, error.message)
-        }
-      />
+      {serving.kind === 'banner' ? (
+        <BannerAd
+          // a changed choice asks for a new ad on the new terms
+          key={serving.nonPersonalisedOnly ? 'non-personalised' : 'personalised'}
+          unitId={AD_UNIT_IDS.banner}
+          size={BannerAdSize.ANCHORED_ADAPTIVE_BANNER}
+          requestOptions={{ requestNonPersonalizedAdsOnly: serving.nonPersonalisedOnly }}
+          onAdLoaded={() => logger.info('✅ AdMob banner loaded successfully')}
+          onAdFailedToLoad={(error) =>
+            logger.info('❌ AdMob banner failed:', error.code, error.message)
+          }
+        />
+      ) : null}
+      {privacyOptions ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void session.openPrivacyOptions()}
+          hitSlop={8}
+        >
+          <Text style={styles.privacy}>Privacy options</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ container: { alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  container: { alignItems: 'center', justifyContent: 'center' },
+  privacy: {
+    fontFamily: Fonts.regular,
+    fontSize: 12,
+    color: Palette.textMuted,
+    textDecorationLine: 'underline',
+    paddingVertical: 4,
+  },
+});
