@@ -330,10 +330,10 @@ describe('deleting the account', () => {
   });
 });
 
-test('the banner logs its load and its failure', () => {
+test('the banner logs its load and its failure', async () => {
   const platform = platformWith();
   renderHome(authValue(), platform);
-  const banner = screen.getByTestId('banner-ad');
+  const banner = await screen.findByTestId('banner-ad');
   expect(banner.props.requestOptions).toEqual({ requestNonPersonalizedAdsOnly: true });
 
   act(() => {
