@@ -186,6 +186,11 @@ export function loginFailureDialog(error: unknown): DialogText {
   };
 }
 
+/** What a failed registration, or a join by code, tells: the code lookup's own sentences included. */
+export function registrationFailureMessage(error: unknown, fallback: string): string {
+  return failureMessage(error, REGISTER_MESSAGES, fallback);
+}
+
 export function registerFailureDialog(error: unknown): FailureDialog {
   if (codeOf(error) === 'auth/email-already-in-use') {
     return {

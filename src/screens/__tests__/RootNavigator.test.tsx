@@ -10,6 +10,7 @@ import { renderScreen } from '../../../test/screenFixture';
 
 // Each screen shows only its name here, so the routing is seen apart from the screens' own work.
 jest.mock('../LoginScreen', () => mockScreen('LoginScreen'));
+jest.mock('../JoinCrecheScreen', () => mockScreen('JoinCrecheScreen'));
 jest.mock('../HomeScreen', () => mockScreen('HomeScreen'));
 jest.mock('../ChatScreen', () => mockScreen('ChatScreen'));
 jest.mock('../ActivityScreen', () => mockScreen('ActivityScreen'));
@@ -70,6 +71,17 @@ test('the tabs open by their buttons, and a visited tab keeps its screen', async
   expect(
     screen.getByText('screen CrecheLocationScreen', { includeHiddenElements: true }),
   ).toBeTruthy();
+});
+
+test('an account that must join a creche gets the join step alone, then the tabs', async () => {
+  const view = renderScreen(<RootNavigator />, { auth: { user, joinNeeded: true } });
+  await settle();
+  expect(screen.getByText('screen JoinCrecheScreen')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Home' })).toBeNull();
+  act(() => view.update({ user, joinNeeded: false }));
+  await settle();
+  expect(screen.getByText('screen HomeScreen')).toBeTruthy();
+  expect(screen.queryByText('screen JoinCrecheScreen')).toBeNull();
 });
 
 test('signing out replaces the tabs with login, and signing in brings them back', async () => {

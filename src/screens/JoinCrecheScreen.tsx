@@ -1,0 +1,159 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAuth, usePlatform } from '../state/AuthProvider';
+import { LoginField } from './components/LoginField';
+import { JOIN_TITLE, checkJoin, joinFailureDialog, joinLead } from './joinModel';
+import type { DialogText } from './loginModel';
+import { Fonts, Palette } from './theme';
+import { useBusyAction, useMountedRef } from './useBusyAction';
+
+/** The one way in for an account that names no creche: its code and the child's name. */
+export function JoinCrecheScreen() {
+  const auth = useAuth();
+  const platform = usePlatform();
+  const insets = useSafeAreaInsets();
+  const [childName, setChildName] = useState(
+    typeof auth.parentProfile?.childName === 'string' ? auth.parentProfile.childName : '',
+  );
+  const [crecheCode, setCrecheCode] = useState('');
+  const mounted = useMountedRef();
+  const join = useBusyAction(mounted);
+
+  const show = ({ title, message }: DialogText) => platform.dialogs.show(title, message);
+
+  const handleJoin = () => {
+    if (join.running()) return;
+    const checked = checkJoin({ childName, crecheCode });
+    if (!checked.ok) return show(checked.dialog);
+    const texts = checked.value;
+    void join.run(async () => {
+      try {
+        await auth.joinCreche(texts.childName, texts.crecheCode);
+      } catch (error) {
+        show(joinFailureDialog(error));
+      }
+    });
+  };
+
+  const greeting = auth.user?.displayName ? `Hello, ${auth.user.displayName}` : 'Hello';
+
+  return (
+    <LinearGradient colors={Palette.gradientHero} style={styles.fill}>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[
+            styles.content,
+            { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 24 },
+          ]}
+        >
+          <View style={styles.card}>
+            <Text style={styles.greeting}>{greeting}</Text>
+            <Text style={styles.title} accessibilityRole="header">
+              {JOIN_TITLE}
+            </Text>
+            <Text style={styles.lead}>{joinLead(auth.parentProfile !== null)}</Text>
+            <LoginField
+              label="YOUR CHILD'S NAME *"
+              icon="baby-bottle"
+              placeholder="e.g. Lerato Mokoena"
+              value={childName}
+              onChangeText={setChildName}
+              onSubmitEditing={handleJoin}
+            />
+            <LoginField
+              label="CRECHE CODE *"
+              icon="domain"
+              placeholder="e.g. marevo123 (given by your creche)"
+              autoCapitalize="none"
+              value={crecheCode}
+              onChangeText={setCrecheCode}
+              returnKeyType="go"
+              onSubmitEditing={handleJoin}
+            />
+            <Pressable
+              onPress={handleJoin}
+              disabled={join.busy}
+              accessibilityRole="button"
+              accessibilityLabel="Join"
+              aria-busy={join.busy}
+              style={[styles.submit, join.busy && styles.submitBusy]}
+            >
+              {join.busy ? (
+                <ActivityIndicator size="small" color={Palette.white} />
+              ) : (
+                <>
+                  <MaterialCommunityIcons name="domain" size={20} color={Palette.white} />
+                  <Text style={styles.submitText}>Join</Text>
+                </>
+              )}
+            </Pressable>
+            <Pressable
+              onPress={() => void auth.logout()}
+              accessibilityRole="button"
+              accessibilityLabel="Log out"
+              style={styles.logout}
+            >
+              <Text style={styles.logoutText}>Log out</Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 20, justifyContent: 'center' },
+  card: {
+    backgroundColor: Palette.white,
+    borderRadius: 24,
+    padding: 22,
+    ...Palette.cardShadowLg,
+  },
+  greeting: { fontFamily: Fonts.medium, fontSize: 14, color: Palette.textMuted },
+  title: {
+    fontFamily: Fonts.extraBold,
+    fontSize: 22,
+    color: Palette.textPrimary,
+    marginTop: 4,
+    marginBottom: 8,
+  },
+  lead: {
+    fontFamily: Fonts.regular,
+    fontSize: 14,
+    color: Palette.textSecondary,
+    marginBottom: 18,
+  },
+  submit: {
+    height: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderRadius: 14,
+    backgroundColor: Palette.primaryGreen,
+    marginTop: 4,
+  },
+  submitBusy: { opacity: 0.6 },
+  submitText: { fontFamily: Fonts.bold, fontSize: 16, color: Palette.white },
+  logout: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', marginTop: 12 },
+  logoutText: { fontFamily: Fonts.bold, fontSize: 14, color: Palette.accent },
+});

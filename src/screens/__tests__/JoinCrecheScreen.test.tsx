@@ -1,0 +1,48 @@
+// Guards the join step's wiring: what it sends, Enter, its failure dialog and the way out.
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderScreen } from '../../../test/screenFixture';
+import { CODE_NOT_FOUND } from '../../state/signIn';
+import { JoinCrecheScreen } from '../JoinCrecheScreen';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const user = { uid: 'g1', email: 'cleo@example.com', displayName: 'Cleo' };
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+
+test.each([
+  ['the button', () => fireEvent.press(screen.getByRole('button', { name: 'Join' }))],
+  ['Enter in the code', () => fireEvent(screen.getByLabelText('CRECHE CODE *'), 'submitEditing')],
+])('joins with the trimmed texts from %s', async (_, submit) => {
+  const { auth } = renderScreen(<JoinCrecheScreen />, { auth: { user } });
+  expect(screen.getByText('Hello, Cleo')).toBeTruthy();
+  type("YOUR CHILD'S NAME *", ' Theo ');
+  type('CRECHE CODE *', ' SUNNY1 ');
+  await act(async () => submit());
+  expect(auth().joinCreche).toHaveBeenCalledWith('Theo', 'SUNNY1');
+});
+
+test('an unknown code says so and leaves the step open', async () => {
+  const joinCreche = jest.fn(async () => {
+    throw new Error(CODE_NOT_FOUND);
+  });
+  const { platform } = renderScreen(<JoinCrecheScreen />, { auth: { user, joinCreche } });
+  type("YOUR CHILD'S NAME *", 'Theo');
+  type('CRECHE CODE *', 'nope');
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Join' })));
+  expect(platform.dialogs.shown).toEqual([
+    { title: 'Could Not Join', message: CODE_NOT_FOUND, buttons: [] },
+  ]);
+  expect(screen.getByRole('button', { name: 'Join' })).toBeEnabled();
+});
+
+test('a removed family is told why, with its child already named, and may log out', () => {
+  const { auth } = renderScreen(<JoinCrecheScreen />, {
+    auth: { user, parentProfile: { name: 'Ana', childName: 'Mia', crecheId: null } },
+  });
+  expect(screen.getByText(/removed this account/)).toBeTruthy();
+  expect(screen.getByLabelText("YOUR CHILD'S NAME *").props.value).toBe('Mia');
+  fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+  expect(auth().logout).toHaveBeenCalled();
+});
