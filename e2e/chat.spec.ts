@@ -1,8 +1,9 @@
-// Guards the chat with the staff: one message per send however fast the taps, and the reply shown.
+// Guards the chat with the staff: the parent's own creche in the header, one message per send
+// however fast the taps, and the reply shown.
 import { COLLECTIONS, MESSAGE } from '../src/cloud/model';
 import { replyText, STAFF_SENDER_NAME } from '../scripts/lib/staffSimulator';
 import { expect, test } from './fixtures';
-import { PARENT_E2E } from './world';
+import { CRECHE_E2E, PARENT_E2E } from './world';
 
 test.use({ journey: 'chat' });
 
@@ -18,6 +19,7 @@ test('a double click sends one message and the staff reply appears', async ({
   await app.notNow();
   await app.tab('Chat').click();
   await expect(page.getByText('Chat with Staff')).toBeVisible();
+  await expect(page.getByText(CRECHE_E2E.name, { exact: true })).toBeVisible();
   await expect(page.getByText('No messages yet')).toBeVisible();
   const send = app.button('Send message');
   await expect(send).toBeDisabled();
