@@ -242,9 +242,14 @@ export function HomeScreen() {
 
       <AdBanner />
 
-      <PickupCodeModal code={pickupOtp} onDone={handleDone} />
+      {/* The explanation comes alone: a pickup code waits for its answer. */}
+      <PickupCodeModal
+        code={auth.locationDisclosurePending ? null : pickupOtp}
+        onDone={handleDone}
+      />
       <ParentInstructionOverlay
         visible={auth.locationDisclosurePending}
+        welcome={auth.justRegistered}
         onAccept={() => void authRef.current.acceptLocationDisclosure()}
         onDecline={() => authRef.current.declineLocationDisclosure()}
       />

@@ -8,8 +8,13 @@ import { LabelledButton } from './LabelledButton';
 // One of the two buttons must answer it; the back action does not.
 const ignoreBack = () => undefined;
 
+/** A new account's welcome, said here rather than in a dialog over this one. */
+export const REGISTERED_WELCOME = 'Welcome to Wendara! You are now registered.';
+
 export interface LocationDisclosureProps {
   visible: boolean;
+  /** The account was just registered on this phone: the explanation opens with the welcome. */
+  welcome?: boolean;
   /** The parent agrees: the system's permission dialogs come next. */
   onAccept: () => void;
   /** The parent does not: nothing is asked, sharing stays off. */
@@ -22,6 +27,7 @@ export interface LocationDisclosureProps {
  */
 export function ParentInstructionOverlay({
   visible,
+  welcome = false,
   onAccept,
   onDecline,
 }: LocationDisclosureProps) {
@@ -36,6 +42,7 @@ export function ParentInstructionOverlay({
       <View style={styles.backdrop}>
         <ScrollView contentContainerStyle={styles.scroll}>
           <View style={styles.card} accessibilityViewIsModal aria-label={DISCLOSURE_TITLE}>
+            {welcome && <Text style={styles.welcome}>{REGISTERED_WELCOME}</Text>}
             <View style={styles.iconCircle}>
               <MaterialCommunityIcons name="shield-account" size={44} color={StateColors.green} />
             </View>
@@ -81,6 +88,13 @@ export function ParentInstructionOverlay({
 }
 
 const styles = StyleSheet.create({
+  welcome: {
+    fontFamily: Fonts.semiBold,
+    fontSize: 14,
+    color: Palette.primaryGreen,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
   backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.6)' },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
   card: {
