@@ -1,15 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { crecheEntryOf, type FeedEntry } from '../cloud/model';
@@ -22,6 +14,7 @@ import { DeleteAccountDialog } from './components/DeleteAccountDialog';
 import { LabelledButton } from './components/LabelledButton';
 import { ParentInstructionOverlay } from './components/ParentInstructionOverlay';
 import { PickupCodeModal } from './components/PickupCodeModal';
+import { TouchSwitch } from './components/TouchSwitch';
 import { VerifyEmailNotice } from './components/VerifyEmailNotice';
 import { displayText } from '../cloud/displayText';
 import {
@@ -115,7 +108,11 @@ export function HomeScreen() {
         >
           <View style={styles.headerRow}>
             <View style={styles.fill}>
-              <Text style={[styles.greeting, narrow && styles.greetingNarrow]} numberOfLines={1}>
+              <Text
+                style={[styles.greeting, narrow && styles.greetingNarrow]}
+                numberOfLines={1}
+                accessibilityRole="header"
+              >
                 {`Hello, ${greetingName(auth.parentProfile)}`}
               </Text>
               <Text style={styles.portal}>Wendara Parent Portal</Text>
@@ -132,6 +129,7 @@ export function HomeScreen() {
           <View style={styles.sharingCard}>
             <View style={styles.sharingRow}>
               <MaterialCommunityIcons
+                aria-hidden
                 name="crosshairs-gps"
                 size={22}
                 color={sharingOn ? StateColors.green : StateColors.grey}
@@ -147,7 +145,7 @@ export function HomeScreen() {
                   {statusLine(sharing)}
                 </Text>
               </View>
-              <Switch
+              <TouchSwitch
                 value={sharingOn}
                 disabled={verifying}
                 onValueChange={toggleTracking}
@@ -162,13 +160,23 @@ export function HomeScreen() {
             </View>
             {showsHint(sharing) && (
               <View style={styles.hint}>
-                <MaterialCommunityIcons name="fingerprint" size={16} color={Palette.textDim} />
+                <MaterialCommunityIcons
+                  aria-hidden
+                  name="fingerprint"
+                  size={16}
+                  color={Palette.textDim}
+                />
                 <Text style={styles.hintText}>{HINT_TEXT}</Text>
               </View>
             )}
             {near !== undefined && (
               <View style={styles.near}>
-                <MaterialCommunityIcons name={near.icon} size={18} color={StateColors.green} />
+                <MaterialCommunityIcons
+                  aria-hidden
+                  name={near.icon}
+                  size={18}
+                  color={StateColors.green}
+                />
                 <Text style={styles.nearText}>{near.text}</Text>
               </View>
             )}
@@ -187,6 +195,7 @@ export function HomeScreen() {
         {auth.myChildren.length === 0 ? (
           <View style={styles.empty}>
             <MaterialCommunityIcons
+              aria-hidden
               name="baby-bottle-outline"
               size={40}
               color={Palette.textMuted}
@@ -207,7 +216,12 @@ export function HomeScreen() {
           {quickInfo.map((info) => {
             const content = (
               <>
-                <MaterialCommunityIcons name={info.icon} size={24} color={Palette.primaryGreen} />
+                <MaterialCommunityIcons
+                  aria-hidden
+                  name={info.icon}
+                  size={24}
+                  color={Palette.primaryGreen}
+                />
                 <Text style={styles.quickLabel}>{info.label}</Text>
                 <Text style={styles.quickValue}>{info.value}</Text>
               </>
@@ -269,14 +283,19 @@ function ChildCard({ child }: { child: FeedEntry }) {
   return (
     <View style={styles.childCard}>
       <View style={styles.childIcon}>
-        <MaterialCommunityIcons name="baby-face" size={28} color={Palette.primaryGreen} />
+        <MaterialCommunityIcons
+          aria-hidden
+          name="baby-face"
+          size={28}
+          color={Palette.primaryGreen}
+        />
       </View>
       <View style={styles.fill}>
         <Text style={styles.childName}>{childName(child)}</Text>
         <Text style={styles.childDetail}>{childDetailLine(child)}</Text>
       </View>
       <View style={[styles.badge, { backgroundColor: badge.background }]}>
-        <MaterialCommunityIcons name={badge.icon} size={14} color={badge.color} />
+        <MaterialCommunityIcons aria-hidden name={badge.icon} size={14} color={badge.color} />
         <Text style={[styles.badgeText, { color: badge.color }]}>{badge.text}</Text>
       </View>
     </View>

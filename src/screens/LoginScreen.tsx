@@ -142,6 +142,7 @@ export function LoginScreen() {
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        role="main"
       >
         <ScrollView
           keyboardShouldPersistTaps="handled"
@@ -152,7 +153,9 @@ export function LoginScreen() {
         >
           <View style={styles.hero}>
             <Image source={ICON} style={styles.icon} accessibilityIgnoresInvertColors />
-            <Text style={styles.appName}>Wendara</Text>
+            <Text style={styles.appName} accessibilityRole="header">
+              Wendara
+            </Text>
             <Text style={styles.tagline}>PARENT PORTAL</Text>
           </View>
 
@@ -166,7 +169,11 @@ export function LoginScreen() {
                 aria-busy
                 style={styles.googleBusy}
               >
-                <ActivityIndicator size="large" color={Palette.accent} />
+                <ActivityIndicator
+                  size="large"
+                  color={Palette.accent}
+                  accessibilityLabel="Signing in with Google"
+                />
               </View>
             ) : (
               <GoogleButton onPress={handleGoogleSignIn} disabled={submit.busy} />
@@ -214,14 +221,19 @@ export function LoginScreen() {
                 <LoginField
                   label="CRECHE CODE *"
                   icon="domain"
-                  placeholder="e.g. marevo123 (given by your creche)"
+                  placeholder="e.g. marevo123"
                   autoCapitalize="none"
                   value={crecheCode}
                   onChangeText={setCrecheCode}
                   onSubmitEditing={submitForm}
                 />
                 <View style={styles.note}>
-                  <MaterialCommunityIcons name="information" size={18} color={Palette.accent} />
+                  <MaterialCommunityIcons
+                    aria-hidden
+                    name="information"
+                    size={18}
+                    color={Palette.accent}
+                  />
                   <Text style={styles.noteText}>
                     Ask your creche manager for your unique creche code to link your account.
                   </Text>
@@ -264,6 +276,7 @@ export function LoginScreen() {
               ) : (
                 <>
                   <MaterialCommunityIcons
+                    aria-hidden
                     name={registering ? 'account-plus' : 'login'}
                     size={20}
                     color={Palette.white}
@@ -299,6 +312,7 @@ export function LoginScreen() {
                   ) : (
                     <>
                       <MaterialCommunityIcons
+                        aria-hidden
                         name="key-variant"
                         size={16}
                         color={Palette.textMuted}
@@ -336,7 +350,7 @@ function ModeTab({ label, icon, selected, onPress }: ModeTabProps) {
       aria-selected={selected}
       style={[styles.tab, selected && styles.tabSelected]}
     >
-      <MaterialCommunityIcons name={icon} size={18} color={tint} />
+      <MaterialCommunityIcons aria-hidden name={icon} size={18} color={tint} />
       <Text style={[styles.tabText, { color: tint }]}>{label}</Text>
     </Pressable>
   );

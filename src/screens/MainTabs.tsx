@@ -1,5 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ComponentType } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import type { ComponentType, ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ActivityScreen } from './ActivityScreen';
@@ -21,6 +23,21 @@ const SCREENS: Record<TabRouteName, ComponentType> = {
   Location: CrecheLocationScreen,
 };
 
+/**
+ * A tab's screen as the page's main part while it is open. The tabs stay mounted when another is
+ * open, so a hidden one is made inert: out of the tab order, and of what assistive tech reads.
+ */
+function TabScreenLayout({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  // React Native's types know no inert; react-native-web passes it on to the element.
+  const hidden = focused ? {} : { inert: true, 'aria-hidden': true };
+  return (
+    <View role={focused ? 'main' : undefined} style={styles.fill} {...hidden}>
+      {children}
+    </View>
+  );
+}
+
 /** The four tabs of a signed-in user; each keeps its state while the user moves between them. */
 export function MainTabs() {
   const insets = useSafeAreaInsets();
@@ -28,6 +45,7 @@ export function MainTabs() {
   return (
     <Tab.Navigator
       initialRouteName={INITIAL_TAB}
+      screenLayout={({ children }) => <TabScreenLayout>{children}</TabScreenLayout>}
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarAccessibilityLabel: route.name,
@@ -49,3 +67,5 @@ export function MainTabs() {
     </Tab.Navigator>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

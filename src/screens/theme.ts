@@ -3,7 +3,8 @@ export const Palette = {
   primaryDark: '#0a2e0a',
   primaryMid: '#1b5e20',
   primaryGreen: '#2e7d32',
-  accent: '#4caf50',
+  // Text and icons on the light backgrounds, and white on it, need 4.5:1: a darker shade of the green.
+  accent: '#367d39',
   lime: '#8bc34a',
   light: '#f1f8e9',
   white: '#ffffff',
@@ -11,11 +12,11 @@ export const Palette = {
   surfaceAlt: '#f0fdf4',
   textPrimary: '#1b2e1b',
   textSecondary: '#4a6741',
-  textDim: '#6b8f6b',
-  textMuted: '#9ca3af',
-  success: '#4caf50',
+  textDim: '#587658',
+  textMuted: '#666f7f',
+  success: '#367d39',
   successLight: '#dcfce7',
-  warning: '#ff9800',
+  warning: '#a16000',
   warningLight: '#fef3c7',
   danger: '#f44336',
   dangerLight: '#fee2e2',
@@ -44,12 +45,15 @@ function shadow(y: number, opacity: number, radius: number, elevation: number) {
   };
 }
 
-/** Three colours that mean the same on every screen. */
+/**
+ * Three colours that mean the same on every screen, each dark enough to read at 4.5:1 on white and
+ * on the screens' light greens.
+ */
 export const StateColors = {
   /** active, enabled, normal */
-  green: '#16A34A',
+  green: '#117F3A',
   /** inactive, disabled, placeholder */
-  grey: '#9CA3AF',
+  grey: '#666F7F',
   /** near the creche */
   red: '#DC2626',
 } as const;

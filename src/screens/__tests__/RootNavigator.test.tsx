@@ -97,8 +97,12 @@ test('signing out replaces the tabs with login, and signing in brings them back'
 });
 
 test.each([
-  ['Home', true, { name: 'home', color: '#16A34A', size: 24 }],
-  ['Activity', false, { name: 'clipboard-text-clock-outline', color: '#9CA3AF', size: 24 }],
+  ['Home', true, { name: 'home', color: '#117F3A', size: 24, 'aria-hidden': true }],
+  [
+    'Activity',
+    false,
+    { name: 'clipboard-text-clock-outline', color: '#666F7F', size: 24, 'aria-hidden': true },
+  ],
   ['Settings', true, null],
 ])('the tab icon for %p (focused %p) is %p', async (route, focused, icon) => {
   renderScreen(<TabIcon name={route} focused={focused} />);

@@ -114,7 +114,7 @@ describe('messageTimeText', () => {
 describe('sendButtonLook', () => {
   const grey = StateColors.grey;
   test.each([
-    ['text typed', 'Hi', false, { enabled: true, background: '#4caf50', iconColor: '#ffffff' }],
+    ['text typed', 'Hi', false, { enabled: true, background: '#367d39', iconColor: '#ffffff' }],
     ['blanks only', ' \n ', false, { enabled: false, background: '#D1FAE5', iconColor: grey }],
     ['sending', 'Hi', true, { enabled: false, background: '#D1FAE5', iconColor: undefined }],
   ])('%s', (_, input, sending, expected) => {

@@ -125,7 +125,7 @@ describe('status line, circle value and badges', () => {
     [501, null, 'map-marker', '#E8F5ED'],
   ])('the circle at %i m, alert %j: green, %s', (distanceToCreche, geoAlert, icon, background) => {
     const { circle } = locationView(input({ distanceToCreche, geoAlert }));
-    expect(circle).toMatchObject({ icon, ring: '#16A34A', color: '#16A34A', background });
+    expect(circle).toMatchObject({ icon, ring: '#117F3A', color: '#117F3A', background });
   });
 
   test.each([
@@ -141,15 +141,15 @@ describe('status line, circle value and badges', () => {
 
 describe('circle hint and enabled state', () => {
   test.each([
-    ['while loading', true, [SUNNY], 'Loading...', false, '#9CA3AF'],
-    ['loaded without an entry', false, [], 'No location set', false, '#9CA3AF'],
+    ['while loading', true, [SUNNY], 'Loading...', false, '#666F7F'],
+    ['loaded without an entry', false, [], 'No location set', false, '#666F7F'],
     [
       'loaded with another creche only',
       false,
       [{ ...SUNNY, id: 'c2' }],
       'No location set',
       false,
-      '#9CA3AF',
+      '#666F7F',
     ],
     [
       'loaded, matched by its crecheId field',
@@ -157,9 +157,9 @@ describe('circle hint and enabled state', () => {
       [{ id: 'x', crecheId: 'c1' }],
       'Tap for directions',
       true,
-      '#16A34A',
+      '#117F3A',
     ],
-    ['loaded with the entry', false, [SUNNY], 'Tap for directions', true, '#16A34A'],
+    ['loaded with the entry', false, [SUNNY], 'Tap for directions', true, '#117F3A'],
   ])('%s', (_name, crecheLocationLoading, crecheLocations, hint, enabled, hintColor) => {
     const { circle } = locationView(input({ crecheLocationLoading, crecheLocations }));
     expect(circle).toMatchObject({ hint, enabled, hintColor });

@@ -102,7 +102,7 @@ describe('the greeting', () => {
 
 describe('a child card', () => {
   test.each([
-    ['present', 'check-circle', 'Present', '#16A34A', '#DCFCE7'],
+    ['present', 'check-circle', 'Present', '#117F3A', '#DCFCE7'],
     ['checkedOut', 'exit-run', 'Left', '#6B7280', '#F3F4F6'],
     ['absent', 'cancel', 'Not in', '#6B7280', '#F3F4F6'],
     ['Present', 'cancel', 'Not in', '#6B7280', '#F3F4F6'],

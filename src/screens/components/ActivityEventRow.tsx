@@ -10,7 +10,7 @@ export function ActivityEventRow({ row, last }: { row: ActivityRowView; last: bo
   return (
     <View style={[styles.row, !last && styles.divider]}>
       <View style={[styles.circle, { backgroundColor: meta.background }]}>
-        <MaterialCommunityIcons name={meta.icon} size={22} color={meta.color} />
+        <MaterialCommunityIcons aria-hidden name={meta.icon} size={22} color={meta.color} />
       </View>
       <View style={styles.body}>
         <Text style={styles.msg} numberOfLines={2} ellipsizeMode="tail">

@@ -11,7 +11,7 @@ export function ChatMessageBubble({ message }: { message: ChatMessageView }) {
     <View style={[styles.row, own ? styles.rowOwn : styles.rowStaff]}>
       {message.senderName !== undefined && (
         <View style={styles.sender}>
-          <MaterialCommunityIcons name="account-tie" size={14} color={Palette.accent} />
+          <MaterialCommunityIcons aria-hidden name="account-tie" size={14} color={Palette.accent} />
           <Text style={styles.senderName}>{message.senderName}</Text>
         </View>
       )}
@@ -43,6 +43,7 @@ const styles = StyleSheet.create({
   textOwn: { color: Palette.white },
   textStaff: { color: '#111827' },
   time: { fontFamily: Fonts.regular, fontSize: 11, marginTop: 2, alignSelf: 'flex-end' },
-  timeOwn: { color: 'rgba(255, 255, 255, 0.6)' },
+  // A see-through white falls under 4.5:1 on the accent; the palette's lightest green does not.
+  timeOwn: { color: Palette.light },
   timeStaff: { color: StateColors.grey },
 });

@@ -52,7 +52,13 @@ export function DeleteAccountDialog(props: DeleteAccountDialogProps) {
     <Modal visible={visible} transparent animationType="fade" onRequestClose={close}>
       <View style={styles.backdrop}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.card} accessibilityViewIsModal aria-label={DELETE_TITLE}>
+          <View
+            style={styles.card}
+            role="alertdialog"
+            aria-modal
+            accessibilityViewIsModal
+            aria-label={DELETE_TITLE}
+          >
             <Text style={styles.title} accessibilityRole="header">
               {DELETE_TITLE}
             </Text>

@@ -18,7 +18,7 @@ export function GoogleButton({ onPress, disabled }: GoogleButtonProps) {
       accessibilityLabel={GOOGLE_BUTTON_LABEL}
       style={[styles.button, disabled && styles.disabled]}
     >
-      <MaterialCommunityIcons name="google" size={20} color="#4285F4" />
+      <MaterialCommunityIcons aria-hidden name="google" size={20} color="#4285F4" />
       <Text style={styles.label}>{GOOGLE_BUTTON_LABEL}</Text>
     </Pressable>
   );

@@ -1,5 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import type { IconName } from './LoginField';
 
@@ -16,15 +23,20 @@ export interface LabelledButtonProps {
 export function LabelledButton({ label, onPress, style, textStyle, icon }: LabelledButtonProps) {
   return (
     <Pressable
-      style={style}
+      style={[styles.target, style]}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
     >
       {icon ? (
-        <MaterialCommunityIcons name={icon.name} size={icon.size} color={icon.color} />
+        <MaterialCommunityIcons aria-hidden name={icon.name} size={icon.size} color={icon.color} />
       ) : null}
       <Text style={textStyle}>{label}</Text>
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  // A finger needs 48 dp either way; a button's own style may make it larger, never smaller.
+  target: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
+});

@@ -16,7 +16,7 @@ export interface LocationBadgeProps {
 export function LocationBadge({ icon, color, background, title, line }: LocationBadgeProps) {
   return (
     <View style={[styles.badge, { backgroundColor: background, borderColor: color }]}>
-      <MaterialCommunityIcons name={icon} size={28} color={color} />
+      <MaterialCommunityIcons aria-hidden name={icon} size={28} color={color} />
       <View style={styles.texts}>
         <Text style={[styles.title, { color }]}>{title}</Text>
         <Text style={styles.line}>{line}</Text>

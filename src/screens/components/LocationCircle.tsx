@@ -14,7 +14,8 @@ export function LocationCircle({ look, onPress }: LocationCircleProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${look.value} from creche. ${look.hint}`}
+      // The name reads what the disc shows, in its order, so that voice control finds it by its text.
+      accessibilityLabel={`${look.value} from creche ${look.hint}`}
       disabled={!look.enabled}
       onPress={onPress}
       style={[
@@ -23,7 +24,7 @@ export function LocationCircle({ look, onPress }: LocationCircleProps) {
         !look.enabled && styles.dimmed,
       ]}
     >
-      <MaterialCommunityIcons name={look.icon} size={40} color={look.color} />
+      <MaterialCommunityIcons aria-hidden name={look.icon} size={40} color={look.color} />
       <Text style={[styles.value, { color: look.color }]}>{look.value}</Text>
       <Text style={styles.label}>from creche</Text>
       <View style={styles.hintRow}>

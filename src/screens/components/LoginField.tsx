@@ -28,7 +28,7 @@ export function LoginField({ label, icon, ...input }: LoginFieldProps) {
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
       <View style={styles.box}>
-        <MaterialCommunityIcons name={icon} size={20} color={Palette.textMuted} />
+        <MaterialCommunityIcons aria-hidden name={icon} size={20} color={Palette.textMuted} />
         <TextInput
           {...input}
           accessibilityLabel={label}

@@ -41,10 +41,21 @@ export function ParentInstructionOverlay({
     >
       <View style={styles.backdrop}>
         <ScrollView contentContainerStyle={styles.scroll}>
-          <View style={styles.card} accessibilityViewIsModal aria-label={DISCLOSURE_TITLE}>
+          <View
+            style={styles.card}
+            role="dialog"
+            aria-modal
+            accessibilityViewIsModal
+            aria-label={DISCLOSURE_TITLE}
+          >
             {welcome && <Text style={styles.welcome}>{REGISTERED_WELCOME}</Text>}
             <View style={styles.iconCircle}>
-              <MaterialCommunityIcons name="shield-account" size={44} color={StateColors.green} />
+              <MaterialCommunityIcons
+                aria-hidden
+                name="shield-account"
+                size={44}
+                color={StateColors.green}
+              />
             </View>
             <Text style={styles.title} accessibilityRole="header">
               {DISCLOSURE_TITLE}
@@ -54,6 +65,7 @@ export function ParentInstructionOverlay({
               {DISCLOSURE_POINTS.map((point) => (
                 <View key={point} style={styles.point}>
                   <MaterialCommunityIcons
+                    aria-hidden
                     name="circle-small"
                     size={22}
                     color={Palette.primaryGreen}

@@ -48,8 +48,19 @@ export function PickupCodeCard({ code, message, note, animation, onDone }: Picku
     >
       <View style={styles.backdrop}>
         {code !== null && (
-          <View style={styles.card} accessibilityViewIsModal>
-            <MaterialCommunityIcons name="shield-check" size={56} color={StateColors.green} />
+          <View
+            style={styles.card}
+            role="dialog"
+            aria-modal
+            aria-label="Pickup Verification"
+            accessibilityViewIsModal
+          >
+            <MaterialCommunityIcons
+              name="shield-check"
+              size={56}
+              color={StateColors.green}
+              aria-hidden
+            />
             <Text style={styles.title} accessibilityRole="header">
               Pickup Verification
             </Text>

@@ -30,8 +30,16 @@ export function PickupChildPicker({
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={stayOpen}>
       <Backdrop bottom>
-        <View style={[styles.card, styles.sheet]}>
-          <Text style={styles.title}>Select Child</Text>
+        <View
+          style={[styles.card, styles.sheet]}
+          role="dialog"
+          aria-modal
+          aria-label="Select Child"
+          accessibilityViewIsModal
+        >
+          <Text style={styles.title} accessibilityRole="header">
+            Select Child
+          </Text>
           <ScrollView style={styles.list}>
             {childEntries.map((child, index) => {
               const label = childRowLabel(child);
@@ -68,9 +76,21 @@ export function PickupWaitingModal({ childName, onCancel }: PickupWaitingModalPr
   return (
     <Modal visible={childName !== null} transparent animationType="fade" onRequestClose={stayOpen}>
       <Backdrop>
-        <View style={styles.card}>
-          <ActivityIndicator size="large" color={StateColors.green} />
-          <Text style={styles.title}>Waiting for OTP</Text>
+        <View
+          style={styles.card}
+          role="dialog"
+          aria-modal
+          aria-label="Waiting for OTP"
+          accessibilityViewIsModal
+        >
+          <ActivityIndicator
+            size="large"
+            color={StateColors.green}
+            accessibilityLabel="Waiting for the staff's code"
+          />
+          <Text style={styles.title} accessibilityRole="header">
+            Waiting for OTP
+          </Text>
           <Text style={styles.body}>{waitingText(childName ?? '')}</Text>
           <LabelledButton
             label="Cancel Request"

@@ -25,7 +25,7 @@ export function TabHeader({
       style={[styles.header, { paddingTop: insets.top + 16 }]}
     >
       <View style={styles.titleRow}>
-        <MaterialCommunityIcons name={icon} size={26} color={Palette.white} />
+        <MaterialCommunityIcons aria-hidden name={icon} size={26} color={Palette.white} />
         <Text style={styles.title} accessibilityRole="header">
           {title}
         </Text>
@@ -39,7 +39,7 @@ export function TabHeader({
 export function EmptyState({ icon, title, text }: { icon: IconName; title: string; text: string }) {
   return (
     <View style={styles.empty}>
-      <MaterialCommunityIcons name={icon} size={56} color={StateColors.grey} />
+      <MaterialCommunityIcons aria-hidden name={icon} size={56} color={StateColors.grey} />
       <Text style={styles.emptyTitle}>{title}</Text>
       <Text style={styles.emptyText}>{text}</Text>
     </View>

@@ -11,5 +11,7 @@ export interface TabIconProps {
 export function TabIcon({ name, focused }: TabIconProps) {
   const icon = tabIconName(name, focused);
   if (!icon) return null;
-  return <MaterialCommunityIcons name={icon} size={TAB_ICON_SIZE} color={tabTint(focused)} />;
+  return (
+    <MaterialCommunityIcons aria-hidden name={icon} size={TAB_ICON_SIZE} color={tabTint(focused)} />
+  );
 }

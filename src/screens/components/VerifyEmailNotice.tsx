@@ -49,7 +49,12 @@ export function VerifyEmailNotice({ email, resend, check }: VerifyEmailNoticePro
   return (
     <View style={styles.notice} accessibilityRole="alert">
       <View style={styles.row}>
-        <MaterialCommunityIcons name="email-alert-outline" size={20} color={Palette.primaryMid} />
+        <MaterialCommunityIcons
+          aria-hidden
+          name="email-alert-outline"
+          size={20}
+          color={Palette.primaryMid}
+        />
         <Text style={styles.text}>{verificationLine(email)}</Text>
       </View>
       {note !== null && <Text style={styles.note}>{note}</Text>}
