@@ -115,9 +115,14 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
     build.googleIosUrlScheme
       ? ['@react-native-google-signin/google-signin', { iosUrlScheme: build.googleIosUrlScheme }]
       : '@react-native-google-signin/google-signin',
+    // Measurement waits for the first ad request, and that waits for the consent step.
     [
       'react-native-google-mobile-ads',
-      { androidAppId: build.admobAppIds.android, iosAppId: build.admobAppIds.ios },
+      {
+        androidAppId: build.admobAppIds.android,
+        iosAppId: build.admobAppIds.ios,
+        delayAppMeasurementInit: true,
+      },
     ],
     // The Poppins faces go into the build, under their file names, which are the names the
     // screens ask for: the phone draws them from the first frame, with nothing to load.

@@ -179,6 +179,16 @@ describe('the generated Android project', () => {
     ).toBe(true);
   });
 
+  // The ads SDK's measurement starts with the first ad request, which waits for consent.
+  test('starts no ad measurement at launch', () => {
+    const delay = Array.from(manifest.getElementsByTagName('meta-data')).find(
+      (node) =>
+        node.getAttributeNS(ANDROID_NS, 'name') ===
+        'com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT',
+    );
+    expect(delay?.getAttributeNS(ANDROID_NS, 'value')).toBe('true');
+  });
+
   test('builds push on the Firebase file the setting names', () => {
     const copied = JSON.parse(
       readFileSync(join(project, 'android/app/google-services.json'), 'utf8'),
