@@ -2,9 +2,9 @@
 // real background handlers and REST client, on the local backend, in simulated time. See the README
 // for the options.
 import { readFileSync } from 'node:fs';
-import { parseArgs } from 'node:util';
 
 import { ManualClock } from '../src/core/clock';
+import { demoOptions, UsageError } from './lib/cliOptions';
 import { startLocalBackend } from './lib/localBackend';
 import {
   DEMO_CRECHE,
@@ -58,16 +58,14 @@ function printEntry(entry: TimelineEntry, start: number): void {
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      route: { type: 'string' },
-      speed: { type: 'string' },
-      creche: { type: 'string' },
-      radius: { type: 'string' },
-      json: { type: 'boolean', default: false },
-      memory: { type: 'boolean', default: false },
-    },
-  });
+  let values: ReturnType<typeof demoOptions>;
+  try {
+    values = demoOptions(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(error.message);
+    process.exit(2);
+  }
   const speed = positiveNumber(values.speed, '--speed') ?? 30;
   const radius = positiveNumber(values.radius, '--radius');
 

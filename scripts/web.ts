@@ -4,7 +4,7 @@
 // instead. See the README for the options.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
+import type { Server } from 'node:http';
 
 import { LOCAL_PROJECT_ID } from '../src/config/settings';
 import type { GeoPoint } from '../src/core/geo';
@@ -18,16 +18,20 @@ import {
   startFirestoreEmulator,
 } from './lib/emulators';
 import { startMapsStandIn } from './lib/mapsStandIn';
+import { UsageError, webOptions, type WebOptions } from './lib/cliOptions';
 import { DEMO_CHILDREN, DEMO_CRECHE, DEMO_CRECHE_POSITION, DEMO_PARENT } from './lib/replay';
 import { farthestFromStart, parseRoute } from './lib/routes';
 import { startStaffSimulator } from './lib/staffSimulator';
 import { exportWeb, serveStatic, webBuildEnv, type WebBackend } from './lib/webBuild';
 
 const ROOT = path.resolve(__dirname, '..');
-const DIST = path.join(ROOT, 'dist-web');
+/**
+ * Each port and kind of backend has a build of its own: a run never rebuilds the one another run
+ * serves, and --no-build finds the last one made for the same port and kind.
+ */
+const BUILDS = process.env.WENDARA_WEB_DIR?.trim() || path.join(ROOT, 'dist-web');
 /** What a build was made for: its hosts (and, inside the page, the creche) are inlined in it. */
-const BACKEND_FILE = path.join(DIST, '.backend.json');
-const DEFAULT_PORT = 19006;
+const BACKEND_FILE = '.backend.json';
 
 type BuiltBackend =
   | { kind: 'emulator'; firestore: number; auth: number; maps: number }
@@ -54,54 +58,59 @@ function readRouteFile(file: string): RoutePoint[] {
   }
 }
 
-/** The last build, if it was made for this kind of backend. */
-function lastBuild(kind: BuiltBackend['kind']): BuiltBackend {
-  if (!existsSync(path.join(DIST, 'index.html'))) {
-    fail('there is no build in dist-web to serve; run without --no-build first');
-  }
+/** The last build for this port and kind of backend. */
+function lastBuild(dist: string, kind: BuiltBackend['kind'], port: number): BuiltBackend {
+  const missing = `there is no build of ${KIND_NAMES[kind]} for port ${port} in ${dist}; run without --no-build first`;
+  if (!existsSync(path.join(dist, 'index.html'))) fail(missing);
   let built: BuiltBackend;
   try {
-    const recorded = JSON.parse(readFileSync(BACKEND_FILE, 'utf8')) as Partial<BuiltBackend>;
-    // Builds from before the in-page backend were all for the emulators.
-    built = { kind: 'emulator', ...recorded } as BuiltBackend;
+    built = JSON.parse(readFileSync(path.join(dist, BACKEND_FILE), 'utf8')) as BuiltBackend;
   } catch {
-    fail('dist-web was not built by this command; run without --no-build first');
+    fail(missing);
   }
-  if (built.kind !== kind) {
-    fail(
-      `dist-web was built for ${KIND_NAMES[built.kind]}, but this run uses ${KIND_NAMES[kind]}; ` +
-        'run without --no-build',
-    );
-  }
+  if (built.kind !== kind) fail(missing);
   return built;
+}
+
+/** Takes the port before anything else is started or built: a second run stops here. */
+async function takePort(dist: string, port: number): Promise<Server> {
+  try {
+    return await serveStatic(dist, port);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      fail(`port ${port} is in use (another preview?); pick another with --port N`, 1);
+    }
+    fail(`cannot listen on port ${port}: ${(error as Error).message}`, 1);
+  }
 }
 
 const samePoint = (a: GeoPoint, b: GeoPoint) =>
   Math.abs(a.lat - b.lat) < 1e-9 && Math.abs(a.lng - b.lng) < 1e-9;
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      port: { type: 'string' },
-      route: { type: 'string' },
-      'no-build': { type: 'boolean', default: false },
-    },
-  });
-  const port = values.port === undefined ? DEFAULT_PORT : Number(values.port);
-  if (!Number.isInteger(port) || port <= 0 || port > 65_535) {
-    fail(`--port takes a port number, not ${values.port}`);
+  let options: WebOptions;
+  try {
+    options = webOptions(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(error.message);
+    process.exit(2);
   }
-  const inPage = !firestoreJarAvailable();
-  if (inPage) {
+  const { port } = options;
+  const inPage = options.memory || !firestoreJarAvailable();
+  const kind = inPage ? 'memory' : 'emulator';
+  const dist = path.join(BUILDS, `${kind}-${port}`);
+  const server = await takePort(dist, port);
+  if (inPage && !options.memory) {
     console.log(
       `Firestore emulator jar not found at ${firestoreJarPath()}: ` +
         'running on the in-memory stand-ins inside the page, the staff simulator included.',
     );
   }
 
-  const route = values.route ? readRouteFile(values.route) : syntheticVisit(DEMO_CRECHE_POSITION);
-  const creche = values.route ? farthestFromStart(route) : DEMO_CRECHE_POSITION;
-  const build = !values['no-build'];
+  const route = options.route ? readRouteFile(options.route) : syntheticVisit(DEMO_CRECHE_POSITION);
+  const creche = options.route ? farthestFromStart(route) : DEMO_CRECHE_POSITION;
+  const { build } = options;
   const built: BuiltBackend = build
     ? inPage
       ? { kind: 'memory', maps: await freePort(), creche }
@@ -111,15 +120,21 @@ async function main(): Promise<void> {
           auth: await freePort(),
           maps: await freePort(),
         }
-    : lastBuild(inPage ? 'memory' : 'emulator');
+    : lastBuild(dist, kind, port);
   if (built.kind === 'memory' && !samePoint(built.creche, creche)) {
     fail(
-      'dist-web has its creche elsewhere; a build for this route needs a run without --no-build',
+      `the build in ${dist} has its creche elsewhere; a build for this route needs a run without --no-build`,
     );
   }
   const projectId = LOCAL_PROJECT_ID;
 
-  const stops: (() => Promise<void>)[] = [];
+  const stops: (() => Promise<void>)[] = [
+    () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  ];
   let stopping: Promise<void> | undefined;
   const stopAll = () =>
     (stopping ??= (async () => {
@@ -160,18 +175,10 @@ async function main(): Promise<void> {
     }
 
     if (build) {
-      console.log('Building the web app into dist-web ...');
-      await exportWeb('dist-web', webBuildEnv({ backend, mapsOrigin: maps.origin, projectId }));
-      writeFileSync(BACKEND_FILE, `${JSON.stringify(built)}\n`);
+      console.log(`Building the web app into ${path.relative(process.cwd(), dist) || '.'} ...`);
+      await exportWeb(dist, webBuildEnv({ backend, mapsOrigin: maps.origin, projectId }));
+      writeFileSync(path.join(dist, BACKEND_FILE), `${JSON.stringify(built)}\n`);
     }
-    const server = await serveStatic(DIST, port);
-    stops.push(
-      () =>
-        new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        }),
-    );
 
     console.log('');
     if (backend.kind === 'emulator') {
