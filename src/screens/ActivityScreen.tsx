@@ -3,7 +3,9 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import { withUniqueKeys } from './listKeys';
 import { activityHeaderText, activityRowView, type ActivityRowView } from './activityModel';
+import { LIST_TEXTS, listViewOf } from './arrivalsModel';
 import { ActivityEventRow } from './components/ActivityEventRow';
+import { ListPlaceholder } from './components/ListPlaceholder';
 import { EmptyState, TabHeader } from './components/TabHeader';
 import { Palette } from './theme';
 
@@ -11,6 +13,7 @@ import { Palette } from './theme';
 export function ActivityScreen() {
   const auth = useAuth();
   const rows = withUniqueKeys(auth.activityLog.map(activityRowView));
+  const view = listViewOf(auth.arrivals, 'activity', rows.length, auth.crecheId !== null);
 
   return (
     <View style={styles.screen}>
@@ -20,7 +23,11 @@ export function ActivityScreen() {
         subtitle={activityHeaderText(auth.myChildren)}
       />
 
-      {rows.length === 0 ? (
+      {view === 'loading' || view === 'failed' ? (
+        <View style={styles.placeholder}>
+          <ListPlaceholder view={view} texts={LIST_TEXTS.activity} />
+        </View>
+      ) : view === 'empty' ? (
         <EmptyState
           icon="clipboard-text-outline"
           title="No activity yet"
@@ -44,6 +51,7 @@ export function ActivityScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },
   list: { flex: 1 },
+  placeholder: { padding: 16 },
   listContent: {
     margin: 16,
     paddingHorizontal: 14,

@@ -25,7 +25,9 @@ import {
   sendDraftOf,
   type ChatMessageView,
 } from './chatModel';
+import { LIST_TEXTS, listViewOf } from './arrivalsModel';
 import { ChatMessageBubble } from './components/ChatMessageBubble';
+import { ListPlaceholder } from './components/ListPlaceholder';
 import { EmptyState, TabHeader } from './components/TabHeader';
 import { Fonts, Palette, StateColors } from './theme';
 
@@ -45,6 +47,7 @@ export function ChatScreen() {
     () => withUniqueKeys(messages.map((entry, index) => chatMessageView(entry, index, uid))),
     [messages, uid],
   );
+  const listView = listViewOf(auth.arrivals, 'messages', views.length, auth.crecheId !== null);
   const button = sendButtonLook(input, sending);
   const subtitle = chatHeaderSubtitle(
     crecheEntryOf(auth.crecheLocations, auth.crecheId),
@@ -72,7 +75,11 @@ export function ChatScreen() {
     >
       <TabHeader icon="chat-processing" title="Chat with Staff" subtitle={subtitle} />
 
-      {views.length === 0 ? (
+      {listView === 'loading' || listView === 'failed' ? (
+        <View style={styles.placeholder}>
+          <ListPlaceholder view={listView} texts={LIST_TEXTS.messages} />
+        </View>
+      ) : listView === 'empty' ? (
         <EmptyState
           icon="chat-outline"
           title="No messages yet"
@@ -123,6 +130,7 @@ export function ChatScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },
   list: { flex: 1 },
+  placeholder: { padding: 16 },
   listContent: { paddingHorizontal: 14, paddingVertical: 12 },
   inputBar: {
     flexDirection: 'row',
