@@ -201,6 +201,8 @@ export function createTrackingController(
   let lastAppState: AppLifecycleState = platform.lifecycle.currentState();
   /** A start waits for the parent's answer to the explanation of background location. */
   let startHeld = false;
+  // The battery advice has been shown in this process (its stored flag may not be written yet).
+  let batteryAdvised = false;
   /**
    * A start refused at the background permission, which the settings may grant: "refused" until
    * the app leaves the foreground, "away" after; the return from there starts again.
@@ -442,27 +444,38 @@ export function createTrackingController(
       logger.info('[Location] Geofencing start error:', errorMessage(error));
     }
 
-    await promptBatteryOnce();
+    // The start the explanation let through has just asked the parent enough.
+    if (!answered) await promptBatteryOnce();
   }
 
-  /** Once per installation; shown later and never waited for. Any failure ends it silently. */
+  /**
+   * The battery advice, once per installation, never in the same moment as the explanation and the
+   * permission dialogs: at a later start of sharing, or the next app open with sharing running.
+   * Due a moment later and never waited for; at that moment it shows only over a signed-in
+   * parent's screens with nothing else up, else it stays due. Any failure ends it silently.
+   */
   async function promptBatteryOnce(): Promise<void> {
     try {
-      if (await store.getItem(KEYS.batteryPrompted)) return;
-      await store.setItem(KEYS.batteryPrompted, '1');
-      timers.setTimeout(() => {
-        try {
-          dialogs.show(BATTERY_TITLE, BATTERY_MESSAGE, [
-            { text: 'Later', style: 'cancel' },
-            {
-              text: 'Open Settings',
-              onPress: () => void systemSettings.openAppSettings().catch(() => undefined),
-            },
-          ]);
-        } catch {
-          // the prompt is a courtesy: nothing depends on it
-        }
-      }, BATTERY_PROMPT_DELAY_MS);
+      if (batteryAdvised || (await store.getItem(KEYS.batteryPrompted))) return;
+      timers.setTimeout(showBatteryAdvice, BATTERY_PROMPT_DELAY_MS);
+    } catch {
+      // the prompt is a courtesy: nothing depends on it
+    }
+  }
+
+  function showBatteryAdvice(): void {
+    try {
+      const { user, parentProfile } = app.inputs();
+      if (batteryAdvised || !user || !parentProfile || startHeld) return;
+      batteryAdvised = true;
+      dialogs.show(BATTERY_TITLE, BATTERY_MESSAGE, [
+        { text: 'Later', style: 'cancel' },
+        {
+          text: 'Open Settings',
+          onPress: () => void systemSettings.openAppSettings().catch(() => undefined),
+        },
+      ]);
+      store.setItem(KEYS.batteryPrompted, '1').catch(() => undefined);
     } catch {
       // as above
     }
@@ -497,6 +510,7 @@ export function createTrackingController(
       app.setTrackingWanted(true);
       // The creche may have changed since the region was registered.
       await autoStartRegion(await autoStartCentre());
+      await promptBatteryOnce();
       return;
     }
     if (!active) return;
@@ -509,6 +523,7 @@ export function createTrackingController(
     app.setLocationStatus('active');
     app.setTrackingWanted(true);
     await store.setItem(KEYS.shouldRun, '1');
+    await promptBatteryOnce();
   }
 
   async function autoStartCentre(): Promise<RegionCentre | undefined> {

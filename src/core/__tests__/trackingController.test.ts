@@ -144,7 +144,6 @@ describe('a start for a signed-in parent', () => {
       `${KEYS.parentName}=Ana`,
       `${KEYS.childName}=Leo`,
       `${KEYS.geofenceRegion}=${regionText('creche-1', 45.1, 14.2, 500)}`,
-      `${KEYS.batteryPrompted}=1`,
     ]);
     // The document takes the profile's child name, not the first child's.
     expect(f.platform.database.read(paths.parentLocation('parent-1'))).toEqual({
@@ -450,6 +449,7 @@ describe('the creche position', () => {
     await f.controller.startLocationTracking();
     expect(f.logged()).toContain('[Location] Geofencing start error: too many regions');
     expect(f.stored(KEYS.active)).toBe('true');
+    f.platform.timers.advance(800);
     expect(f.stored(KEYS.batteryPrompted)).toBe('1');
   });
 });
@@ -507,7 +507,7 @@ describe('permissions and the start of updates', () => {
     const start = jest.spyOn(f.platform.location, 'startLocationUpdates');
     await f.controller.startLocationTracking();
     expect(start).not.toHaveBeenCalled();
-    expect(f.writes).toHaveLength(11);
+    expect(f.writes).toHaveLength(10);
     expect(f.state.status).toBe('active');
   });
 
@@ -786,6 +786,53 @@ describe('the battery prompt', () => {
     expect(f.platform.dialogs.titles()).toEqual(['Battery Optimization']);
   });
 
+  test('not in the moment of the explanation: the start it lets through shows none, the next does', async () => {
+    const f = setup({ inputs: PARENT, answered: false });
+    await f.controller.startLocationTracking();
+    await f.controller.acceptLocationDisclosure();
+    f.platform.timers.advance(10_000);
+    expect(f.platform.dialogs.titles()).toEqual([]);
+    expect(f.stored(KEYS.batteryPrompted)).toBeUndefined();
+
+    await f.controller.startLocationTracking();
+    f.platform.timers.advance(800);
+    expect(f.platform.dialogs.titles()).toEqual(['Battery Optimization']);
+    expect(f.stored(KEYS.batteryPrompted)).toBe('1');
+  });
+
+  test('the next app open, with sharing running for the parent, shows it once', async () => {
+    const f = setup({ inputs: PARENT, stored: { [KEYS.uid]: 'parent-1', [KEYS.active]: 'true' } });
+    f.platform.location.locationUpdates.set(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
+    await f.controller.autoStartTracking();
+    f.platform.timers.advance(800);
+    await settle();
+    expect(f.platform.dialogs.titles()).toEqual(['Battery Optimization']);
+    await f.controller.autoStartTracking();
+    f.platform.timers.advance(800);
+    await settle();
+    expect(f.platform.dialogs.titles()).toEqual(['Battery Optimization']);
+  });
+
+  test.each([
+    [
+      'the parent has signed out',
+      (f: ReturnType<typeof setup>) => void (f.state.inputs = NO_TRACKING_INPUTS),
+    ],
+    [
+      'the explanation is up',
+      (f: ReturnType<typeof setup>) => void f.controller.startLocationTracking(),
+    ],
+  ])('not shown when it falls due and %s, and it stays due', async (_, meanwhile) => {
+    const f = setup({ inputs: PARENT });
+    await f.controller.startLocationTracking();
+    f.platform.store.values.delete(KEYS.instructionShown);
+    meanwhile(f);
+    await settle();
+    f.platform.timers.advance(800);
+    expect(f.platform.dialogs.titles()).toEqual([]);
+    expect(f.stored(KEYS.batteryPrompted)).toBeUndefined();
+  });
+
   test.each([
     ['the dialog fails', 'dialog'],
     ['the flag cannot be written', 'flag'],
@@ -887,7 +934,6 @@ describe('overlapping starts', () => {
       'cloud parentLocations/parent-1',
       ...TRACKING_START_KEYS.slice(2),
       KEYS.geofenceRegion,
-      KEYS.batteryPrompted,
     ]);
     expect(f.stored(KEYS.profile)).toBe(profileText('parent-1', 'Ana', 'Leo', 'creche-1'));
   });
