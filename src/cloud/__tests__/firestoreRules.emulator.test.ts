@@ -583,7 +583,9 @@ const removalCases: Case[] = [
   ['the geofence Exit, once removed', 'otherParent', OK, (w) => patchAlert(w, exitAlertFields(w.as.uid, T0))],
   ['the GPS-off write, once removed', 'otherParent', OK, (w) => patchLocation(w, gpsOffLocationFields(w.as.uid))],
   ['removes its push token from its child, once removed', 'otherParent', OK, (w) => merge(w, paths.child(CRECHE_ID, KIDS.others), childPushTokenRemovalWrite())],
-  // The creche's code still joins it, as at registration.
+  // The creche's code still joins it, as at registration: the join step merges a whole record.
+  ["joins again with the join step's record and another creche's code", 'otherParent', NO, (w) => merge(w, paths.parent(w.as.uid), registration(w, { crecheCode: OTHER_CODE }))],
+  ["joins again with the join step's record", 'otherParent', OK, (w) => merge(w, paths.parent(w.as.uid), registration(w))],
   ['joins the creche again with its code', 'otherParent', OK, (w) => merge(w, paths.parent(w.as.uid), { [PARENT.crecheId]: CRECHE_ID, [PARENT.crecheCode]: CODE })],
 ];
 
