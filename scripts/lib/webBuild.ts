@@ -1,10 +1,13 @@
 // Building the web app for a local backend (the emulators, or the stand-ins inside the page), and
 // serving the build on 127.0.0.1.
 import { spawn } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { existsSync, mkdtempSync, rmSync, statSync, type Stats } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import type { GeoPoint } from '../../src/core/geo';
 
@@ -47,8 +50,65 @@ export function staticFileFor(root: string, urlPath: string): string | undefined
   return existsSync(page) ? page : undefined;
 }
 
-/** Serves the build; port 0 takes a free one. */
+/** Text (and fonts, whose tables pack well) travel compressed; images are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.json', '.css', '.map', '.svg', '.ico', '.ttf']);
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/** The encoding to answer an Accept-Encoding with: brotli, else gzip, else none; q=0 refuses one. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find(Boolean);
+    accepted.set(name, q === undefined ? 1 : Number(q));
+  }
+  const takes = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (takes('br')) return 'br';
+  if (takes('gzip')) return 'gzip';
+  return 'identity';
+}
+
+/** The bundler names its output and assets by their content: such a file never changes. */
+const CONTENT_HASHED = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/;
+
+const compressors = {
+  br: (data: Buffer) =>
+    promisify(brotliCompress)(data, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: 9,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    }),
+  gzip: (data: Buffer) => promisify(gzip)(data, { level: 9 }),
+};
+
+/** A file's validator: its size and time, and the encoding (each encoding is other bytes). */
+function etagOf(stats: Stats, encoding: Encoding): string {
+  const base = `${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}`;
+  return `"${base}${encoding === 'identity' ? '' : `-${encoding}`}"`;
+}
+
+/** Whether the client's copy is still the file: If-None-Match first, else If-Modified-Since. */
+function notModified(request: IncomingMessage, etag: string, stats: Stats): boolean {
+  const ifNoneMatch = request.headers['if-none-match'];
+  if (ifNoneMatch !== undefined) {
+    return ifNoneMatch
+      .split(',')
+      .map((tag) => tag.trim().replace(/^W\//, ''))
+      .some((tag) => tag === '*' || tag === etag);
+  }
+  const since = Date.parse(request.headers['if-modified-since'] ?? '');
+  return Number.isFinite(since) && Math.floor(stats.mtimeMs / 1000) * 1000 <= since;
+}
+
+/**
+ * Serves the build, compressed as the browser accepts and with validators; port 0 takes a free
+ * one. Compressed copies are kept (per file, time and encoding) for the server's life.
+ */
 export function serveStatic(root: string, port: number): Promise<Server> {
+  const compressed = new Map<string, Promise<Buffer>>();
   const server = createServer((request, response) => {
     const file =
       request.method === 'GET' || request.method === 'HEAD'
@@ -59,12 +119,53 @@ export function serveStatic(root: string, port: number): Promise<Server> {
       response.end('Not found');
       return;
     }
-    response.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-cache',
+    void (async () => {
+      const stats = statSync(file);
+      const extension = path.extname(file);
+      const compressible = COMPRESSIBLE.has(extension);
+      const encoding = compressible
+        ? chooseEncoding(request.headers['accept-encoding'])
+        : 'identity';
+      const etag = etagOf(stats, encoding);
+      const headers: Record<string, string> = {
+        'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
+        // The page itself is asked again each time; the files it names carry their content's hash.
+        'Cache-Control': CONTENT_HASHED.test(file)
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
+        ETag: etag,
+        'Last-Modified': stats.mtime.toUTCString(),
+      };
+      if (compressible) headers.Vary = 'Accept-Encoding';
+      if (notModified(request, etag, stats)) {
+        response.writeHead(304, headers);
+        response.end();
+        return;
+      }
+      let body: Buffer;
+      if (encoding === 'identity') {
+        body = await readFile(file);
+      } else {
+        const key = `${file}\0${stats.mtimeMs}\0${encoding}`;
+        let pending = compressed.get(key);
+        if (!pending) {
+          pending = readFile(file).then(compressors[encoding]);
+          compressed.set(key, pending);
+        }
+        body = await pending;
+        headers['Content-Encoding'] = encoding;
+      }
+      headers['Content-Length'] = String(body.length);
+      response.writeHead(200, headers);
+      response.end(request.method === 'HEAD' ? undefined : body);
+    })().catch((error: Error) => {
+      if (response.headersSent) {
+        response.destroy(error);
+        return;
+      }
+      response.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end(error.message);
     });
-    if (request.method === 'HEAD') response.end();
-    else createReadStream(file).pipe(response);
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
