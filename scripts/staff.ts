@@ -5,7 +5,13 @@
 import { parseArgs } from 'node:util';
 
 import { LOCAL_PROJECT_ID } from '../src/config/settings';
-import { DEMO_CHILDREN, DEMO_CRECHE, DEMO_CRECHE_POSITION, DEMO_PARENT } from './lib/replay';
+import {
+  DEMO_CHILDREN,
+  DEMO_CRECHE,
+  DEMO_CRECHE_FACTS,
+  DEMO_CRECHE_POSITION,
+  DEMO_PARENT,
+} from './lib/replay';
 import {
   startStaffSimulator,
   type StaffSimulator,
@@ -54,7 +60,12 @@ async function main(): Promise<void> {
     authHost: values.auth,
     projectId: values.project,
     // No code: the creche keeps the one it was given on the first run, a long random one.
-    creche: { id: DEMO_CRECHE.id, name: DEMO_CRECHE.name, ...DEMO_CRECHE_POSITION },
+    creche: {
+      id: DEMO_CRECHE.id,
+      name: DEMO_CRECHE.name,
+      ...DEMO_CRECHE_FACTS,
+      ...DEMO_CRECHE_POSITION,
+    },
     children: DEMO_CHILDREN,
     deny: values.deny,
   };

@@ -27,6 +27,7 @@ import type { BackendKind, LocalBackend } from './localBackend';
 export {
   DEMO_CHILDREN,
   DEMO_CRECHE,
+  DEMO_CRECHE_FACTS,
   DEMO_CRECHE_POSITION,
   DEMO_PARENT,
 } from '../../src/preview/demoWorld';

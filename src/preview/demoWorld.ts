@@ -10,7 +10,19 @@ export const DEMO_PARENT = {
   childName: 'Mia',
 };
 
-export const DEMO_CRECHE = { id: 'demo-creche', name: 'Sunny Days Creche', code: 'sunny-demo' };
+/** The facts the staff side may keep on the creche, shown on the parent's home screen. */
+export const DEMO_CRECHE_FACTS = {
+  dropOffHours: '7:30 - 9:30',
+  pickUpHours: '15:00 - 17:30',
+  phone: '+385 1 555 0100',
+};
+
+export const DEMO_CRECHE = {
+  id: 'demo-creche',
+  name: 'Sunny Days Creche',
+  code: 'sunny-demo',
+  ...DEMO_CRECHE_FACTS,
+};
 
 /** Where the demo creche stands unless a command is told otherwise: a point in Zagreb. */
 export const DEMO_CRECHE_POSITION = { lat: 45.815, lng: 15.9819 };
