@@ -54,7 +54,7 @@ export const StateColors = {
   green: '#117F3A',
   /** inactive, disabled, placeholder */
   grey: '#666F7F',
-  /** near the creche */
+  /** errors and what cannot be undone */
   red: '#DC2626',
 } as const;
 

@@ -8,6 +8,7 @@ import {
   plainDecimal,
   type LocationInput,
 } from '../crecheLocationModel';
+import { Palette, StateColors } from '../theme';
 
 const FALLBACK = { lat: -26.2, lng: 28.04 };
 const SUNNY = { id: 'c1', name: 'Sunny Days', lat: -25.75, lng: 28.19 };
@@ -120,12 +121,17 @@ describe('status line, circle value and badges', () => {
   });
 
   test.each([
-    [500, null, 'map-marker-check', '#dcfce7'],
-    [500, SEEN, 'check-all', '#dcfce7'],
+    [500, null, 'map-marker-check', Palette.successLight],
+    [500, SEEN, 'check-all', Palette.successLight],
     [501, null, 'map-marker', '#E8F5ED'],
   ])('the circle at %i m, alert %j: green, %s', (distanceToCreche, geoAlert, icon, background) => {
     const { circle } = locationView(input({ distanceToCreche, geoAlert }));
-    expect(circle).toMatchObject({ icon, ring: '#117F3A', color: '#117F3A', background });
+    expect(circle).toMatchObject({
+      icon,
+      ring: StateColors.green,
+      color: StateColors.green,
+      background,
+    });
   });
 
   test.each([
@@ -141,15 +147,15 @@ describe('status line, circle value and badges', () => {
 
 describe('circle hint and enabled state', () => {
   test.each([
-    ['while loading', true, [SUNNY], 'Loading...', false, '#666F7F'],
-    ['loaded without an entry', false, [], 'No location set', false, '#666F7F'],
+    ['while loading', true, [SUNNY], 'Loading...', false, StateColors.grey],
+    ['loaded without an entry', false, [], 'No location set', false, StateColors.grey],
     [
       'loaded with another creche only',
       false,
       [{ ...SUNNY, id: 'c2' }],
       'No location set',
       false,
-      '#666F7F',
+      StateColors.grey,
     ],
     [
       'loaded, matched by its crecheId field',
@@ -157,9 +163,9 @@ describe('circle hint and enabled state', () => {
       [{ id: 'x', crecheId: 'c1' }],
       'Tap for directions',
       true,
-      '#117F3A',
+      StateColors.green,
     ],
-    ['loaded with the entry', false, [SUNNY], 'Tap for directions', true, '#117F3A'],
+    ['loaded with the entry', false, [SUNNY], 'Tap for directions', true, StateColors.green],
   ])('%s', (_name, crecheLocationLoading, crecheLocations, hint, enabled, hintColor) => {
     const { circle } = locationView(input({ crecheLocationLoading, crecheLocations }));
     expect(circle).toMatchObject({ hint, enabled, hintColor });

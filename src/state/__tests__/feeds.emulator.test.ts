@@ -16,6 +16,7 @@ import {
   startActivityFeed,
   startChildrenFeed,
   startCrecheLocationFeed,
+  startGeoAlertFeed,
   startGpsStateWatcher,
   startMessagesFeed,
   type FeedContext,
@@ -134,5 +135,42 @@ describeWithFirestore('the live feeds on the emulator', () => {
     const stop = startGpsStateWatcher(f);
     await waitUntil(() => f.state().locationStatus === 'gps_off', 'the status');
     stop();
+  });
+
+  test("the arrival-alert feed follows the parent's own alert, as the access rules let it", async () => {
+    const parent = emulatorDatabase(projectId, {
+      owner: false,
+      as: { uid: UID, email: 'ana@example.com', emailVerified: true },
+    });
+    try {
+      const store = createAppStore({
+        user: { uid: UID, email: 'ana@example.com', displayName: 'Ana' },
+      });
+      const f = { store, database: parent.db, logger: new MemoryLogger() };
+      const stop = startGeoAlertFeed(f);
+      await write(paths.geoAlert(UID), { active: { booleanValue: true }, crecheId: text(C) });
+      await waitUntil(() => store.getState().geoAlert?.active === true, 'the alert');
+      await write(paths.geoAlert(UID), {
+        active: { booleanValue: true },
+        crecheId: text(C),
+        staffNotified: { booleanValue: true },
+      });
+      await waitUntil(() => store.getState().geoAlert?.staffNotified === true, 'the staff saw it');
+      stop();
+      expect(store.getState().geoAlert).toBeNull();
+
+      // Another family's alert is theirs alone: refused, and nothing claims the staff were told.
+      await write(paths.geoAlert('someone-else'), { active: { booleanValue: true } });
+      const other = createAppStore({
+        user: { uid: 'someone-else', email: null, displayName: null },
+      });
+      const logger = new MemoryLogger();
+      const stopOther = startGeoAlertFeed({ store: other, database: parent.db, logger });
+      await waitUntil(() => logger.texts('error').length > 0, 'the refusal');
+      expect(other.getState().geoAlert).toBeNull();
+      stopOther();
+    } finally {
+      await parent.close();
+    }
   });
 });
