@@ -5,7 +5,7 @@ import { RootNavigator } from './RootNavigator';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useCallback, useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { platform } from '../appPlatform';
@@ -37,8 +37,10 @@ export default function App() {
     SplashScreen.hideAsync().catch(() => undefined);
   }, []);
 
-  // A face that cannot load must not hold the splash for ever: the system font stands in.
-  if (!fontsLoaded && !fontError) return null;
+  // A face that cannot load must not hold the splash for ever: the system font stands in. The page
+  // draws at once in the system font and swaps each face in as it arrives: on a slow link the nine
+  // faces take seconds, an empty page meanwhile.
+  if (Platform.OS !== 'web' && !fontsLoaded && !fontError) return null;
 
   return (
     <View style={styles.root} onLayout={handleLayout}>

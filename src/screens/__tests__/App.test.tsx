@@ -2,6 +2,7 @@
 // until the fonts settle (a font that fails must not hold it for ever), then the provider's routes.
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { useFonts as UseFonts } from 'expo-font';
+import { Platform } from 'react-native';
 
 import type { MemoryPlatform } from '../../memoryPlatform';
 import type { ReceivedNotification, PresentationFlags } from '../../notify/notifications';
@@ -66,6 +67,17 @@ test('while the fonts load nothing shows and the launch splash stays', () => {
   render(<App />);
   expect(screen.toJSON()).toBeNull();
   expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+});
+
+test('a page draws at once in the system font while its faces load', async () => {
+  const web = jest.replaceProperty(Platform, 'OS', 'web');
+  try {
+    useFonts.mockReturnValue([false, null]);
+    render(<App />);
+    expect(await screen.findByText('screen LoginScreen')).toBeTruthy();
+  } finally {
+    web.restore();
+  }
 });
 
 test('with the fonts settled, the splash gives way to login and the launch splash hides', async () => {
