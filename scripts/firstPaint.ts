@@ -2,6 +2,8 @@
 // as a phone on a poor mobile link, loads the preview and times the first screen's first paint.
 // Without --url it starts its own preview (`npm run web -- --memory`) on a free port and stops it.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -25,10 +27,14 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-/** Starts the preview on the in-page stand-ins and resolves with its address once it serves. */
-function startPreview(port: number): Promise<{ url: string; child: ChildProcess }> {
+/**
+ * Starts the preview on the in-page stand-ins, its build in `builds`, and resolves with its address
+ * once it serves.
+ */
+function startPreview(port: number, builds: string): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn('npx', ['tsx', 'scripts/web.ts', '--memory', '--port', String(port)], {
     cwd: ROOT,
+    env: { ...process.env, WENDARA_WEB_DIR: builds },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -127,8 +133,10 @@ async function main(): Promise<void> {
   const executablePath = chromiumPath();
   if (!executablePath) fail('no Chromium found: set CHROMIUM_PATH or put chromium on the PATH');
 
-  const preview = values.url ? undefined : await startPreview(await freePort());
+  const builds = values.url ? undefined : mkdtempSync(path.join(tmpdir(), 'wendara-first-paint-'));
+  let preview: { url: string; child: ChildProcess } | undefined;
   try {
+    if (builds) preview = await startPreview(await freePort(), builds);
     const url = values.url ?? preview!.url;
     const times: number[] = [];
     for (let run = 0; run < runs; run += 1) times.push(await measureOnce(url, executablePath));
@@ -139,6 +147,7 @@ async function main(): Promise<void> {
     );
   } finally {
     if (preview) await stopPreview(preview.child);
+    if (builds) rmSync(builds, { recursive: true, force: true });
   }
 }
 
