@@ -233,7 +233,7 @@ export function largestParts(
     const segments = inPackage?.split('/') ?? [];
     const part = inPackage
       ? segments.slice(0, inPackage.startsWith('@') ? 2 : 1).join('/')
-      : relative;
+      : relative || '(code the source map names no file for)';
     parts.set(part, (parts.get(part) ?? 0) + bytes);
   }
   return [...parts]
