@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -13,14 +13,13 @@ import {
 
 import { crecheEntryOf } from '../cloud/model';
 import { useAuth, usePlatform } from '../state/AuthProvider';
-import { withUniqueKeys } from './listKeys';
 import { useBusyAction, useMountedRef } from './useBusyAction';
 import { sendMessage } from '../state/sendMessage';
 import {
   SIGNED_OUT_MESSAGE,
   SIGNED_OUT_TITLE,
   chatHeaderSubtitle,
-  chatMessageView,
+  chatMessageViews,
   sendButtonLook,
   sendDraftOf,
   type ChatMessageView,
@@ -43,10 +42,8 @@ export function ChatScreen() {
 
   const uid = auth.user?.uid;
   const { messages } = auth;
-  const views = useMemo(
-    () => withUniqueKeys(messages.map((entry, index) => chatMessageView(entry, index, uid))),
-    [messages, uid],
-  );
+  const views = useMemo(() => chatMessageViews(messages, uid), [messages, uid]);
+  const list = useRef<FlatList<ChatMessageView>>(null);
   const listView = listViewOf(auth.arrivals, 'messages', views.length, auth.crecheId !== null);
   const button = sendButtonLook(input, sending);
   const subtitle = chatHeaderSubtitle(
@@ -89,11 +86,13 @@ export function ChatScreen() {
         <FlatList<ChatMessageView>
           style={styles.list}
           contentContainerStyle={styles.listContent}
+          ref={list}
           data={views}
           keyExtractor={(item) => item.key}
           renderItem={({ item }) => <ChatMessageBubble message={item} />}
-          // Newest first in the feed, so inverted puts it at the bottom, above the input.
-          inverted
+          // Oldest first, in the order it is read; the newest, at the foot above the input, stays
+          // in sight as messages arrive.
+          onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
         />
       )}
 
@@ -119,7 +118,7 @@ export function ChatScreen() {
           {button.iconColor === undefined ? (
             <ActivityIndicator size="small" color={Palette.white} />
           ) : (
-            <MaterialCommunityIcons name="send" size={20} color={button.iconColor} />
+            <MaterialCommunityIcons aria-hidden name="send" size={20} color={button.iconColor} />
           )}
         </Pressable>
       </View>

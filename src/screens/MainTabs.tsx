@@ -52,6 +52,9 @@ export function MainTabs() {
         tabBarActiveTintColor: TabBarColors.focused,
         tabBarInactiveTintColor: TabBarColors.unfocused,
         tabBarLabelStyle: { fontFamily: Fonts.bold, lineHeight: 16 },
+        // The bar's 50 points inside its padding hold the 28-point icon box and the label's
+        // 16-point line only with less than the item's default 5 points above and below.
+        tabBarItemStyle: { paddingVertical: 2 },
         tabBarStyle: {
           backgroundColor: TabBarColors.background,
           borderTopWidth: 1,

@@ -7,6 +7,7 @@ import { timestampToLocalTime, type Fields } from '../cloud/documentDatabase';
 import { CRECHE, MESSAGE, PARENT, nonEmptyTextOf, type FeedEntry } from '../cloud/model';
 import type { OutgoingMessage } from '../state/sendMessage';
 import { displayText } from '../cloud/displayText';
+import { withUniqueKeys } from './listKeys';
 import { Palette, StateColors } from './theme';
 
 export const SIGNED_OUT_TITLE = 'Error';
@@ -56,6 +57,19 @@ export function chatMessageView(
     text: displayText(entry[MESSAGE.text]) ?? '',
     time: messageTimeText(entry[MESSAGE.createdAt]),
   };
+}
+
+/**
+ * The feed's messages as bubbles in reading order, oldest first: the feed comes newest first, and a
+ * list drawn upside down to put the newest at the foot is read by a screen reader upside down too.
+ */
+export function chatMessageViews(
+  messages: readonly FeedEntry[],
+  uid: string | undefined,
+): ChatMessageView[] {
+  return withUniqueKeys(
+    messages.map((entry, index) => chatMessageView(entry, index, uid)),
+  ).reverse();
 }
 
 export type SendDraft =

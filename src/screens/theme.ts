@@ -55,7 +55,7 @@ export const StateColors = {
   /** inactive, disabled, placeholder */
   grey: '#666F7F',
   /** errors and what cannot be undone */
-  red: '#DC2626',
+  red: '#CC2121',
 } as const;
 
 /** The nine Poppins faces, by the names the screens ask for. */

@@ -6,6 +6,7 @@ import { StateColors } from '../theme';
 import {
   chatHeaderSubtitle,
   chatMessageView,
+  chatMessageViews,
   messageTimeText,
   sendButtonLook,
   sendDraftOf,
@@ -90,6 +91,26 @@ describe('chatMessageView', () => {
     ],
   ])('%s', (_, entry, uid, expected) => {
     expect(chatMessageView(entry, 3, uid)).toMatchObject(expected);
+  });
+});
+
+// The feed comes newest first; a screen reader reads the list from its start, so that start must be
+// the oldest message, as the eye reads it top to bottom.
+describe('chatMessageViews', () => {
+  test.each([
+    ['none', [], []],
+    ['one', [{ id: 'a', text: 'Hi' }], ['a']],
+    [
+      'newest first in, oldest first out',
+      [
+        { id: 'c', text: 'Third' },
+        { id: 'b', text: 'Second' },
+        { id: 'a', text: 'First' },
+      ],
+      ['a', 'b', 'c'],
+    ],
+  ])('%s', (_, feed, keys) => {
+    expect(chatMessageViews(feed, 'p1').map((view) => view.key)).toEqual(keys);
   });
 });
 

@@ -61,6 +61,9 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // A browser's input is as wide as twenty letters unless allowed to shrink: on a narrow phone
+    // it would run past its box.
+    minWidth: 0,
     paddingVertical: 12,
     fontFamily: Fonts.regular,
     fontSize: 15,
