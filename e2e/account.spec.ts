@@ -1,4 +1,5 @@
-// Guards the way into the app: registering with a creche code, signing in and out, a Google account.
+// Guards the way into the app: registering with a creche code, signing in and out, a Google account
+// joining its creche, and a first run that shows one thing at a time.
 import { COLLECTIONS, PARENT, PARENT_LOCATION, paths } from '../src/cloud/model';
 import { expect, test } from './fixtures';
 import { CRECHE_E2E } from './world';
@@ -20,7 +21,7 @@ test.describe('a new parent', () => {
     await page.getByLabel('YOUR FULL NAME *').fill(parent.name);
     await page.getByLabel("YOUR CHILD'S NAME *").fill(parent.child);
     await page.getByLabel('CRECHE CODE *').fill('MAREVO-999');
-    await page.getByLabel('EMAIL ADDRESS *').fill(parent.email);
+    await page.getByLabel('EMAIL ADDRESS *').fill('sam.peters.example.com');
     await page.getByLabel('PASSWORD *').fill(password);
     await app.snap('register');
     await app.button('Create Account').click();
@@ -32,14 +33,17 @@ test.describe('a new parent', () => {
 
     // As a parent copies it from a note: capitals and stray blanks around it.
     await page.getByLabel('CRECHE CODE *').fill(`  ${CRECHE_E2E.code.toUpperCase()} `);
+    // Enter submits the form; the address still lacks its domain's end.
+    await page.getByLabel('PASSWORD *').press('Enter');
+    await app.answer('Registration Failed', 'OK', 'Please enter a valid email address.');
+    await page.getByLabel('EMAIL ADDRESS *').fill(parent.email);
     await app.button('Create Account').click();
-    await expect(app.dialog('Account Created')).toContainText(
-      'Welcome to Wendara! You are now registered.',
-    );
-    await expect(app.tab('Home')).toBeVisible();
+
+    // The first run shows one thing at a time: the explanation, with the welcome, and no dialog.
+    await expect(app.disclosure).toBeVisible();
+    await expect(page.getByText('Welcome to Wendara! You are now registered.')).toBeVisible();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await app.snap('account-created');
-    await app.answer('Account Created', 'OK');
-    // The record is there: the parent's first start of sharing explains itself before it asks.
     await app.shareLocation();
     await expect(page.getByText('Hello, Sam', { exact: true })).toBeVisible();
     for (const name of ['Home', 'Chat', 'Activity', 'Location'] as const) {
@@ -74,23 +78,36 @@ test.describe('a new parent', () => {
     await expect(page.getByLabel('CRECHE CODE *')).toHaveCount(0);
     await app.snap('logged-out');
 
+    // The address already has an account: the dialog offers the login form, the address in it.
+    await page.getByRole('tab', { name: 'Register' }).click();
+    await page.getByLabel('YOUR FULL NAME *').fill(parent.name);
+    await page.getByLabel("YOUR CHILD'S NAME *").fill(parent.child);
+    await page.getByLabel('CRECHE CODE *').fill(CRECHE_E2E.code);
     await page.getByLabel('EMAIL ADDRESS *').fill(parent.email);
     await page.getByLabel('PASSWORD *').fill('not-the-password');
+    await app.button('Create Account').click();
+    await app.answer('Already Registered', 'Log in', 'An account already uses this email address.');
+    await expect(page.getByLabel('CRECHE CODE *')).toHaveCount(0);
+    await expect(page.getByLabel('EMAIL ADDRESS *')).toHaveValue(parent.email);
+
     await app.button('Login').click();
     await expect(app.dialog('Login Failed')).toContainText('Incorrect email or password.');
     await app.snap('wrong-password');
     await app.answer('Login Failed', 'OK');
 
     await page.getByLabel('PASSWORD *').fill(password);
-    await app.button('Login').click();
+    await page.getByLabel('PASSWORD *').press('Enter');
     await expect(page.getByText('Hello, Sam', { exact: true })).toBeVisible();
+    // This start of sharing is not the first run's: the battery advice comes now, on its own.
+    await app.answer('Battery Optimization', 'Later');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 });
 
 test.describe('a Google account that never registered', () => {
   test.use({ journey: 'google' });
 
-  test('is greeted as Parent and finds every list empty', async ({ app, page }) => {
+  test('joins its creche by code before anything else', async ({ app, page, staff }) => {
     await app.open();
     await app.button('Sign in with Google').click();
     const picker = app.dialog('Sign in with Google');
@@ -98,21 +115,32 @@ test.describe('a Google account that never registered', () => {
     await app.snap('google-address');
     await picker.getByRole('button', { name: 'Sign in', exact: true }).click();
 
-    await expect(page.getByText('Hello, Parent', { exact: true })).toBeVisible();
-    await expect(page.getByText('No children linked yet.')).toBeVisible();
-    await app.snap('home');
+    // No way past the join step, and nothing explained or shared yet.
+    await expect(page.getByRole('heading', { name: 'Join your creche' })).toBeVisible();
+    await expect(app.tab('Home')).toHaveCount(0);
+    await expect(app.disclosure).toHaveCount(0);
+    await app.snap('join');
 
-    await app.tab('Chat').click();
-    await expect(page.getByText('No messages yet')).toBeVisible();
-    await app.snap('chat');
+    await page.getByLabel("YOUR CHILD'S NAME *").fill('Ivy');
+    await page.getByLabel('CRECHE CODE *').fill('no-such-code');
+    await page.getByLabel('CRECHE CODE *').press('Enter');
+    await app.answer(
+      'Could Not Join',
+      'OK',
+      'Creche code not found. Please check your code and try again.',
+    );
+    await page.getByLabel('CRECHE CODE *').fill(` ${CRECHE_E2E.code.toUpperCase()} `);
+    await app.button('Join').click();
 
-    await app.tab('Activity').click();
-    await expect(page.getByText('All recent activity')).toBeVisible();
-    await expect(page.getByText('No activity yet')).toBeVisible();
-    await app.snap('activity');
-
-    await app.tab('Location').click();
-    await expect(page.getByText('No location set')).toBeVisible();
-    await app.snap('location');
+    await app.shareLocation();
+    await expect(app.tab('Home')).toBeVisible();
+    const uid = await staff.uidOf('first.timer@example.com');
+    expect(await staff.read(paths.parent(uid))).toMatchObject({
+      [PARENT.crecheId]: CRECHE_E2E.id,
+      [PARENT.crecheCode]: CRECHE_E2E.code,
+      [PARENT.childName]: 'Ivy',
+      [PARENT.email]: 'first.timer@example.com',
+    });
+    await app.snap('joined');
   });
 });

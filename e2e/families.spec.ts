@@ -118,7 +118,8 @@ test.describe('a new account', () => {
     await page.getByLabel('EMAIL ADDRESS *').fill(DORA.email);
     await page.getByLabel('PASSWORD *').fill(DORA.password);
     await app.button('Create Account').click();
-    await app.answer('Account Created', 'OK', 'Welcome to Wendara! You are now registered.');
+    // The welcome opens the explanation rather than stacking a dialog over it.
+    await expect(page.getByText('Welcome to Wendara! You are now registered.')).toBeVisible();
     await app.shareLocation();
     const uid = await staff.uidOf(DORA.email);
 

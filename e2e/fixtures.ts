@@ -163,14 +163,13 @@ export class ParentApp {
   }
 
   /**
-   * Accepts the explanation: the browser grants the permission and sharing starts. The battery
-   * advice follows the first start in a browser (each journey's is new), once.
+   * Accepts the explanation: the browser grants the permission and sharing starts. Nothing else
+   * comes with it: the battery advice waits for a later start of sharing.
    */
-  async shareLocation(options: { batteryAdvice: boolean } = { batteryAdvice: true }) {
+  async shareLocation() {
     await expect(this.disclosure).toBeVisible();
     await this.button('Continue').click();
     await expect(this.disclosure).toBeHidden();
-    if (options.batteryAdvice) await this.answer('Battery Optimization', 'Later');
   }
 
   /** Saves the screen as it stands into dist-e2e/screenshots, numbered in the journey's order. */

@@ -24,7 +24,8 @@ test('a parent registers with the demo code, gets a pickup code and arrives, all
   await page.getByLabel('EMAIL ADDRESS *').fill(DEMO_PARENT.email);
   await page.getByLabel('PASSWORD *').fill(DEMO_PARENT.password);
   await app.button('Create Account').click();
-  await app.answer('Account Created', 'OK', 'Welcome to Wendara! You are now registered.');
+  // The welcome opens the explanation rather than stacking a dialog over it.
+  await expect(page.getByText('Welcome to Wendara! You are now registered.')).toBeVisible();
   // Sharing starts only now, for the parent, once they accept the explanation.
   await app.shareLocation();
   await expect(page.getByText('Hello, Ana', { exact: true })).toBeVisible();

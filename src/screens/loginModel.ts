@@ -34,10 +34,6 @@ export const ENTER_EMAIL: DialogText = {
   title: 'Enter Email',
   message: 'Type your email address first.',
 };
-export const ACCOUNT_CREATED: DialogText = {
-  title: 'Account Created',
-  message: 'Welcome to Wendara! You are now registered.',
-};
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const NO_ID_TOKEN = 'No ID token returned from Google.';
