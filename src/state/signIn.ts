@@ -191,7 +191,12 @@ async function handleReport(
   if (stale()) return;
   const outcome = await resolveProfile(runtime, user, stale);
   if (!outcome) return;
-  if (outcome.belongsNowhere) runtime.store.setState({ joinNeeded: true });
+  if (outcome.belongsNowhere) {
+    runtime.store.setState({ joinNeeded: true });
+    // A family the staff removed shares nothing more: sharing left running from before ends.
+    if (outcome.isParent) await endTrackingLeftBehind(runtime);
+    if (stale()) return;
+  }
   // Only a parent's record carries a token: an account without one may write nothing but its
   // registration, and the staff's accounts get no pickup codes.
   if (outcome.isParent) {
@@ -204,6 +209,19 @@ async function handleReport(
   }
   // A parent of no creche shares nothing, and is not asked to, until it joins one.
   if (outcome.isParent && outcome.crecheId) await ensureTracking(runtime, user, stale);
+}
+
+/** Ends this phone's tracking if any is left; not waited for, it takes its turn behind the starts. */
+async function endTrackingLeftBehind(runtime: AppRuntime): Promise<void> {
+  const { store, logger } = runtime.platform;
+  try {
+    const tracked = await readTrackedUid(store);
+    if (tracked === undefined && (await store.getItem(KEYS.active)) !== 'true') return;
+    logger.info('[Init] No creche to share with — ending the tracking left behind');
+    void runtime.tracking.endTracking();
+  } catch (error) {
+    logger.info('[Init] Tracking check error:', errorMessage(error));
+  }
 }
 
 /**

@@ -551,6 +551,21 @@ describe('an account that belongs to no creche joins one', () => {
     expect(f.state().joinNeeded).toBe(false);
   });
 
+  test('a removed parent whose sharing still runs from before has it ended', async () => {
+    const user = await parentAccount(f, 'ana@example.com', { crecheId: null });
+    f.platform.store.values.set(KEYS.instructionShown, 'true');
+    f.platform.store.values.set(KEYS.uid, user.uid);
+    f.platform.store.values.set(KEYS.active, 'true');
+    f.platform.location.locationUpdates.set(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
+    // The session is restored at the app's open: the first report is the parent's.
+    await f.platform.auth.signInWithEmail('ana@example.com', 'secret-1');
+    listen();
+    await signInSettled(f.runtime);
+    expect(f.state().joinNeeded).toBe(true);
+    expect(f.platform.location.locationUpdates.has(LOCATION_TASK)).toBe(false);
+    expect(f.platform.store.values.get(KEYS.active)).toBeUndefined();
+  });
+
   test.each([
     ['a parent', () => parentAccount(f, 'ana@example.com')],
     ['a failed lookup', () => parentAccount(f, 'ana@example.com').then(breakReads)],
