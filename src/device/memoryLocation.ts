@@ -7,7 +7,17 @@ import type {
   LocationUpdateOptions,
   Subscription,
 } from './location';
+import type { PhoneRequests } from './routeReplay';
 import type { TaskRegistry } from './taskRegistry';
+
+/** One request for background updates: new options (`fresh` when they were not running), or a stop. */
+export interface UpdateRequest {
+  time: number;
+  taskName: string;
+  /** Null for a stop. */
+  options: LocationUpdateOptions | null;
+  fresh: boolean;
+}
 
 /** Location services under the test's or the demo's control. */
 export class MemoryLocation implements DeviceLocation {
@@ -16,7 +26,28 @@ export class MemoryLocation implements DeviceLocation {
   enabled = true;
   readonly locationUpdates = new Map<string, LocationUpdateOptions>();
   readonly geofences = new Map<string, readonly GeofenceRegion[]>();
+  /** Every start and stop of background updates, in order, at the time the clock gave. */
+  readonly updateRequests: UpdateRequest[] = [];
   private readonly watchers = new Set<(sample: LocationSample) => void>();
+
+  /** `clock` times the requests: the replay's simulated time, or the wall clock. */
+  constructor(private readonly clock: { now(): number } = { now: () => Date.now() }) {}
+
+  private readonly starts = new Map<string, number>();
+
+  /** How often the task's updates were started while not running. */
+  freshStarts(taskName: string): number {
+    return this.starts.get(taskName) ?? 0;
+  }
+
+  /** What this phone has been asked for the two tasks, as the replay reads it before each fix. */
+  requests(locationTask: string, geofenceTask: string): PhoneRequests {
+    return {
+      updateOptions: () => this.locationUpdates.get(locationTask),
+      updateStarts: () => this.freshStarts(locationTask),
+      regions: () => this.geofences.get(geofenceTask) ?? [],
+    };
+  }
 
   async requestForegroundPermission() {
     return this.foregroundPermission;
@@ -34,10 +65,14 @@ export class MemoryLocation implements DeviceLocation {
     return this.locationUpdates.has(taskName);
   }
   async startLocationUpdates(taskName: string, options: LocationUpdateOptions) {
+    const fresh = !this.locationUpdates.has(taskName);
+    if (fresh) this.starts.set(taskName, this.freshStarts(taskName) + 1);
     this.locationUpdates.set(taskName, options);
+    this.updateRequests.push({ time: this.clock.now(), taskName, options, fresh });
   }
   async stopLocationUpdates(taskName: string) {
-    this.locationUpdates.delete(taskName);
+    if (!this.locationUpdates.delete(taskName)) return;
+    this.updateRequests.push({ time: this.clock.now(), taskName, options: null, fresh: false });
   }
   async hasStartedGeofencing(taskName: string) {
     return this.geofences.has(taskName);

@@ -1,5 +1,6 @@
 import { getDistanceMeters } from '../core/geo';
 import type { Timers } from '../core/timers';
+import type { GeofenceRegion } from './location';
 
 /*
  * A recorded or made-up drive played back as the platform would report it: the fixes that reach the
@@ -30,7 +31,12 @@ export const DEFAULT_ROUTE_START = Date.parse('2026-12-23T07:30:00.000Z');
 export interface ReplayEvent {
   time: number;
   kind: 'sample' | 'enter' | 'exit';
+  /** A sample's newest fix, or where the track crosses the border. */
   point: RoutePoint;
+  /** A sample's whole batch, oldest first, as the platform hands it over (absent: just `point`). */
+  batch?: RoutePoint[];
+  /** The region a crossing belongs to. */
+  identifier?: string;
 }
 
 const distance = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) =>
@@ -42,17 +48,161 @@ export function deliveredSamples(
   minIntervalMs = SAMPLE_MIN_INTERVAL_MS,
   minDistanceM = SAMPLE_MIN_DISTANCE_M,
 ): RoutePoint[] {
-  const delivered: RoutePoint[] = [];
+  return deliveredBatches(route, {
+    accuracy: 'high',
+    timeIntervalMs: minIntervalMs,
+    distanceIntervalM: minDistanceM,
+    deferredUpdatesIntervalMs: 0,
+    deferredUpdatesDistanceM: 0,
+  }).flat();
+}
+
+/** The batches the location task gets over the whole route under one set of options. */
+export function deliveredBatches(
+  route: readonly RoutePoint[],
+  options: DeliveryOptions,
+): RoutePoint[][] {
+  const delivery = new FixDelivery();
+  const batches: RoutePoint[][] = [];
   for (const point of route) {
-    const last = delivered[delivered.length - 1];
+    const batch = delivery.offer(point, options);
+    if (batch) batches.push(batch);
+  }
+  return batches;
+}
+
+/** The parts of the update options that decide which fixes reach the task, and when. */
+export interface DeliveryOptions {
+  accuracy: 'high' | 'balanced' | 'lowest';
+  timeIntervalMs: number;
+  distanceIntervalM: number;
+  deferredUpdatesIntervalMs: number;
+  deferredUpdatesDistanceM: number;
+}
+
+/**
+ * How the platform turns the receiver's fixes into task runs, one fix at a time under the options in
+ * force at that fix:
+ * - a fix is taken once both the time and the distance interval have passed since the last one taken
+ *   (the accuracy changes what the receiver spends, not which fixes pass: every level delivers at
+ *   most what its intervals say);
+ * - taken fixes wait in a buffer; the buffer goes to the task in one batch once, since the last
+ *   delivery, both the deferred interval has passed and the path through the buffered fixes reaches
+ *   the deferred distance;
+ * - new options on running updates keep the buffer and the last delivery (the request is replaced,
+ *   the service goes on); a fresh start forgets both and delivers its first fix at once, as the app
+ *   is open when tracking starts.
+ */
+export class FixDelivery {
+  private lastTaken: RoutePoint | undefined;
+  private lastDelivered: RoutePoint | undefined;
+  private buffer: RoutePoint[] = [];
+  private path = 0;
+
+  /** Forgets everything: the updates stopped, or start afresh. */
+  reset(): void {
+    this.lastTaken = undefined;
+    this.lastDelivered = undefined;
+    this.buffer = [];
+    this.path = 0;
+  }
+
+  /** The batch this fix completes under `options`, if any. */
+  offer(point: RoutePoint, options: DeliveryOptions): RoutePoint[] | undefined {
+    const taken = this.lastTaken;
     if (
-      !last ||
-      (point.time - last.time >= minIntervalMs && distance(last, point) >= minDistanceM)
+      taken &&
+      (point.time - taken.time < options.timeIntervalMs ||
+        distance(taken, point) < options.distanceIntervalM)
     ) {
-      delivered.push(point);
+      return undefined;
+    }
+    this.lastTaken = point;
+    if (!this.lastDelivered && this.buffer.length === 0) {
+      this.lastDelivered = point;
+      return [point];
+    }
+    const before = this.buffer[this.buffer.length - 1] ?? this.lastDelivered;
+    if (before) this.path += distance(before, point);
+    this.buffer.push(point);
+    const since = this.lastDelivered ?? (this.buffer[0] as RoutePoint);
+    if (
+      point.time - since.time < options.deferredUpdatesIntervalMs ||
+      this.path < options.deferredUpdatesDistanceM
+    ) {
+      return undefined;
+    }
+    const batch = this.buffer;
+    this.buffer = [];
+    this.path = 0;
+    this.lastDelivered = point;
+    return batch;
+  }
+}
+
+/** What the phone has been asked for, read afresh before each fix of the replay. */
+export interface PhoneRequests {
+  /** The options the location task's updates run with now; undefined while they are stopped. */
+  updateOptions(): DeliveryOptions | undefined;
+  /** How often the updates have been started afresh (not merely given new options) so far. */
+  updateStarts(): number;
+  /** The hardware regions registered now. */
+  regions(): readonly GeofenceRegion[];
+}
+
+/**
+ * The route as the phone hands it to the two tasks, under whatever it has been asked at each fix:
+ * a sample event for each delivered batch, and Enter and Exit where the raw track crosses each
+ * registered region (a region registered anew, or moved, with the phone inside it gives an Enter).
+ * Pull one event, run its task, then pull the next: the task's requests then rule what follows.
+ */
+export function* phoneEvents(
+  route: readonly RoutePoint[],
+  phone: PhoneRequests,
+): Generator<ReplayEvent> {
+  const delivery = new FixDelivery();
+  let starts = phone.updateStarts();
+  const watched = new Map<string, { key: string; inside: boolean }>();
+  for (const point of route) {
+    const options = phone.updateOptions();
+    const nowStarts = phone.updateStarts();
+    if (!options || nowStarts !== starts) delivery.reset();
+    starts = nowStarts;
+    const batch = options && delivery.offer(point, options);
+    // A sample and a crossing at the same moment: the sample goes first.
+    if (batch) yield { time: point.time, kind: 'sample', point, batch };
+    const regions = phone.regions();
+    for (const id of [...watched.keys()]) {
+      if (!regions.some((r) => r.identifier === id)) watched.delete(id);
+    }
+    for (const region of regions) {
+      const key = JSON.stringify([region.latitude, region.longitude, region.radius]);
+      let state = watched.get(region.identifier);
+      if (!state || state.key !== key) {
+        state = { key, inside: false };
+        watched.set(region.identifier, state);
+      }
+      const centre = { lat: region.latitude, lng: region.longitude };
+      const inside = distance(point, centre) <= region.radius;
+      if (inside === state.inside) continue;
+      state.inside = inside;
+      if (inside ? !region.notifyOnEnter : !region.notifyOnExit) continue;
+      yield {
+        time: point.time,
+        kind: inside ? 'enter' : 'exit',
+        point,
+        identifier: region.identifier,
+      };
     }
   }
-  return delivered;
+}
+
+/** A phone asked once for `options` and `regions`, never asked again: a fixed delivery. */
+export function fixedRequests(
+  options: DeliveryOptions,
+  regions: readonly GeofenceRegion[] = [],
+): PhoneRequests {
+  return { updateOptions: () => options, updateStarts: () => 1, regions: () => regions };
 }
 
 /** Enter and Exit where the raw track crosses the region's circle (a start inside counts as Enter). */
