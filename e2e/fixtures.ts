@@ -12,6 +12,7 @@ import { documentUrl, staffRead, staffWrite } from '../scripts/lib/emulators';
 import type { DocumentPath } from '../src/cloud/documentDatabase';
 import { COLLECTIONS, MESSAGE, PARENT, paths, PICKUP, type PickupStatus } from '../src/cloud/model';
 import { decodeTypedFields, stringValue, type TypedFields } from '../src/cloud/restValues';
+import { auditScreen, describeFindings, type Finding } from './accessibility';
 import { readEnvironment, type E2EEnvironment } from './world';
 import { E2E_DIR } from './browser';
 
@@ -103,6 +104,8 @@ export class Mailbox {
 /** The app in the page, driven by role and name as a parent (or a screen reader) finds things. */
 export class ParentApp {
   private shots = 0;
+  /** What the audit found on the screens saved so far that a journey may not end with. */
+  readonly blocking: Finding[] = [];
 
   constructor(
     readonly page: Page,
@@ -172,12 +175,19 @@ export class ParentApp {
     await expect(this.disclosure).toBeHidden();
   }
 
-  /** Saves the screen as it stands into dist-e2e/screenshots, numbered in the journey's order. */
+  /**
+   * Saves the screen as it stands into dist-e2e/screenshots, numbered in the journey's order, and
+   * audits it for accessibility: the journey goes on, and fails at its end on a serious finding.
+   */
   async snap(name: string): Promise<void> {
     this.shots += 1;
-    const file = `${this.journey}-${String(this.shots).padStart(2, '0')}-${name}.png`;
+    const screen = `${this.journey}-${String(this.shots).padStart(2, '0')}-${name}`;
     mkdirSync(SCREENSHOTS, { recursive: true });
-    await this.page.screenshot({ path: path.join(SCREENSHOTS, file), animations: 'disabled' });
+    await this.page.screenshot({
+      path: path.join(SCREENSHOTS, `${screen}.png`),
+      animations: 'disabled',
+    });
+    this.blocking.push(...(await auditScreen(this.page, screen)));
   }
 }
 
@@ -204,7 +214,11 @@ export const test = base.extend<{
     const lines: string[] = [];
     page.on('console', (message) => lines.push(`[${message.type()}] ${message.text()}`));
     page.on('pageerror', (error) => lines.push(`[pageerror] ${error.message}`));
-    await provide(new ParentApp(page, journey));
+    const app = new ParentApp(page, journey);
+    await provide(app);
+    if (testInfo.status === 'passed') {
+      expect(describeFindings(app.blocking), 'serious or critical accessibility findings').toBe('');
+    }
     if (testInfo.status !== testInfo.expectedStatus) {
       const body = lines.join('\n');
       await testInfo.attach('page console', { body, contentType: 'text/plain' });

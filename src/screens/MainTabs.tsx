@@ -51,10 +51,10 @@ export function MainTabs() {
         tabBarAccessibilityLabel: route.name,
         tabBarActiveTintColor: TabBarColors.focused,
         tabBarInactiveTintColor: TabBarColors.unfocused,
-        tabBarLabelStyle: { fontFamily: Fonts.bold, lineHeight: 16 },
-        // The bar's 50 points inside its padding hold the 28-point icon box and the label's
-        // 16-point line only with less than the item's default 5 points above and below.
-        tabBarItemStyle: { paddingVertical: 2 },
+        // Inside its padding the bar leaves each tab 49 points, 10 of them the tab's own padding:
+        // the icon's box as tall as its 24-point glyph, and Poppins' 10-point line at 15, fit whole.
+        tabBarLabelStyle: { fontFamily: Fonts.bold, lineHeight: 15 },
+        tabBarIconStyle: { height: 24 },
         tabBarStyle: {
           backgroundColor: TabBarColors.background,
           borderTopWidth: 1,

@@ -102,13 +102,13 @@ const PRESENT_BADGE: ChildBadge = {
 const LEFT_BADGE: ChildBadge = {
   icon: 'exit-run',
   text: 'Left',
-  color: '#6B7280',
+  color: StateColors.grey,
   background: '#F3F4F6',
 };
 const NOT_IN_BADGE: ChildBadge = {
   icon: 'cancel',
   text: 'Not in',
-  color: '#6B7280',
+  color: StateColors.grey,
   background: '#F3F4F6',
 };
 

@@ -103,10 +103,10 @@ describe('the greeting', () => {
 describe('a child card', () => {
   test.each([
     ['present', 'check-circle', 'Present', '#117F3A', '#DCFCE7'],
-    ['checkedOut', 'exit-run', 'Left', '#6B7280', '#F3F4F6'],
-    ['absent', 'cancel', 'Not in', '#6B7280', '#F3F4F6'],
-    ['Present', 'cancel', 'Not in', '#6B7280', '#F3F4F6'],
-    [undefined, 'cancel', 'Not in', '#6B7280', '#F3F4F6'],
+    ['checkedOut', 'exit-run', 'Left', '#666F7F', '#F3F4F6'],
+    ['absent', 'cancel', 'Not in', '#666F7F', '#F3F4F6'],
+    ['Present', 'cancel', 'Not in', '#666F7F', '#F3F4F6'],
+    [undefined, 'cancel', 'Not in', '#666F7F', '#F3F4F6'],
   ])('status %s: badge %s "%s"', (status, icon, text, color, background) => {
     expect(childBadge(status)).toEqual({ icon, text, color, background });
   });
