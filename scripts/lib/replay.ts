@@ -11,9 +11,15 @@ import type { ManualClock } from '../../src/core/clock';
 import { getDistanceMeters } from '../../src/core/geo';
 import type { LogLine } from '../../src/core/logger';
 import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/core/taskNames';
-import { KEYS, readRadius } from '../../src/core/trackingStore';
-import { MemoryTaskRegistry } from '../../src/device/memoryLocation';
-import { replayEvents, type ReplayEvent, type RoutePoint } from '../../src/device/routeReplay';
+import { KEYS } from '../../src/core/trackingStore';
+import type { LocationUpdateOptions } from '../../src/device/location';
+import { MemoryLocation, MemoryTaskRegistry } from '../../src/device/memoryLocation';
+import {
+  phoneEvents,
+  type PhoneRequests,
+  type ReplayEvent,
+  type RoutePoint,
+} from '../../src/device/routeReplay';
 import { createMemoryPlatform } from '../../src/memoryPlatform';
 import type { LocalNotification } from '../../src/notify/notifications';
 import type { AppPlatform } from '../../src/platform';
@@ -59,6 +65,7 @@ export interface ReplaySummary {
   backend: BackendKind;
   /** The signed-in demo parent's uid, under which the documents are written. */
   uid: string;
+  /** Fixes delivered to the location task, in however many batches. */
   samples: number;
   geofenceEvents: number;
   arrivals: number;
@@ -77,6 +84,11 @@ export interface ReplayOptions {
   creche: { lat: number; lng: number };
   /** The creche document's radius; absent leaves the default of the logic. */
   radius?: number;
+  /**
+   * Options that rule the delivery for the whole route whatever the tasks ask for (while updates
+   * run): a fixed delivery to compare with. Absent, the replay follows each request.
+   */
+  pinned?: LocationUpdateOptions;
   /** The foreground's log lines, from the registration to the running start. */
   onForeground?: (lines: LogLine[]) => void;
   onRun?: (entry: TimelineEntry) => void;
@@ -88,10 +100,13 @@ export interface ReplayOptions {
  * the explanation of background location, then each delivered sample and each crossing runs the
  * task the platform would run.
  */
-export async function runReplay(
-  options: ReplayOptions,
-): Promise<{ foreground: LogLine[]; timeline: TimelineEntry[]; summary: ReplaySummary }> {
-  const { backend, clock, route, creche, radius, onForeground, onRun } = options;
+export async function runReplay(options: ReplayOptions): Promise<{
+  foreground: LogLine[];
+  timeline: TimelineEntry[];
+  summary: ReplaySummary;
+  location: MemoryLocation;
+}> {
+  const { backend, clock, route, creche, radius, pinned, onForeground, onRun } = options;
   const first = route[0];
   if (!first) throw new Error('The route has no points');
   clock.set(first.time);
@@ -110,8 +125,11 @@ export async function runReplay(
   // the start waits for the parent to accept the explanation of background location.
   const clients = backend.appClients();
   const local = createMemoryPlatform({ clock });
+  // The phone's location services on the replay's clock, so that each request keeps its time.
+  const location = new MemoryLocation(clock);
   const platform: AppPlatform = {
     ...local,
+    location,
     settings: {
       ...local.settings,
       cloudProjectId: backend.projectId,
@@ -121,7 +139,7 @@ export async function runReplay(
     auth: clients.auth,
     http: backend.http,
   };
-  const { store, location, notifications, logger } = local;
+  const { store, notifications, logger } = local;
   const runtime = createAppRuntime(platform);
   const stopListening = startSignInListener(runtime);
   const foreground: LogLine[] = [];
@@ -169,11 +187,11 @@ export async function runReplay(
       auth: clients.auth,
     }),
   );
-  // The hardware fires where the registered region lies, which the start drew from what it knew.
-  const region = location.geofences.get(GEOFENCE_TASK)?.[0];
-  const fence = region
-    ? { centre: { lat: region.latitude, lng: region.longitude }, radius: region.radius }
-    : { centre: creche, radius: readRadius(await store.getItem(KEYS.radius)) };
+  // The hardware fires where the regions registered at each moment lie; the fixes come as asked.
+  const asked = location.requests(LOCATION_TASK, GEOFENCE_TASK);
+  const requests: PhoneRequests = pinned
+    ? { ...asked, updateOptions: () => (asked.updateOptions() ? pinned : undefined) }
+    : asked;
 
   const timeline: TimelineEntry[] = [];
   let samples = 0;
@@ -185,21 +203,21 @@ export async function runReplay(
   let parentLocation: Record<string, unknown> | undefined;
 
   onForeground?.(foreground);
-  for (const event of replayEvents(route, fence.centre, fence.radius)) {
+  for (const event of phoneEvents(route, requests)) {
     clock.set(event.time);
     const posted = notifications.posted.length;
     logger.clear();
     if (event.kind === 'sample') {
-      samples++;
+      const batch = event.batch ?? [event.point];
+      samples += batch.length;
       await registry.runLocationTask(LOCATION_TASK, {
-        samples: [{ latitude: event.point.lat, longitude: event.point.lng }],
+        samples: batch.map((p) => ({ latitude: p.lat, longitude: p.lng })),
       });
     } else {
-      if (!location.geofences.has(GEOFENCE_TASK)) continue;
       geofenceEvents++;
       await registry.runGeofenceTask(GEOFENCE_TASK, {
         eventType: event.kind,
-        region: { identifier: region?.identifier ?? DEMO_CRECHE.id },
+        region: { identifier: event.identifier ?? DEMO_CRECHE.id },
       });
     }
     [geoAlert, parentLocation] = await Promise.all([
@@ -225,6 +243,7 @@ export async function runReplay(
 
   await clients.close();
   return {
+    location,
     foreground,
     timeline,
     summary: {

@@ -4,7 +4,7 @@
 import { ManualClock } from '../../../src/core/clock';
 import { startLocalBackend, type LocalBackend } from '../localBackend';
 import { deliveredSamples } from '../../../src/device/routeReplay';
-import { DISCLOSURE_ACCEPTED_LINE, runReplay } from '../replay';
+import { DEMO_CRECHE, DISCLOSURE_ACCEPTED_LINE, runReplay } from '../replay';
 import { shortVisit, VISIT_CRECHE } from '../../../test/routeFixture';
 
 const CRECHE = VISIT_CRECHE;
@@ -30,12 +30,19 @@ test('the replay of a short visit raises one alert and clears it', async () => {
   expect(summary).toMatchObject({
     backend: backend.kind,
     samples: deliveredSamples(route).length,
-    geofenceEvents: 2,
+    geofenceEvents: timeline.filter((e) => e.kind !== 'sample').length,
     arrivals: 1,
     departures: 1,
     geoAlert: { active: false },
     parentLocation: { uid: summary.uid, isNearCreche: false, locationStatus: 'active' },
   });
+  // The creche's own region is crossed once each way (a wider region may come with it).
+  expect(
+    timeline.filter((e) => e.identifier === DEMO_CRECHE.id).map((e) => [e.kind, e.time]),
+  ).toEqual([
+    ['enter', route[90]?.time],
+    ['exit', route[385]?.time],
+  ]);
   // Tracking starts for the signed-in parent, and only once they accepted the explanation.
   const lines = foreground.map((l) => l.text);
   const accepted = lines.indexOf(DISCLOSURE_ACCEPTED_LINE);
