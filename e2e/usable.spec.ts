@@ -61,7 +61,7 @@ for (const phone of PHONES) {
       expect(fit.right).toBeLessThanOrEqual(phone.width);
 
       await register(app, page);
-      await app.shareLocation({ batteryAdvice: false });
+      await app.shareLocation();
       for (const name of TABS) {
         const label = app.tab(name).getByText(name, { exact: true });
         const drawn = await label.evaluate((element) => ({
