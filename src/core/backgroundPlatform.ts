@@ -19,7 +19,11 @@ export interface BackgroundPlatform {
   store: KeyValueStore;
   rest: DocumentRest;
   notifications: Notifications;
-  location: Pick<DeviceLocation, 'hasStartedGeofencing' | 'startGeofencing'>;
+  /** The geofence for the five-minute check; the updates' start for a switch of mode. */
+  location: Pick<
+    DeviceLocation,
+    'hasStartedGeofencing' | 'startGeofencing' | 'startLocationUpdates'
+  >;
   clock: Clock;
   logger: Logger;
 }
@@ -28,7 +32,10 @@ export interface BackgroundPlatformSources {
   store: KeyValueStore;
   http: HttpTransport;
   notifications: Notifications;
-  location: Pick<DeviceLocation, 'hasStartedGeofencing' | 'startGeofencing'>;
+  location: Pick<
+    DeviceLocation,
+    'hasStartedGeofencing' | 'startGeofencing' | 'startLocationUpdates'
+  >;
   clock: Clock;
   logger: Logger;
   settings: { cloudProjectId: string; googleApiKey: string; firestoreRestOrigin: string };

@@ -4,12 +4,14 @@
  * auto-start, the resume, the location task's five-minute check) compares what it would register
  * with that record, and registers again when the creche's id, centre or radius has changed since:
  * a region left at 500 m around a creche that now uses 300 m raises an Enter whose alert throttles
- * away the real arrival.
+ * away the real arrival. With the creche's own region goes a larger one around it, whose Enter wakes
+ * full-accuracy updates (see trackingMode.ts); the two are registered together.
  */
 import type { DeviceLocation, GeofenceRegion } from '../device/location';
 import { leadingNumber } from './numbers';
 import type { KeyValueStore } from './store/keyValueStore';
 import { GEOFENCE_TASK } from './taskNames';
+import { approachIdentifier, NEAR_ENTER_M } from './trackingMode';
 import { KEYS } from './trackingStore';
 
 /** The identifier of a region registered while no creche id was known. */
@@ -47,11 +49,30 @@ export function crecheRegion(
   };
 }
 
-type RegionRecord = Pick<GeofenceRegion, 'identifier' | 'latitude' | 'longitude' | 'radius'>;
+/**
+ * The larger region around the creche's own: its Enter switches the updates to full accuracy
+ * before the parent reaches the creche, its Exit back. It raises no alert itself.
+ */
+export function approachRegion(creche: GeofenceRegion): GeofenceRegion {
+  return {
+    identifier: approachIdentifier(creche.identifier),
+    latitude: creche.latitude,
+    longitude: creche.longitude,
+    radius: NEAR_ENTER_M,
+    notifyOnEnter: true,
+    notifyOnExit: true,
+  };
+}
 
+type RegionRecord = Pick<GeofenceRegion, 'identifier' | 'latitude' | 'longitude' | 'radius'> & {
+  /** The larger region's radius; absent in a record of a version that registered only one. */
+  approachRadius?: number;
+};
+
+/** The record of the creche's region, as registered with its larger region around it. */
 export function serializeRegion(region: RegionRecord): string {
   const { identifier, latitude, longitude, radius } = region;
-  return JSON.stringify({ identifier, latitude, longitude, radius });
+  return JSON.stringify({ identifier, latitude, longitude, radius, approachRadius: NEAR_ENTER_M });
 }
 
 /** The remembered region, or undefined when absent or unreadable (then nothing is known to run). */
@@ -64,7 +85,10 @@ export function parseRegion(text: string | null | undefined): RegionRecord | und
     return undefined;
   }
   if (typeof value !== 'object' || value === null) return undefined;
-  const { identifier, latitude, longitude, radius } = value as Record<string, unknown>;
+  const { identifier, latitude, longitude, radius, approachRadius } = value as Record<
+    string,
+    unknown
+  >;
   const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
   if (
     typeof identifier !== 'string' ||
@@ -74,16 +98,20 @@ export function parseRegion(text: string | null | undefined): RegionRecord | und
   ) {
     return undefined;
   }
-  return { identifier, latitude, longitude, radius };
+  return finite(approachRadius)
+    ? { identifier, latitude, longitude, radius, approachRadius }
+    : { identifier, latitude, longitude, radius };
 }
 
+/** The same creche region, registered with today's larger region around it. */
 export function sameRegion(a: RegionRecord | undefined, b: RegionRecord): boolean {
   return (
     a !== undefined &&
     a.identifier === b.identifier &&
     a.latitude === b.latitude &&
     a.longitude === b.longitude &&
-    a.radius === b.radius
+    a.radius === b.radius &&
+    a.approachRadius === NEAR_ENTER_M
   );
 }
 
@@ -96,8 +124,8 @@ export interface RegionPorts {
 }
 
 /**
- * Makes `wanted` the running region. It is kept only when geofencing runs and the region
- * remembered is the same; a running region nobody remembered (an earlier version's) is registered
+ * Makes `wanted`, with its larger region, the running regions. They are kept only when geofencing
+ * runs and the region remembered is the same (and was registered with the larger one); a running region nobody remembered (an earlier version's) is registered
  * over, since nothing tells what it is. The platform replaces the task's regions on a new start.
  * The record is written after the registration, so that a failed one is tried again next time;
  * failures go to the caller.
@@ -111,7 +139,7 @@ export async function followRegion(
   if (running && sameRegion(parseRegion(await store.getItem(KEYS.geofenceRegion)), wanted)) {
     return 'kept';
   }
-  await location.startGeofencing(GEOFENCE_TASK, [wanted]);
+  await location.startGeofencing(GEOFENCE_TASK, [wanted, approachRegion(wanted)]);
   await store.setItem(KEYS.geofenceRegion, serializeRegion(wanted));
   return running ? 'replaced' : 'started';
 }

@@ -8,7 +8,9 @@ import {
   type AlertOutcome,
 } from './alerts';
 import { trackedParent, type BackgroundPlatform } from './backgroundPlatform';
+import { errorMessage } from './logger';
 import { roundHalfUp } from './numbers';
+import { isApproachIdentifier, recordedMode, switchTrackingMode } from './trackingMode';
 import {
   AlertRequestError,
   failedOutcome,
@@ -78,7 +80,26 @@ async function resolveIdentity(platform: BackgroundPlatform) {
   return { uid, parentName, childName, crecheId, lastAlertText };
 }
 
-/** One run of the geofence task: Enter raises the alert (throttled), Exit clears it. */
+/**
+ * The larger region around the creche: its Enter runs the updates near, its Exit far. It only
+ * switches: the creche's own region and the location task decide the alerts.
+ */
+async function followApproach(
+  platform: BackgroundPlatform,
+  eventType: 'enter' | 'exit',
+): Promise<void> {
+  try {
+    const current = recordedMode(await platform.store.getItem(KEYS.trackingMode));
+    await switchTrackingMode(platform, current, eventType === 'enter' ? 'near' : 'far', TAG);
+  } catch (error) {
+    platform.logger.warn(`${TAG} Tracking mode not followed:`, errorMessage(error));
+  }
+}
+
+/**
+ * One run of the geofence task: Enter raises the alert (throttled), Exit clears it; the larger
+ * region's events switch the location updates only.
+ */
 export async function runGeofenceTask(
   event: GeofenceEvent,
   platform: BackgroundPlatform,
@@ -99,6 +120,10 @@ export async function runGeofenceTask(
   }
   if (!event.eventType || !event.region) return;
   logger.info(`${TAG} Event:`, event.eventType, 'region:', event.region.identifier);
+  if (isApproachIdentifier(event.region.identifier)) {
+    await followApproach(platform, event.eventType);
+    return;
+  }
 
   try {
     const identity = await resolveIdentity(platform);

@@ -31,6 +31,15 @@ import {
 } from './owedAlert';
 import { readNumberField, readTextField } from './restDocumentClient';
 import {
+  nextTrackingMode,
+  parseStillPoint,
+  recordedMode,
+  serializeStillPoint,
+  STILL_RADIUS_M,
+  switchTrackingMode,
+  type StillPoint,
+} from './trackingMode';
+import {
   KEYS,
   parentUidOf,
   parseCoords,
@@ -348,8 +357,56 @@ async function checkHardwareGeofence(
 }
 
 /**
+ * After the alerts of a batch are decided: runs the updates in the mode the batch calls for (near,
+ * far or still; see trackingMode.ts), from its latest sample. The still point moves with every
+ * sample beyond STILL_RADIUS_M of it, except while still: there only a move ends it. A failure
+ * here is logged and changes nothing the alerts depend on.
+ */
+async function followTrackingMode(
+  platform: BackgroundPlatform,
+  samples: readonly LocationSample[],
+  creche: CrechePosition,
+): Promise<void> {
+  const { store, clock, logger } = platform;
+  try {
+    const usable = samples.filter(hasUsablePosition);
+    const latest = usable[usable.length - 1];
+    if (!latest) return;
+    const [modeText, stillText] = await Promise.all([
+      store.getItem(KEYS.trackingMode),
+      store.getItem(KEYS.stillPoint),
+    ]);
+    const current = recordedMode(modeText);
+    const now = clock.now();
+    const crecheKnown = creche.lat != null && creche.lng != null;
+    const d = crecheKnown
+      ? getDistanceMeters(latest.latitude, latest.longitude, creche.lat, creche.lng)
+      : undefined;
+    const here: StillPoint = { ...latest, since: now, distanceM: d };
+    const point = parseStillPoint(stillText);
+    const movedM =
+      point &&
+      getDistanceMeters(latest.latitude, latest.longitude, point.latitude, point.longitude);
+    const stayed = point !== undefined && movedM !== undefined && movedM <= STILL_RADIUS_M;
+    const next = nextTrackingMode(current, {
+      crecheKnown: crecheKnown && d !== undefined,
+      distanceM: d,
+      stillForMs: stayed ? msSince(point.since, now) : 0,
+      movedM,
+    });
+    const running = await switchTrackingMode(platform, current, next, TAG);
+    // Still, the point holds until a move; otherwise a sample that left it starts a new one.
+    const keep = stayed || (running === 'still' && current === 'still');
+    if (!keep) await store.setItem(KEYS.stillPoint, serializeStillPoint(here));
+  } catch (error) {
+    logger.warn(`${TAG} Tracking mode not followed:`, errorMessage(error));
+  }
+}
+
+/**
  * One run of the background location task: report the position, decide the side with hysteresis,
- * raise or clear the alert on a change, and now and then make sure the hardware geofence is set.
+ * raise or clear the alert on a change, now and then make sure the hardware geofence is set, and
+ * then follow the mode the distance calls for.
  */
 export async function runLocationTask(
   event: LocationUpdateEvent,
@@ -397,6 +454,7 @@ export async function runLocationTask(
     const previous = state[KEYS.geofenceState] || 'outside';
     if (!hasPosition) {
       await settleOwedAlert(platform, TAG, previous === 'inside' ? 'inside' : 'outside', who.uid);
+      await followTrackingMode(platform, event.samples ?? [], creche);
       return;
     }
 
@@ -421,6 +479,7 @@ export async function runLocationTask(
     }
 
     if (d !== undefined) await checkHardwareGeofence(platform, who.crecheId, creche, r);
+    await followTrackingMode(platform, event.samples ?? [], creche);
   } catch (error) {
     platform.logger.info(`${TAG} Error:`, error);
   }

@@ -37,12 +37,18 @@ import {
   type RegionOutcome,
 } from './geofenceRegion';
 import type { LocationStatus } from './locationStatus';
-import { LOCATION_UPDATE_OPTIONS } from './locationUpdateOptions';
 import { errorMessage, type Logger } from './logger';
 import { createRunQueue, type RunQueue } from './runQueue';
 import type { KeyValueStore } from './store/keyValueStore';
 import { GEOFENCE_TASK, LOCATION_TASK } from './taskNames';
 import { withinTime, type Timers } from './timers';
+import {
+  isTrackingMode,
+  nextTrackingMode,
+  OPTIONS_BY_MODE,
+  parseStillPoint,
+  type TrackingMode,
+} from './trackingMode';
 import {
   ACCOUNT_TRACKING_KEYS,
   FORCED_STOP_KEYS,
@@ -316,6 +322,32 @@ export function createTrackingController(
     }
   }
 
+  /**
+   * The mode a start runs the updates in: the one recorded, else what the parent's last known
+   * distance calls for; with none known, or a store that cannot be read, near (the safe side).
+   */
+  async function startingMode(): Promise<TrackingMode> {
+    try {
+      const recorded = await store.getItem(KEYS.trackingMode);
+      if (isTrackingMode(recorded)) return recorded;
+      const distanceM = parseStillPoint(await store.getItem(KEYS.stillPoint))?.distanceM;
+      return nextTrackingMode(undefined, { crecheKnown: distanceM !== undefined, distanceM });
+    } catch {
+      return 'near';
+    }
+  }
+
+  /** Starts the updates in the starting mode and records it, so that the task's runs agree. */
+  async function startUpdates(tag: string): Promise<void> {
+    const mode = await startingMode();
+    await location.startLocationUpdates(LOCATION_TASK, OPTIONS_BY_MODE[mode]);
+    try {
+      await store.setItem(KEYS.trackingMode, mode);
+    } catch (error) {
+      logger.warn(`${tag} Could not record the tracking mode:`, errorMessage(error));
+    }
+  }
+
   // --- the start ---
 
   async function findCrecheEntry(
@@ -382,9 +414,8 @@ export function createTrackingController(
     afterRefusal = 'none';
 
     try {
-      if (!(await location.hasStartedLocationUpdates(LOCATION_TASK))) {
-        await location.startLocationUpdates(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
-      }
+      if (!(await location.hasStartedLocationUpdates(LOCATION_TASK)))
+        await startUpdates('[Location]');
     } catch (error) {
       logger.info('[Location] Failed to start background task:', error);
       dialogs.show(TRACKING_ERROR_TITLE, TRACKING_ERROR_MESSAGE);
@@ -516,7 +547,7 @@ export function createTrackingController(
     if (!active) return;
 
     const centre = await autoStartCentre();
-    await location.startLocationUpdates(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
+    await startUpdates('[AutoStart]');
     logger.info('[AutoStart] Background location task auto-restarted');
     await autoStartRegion(centre);
 
@@ -583,7 +614,7 @@ export function createTrackingController(
         await resumeRegion();
         return;
       }
-      await location.startLocationUpdates(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
+      await startUpdates('[AppState]');
       logger.info('[AppState] GPS re-enabled — tracking resumed');
       app.setLocationStatus('active');
 

@@ -28,6 +28,13 @@ export const KEYS = {
    * a departure (see locationTask.ts); a second one in a row decides it.
    */
   departureHeld: '@wendara_departure_held',
+  /** The way the location updates were last started: near, far or still (see trackingMode.ts). */
+  trackingMode: '@wendara_tracking_mode',
+  /**
+   * The point the samples have stayed near, since when, and its distance to the creche: how the
+   * location task tells a parent standing still, and how a start knows how far the parent was.
+   */
+  stillPoint: '@wendara_still_point',
 } as const;
 
 /** The keys a start of tracking writes, in its order (see writeTrackingStart). */
@@ -44,7 +51,9 @@ export const TRACKING_START_KEYS: readonly string[] = [
 
 /**
  * What the forced stop removes, in one request, in this order. An alert still owed goes too: a raise
- * owed from yesterday's visit must not reach the creche when tracking starts again today.
+ * owed from yesterday's visit must not reach the creche when tracking starts again today. So does
+ * the mode, which describes updates that no longer run; the still point stays, so that the next
+ * start knows how far from the creche the parent last was.
  */
 export const FORCED_STOP_KEYS: readonly string[] = [
   KEYS.profile,
@@ -57,11 +66,12 @@ export const FORCED_STOP_KEYS: readonly string[] = [
   KEYS.parentName,
   KEYS.childName,
   KEYS.owedAlert,
+  KEYS.trackingMode,
 ];
 
 /**
  * What a sign-out removes: what the forced stop removes and the side, the radius, the geofence
- * check's time and the region registered last too, so that the next account on this phone starts
+ * check's time, the region registered last and the still point too, so that the next account on this phone starts
  * from a clean store. What belongs to the phone rather than the account (the battery advice, the
  * notification permission, the answer to the explanation of background location) stays.
  */
@@ -72,6 +82,7 @@ export const ACCOUNT_TRACKING_KEYS: readonly string[] = [
   KEYS.lastGeofenceRegister,
   KEYS.geofenceRegion,
   KEYS.departureHeld,
+  KEYS.stillPoint,
 ];
 
 export type GeofenceState = 'inside' | 'outside';

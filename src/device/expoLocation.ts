@@ -1,6 +1,12 @@
 import * as Location from 'expo-location';
 
-import type { DeviceLocation } from './location';
+import type { DeviceLocation, LocationUpdateOptions } from './location';
+
+const ACCURACY: Record<LocationUpdateOptions['accuracy'], Location.Accuracy> = {
+  high: Location.Accuracy.High,
+  balanced: Location.Accuracy.Balanced,
+  lowest: Location.Accuracy.Lowest,
+};
 
 export const expoLocation: DeviceLocation = {
   async requestForegroundPermission() {
@@ -16,13 +22,14 @@ export const expoLocation: DeviceLocation = {
   hasStartedLocationUpdates: (taskName) => Location.hasStartedLocationUpdatesAsync(taskName),
   startLocationUpdates: (taskName, options) =>
     Location.startLocationUpdatesAsync(taskName, {
-      accuracy: Location.Accuracy.High,
+      accuracy: ACCURACY[options.accuracy],
       timeInterval: options.timeIntervalMs,
       distanceInterval: options.distanceIntervalM,
       deferredUpdatesInterval: options.deferredUpdatesIntervalMs,
       deferredUpdatesDistance: options.deferredUpdatesDistanceM,
       pausesUpdatesAutomatically: options.pausesUpdatesAutomatically,
       showsBackgroundLocationIndicator: options.showsBackgroundLocationIndicator,
+      // On every request, the mode switches too: the service then keeps running across them.
       foregroundService: {
         notificationTitle: options.foregroundService.title,
         notificationBody: options.foregroundService.body,

@@ -25,7 +25,8 @@ export type GeofenceEvent =
   | { error?: undefined; eventType?: GeofenceEventType; region?: { identifier: string } };
 
 export interface LocationUpdateOptions {
-  accuracy: 'high';
+  /** High near the creche; balanced far from it; lowest while the parent stands still far away. */
+  accuracy: 'high' | 'balanced' | 'lowest';
   timeIntervalMs: number;
   distanceIntervalM: number;
   deferredUpdatesIntervalMs: number;

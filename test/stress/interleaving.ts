@@ -10,7 +10,12 @@ import { memoryRestTransport } from '../../src/cloud/memoryRestTransport';
 import { COLLECTIONS, geofenceRadiusTextOf, paths } from '../../src/cloud/model';
 import type { BackgroundPlatform } from '../../src/core/backgroundPlatform';
 import { registerBackgroundTasks } from '../../src/core/backgroundTasks';
-import { crecheRegion, parseRegion, sameRegion } from '../../src/core/geofenceRegion';
+import {
+  approachRegion,
+  crecheRegion,
+  parseRegion,
+  sameRegion,
+} from '../../src/core/geofenceRegion';
 import { GEOFENCE_CHECK_SPACING_MS } from '../../src/core/locationTask';
 import { LOCATION_UPDATE_OPTIONS } from '../../src/core/locationUpdateOptions';
 import type { LocationStatus } from '../../src/core/locationStatus';
@@ -666,7 +671,7 @@ async function runRegionFollows(
     readRadius(geofenceRadiusTextOf({ geofenceRadiusMeters: creche.radius })),
   );
   const after = location.geofences.get(GEOFENCE_TASK);
-  if (JSON.stringify(after) !== JSON.stringify([wantedRegion])) {
+  if (JSON.stringify(after) !== JSON.stringify([wantedRegion, approachRegion(wantedRegion)])) {
     problems.push(
       `after the ${s.moment} the region is ${JSON.stringify(after)}, ` +
         `not the creche's ${JSON.stringify(wantedRegion)}`,

@@ -3,7 +3,13 @@
 import { MemoryKeyValueStore } from '../store/memory';
 import { MemoryLocation } from '../../device/memoryLocation';
 import type { GeofenceRegion } from '../../device/location';
-import { crecheRegion, followRegion, parseRegion, serializeRegion } from '../geofenceRegion';
+import {
+  approachRegion,
+  crecheRegion,
+  followRegion,
+  parseRegion,
+  serializeRegion,
+} from '../geofenceRegion';
 import { runLocationTask } from '../locationTask';
 import { GEOFENCE_TASK } from '../taskNames';
 import { KEYS } from '../trackingStore';
@@ -25,6 +31,18 @@ describe('followRegion', () => {
     ['the radius changed', 'replaced', true, remembered({ radius: 500 })],
     ['the centre moved', 'replaced', true, remembered({ latitude: 45.1001 })],
     ['another creche', 'replaced', true, remembered({ identifier: 'creche-2' })],
+    [
+      'the same creche region, remembered without the larger one (an earlier version)',
+      'replaced',
+      true,
+      JSON.stringify({ identifier: 'creche-1', ...CENTRE, radius: 300 }),
+    ],
+    [
+      'the same creche region, with a larger one of another radius',
+      'replaced',
+      true,
+      remembered({}).replace('"approachRadius":3000', '"approachRadius":2000'),
+    ],
   ] as const)('%s: %s', async (_, outcome, running, record) => {
     const store = new MemoryKeyValueStore();
     const location = new MemoryLocation();
@@ -33,7 +51,9 @@ describe('followRegion', () => {
     if (record !== undefined) store.values.set(KEYS.geofenceRegion, record);
 
     await expect(followRegion({ store, location }, WANTED)).resolves.toBe(outcome);
-    expect(location.geofences.get(GEOFENCE_TASK)).toEqual(outcome === 'kept' ? before : [WANTED]);
+    expect(location.geofences.get(GEOFENCE_TASK)).toEqual(
+      outcome === 'kept' ? before : [WANTED, approachRegion(WANTED)],
+    );
     expect(parseRegion(store.values.get(KEYS.geofenceRegion))).toEqual(
       outcome === 'kept' ? parseRegion(record) : parseRegion(serializeRegion(WANTED)),
     );
@@ -78,7 +98,7 @@ describe("the location task's five-minute check", () => {
     await f.at(2_000);
 
     const now = crecheRegion('creche-1', { latitude: CRECHE.lat, longitude: CRECHE.lng }, 300);
-    expect(f.location.geofences.get(GEOFENCE_TASK)).toEqual([now]);
+    expect(f.location.geofences.get(GEOFENCE_TASK)).toEqual([now, approachRegion(now)]);
     expect(parseRegion(await f.store.getItem(KEYS.geofenceRegion))).toEqual(
       parseRegion(serializeRegion(now)),
     );

@@ -110,6 +110,14 @@ describe('a visit', () => {
         notifyOnEnter: true,
         notifyOnExit: true,
       },
+      {
+        identifier: 'creche-1:approach',
+        latitude: CRECHE.lat,
+        longitude: CRECHE.lng,
+        radius: 3000,
+        notifyOnEnter: true,
+        notifyOnExit: true,
+      },
     ]);
     expect(f.logger.texts()).toContain('[BG Task] Hardware geofence re-registered — radius: 300m');
     await at(250);
@@ -378,7 +386,10 @@ describe('the hardware-geofence check', () => {
     await f.store.setItem(KEYS.lastGeofenceRegister, '0');
     await f.location.startGeofencing('wendara-geofence-task', []);
     const creche = { identifier: 'creche-1', latitude: CRECHE.lat, longitude: CRECHE.lng };
-    await f.store.setItem(KEYS.geofenceRegion, JSON.stringify({ ...creche, radius: 500 }));
+    await f.store.setItem(
+      KEYS.geofenceRegion,
+      JSON.stringify({ ...creche, radius: 500, approachRadius: 3000 }),
+    );
     await at(2_000);
     expect(f.location.geofences.get('wendara-geofence-task')).toEqual([]);
 

@@ -23,6 +23,7 @@ import {
   KEYS,
   TRACKING_START_KEYS,
 } from '../trackingStore';
+import { NEAR_ENTER_M } from '../trackingMode';
 
 const T0 = Date.parse('2026-12-23T08:00:00.000Z');
 /** An id under which an earlier version tracked the phone while nobody was signed in. */
@@ -121,12 +122,21 @@ const REREGISTERED_LINE = (lat: number, lng: number, radius: number) =>
   `[Location] Hardware geofencing re-registered — centre: ${lat} ${lng} radius: ${radius}m`;
 const SKIPPED_LINE = '[Location] Hardware geofencing skipped — no creche coordinates available';
 
+/** The creche's region and the larger one around it, as registered together. */
 const region = (identifier: string, latitude: number, longitude: number, radius: number) => [
   { identifier, latitude, longitude, radius, notifyOnEnter: true, notifyOnExit: true },
+  {
+    identifier: `${identifier}:approach`,
+    latitude,
+    longitude,
+    radius: NEAR_ENTER_M,
+    notifyOnEnter: true,
+    notifyOnExit: true,
+  },
 ];
 /** The region as the store remembers it once registered. */
 const regionText = (identifier: string, latitude: number, longitude: number, radius: number) =>
-  JSON.stringify({ identifier, latitude, longitude, radius });
+  JSON.stringify({ identifier, latitude, longitude, radius, approachRadius: NEAR_ENTER_M });
 
 describe('a start for a signed-in parent', () => {
   test('writes the records, then the cloud document, then the keys, and starts both deliveries', async () => {
@@ -134,6 +144,7 @@ describe('a start for a signed-in parent', () => {
     await f.controller.startLocationTracking();
 
     expect(f.writes).toEqual([
+      `${KEYS.trackingMode}=near`,
       `${KEYS.profile}=${profileText('parent-1', 'Ana', 'Leo', 'creche-1')}`,
       `${KEYS.coords}=${JSON.stringify({ lat: 45.1, lng: 14.2, name: 'Sunny Days', fetchedAt: T0 })}`,
       'cloud parentLocations/parent-1',
@@ -928,6 +939,7 @@ describe('overlapping starts', () => {
     await Promise.all([f.controller.autoStartTracking(), f.controller.startLocationTracking()]);
 
     expect(keysOf(f.writes)).toEqual([
+      KEYS.trackingMode,
       KEYS.shouldRun,
       KEYS.profile,
       KEYS.coords,
@@ -1337,6 +1349,7 @@ describe('the auto-start', () => {
     ]);
     const [registered] = (expected ?? []) as GeofenceRegion[];
     expect(f.writes).toEqual([
+      `${KEYS.trackingMode}=near`,
       ...(registered
         ? [
             `${KEYS.geofenceRegion}=${regionText(registered.identifier, registered.latitude, registered.longitude, registered.radius)}`,
