@@ -116,7 +116,7 @@ export function ChatScreen() {
           aria-busy={sending}
         >
           {button.iconColor === undefined ? (
-            <ActivityIndicator size="small" color={Palette.white} />
+            <ActivityIndicator size="small" color={Palette.white} accessibilityLabel="Sending" />
           ) : (
             <MaterialCommunityIcons aria-hidden name="send" size={20} color={button.iconColor} />
           )}

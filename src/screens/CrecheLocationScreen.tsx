@@ -92,10 +92,19 @@ export function CrecheLocationScreen() {
             style={[styles.button, styles.startButton, starting && styles.dimmed]}
           >
             {starting ? (
-              <ActivityIndicator size="small" color={Palette.white} />
+              <ActivityIndicator
+                size="small"
+                color={Palette.white}
+                accessibilityLabel="Starting location sharing"
+              />
             ) : (
               <>
-                <MaterialCommunityIcons name="crosshairs-gps" size={20} color={Palette.white} />
+                <MaterialCommunityIcons
+                  aria-hidden
+                  name="crosshairs-gps"
+                  size={20}
+                  color={Palette.white}
+                />
                 <Text style={styles.buttonText}>Start Location Sharing</Text>
               </>
             )}
@@ -130,10 +139,19 @@ export function CrecheLocationScreen() {
           style={[styles.button, styles.otpButton, pickup.fetchBusy && styles.dimmed]}
         >
           {pickup.fetchBusy ? (
-            <ActivityIndicator size="small" color={Palette.white} />
+            <ActivityIndicator
+              size="small"
+              color={Palette.white}
+              accessibilityLabel="Asking for a pickup code"
+            />
           ) : (
             <>
-              <MaterialCommunityIcons name="shield-key" size={20} color={Palette.white} />
+              <MaterialCommunityIcons
+                aria-hidden
+                name="shield-key"
+                size={20}
+                color={Palette.white}
+              />
               <Text style={styles.buttonText}>Get Pickup OTP</Text>
             </>
           )}

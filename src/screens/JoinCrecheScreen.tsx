@@ -96,10 +96,19 @@ export function JoinCrecheScreen() {
               style={[styles.submit, join.busy && styles.submitBusy]}
             >
               {join.busy ? (
-                <ActivityIndicator size="small" color={Palette.white} />
+                <ActivityIndicator
+                  size="small"
+                  color={Palette.white}
+                  accessibilityLabel="Joining your creche"
+                />
               ) : (
                 <>
-                  <MaterialCommunityIcons name="domain" size={20} color={Palette.white} />
+                  <MaterialCommunityIcons
+                    aria-hidden
+                    name="domain"
+                    size={20}
+                    color={Palette.white}
+                  />
                   <Text style={styles.submitText}>Join</Text>
                 </>
               )}

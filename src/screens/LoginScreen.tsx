@@ -272,7 +272,11 @@ export function LoginScreen() {
               style={[styles.submit, submit.busy && styles.submitBusy]}
             >
               {submit.busy ? (
-                <ActivityIndicator size="small" color={Palette.white} />
+                <ActivityIndicator
+                  size="small"
+                  color={Palette.white}
+                  accessibilityLabel={registering ? 'Creating your account' : 'Signing in'}
+                />
               ) : (
                 <>
                   <MaterialCommunityIcons
@@ -308,7 +312,11 @@ export function LoginScreen() {
                   style={styles.forgot}
                 >
                   {reset.busy ? (
-                    <ActivityIndicator size="small" color={Palette.accent} />
+                    <ActivityIndicator
+                      size="small"
+                      color={Palette.accent}
+                      accessibilityLabel="Sending the reset link"
+                    />
                   ) : (
                     <>
                       <MaterialCommunityIcons
