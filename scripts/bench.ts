@@ -1,7 +1,8 @@
 // Measures, in one process and one run against the emulator's REST interface, a steady-state run of
 // the location task (no refresh, no change of side, nothing owed, no geofence check) and a bare
 // PATCH of the same body, and counts the requests of one such run. Then the children feed's handling
-// of one 10,000-child snapshot against a bare filter loop over the same records.
+// of one 10,000-child snapshot against a bare filter loop over the same records. Last, what a
+// replayed weekday costs the phone with the options the app asks for, against today's fixed ones.
 import type { Fields, QueryDocument } from '../src/cloud/documentDatabase';
 import { fetchTransport } from '../src/cloud/fetchTransport';
 import { CHILD } from '../src/cloud/model';
@@ -17,7 +18,9 @@ import { KEYS, serializeCoords, serializeProfile } from '../src/core/trackingSto
 import { MemoryLocation } from '../src/device/memoryLocation';
 import { MemoryNotifications } from '../src/notify/memoryNotifications';
 import { mergeParentChildren } from '../src/state/feeds';
+import { batteryFigure, batteryLine } from './lib/batteryDay';
 import { firestoreJarAvailable, firestoreJarPath, startFirestoreEmulator } from './lib/emulators';
+import { buildReplayedDay } from './lib/replayedDay';
 import { offset } from './lib/routes';
 
 const WARMUP = 100;
@@ -181,8 +184,14 @@ async function benchChildrenFeed(): Promise<void> {
   );
 }
 
+/** The replayed day in memory, twice: no timing in it, only what the phone is asked to do. */
+async function benchBattery(): Promise<void> {
+  console.log(batteryLine(await batteryFigure(buildReplayedDay())));
+}
+
 main()
   .then(benchChildrenFeed)
+  .then(benchBattery)
   .catch((error) => {
     console.error(error);
     process.exit(1);
