@@ -23,7 +23,7 @@ import {
   KEYS,
   TRACKING_START_KEYS,
 } from '../trackingStore';
-import { NEAR_ENTER_M } from '../trackingMode';
+import { NEAR_ENTER_M, OPTIONS_BY_MODE, type TrackingMode } from '../trackingMode';
 
 const T0 = Date.parse('2026-12-23T08:00:00.000Z');
 /** An id under which an earlier version tracked the phone while nobody was signed in. */
@@ -1544,5 +1544,112 @@ describe('the resume', () => {
     await settle();
     expect(f.platform.location.locationUpdates.size).toBe(1);
     undo();
+  });
+});
+
+describe('the mode the updates start in', () => {
+  const COORDS = JSON.stringify({ lat: 45.1, lng: 14.2, name: 'Sunny Days', fetchedAt: T0 });
+  const CRECHE_KEYS = { [KEYS.coords]: COORDS, [KEYS.crecheId]: 'creche-1' };
+  const stillAt = (distanceM: number) =>
+    JSON.stringify({ latitude: 45.2, longitude: 14.2, since: T0, distanceM });
+
+  /** The ways in: a sign-in start, the auto-start, the resume; each with nothing running. */
+  const WAYS = {
+    start: async (stored: Record<string, string>) => {
+      const f = setup({ inputs: PARENT, stored });
+      await f.controller.startLocationTracking();
+      return f;
+    },
+    autoStart: async (stored: Record<string, string>) => {
+      const f = setup({
+        stored: { [KEYS.uid]: 'parent-1', [KEYS.active]: 'true', ...CRECHE_KEYS, ...stored },
+      });
+      await f.controller.autoStartTracking();
+      return f;
+    },
+    resume: async (stored: Record<string, string>) => {
+      const f = setup({
+        inputs: PARENT,
+        stored: { ...CRECHE_KEYS, ...stored },
+        wanted: true,
+      });
+      const undo = f.controller.watchForResume();
+      f.platform.lifecycle.change('background');
+      f.platform.lifecycle.change('active');
+      await settle();
+      undo();
+      return f;
+    },
+  };
+
+  const CASES: [string, Record<string, string>, TrackingMode][] = [
+    ['nothing recorded, nothing known', {}, 'near'],
+    ['far recorded', { [KEYS.trackingMode]: 'far' }, 'far'],
+    ['still recorded', { [KEYS.trackingMode]: 'still' }, 'still'],
+    [
+      'an unreadable mode, last seen 9 km away',
+      { [KEYS.trackingMode]: 'x', [KEYS.stillPoint]: stillAt(9_000) },
+      'far',
+    ],
+    ['no mode, last seen 9 km away', { [KEYS.stillPoint]: stillAt(9_000) }, 'far'],
+    ['no mode, last seen within the band', { [KEYS.stillPoint]: stillAt(3_200) }, 'near'],
+    [
+      'no mode, a still point without a distance',
+      { [KEYS.stillPoint]: '{"latitude":1,"longitude":2,"since":0}' },
+      'near',
+    ],
+  ];
+
+  describe.each(Object.keys(WAYS) as (keyof typeof WAYS)[])('the %s', (way) => {
+    test.each(CASES)('%s: %s', async (_, stored, expected) => {
+      const f = await WAYS[way](stored);
+      expect(f.platform.location.locationUpdates.get(LOCATION_TASK)).toBe(
+        OPTIONS_BY_MODE[expected],
+      );
+      expect(f.stored(KEYS.trackingMode)).toBe(expected);
+      // Both regions, whichever way the updates run.
+      expect(f.platform.location.geofences.get(GEOFENCE_TASK)?.map((r) => r.identifier)).toEqual([
+        'creche-1',
+        'creche-1:approach',
+      ]);
+    });
+  });
+
+  test('updates already running are left in their mode', async () => {
+    const f = setup({ inputs: PARENT, stored: { [KEYS.trackingMode]: 'far' } });
+    f.platform.location.locationUpdates.set(LOCATION_TASK, OPTIONS_BY_MODE.far);
+    await f.controller.startLocationTracking();
+    await f.controller.autoStartTracking();
+    expect(f.platform.location.locationUpdates.get(LOCATION_TASK)).toBe(OPTIONS_BY_MODE.far);
+    expect(f.writes).not.toContain(`${KEYS.trackingMode}=near`);
+  });
+
+  test('a store that cannot be read starts near', async () => {
+    const f = setup({ inputs: PARENT });
+    const getItem = f.platform.store.getItem.bind(f.platform.store);
+    jest.spyOn(f.platform.store, 'getItem').mockImplementation(async (key) => {
+      if (key === KEYS.trackingMode) throw new Error('disk error');
+      return getItem(key);
+    });
+    await f.controller.startLocationTracking();
+    expect(f.platform.location.locationUpdates.get(LOCATION_TASK)).toBe(OPTIONS_BY_MODE.near);
+  });
+
+  test('the forced stop drops the mode and keeps the last distance; sign-out drops both', async () => {
+    const stored = { [KEYS.trackingMode]: 'still', [KEYS.stillPoint]: stillAt(9_000) };
+    const stopped = setup({ inputs: PARENT, stored });
+    stopped.controller.stopLocationTracking(true);
+    await stopped.controller.whenIdle();
+    await settle();
+    expect(stopped.stored(KEYS.trackingMode)).toBeUndefined();
+    expect(stopped.stored(KEYS.stillPoint)).toBe(stillAt(9_000));
+    // The next start decides afresh from where the parent was last seen.
+    await stopped.controller.startLocationTracking();
+    expect(stopped.platform.location.locationUpdates.get(LOCATION_TASK)).toBe(OPTIONS_BY_MODE.far);
+
+    const signedOut = setup({ inputs: PARENT, stored });
+    await signedOut.controller.endTracking();
+    expect(signedOut.stored(KEYS.trackingMode)).toBeUndefined();
+    expect(signedOut.stored(KEYS.stillPoint)).toBeUndefined();
   });
 });
