@@ -99,6 +99,17 @@ function drive(from: Point, to: Point, start: number, kmh = DRIVE_KMH): RoutePoi
   return points;
 }
 
+/** How long `drive` takes from one to the other: a second a fix, and one more for the end. */
+function driveMs(from: Point, to: Point, kmh = DRIVE_KMH): number {
+  return (Math.ceil(distance(from, to) / ((kmh * 1000) / 3600)) + 1) * 1_000;
+}
+
+/** The compass bearing from one point to the other, in degrees. */
+function bearing(from: Point, to: Point): number {
+  const east = (to.lng - from.lng) * Math.cos((from.lat * Math.PI) / 180);
+  return (Math.atan2(east, to.lat - from.lat) * 180) / Math.PI;
+}
+
 /** The recorded leg moved by `shift` and retimed to begin at `start`. */
 function moved(leg: readonly RoutePoint[], shift: Point, start: number): RoutePoint[] {
   const first = leg[0]?.time ?? 0;
@@ -147,12 +158,23 @@ export function buildReplayedDay(creche: Point = DEMO_CRECHE_POSITION): Replayed
   add('to work', drive(home, work, REPLAYED_DAY_START + LEAVE_HOME));
   add('work', atRest(work, end(route) + 1_000, REPLAYED_DAY_START + LEAVE_WORK, random));
   const there = moved(track.slice(0, stop.first + 1), shift, 0);
-  add('to the creche', drive(work, there[0] as RoutePoint, end(route) + 1_000));
+  // The recorded legs begin and end at the track's house; the drives to and from it keep to its
+  // far side, so that only the recorded track comes near the creche.
+  const house = there[0] as RoutePoint;
+  const beyond = offset(house, 1_500, bearing(creche, house));
+  add('to the creche', [
+    ...drive(work, beyond, end(route) + 1_000),
+    ...drive(beyond, house, end(route) + 1_000 + driveMs(work, beyond)),
+  ]);
   add('the recorded drive in', moved(there, { lat: 0, lng: 0 }, end(route) + 1_000));
   add('at the creche', atRest(creche, end(route) + 1_000, end(route) + WAIT_AT_CRECHE_MS, random));
   const back = moved(track.slice(stop.last), shift, end(route) + 1_000);
   add('the recorded drive out', back);
-  add('home again', drive(back[back.length - 1] as RoutePoint, home, end(route) + 1_000));
+  const left = back[back.length - 1] as RoutePoint;
+  add('home again', [
+    ...drive(left, beyond, end(route) + 1_000),
+    ...drive(beyond, home, end(route) + 1_000 + driveMs(left, beyond)),
+  ]);
   add('evening and night', atRest(home, end(route) + 1_000, REPLAYED_DAY_START + DAY_MS, random));
   return { route, creche, radius: REPLAYED_DAY_RADIUS_M, home, work, legs };
 }
