@@ -2,13 +2,11 @@
 // must pass. Runs the real tool on the checkout, pinned, so that a new release's checks arrive on
 // purpose rather than with a CI run.
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 const ROOT = resolve(__dirname, '../..');
-const DOCTOR = 'expo-doctor@1.20.4';
 const LOCAL_BIN = join(ROOT, 'node_modules/expo-doctor/bin/expo-doctor.js');
 
 /** Checks that ask a web service; offline they fail on the request, not on the project. */
@@ -17,18 +15,6 @@ const NETWORK_ONLY = new Set([
   'Check Expo config (app.json/ app.config.js) schema',
   // package metadata from the React Native Directory
   'Validate packages against React Native Directory package metadata',
-]);
-
-/**
- * Findings that need a dependency change to mend, each tolerated only while the doctor says the
- * same thing: Hermes V1 on this SDK has a memory regression, mended in SDK 57 (not installable
- * here yet) or by turning Hermes V1 off through expo-build-properties (not a dependency yet).
- */
-const KNOWN_FINDINGS = new Map([
-  [
-    'Check for Expo SDK versions affected by Hermes V1 regressions',
-    /Hermes V1 with expo@56\.0\.22,/,
-  ],
 ]);
 
 interface CheckResult {
@@ -67,9 +53,8 @@ function parseReport(output: string): { announced: number; checks: CheckResult[]
 let report: ReturnType<typeof parseReport>;
 
 beforeAll(async () => {
-  const [command, args] = existsSync(LOCAL_BIN)
-    ? [process.execPath, [LOCAL_BIN]]
-    : ['npx', ['--yes', DOCTOR]];
+  // The project pins the doctor, so a new release's checks arrive with a change of that pin.
+  const [command, args] = [process.execPath, [LOCAL_BIN]];
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
   // The config as a plain checkout loads it, whatever the machine running the tests has set.
   for (const name of Object.keys(env)) {
@@ -94,7 +79,6 @@ test('every check the doctor announces gives a verdict', () => {
 test('no check that works offline fails', () => {
   const failures = report.checks
     .filter(({ name, passed }) => !passed && !NETWORK_ONLY.has(name))
-    .filter(({ name, details }) => !KNOWN_FINDINGS.get(name)?.test(details))
     .map(({ name, details }) => `${name}\n${details}`.trim());
   expect(failures).toEqual([]);
 });

@@ -22,7 +22,7 @@ import { EAS_PROJECT as PROJECT, storeSettings } from './storeSettings';
 const run = promisify(execFile);
 const ROOT = resolve(__dirname, '../../..');
 const CLI = join(ROOT, 'node_modules/expo/bin/cli');
-const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+const TEMPLATE = 'expo-template-bare-minimum@57.0.28';
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 const TOOLS_NS = 'http://schemas.android.com/tools';
 
