@@ -337,15 +337,20 @@ export function createTrackingController(
     }
   }
 
-  /** Starts the updates in the starting mode and records it, so that the task's runs agree. */
-  async function startUpdates(tag: string): Promise<void> {
-    const mode = await startingMode();
-    await location.startLocationUpdates(LOCATION_TASK, OPTIONS_BY_MODE[mode]);
-    try {
-      await store.setItem(KEYS.trackingMode, mode);
-    } catch (error) {
-      logger.warn(`${tag} Could not record the tracking mode:`, errorMessage(error));
-    }
+  /**
+   * Starts the updates in the starting mode and records it, so that the task's runs agree. Between
+   * background runs: a run's switch in between would leave one mode recorded and another running.
+   */
+  function startUpdates(tag: string): Promise<void> {
+    return exclusive(async () => {
+      const mode = await startingMode();
+      await location.startLocationUpdates(LOCATION_TASK, OPTIONS_BY_MODE[mode]);
+      try {
+        await store.setItem(KEYS.trackingMode, mode);
+      } catch (error) {
+        logger.warn(`${tag} Could not record the tracking mode:`, errorMessage(error));
+      }
+    });
   }
 
   // --- the start ---
