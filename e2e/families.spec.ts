@@ -60,7 +60,7 @@ test.describe('two families', () => {
 
     // The events of his Mia only: the other Mia's check-in at 08:15 stays out.
     await app.tab('Activity').click();
-    await expect(page.getByText(`Showing events for ${BENS_MIA.name}`)).toBeVisible();
+    await expect(page.getByText(`Events for ${BENS_MIA.name}`, { exact: true })).toBeVisible();
     const checkIns = page.getByText(`${BENS_MIA.name} checked in`, { exact: true });
     await expect(checkIns).toHaveCount(1);
     await expect(page.getByText('08:25 · Today', { exact: true })).toBeVisible();

@@ -11,6 +11,7 @@ import {
   initialPickupRequestState,
   type PickupRequest,
 } from '../state/pickupRequest';
+import { LIST_TEXTS, listViewOf } from './arrivalsModel';
 import { LocationBadge } from './components/LocationBadge';
 import { LocationCircle } from './components/LocationCircle';
 import {
@@ -52,6 +53,11 @@ export function CrecheLocationScreen() {
   const requester = { crecheId: auth.crecheId, parentUid: auth.user?.uid ?? null };
 
   const onFetchPress = () => void request.current?.requestCode(auth.myChildren, requester);
+  // Until the children have arrived a request would find none: the button waits for them.
+  const childrenLoading =
+    listViewOf(auth.arrivals, 'children', auth.myChildren.length, auth.crecheId !== null) ===
+    'loading';
+  const fetchBusy = pickup.fetchBusy || childrenLoading;
   const handleFetchChild = (child: Fields) => void request.current?.fetch(child, requester);
   const cancelPickupRequest = () => void request.current?.cancel();
   const dismissOtpModal = () => request.current?.dismissCode();
@@ -133,16 +139,18 @@ export function CrecheLocationScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Get Pickup OTP"
-          aria-busy={pickup.fetchBusy}
-          disabled={pickup.fetchBusy}
+          aria-busy={fetchBusy}
+          disabled={fetchBusy}
           onPress={onFetchPress}
-          style={[styles.button, styles.otpButton, pickup.fetchBusy && styles.dimmed]}
+          style={[styles.button, styles.otpButton, fetchBusy && styles.dimmed]}
         >
-          {pickup.fetchBusy ? (
+          {fetchBusy ? (
             <ActivityIndicator
               size="small"
               color={Palette.white}
-              accessibilityLabel="Asking for a pickup code"
+              accessibilityLabel={
+                childrenLoading ? LIST_TEXTS.children.loading : 'Asking for a pickup code'
+              }
             />
           ) : (
             <>

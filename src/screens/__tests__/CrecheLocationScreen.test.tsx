@@ -51,6 +51,22 @@ describe('asking for a pickup code', () => {
     expect(screen.queryByText('Pickup Verification')).toBeNull();
   });
 
+  test('before the children arrive the button waits, and then asks for a code', () => {
+    const loading: AuthValue['arrivals'] = {
+      profile: 'ready',
+      children: 'loading',
+      messages: 'ready',
+      activity: 'ready',
+    };
+    const view = show({ auth: { arrivals: loading } });
+    expect(otpButton()).toBeDisabled();
+    expect(screen.getByLabelText('Loading your children')).toBeTruthy();
+    fireEvent.press(otpButton());
+    expect(screen.queryByText('No Children Found')).toBeNull();
+    view.update({ arrivals: { ...loading, children: 'ready' } });
+    expect(otpButton()).toBeEnabled();
+  });
+
   test('two children: the picker; a row sends that child, "Cancel" sends nothing', async () => {
     const { platform } = show({ auth: { myChildren: [ANA, BEN] } });
     fireEvent.press(otpButton());
