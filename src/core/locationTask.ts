@@ -383,7 +383,10 @@ async function followTrackingMode(
       ? getDistanceMeters(latest.latitude, latest.longitude, creche.lat, creche.lng)
       : undefined;
     const here: StillPoint = { ...latest, since: now, distanceM: d };
-    const point = parseStillPoint(stillText);
+    // A still point dated ahead of now (the clock was set back) tells nothing of how long the
+    // parent stood there: the sample starts a new one, rather than the cheapest updates at once.
+    const stored = parseStillPoint(stillText);
+    const point = stored && stored.since <= now ? stored : undefined;
     const movedM =
       point &&
       getDistanceMeters(latest.latitude, latest.longitude, point.latitude, point.longitude);

@@ -17,6 +17,7 @@ import { KEYS } from '../trackingStore';
 import {
   backgroundFixture,
   northOfCreche,
+  T0,
   type BackgroundFixture,
 } from '../../../test/backgroundFixture';
 
@@ -213,9 +214,17 @@ describe('standing still far away', () => {
     expect(await mode()).toBe('still');
   });
 
-  test('an unreadable still point counts as none: the sample starts a new one', async () => {
-    await f.store.setItem(KEYS.stillPoint, '{"latitude":');
-    await samplesFor(10);
+  test.each([
+    ['unreadable', () => '{"latitude":'],
+    [
+      'dated ahead of now (the clock was set back)',
+      () => JSON.stringify({ ...offset(8_000, 0), since: T0 + 86_400_000, distanceM: 8_000 }),
+    ],
+  ])('a still point %s counts as none: the sample starts a new one', async (_, text) => {
+    await f.store.setItem(KEYS.stillPoint, text());
+    await samplesFor(9);
+    expect(await mode()).toBe('far');
+    await samplesFor(0);
     expect(await mode()).toBe('still');
   });
 
