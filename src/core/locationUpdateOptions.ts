@@ -1,6 +1,9 @@
 import type { LocationUpdateOptions } from '../device/location';
 
-/** The one record with which background location updates start: the start, auto-start and resume. */
+/**
+ * The background location updates near the creche, where the alerts are decided: a sample every
+ * 10 s and 10 m. Farther away they run sparser (see OPTIONS_BY_MODE in trackingMode.ts).
+ */
 export const LOCATION_UPDATE_OPTIONS: LocationUpdateOptions = Object.freeze({
   accuracy: 'high',
   timeIntervalMs: 10_000,
