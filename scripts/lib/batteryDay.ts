@@ -29,7 +29,7 @@ export interface Decision {
 }
 
 export interface DayCost {
-  /** Minutes of the day in any part of which high accuracy was in force. */
+  /** Minutes of the day (each one begun counts) in any part of which high accuracy was in force. */
   highMinutes: number;
   dayMinutes: number;
   /** Fixes handed to the location task. */
@@ -126,7 +126,7 @@ export async function replayDayCost(
         last.time,
         pinned,
       ),
-      dayMinutes: Math.round((last.time - first.time) / MINUTE),
+      dayMinutes: Math.ceil((last.time - first.time) / MINUTE),
       samples: summary.samples,
       decisions: decisionsOf(timeline),
     };

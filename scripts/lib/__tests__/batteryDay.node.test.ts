@@ -2,8 +2,13 @@
 // staff's decisions matched against today's, and one replay of a short visit with known counts.
 import { LOCATION_UPDATE_OPTIONS } from '../../../src/core/locationUpdateOptions';
 import type { UpdateRequest } from '../../../src/device/memoryLocation';
-import { deliveredSamples } from '../../../src/device/routeReplay';
-import { shortVisit, VISIT_CRECHE } from '../../../test/routeFixture';
+import {
+  deliveredSamples,
+  geofenceCrossings,
+  offset,
+  type RoutePoint,
+} from '../../../src/device/routeReplay';
+import { shortVisit, VISIT_CRECHE, VISIT_START } from '../../../test/routeFixture';
 import { decidedInTime, highAccuracyMinutes, replayDayCost, type Decision } from '../batteryDay';
 
 const M = 60_000;
@@ -80,21 +85,37 @@ describe("decisions made no later than today's", () => {
   });
 });
 
-test("a short visit with today's options pinned: every minute high, every fix, one visit", async () => {
-  const route = shortVisit();
+/** From 5 km out at 54 km/h to the door, six minutes there, and 5 km away: a fix a second. */
+function longVisit(): RoutePoint[] {
+  const points: RoutePoint[] = [];
+  let time = VISIT_START;
+  for (let d = 5_000; d > 30; d -= 15, time += 1_000)
+    points.push({ ...offset(VISIT_CRECHE, d, 180), time });
+  for (let s = 0; s < 360; s++, time += 1_000)
+    points.push({ ...offset(VISIT_CRECHE, 30, 180), time });
+  for (let d = 30; d <= 5_000; d += 15, time += 1_000)
+    points.push({ ...offset(VISIT_CRECHE, d, 0), time });
+  return points;
+}
+
+test.each([
+  ['a short visit', shortVisit()],
+  // Begun far off, where the tasks may ask for sparser updates: the pinned options still rule.
+  ['a visit from 5 km out', longVisit()],
+])("%s with today's options pinned: every minute high, every fix, one visit", async (_, route) => {
   const cost = await replayDayCost(
     { route, creche: VISIT_CRECHE, radius: 300 },
     LOCATION_UPDATE_OPTIONS,
   );
-  // 475 s of route: eight minutes begun, all of them at high accuracy.
+  const minutes = Math.ceil(((route[route.length - 1]?.time ?? 0) - VISIT_START) / M);
   expect(cost).toEqual({
-    highMinutes: 8,
-    dayMinutes: 8,
+    highMinutes: minutes,
+    dayMinutes: minutes,
     samples: deliveredSamples(route).length,
-    decisions: [
-      { kind: 'arrival', time: route[90]?.time },
-      // The hardware's Exit at the border decides it, before any sample beyond the margin.
-      { kind: 'departure', time: route[385]?.time },
-    ],
+    // The hardware's Enter and Exit at the border decide them (a sample at the same fix as well).
+    decisions: geofenceCrossings(route, VISIT_CRECHE, 300).map((c) => ({
+      kind: c.kind === 'enter' ? 'arrival' : 'departure',
+      time: c.time,
+    })),
   });
 });
