@@ -38,6 +38,7 @@ import {
   STILL_RADIUS_M,
   switchTrackingMode,
   type StillPoint,
+  type TrackingMode,
 } from './trackingMode';
 import {
   KEYS,
@@ -366,12 +367,12 @@ async function followTrackingMode(
   platform: BackgroundPlatform,
   samples: readonly LocationSample[],
   creche: CrechePosition,
-): Promise<void> {
+): Promise<TrackingMode | undefined> {
   const { store, clock, logger } = platform;
   try {
     const usable = samples.filter(hasUsablePosition);
     const latest = usable[usable.length - 1];
-    if (!latest) return;
+    if (!latest) return undefined;
     const [modeText, stillText] = await Promise.all([
       store.getItem(KEYS.trackingMode),
       store.getItem(KEYS.stillPoint),
@@ -401,9 +402,28 @@ async function followTrackingMode(
     // Still, the point holds until a move; otherwise a sample that left it starts a new one.
     const keep = stayed || (running === 'still' && current === 'still');
     if (!keep) await store.setItem(KEYS.stillPoint, serializeStillPoint(here));
+    return running;
   } catch (error) {
     logger.warn(`${TAG} Tracking mode not followed:`, errorMessage(error));
+    return undefined;
   }
+}
+
+/**
+ * The cheapest updates may place a parent kilometres off, at the creche among other places. Such a
+ * fix only wakes the finer updates, whose next sample decides; where they cannot be had it decides
+ * as any other.
+ */
+async function wakesFromStill(
+  platform: BackgroundPlatform,
+  samples: readonly LocationSample[],
+  creche: CrechePosition,
+): Promise<boolean> {
+  // A mode that cannot be read is taken as the finer updates: the fix decides.
+  const text = await platform.store.getItem(KEYS.trackingMode).catch(() => null);
+  if (recordedMode(text) !== 'still') return false;
+  const running = await followTrackingMode(platform, samples, creche);
+  return running !== undefined && running !== 'still';
 }
 
 /**
@@ -471,6 +491,12 @@ export async function runLocationTask(
       previous !== 'outside' &&
       d !== undefined &&
       (await holdsDeparture(platform, raisedAt, state[KEYS.departureHeld]));
+    if (side === 'inside' && previous === 'outside') {
+      if (await wakesFromStill(platform, event.samples ?? [], creche)) {
+        await settleOwedAlert(platform, TAG, previous, who.uid);
+        return;
+      }
+    }
     if (held) await settleOwedAlert(platform, TAG, 'inside', who.uid);
     else if (side === previous) await settleOwedAlert(platform, TAG, side, who.uid);
     else if (side === 'inside' && d !== undefined) {

@@ -23,13 +23,15 @@ export const STILL_RADIUS_M = 100;
 /** ...for this long mean the parent stands still. */
 export const STILL_AFTER_MS = 600_000;
 
+// No distance filter: a parent at rest must still get a sample every two minutes, or nothing
+// would ever show that they stand still, and the balanced updates would run all night.
 const FAR_OPTIONS: LocationUpdateOptions = Object.freeze({
   ...LOCATION_UPDATE_OPTIONS,
   accuracy: 'balanced',
   timeIntervalMs: 120_000,
-  distanceIntervalM: 200,
+  distanceIntervalM: 0,
   deferredUpdatesIntervalMs: 120_000,
-  deferredUpdatesDistanceM: 200,
+  deferredUpdatesDistanceM: 0,
 });
 
 const STILL_OPTIONS: LocationUpdateOptions = Object.freeze({
@@ -46,8 +48,8 @@ export const OPTIONS_BY_MODE: Readonly<Record<TrackingMode, LocationUpdateOption
   { near: LOCATION_UPDATE_OPTIONS, far: FAR_OPTIONS, still: STILL_OPTIONS },
 );
 
-/** A sample beyond this from the still point is a move: the far mode would have sampled it. */
-export const STILL_MOVE_M = FAR_OPTIONS.distanceIntervalM;
+/** A sample beyond this from the still point is a move, well past what a fix at rest wanders. */
+export const STILL_MOVE_M = 200;
 
 /** The suffix of the larger region around the creche, after the creche region's identifier. */
 export const APPROACH_SUFFIX = ':approach';

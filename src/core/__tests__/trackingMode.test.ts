@@ -228,6 +228,26 @@ describe('standing still far away', () => {
     expect(await mode()).toBe('still');
   });
 
+  test('a coarse fix of the cheapest updates at the creche only wakes the finer ones: the next sample decides', async () => {
+    await runningIn('still');
+    // Kilometres off, as the cheapest updates may be: no arrival from it.
+    await at(300);
+    expect(f.alert()?.active).not.toBe(true);
+    expect(f.titles()).toEqual([]);
+    expect(await mode()).toBe('near');
+    // A real arrival comes with the next, full-accuracy sample.
+    f.clock.advance(10_000);
+    await at(300);
+    expect(f.alert()).toMatchObject({ active: true, distanceMeters: 300 });
+  });
+
+  test('where the finer updates cannot be had, the fix decides as before', async () => {
+    await runningIn('still');
+    jest.spyOn(f.location, 'startLocationUpdates').mockRejectedValue(new Error('denied'));
+    await at(300);
+    expect(f.alert()).toMatchObject({ active: true, distanceMeters: 300 });
+  });
+
   test('within the approach distance the parent never goes still', async () => {
     await runningIn('near');
     for (let i = 0; i <= 20; i++) {
