@@ -9,9 +9,11 @@ import { errorMessage } from '../core/logger';
 import { useAuth, usePlatform } from '../state/AuthProvider';
 import { clearPickupCode, watchPickupCode, type PickupCode } from '../state/pickupCodeWatch';
 import { needsVerification } from './accountModel';
+import { LIST_TEXTS, listViewOf, profileLoading } from './arrivalsModel';
 import { AdBanner } from './components/AdBanner';
 import { DeleteAccountDialog } from './components/DeleteAccountDialog';
 import { LabelledButton } from './components/LabelledButton';
+import { ListPlaceholder } from './components/ListPlaceholder';
 import { ParentInstructionOverlay } from './components/ParentInstructionOverlay';
 import { PickupCodeModal } from './components/PickupCodeModal';
 import { TouchSwitch } from './components/TouchSwitch';
@@ -78,6 +80,12 @@ export function HomeScreen() {
   const sharingOn = isSharingOn(auth.locationStatus);
   const near = nearNotice(auth);
   const narrow = isNarrow(width);
+  const childrenView = listViewOf(
+    auth.arrivals,
+    'children',
+    auth.myChildren.length,
+    auth.crecheId !== null,
+  );
   const quickInfo = quickInfoOf(crecheEntryOf(auth.crecheLocations, auth.crecheId));
 
   const toggleTracking = (on: boolean) => void locationSwitch.current?.toggleTracking(on);
@@ -113,7 +121,9 @@ export function HomeScreen() {
                 numberOfLines={1}
                 accessibilityRole="header"
               >
-                {`Hello, ${greetingName(auth.parentProfile)}`}
+                {profileLoading(auth.arrivals)
+                  ? 'Hello'
+                  : `Hello, ${greetingName(auth.parentProfile)}`}
               </Text>
               <Text style={styles.portal}>Wendara Parent Portal</Text>
             </View>
@@ -192,7 +202,9 @@ export function HomeScreen() {
         )}
 
         <Text style={styles.sectionTitle}>MY CHILDREN</Text>
-        {auth.myChildren.length === 0 ? (
+        {childrenView === 'loading' || childrenView === 'failed' ? (
+          <ListPlaceholder view={childrenView} texts={LIST_TEXTS.children} />
+        ) : childrenView === 'empty' ? (
           <View style={styles.empty}>
             <MaterialCommunityIcons
               aria-hidden

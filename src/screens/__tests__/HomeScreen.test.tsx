@@ -62,6 +62,37 @@ describe('what the screen shows', () => {
     expect(screen.getByText('No children linked yet.')).toBeTruthy();
   });
 
+  test.each<[string, Partial<AuthValue>, string, string]>([
+    [
+      'before the profile: no "Parent", no empty card',
+      {
+        arrivals: { profile: 'loading', children: 'loading', messages: 'ready', activity: 'ready' },
+      },
+      'Hello',
+      'Loading your children',
+    ],
+    [
+      'before the first children answer',
+      { arrivals: { profile: 'ready', children: 'loading', messages: 'ready', activity: 'ready' } },
+      'Hello, Aoife',
+      'Loading your children',
+    ],
+  ])('%s', (_, auth, greeting, loading) => {
+    renderHome({ ...auth, crecheId: 'c1', parentProfile: { [PARENT.name]: 'Aoife Byrne' } });
+    expect(screen.getByText(greeting)).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: loading })).toBeTruthy();
+    expect(screen.queryByText('No children linked yet.')).toBeNull();
+  });
+
+  test('a refused children list is said as a failure', () => {
+    renderHome({
+      crecheId: 'c1',
+      arrivals: { profile: 'ready', children: 'failed', messages: 'ready', activity: 'ready' },
+    });
+    expect(screen.getByText('Could not load your children. Please try again later.')).toBeTruthy();
+    expect(screen.queryByText('No children linked yet.')).toBeNull();
+  });
+
   const linked = { crecheId: 'c1', geoAlert: { active: true } };
   test.each<[Partial<AuthValue>, string, boolean, string | null]>([
     [{ ...linked, locationStatus: 'inactive', distanceToCreche: 300 }, REQUIRES, true, '~4 min'],
