@@ -48,6 +48,16 @@ export function authValue(overrides: Partial<AuthValue> = {}): AuthValue {
 }
 
 /**
+ * The in-memory platform for a screen's test. Its banner's consent step never answers, so a test
+ * that is not about ads sees no late update after it has ended; ads' own tests answer it.
+ */
+export function screenPlatform(): MemoryPlatform {
+  const platform = createMemoryPlatform();
+  platform.adsConsent.gathered = new Promise(() => undefined);
+  return platform;
+}
+
+/**
  * Renders a screen with a chosen published value and the in-memory platform, as the provider would
  * give them. `rerender` takes a new value, as a state change would publish it.
  */
@@ -55,7 +65,7 @@ export function renderScreen(
   ui: ReactElement,
   options: { auth?: Partial<AuthValue>; platform?: MemoryPlatform } = {},
 ) {
-  const platform = options.platform ?? createMemoryPlatform();
+  const platform = options.platform ?? screenPlatform();
   let value = authValue(options.auth);
   const wrap = (element: ReactElement, current: AuthValue) => (
     <SafeAreaProvider>

@@ -1,7 +1,7 @@
 // Guards the home screen's wiring: the switch and its prompt, the pickup code, the first-run overlay.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { authValue, renderScreen } from '../../../test/screenFixture';
+import { authValue, renderScreen, screenPlatform } from '../../../test/screenFixture';
 import { CHILD, CRECHE, PARENT, paths } from '../../cloud/model';
 import { createMemoryPlatform } from '../../memoryPlatform';
 import type { AuthValue } from '../../state/authValue';
@@ -14,7 +14,7 @@ const USER = { uid: 'u1', email: 'aoife@example.com', displayName: 'Aoife' };
 const REQUIRES = 'Requires fingerprint / face ID to enable';
 const HINT = 'Toggle requires fingerprint or face verification';
 
-const platformWith = () => createMemoryPlatform();
+const platformWith = () => screenPlatform();
 
 function renderHome(auth: Partial<AuthValue> = {}, platform = platformWith()) {
   return renderScreen(<HomeScreen />, { auth, platform });
@@ -362,7 +362,8 @@ describe('deleting the account', () => {
 });
 
 test('the banner logs its load and its failure', async () => {
-  const platform = platformWith();
+  // The consent step answers: not required here.
+  const platform = createMemoryPlatform();
   renderHome(authValue(), platform);
   const banner = await screen.findByTestId('banner-ad');
   expect(banner.props.requestOptions).toEqual({ requestNonPersonalizedAdsOnly: true });

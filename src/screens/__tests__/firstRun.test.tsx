@@ -1,9 +1,8 @@
 // Guards the first run on the home screen: one thing at a time, the explanation first.
 import { act, screen } from '@testing-library/react-native';
 
-import { renderScreen } from '../../../test/screenFixture';
+import { renderScreen, screenPlatform } from '../../../test/screenFixture';
 import { PARENT, paths } from '../../cloud/model';
-import { createMemoryPlatform } from '../../memoryPlatform';
 import { HomeScreen } from '../HomeScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -25,7 +24,7 @@ test.each([
 });
 
 test('a pickup code waits for the explanation to be answered', async () => {
-  const platform = createMemoryPlatform();
+  const platform = screenPlatform();
   platform.database.write(paths.parent(USER.uid), {
     [PARENT.otpCode]: '4821',
     [PARENT.otpChildName]: 'Mia',
