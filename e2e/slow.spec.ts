@@ -1,7 +1,7 @@
 // Guards what a parent sees on a slow link: until the profile and the children have arrived, home
-// says it is loading, never "Hello, Parent" or "No children linked yet.".
+// says it is loading, never "Hello, Parent" or "No children linked yet."; then the creche's facts.
 import { expect, test } from './fixtures';
-import { LEO, MIA, PARENT_E2E } from './world';
+import { CRECHE_E2E, LEO, MIA, PARENT_E2E } from './world';
 
 test.use({ journey: 'slow' });
 
@@ -37,6 +37,11 @@ test('on a slow link home shows that it loads, then the children', async ({ app,
       timeout: 60_000,
     });
   }
+  // The creche's own facts, as its document holds them.
+  await expect(page.getByText(CRECHE_E2E.dropOffHours, { exact: true })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: `Call staff on ${CRECHE_E2E.phone}` }),
+  ).toBeVisible();
   await app.snap('loaded');
   expect(
     await page.evaluate(() => (window as unknown as { nothingSeen: string[] }).nothingSeen),

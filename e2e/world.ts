@@ -13,6 +13,10 @@ export const CRECHE_E2E = {
   code: 'sunny-e2e',
   lat: 45.815,
   lng: 15.9819,
+  // The facts the staff side may keep, shown on home.
+  dropOffHours: '7:30 - 9:30',
+  pickUpHours: '15:00 - 17:30',
+  phone: '+385 1 555 0100',
 };
 
 /** A parent of the creche: the account's sign-in and what registration asked. */

@@ -203,7 +203,9 @@ export function HomeScreen() {
 
         <Text style={styles.sectionTitle}>MY CHILDREN</Text>
         {childrenView === 'loading' || childrenView === 'failed' ? (
-          <ListPlaceholder view={childrenView} texts={LIST_TEXTS.children} />
+          <View style={styles.placeholder}>
+            <ListPlaceholder view={childrenView} texts={LIST_TEXTS.children} />
+          </View>
         ) : childrenView === 'empty' ? (
           <View style={styles.empty}>
             <MaterialCommunityIcons
@@ -369,6 +371,7 @@ const styles = StyleSheet.create({
     marginBottom: 10,
     marginHorizontal: 20,
   },
+  placeholder: { marginHorizontal: 20 },
   empty: {
     marginHorizontal: 20,
     padding: 24,
