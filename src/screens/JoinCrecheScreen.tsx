@@ -1,8 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -15,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth, usePlatform } from '../state/AuthProvider';
 import { LoginField } from './components/LoginField';
+import { SubmitButton } from './components/SubmitButton';
 import { JOIN_TITLE, checkJoin, joinFailureDialog, joinLead } from './joinModel';
 import type { DialogText } from './loginModel';
 import { Fonts, Palette } from './theme';
@@ -80,39 +79,20 @@ export function JoinCrecheScreen() {
             <LoginField
               label="CRECHE CODE *"
               icon="domain"
-              placeholder="e.g. marevo123 (given by your creche)"
+              placeholder="e.g. marevo123"
               autoCapitalize="none"
               value={crecheCode}
               onChangeText={setCrecheCode}
               returnKeyType="go"
               onSubmitEditing={handleJoin}
             />
-            <Pressable
+            <SubmitButton
               onPress={handleJoin}
-              disabled={join.busy}
-              accessibilityRole="button"
-              accessibilityLabel="Join"
-              aria-busy={join.busy}
-              style={[styles.submit, join.busy && styles.submitBusy]}
-            >
-              {join.busy ? (
-                <ActivityIndicator
-                  size="small"
-                  color={Palette.white}
-                  accessibilityLabel="Joining your creche"
-                />
-              ) : (
-                <>
-                  <MaterialCommunityIcons
-                    aria-hidden
-                    name="domain"
-                    size={20}
-                    color={Palette.white}
-                  />
-                  <Text style={styles.submitText}>Join</Text>
-                </>
-              )}
-            </Pressable>
+              busy={join.busy}
+              label="Join"
+              busyLabel="Joining your creche"
+              icon="domain"
+            />
             <Pressable
               onPress={() => void auth.logout()}
               accessibilityRole="button"
@@ -151,18 +131,6 @@ const styles = StyleSheet.create({
     color: Palette.textSecondary,
     marginBottom: 18,
   },
-  submit: {
-    height: 52,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    borderRadius: 14,
-    backgroundColor: Palette.primaryGreen,
-    marginTop: 4,
-  },
-  submitBusy: { opacity: 0.6 },
-  submitText: { fontFamily: Fonts.bold, fontSize: 16, color: Palette.white },
   logout: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', marginTop: 12 },
   logoutText: { fontFamily: Fonts.bold, fontSize: 14, color: Palette.accent },
 });

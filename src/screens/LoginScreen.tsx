@@ -18,6 +18,7 @@ import { useAuth, usePlatform } from '../state/AuthProvider';
 import { useBusyAction, useMountedRef } from './useBusyAction';
 import { GOOGLE_BUTTON_LABEL, GoogleButton } from './components/GoogleButton';
 import { LoginField, type IconName } from './components/LoginField';
+import { SubmitButton } from './components/SubmitButton';
 import {
   checkLogin,
   checkRegister,
@@ -263,32 +264,13 @@ export function LoginScreen() {
               onSubmitEditing={submitForm}
             />
 
-            <Pressable
+            <SubmitButton
               onPress={registering ? handleRegister : handleLogin}
-              disabled={submit.busy}
-              accessibilityRole="button"
-              accessibilityLabel={registering ? 'Create Account' : 'Login'}
-              aria-busy={submit.busy}
-              style={[styles.submit, submit.busy && styles.submitBusy]}
-            >
-              {submit.busy ? (
-                <ActivityIndicator
-                  size="small"
-                  color={Palette.white}
-                  accessibilityLabel={registering ? 'Creating your account' : 'Signing in'}
-                />
-              ) : (
-                <>
-                  <MaterialCommunityIcons
-                    aria-hidden
-                    name={registering ? 'account-plus' : 'login'}
-                    size={20}
-                    color={Palette.white}
-                  />
-                  <Text style={styles.submitText}>{registering ? 'Create Account' : 'Login'}</Text>
-                </>
-              )}
-            </Pressable>
+              busy={submit.busy}
+              label={registering ? 'Create Account' : 'Login'}
+              busyLabel={registering ? 'Creating your account' : 'Signing in'}
+              icon={registering ? 'account-plus' : 'login'}
+            />
 
             {!registering && (
               <View style={styles.extras}>
@@ -413,18 +395,6 @@ const styles = StyleSheet.create({
     fontSize: 12,
     color: Palette.textSecondary,
   },
-  submit: {
-    height: 52,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    borderRadius: 14,
-    backgroundColor: Palette.primaryGreen,
-    marginTop: 4,
-  },
-  submitBusy: { opacity: 0.6 },
-  submitText: { fontFamily: Fonts.bold, fontSize: 16, color: Palette.white },
   extras: { alignItems: 'center', marginTop: 18, gap: 12 },
   newParent: { fontFamily: Fonts.regular, fontSize: 14, color: Palette.textMuted },
   link: { fontFamily: Fonts.bold, color: Palette.accent },
