@@ -1,5 +1,6 @@
 import type { Clock } from '../core/clock';
 import type { KeyValueStore } from '../core/store/keyValueStore';
+import { storedRecord } from '../core/storedRecord';
 import type { HttpTransport } from './httpTransport';
 
 /**
@@ -35,17 +36,11 @@ interface StoredTokens {
 
 /** The stored user's tokens; undefined when nobody is signed in or the record is not a user. */
 function readStoredTokens(text: string | null): StoredTokens | undefined {
-  if (!text) return undefined;
-  let user: unknown;
-  try {
-    user = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  const { uid, stsTokenManager: tokens } = (user ?? {}) as {
-    uid?: unknown;
-    stsTokenManager?: { refreshToken?: unknown; accessToken?: unknown; expirationTime?: unknown };
-  };
+  const user = storedRecord(text);
+  if (!user) return undefined;
+  const { uid } = user;
+  const tokens = user.stsTokenManager as
+    { refreshToken?: unknown; accessToken?: unknown; expirationTime?: unknown } | null | undefined;
   if (typeof uid !== 'string' || typeof tokens?.refreshToken !== 'string') return undefined;
   return {
     uid,

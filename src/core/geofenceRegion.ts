@@ -10,6 +10,7 @@
 import type { DeviceLocation, GeofenceRegion } from '../device/location';
 import { leadingNumber } from './numbers';
 import type { KeyValueStore } from './store/keyValueStore';
+import { isFiniteNumber, storedRecord } from './storedRecord';
 import { GEOFENCE_TASK } from './taskNames';
 import { approachIdentifier, NEAR_ENTER_M } from './trackingMode';
 import { KEYS } from './trackingStore';
@@ -77,28 +78,18 @@ export function serializeRegion(region: RegionRecord): string {
 
 /** The remembered region, or undefined when absent or unreadable (then nothing is known to run). */
 export function parseRegion(text: string | null | undefined): RegionRecord | undefined {
-  if (!text) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { identifier, latitude, longitude, radius, approachRadius } = value as Record<
-    string,
-    unknown
-  >;
-  const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+  const record = storedRecord(text);
+  if (!record) return undefined;
+  const { identifier, latitude, longitude, radius, approachRadius } = record;
   if (
     typeof identifier !== 'string' ||
-    !finite(latitude) ||
-    !finite(longitude) ||
-    !finite(radius)
+    !isFiniteNumber(latitude) ||
+    !isFiniteNumber(longitude) ||
+    !isFiniteNumber(radius)
   ) {
     return undefined;
   }
-  return finite(approachRadius)
+  return isFiniteNumber(approachRadius)
     ? { identifier, latitude, longitude, radius, approachRadius }
     : { identifier, latitude, longitude, radius };
 }

@@ -9,6 +9,7 @@ import type { DeviceLocation, LocationUpdateOptions } from '../device/location';
 import { errorMessage, type Logger } from './logger';
 import { LOCATION_UPDATE_OPTIONS } from './locationUpdateOptions';
 import type { KeyValueStore } from './store/keyValueStore';
+import { isFiniteNumber, storedRecord } from './storedRecord';
 import { LOCATION_TASK } from './taskNames';
 import { KEYS } from './trackingStore';
 
@@ -118,18 +119,18 @@ export function serializeStillPoint(point: StillPoint): string {
 
 /** The stored still point, or undefined when absent or unreadable (then the next sample is one). */
 export function parseStillPoint(text: string | null | undefined): StillPoint | undefined {
-  if (!text) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
+  const record = storedRecord(text);
+  if (!record) return undefined;
+  const { latitude, longitude, since, distanceM } = record;
+  if (!isFiniteNumber(latitude) || !isFiniteNumber(longitude) || !isFiniteNumber(since)) {
     return undefined;
   }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { latitude, longitude, since, distanceM } = value as Record<string, unknown>;
-  const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
-  if (!finite(latitude) || !finite(longitude) || !finite(since)) return undefined;
-  return { latitude, longitude, since, distanceM: finite(distanceM) ? distanceM : undefined };
+  return {
+    latitude,
+    longitude,
+    since,
+    distanceM: isFiniteNumber(distanceM) ? distanceM : undefined,
+  };
 }
 
 /**
