@@ -4,7 +4,7 @@ import path from 'node:path';
 import { getDistanceMeters } from '../../src/core/geo';
 import { offset, type RoutePoint } from '../../src/device/routeReplay';
 import { DEMO_CRECHE_POSITION } from '../../src/preview/demoWorld';
-import { parseRoute } from './routes';
+import { findStop, parseRoute } from './routes';
 
 /*
  * A parent's whole weekday, one receiver fix a second, the same every time it is built: the night
@@ -120,25 +120,11 @@ function moved(leg: readonly RoutePoint[], shift: Point, start: number): RoutePo
   }));
 }
 
-/** The recorded trip's stop: where it rests longest within 15 m of one point. */
-function stopOf(track: readonly RoutePoint[]): { first: number; last: number } {
-  let best = { first: 0, last: 0, dwell: -1 };
-  track.forEach((at, i) => {
-    let first = i;
-    let last = i;
-    while (first > 0 && distance(track[first - 1] as Point, at) <= 15) first--;
-    while (last < track.length - 1 && distance(track[last + 1] as Point, at) <= 15) last++;
-    const dwell = (track[last] as RoutePoint).time - (track[first] as RoutePoint).time;
-    if (dwell > best.dwell) best = { first, last, dwell };
-  });
-  return best;
-}
-
 const end = (route: readonly RoutePoint[]) => (route[route.length - 1] as RoutePoint).time;
 
 export function buildReplayedDay(creche: Point = DEMO_CRECHE_POSITION): ReplayedDay {
   const track = parseRoute(readFileSync(TRACK, 'utf8'), TRACK);
-  const stop = stopOf(track);
+  const stop = findStop(track);
   const stopAt = track[stop.first] as RoutePoint;
   const shift = { lat: creche.lat - stopAt.lat, lng: creche.lng - stopAt.lng };
   // Home and work lie apart on the same side, so that the drive between keeps 6 km off the creche.

@@ -111,3 +111,24 @@ export function farthestFromStart(points: readonly RoutePoint[]): { lat: number;
   }
   return { lat: best.lat, lng: best.lng };
 }
+
+const metresApart = (a: RoutePoint, b: RoutePoint) =>
+  getDistanceMeters(a.lat, a.lng, b.lat, b.lng) ?? Infinity;
+
+/** The stretch of the track where it rests longest within 15 m of one point: where the car stops. */
+export function findStop(track: readonly RoutePoint[]): {
+  first: number;
+  last: number;
+  at: RoutePoint;
+} {
+  let best = { first: 0, last: 0, at: track[0] as RoutePoint, dwell: -1 };
+  track.forEach((at, i) => {
+    let first = i;
+    let last = i;
+    while (first > 0 && metresApart(track[first - 1] as RoutePoint, at) <= 15) first--;
+    while (last < track.length - 1 && metresApart(track[last + 1] as RoutePoint, at) <= 15) last++;
+    const dwell = (track[last] as RoutePoint).time - (track[first] as RoutePoint).time;
+    if (dwell > best.dwell) best = { first, last, at, dwell };
+  });
+  return best;
+}

@@ -55,7 +55,7 @@ import {
 } from '../../src/device/routeReplay';
 import { MemoryNotifications } from '../../src/notify/memoryNotifications';
 import { emulatorFirebaseConfig, staffRead, staffWrite } from '../../scripts/lib/emulators';
-import { parseRoute } from '../../scripts/lib/routes';
+import { findStop, parseRoute } from '../../scripts/lib/routes';
 import { startFaultProxy, type FaultKind, type FaultProxyOptions } from './faultProxy';
 
 export const DAY_START = Date.parse('2026-12-23T06:30:00.000Z');
@@ -81,24 +81,6 @@ const distance = (a: Point, b: Point) => getDistanceMeters(a.lat, a.lng, b.lat, 
 
 export function loadTrack(name: string): RoutePoint[] {
   return parseRoute(readFileSync(path.join(TRACKS, name), 'utf8'), name);
-}
-
-/** The stretch of the track where it rests longest within 15 m of one point: where the car stops. */
-export function findStop(track: readonly RoutePoint[]): {
-  first: number;
-  last: number;
-  at: RoutePoint;
-} {
-  let best = { first: 0, last: 0, at: track[0] as RoutePoint, dwell: -1 };
-  track.forEach((at, i) => {
-    let first = i;
-    let last = i;
-    while (first > 0 && distance(track[first - 1] as Point, at) <= 15) first--;
-    while (last < track.length - 1 && distance(track[last + 1] as Point, at) <= 15) last++;
-    const dwell = (track[last] as RoutePoint).time - (track[first] as RoutePoint).time;
-    if (dwell > best.dwell) best = { first, last, at, dwell };
-  });
-  return best;
 }
 
 /** Appends a leg, shifted in time to start a second after the route's end (or at `start`). */
