@@ -26,8 +26,29 @@ export interface Finding {
   summary: string;
 }
 
-/** Audits the page as it stands, logs what axe finds, and returns the findings that block. */
+/** Every element's opacity, in document order: what a fade in progress changes. */
+const opacities = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('body *'), (e) => getComputedStyle(e).opacity).join(),
+  );
+
+/**
+ * Waits, a little, for the screen to come to rest: a toast fading in or out is between two
+ * colours, and its contrast is neither's.
+ */
+async function atRest(page: Page): Promise<void> {
+  let before = await opacities(page);
+  for (let turn = 0; turn < 10; turn++) {
+    await page.waitForTimeout(250);
+    const now = await opacities(page);
+    if (now === before) return;
+    before = now;
+  }
+}
+
+/** Audits the page once at rest, logs what axe finds, and returns the findings that block. */
 export async function auditScreen(page: Page, screen: string): Promise<Finding[]> {
+  await atRest(page);
   const result = await new AxeBuilder({ page }).withTags(AUDIT_TAGS).analyze();
   const findings: Finding[] = result.violations.map((violation) => ({
     screen,

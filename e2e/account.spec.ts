@@ -17,12 +17,13 @@ test.describe('a new parent', () => {
     await app.open();
     await app.snap('login');
 
-    await page.getByRole('tab', { name: 'Register' }).click();
-    await page.getByLabel('YOUR FULL NAME *').fill(parent.name);
-    await page.getByLabel("YOUR CHILD'S NAME *").fill(parent.child);
-    await page.getByLabel('CRECHE CODE *').fill('MAREVO-999');
-    await page.getByLabel('EMAIL ADDRESS *').fill('sam.peters.example.com');
-    await page.getByLabel('PASSWORD *').fill(password);
+    await app.fillRegistration({
+      name: parent.name,
+      childName: parent.child,
+      code: 'MAREVO-999',
+      email: 'sam.peters.example.com',
+      password,
+    });
     await app.snap('register');
     await app.button('Create Account').click();
     await expect(app.dialog('Registration Failed')).toContainText(
@@ -79,13 +80,13 @@ test.describe('a new parent', () => {
     await app.snap('logged-out');
 
     // The address already has an account: the dialog offers the login form, the address in it.
-    await page.getByRole('tab', { name: 'Register' }).click();
-    await page.getByLabel('YOUR FULL NAME *').fill(parent.name);
-    await page.getByLabel("YOUR CHILD'S NAME *").fill(parent.child);
-    await page.getByLabel('CRECHE CODE *').fill(CRECHE_E2E.code);
-    await page.getByLabel('EMAIL ADDRESS *').fill(parent.email);
-    await page.getByLabel('PASSWORD *').fill('not-the-password');
-    await app.button('Create Account').click();
+    await app.register({
+      name: parent.name,
+      childName: parent.child,
+      code: CRECHE_E2E.code,
+      email: parent.email,
+      password: 'not-the-password',
+    });
     await app.answer('Already Registered', 'Log in', 'An account already uses this email address.');
     await expect(page.getByLabel('CRECHE CODE *')).toHaveCount(0);
     await expect(page.getByLabel('EMAIL ADDRESS *')).toHaveValue(parent.email);

@@ -111,13 +111,7 @@ test.describe('a new account', () => {
     mail,
   }) => {
     await app.open();
-    await page.getByRole('tab', { name: 'Register' }).click();
-    await page.getByLabel('YOUR FULL NAME *').fill(DORA.name);
-    await page.getByLabel("YOUR CHILD'S NAME *").fill(DORA.childName);
-    await page.getByLabel('CRECHE CODE *').fill(CRECHE_E2E.code);
-    await page.getByLabel('EMAIL ADDRESS *').fill(DORA.email);
-    await page.getByLabel('PASSWORD *').fill(DORA.password);
-    await app.button('Create Account').click();
+    await app.register({ ...DORA, code: CRECHE_E2E.code });
     // The welcome opens the explanation rather than stacking a dialog over it.
     await expect(page.getByText('Welcome to Wendara! You are now registered.')).toBeVisible();
     await app.shareLocation();

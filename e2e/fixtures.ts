@@ -13,7 +13,7 @@ import type { DocumentPath } from '../src/cloud/documentDatabase';
 import { COLLECTIONS, MESSAGE, PARENT, paths, PICKUP, type PickupStatus } from '../src/cloud/model';
 import { decodeTypedFields, stringValue, type TypedFields } from '../src/cloud/restValues';
 import { auditScreen, describeFindings, type Finding } from './accessibility';
-import { readEnvironment, type E2EEnvironment } from './world';
+import { readEnvironment, type E2EEnvironment, type RegistrationForm } from './world';
 import { E2E_DIR } from './browser';
 
 export { expect } from '@playwright/test';
@@ -137,6 +137,21 @@ export class ParentApp {
   async open(): Promise<void> {
     await this.page.goto('/');
     await expect(this.button('Login')).toBeVisible({ timeout: 30_000 });
+  }
+
+  /** The register form, filled in as a parent types it (not sent). */
+  async fillRegistration(form: RegistrationForm): Promise<void> {
+    await this.page.getByRole('tab', { name: 'Register' }).click();
+    await this.page.getByLabel('YOUR FULL NAME *').fill(form.name);
+    await this.page.getByLabel("YOUR CHILD'S NAME *").fill(form.childName);
+    await this.page.getByLabel('CRECHE CODE *').fill(form.code);
+    await this.page.getByLabel('EMAIL ADDRESS *').fill(form.email);
+    await this.page.getByLabel('PASSWORD *').fill(form.password);
+  }
+
+  async register(form: RegistrationForm): Promise<void> {
+    await this.fillRegistration(form);
+    await this.button('Create Account').click();
   }
 
   async signIn(email: string, password: string): Promise<void> {

@@ -1,6 +1,7 @@
 // Guards the preview without a backend: the app on the stand-ins inside the page, staff included.
-import { DEMO_CHILDREN, DEMO_CRECHE, DEMO_PARENT } from '../src/preview/demoWorld';
+import { DEMO_CHILDREN, DEMO_PARENT } from '../src/preview/demoWorld';
 import { expect, test } from './fixtures';
+import { DEMO_REGISTRATION } from './world';
 
 test.use({ journey: 'in-page', backend: 'memory' });
 
@@ -17,13 +18,7 @@ test('a parent registers with the demo code, gets a pickup code and arrives, all
   });
   await app.open();
 
-  await page.getByRole('tab', { name: 'Register' }).click();
-  await page.getByLabel('YOUR FULL NAME *').fill(DEMO_PARENT.parentName);
-  await page.getByLabel("YOUR CHILD'S NAME *").fill(DEMO_PARENT.childName);
-  await page.getByLabel('CRECHE CODE *').fill(DEMO_CRECHE.code.toUpperCase());
-  await page.getByLabel('EMAIL ADDRESS *').fill(DEMO_PARENT.email);
-  await page.getByLabel('PASSWORD *').fill(DEMO_PARENT.password);
-  await app.button('Create Account').click();
+  await app.register(DEMO_REGISTRATION);
   // The welcome opens the explanation rather than stacking a dialog over it.
   await expect(page.getByText('Welcome to Wendara! You are now registered.')).toBeVisible();
   // Sharing starts only now, for the parent, once they accept the explanation.

@@ -1,10 +1,10 @@
 // Guards what a parent's fingers, keyboard and eyes meet on two phone sizes: the tab labels drawn
 // whole, the creche code's example inside its field, controls a finger can hit, and a keyboard
 // that stays on the open tab. The app runs on the stand-ins inside the page.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 
-import { DEMO_CRECHE, DEMO_PARENT } from '../src/preview/demoWorld';
-import { expect, test, type ParentApp } from './fixtures';
+import { expect, test } from './fixtures';
+import { DEMO_REGISTRATION } from './world';
 
 test.use({ journey: 'usable', backend: 'memory' });
 
@@ -14,16 +14,6 @@ const PHONES = [
 ];
 const TABS = ['Home', 'Chat', 'Activity', 'Location'] as const;
 const MIN_TARGET = 48;
-
-async function register(app: ParentApp, page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Register' }).click();
-  await page.getByLabel('YOUR FULL NAME *').fill(DEMO_PARENT.parentName);
-  await page.getByLabel("YOUR CHILD'S NAME *").fill(DEMO_PARENT.childName);
-  await page.getByLabel('CRECHE CODE *').fill(DEMO_CRECHE.code.toUpperCase());
-  await page.getByLabel('EMAIL ADDRESS *').fill(DEMO_PARENT.email);
-  await page.getByLabel('PASSWORD *').fill(DEMO_PARENT.password);
-  await app.button('Create Account').click();
-}
 
 async function expectTarget(control: Locator): Promise<void> {
   const box = await control.boundingBox();
@@ -60,7 +50,7 @@ for (const phone of PHONES) {
       expect(fit.needed).toBeLessThanOrEqual(fit.room);
       expect(fit.right).toBeLessThanOrEqual(phone.width);
 
-      await register(app, page);
+      await app.register(DEMO_REGISTRATION);
       await app.shareLocation();
       for (const name of TABS) {
         const label = app.tab(name).getByText(name, { exact: true });
@@ -82,7 +72,7 @@ test('a finger hits every control of home, and the switch a little beside it', a
   page,
 }) => {
   await app.open();
-  await register(app, page);
+  await app.register(DEMO_REGISTRATION);
   await expectTarget(app.button('Continue'));
   await expectTarget(app.button('Not now'));
   await app.notNow();
@@ -107,7 +97,7 @@ test('the keyboard stays on the open tab: Tab from Location never reaches home',
   page,
 }) => {
   await app.open();
-  await register(app, page);
+  await app.register(DEMO_REGISTRATION);
   await app.notNow();
   await app.tab('Location').click();
   await expect(page.getByRole('switch', { name: 'Location Sharing' })).toBeHidden();

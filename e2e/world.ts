@@ -6,6 +6,7 @@
  * creche that its own staff seed.
  */
 import { offset, type RoutePoint } from '../src/device/routeReplay';
+import { DEMO_CRECHE, DEMO_PARENT } from '../src/preview/demoWorld';
 
 export const CRECHE_E2E = {
   id: 'e2e-creche',
@@ -122,6 +123,24 @@ export function driveToCreche(start = Date.now()): RoutePoint[] {
   points.push({ ...offset(CRECHE_E2E, DOOR_M, 225), time });
   return points;
 }
+
+/** The register form as a parent fills it in. */
+export interface RegistrationForm {
+  name: string;
+  childName: string;
+  code: string;
+  email: string;
+  password: string;
+}
+
+/** The demo parent's registration with the page's own creche, its code typed in capitals. */
+export const DEMO_REGISTRATION: RegistrationForm = {
+  name: DEMO_PARENT.parentName,
+  childName: DEMO_PARENT.childName,
+  code: DEMO_CRECHE.code.toUpperCase(),
+  email: DEMO_PARENT.email,
+  password: DEMO_PARENT.password,
+};
 
 /** What the global setup hands the journeys, as one environment variable. */
 export interface E2EEnvironment {
