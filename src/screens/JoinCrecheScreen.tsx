@@ -1,17 +1,8 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useAuth, usePlatform } from '../state/AuthProvider';
+import { FormCard, FormPage } from './components/FormPage';
 import { LoginField } from './components/LoginField';
 import { SubmitButton } from './components/SubmitButton';
 import { JOIN_TITLE, checkJoin, joinFailureDialog, joinLead } from './joinModel';
@@ -23,7 +14,6 @@ import { useBusyAction, useMountedRef } from './useBusyAction';
 export function JoinCrecheScreen() {
   const auth = useAuth();
   const platform = usePlatform();
-  const insets = useSafeAreaInsets();
   const [childName, setChildName] = useState(
     typeof auth.parentProfile?.childName === 'string' ? auth.parentProfile.childName : '',
   );
@@ -50,73 +40,52 @@ export function JoinCrecheScreen() {
   const greeting = auth.user?.displayName ? `Hello, ${auth.user.displayName}` : 'Hello';
 
   return (
-    <LinearGradient colors={Palette.gradientHero} style={styles.fill}>
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <ScrollView
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[
-            styles.content,
-            { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 24 },
-          ]}
+    <FormPage>
+      <FormCard>
+        <Text style={styles.greeting}>{greeting}</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          {JOIN_TITLE}
+        </Text>
+        <Text style={styles.lead}>{joinLead(auth.parentProfile !== null)}</Text>
+        <LoginField
+          label="YOUR CHILD'S NAME *"
+          icon="baby-bottle"
+          placeholder="e.g. Lerato Mokoena"
+          value={childName}
+          onChangeText={setChildName}
+          onSubmitEditing={handleJoin}
+        />
+        <LoginField
+          label="CRECHE CODE *"
+          icon="domain"
+          placeholder="e.g. marevo123"
+          autoCapitalize="none"
+          value={crecheCode}
+          onChangeText={setCrecheCode}
+          returnKeyType="go"
+          onSubmitEditing={handleJoin}
+        />
+        <SubmitButton
+          onPress={handleJoin}
+          busy={join.busy}
+          label="Join"
+          busyLabel="Joining your creche"
+          icon="domain"
+        />
+        <Pressable
+          onPress={() => void auth.logout()}
+          accessibilityRole="button"
+          accessibilityLabel="Log out"
+          style={styles.logout}
         >
-          <View style={styles.card}>
-            <Text style={styles.greeting}>{greeting}</Text>
-            <Text style={styles.title} accessibilityRole="header">
-              {JOIN_TITLE}
-            </Text>
-            <Text style={styles.lead}>{joinLead(auth.parentProfile !== null)}</Text>
-            <LoginField
-              label="YOUR CHILD'S NAME *"
-              icon="baby-bottle"
-              placeholder="e.g. Lerato Mokoena"
-              value={childName}
-              onChangeText={setChildName}
-              onSubmitEditing={handleJoin}
-            />
-            <LoginField
-              label="CRECHE CODE *"
-              icon="domain"
-              placeholder="e.g. marevo123"
-              autoCapitalize="none"
-              value={crecheCode}
-              onChangeText={setCrecheCode}
-              returnKeyType="go"
-              onSubmitEditing={handleJoin}
-            />
-            <SubmitButton
-              onPress={handleJoin}
-              busy={join.busy}
-              label="Join"
-              busyLabel="Joining your creche"
-              icon="domain"
-            />
-            <Pressable
-              onPress={() => void auth.logout()}
-              accessibilityRole="button"
-              accessibilityLabel="Log out"
-              style={styles.logout}
-            >
-              <Text style={styles.logoutText}>Log out</Text>
-            </Pressable>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </LinearGradient>
+          <Text style={styles.logoutText}>Log out</Text>
+        </Pressable>
+      </FormCard>
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  content: { flexGrow: 1, paddingHorizontal: 20, justifyContent: 'center' },
-  card: {
-    backgroundColor: Palette.white,
-    borderRadius: 24,
-    padding: 22,
-    ...Palette.cardShadowLg,
-  },
   greeting: { fontFamily: Fonts.medium, fontSize: 14, color: Palette.textMuted },
   title: {
     fontFamily: Fonts.extraBold,

@@ -1,22 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth, usePlatform } from '../state/AuthProvider';
 import { useBusyAction, useMountedRef } from './useBusyAction';
 import { GOOGLE_BUTTON_LABEL, GoogleButton } from './components/GoogleButton';
+import { FormCard, FormPage } from './components/FormPage';
 import { LoginField, type IconName } from './components/LoginField';
 import { SubmitButton } from './components/SubmitButton';
 import {
@@ -40,7 +29,6 @@ const ICON = require('../../assets/icon.png');
 export function LoginScreen() {
   const auth = useAuth();
   const platform = usePlatform();
-  const insets = useSafeAreaInsets();
 
   const [mode, setMode] = useState<Mode>('login');
   const [email, setEmail] = useState('');
@@ -139,186 +127,172 @@ export function LoginScreen() {
   const submitForm = registering ? handleRegister : handleLogin;
 
   return (
-    <LinearGradient colors={Palette.gradientHero} style={styles.fill}>
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        role="main"
-      >
-        <ScrollView
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[
-            styles.content,
-            { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 24 },
-          ]}
-        >
-          <View style={styles.hero}>
-            <Image source={ICON} style={styles.icon} accessibilityIgnoresInvertColors />
-            <Text style={styles.appName} accessibilityRole="header">
-              Wendara
-            </Text>
-            <Text style={styles.tagline}>PARENT PORTAL</Text>
+    <FormPage>
+      <View style={styles.hero}>
+        <Image source={ICON} style={styles.icon} accessibilityIgnoresInvertColors />
+        <Text style={styles.appName} accessibilityRole="header">
+          Wendara
+        </Text>
+        <Text style={styles.tagline}>PARENT PORTAL</Text>
+      </View>
+
+      <FormCard>
+        {google.busy ? (
+          <View
+            accessible
+            accessibilityRole="button"
+            accessibilityLabel={GOOGLE_BUTTON_LABEL}
+            aria-disabled
+            aria-busy
+            style={styles.googleBusy}
+          >
+            <ActivityIndicator
+              size="large"
+              color={Palette.accent}
+              accessibilityLabel="Signing in with Google"
+            />
           </View>
+        ) : (
+          <GoogleButton onPress={handleGoogleSignIn} disabled={submit.busy} />
+        )}
 
-          <View style={styles.card}>
-            {google.busy ? (
-              <View
-                accessible
-                accessibilityRole="button"
-                accessibilityLabel={GOOGLE_BUTTON_LABEL}
-                aria-disabled
-                aria-busy
-                style={styles.googleBusy}
-              >
-                <ActivityIndicator
-                  size="large"
-                  color={Palette.accent}
-                  accessibilityLabel="Signing in with Google"
-                />
-              </View>
-            ) : (
-              <GoogleButton onPress={handleGoogleSignIn} disabled={submit.busy} />
-            )}
+        <View style={styles.divider}>
+          <View style={styles.dividerLine} />
+          <Text style={styles.dividerText}>or use email</Text>
+          <View style={styles.dividerLine} />
+        </View>
 
-            <View style={styles.divider}>
-              <View style={styles.dividerLine} />
-              <Text style={styles.dividerText}>or use email</Text>
-              <View style={styles.dividerLine} />
-            </View>
+        <View style={styles.tabs} accessibilityRole="tablist">
+          <ModeTab
+            label="Login"
+            icon="login"
+            selected={!registering}
+            onPress={() => setMode('login')}
+          />
+          <ModeTab
+            label="Register"
+            icon="account-plus"
+            selected={registering}
+            onPress={() => setMode('register')}
+          />
+        </View>
 
-            <View style={styles.tabs} accessibilityRole="tablist">
-              <ModeTab
-                label="Login"
-                icon="login"
-                selected={!registering}
-                onPress={() => setMode('login')}
+        {registering && (
+          <>
+            <LoginField
+              label="YOUR FULL NAME *"
+              icon="account"
+              placeholder="e.g. Thandi Mokoena"
+              value={fullName}
+              onChangeText={setFullName}
+              onSubmitEditing={submitForm}
+            />
+            <LoginField
+              label="YOUR CHILD'S NAME *"
+              icon="baby-bottle"
+              placeholder="e.g. Lerato Mokoena"
+              value={childName}
+              onChangeText={setChildName}
+              onSubmitEditing={submitForm}
+            />
+            <LoginField
+              label="CRECHE CODE *"
+              icon="domain"
+              placeholder="e.g. marevo123"
+              autoCapitalize="none"
+              value={crecheCode}
+              onChangeText={setCrecheCode}
+              onSubmitEditing={submitForm}
+            />
+            <View style={styles.note}>
+              <MaterialCommunityIcons
+                aria-hidden
+                name="information"
+                size={18}
+                color={Palette.accent}
               />
-              <ModeTab
-                label="Register"
-                icon="account-plus"
-                selected={registering}
+              <Text style={styles.noteText}>
+                Ask your creche manager for your unique creche code to link your account.
+              </Text>
+            </View>
+          </>
+        )}
+
+        <LoginField
+          label="EMAIL ADDRESS *"
+          icon="email-outline"
+          placeholder="parent@example.com"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          value={email}
+          onChangeText={setEmail}
+          onSubmitEditing={submitForm}
+        />
+        <LoginField
+          label="PASSWORD *"
+          icon="lock-outline"
+          placeholder="••••••••"
+          secureTextEntry
+          value={password}
+          onChangeText={setPassword}
+          returnKeyType="go"
+          onSubmitEditing={submitForm}
+        />
+
+        <SubmitButton
+          onPress={registering ? handleRegister : handleLogin}
+          busy={submit.busy}
+          label={registering ? 'Create Account' : 'Login'}
+          busyLabel={registering ? 'Creating your account' : 'Signing in'}
+          icon={registering ? 'account-plus' : 'login'}
+        />
+
+        {!registering && (
+          <View style={styles.extras}>
+            <Text style={styles.newParent}>
+              New parent?{' '}
+              <Text
+                accessibilityRole="link"
+                accessibilityLabel="Register here"
                 onPress={() => setMode('register')}
-              />
-            </View>
-
-            {registering && (
-              <>
-                <LoginField
-                  label="YOUR FULL NAME *"
-                  icon="account"
-                  placeholder="e.g. Thandi Mokoena"
-                  value={fullName}
-                  onChangeText={setFullName}
-                  onSubmitEditing={submitForm}
+                style={styles.link}
+              >
+                Register here
+              </Text>
+            </Text>
+            <Pressable
+              onPress={handleForgotPassword}
+              disabled={reset.busy}
+              accessibilityRole="button"
+              accessibilityLabel="Forgot Password?"
+              aria-busy={reset.busy}
+              style={styles.forgot}
+            >
+              {reset.busy ? (
+                <ActivityIndicator
+                  size="small"
+                  color={Palette.accent}
+                  accessibilityLabel="Sending the reset link"
                 />
-                <LoginField
-                  label="YOUR CHILD'S NAME *"
-                  icon="baby-bottle"
-                  placeholder="e.g. Lerato Mokoena"
-                  value={childName}
-                  onChangeText={setChildName}
-                  onSubmitEditing={submitForm}
-                />
-                <LoginField
-                  label="CRECHE CODE *"
-                  icon="domain"
-                  placeholder="e.g. marevo123"
-                  autoCapitalize="none"
-                  value={crecheCode}
-                  onChangeText={setCrecheCode}
-                  onSubmitEditing={submitForm}
-                />
-                <View style={styles.note}>
+              ) : (
+                <>
                   <MaterialCommunityIcons
                     aria-hidden
-                    name="information"
-                    size={18}
-                    color={Palette.accent}
+                    name="key-variant"
+                    size={16}
+                    color={Palette.textMuted}
                   />
-                  <Text style={styles.noteText}>
-                    Ask your creche manager for your unique creche code to link your account.
-                  </Text>
-                </View>
-              </>
-            )}
-
-            <LoginField
-              label="EMAIL ADDRESS *"
-              icon="email-outline"
-              placeholder="parent@example.com"
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoComplete="email"
-              value={email}
-              onChangeText={setEmail}
-              onSubmitEditing={submitForm}
-            />
-            <LoginField
-              label="PASSWORD *"
-              icon="lock-outline"
-              placeholder="••••••••"
-              secureTextEntry
-              value={password}
-              onChangeText={setPassword}
-              returnKeyType="go"
-              onSubmitEditing={submitForm}
-            />
-
-            <SubmitButton
-              onPress={registering ? handleRegister : handleLogin}
-              busy={submit.busy}
-              label={registering ? 'Create Account' : 'Login'}
-              busyLabel={registering ? 'Creating your account' : 'Signing in'}
-              icon={registering ? 'account-plus' : 'login'}
-            />
-
-            {!registering && (
-              <View style={styles.extras}>
-                <Text style={styles.newParent}>
-                  New parent?{' '}
-                  <Text
-                    accessibilityRole="link"
-                    accessibilityLabel="Register here"
-                    onPress={() => setMode('register')}
-                    style={styles.link}
-                  >
-                    Register here
-                  </Text>
-                </Text>
-                <Pressable
-                  onPress={handleForgotPassword}
-                  disabled={reset.busy}
-                  accessibilityRole="button"
-                  accessibilityLabel="Forgot Password?"
-                  aria-busy={reset.busy}
-                  style={styles.forgot}
-                >
-                  {reset.busy ? (
-                    <ActivityIndicator
-                      size="small"
-                      color={Palette.accent}
-                      accessibilityLabel="Sending the reset link"
-                    />
-                  ) : (
-                    <>
-                      <MaterialCommunityIcons
-                        aria-hidden
-                        name="key-variant"
-                        size={16}
-                        color={Palette.textMuted}
-                      />
-                      <Text style={styles.forgotText}>Forgot Password?</Text>
-                    </>
-                  )}
-                </Pressable>
-              </View>
-            )}
+                  <Text style={styles.forgotText}>Forgot Password?</Text>
+                </>
+              )}
+            </Pressable>
           </View>
+        )}
+      </FormCard>
 
-          <Text style={styles.footer}>🔒 Secured by Wendara</Text>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </LinearGradient>
+      <Text style={styles.footer}>🔒 Secured by Wendara</Text>
+    </FormPage>
   );
 }
 
@@ -347,18 +321,10 @@ function ModeTab({ label, icon, selected, onPress }: ModeTabProps) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  content: { flexGrow: 1, paddingHorizontal: 20, justifyContent: 'center' },
   hero: { alignItems: 'center', marginBottom: 24 },
   icon: { width: 90, height: 90, borderRadius: 45 },
   appName: { fontFamily: Fonts.extraBold, fontSize: 30, color: Palette.white, marginTop: 12 },
   tagline: { fontFamily: Fonts.semiBold, fontSize: 12, letterSpacing: 3, color: Palette.lime },
-  card: {
-    backgroundColor: Palette.white,
-    borderRadius: 24,
-    padding: 22,
-    ...Palette.cardShadowLg,
-  },
   googleBusy: { height: 48, alignItems: 'center', justifyContent: 'center' },
   divider: { flexDirection: 'row', alignItems: 'center', gap: 10, marginVertical: 18 },
   dividerLine: { flex: 1, height: 1, backgroundColor: Palette.inputBorder },
