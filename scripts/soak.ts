@@ -1,5 +1,6 @@
-// The long proof under stress: every property suite with many cases, the 1,000-sample day and the
-// day with a changed radius and a clock step through the fault proxy at 10, 30 and 50 % faults
+// The long proof under stress: every property suite with many cases, the day planned as 1,000
+// full-accuracy samples (delivered as the tasks ask) and the day with a changed radius and a clock
+// step through the fault proxy at 10, 30 and 50 % faults
 // against the Firestore emulator, and 200 parents at once.
 // Prints one table and, last, one summary line; exits non-zero when anything failed.
 //   npm run soak [-- --seed N --runs N --samples N --parents N --visits N]
@@ -122,7 +123,8 @@ async function properties(runs: number, seed: number): Promise<void> {
 function dayResult(run: DayRun, problems: string[], documents: string): string {
   const delay = run.maxDelaySamples === null ? 'none seen' : plural(run.maxDelaySamples, 'sample');
   const crossings = `arrivals ${run.arrivals.seen}/${run.arrivals.made}, departures ${run.departures.seen}/${run.departures.made}${run.inOrder ? ' in order' : ' OUT OF ORDER'}`;
-  return `${problems.length ? 'FAILED' : 'ok'}: ${crossings}, max delay ${delay}, ${documents}`;
+  const delivered = `${run.samples} of ${run.plannedSamples} samples delivered in ${plural(run.reports.length, 'run')}`;
+  return `${problems.length ? 'FAILED' : 'ok'}: ${crossings}, max delay ${delay}, ${documents}, ${delivered}`;
 }
 
 /** A listener and a write on a project of its own, so that no run meets the emulator cold. */
@@ -152,14 +154,14 @@ async function days(
     'secret-1',
   );
   const plan = buildDay(samples);
-  await day(firestoreHost, account, 'day', plan, `${samples} samples`, seed);
+  await day(firestoreHost, account, 'day', plan, `${samples} samples planned`, seed);
   const changed = buildChangedDay();
   await day(
     firestoreHost,
     account,
     'changed day',
     changed,
-    `${changed.samples} samples, radius 500 to 300 m, clock back 1 h`,
+    `${changed.samples} samples planned, radius 500 to 300 m, clock back 1 h`,
     seed,
   );
 }
@@ -260,7 +262,7 @@ async function crowd(
     totals.cases += result.parents;
     tally(result);
     if (result.wrong.length) failures.push(...result.wrong);
-    const speed = `${result.locationRuns} location runs, ${result.runsPerSecond.toFixed(0)} runs/s, ${result.requestsPerSecond.toFixed(0)} requests/s`;
+    const speed = `${result.locationRuns} location runs, ${result.approachRuns} approach runs, ${result.runsPerSecond.toFixed(0)} runs/s, ${result.requestsPerSecond.toFixed(0)} requests/s`;
     rows.push({
       check: 'many parents',
       setting,

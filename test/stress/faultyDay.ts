@@ -1,6 +1,8 @@
 /**
- * One parent's day of 1,000 location samples, replayed through the real background handlers and
- * REST client against the Firestore emulator, with the fault proxy in between. The staff side is a
+ * One parent's day, planned as 1,000 location samples under full-accuracy updates, replayed through
+ * the real background handlers and REST client against the Firestore emulator, with the fault proxy
+ * in between. The phone delivers the day as the tasks ask at each moment: far from the creche the
+ * samples thin out, and the larger region around it wakes full accuracy again. The staff side is a
  * database listener on the parent's "geoAlerts" document, as the staff's tools would hold one.
  *
  * The day is built from the recorded car trip in test/fixtures/tracks (house to a stop and back: the
@@ -44,12 +46,15 @@ import { RestDocumentClient } from '../../src/core/restDocumentClient';
 import { MemoryKeyValueStore } from '../../src/core/store/memory';
 import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/core/taskNames';
 import { KEYS, storedTime, writeTrackingStart } from '../../src/core/trackingStore';
-import type { GeofenceRegion } from '../../src/device/location';
+import { crecheRegion, followRegion } from '../../src/core/geofenceRegion';
+import { isApproachIdentifier, OPTIONS_BY_MODE } from '../../src/core/trackingMode';
 import { MemoryLocation, MemoryTaskRegistry } from '../../src/device/memoryLocation';
 import {
   deliveredSamples,
   geofenceCrossings,
   offset,
+  phoneEvents,
+  type PhoneRequests,
   type ReplayEvent,
   type RoutePoint,
 } from '../../src/device/routeReplay';
@@ -59,6 +64,7 @@ import { findStop, parseRoute } from '../../scripts/lib/routes';
 import { startFaultProxy, type FaultKind, type FaultProxyOptions } from './faultProxy';
 
 export const DAY_START = Date.parse('2026-12-23T06:30:00.000Z');
+/** The samples the day is built to, counted as full-accuracy updates all day would deliver them. */
 export const DAY_SAMPLES = 1_000;
 /** Small enough that the house, 540 m from the stop, lies well outside the exit margin. */
 export const DAY_RADIUS_METERS = 150;
@@ -163,40 +169,27 @@ export interface DayPlan {
   radius: number;
   /** The crossings the staff should see, of the radius in force at each moment. */
   crossings: ReplayEvent[];
+  /** Fixes full-accuracy updates would deliver all day; the phone delivers what the tasks ask. */
   samples: number;
   visits: number;
   changes: DayChange[];
 }
 
 /**
- * The day as the platform hands it over, with the changes in their places: the delivered samples,
- * and Enter and Exit where the raw track crosses the region registered at that moment, read from
- * the phone after each run (a region registered anew with the phone inside it gives an Enter).
+ * The day as the phone hands it over under what it is asked at each fix (see `phoneEvents`), with
+ * the changes in their places: a change is made before the first event at or after its moment.
+ * Nothing but a task run changes what the phone is asked, so a change made then, rather than at its
+ * exact fix, delivers the same day.
  */
 export function* dayTimeline(
   plan: Pick<DayPlan, 'route' | 'changes'>,
-  registered: () => GeofenceRegion | undefined,
+  phone: PhoneRequests,
 ): Generator<ReplayEvent | DayChange> {
-  const delivered = new Set(deliveredSamples(plan.route));
   const changes = [...plan.changes].sort((a, b) => a.at - b.at);
   let next = 0;
-  let watched: string | undefined;
-  let inside = false;
-  for (const point of plan.route) {
-    for (; (changes[next]?.at ?? Infinity) <= point.time; next++) yield changes[next] as DayChange;
-    // A sample and a crossing at the same moment: the sample goes first.
-    if (delivered.has(point)) yield { time: point.time, kind: 'sample', point };
-    const region = registered();
-    const key = region && JSON.stringify([region.latitude, region.longitude, region.radius]);
-    if (key !== watched) {
-      watched = key;
-      inside = false;
-    }
-    if (!region) continue;
-    const now = distance(point, { lat: region.latitude, lng: region.longitude }) <= region.radius;
-    if (now === inside) continue;
-    inside = now;
-    yield { time: point.time, kind: now ? 'enter' : 'exit', point };
+  for (const event of phoneEvents(plan.route, phone)) {
+    for (; (changes[next]?.at ?? Infinity) <= event.time; next++) yield changes[next] as DayChange;
+    yield event;
   }
 }
 
@@ -220,7 +213,8 @@ export function recordedTrip() {
 
 /**
  * The day: visits to the creche (the recorded trip there, a wait at the door, the trip back) with
- * errands or the lake ride between them, then time at home. Exactly `samples` samples are delivered.
+ * errands or the lake ride between them, then time at home. Full-accuracy updates all day would
+ * deliver exactly `samples` samples; the phone, asked for sparser ones far out, delivers fewer.
  */
 export function buildDay(samples = DAY_SAMPLES): DayPlan {
   const { creche, home, there, back, away } = recordedTrip();
@@ -449,14 +443,20 @@ export interface SimulatedParent {
   stepClock(ms: number): void;
   store: MemoryKeyValueStore;
   location: MemoryLocation;
+  /** What the phone has been asked for the two tasks, as the replay reads it before each fix. */
+  requests: PhoneRequests;
   logger: MemoryLogger;
-  /** Runs the task the platform would run for this event; a crossing needs the hardware geofence. */
-  run(event: ReplayEvent): Promise<'location' | 'geofence' | 'skipped'>;
+  /**
+   * Runs the task the platform would run for this event; a crossing needs the hardware geofence,
+   * and tells the creche's region ('geofence') from the larger one around it ('approach').
+   */
+  run(event: ReplayEvent): Promise<'location' | 'geofence' | 'approach' | 'skipped'>;
 }
 
 /**
- * A phone on which tracking has started as a start of tracking leaves the store (profile, creche
- * coordinates, radius, keys, hardware geofence), with both handlers registered on one registry.
+ * A phone on which tracking has started as a start of tracking leaves it (profile, creche
+ * coordinates, radius, keys, the creche's region with the larger one around it, full-accuracy
+ * updates recorded as near), with both handlers registered on one registry.
  */
 export async function startSimulatedParent(
   options: SimulatedParentOptions,
@@ -473,17 +473,14 @@ export async function startSimulatedParent(
   });
   await store.setItem(KEYS.radius, String(radius));
   await store.setItem(KEYS.lastGeofenceRegister, storedTime(startTime));
-  const location = new MemoryLocation();
-  await location.startGeofencing(GEOFENCE_TASK, [
-    {
-      identifier: crecheId,
-      latitude: creche.lat,
-      longitude: creche.lng,
-      radius,
-      notifyOnEnter: true,
-      notifyOnExit: true,
-    },
-  ]);
+  // The phone's location services on the phone's clock, so that each request keeps its time.
+  const location = new MemoryLocation(clock);
+  await followRegion(
+    { store, location },
+    crecheRegion(crecheId, { latitude: creche.lat, longitude: creche.lng }, radius),
+  );
+  await location.startLocationUpdates(LOCATION_TASK, OPTIONS_BY_MODE.near);
+  await store.setItem(KEYS.trackingMode, 'near');
   const logger = new MemoryLogger();
   const platform: BackgroundPlatform = {
     store,
@@ -512,21 +509,26 @@ export async function startSimulatedParent(
     },
     store,
     location,
+    requests: location.requests(LOCATION_TASK, GEOFENCE_TASK),
     logger,
     async run(event) {
       clock.set(event.time + clockOffset);
       if (event.kind === 'sample') {
         await registry.runLocationTask(LOCATION_TASK, {
-          samples: [{ latitude: event.point.lat, longitude: event.point.lng }],
+          samples: (event.batch ?? [event.point]).map((p) => ({
+            latitude: p.lat,
+            longitude: p.lng,
+          })),
         });
         return 'location';
       }
       if (!location.geofences.has(GEOFENCE_TASK)) return 'skipped';
+      const identifier = event.identifier ?? crecheId;
       await registry.runGeofenceTask(GEOFENCE_TASK, {
         eventType: event.kind,
-        region: { identifier: crecheId },
+        region: { identifier },
       });
-      return 'geofence';
+      return isApproachIdentifier(identifier) ? 'approach' : 'geofence';
     },
   };
 }
@@ -611,8 +613,13 @@ export interface Delivered {
 export interface DayRun {
   faultRate: number;
   seed: number;
+  /** Fixes the plan counts under full-accuracy updates all day. */
+  plannedSamples: number;
+  /** Fixes the phone delivered, in `reports.length` task runs, under what the tasks asked. */
   samples: number;
+  /** Events of the creche's region, and of the larger one around it. */
   geofenceEvents: number;
+  approachEvents: number;
   arrivals: Delivered;
   departures: Delivered;
   /** The staff's view: each change of `active` they saw, in order. */
@@ -691,6 +698,8 @@ export async function runDay(options: DayOptions): Promise<DayRun> {
   const handlerFailures: string[] = [];
   const reports: (TypedFields | undefined)[] = [];
   let geofenceEvents = 0;
+  let approachEvents = 0;
+  let samples = 0;
   /** The events as the platform handed them over, in order: the staff's stamps index into it. */
   const events: ReplayEvent[] = [];
   let parent: SimulatedParent | undefined;
@@ -713,17 +722,19 @@ export async function runDay(options: DayOptions): Promise<DayRun> {
     const reportPath = documentPath(COLLECTIONS.parentLocations);
     const alertPath = documentPath(COLLECTIONS.geoAlerts);
     const phone = parent;
-    const region = () => phone.location.geofences.get(GEOFENCE_TASK)?.[0];
-    for (const event of dayTimeline(plan, region)) {
+    for (const event of dayTimeline(plan, phone.requests)) {
       if (!('time' in event)) {
         await applyChange(event, phone, firestoreHost, projectId, plan.creche);
         continue;
       }
       const i = events.push(event) - 1;
       current = i;
+      if (event.kind === 'sample') samples += event.batch?.length ?? 1;
       const from = proxy.exchanges.length;
       try {
-        if ((await phone.run(event)) === 'geofence') geofenceEvents++;
+        const ran = await phone.run(event);
+        if (ran === 'geofence') geofenceEvents++;
+        if (ran === 'approach') approachEvents++;
       } catch (error) {
         handlerFailures.push(`event ${i} (${event.kind}): ${(error as Error).message}`);
       }
@@ -777,8 +788,10 @@ export async function runDay(options: DayOptions): Promise<DayRun> {
   return {
     faultRate,
     seed,
-    samples: plan.samples,
+    plannedSamples: plan.samples,
+    samples,
     geofenceEvents,
+    approachEvents,
     arrivals: { made: expected.filter(Boolean).length, seen: staffSaw.filter(Boolean).length },
     departures: {
       made: expected.filter((a) => !a).length,

@@ -13,13 +13,15 @@ import { exitAlertFields, paths, sampleLocationFields } from '../../src/cloud/mo
 import { decodeTypedFields, type TypedFields } from '../../src/cloud/restValues';
 import { getDistanceMeters } from '../../src/core/geo';
 import { roundHalfUp } from '../../src/core/numbers';
-import { offset, replayEvents, type RoutePoint } from '../../src/device/routeReplay';
+import { isApproachIdentifier } from '../../src/core/trackingMode';
+import { offset, type ReplayEvent, type RoutePoint } from '../../src/device/routeReplay';
 import { signUpOnAuthEmulator, staffRead, staffWrite } from '../../scripts/lib/emulators';
 import {
   append,
   circleWalk,
   crecheFields,
   DAY_START,
+  dayTimeline,
   drive,
   guardErrors,
   openStaffSide,
@@ -78,8 +80,11 @@ export interface ManyParentsOptions {
 export interface ManyParentsResult {
   parents: number;
   visits: number;
+  /** Location task runs, as each phone delivered its route under what its tasks asked. */
   locationRuns: number;
+  /** Geofence task runs for the creche's region, and for the larger region around it. */
   geofenceRuns: number;
+  approachRuns: number;
   requests: number;
   /** Real time of the drive alone, from the first event to the staff's last catch-up. */
   wallMs: number;
@@ -140,7 +145,8 @@ export async function runManyParents(options: ManyParentsOptions): Promise<ManyP
     },
   };
   const routes = accounts.map((_, i) => crowdRoute(i, n, visits));
-  const eventsOf = routes.map((route) => replayEvents(route, CROWD_CRECHE, radius));
+  /** Each phone's events as it handed them over; the staff's stamps index into them. */
+  const eventsOf: ReplayEvent[][] = routes.map(() => []);
   const phones: SimulatedParent[] = await Promise.all(
     accounts.map((account, i) =>
       startSimulatedParent({
@@ -164,6 +170,7 @@ export async function runManyParents(options: ManyParentsOptions): Promise<ManyP
   const watches: AlertWatch[] = accounts.map((a, i) => staff.watch(a.uid, () => at[i] ?? -1));
   let locationRuns = 0;
   let geofenceRuns = 0;
+  let approachRuns = 0;
   const failures: string[][] = accounts.map(() => []);
   let started = 0;
   let wallMs = 0;
@@ -174,12 +181,17 @@ export async function runManyParents(options: ManyParentsOptions): Promise<ManyP
     started = Date.now();
     await Promise.all(
       phones.map(async (phone, i) => {
-        for (const [k, event] of (eventsOf[i] ?? []).entries()) {
+        const events = eventsOf[i] as ReplayEvent[];
+        const plan = { route: routes[i] ?? [], changes: [] };
+        for (const event of dayTimeline(plan, phone.requests)) {
+          if (!('time' in event)) continue;
+          const k = events.push(event) - 1;
           at[i] = k;
           try {
             const ran = await phone.run(event);
             if (ran === 'location') locationRuns++;
             if (ran === 'geofence') geofenceRuns++;
+            if (ran === 'approach') approachRuns++;
           } catch (error) {
             failures[i]?.push(`event ${k} failed: ${(error as Error).message}`);
           }
@@ -206,22 +218,28 @@ export async function runManyParents(options: ManyParentsOptions): Promise<ManyP
     async ({ account, i }) => {
       const phone = phones[i] as SimulatedParent;
       const events = eventsOf[i] ?? [];
+      const crossings = events.filter(
+        (e) => e.kind !== 'sample' && !isApproachIdentifier(e.identifier),
+      );
       const problems = [...(failures[i] ?? []), ...guardErrors(phone.logger)];
       const changes = (watches[i] as AlertWatch).changes;
       const saw = changes.map((c) => c.active);
       arrivalsSeen += saw.filter(Boolean).length;
       departuresSeen += saw.filter((a) => !a).length;
-      const expectedSaw = events.filter((e) => e.kind !== 'sample').map((e) => e.kind === 'enter');
+      const expectedSaw = crossings.map((e) => e.kind === 'enter');
+      if (crossings.length !== 2 * visits) {
+        problems.push(`the route crossed the creche's region ${crossings.length} times`);
+      }
       if (!isDeepStrictEqual(saw, expectedSaw)) {
-        const crossings = events.flatMap((e, k) => (e.kind === 'sample' ? [] : [`${e.kind}@${k}`]));
+        const made = crossings.map((e) => `${e.kind}@${events.indexOf(e)}`);
         problems.push(
           `staff saw ${changes.map((c) => `${c.active ? 'raise' : 'clear'}@${c.at}`).join(',') || 'nothing'}` +
-            ` for ${crossings.join(',')}; the emulator held active ${caughtUp[i]} at the end`,
+            ` for ${made.join(',')}; the emulator held active ${caughtUp[i]} at the end`,
         );
       }
 
       const last = events.filter((e) => e.kind === 'sample').pop()?.point as RoutePoint;
-      const exit = events.filter((e) => e.kind === 'exit').pop() as { time: number };
+      const exit = crossings.filter((e) => e.kind === 'exit').pop() as { time: number };
       const d = getDistanceMeters(last.lat, last.lng, CROWD_CRECHE.lat, CROWD_CRECHE.lng) ?? 0;
       const expectedLocation = sampleLocationFields({
         uid: account.uid,
@@ -256,6 +274,7 @@ export async function runManyParents(options: ManyParentsOptions): Promise<ManyP
     visits,
     locationRuns,
     geofenceRuns,
+    approachRuns,
     requests,
     wallMs,
     runsPerSecond: locationRuns / seconds,

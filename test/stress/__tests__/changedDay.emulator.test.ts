@@ -35,5 +35,13 @@ describeWithFirestore('a day with a changed radius and a clock set back', () => 
       ],
     });
     expect(['equal', 'stale']).toContain(comparison.parentLocation);
+    // The errands lie beyond the larger region around the creche; the network's faults change
+    // nothing of what the phone delivers.
+    expect(baseline.approachEvents).toBeGreaterThan(0);
+    expect(baseline.samples).toBeLessThan(plan.samples);
+    expect([faulty.samples, faulty.reports.length]).toEqual([
+      baseline.samples,
+      baseline.reports.length,
+    ]);
   }, 180_000);
 });

@@ -1,4 +1,5 @@
-// The 1,000-sample day at 30 % faults: the staff see every arrival and departure in order, and the day ends as a fault-free one does.
+// The day planned as 1,000 full-accuracy samples, delivered as the tasks ask, at 30 % faults: the
+// staff see every arrival and departure in order, and the day ends as a fault-free one does.
 import {
   describeWithFirestore,
   firestoreHost,
@@ -22,19 +23,28 @@ describeWithFirestore('a faulty day on the emulator', () => {
 
     // The fault-free day is the yardstick: each crossing seen at once, nothing failing.
     expect({
-      samples: baseline.reports.length,
       reportsLost: baseline.reports.filter((r) => !r).length,
       inOrder: baseline.inOrder,
       delays: new Set(baseline.delays),
       guardErrors: baseline.guardErrors,
     }).toEqual({
-      samples: 1_000,
       reportsLost: 0,
       inOrder: true,
       delays: new Set([0]),
       guardErrors: [],
     });
+    expect(plan.samples).toBe(1_000);
     expect(plan.visits).toBeGreaterThanOrEqual(3);
+    // The errands lie beyond the larger region: out there the phone was asked for sparse samples,
+    // and its Enter and Exit reached the geofence task.
+    expect(baseline.samples).toBeLessThan(plan.samples);
+    expect(baseline.approachEvents).toBeGreaterThan(0);
+    expect(baseline.geofenceEvents).toBe(2 * plan.visits);
+    // What the phone delivers is the phone's own: faults on the network change none of it.
+    expect([faulty.samples, faulty.reports.length]).toEqual([
+      baseline.samples,
+      baseline.reports.length,
+    ]);
 
     const comparison = compareWithBaseline(faulty, baseline);
     expect({

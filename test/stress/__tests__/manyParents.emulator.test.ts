@@ -1,4 +1,5 @@
-// Two hundred parents driving to one creche at once: every parent's documents and the staff's view of every alert come out right.
+// Two hundred parents driving to one creche at once, each phone delivering as its tasks ask: every
+// parent's documents and the staff's view of every alert come out right.
 import { authHost, describeWithFirestore, firestoreHost, uniqueProjectId } from '../../emulators';
 import { runManyParents } from '../manyParents';
 
@@ -15,6 +16,8 @@ describeWithFirestore('many parents on one emulator', () => {
       arrivals: { made: 200, seen: 200 },
       departures: { made: 200, seen: 200 },
       geofenceRuns: 400,
+      // Each phone starts inside the larger region, registered with it there: one Enter apiece.
+      approachRuns: 200,
     });
     expect(result.locationRuns).toBeGreaterThan(200 * 50);
   }, 180_000);
