@@ -72,6 +72,10 @@ test('a finger hits every control of home, and the switch a little beside it', a
   page,
 }) => {
   await app.open();
+  // The login screen's own controls first.
+  await expectTarget(page.getByRole('tab', { name: 'Login' }));
+  await expectTarget(page.getByRole('tab', { name: 'Register' }));
+  await expectTarget(app.button('Forgot Password?'));
   await app.register(DEMO_REGISTRATION);
   await expectTarget(app.button('Continue'));
   await expectTarget(app.button('Not now'));

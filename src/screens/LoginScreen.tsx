@@ -342,6 +342,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
+    minHeight: 48,
     paddingVertical: 10,
     borderRadius: 10,
   },
@@ -364,7 +365,7 @@ const styles = StyleSheet.create({
   extras: { alignItems: 'center', marginTop: 18, gap: 12 },
   newParent: { fontFamily: Fonts.regular, fontSize: 14, color: Palette.textMuted },
   link: { fontFamily: Fonts.bold, color: Palette.accent },
-  forgot: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 24 },
+  forgot: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 48, minWidth: 48 },
   forgotText: { fontFamily: Fonts.medium, fontSize: 13, color: Palette.textMuted },
   footer: {
     textAlign: 'center',
