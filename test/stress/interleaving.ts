@@ -119,6 +119,25 @@ const scenario: fc.Arbitrary<InterleavingScenario> = fc
     return { ...rest, actions };
   });
 
+/** The runs a scenario started, and which of them have not settled; a rejection is a problem. */
+function runTracker(problems: string[]) {
+  const pending: { what: string; done: boolean }[] = [];
+  return {
+    track(what: string, run: Promise<unknown>) {
+      const entry = { what, done: false };
+      pending.push(entry);
+      run.then(
+        () => (entry.done = true),
+        (error: unknown) => {
+          entry.done = true;
+          problems.push(`${what} rejected: ${errorMessage(error)}`);
+        },
+      );
+    },
+    unsettled: () => pending.filter((p) => !p.done).map((p) => p.what),
+  };
+}
+
 function seedStore(values: Map<string, string>, s: InterleavingScenario): void {
   const uid = s.previousUid;
   const crecheId = 'creche-1';
@@ -258,18 +277,7 @@ async function runInterleaving(
   let startAfterEnd = false;
   let ended = false;
 
-  const pending: { what: string; done: boolean }[] = [];
-  const track = (what: string, run: Promise<unknown>) => {
-    const entry = { what, done: false };
-    pending.push(entry);
-    run.then(
-      () => (entry.done = true),
-      (error: unknown) => {
-        entry.done = true;
-        problems.push(`${what} rejected: ${errorMessage(error)}`);
-      },
-    );
-  };
+  const { track, unsettled } = runTracker(problems);
   const launch = (a: Action) => {
     switch (a.kind) {
       case 'start':
@@ -307,14 +315,9 @@ async function runInterleaving(
     })),
   );
   let attempts = 0;
-  while (!sequence.done || pending.some((p) => !p.done)) {
+  while (!sequence.done || unsettled().length > 0) {
     if (++attempts > ATTEMPTS) {
-      problems.push(
-        `never settled: ${pending
-          .filter((p) => !p.done)
-          .map((p) => p.what)
-          .join(', ')}`,
-      );
+      problems.push(`never settled: ${unsettled().join(', ')}`);
       return { problems, faultsInjected: transport.faultsInjected };
     }
     if (scheduler.count() > 0) await scheduler.waitIdle();
@@ -575,18 +578,7 @@ async function runRegionFollows(
   platform.store.values.set(KEYS.lastGeofenceRegister, String(clock.now()));
   await macrotasks();
 
-  const pending: { what: string; done: boolean }[] = [];
-  const track = (what: string, run: Promise<unknown>) => {
-    const entry = { what, done: false };
-    pending.push(entry);
-    run.then(
-      () => (entry.done = true),
-      (error: unknown) => {
-        entry.done = true;
-        problems.push(`${what} rejected: ${errorMessage(error)}`);
-      },
-    );
-  };
+  const { track, unsettled } = runTracker(problems);
   const sample = (meters: number) =>
     platform.tasks.runLocationTask(LOCATION_TASK, { samples: [northOfCreche(meters)] });
   const launch = (step: RegionStep) => {
@@ -618,10 +610,9 @@ async function runRegionFollows(
     })),
   );
   let attempts = 0;
-  while (!sequence.done || pending.some((p) => !p.done) || scheduler.count() > 0) {
+  while (!sequence.done || unsettled().length > 0 || scheduler.count() > 0) {
     if (++attempts > ATTEMPTS) {
-      const stuck = pending.filter((p) => !p.done).map((p) => p.what);
-      problems.push(`never settled: ${stuck.join(', ')}`);
+      problems.push(`never settled: ${unsettled().join(', ')}`);
       undoResume();
       return { problems, faultsInjected: transport.faultsInjected };
     }
