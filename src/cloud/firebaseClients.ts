@@ -1,5 +1,11 @@
-import { getApps, type FirebaseApp } from 'firebase/app';
-import { getAuth, type Auth, type Persistence } from 'firebase/auth';
+import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  getAuth,
+  initializeAuth,
+  type Auth,
+  type Persistence,
+} from 'firebase/auth';
 import {
   connectFirestoreEmulator,
   getFirestore,
@@ -10,7 +16,6 @@ import {
 } from 'firebase/firestore';
 
 import type { FirebaseConfig } from '../config/settings';
-import { createFirebaseAuthClient } from './firebaseAuthClient';
 
 export interface FirebaseClients {
   app: FirebaseApp;
@@ -43,15 +48,8 @@ export function createFirebaseClients(
   if (existing) {
     return { app: existing, firestore: getFirestore(existing), auth: getAuth(existing) };
   }
-  const { app, auth } = createFirebaseAuthClient(config, options);
-  return { app, firestore: createFirestoreClient(app, options), auth };
-}
-
-/** The database client of an app made without one (the background start makes the app first). */
-export function createFirestoreClient(
-  app: FirebaseApp,
-  options: Pick<FirebaseClientOptions, 'firestoreEmulatorHost'> = {},
-): Firestore {
+  const app = options.appName ? initializeApp(config, options.appName) : initializeApp(config);
+  const auth = initializeAuth(app, options.persistence ? { persistence: options.persistence } : {});
   // The client keeps only what a live listener holds. The SDK's default keeps every document and
   // query position it has seen: a signed-out account's records would stay in memory for the next
   // one, and a listen started after a new sign-in would resume from the view the last session left,
@@ -63,5 +61,8 @@ export function createFirestoreClient(
     const [host, port] = hostAndPort(options.firestoreEmulatorHost);
     connectFirestoreEmulator(firestore, host, port);
   }
-  return firestore;
+  if (options.authEmulatorHost) {
+    connectAuthEmulator(auth, `http://${options.authEmulatorHost}`, { disableWarnings: true });
+  }
+  return { app, firestore, auth };
 }
