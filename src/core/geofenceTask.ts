@@ -10,7 +10,12 @@ import {
 import { trackedParent, type BackgroundPlatform } from './backgroundPlatform';
 import { errorMessage } from './logger';
 import { roundHalfUp } from './numbers';
-import { isApproachIdentifier, recordedMode, switchTrackingMode } from './trackingMode';
+import {
+  isApproachIdentifier,
+  nextTrackingMode,
+  recordedMode,
+  switchTrackingMode,
+} from './trackingMode';
 import {
   AlertRequestError,
   failedOutcome,
@@ -90,7 +95,8 @@ async function followApproach(
 ): Promise<void> {
   try {
     const current = recordedMode(await platform.store.getItem(KEYS.trackingMode));
-    await switchTrackingMode(platform, current, eventType === 'enter' ? 'near' : 'far', TAG);
+    const next = nextTrackingMode(current, { crecheKnown: true, approach: eventType });
+    await switchTrackingMode(platform, current, next, TAG);
   } catch (error) {
     platform.logger.warn(`${TAG} Tracking mode not followed:`, errorMessage(error));
   }
