@@ -11,7 +11,7 @@ import {
   initialPickupRequestState,
   type PickupRequest,
 } from '../state/pickupRequest';
-import { LIST_TEXTS, listViewOf } from './arrivalsModel';
+import { childrenViewOf, LIST_TEXTS } from './arrivalsModel';
 import { LocationBadge } from './components/LocationBadge';
 import { LocationCircle } from './components/LocationCircle';
 import {
@@ -54,9 +54,7 @@ export function CrecheLocationScreen() {
 
   const onFetchPress = () => void request.current?.requestCode(auth.myChildren, requester);
   // Until the children have arrived a request would find none: the button waits for them.
-  const childrenLoading =
-    listViewOf(auth.arrivals, 'children', auth.myChildren.length, auth.crecheId !== null) ===
-    'loading';
+  const childrenLoading = childrenViewOf(auth) === 'loading';
   const fetchBusy = pickup.fetchBusy || childrenLoading;
   const handleFetchChild = (child: Fields) => void request.current?.fetch(child, requester);
   const cancelPickupRequest = () => void request.current?.cancel();

@@ -9,7 +9,7 @@ import { errorMessage } from '../core/logger';
 import { useAuth, usePlatform } from '../state/AuthProvider';
 import { clearPickupCode, watchPickupCode, type PickupCode } from '../state/pickupCodeWatch';
 import { needsVerification } from './accountModel';
-import { LIST_TEXTS, listViewOf, profileLoading } from './arrivalsModel';
+import { childrenViewOf, LIST_TEXTS, profileLoading } from './arrivalsModel';
 import { AdBanner } from './components/AdBanner';
 import { DeleteAccountDialog } from './components/DeleteAccountDialog';
 import { LabelledButton } from './components/LabelledButton';
@@ -80,12 +80,7 @@ export function HomeScreen() {
   const sharingOn = isSharingOn(auth.locationStatus);
   const near = nearNotice(auth);
   const narrow = isNarrow(width);
-  const childrenView = listViewOf(
-    auth.arrivals,
-    'children',
-    auth.myChildren.length,
-    auth.crecheId !== null,
-  );
+  const childrenView = childrenViewOf(auth);
   const quickInfo = quickInfoOf(crecheEntryOf(auth.crecheLocations, auth.crecheId));
 
   const toggleTracking = (on: boolean) => void locationSwitch.current?.toggleTracking(on);

@@ -23,6 +23,15 @@ export function listViewOf(
   return status === 'ready' ? 'empty' : status;
 }
 
+/** The children's list as Home and the pickup button see it. */
+export function childrenViewOf(input: {
+  arrivals: Arrivals;
+  myChildren: readonly unknown[];
+  crecheId: string | null;
+}): ListView {
+  return listViewOf(input.arrivals, 'children', input.myChildren.length, input.crecheId !== null);
+}
+
 /** The profile is on its way: the greeting waits rather than greet "Parent". */
 export function profileLoading(arrivals: Arrivals): boolean {
   return arrivals.profile === 'loading';
