@@ -156,9 +156,10 @@ const PERMISSION_DENIED_MESSAGE = 'Please enable location access in your setting
 const BACKGROUND_REQUIRED_TITLE = 'Background Location Required';
 const BACKGROUND_REQUIRED_MESSAGE =
   'Wendara needs your device location in the background so the creche is automatically notified ' +
-  'when you arrive for pickup. Your location is only used when you are within 500 meters of your ' +
-  'registered creche and is never shared with third parties. This feature will not work without ' +
-  'background location access. Please set it to "Allow all the time" in your phone settings.';
+  'when you arrive for pickup. While location sharing is on, your position and your distance to ' +
+  "the creche are sent to your creche's staff, also when the app is closed. This feature will not " +
+  'work without background location access. Please set it to "Allow all the time" in your phone ' +
+  'settings.';
 const TRACKING_ERROR_TITLE = 'Tracking Error';
 const TRACKING_ERROR_MESSAGE = 'Could not start location tracking. Please try again.';
 const BATTERY_TITLE = 'Battery Optimization';

@@ -468,9 +468,10 @@ describe('the creche position', () => {
 describe('permissions and the start of updates', () => {
   const BACKGROUND_MESSAGE =
     'Wendara needs your device location in the background so the creche is automatically notified ' +
-    'when you arrive for pickup. Your location is only used when you are within 500 meters of your ' +
-    'registered creche and is never shared with third parties. This feature will not work without ' +
-    'background location access. Please set it to "Allow all the time" in your phone settings.';
+    'when you arrive for pickup. While location sharing is on, your position and your distance to ' +
+    "the creche are sent to your creche's staff, also when the app is closed. This feature will not " +
+    'work without background location access. Please set it to "Allow all the time" in your phone ' +
+    'settings.';
 
   test.each([
     [
