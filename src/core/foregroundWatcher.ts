@@ -16,7 +16,10 @@ import { KEYS, parseCoords } from './trackingStore';
 
 /** Held by the app for its whole life, not by a run. */
 export interface WatcherMemory {
-  /** The last fix that passed the spike filter, and the clock's time when it did. */
+  /**
+   * The last fix that passed the spike filter, and when it did on the clock that runs forward
+   * only: a time set ahead on the device would otherwise make any jump look slow enough.
+   */
   lastFix: GeoPoint | null;
   lastFixTime: number;
   /** The last fix the filter dropped: the next fix near it shows that it was a real move. */
@@ -73,8 +76,6 @@ const WATCH_DISTANCE_M = 10;
 const SPIKE_DELTA_M = 200;
 /** Faster than a car on a motorway: a longer jump is a spike. */
 const SPIKE_SPEED_MPS = 250 / 3.6;
-/** A gap longer than this says more about the device's clock than about the parent. */
-const TRUSTED_GAP_S = 24 * 3600;
 const ROAD_REFRESH_MOVE_M = 30;
 const ROAD_REFRESH_AGE_S = 60;
 const ROAD_ANSWER_WINDOW_M = 200;
@@ -95,14 +96,12 @@ function findTarget(inputs: WatcherInputs): Target | undefined {
 }
 
 /**
- * Seconds from one fix to a later one by the clock. When the clock says the later one is not later,
- * or absurdly later, it has stepped: the time between them is taken as the watch's own interval.
+ * Seconds from one fix to a later one. Two fixes in the same millisecond came in one delivery:
+ * the time between them is taken as the watch's own interval.
  */
-function secondsBetween(earlier: number, later: number): { seconds: number; stepped: boolean } {
+function secondsBetween(earlier: number, later: number): number {
   const seconds = (later - earlier) / 1000;
-  return seconds > 0 && seconds <= TRUSTED_GAP_S
-    ? { seconds, stepped: false }
-    : { seconds: WATCH_INTERVAL_MS / 1000, stepped: true };
+  return seconds > 0 ? seconds : WATCH_INTERVAL_MS / 1000;
 }
 
 /** Whether a jump of `meters` in `seconds` is a move a parent could make. */
@@ -158,8 +157,8 @@ export function startForegroundWatcher(
     if (!point) return undefined;
     const meters = getDistanceMeters(point.lat, point.lng, fix.lat, fix.lng);
     if (meters === undefined) return undefined;
-    const { seconds, stepped } = secondsBetween(time, now);
-    return { meters, seconds, stepped, plausible: plausibleJump(meters, seconds) };
+    const seconds = secondsBetween(time, now);
+    return { meters, seconds, plausible: plausibleJump(meters, seconds) };
   }
 
   /**
@@ -182,9 +181,8 @@ export function startForegroundWatcher(
     }
     memory.unconfirmedFix = fix;
     memory.unconfirmedFixTime = now;
-    const stepped = fromShown.stepped ? ' (clock stepped)' : '';
     logger.info(
-      `[GPS] Spike filtered — delta=${roundHalfUp(fromShown.meters)}m in ${oneDecimal(fromShown.seconds)}s${stepped}`,
+      `[GPS] Spike filtered — delta=${roundHalfUp(fromShown.meters)}m in ${oneDecimal(fromShown.seconds)}s`,
     );
     return false;
   }
@@ -217,7 +215,7 @@ export function startForegroundWatcher(
     if (d === undefined) return;
 
     const now = platform.clock.now();
-    if (!passesSpikeFilter(fix, now)) return;
+    if (!passesSpikeFilter(fix, platform.clock.elapsed())) return;
 
     memory.shownDistance = roundHalfUp(d);
 

@@ -64,7 +64,6 @@ const step: fc.Arbitrary<Step> = fc.record({
 
 interface Outcome {
   kind: Step['kind'];
-  stepped: boolean;
   dropped: boolean;
 }
 
@@ -88,7 +87,8 @@ async function drive(steps: readonly Step[]): Promise<Outcome[]> {
   let position = offset(CRECHE_POINT, 3000, 0);
   const outcomes: Outcome[] = [];
   for (const s of steps) {
-    platform.clock.advance((s.gapS + s.clockStepS) * 1000);
+    platform.clock.step(s.clockStepS * 1000);
+    platform.clock.advance(s.gapS * 1000);
     const heading = (s.headingDeg * Math.PI) / 180;
     let point: GeoPoint;
     if (s.kind === 'true') {
@@ -104,7 +104,6 @@ async function drive(steps: readonly Step[]): Promise<Outcome[]> {
     await flush();
     outcomes.push({
       kind: s.kind,
-      stepped: s.clockStepS !== 0,
       dropped: platform.logger.texts().some((line) => line.includes('Spike filtered')),
     });
   }
@@ -112,9 +111,9 @@ async function drive(steps: readonly Step[]): Promise<Outcome[]> {
   return outcomes;
 }
 
-// A true fix is dropped only right after a clock step or a spike, so the true fixes dropped in a row
-// never outnumber the clock steps among them by more than one, and a drive is never frozen.
-test('spikes are dropped; a true fix after a true one is shown unless the clock stepped between', async () => {
+// The device's time set ahead or back between fixes changes no judgement: the filter goes by the
+// time that really passed. A true fix is dropped only right after a spike, and never freezes a drive.
+test('spikes are dropped and a true fix after a true one is shown, whatever the device time says', async () => {
   const options = propertyOptions();
   const cases = await checkAsync(
     fc.array(step, { minLength: 2, maxLength: 40 }),
@@ -123,8 +122,7 @@ test('spikes are dropped; a true fix after a true one is shown unless the clock 
       const problems: string[] = [];
       outcomes.forEach((now, index) => {
         const before = outcomes[index - 1];
-        if (!before || now.stepped) return;
-        // Without a step in between, the time between the two fixes is true: the judgement is too.
+        if (!before) return;
         if (now.kind === 'true' && before.kind === 'true' && now.dropped) {
           problems.push(`fix ${index}: a true fix after a true fix was dropped`);
         }

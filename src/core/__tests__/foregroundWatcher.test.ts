@@ -200,7 +200,7 @@ describe('a fix', () => {
     expect(published).toEqual({ position: point, distance: 1000 });
     expect(app.memory).toEqual({
       lastFix: point,
-      lastFixTime: T0,
+      lastFixTime: platform.clock.elapsed(),
       unconfirmedFix: null,
       unconfirmedFixTime: 0,
       shownDistance: 1000,
@@ -223,7 +223,7 @@ describe('a fix', () => {
     expect(app.memory).toEqual({
       ...before,
       unconfirmedFix: spike,
-      unconfirmedFixTime: T0 + 10_000,
+      unconfirmedFixTime: platform.clock.elapsed(),
     });
     expect(http.roadQueries()).toHaveLength(1);
   });
@@ -322,14 +322,21 @@ function east(from: GeoPoint, meters: number): GeoPoint {
 const at = (meters: number) => north(CRECHE_POINT, meters);
 const YEAR_S = 365 * 24 * 3600;
 
+type TimedFix = [seconds: number, point: GeoPoint];
+
 /**
- * Sends each fix after moving the clock by its seconds (a negative or huge move is a clock step)
- * and gives back the distance shown after each.
+ * Sends each fix after its seconds have passed and gives back the distance shown after each. A
+ * "step" entry sets the device's time ahead or back by its seconds, with no time passing.
  */
-async function shownAfterEach(fixes: readonly [seconds: number, point: GeoPoint][]) {
+async function shownAfterEach(fixes: readonly (TimedFix | { step: number })[]) {
   await start();
   const shown: (number | null)[] = [];
-  for (const [seconds, point] of fixes) {
+  for (const entry of fixes) {
+    if ('step' in entry) {
+      platform.clock.step(entry.step * 1000);
+      continue;
+    }
+    const [seconds, point] = entry;
     platform.clock.advance(seconds * 1000);
     await fix(point);
     shown.push(published.distance);
@@ -338,7 +345,7 @@ async function shownAfterEach(fixes: readonly [seconds: number, point: GeoPoint]
 }
 
 describe('the spike filter, fix by fix', () => {
-  test.each<[string, [number, GeoPoint][], (number | null)[]]>([
+  test.each<[string, TimedFix[], (number | null)[]]>([
     [
       'a jump of 5 km in 10 s is dropped',
       [
@@ -390,6 +397,14 @@ describe('the spike filter, fix by fix', () => {
       [1000, 5000],
     ],
     [
+      '5 km after two hours without a fix is shown',
+      [
+        [0, at(1000)],
+        [2 * 3600, at(6000)],
+      ],
+      [1000, 6000],
+    ],
+    [
       '190 m in half a second is noise, and shown',
       [
         [0, at(1000)],
@@ -435,51 +450,8 @@ describe('the spike filter, fix by fix', () => {
       ],
       [1000, 1000, 6100, 6200],
     ],
-  ])('%s', async (_name, fixes, shown) => {
-    expect(await shownAfterEach(fixes)).toEqual(shown);
-  });
-
-  test.each<[string, [number, GeoPoint][], (number | null)[]]>([
     [
-      'after the clock steps back an hour, a car at 100 km/h is followed',
-      [
-        [0, at(1000)],
-        [-3590, at(1278)],
-        [10, at(1556)],
-        [10, at(1834)],
-      ],
-      [1000, 1278, 1556, 1834],
-    ],
-    [
-      'after the clock steps a year ahead and back, a car at 100 km/h is followed',
-      [
-        [0, at(1000)],
-        [YEAR_S, at(1278)],
-        [20 - YEAR_S, at(1556)],
-        [10, at(1834)],
-      ],
-      [1000, 1278, 1556, 1834],
-    ],
-    [
-      'after the clock steps back, a spike is still dropped',
-      [
-        [0, at(1000)],
-        [-3590, at(6000)],
-        [10, at(1010)],
-      ],
-      [1000, 1000, 1010],
-    ],
-    [
-      'after the clock steps a year ahead, a spike is still dropped',
-      [
-        [0, at(1000)],
-        [YEAR_S, at(6000)],
-        [10, at(1010)],
-      ],
-      [1000, 1000, 1010],
-    ],
-    [
-      'a fix at the same time as the last one is judged as the next fix of the watch',
+      'a fix in the same millisecond as the last one is judged as the next fix of the watch',
       [
         [0, at(1000)],
         [0, at(1300)],
@@ -487,18 +459,31 @@ describe('the spike filter, fix by fix', () => {
       ],
       [1000, 1300, 1300],
     ],
-    [
-      'a jump at a clock step, confirmed by the next fix, is real',
-      [
-        [0, at(1000)],
-        [-3590, at(6000)],
-        [10, at(6100)],
-      ],
-      [1000, 1000, 6100],
-    ],
   ])('%s', async (_name, fixes, shown) => {
     expect(await shownAfterEach(fixes)).toEqual(shown);
   });
+
+  // The device's time may be set at any moment; the filter judges by the time that really passed.
+  test.each<[string, number]>([
+    ['back an hour', -3600],
+    ['ahead two hours', 2 * 3600],
+    ['ahead twenty hours', 20 * 3600],
+    ['ahead a year', YEAR_S],
+  ])(
+    'with the time set %s between fixes, a car is followed and a spike dropped',
+    async (_, stepS) => {
+      const drive: (TimedFix | { step: number })[] = [
+        [0, at(1000)],
+        { step: stepS },
+        [10, at(1278)],
+        [10, at(1556)],
+        { step: stepS },
+        [10, at(6556)],
+        [10, at(1566)],
+      ];
+      expect(await shownAfterEach(drive)).toEqual([1000, 1278, 1556, 1556, 1566]);
+    },
+  );
 });
 
 describe('the target', () => {
