@@ -32,8 +32,11 @@ export interface Authentication {
   signInWithGoogleIdToken?(idToken: string): Promise<AuthUser>;
   sendPasswordResetEmail(email: string): Promise<void>;
   signOut(): Promise<void>;
-  /** The signed-in session's ID token, or null with nobody signed in. */
-  getIdToken(): Promise<string | null>;
+  /**
+   * The signed-in session's ID token, or null with nobody signed in; with `forceRefresh` a newly
+   * issued one, for when the server refused the one given.
+   */
+  getIdToken(options?: { forceRefresh?: boolean }): Promise<string | null>;
   /** Sends the signed-in account a link that verifies its address. */
   sendEmailVerification(): Promise<void>;
   /**

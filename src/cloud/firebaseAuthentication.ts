@@ -124,10 +124,10 @@ export class FirebaseAuthentication implements Authentication {
     return translated(() => deleteUser(this.signedIn()));
   }
 
-  async getIdToken(): Promise<string | null> {
+  async getIdToken(options?: { forceRefresh?: boolean }): Promise<string | null> {
     // A background run in a fresh process waits for the persisted session to be restored.
     await this.auth.authStateReady();
     const user = this.auth.currentUser;
-    return user ? user.getIdToken() : null;
+    return user ? user.getIdToken(options?.forceRefresh === true) : null;
   }
 }

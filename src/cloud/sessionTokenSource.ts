@@ -67,18 +67,27 @@ export class SessionTokenSource {
 
   constructor(private readonly options: SessionTokenOptions) {}
 
-  /** The signed-in user's ID token, renewed when it is about to end; null when signed out. */
-  async getIdToken(): Promise<string | null> {
+  /**
+   * The signed-in user's ID token, renewed when it is about to end, or at once with
+   * `forceRefresh` (the server refused the one given, however valid the phone's clock found it);
+   * null when signed out. A renewed token serves before the stored one, which may be the refused one.
+   */
+  async getIdToken(options?: { forceRefresh?: boolean }): Promise<string | null> {
     const { store, clock, apiKey, appName } = this.options;
     const stored = readStoredTokens(await store.getItem(persistedUserKey(apiKey, appName)));
     if (!stored) return null;
-    const now = clock.now();
-    if (stored.accessToken && (stored.expirationTime ?? 0) - TOKEN_MARGIN_MS > now) {
-      return stored.accessToken;
-    }
-    const renewed = this.renewed;
-    if (renewed?.refreshToken === stored.refreshToken && renewed.expires - TOKEN_MARGIN_MS > now) {
-      return renewed.idToken;
+    if (!options?.forceRefresh) {
+      const now = clock.now();
+      const renewed = this.renewed;
+      if (
+        renewed?.refreshToken === stored.refreshToken &&
+        renewed.expires - TOKEN_MARGIN_MS > now
+      ) {
+        return renewed.idToken;
+      }
+      if (stored.accessToken && (stored.expirationTime ?? 0) - TOKEN_MARGIN_MS > now) {
+        return stored.accessToken;
+      }
     }
     // Runs that overlap share one renewal.
     if (this.pending?.refreshToken !== stored.refreshToken) {

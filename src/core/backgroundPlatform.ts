@@ -40,7 +40,7 @@ export interface BackgroundPlatformSources {
   logger: Logger;
   settings: { cloudProjectId: string; googleApiKey: string; firestoreRestOrigin: string };
   /** The signed-in session, whose ID token every request carries. */
-  auth: { getIdToken(): Promise<string | null> };
+  auth: { getIdToken(options?: { forceRefresh?: boolean }): Promise<string | null> };
   /** For the REST time limit; the system's when absent. */
   timers?: Timers;
 }
@@ -58,7 +58,7 @@ export function createBackgroundPlatform(sources: BackgroundPlatformSources): Ba
       projectId: settings.cloudProjectId,
       apiKey: settings.googleApiKey,
       origin: settings.firestoreRestOrigin,
-      getIdToken: () => auth.getIdToken(),
+      getIdToken: (options) => auth.getIdToken(options),
       timers,
       clock,
     }),

@@ -19,8 +19,11 @@ export interface RestClientOptions {
   apiKey: string;
   /** https://firestore.googleapis.com, or an emulator's http://host:port. */
   origin: string;
-  /** The signed-in session's ID token, or null when nobody is signed in: then nothing is sent. */
-  getIdToken: () => Promise<string | null>;
+  /**
+   * The signed-in session's ID token, or null when nobody is signed in: then nothing is sent. With
+   * `forceRefresh`, a newly renewed one: the server refused the one given before.
+   */
+  getIdToken: (options?: { forceRefresh?: boolean }) => Promise<string | null>;
   timeoutMs?: number;
   timers?: Timers;
   clock?: Clock;
@@ -122,8 +125,8 @@ export class RestDocumentClient {
     const started = this.clock.now();
     let abandoned = false;
     const timedOut = () => new HttpTimeoutError(request.url, this.timeoutMs);
-    const exchange = (async () => {
-      const credential = await this.authorization();
+    const attempt = async (forceRefresh: boolean) => {
+      const credential = await this.authorization(forceRefresh);
       const left = this.timeoutMs - (this.clock.now() - started);
       if (abandoned || left <= 0) throw timedOut();
       return this.options.transport.request({
@@ -131,6 +134,11 @@ export class RestDocumentClient {
         headers: { ...request.headers, ...credential },
         timeoutMs: left,
       });
+    };
+    const exchange = (async () => {
+      const answer = await attempt(false);
+      // A token that looks valid by the phone's clock can still be refused: renewed once, sent again.
+      return answer.status === 401 ? attempt(true) : answer;
     })();
     const outcome = await withinTime(exchange, this.timeoutMs, this.timers);
     if (outcome.late) {
@@ -151,10 +159,10 @@ export class RestDocumentClient {
    * The session's token, always: the rules accept no write without one, and a request sent
    * without it would be refused as if for good, dropping an alert owed.
    */
-  private async authorization(): Promise<Record<string, string>> {
+  private async authorization(forceRefresh: boolean): Promise<Record<string, string>> {
     let token: string | null;
     try {
-      token = await this.options.getIdToken();
+      token = await this.options.getIdToken(forceRefresh ? { forceRefresh } : undefined);
     } catch (error) {
       throw new CredentialUnavailableError(error);
     }

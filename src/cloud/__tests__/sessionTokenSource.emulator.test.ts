@@ -112,6 +112,18 @@ describeWithAuth('the session token the background reads', () => {
     expect(http.requests).toHaveLength(1);
   });
 
+  test('a renewal asked for comes while the stored token looks valid, and serves from then on', async () => {
+    const tokens = source();
+    const stored = await tokens.getIdToken();
+    const renewed = await tokens.getIdToken({ forceRefresh: true });
+    expect(http.requests).toHaveLength(1);
+    expect(await uidOf(renewed ?? '')).toBe(uid);
+    // The server refused the stored one: the next runs take the renewed one, asking nothing.
+    expect(await tokens.getIdToken()).toBe(renewed);
+    expect(http.requests).toHaveLength(1);
+    expect(stored).toEqual(expect.any(String));
+  });
+
   test.each([
     ['a refusal', failWith(400, 'TOKEN_EXPIRED'), new SessionTokenError(400, 'TOKEN_EXPIRED')],
     ['an answer that is not a token', () => ({ status: 200, text: '{}' }), SessionTokenError],

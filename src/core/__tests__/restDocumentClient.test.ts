@@ -74,6 +74,72 @@ test.each([
   expect(http.requests).toEqual([]);
 });
 
+describe('a token the server refuses', () => {
+  /** The session's stored token is refused; a renewal asked for gives the next one. */
+  function refusingSession(renewal: () => string | Error) {
+    const asked: string[] = [];
+    const session = new RestDocumentClient({
+      transport: http,
+      projectId: 'proj-1',
+      apiKey: 'k',
+      origin: 'https://firestore.example',
+      getIdToken: async (options) => {
+        asked.push(options?.forceRefresh ? 'renewed' : 'stored');
+        if (!options?.forceRefresh) return 'stored-token';
+        const answer = renewal();
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+      clock: new ManualClock(0),
+    });
+    http.intercept = (request) =>
+      request.headers?.Authorization === 'Bearer stored-token'
+        ? failWith(401, 'UNAUTHENTICATED')()
+        : undefined;
+    const bearers = () => http.requests.map((r) => r.headers?.Authorization);
+    return { session, asked, bearers };
+  }
+
+  test('a 401 renews the token once and sends the request again with it', async () => {
+    const { session, asked, bearers } = refusingSession(() => 'fresh-token');
+    await session.patchDocument('geoAlerts', 'u1', { active: { booleanValue: true } });
+    expect(database.read(['geoAlerts', 'u1'])).toEqual({ active: true });
+    database.write(['creches', 'c1'], { name: 'Sunny' });
+    expect(await session.getDocument('creches', 'c1')).toEqual({ name: { stringValue: 'Sunny' } });
+    expect(asked).toEqual(['stored', 'renewed', 'stored', 'renewed']);
+    expect(bearers()).toEqual([
+      'Bearer stored-token',
+      'Bearer fresh-token',
+      'Bearer stored-token',
+      'Bearer fresh-token',
+    ]);
+  });
+
+  test('a renewed token refused again is a refusal, after one renewal', async () => {
+    const { session, asked } = refusingSession(() => 'stored-token');
+    await expect(session.patchDocument('geoAlerts', 'u1', {})).rejects.toThrow(
+      new RestStatusError(401, 'UNAUTHENTICATED'),
+    );
+    expect(asked).toEqual(['stored', 'renewed']);
+    expect(http.requests).toHaveLength(2);
+  });
+
+  test('a renewal that fails sends nothing more and fails as not refused', async () => {
+    const { session } = refusingSession(() => new Error('offline'));
+    await expect(session.patchDocument('geoAlerts', 'u1', {})).rejects.toThrow(
+      CredentialUnavailableError,
+    );
+    expect(http.requests).toHaveLength(1);
+  });
+
+  test.each([403, 404, 500])('a %i renews nothing', async (status) => {
+    const { session, asked } = refusingSession(() => 'fresh-token');
+    http.intercept = failWith(status);
+    await expect(session.patchDocument('geoAlerts', 'u1', {})).rejects.toThrow(RestStatusError);
+    expect(asked).toEqual(['stored']);
+  });
+});
+
 test('getDocument gives the typed fields, an empty object without fields, nothing for an error status', async () => {
   database.write(['creches', 'c1'], { name: 'Sunny', lat: 45, lng: 14.5 });
   database.write(['creches', 'empty'], {});
