@@ -84,7 +84,7 @@ async function main(): Promise<void> {
         googleApiKey: LOCAL_API_KEY,
         firestoreRestOrigin: `http://${emulator.host}`,
       },
-      auth: { getIdToken: async () => idToken },
+      auth: { getIdToken: async () => idToken, signedInUid: async () => 'bench-parent' },
     });
     const far = offset(CRECHE, 2_000, 200);
     const run = () =>

@@ -1,4 +1,5 @@
 import { createBackgroundServices } from './backgroundServices';
+import { sessionOf } from './cloud/authentication';
 import { settings } from './config';
 import { createBackgroundPlatform } from './core/backgroundPlatform';
 import { registerBackgroundTasks } from './core/backgroundTasks';
@@ -17,6 +18,6 @@ export const platform =
 
 registerBackgroundTasks(
   platform.tasks,
-  createBackgroundPlatform(platform),
+  createBackgroundPlatform({ ...platform, auth: sessionOf(platform.auth) }),
   platform.backgroundRuns,
 );

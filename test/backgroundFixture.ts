@@ -3,9 +3,11 @@ import { memoryRestTransport } from '../src/cloud/memoryRestTransport';
 import { createBackgroundPlatform } from '../src/core/backgroundPlatform';
 import { ManualClock } from '../src/core/clock';
 import { MemoryLogger } from '../src/core/logger';
+import type { KeyValueStore } from '../src/core/store/keyValueStore';
 import { MemoryKeyValueStore } from '../src/core/store/memory';
 import {
   KEYS,
+  readTrackedUid,
   serializeCoords,
   serializeProfile,
   type CachedCrecheCoords,
@@ -16,6 +18,10 @@ import { MemoryNotifications } from '../src/notify/memoryNotifications';
 import { RecordingTransport } from './recordingTransport';
 
 export const PROJECT_ID = 'demo-wendara';
+
+/** A session that is always the tracked parent's own, for runs about anything else. */
+export const sessionOfTrackedParent = (store: KeyValueStore) => async () =>
+  (await readTrackedUid(store)) ?? null;
 export const T0 = 1_767_000_000_000;
 
 /** A creche at a round position, and points due north of it at a chosen distance. */
@@ -43,6 +49,8 @@ export function backgroundFixture() {
   const logger = new MemoryLogger();
   // The parent's session: without one the REST client sends nothing.
   let idToken: string | null | Error = 'id-token-1';
+  // The account the session is for, as the authentication's stored session names it.
+  let sessionUid: string | null = PROFILE.uid;
   const platform = createBackgroundPlatform({
     store,
     http,
@@ -60,6 +68,7 @@ export function backgroundFixture() {
         if (idToken instanceof Error) throw idToken;
         return idToken;
       },
+      signedInUid: async () => sessionUid,
     },
   });
 
@@ -73,6 +82,7 @@ export function backgroundFixture() {
     logger,
     platform,
     setIdToken: (token: string | null | Error) => (idToken = token),
+    setSessionUid: (uid: string | null) => (sessionUid = uid),
     /** The tracking keys as a start leaves them, with fresh creche coordinates. */
     async startTracking(
       profile: TrackingProfile = PROFILE,

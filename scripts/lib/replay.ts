@@ -1,3 +1,4 @@
+import { sessionOf } from '../../src/cloud/authentication';
 import { COLLECTIONS, CRECHE } from '../../src/cloud/model';
 import {
   stringValue,
@@ -184,7 +185,7 @@ export async function runReplay(options: ReplayOptions): Promise<{
       clock,
       logger,
       settings: platform.settings,
-      auth: clients.auth,
+      auth: sessionOf(clients.auth),
     }),
   );
   // The hardware fires where the regions registered at each moment lie; the fixes come as asked.

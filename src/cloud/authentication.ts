@@ -21,6 +21,17 @@ export class AuthError extends Error {
   }
 }
 
+/**
+ * The session as the background tasks take it, from the client itself: where no start for a
+ * background task alone happens (a page, the replay), the client is loaded when they run.
+ */
+export function sessionOf(auth: Authentication) {
+  return {
+    getIdToken: (options?: { forceRefresh?: boolean }) => auth.getIdToken(options),
+    signedInUid: async () => auth.currentUser()?.uid ?? null,
+  };
+}
+
 export interface Authentication {
   currentUser(): AuthUser | null;
   /** Runs the listener with the current user at once, then at every change. */

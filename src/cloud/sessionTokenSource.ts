@@ -67,6 +67,12 @@ export class SessionTokenSource {
 
   constructor(private readonly options: SessionTokenOptions) {}
 
+  /** The account the stored session is for; null when nobody is signed in. */
+  async signedInUid(): Promise<string | null> {
+    const { store, apiKey, appName } = this.options;
+    return readStoredTokens(await store.getItem(persistedUserKey(apiKey, appName)))?.uid ?? null;
+  }
+
   /**
    * The signed-in user's ID token, renewed when it is about to end, or at once with
    * `forceRefresh` (the server refused the one given, however valid the phone's clock found it);

@@ -35,6 +35,7 @@ import {
   type TypedFields,
 } from '../../src/cloud/restValues';
 import { LOCAL_API_KEY } from '../../src/config/settings';
+import { sessionOfTrackedParent } from '../backgroundFixture';
 import type { BackgroundPlatform } from '../../src/core/backgroundPlatform';
 import { registerBackgroundTasks } from '../../src/core/backgroundTasks';
 import { ALERT_THROTTLE_MS } from '../../src/core/alerts';
@@ -487,6 +488,7 @@ export async function startSimulatedParent(
     location,
     clock,
     logger,
+    sessionUid: sessionOfTrackedParent(store),
     notifications: new MemoryNotifications(),
     rest: new RestDocumentClient({
       transport: options.transport ?? fetchTransport,

@@ -28,7 +28,14 @@ import {
 import type { LocationSample } from '../../src/device/location';
 import { MemoryLocation, MemoryTaskRegistry } from '../../src/device/memoryLocation';
 import { MemoryNotifications } from '../../src/notify/memoryNotifications';
-import { CRECHE, PROJECT_ID, T0, backgroundFixture, northOfCreche } from '../backgroundFixture';
+import {
+  CRECHE,
+  PROJECT_ID,
+  T0,
+  backgroundFixture,
+  northOfCreche,
+  sessionOfTrackedParent,
+} from '../backgroundFixture';
 import {
   CRECHE_IDS,
   LEFTOVER_DEVICE_ID,
@@ -219,7 +226,15 @@ export async function runHandlerScenario(
       },
     });
   const rest = client(limitMs);
-  const platform: BackgroundPlatform = { store, rest, notifications, location, clock, logger };
+  const platform: BackgroundPlatform = {
+    store,
+    rest,
+    notifications,
+    location,
+    clock,
+    logger,
+    sessionUid: sessionOfTrackedParent(store),
+  };
 
   let registry: MemoryTaskRegistry | undefined;
   if (mode === 'mixed') {

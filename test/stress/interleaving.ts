@@ -35,7 +35,13 @@ import {
 } from '../../src/core/trackingStore';
 import { errorMessage } from '../../src/core/logger';
 import { createMemoryPlatform } from '../../src/memoryPlatform';
-import { CRECHE, PROJECT_ID, T0, northOfCreche } from '../backgroundFixture';
+import {
+  CRECHE,
+  PROJECT_ID,
+  T0,
+  northOfCreche,
+  sessionOfTrackedParent,
+} from '../backgroundFixture';
 import { OWED_RAISE, UIDS } from './generators';
 import { InjectingTransport, faultArb, type Fault } from './injectingTransport';
 import { WatchedStore, doubleAlerts, recordHistory } from './observe';
@@ -189,6 +195,7 @@ function registerScheduledTasks(
   );
   const background: BackgroundPlatform = {
     store,
+    sessionUid: sessionOfTrackedParent(store),
     rest: new RestDocumentClient({
       transport,
       projectId: PROJECT_ID,

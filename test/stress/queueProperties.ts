@@ -25,7 +25,13 @@ import {
 import type { LocationUpdateEvent } from '../../src/device/location';
 import { MemoryLocation, MemoryTaskRegistry } from '../../src/device/memoryLocation';
 import { MemoryNotifications } from '../../src/notify/memoryNotifications';
-import { CRECHE, PROJECT_ID, T0, northOfCreche } from '../backgroundFixture';
+import {
+  CRECHE,
+  PROJECT_ID,
+  T0,
+  northOfCreche,
+  sessionOfTrackedParent,
+} from '../backgroundFixture';
 import type { PropertySuite } from './propertySuite';
 import { checkAsync, failWith, takeUnhandledRejections, type RunOptions } from './runProperty';
 
@@ -174,6 +180,7 @@ async function runScenario(s: QueueScenario): Promise<string[]> {
     location: new MemoryLocation(),
     clock,
     logger,
+    sessionUid: sessionOfTrackedParent(store),
     notifications: new MemoryNotifications(),
     rest: new RestDocumentClient({
       transport: { request: () => never },

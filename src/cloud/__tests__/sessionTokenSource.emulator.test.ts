@@ -91,6 +91,17 @@ describeWithAuth('the session token the background reads', () => {
     expect(store.values.has(persistedUserKey(LOCAL_API_KEY, app.name))).toBe(true);
   });
 
+  test('the stored session names its account, and nobody once signed out', async () => {
+    expect(await source().signedInUid()).toBe(uid);
+    const signedOut = new SessionTokenSource({
+      store: new MemoryKeyValueStore(),
+      http,
+      clock,
+      apiKey: LOCAL_API_KEY,
+    });
+    expect(await signedOut.signedInUid()).toBeNull();
+  });
+
   test('a token with time left is the stored one, with no request', async () => {
     const token = await source().getIdToken();
     expect(token).toBe(await auth.currentUser?.getIdToken());

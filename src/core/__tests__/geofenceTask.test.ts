@@ -137,6 +137,7 @@ describe('identity: the stored keys first, the profile for their gaps', () => {
       if (value === null) await f.store.removeItems([key]);
       else await f.store.setItem(key, value);
     }
+    f.setSessionUid(uid);
     await enter();
     expect(f.database.read(['geoAlerts', uid])).toMatchObject({ parentName: name, parentId: uid });
   });

@@ -152,7 +152,7 @@ describeWithFirestore('RestDocumentClient on the emulator', () => {
         googleApiKey: 'local-demo-api-key',
         firestoreRestOrigin: `http://${firestoreHost}`,
       },
-      auth: { getIdToken: async () => parent.idToken },
+      auth: { getIdToken: async () => parent.idToken, signedInUid: async () => parent.uid },
     });
     await runLocationTask({ samples: [northOfCreche(120)] }, platform);
     expect(await ownerRead(projectId, `parentLocations/${parent.uid}`)).toMatchObject({

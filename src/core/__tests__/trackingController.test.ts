@@ -1223,7 +1223,7 @@ describe('the end of tracking with the account', () => {
       createBackgroundPlatform({
         ...f.platform,
         http,
-        auth: { getIdToken: async () => 'id-token-1' },
+        auth: { getIdToken: async () => 'id-token-1', signedInUid: async () => 'parent-1' },
       }),
       f.platform.backgroundRuns,
     );
