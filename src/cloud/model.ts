@@ -10,10 +10,12 @@ import {
   type Fields,
   type QuerySpec,
 } from './documentDatabase';
+import { documentNumber, radiusMeters } from './documentNumbers';
 import {
   booleanValue,
   doubleValue,
   integerValue,
+  plainScalarOf,
   stringValue,
   timestampValue,
   type TypedFields,
@@ -310,27 +312,43 @@ export function registrationCrecheOf(doc: { id: string; fields: Fields }): {
   };
 }
 
-/** A radius is a finite number above zero: anything else counts as absent. */
-function usableRadius(value: unknown): number | string | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) && value > 0 ? value : undefined;
-  if (typeof value === 'string') {
-    const n = Number(value);
-    return value.trim() !== '' && Number.isFinite(n) && n > 0 ? value : undefined;
-  }
-  return undefined;
-}
+export const DEFAULT_GEOFENCE_RADIUS_M = 500;
 
 /**
- * The creche's geofence radius as the tracking store keeps it: `geofenceRadiusMeters`, else
- * `geofenceRadius`, unless absent, empty, not a number or not above zero; else 500. A number as its
- * shortest decimal text, a text unchanged.
+ * The creche's geofence radius in metres: `geofenceRadiusMeters`, else `geofenceRadius`, each
+ * read as `radiusMeters` reads it; else 500.
  */
+export function geofenceRadiusOf(fields: Fields): number {
+  return (
+    radiusMeters(fields[CRECHE.geofenceRadiusMeters]) ??
+    radiusMeters(fields[CRECHE.geofenceRadius]) ??
+    DEFAULT_GEOFENCE_RADIUS_M
+  );
+}
+
+/** The radius as the tracking store keeps it: the metres' decimal text, which reads back the same. */
 export function geofenceRadiusTextOf(fields: Fields): string {
-  const radius =
-    usableRadius(fields[CRECHE.geofenceRadiusMeters]) ??
-    usableRadius(fields[CRECHE.geofenceRadius]) ??
-    500;
-  return String(radius);
+  return String(geofenceRadiusOf(fields));
+}
+
+/** What the background takes of a creche document read over REST, by the screens' rules. */
+export function restCrecheOf(fields: TypedFields): {
+  lat: number | undefined;
+  lng: number | undefined;
+  name: string;
+  radiusText: string;
+} {
+  const plain = (name: string) => plainScalarOf(fields[name]);
+  const name = plain(CRECHE.name);
+  return {
+    lat: documentNumber(plain(CRECHE.lat)),
+    lng: documentNumber(plain(CRECHE.lng)),
+    name: typeof name === 'string' ? name : '',
+    radiusText: geofenceRadiusTextOf({
+      [CRECHE.geofenceRadiusMeters]: plain(CRECHE.geofenceRadiusMeters),
+      [CRECHE.geofenceRadius]: plain(CRECHE.geofenceRadius),
+    }),
+  };
 }
 
 // --- writes through the database client ---

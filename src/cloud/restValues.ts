@@ -23,6 +23,15 @@ export const integerValue = (value: number): TypedValue => ({
   integerValue: String(Math.max(0, Math.trunc(value))),
 });
 
+/** A text or a number as the field holds it; anything else (or nothing) is undefined. */
+export function plainScalarOf(value: TypedValue | undefined): string | number | undefined {
+  if (!value) return undefined;
+  if ('stringValue' in value) return value.stringValue;
+  if ('doubleValue' in value) return Number(value.doubleValue);
+  if ('integerValue' in value) return Number(value.integerValue);
+  return undefined;
+}
+
 /**
  * Plain values of a typed field object. Timestamps go through `timestamp`, so each reader picks
  * its own form: the stand-in's timestamp objects, or ISO text for a printout.

@@ -1,9 +1,9 @@
 import {
   COLLECTIONS,
-  CRECHE,
   arrivalAlertFields,
   departureAlertFields,
   gpsOffLocationFields,
+  restCrecheOf,
   sampleLocationFields,
 } from '../cloud/model';
 import type { LocationSample, LocationUpdateEvent } from '../device/location';
@@ -29,7 +29,6 @@ import {
   settleOwedAlert,
   type RecordedAlert,
 } from './owedAlert';
-import { readNumberField, readTextField } from './restDocumentClient';
 import {
   nextTrackingMode,
   parseStillPoint,
@@ -154,12 +153,17 @@ function resolveIdentity(platform: BackgroundPlatform, state: RunState): Identit
   };
 }
 
-/** The cached creche position, refreshed over REST when missing or older than 30 minutes. */
+/**
+ * The cached creche position, refreshed over REST when missing or older than 30 minutes. The
+ * refresh stores the radius too, which the staff may have changed while the app stayed open:
+ * `radiusChanged` then says that the hardware region must follow now.
+ */
 async function resolveCreche(
   platform: BackgroundPlatform,
   coordsText: string | null,
   crecheId: string,
-): Promise<CrechePosition> {
+  radiusText: string | null,
+): Promise<CrechePosition & { radiusText: string | null; radiusChanged: boolean }> {
   const { store, rest, clock } = platform;
   let position: CrechePosition = { lat: undefined, lng: undefined, name: '' };
   let age = Infinity;
@@ -168,20 +172,26 @@ async function resolveCreche(
     position = { lat: coords.lat, lng: coords.lng, name: coords.name };
     age = msSince(coords.fetchedAt, clock.now());
   }
-  if (age <= COORDS_MAX_AGE_MS) return position;
+  if (age <= COORDS_MAX_AGE_MS) return { ...position, radiusText, radiusChanged: false };
+  let radiusChanged = false;
   try {
     const fields = await rest.getDocument(COLLECTIONS.creches, crecheId);
-    const lat = fields && readNumberField(fields, CRECHE.lat);
-    const lng = fields && readNumberField(fields, CRECHE.lng);
-    if (fields && lat !== undefined && lng !== undefined) {
-      const name = readTextField(fields, CRECHE.name) || position.name;
+    const creche = fields && restCrecheOf(fields);
+    if (creche && creche.lat !== undefined && creche.lng !== undefined) {
+      const { lat, lng } = creche;
+      const name = creche.name || position.name;
       await store.setItem(KEYS.coords, serializeCoords({ lat, lng, name, fetchedAt: clock.now() }));
       position = { lat, lng, name };
+    }
+    if (creche && creche.radiusText !== radiusText) {
+      await store.setItem(KEYS.radius, creche.radiusText);
+      radiusChanged = readRadius(creche.radiusText) !== readRadius(radiusText);
+      radiusText = creche.radiusText;
     }
   } catch {
     // the stale position, or none, serves this run
   }
-  return position;
+  return { ...position, radiusText, radiusChanged };
 }
 
 async function reportPosition(
@@ -332,19 +342,21 @@ async function depart(platform: BackgroundPlatform, who: Identity, label: string
 /**
  * At most every five minutes, makes sure the hardware geofence is the one around the creche as the
  * run sees it: registered, and with the creche's id, centre and radius (the start's region, which a
- * changed radius or a corrected position leaves behind).
+ * changed radius or a corrected position leaves behind). A radius the refresh just changed is
+ * followed at once.
  */
 async function checkHardwareGeofence(
   platform: BackgroundPlatform,
   crecheId: string,
   creche: CrechePosition,
   r: number,
+  radiusChanged: boolean,
 ): Promise<void> {
   const { store, clock, logger } = platform;
   try {
     const now = clock.now();
     const lastCheck = readStoredTime(await store.getItem(KEYS.lastGeofenceRegister));
-    if (msSince(lastCheck, now) <= GEOFENCE_CHECK_SPACING_MS) return;
+    if (!radiusChanged && msSince(lastCheck, now) <= GEOFENCE_CHECK_SPACING_MS) return;
     // Stored before the check, so that a failing check is not repeated for five minutes.
     await store.setItem(KEYS.lastGeofenceRegister, storedTime(now));
     const centre = centreOf(creche.lat, creche.lng);
@@ -465,10 +477,15 @@ export async function runLocationTask(
     const state = await readRunState(platform);
     const who = resolveIdentity(platform, state);
     if (!who) return;
-    const creche = await resolveCreche(platform, state[KEYS.coords], who.crecheId);
+    const creche = await resolveCreche(
+      platform,
+      state[KEYS.coords],
+      who.crecheId,
+      state[KEYS.radius],
+    );
 
     const hasPosition = creche.lat != null && creche.lng != null;
-    const r = readRadius(state[KEYS.radius]);
+    const r = readRadius(creche.radiusText);
     const d = hasPosition
       ? getDistanceMeters(sample.latitude, sample.longitude, creche.lat, creche.lng)
       : undefined;
@@ -507,7 +524,9 @@ export async function runLocationTask(
       await platform.store.removeItems([KEYS.departureHeld]);
     }
 
-    if (d !== undefined) await checkHardwareGeofence(platform, who.crecheId, creche, r);
+    if (d !== undefined) {
+      await checkHardwareGeofence(platform, who.crecheId, creche, r, creche.radiusChanged);
+    }
     await followTrackingMode(platform, event.samples ?? [], creche);
   } catch (error) {
     platform.logger.info(`${TAG} Error:`, error);

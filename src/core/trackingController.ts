@@ -742,9 +742,10 @@ export function createTrackingController(
   /**
    * The position read with the radius replaces the stored one when the tracking runs for that
    * creche, so that the auto-start, the resume and the five-minute check register the region where
-   * the creche now is, not where it was when tracking started. In the start queue's turn and between
-   * background runs: neither a start in flight nor a run's refresh then writes an older one over it,
-   * and after a stop there is no record to write. Not waited for.
+   * the creche now is, not where it was when tracking started; the region running follows at once.
+   * In the start queue's turn and between background runs: neither a start in flight nor a run's
+   * refresh then writes an older one over it, and after a stop there is no record to write. Not
+   * waited for.
    */
   function refreshStoredPosition(crecheId: string, fields: Fields): void {
     const lat = coordinateOf(fields[CRECHE.lat]);
@@ -770,7 +771,23 @@ export function createTrackingController(
       const name = textOf(fields, CRECHE.name) ?? stored?.name ?? '';
       await store.setItem(KEYS.coords, serializeCoords({ lat, lng, name, fetchedAt: clock.now() }));
     };
-    enqueue(() => exclusive(update)).catch((error: unknown) => {
+    // At a launch the auto-start has registered the region from the record before this read: what
+    // the read found (a new centre, a new radius) reaches the running region now.
+    const followLoaded = async () => {
+      if ((await trackedCrecheId()) !== crecheId) return;
+      const centre = await storedCentre();
+      if (!centre) return;
+      await followStoredRegion(
+        '[Geofence]',
+        centre,
+        'Hardware geofence started',
+        'Geofence re-register error:',
+      );
+    };
+    enqueue(async () => {
+      await exclusive(update);
+      await followLoaded();
+    }).catch((error: unknown) => {
       logger.warn('[Geofence] Could not store the creche position:', errorMessage(error));
     });
   }

@@ -1,4 +1,6 @@
 import { isSafeDocumentId } from '../cloud/documentDatabase';
+import { radiusMeters } from '../cloud/documentNumbers';
+import { DEFAULT_GEOFENCE_RADIUS_M } from '../cloud/model';
 import { leadingInteger } from './numbers';
 import type { KeyValueStore } from './store/keyValueStore';
 
@@ -103,7 +105,7 @@ export interface CachedCrecheCoords {
   fetchedAt: number;
 }
 
-export const DEFAULT_RADIUS_METERS = 500;
+export const DEFAULT_RADIUS_METERS = DEFAULT_GEOFENCE_RADIUS_M;
 
 /** Field order matters to nobody but is kept stable: uid, parentName, childName, crecheId. */
 export function serializeProfile(profile: TrackingProfile): string {
@@ -203,10 +205,12 @@ export function msSince(then: number, now: number): number {
   return then > now ? Infinity : now - then;
 }
 
-/** The stored radius in whole metres; absent, not a number, or not above zero gives the default. */
+/**
+ * The stored radius in metres, by the rule the screens read the creche's document with, so that
+ * both take the same metres from the same text; anything else gives the default.
+ */
 export function readRadius(text: string | null | undefined): number {
-  const radius = leadingInteger(text ?? '');
-  return radius !== undefined && radius > 0 ? radius : DEFAULT_RADIUS_METERS;
+  return radiusMeters(text) ?? DEFAULT_RADIUS_METERS;
 }
 
 /** The texts as written under their keys: the store never converts a value. */

@@ -1,4 +1,5 @@
 import type { Fields } from '../cloud/documentDatabase';
+import { documentNumber } from '../cloud/documentNumbers';
 import { CRECHE } from '../cloud/model';
 
 export interface Position {
@@ -41,14 +42,14 @@ export function extractCoords(fields: Fields): Position | undefined {
   );
 }
 
-/** A number other than NaN, or a text that reads as a number as a whole (the empty text does). */
-function readsAsNumber(value: unknown): boolean {
-  if (typeof value === 'number') return !Number.isNaN(value);
-  if (typeof value === 'string') return !Number.isNaN(Number(value));
-  return false;
-}
-
-/** Whether the creche feed accepts this position for its creche entry. */
+/**
+ * Whether the creche feed accepts this position for its creche entry: both coordinates are
+ * document numbers, the rule the background reads the cached position with.
+ */
 export function hasUsablePosition(position: Position | undefined): position is Position {
-  return position !== undefined && readsAsNumber(position.lat) && readsAsNumber(position.lng);
+  return (
+    position !== undefined &&
+    documentNumber(position.lat) !== undefined &&
+    documentNumber(position.lng) !== undefined
+  );
 }

@@ -217,7 +217,7 @@ const numberRules: PropertySuite = {
         const radius = readRadius(text);
         failWith([
           ...(Number.isInteger(time) ? [] : [`readStoredTime gave ${time}`]),
-          ...(Number.isInteger(radius) && radius > 0 ? [] : [`readRadius gave ${radius}`]),
+          ...(Number.isFinite(radius) && radius > 0 ? [] : [`readRadius gave ${radius}`]),
         ]);
       },
       options,
@@ -230,6 +230,20 @@ const numberRules: PropertySuite = {
           ...(readStoredTime(String(n)) === n ? [] : [`readStoredTime("${n}") is not ${n}`]),
           ...(readRadius(String(n)) === (n === 0 ? 500 : n) ? [] : [`readRadius("${n}")`]),
         ]);
+      },
+      options,
+    );
+    // the radius the screens read from a creche document is the one the background reads from
+    // the text the sign-in stores of it, whatever the staff wrote
+    cases += checkSync(
+      fc.oneof(anyValue, numberText.map(storedText), finiteDouble, fc.double()),
+      (written) => {
+        const text = geofenceRadiusTextOf({ geofenceRadiusMeters: written });
+        failWith(
+          readRadius(text) === Number(text)
+            ? []
+            : [`screens ${Number(text)}, background ${readRadius(text)}`],
+        );
       },
       options,
     );

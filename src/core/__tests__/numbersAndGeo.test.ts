@@ -40,7 +40,7 @@ test.each([
 });
 
 test.each([
-  ['250.9', 250],
+  ['250.9', 250.9],
   ['300', 300],
   ['0', 500],
   ['wide', 500],
@@ -48,8 +48,11 @@ test.each([
   // a radius is a positive number: anything else counts as absent
   ['-300', 500],
   ['-0', 500],
-  ['0.5', 500],
+  ['0.5', 0.5],
   ['NaN', 500],
+  // read as the screens read the creche document's text: a plain decimal or nothing
+  ['300m', 500],
+  ['1e3', 500],
 ])('a stored radius of %j gives %d m', (text, radius) => {
   expect(readRadius(text)).toBe(radius);
 });

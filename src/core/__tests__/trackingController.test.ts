@@ -660,6 +660,32 @@ describe('the region follows the creche', () => {
     },
   );
 
+  // At a launch the auto-start registers the region from the stored record, before the sign-in
+  // has read the creche: what that read finds must reach the running region at once.
+  test.each([
+    ['the creche moved', { lat: 45.3, lng: 14.4 }, region('creche-1', 45.3, 14.4, 500)],
+    [
+      'its radius changed',
+      { lat: 45.1, lng: 14.2, geofenceRadiusMeters: 300 },
+      region('creche-1', 45.1, 14.2, 300),
+    ],
+  ])('with tracking running, a sign-in after %s moves the region', async (_, doc, expected) => {
+    const f = setup({ inputs: PARENT });
+    await f.controller.startLocationTracking();
+    f.platform.database.write(paths.creche('creche-1'), { name: 'Sunny Days', ...doc });
+    await f.controller.autoStartTracking();
+    expect(f.platform.location.geofences.get(GEOFENCE_TASK)).toEqual(
+      region('creche-1', 45.1, 14.2, 500),
+    );
+
+    await f.controller.loadGeofenceRadius('creche-1');
+    await f.controller.whenIdle();
+    expect(f.platform.location.geofences.get(GEOFENCE_TASK)).toEqual(expected);
+    expect(f.logged()).toContain(
+      `[Geofence] Hardware geofence re-registered — radius: ${expected[0]?.radius}m`,
+    );
+  });
+
   test.each([
     ['another creche than the one tracked', 'creche-2', true],
     ['no tracking started on this phone', 'creche-1', false],

@@ -67,8 +67,10 @@ test.each<[string, Fields, ReturnType<typeof extractCoords>]>([
 test.each<[string, unknown, unknown, boolean]>([
   ['numbers', 45.8, -15.9, true],
   ['texts that read as numbers', '45.8', ' -15.9 ', true],
-  ['the empty text', '', 0, true],
-  ['infinity is a number', Infinity, 0, true],
+  // the background reads the cached position by the same rule
+  ['the empty text', '', 0, false],
+  ['infinity', Infinity, 0, false],
+  ['a text in exponent form', '4.58e1', 0, false],
   ['NaN', NaN, 0, false],
   ['a text with trailing letters', '45.8N', 0, false],
   ['a non-numeric text', 'abc', 0, false],
