@@ -156,14 +156,14 @@ function resolveIdentity(platform: BackgroundPlatform, state: RunState): Identit
 /**
  * The cached creche position, refreshed over REST when missing or older than 30 minutes. The
  * refresh stores the radius too, which the staff may have changed while the app stayed open:
- * `radiusChanged` then says that the hardware region must follow now.
+ * `regionChanged` then says that the hardware region must follow the new centre or radius now.
  */
 async function resolveCreche(
   platform: BackgroundPlatform,
   coordsText: string | null,
   crecheId: string,
   radiusText: string | null,
-): Promise<CrechePosition & { radiusText: string | null; radiusChanged: boolean }> {
+): Promise<CrechePosition & { radiusText: string | null; regionChanged: boolean }> {
   const { store, rest, clock } = platform;
   let position: CrechePosition = { lat: undefined, lng: undefined, name: '' };
   let age = Infinity;
@@ -172,26 +172,28 @@ async function resolveCreche(
     position = { lat: coords.lat, lng: coords.lng, name: coords.name };
     age = msSince(coords.fetchedAt, clock.now());
   }
-  if (age <= COORDS_MAX_AGE_MS) return { ...position, radiusText, radiusChanged: false };
-  let radiusChanged = false;
+  if (age <= COORDS_MAX_AGE_MS) return { ...position, radiusText, regionChanged: false };
+  let regionChanged = false;
   try {
     const fields = await rest.getDocument(COLLECTIONS.creches, crecheId);
     const creche = fields && restCrecheOf(fields);
     if (creche && creche.lat !== undefined && creche.lng !== undefined) {
       const { lat, lng } = creche;
+      const before = centreOf(position.lat, position.lng);
+      regionChanged = before?.latitude !== lat || before.longitude !== lng;
       const name = creche.name || position.name;
       await store.setItem(KEYS.coords, serializeCoords({ lat, lng, name, fetchedAt: clock.now() }));
       position = { lat, lng, name };
     }
     if (creche && creche.radiusText !== radiusText) {
       await store.setItem(KEYS.radius, creche.radiusText);
-      radiusChanged = readRadius(creche.radiusText) !== readRadius(radiusText);
+      regionChanged ||= readRadius(creche.radiusText) !== readRadius(radiusText);
       radiusText = creche.radiusText;
     }
   } catch {
     // the stale position, or none, serves this run
   }
-  return { ...position, radiusText, radiusChanged };
+  return { ...position, radiusText, regionChanged };
 }
 
 async function reportPosition(
@@ -342,21 +344,21 @@ async function depart(platform: BackgroundPlatform, who: Identity, label: string
 /**
  * At most every five minutes, makes sure the hardware geofence is the one around the creche as the
  * run sees it: registered, and with the creche's id, centre and radius (the start's region, which a
- * changed radius or a corrected position leaves behind). A radius the refresh just changed is
- * followed at once.
+ * changed radius or a corrected position leaves behind). A centre or radius the refresh just
+ * changed is followed at once.
  */
 async function checkHardwareGeofence(
   platform: BackgroundPlatform,
   crecheId: string,
   creche: CrechePosition,
   r: number,
-  radiusChanged: boolean,
+  regionChanged: boolean,
 ): Promise<void> {
   const { store, clock, logger } = platform;
   try {
     const now = clock.now();
     const lastCheck = readStoredTime(await store.getItem(KEYS.lastGeofenceRegister));
-    if (!radiusChanged && msSince(lastCheck, now) <= GEOFENCE_CHECK_SPACING_MS) return;
+    if (!regionChanged && msSince(lastCheck, now) <= GEOFENCE_CHECK_SPACING_MS) return;
     // Stored before the check, so that a failing check is not repeated for five minutes.
     await store.setItem(KEYS.lastGeofenceRegister, storedTime(now));
     const centre = centreOf(creche.lat, creche.lng);
@@ -525,7 +527,7 @@ export async function runLocationTask(
     }
 
     if (d !== undefined) {
-      await checkHardwareGeofence(platform, who.crecheId, creche, r, creche.radiusChanged);
+      await checkHardwareGeofence(platform, who.crecheId, creche, r, creche.regionChanged);
     }
     await followTrackingMode(platform, event.samples ?? [], creche);
   } catch (error) {

@@ -72,3 +72,16 @@ test('a radius lowered while the app stays open reaches the decision and the reg
   expect(f.location.geofences.get(GEOFENCE_TASK)?.[0]?.radius).toBe(300);
   expect(f.logger.texts()).toContain('[BG Task] Hardware geofence re-registered — radius: 300m');
 });
+
+test('a creche moved while the app stays open takes the region along at the refresh', async () => {
+  const f = backgroundFixture();
+  await f.startTracking(undefined, { fetchedAt: T0 - 1_800_001 });
+  f.location.geofences.set(GEOFENCE_TASK, []);
+  f.database.write(['creches', 'creche-1'], { lat: 45.01, lng: 14, name: 'Sunny Days' });
+  await runLocationTask({ samples: [northOfCreche(2_000)] }, f.platform);
+  expect(f.location.geofences.get(GEOFENCE_TASK)?.[0]).toMatchObject({
+    latitude: 45.01,
+    longitude: 14,
+    radius: 500,
+  });
+});
