@@ -5,6 +5,7 @@ import { withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
 import 'tsx/cjs';
 
 import { loadBuildSettings } from './scripts/lib/buildSettings';
+import { Fonts } from './src/screens/theme';
 
 // Build-time settings (the config is evaluated by the CLI, outside the bundle). Outside the
 // production profile they fall back to local defaults; a production build with one missing or
@@ -31,6 +32,8 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Wendara',
   slug: 'wendara',
+  // EAS CLI finds the project by these before it fetches the project's variables.
+  ...(build.easOwner ? { owner: build.easOwner } : {}),
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/icon.png',
@@ -124,24 +127,9 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
         delayAppMeasurementInit: true,
       },
     ],
-    // The Poppins faces go into the build, under their file names, which are the names the
-    // screens ask for: the phone draws them from the first frame, with nothing to load.
-    [
-      'expo-font',
-      {
-        fonts: [
-          'Thin',
-          'ExtraLight',
-          'Light',
-          'Regular',
-          'Medium',
-          'SemiBold',
-          'Bold',
-          'ExtraBold',
-          'Black',
-        ].map((weight) => `./assets/fonts/Poppins-${weight}.ttf`),
-      },
-    ],
+    // The Poppins faces the screens use go into the build, under their file names, which are the
+    // names the screens ask for: the phone draws them from the first frame, with nothing to load.
+    ['expo-font', { fonts: Object.values(Fonts).map((face) => `./assets/fonts/${face}.ttf`) }],
     'expo-asset',
   ],
   extra: build.easProjectId ? { eas: { projectId: build.easProjectId } } : {},
