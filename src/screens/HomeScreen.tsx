@@ -16,6 +16,7 @@ import { LabelledButton } from './components/LabelledButton';
 import { ListPlaceholder } from './components/ListPlaceholder';
 import { ParentInstructionOverlay } from './components/ParentInstructionOverlay';
 import { PickupCodeModal } from './components/PickupCodeModal';
+import { PrivacyPolicyLink } from './components/PrivacyPolicyLink';
 import { TouchSwitch } from './components/TouchSwitch';
 import { VerifyEmailNotice } from './components/VerifyEmailNotice';
 import { displayText } from '../cloud/displayText';
@@ -261,6 +262,7 @@ export function HomeScreen() {
           textStyle={styles.deleteAccountText}
           icon={{ name: 'account-remove-outline', size: 18, color: StateColors.red }}
         />
+        <PrivacyPolicyLink />
       </ScrollView>
 
       <AdBanner />

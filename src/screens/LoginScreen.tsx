@@ -7,6 +7,7 @@ import { useBusyAction, useMountedRef } from './useBusyAction';
 import { GOOGLE_BUTTON_LABEL, GoogleButton } from './components/GoogleButton';
 import { FormCard, FormPage } from './components/FormPage';
 import { LoginField, type IconName } from './components/LoginField';
+import { PrivacyPolicyLink } from './components/PrivacyPolicyLink';
 import { SubmitButton } from './components/SubmitButton';
 import {
   checkLogin,
@@ -292,6 +293,7 @@ export function LoginScreen() {
       </FormCard>
 
       <Text style={styles.footer}>🔒 Secured by Wendara</Text>
+      <PrivacyPolicyLink style={styles.policy} />
     </FormPage>
   );
 }
@@ -374,4 +376,5 @@ const styles = StyleSheet.create({
     fontSize: 12,
     color: Palette.light,
   },
+  policy: { color: Palette.light },
 });

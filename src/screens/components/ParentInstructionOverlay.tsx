@@ -4,6 +4,7 @@ import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DISCLOSURE_LEAD, DISCLOSURE_POINTS, DISCLOSURE_TITLE } from '../disclosureText';
 import { Fonts, Palette, StateColors } from '../theme';
 import { LabelledButton } from './LabelledButton';
+import { PrivacyPolicyLink } from './PrivacyPolicyLink';
 
 // One of the two buttons must answer it; the back action does not.
 const ignoreBack = () => undefined;
@@ -74,6 +75,7 @@ export function ParentInstructionOverlay({
                 </View>
               ))}
             </View>
+            <PrivacyPolicyLink />
             <Text style={styles.text}>
               Next, your phone asks for your location: choose{' '}
               <Text style={styles.bold}>Allow all the time</Text> (Android) or{' '}
