@@ -4,7 +4,9 @@ import { withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
 // The CLI compiles this file alone; the hook lets it import the TypeScript settings module.
 import 'tsx/cjs';
 
+import { withoutDataExtraction } from './plugins/withoutDataExtraction';
 import { loadBuildSettings } from './scripts/lib/buildSettings';
+import { Fonts, Palette } from './src/screens/theme';
 
 // Build-time settings (the config is evaluated by the CLI, outside the bundle). Outside the
 // production profile they fall back to local defaults; a production build with one missing or
@@ -24,6 +26,9 @@ const withoutBackgroundFetch: ConfigPlugin = (config) =>
     return plist;
   });
 
+/** The splash's pale green, also the window's, so the hand-over from the splash shows no seam. */
+const SPLASH_BACKGROUND = '#f0fdf4';
+
 const LOCATION_WHEN_IN_USE =
   'Wendara shows how far you are from your creche and tells the staff when you arrive.';
 
@@ -31,10 +36,16 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Wendara',
   slug: 'wendara',
+  // EAS CLI finds the project by these before it fetches the project's variables.
+  ...(build.easOwner ? { owner: build.easOwner } : {}),
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
+  // The system's own bars and the window behind the screens in the brand's colours, not the
+  // template's blue (expo-system-ui applies the background).
+  primaryColor: Palette.primaryMid,
+  backgroundColor: SPLASH_BACKGROUND,
   ios: {
     supportsTablet: false,
     bundleIdentifier: build.androidPackage,
@@ -104,7 +115,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
     ],
     [
       'expo-splash-screen',
-      { image: './assets/splash-icon.png', imageWidth: 180, backgroundColor: '#f0fdf4' },
+      { image: './assets/splash-icon.png', imageWidth: 180, backgroundColor: SPLASH_BACKGROUND },
     ],
     [
       'expo-local-authentication',
@@ -124,27 +135,21 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
         delayAppMeasurementInit: true,
       },
     ],
-    // The Poppins faces go into the build, under their file names, which are the names the
-    // screens ask for: the phone draws them from the first frame, with nothing to load.
+    // The Poppins faces the screens use go into the build, under their file names, which are the
+    // names the screens ask for: the phone draws them from the first frame, with nothing to load.
+    ['expo-font', { fonts: Object.values(Fonts).map((face) => `./assets/fonts/${face}.ttf`) }],
+    'expo-asset',
+    'expo-system-ui',
+    // R8 and resource shrinking for the store build; the libraries bring their own keep rules.
     [
-      'expo-font',
+      'expo-build-properties',
       {
-        fonts: [
-          'Thin',
-          'ExtraLight',
-          'Light',
-          'Regular',
-          'Medium',
-          'SemiBold',
-          'Bold',
-          'ExtraBold',
-          'Black',
-        ].map((weight) => `./assets/fonts/Poppins-${weight}.ttf`),
+        android: { enableMinifyInReleaseBuilds: true, enableShrinkResourcesInReleaseBuilds: true },
       },
     ],
-    'expo-asset',
   ],
   extra: build.easProjectId ? { eas: { projectId: build.easProjectId } } : {},
 });
 
-export default (context: ConfigContext): ExpoConfig => withoutBackgroundFetch(appConfig(context));
+export default (context: ConfigContext): ExpoConfig =>
+  withoutDataExtraction(withoutBackgroundFetch(appConfig(context)));

@@ -53,6 +53,8 @@ const EMULATOR_BUILD = path.join(DIST, 'emulator');
 const IN_PAGE_BUILD = path.join(DIST, 'memory');
 const STAFF_LOG = path.join(DIST, 'staff.log');
 const SCREENSHOTS = path.join(DIST, 'screenshots');
+/** The screens link a policy only when one is set; the journeys never open it, only reach it. */
+const PRIVACY_POLICY_URL = 'http://127.0.0.1:9/privacy';
 
 /**
  * Registers a parent as the app would have, so that a journey can simply sign in, and verifies the
@@ -179,6 +181,7 @@ async function emulatorWorld(
       backend: { kind: 'emulator', firestoreHost: firestore.host, authHost: auth.host },
       mapsOrigin,
       projectId,
+      privacyPolicyUrl: PRIVACY_POLICY_URL,
     }),
   );
   // Awaited by the caller; until then a failed export must not surface as an unhandled rejection.
@@ -223,6 +226,7 @@ export default async function globalSetup(): Promise<void> {
         backend: { kind: 'memory', creche: { lat: CRECHE_E2E.lat, lng: CRECHE_E2E.lng } },
         mapsOrigin: maps.origin,
         projectId,
+        privacyPolicyUrl: PRIVACY_POLICY_URL,
       }),
     );
     inPageBuilding.catch(() => undefined);

@@ -76,12 +76,17 @@ test('a finger hits every control of home, and the switch a little beside it', a
   await expectTarget(page.getByRole('tab', { name: 'Login' }));
   await expectTarget(page.getByRole('tab', { name: 'Register' }));
   await expectTarget(app.button('Forgot Password?'));
+  const policy = page.getByRole('link', { name: 'Privacy policy' });
+  await expectTarget(policy);
   await app.register(DEMO_REGISTRATION);
+  const explanation = page.getByRole('dialog', { name: 'Share your location with your creche' });
+  await expectTarget(explanation.getByRole('link', { name: 'Privacy policy' }));
   await expectTarget(app.button('Continue'));
   await expectTarget(app.button('Not now'));
   await app.notNow();
   await expectTarget(app.button('Logout'));
   await expectTarget(app.button('Delete account'));
+  await expectTarget(policy);
   // Just above the drawn switch, still inside its square: the finger turns sharing on.
   const sharing = page.getByRole('switch', { name: 'Location Sharing' });
   const box = await sharing.boundingBox();

@@ -17,7 +17,7 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 const GOAL = 1.1;
-const WHOLE_EXPORT_GOAL = 8_000_000;
+const WHOLE_EXPORT_GOAL = 5_000_000;
 const HEADLESS_GOAL = 0.45;
 /** The module that registers the background tasks as it loads. */
 const BACKGROUND_ENTRY = path.join(ROOT, 'src', 'backgroundEntry.ts');

@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 
 import { z } from 'zod';
 
+import { APP_IDENTITY, type AppIdentity } from '../../src/config/appIdentity';
 import { LOCAL_API_KEY, LOCAL_PROJECT_ID } from '../../src/config/settings';
 
 export type BuildEnv = Readonly<Record<string, string | undefined>>;
@@ -15,7 +16,8 @@ export interface BuildSettings {
   /** The EAS production profile: every setting below is a real one. */
   production: boolean;
   androidPackage: string;
-  /** Written once here; the push setting must name the same project. */
+  /** From the app's identity; the push setting must name the same project. */
+  easOwner: string;
   easProjectId: string;
   admobAppIds: { android: string; ios: string };
   /** Path of the Firebase Android file, or undefined when there is none (push then stays off). */
@@ -36,7 +38,8 @@ export class BuildSettingsError extends Error {
     super(
       `The production build cannot use these settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`,
     );
-    this.name = 'BuildSettingsError';
+    // The Expo CLI prints an error of this name by its message alone: the list once, no stack.
+    this.name = 'ConfigError';
   }
 }
 
@@ -46,7 +49,6 @@ const TEST_AD_APP_IDS = {
   android: `${TEST_AD_PUBLISHER}~3347511713`,
   ios: `${TEST_AD_PUBLISHER}~1458002511`,
 };
-const LOCAL_ANDROID_PACKAGE = 'com.wendara.app';
 const DEFAULT_GOOGLE_SERVICES_FILE = './google-services.json';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -55,6 +57,8 @@ const AD_UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
 const IOS_URL_SCHEME = /^com\.googleusercontent\.apps\.\d+-[0-9a-z]+$/;
 const PLACEHOLDER_URL_SCHEME = /^com\.googleusercontent\.apps\.0+-|-local$/;
 const WEB_CLIENT_ID = /^\d+-[0-9a-z]+\.apps\.googleusercontent\.com$/;
+/** Twenty hex bytes, with or without colons between them, as `eas credentials` shows them. */
+const CERT_SHA1 = /^[0-9a-f]{2}(:?[0-9a-f]{2}){19}$/i;
 
 /** Blank and unset are the same: both mean "not given". */
 const given = (value: unknown) =>
@@ -75,8 +79,6 @@ const iosUrlScheme = z
 
 /** Settings read in every profile. */
 const anyProfile = z.object({
-  EXPO_PUBLIC_ANDROID_PACKAGE: optional,
-  EAS_PROJECT_ID: optional,
   EXPO_PUBLIC_ADMOB_APP_ID_ANDROID: optional,
   EXPO_PUBLIC_ADMOB_APP_ID_IOS: optional,
   GOOGLE_SERVICES_JSON: optional,
@@ -86,9 +88,6 @@ const anyProfile = z.object({
 
 /** What a store build of the Android app needs on top; each message names the setting's purpose. */
 const androidStore = z.object({
-  EAS_PROJECT_ID: required('the EAS project id (`eas init` prints it)', (v) =>
-    v.regex(UUID, 'is not a UUID'),
-  ),
   EXPO_PUBLIC_PUSH_PROJECT_ID: required('the EAS project id push tokens are issued for'),
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: required('the Firebase project id', (v) =>
     v.refine(
@@ -106,19 +105,49 @@ const androidStore = z.object({
     (v) => v.regex(WEB_CLIENT_ID, 'is not an OAuth client id (…apps.googleusercontent.com)'),
   ),
   EXPO_PUBLIC_MAPS_API_KEY: required('the Maps Platform key'),
+  // Without it the Maps requests do not name the app, and a key restricted to the app refuses them.
+  EXPO_PUBLIC_ANDROID_CERT_SHA1: required(
+    "the SHA-1 of the app's signing certificate (the Play App Signing one)",
+    (v) => v.regex(CERT_SHA1, 'is not a SHA-1 fingerprint'),
+  ),
+  EXPO_PUBLIC_PRIVACY_POLICY_URL: required('the address of the privacy policy', (v) =>
+    v.refine(isHttpsUrl, 'is not an https:// address'),
+  ),
   EXPO_PUBLIC_ADMOB_APP_ID_ANDROID: required('the ad service Android app id', (v) =>
     v.refine(notTestAd, 'is the ad service test app id').regex(AD_APP_ID, 'is not an ad app id'),
   ),
   EXPO_PUBLIC_AD_UNIT_BANNER: required('the banner ad unit', (v) =>
     v.refine(notTestAd, 'is the ad service test unit').regex(AD_UNIT_ID, 'is not an ad unit id'),
   ),
-  GOOGLE_SERVICES_JSON: required(
-    'the path of google-services.json (Firebase Cloud Messaging: push on Android)',
-  ),
+  EXPO_PUBLIC_MAPS_API_ORIGIN: empty('the Maps stand-in'),
   EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: empty('the Firestore emulator'),
   EXPO_PUBLIC_AUTH_EMULATOR_HOST: empty('the Auth emulator'),
   EXPO_PUBLIC_LOCAL_BACKEND: empty('the in-page stand-in backend'),
 });
+
+/** On the build worker the Firebase file variable is there to read; a laptop may not read it. */
+const onBuildWorker = z.object({
+  GOOGLE_SERVICES_JSON: required(
+    'the path of google-services.json (Firebase Cloud Messaging: push on Android)',
+  ),
+});
+
+/** The identity's parts a store build needs, named by where they are written. */
+const storeIdentity = z.object({
+  easOwner: required('the EAS account that owns the project (src/config/appIdentity.ts)'),
+  easProjectId: required(
+    'the EAS project id (`eas init` prints it; src/config/appIdentity.ts)',
+    (v) => v.regex(UUID, 'is not a UUID'),
+  ),
+});
+
+function isHttpsUrl(value: string): boolean {
+  try {
+    return new URL(value).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
 
 /** An iOS store build needs its own ids as well; Android builds do not ask for them. */
 const iosStore = z.object({
@@ -138,8 +167,8 @@ const googleServicesShape = z.object({
   ),
 });
 
-function describe(issues: z.ZodError['issues']): string[] {
-  return issues.map((issue) => `${issue.path.join('.') || 'settings'}: ${issue.message}`);
+function describe(issues: z.ZodError['issues'], prefix = ''): string[] {
+  return issues.map((issue) => `${prefix}${issue.path.join('.') || 'settings'}: ${issue.message}`);
 }
 
 /** A file for another project or another package registers no token: the push silently never comes. */
@@ -180,34 +209,43 @@ const nodeFiles = (root: string): BuildFiles => ({
 });
 
 /**
- * Reads the build settings from the environment. Throws a BuildSettingsError naming every offending
- * setting when the production profile is missing one or still has a local default.
+ * Reads the build settings from the environment and the app's identity. Throws a BuildSettingsError
+ * naming every offending setting when the production profile is missing one or still has a local
+ * default. The Firebase file is required and checked on the build worker only (`EAS_BUILD`).
  */
 export function loadBuildSettings(
   env: BuildEnv,
   files: BuildFiles = nodeFiles(process.cwd()),
+  identity: AppIdentity = APP_IDENTITY,
 ): BuildSettings {
   const production = given(env.EAS_BUILD_PROFILE) === 'production';
+  const onWorker = given(env.EAS_BUILD) === 'true';
   const problems: string[] = [];
   const base = anyProfile.safeParse(env);
   if (!base.success) problems.push(...describe(base.error.issues));
   const read = base.success ? base.data : anyProfile.partial().parse({});
-  const androidPackage = read.EXPO_PUBLIC_ANDROID_PACKAGE ?? LOCAL_ANDROID_PACKAGE;
+  const { androidPackage } = identity;
 
   if (production) {
+    const owned = storeIdentity.safeParse(identity);
+    if (!owned.success) problems.push(...describe(owned.error.issues, 'APP_IDENTITY.'));
     const android = androidStore.safeParse(env);
     if (!android.success) problems.push(...describe(android.error.issues));
-    const easProjectId = given(env.EAS_PROJECT_ID);
+    const easProjectId = given(identity.easProjectId);
     const pushProjectId = given(env.EXPO_PUBLIC_PUSH_PROJECT_ID);
     if (easProjectId && pushProjectId && easProjectId !== pushProjectId) {
       problems.push(
-        'EXPO_PUBLIC_PUSH_PROJECT_ID: differs from EAS_PROJECT_ID (tokens would be issued for another project)',
+        'EXPO_PUBLIC_PUSH_PROJECT_ID: differs from the EAS project id (tokens would be issued for another project)',
       );
     }
-    if (read.GOOGLE_SERVICES_JSON) {
-      problems.push(
-        ...checkGoogleServicesFile(read.GOOGLE_SERVICES_JSON, env, androidPackage, files),
-      );
+    if (onWorker) {
+      const worker = onBuildWorker.safeParse(env);
+      if (!worker.success) problems.push(...describe(worker.error.issues));
+      if (read.GOOGLE_SERVICES_JSON) {
+        problems.push(
+          ...checkGoogleServicesFile(read.GOOGLE_SERVICES_JSON, env, androidPackage, files),
+        );
+      }
     }
     if (given(env.EAS_BUILD_PLATFORM) === 'ios') {
       const ios = iosStore.safeParse(env);
@@ -222,7 +260,8 @@ export function loadBuildSettings(
   return {
     production,
     androidPackage,
-    easProjectId: read.EAS_PROJECT_ID ?? '',
+    easOwner: identity.easOwner,
+    easProjectId: identity.easProjectId,
     admobAppIds: {
       android: read.EXPO_PUBLIC_ADMOB_APP_ID_ANDROID ?? TEST_AD_APP_IDS.android,
       ios: read.EXPO_PUBLIC_ADMOB_APP_ID_IOS ?? TEST_AD_APP_IDS.ios,

@@ -186,7 +186,13 @@ export type WebBackend =
  * sets every variable that picks the backend, so that none is taken over from the shell.
  */
 export function webBuildEnv(
-  options: { backend: WebBackend; mapsOrigin: string; projectId: string },
+  options: {
+    backend: WebBackend;
+    mapsOrigin: string;
+    projectId: string;
+    /** The privacy policy the screens link; empty (no link) unless given, not the shell's. */
+    privacyPolicyUrl?: string;
+  },
   base: NodeJS.ProcessEnv = process.env,
 ): NodeJS.ProcessEnv {
   const { backend } = options;
@@ -200,6 +206,7 @@ export function webBuildEnv(
     EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulator?.authHost ?? '',
     EXPO_PUBLIC_MAPS_API_ORIGIN: options.mapsOrigin,
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: options.projectId,
+    EXPO_PUBLIC_PRIVACY_POLICY_URL: options.privacyPolicyUrl ?? '',
     EXPO_NO_TELEMETRY: '1',
     CI: '1',
   };

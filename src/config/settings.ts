@@ -1,4 +1,5 @@
 import type { GeoPoint } from '../core/geo';
+import { APP_IDENTITY } from './appIdentity';
 
 /** The SDK configuration record with which the Firebase clients are created. */
 export interface FirebaseConfig {
@@ -22,9 +23,14 @@ export interface Settings {
   googleApiKey: string;
   firebaseConfig: FirebaseConfig;
   mapsApiKey: string;
-  /** Sent with the Maps requests so that the key can be restricted to this app (empty: not sent). */
+  /**
+   * Sent with the Maps requests so that the key can be restricted to this app: the package the build
+   * config names, and the signing certificate's SHA-1 (empty: neither is sent).
+   */
   androidPackage: string;
   androidCertSha1: string;
+  /** The privacy policy's address, linked from the screens; empty outside a store build. */
+  privacyPolicyUrl: string;
   /** Origins of the Geolocation and Distance Matrix services: the services' own, or a stand-in's. */
   geolocationOrigin: string;
   distanceMatrixOrigin: string;
@@ -104,8 +110,9 @@ export function loadSettings(env: Env): Settings {
       ),
     },
     mapsApiKey: text(env, 'EXPO_PUBLIC_MAPS_API_KEY', ''),
-    androidPackage: text(env, 'EXPO_PUBLIC_ANDROID_PACKAGE', ''),
+    androidPackage: APP_IDENTITY.androidPackage,
     androidCertSha1: text(env, 'EXPO_PUBLIC_ANDROID_CERT_SHA1', ''),
+    privacyPolicyUrl: text(env, 'EXPO_PUBLIC_PRIVACY_POLICY_URL', ''),
     geolocationOrigin: mapsApiOrigin || GEOLOCATION_ORIGIN,
     distanceMatrixOrigin: mapsApiOrigin || DISTANCE_MATRIX_ORIGIN,
     pushProjectId: text(env, 'EXPO_PUBLIC_PUSH_PROJECT_ID', ''),

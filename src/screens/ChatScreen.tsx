@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -11,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { Icon } from './components/Icon';
 import { crecheEntryOf } from '../cloud/model';
 import { useAuth, usePlatform } from '../state/AuthProvider';
 import { useBusyAction, useMountedRef } from './useBusyAction';
@@ -118,7 +118,7 @@ export function ChatScreen() {
           {button.iconColor === undefined ? (
             <ActivityIndicator size="small" color={Palette.white} accessibilityLabel="Sending" />
           ) : (
-            <MaterialCommunityIcons aria-hidden name="send" size={20} color={button.iconColor} />
+            <Icon aria-hidden name="send" size={20} color={button.iconColor} />
           )}
         </Pressable>
       </View>

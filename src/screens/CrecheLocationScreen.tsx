@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Icon } from './components/Icon';
 import type { Fields } from '../cloud/documentDatabase';
 import { errorMessage } from '../core/logger';
 import { useAuth, usePlatform } from '../state/AuthProvider';
@@ -103,12 +103,7 @@ export function CrecheLocationScreen() {
               />
             ) : (
               <>
-                <MaterialCommunityIcons
-                  aria-hidden
-                  name="crosshairs-gps"
-                  size={20}
-                  color={Palette.white}
-                />
+                <Icon aria-hidden name="crosshairs-gps" size={20} color={Palette.white} />
                 <Text style={styles.buttonText}>Start Location Sharing</Text>
               </>
             )}
@@ -152,12 +147,7 @@ export function CrecheLocationScreen() {
             />
           ) : (
             <>
-              <MaterialCommunityIcons
-                aria-hidden
-                name="shield-key"
-                size={20}
-                color={Palette.white}
-              />
+              <Icon aria-hidden name="shield-key" size={20} color={Palette.white} />
               <Text style={styles.buttonText}>Get Pickup OTP</Text>
             </>
           )}

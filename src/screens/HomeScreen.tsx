@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from './components/Icon';
 import { crecheEntryOf, type FeedEntry } from '../cloud/model';
 import { errorMessage } from '../core/logger';
 import { useAuth, usePlatform } from '../state/AuthProvider';
@@ -16,6 +16,7 @@ import { LabelledButton } from './components/LabelledButton';
 import { ListPlaceholder } from './components/ListPlaceholder';
 import { ParentInstructionOverlay } from './components/ParentInstructionOverlay';
 import { PickupCodeModal } from './components/PickupCodeModal';
+import { PrivacyPolicyLink } from './components/PrivacyPolicyLink';
 import { TouchSwitch } from './components/TouchSwitch';
 import { VerifyEmailNotice } from './components/VerifyEmailNotice';
 import { displayText } from '../cloud/displayText';
@@ -133,7 +134,7 @@ export function HomeScreen() {
 
           <View style={styles.sharingCard}>
             <View style={styles.sharingRow}>
-              <MaterialCommunityIcons
+              <Icon
                 aria-hidden
                 name="crosshairs-gps"
                 size={22}
@@ -165,23 +166,13 @@ export function HomeScreen() {
             </View>
             {showsHint(sharing) && (
               <View style={styles.hint}>
-                <MaterialCommunityIcons
-                  aria-hidden
-                  name="fingerprint"
-                  size={16}
-                  color={Palette.textDim}
-                />
+                <Icon aria-hidden name="fingerprint" size={16} color={Palette.textDim} />
                 <Text style={styles.hintText}>{HINT_TEXT}</Text>
               </View>
             )}
             {near !== undefined && (
               <View style={styles.near}>
-                <MaterialCommunityIcons
-                  aria-hidden
-                  name={near.icon}
-                  size={18}
-                  color={StateColors.green}
-                />
+                <Icon aria-hidden name={near.icon} size={18} color={StateColors.green} />
                 <Text style={styles.nearText}>{near.text}</Text>
               </View>
             )}
@@ -203,12 +194,7 @@ export function HomeScreen() {
           </View>
         ) : childrenView === 'empty' ? (
           <View style={styles.empty}>
-            <MaterialCommunityIcons
-              aria-hidden
-              name="baby-bottle-outline"
-              size={40}
-              color={Palette.textMuted}
-            />
+            <Icon aria-hidden name="baby-bottle-outline" size={40} color={Palette.textMuted} />
             <Text style={styles.emptyTitle}>No children linked yet.</Text>
             <Text style={styles.emptyText}>
               Ask the creche staff to add your name as an authorized pickup for your child.
@@ -225,12 +211,7 @@ export function HomeScreen() {
           {quickInfo.map((info) => {
             const content = (
               <>
-                <MaterialCommunityIcons
-                  aria-hidden
-                  name={info.icon}
-                  size={24}
-                  color={Palette.primaryGreen}
-                />
+                <Icon aria-hidden name={info.icon} size={24} color={Palette.primaryGreen} />
                 <Text style={styles.quickLabel}>{info.label}</Text>
                 <Text style={styles.quickValue}>{info.value}</Text>
               </>
@@ -261,6 +242,7 @@ export function HomeScreen() {
           textStyle={styles.deleteAccountText}
           icon={{ name: 'account-remove-outline', size: 18, color: StateColors.red }}
         />
+        <PrivacyPolicyLink />
       </ScrollView>
 
       <AdBanner />
@@ -292,19 +274,14 @@ function ChildCard({ child }: { child: FeedEntry }) {
   return (
     <View style={styles.childCard}>
       <View style={styles.childIcon}>
-        <MaterialCommunityIcons
-          aria-hidden
-          name="baby-face"
-          size={28}
-          color={Palette.primaryGreen}
-        />
+        <Icon aria-hidden name="baby-face" size={28} color={Palette.primaryGreen} />
       </View>
       <View style={styles.fill}>
         <Text style={styles.childName}>{childName(child)}</Text>
         <Text style={styles.childDetail}>{childDetailLine(child)}</Text>
       </View>
       <View style={[styles.badge, { backgroundColor: badge.background }]}>
-        <MaterialCommunityIcons aria-hidden name={badge.icon} size={14} color={badge.color} />
+        <Icon aria-hidden name={badge.icon} size={14} color={badge.color} />
         <Text style={[styles.badgeText, { color: badge.color }]}>{badge.text}</Text>
       </View>
     </View>

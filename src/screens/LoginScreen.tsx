@@ -1,12 +1,13 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from './components/Icon';
 import { useAuth, usePlatform } from '../state/AuthProvider';
 import { useBusyAction, useMountedRef } from './useBusyAction';
 import { GOOGLE_BUTTON_LABEL, GoogleButton } from './components/GoogleButton';
 import { FormCard, FormPage } from './components/FormPage';
 import { LoginField, type IconName } from './components/LoginField';
+import { PrivacyPolicyLink } from './components/PrivacyPolicyLink';
 import { SubmitButton } from './components/SubmitButton';
 import {
   checkLogin,
@@ -205,12 +206,7 @@ export function LoginScreen() {
               onSubmitEditing={submitForm}
             />
             <View style={styles.note}>
-              <MaterialCommunityIcons
-                aria-hidden
-                name="information"
-                size={18}
-                color={Palette.accent}
-              />
+              <Icon aria-hidden name="information" size={18} color={Palette.accent} />
               <Text style={styles.noteText}>
                 Ask your creche manager for your unique creche code to link your account.
               </Text>
@@ -277,12 +273,7 @@ export function LoginScreen() {
                 />
               ) : (
                 <>
-                  <MaterialCommunityIcons
-                    aria-hidden
-                    name="key-variant"
-                    size={16}
-                    color={Palette.textMuted}
-                  />
+                  <Icon aria-hidden name="key-variant" size={16} color={Palette.textMuted} />
                   <Text style={styles.forgotText}>Forgot Password?</Text>
                 </>
               )}
@@ -292,6 +283,7 @@ export function LoginScreen() {
       </FormCard>
 
       <Text style={styles.footer}>🔒 Secured by Wendara</Text>
+      <PrivacyPolicyLink style={styles.policy} />
     </FormPage>
   );
 }
@@ -314,7 +306,7 @@ function ModeTab({ label, icon, selected, onPress }: ModeTabProps) {
       aria-selected={selected}
       style={[styles.tab, selected && styles.tabSelected]}
     >
-      <MaterialCommunityIcons aria-hidden name={icon} size={18} color={tint} />
+      <Icon aria-hidden name={icon} size={18} color={tint} />
       <Text style={[styles.tabText, { color: tint }]}>{label}</Text>
     </Pressable>
   );
@@ -374,4 +366,5 @@ const styles = StyleSheet.create({
     fontSize: 12,
     color: Palette.light,
   },
+  policy: { color: Palette.light },
 });

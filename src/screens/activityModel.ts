@@ -2,15 +2,12 @@
  * What the activity screen computes: whose events it shows, and the look and chip text of each.
  * Pure, so every rule is tested as a table.
  */
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import type { IconName } from './iconNames';
 
 import type { Fields } from '../cloud/documentDatabase';
 import { ACTIVITY, CHILD, type FeedEntry } from '../cloud/model';
 import { displayText } from '../cloud/displayText';
 import { Palette } from './theme';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /**
  * The linked children's names as one phrase ("Mia", "Mia and Leo", "Mia, Leo and Ava"), in the

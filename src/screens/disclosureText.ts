@@ -10,8 +10,8 @@ export const DISCLOSURE_LEAD =
   'child and when you leave, even when the app is closed or not in use.';
 
 export const DISCLOSURE_POINTS = [
-  "Only your own creche's staff see your position and your arrivals. Your location is never sold, " +
-    'shared with anyone else or used for ads.',
+  "Only your own creche's staff see your position and your arrivals. Your GPS position is never " +
+    'sold, never shared with anyone else and never given to the ad network.',
   'Sharing runs only while you are signed in. Signing out stops it and removes your position ' +
     "from the creche's list.",
   'Without access in the background, the staff are not told when you arrive with the app closed.',

@@ -1,6 +1,5 @@
 /** What the home screen shows, computed from the published state; the screen only draws it. */
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import type { IconName } from './iconNames';
 
 import type { Fields } from '../cloud/documentDatabase';
 import { CHILD, PARENT, UNNAMED_CHILD } from '../cloud/model';
@@ -17,7 +16,7 @@ import {
 } from './proximity';
 import { StateColors } from './theme';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName };
 
 const WALKING_METERS_PER_MINUTE = 80;
 const NARROW_WIDTH = 375;

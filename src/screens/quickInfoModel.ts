@@ -2,13 +2,10 @@
  * The home screen's quick facts about the parent's creche, from the creche's own document: its hours
  * and phone number where the staff have written them, and the radius its geofence really uses.
  */
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import type { IconName } from './iconNames';
 
 import type { Fields } from '../cloud/documentDatabase';
 import { CRECHE, geofenceRadiusTextOf, textOf } from '../cloud/model';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface QuickInfo {
   icon: IconName;

@@ -58,15 +58,14 @@ export const StateColors = {
   red: '#CC2121',
 } as const;
 
-/** The nine Poppins faces, by the names the screens ask for. */
+/**
+ * The Poppins faces the screens draw with, by the names they ask for. Only these ship: each face is
+ * about 155 kB in the app and a download on the page.
+ */
 export const Fonts = {
-  thin: 'Poppins-Thin',
-  extraLight: 'Poppins-ExtraLight',
-  light: 'Poppins-Light',
   regular: 'Poppins-Regular',
   medium: 'Poppins-Medium',
   semiBold: 'Poppins-SemiBold',
   bold: 'Poppins-Bold',
   extraBold: 'Poppins-ExtraBold',
-  black: 'Poppins-Black',
 } as const;

@@ -17,7 +17,7 @@ import { promisify } from 'node:util';
 
 import { DOMParser, type Element } from '@xmldom/xmldom';
 
-import { EAS_PROJECT as PROJECT, storeSettings } from './storeSettings';
+import { EAS_PROJECT as PROJECT, STORE_IDENTITY, storeSettings } from './storeSettings';
 
 const run = promisify(execFile);
 const ROOT = resolve(__dirname, '../../..');
@@ -41,6 +41,9 @@ const GOOGLE_SERVICES = {
 };
 
 const STORE_SETTINGS = storeSettings('./firebase/google-services.json');
+
+/** On a laptop EAS CLI evaluates the config without the worker's flag or its secret file variable. */
+const { EAS_BUILD: _worker, GOOGLE_SERVICES_JSON: _file, ...LAPTOP_SETTINGS } = STORE_SETTINGS;
 
 /** The environment without any Wendara or EAS setting of the machine running the tests. */
 function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
@@ -67,6 +70,14 @@ beforeAll(() => {
       ) || source.endsWith('.env.example'),
   });
   symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
+  // the identity as it reads once `eas init` has made the project
+  const identity = join(project, 'src/config/appIdentity.ts');
+  writeFileSync(
+    identity,
+    readFileSync(identity, 'utf8')
+      .replace("easOwner: ''", `easOwner: '${STORE_IDENTITY.easOwner}'`)
+      .replace("easProjectId: ''", `easProjectId: '${STORE_IDENTITY.easProjectId}'`),
+  );
   mkdirSync(join(project, 'firebase'));
   writeFileSync(join(project, 'firebase/google-services.json'), JSON.stringify(GOOGLE_SERVICES));
 });
@@ -76,8 +87,9 @@ afterAll(() => {
 });
 
 describe('the config as the CLI loads it', () => {
-  test('a production build on local defaults stops, naming the settings', async () => {
+  test('a production build on local defaults stops, naming each setting once, with no stack', async () => {
     const failure = await expo(project, ['config', '--json'], {
+      EAS_BUILD: 'true',
       EAS_BUILD_PROFILE: 'production',
     }).then(
       () => undefined,
@@ -85,15 +97,16 @@ describe('the config as the CLI loads it', () => {
     );
     expect(failure).toBeDefined();
     for (const name of [
-      'EAS_PROJECT_ID',
+      'EXPO_PUBLIC_PRIVACY_POLICY_URL',
       'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
       'GOOGLE_SERVICES_JSON',
     ]) {
-      expect(failure).toContain(`${name}: `);
+      expect(failure?.split(`${name}: `)).toHaveLength(2);
     }
+    expect(failure).not.toMatch(/^\s+at /m);
   });
 
-  test('with the store settings it loads, the EAS project id and the Firebase file in place', async () => {
+  test('with the store settings it loads, the EAS project and the Firebase file in place', async () => {
     const { stdout } = await expo(
       project,
       ['config', '--json', '--type', 'public'],
@@ -101,8 +114,21 @@ describe('the config as the CLI loads it', () => {
     );
     const config = JSON.parse(stdout);
     expect(config.extra.eas.projectId).toBe(PROJECT);
+    expect(config.owner).toBe(STORE_IDENTITY.easOwner);
     expect(config.android.googleServicesFile).toBe('./firebase/google-services.json');
   });
+
+  test('on a laptop, without the secret file variable, EAS CLI still finds the project', async () => {
+    const { stdout } = await expo(
+      project,
+      ['config', '--json', '--type', 'public'],
+      LAPTOP_SETTINGS,
+    );
+    const config = JSON.parse(stdout);
+    expect(config.extra.eas.projectId).toBe(PROJECT);
+    expect(config.owner).toBe(STORE_IDENTITY.easOwner);
+  });
+
   test('iOS asks for background location only, with the app’s own texts and no motion', async () => {
     const { stdout } = await expo(project, ['config', '--json', '--type', 'introspect'], {});
     const plist = JSON.parse(stdout).ios.infoPlist;
@@ -165,6 +191,56 @@ describe('the generated Android project', () => {
   test('keeps the session and tracking keys out of backups', () => {
     const application = manifest.getElementsByTagName('application')[0];
     expect(application?.getAttributeNS(ANDROID_NS, 'allowBackup')).toBe('false');
+  });
+
+  // Android 12+ ignore allowBackup for device-to-device transfer; these rules cover it.
+  test('keeps the app’s data out of cloud backups and device-to-device transfers', () => {
+    const application = manifest.getElementsByTagName('application')[0];
+    expect(application?.getAttributeNS(ANDROID_NS, 'dataExtractionRules')).toBe(
+      '@xml/data_extraction_rules',
+    );
+    const xml = readFileSync(
+      join(project, 'android/app/src/main/res/xml/data_extraction_rules.xml'),
+      'utf8',
+    );
+    const rules = new DOMParser().parseFromString(xml, 'text/xml').documentElement as Element;
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const section = rules.getElementsByTagName(part)[0];
+      expect(section?.getElementsByTagName('include')).toHaveLength(0);
+      const excluded = Array.from(section?.getElementsByTagName('exclude') ?? []).map(
+        (node) => `${node.getAttribute('domain')}:${node.getAttribute('path')}`,
+      );
+      expect(excluded.sort()).toEqual(
+        [
+          'database',
+          'device_database',
+          'device_file',
+          'device_root',
+          'device_sharedpref',
+          'external',
+          'file',
+          'root',
+          'sharedpref',
+        ].map((domain) => `${domain}:.`),
+      );
+    }
+  });
+
+  test('minifies and shrinks the release build', () => {
+    const properties = readFileSync(join(project, 'android/gradle.properties'), 'utf8');
+    expect(properties).toMatch(/^android\.enableMinifyInReleaseBuilds=true$/m);
+    expect(properties).toMatch(/^android\.enableShrinkResourcesInReleaseBuilds=true$/m);
+  });
+
+  test('draws the system’s parts in the brand’s colours, not the template’s', () => {
+    const res = join(project, 'android/app/src/main/res/values');
+    const colors = readFileSync(join(res, 'colors.xml'), 'utf8');
+    const styles = readFileSync(join(res, 'styles.xml'), 'utf8');
+    expect(colors).toMatch(/<color name="colorPrimary">#1b5e20<\/color>/i);
+    expect(colors).toMatch(/<color name="activityBackground">#f0fdf4<\/color>/i);
+    expect(styles).toContain(
+      '<item name="android:windowBackground">@color/activityBackground</item>',
+    );
   });
 
   test('shows pushes with the app’s own notification icon', () => {

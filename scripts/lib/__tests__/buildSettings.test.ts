@@ -4,7 +4,8 @@ import {
   type BuildEnv,
   type BuildFiles,
 } from '../buildSettings';
-import { EAS_PROJECT as PROJECT, storeSettings } from './storeSettings';
+import type { AppIdentity } from '../../../src/config/appIdentity';
+import { EAS_PROJECT as PROJECT, STORE_IDENTITY, storeSettings } from './storeSettings';
 
 /** A Firebase Android file for the given project and packages. */
 const googleServices = (projectId: string, ...packages: string[]) =>
@@ -34,6 +35,13 @@ const goodFiles = filesOf({
 /** Everything a store build of the Android app needs. */
 const complete: BuildEnv = storeSettings('./secrets/gs.json');
 
+/** The identity as the checkout holds it before `eas init`. */
+const UNCLAIMED: AppIdentity = {
+  androidPackage: 'com.wendara.app',
+  easOwner: '',
+  easProjectId: '',
+};
+
 /** The local defaults as a copied .env.example leaves them, plus the old placeholder scheme. */
 const localDefaults: BuildEnv = {
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-wendara',
@@ -44,13 +52,17 @@ const localDefaults: BuildEnv = {
   EXPO_PUBLIC_ADMOB_APP_ID_ANDROID: 'ca-app-pub-3940256099942544~3347511713',
   EXPO_PUBLIC_ADMOB_APP_ID_IOS: 'ca-app-pub-3940256099942544~1458002511',
   EXPO_PUBLIC_AD_UNIT_BANNER: 'ca-app-pub-3940256099942544/9214589741',
-  EXPO_PUBLIC_ANDROID_PACKAGE: 'com.wendara.app',
+  EAS_BUILD: 'true',
 };
 
 /** The settings a thrown error names, in order. */
-function offending(env: BuildEnv, files: BuildFiles = goodFiles): string[] {
+function offending(
+  env: BuildEnv,
+  files: BuildFiles = goodFiles,
+  identity: AppIdentity = STORE_IDENTITY,
+): string[] {
   try {
-    loadBuildSettings(env, files);
+    loadBuildSettings(env, files, identity);
   } catch (error) {
     if (!(error instanceof BuildSettingsError)) throw error;
     return error.problems.map((problem) => problem.slice(0, problem.indexOf(':')));
@@ -60,10 +72,11 @@ function offending(env: BuildEnv, files: BuildFiles = goodFiles): string[] {
 
 describe('outside the production profile', () => {
   test('the local defaults load as before', () => {
-    const settings = loadBuildSettings({}, filesOf({}));
+    const settings = loadBuildSettings({}, filesOf({}), UNCLAIMED);
     expect(settings).toEqual({
       production: false,
       androidPackage: 'com.wendara.app',
+      easOwner: '',
       easProjectId: '',
       admobAppIds: {
         android: 'ca-app-pub-3940256099942544~3347511713',
@@ -76,14 +89,9 @@ describe('outside the production profile', () => {
 
   test('a google-services.json at the root is used without a setting', () => {
     const files = filesOf({ './google-services.json': googleServices('x', 'com.wendara.app') });
-    expect(loadBuildSettings({}, files).googleServicesFile).toBe('./google-services.json');
-  });
-
-  test('the EAS project id is its own setting, not the push one', () => {
-    expect(
-      loadBuildSettings({ EXPO_PUBLIC_PUSH_PROJECT_ID: PROJECT }, filesOf({})).easProjectId,
-    ).toBe('');
-    expect(loadBuildSettings({ EAS_PROJECT_ID: PROJECT }, filesOf({})).easProjectId).toBe(PROJECT);
+    expect(loadBuildSettings({}, files, UNCLAIMED).googleServicesFile).toBe(
+      './google-services.json',
+    );
   });
 
   test('a malformed iOS scheme is named instead of failing inside the sign-in plugin', () => {
@@ -95,9 +103,12 @@ describe('outside the production profile', () => {
 
 describe('the production profile', () => {
   test('with the local defaults it throws and names every offending setting', () => {
-    expect(offending({ ...localDefaults, EAS_BUILD_PROFILE: 'production' })).toEqual([
+    expect(
+      offending({ ...localDefaults, EAS_BUILD_PROFILE: 'production' }, goodFiles, UNCLAIMED),
+    ).toEqual([
       'EXPO_PUBLIC_GOOGLE_IOS_URL_SCHEME',
-      'EAS_PROJECT_ID',
+      'APP_IDENTITY.easOwner',
+      'APP_IDENTITY.easProjectId',
       'EXPO_PUBLIC_PUSH_PROJECT_ID',
       'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
       'EXPO_PUBLIC_GOOGLE_API_KEY',
@@ -105,6 +116,8 @@ describe('the production profile', () => {
       'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID',
       'EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID',
       'EXPO_PUBLIC_MAPS_API_KEY',
+      'EXPO_PUBLIC_ANDROID_CERT_SHA1',
+      'EXPO_PUBLIC_PRIVACY_POLICY_URL',
       'EXPO_PUBLIC_ADMOB_APP_ID_ANDROID',
       'EXPO_PUBLIC_AD_UNIT_BANNER',
       'GOOGLE_SERVICES_JSON',
@@ -112,15 +125,19 @@ describe('the production profile', () => {
   });
 
   test('the message says what each missing setting is', () => {
-    expect(() => loadBuildSettings({ ...complete, EAS_PROJECT_ID: ' ' }, goodFiles)).toThrow(
-      /EAS_PROJECT_ID: missing: the EAS project id/,
+    expect(() =>
+      loadBuildSettings({ ...complete, EXPO_PUBLIC_MAPS_API_KEY: ' ' }, goodFiles),
+    ).toThrow(/EXPO_PUBLIC_MAPS_API_KEY: missing: the Maps Platform key/);
+    expect(() => loadBuildSettings(complete, goodFiles, UNCLAIMED)).toThrow(
+      /APP_IDENTITY\.easProjectId: missing: the EAS project id \(`eas init` prints it; src\/config\/appIdentity\.ts\)/,
     );
   });
 
   test('with complete settings it loads them', () => {
-    expect(loadBuildSettings(complete, goodFiles)).toEqual({
+    expect(loadBuildSettings(complete, goodFiles, STORE_IDENTITY)).toEqual({
       production: true,
       androidPackage: 'com.wendara.app',
+      easOwner: 'wendara',
       easProjectId: PROJECT,
       admobAppIds: {
         android: 'ca-app-pub-1234567890123456~1234567890',
@@ -142,11 +159,6 @@ describe('the production profile', () => {
       'the local API key',
       { EXPO_PUBLIC_GOOGLE_API_KEY: 'local-demo-api-key' },
       ['EXPO_PUBLIC_GOOGLE_API_KEY'],
-    ],
-    [
-      'an EAS project id that is no UUID',
-      { EAS_PROJECT_ID: 'wendara' },
-      ['EAS_PROJECT_ID', 'EXPO_PUBLIC_PUSH_PROJECT_ID'],
     ],
     [
       'a push project other than the EAS project',
@@ -189,17 +201,85 @@ describe('the production profile', () => {
       ['GOOGLE_SERVICES_JSON'],
     ],
     [
-      'a Google services file for another package',
-      { EXPO_PUBLIC_ANDROID_PACKAGE: 'com.wendara.parents' },
-      ['GOOGLE_SERVICES_JSON'],
-    ],
-    [
       'a Google services file for another project',
       { EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'wendara-staging' },
       ['GOOGLE_SERVICES_JSON'],
     ],
+    [
+      'a signing certificate fingerprint that is no SHA-1',
+      { EXPO_PUBLIC_ANDROID_CERT_SHA1: '5E:8F:16:06' },
+      ['EXPO_PUBLIC_ANDROID_CERT_SHA1'],
+    ],
+    [
+      'no signing certificate',
+      { EXPO_PUBLIC_ANDROID_CERT_SHA1: '' },
+      ['EXPO_PUBLIC_ANDROID_CERT_SHA1'],
+    ],
+    [
+      'the Maps services pointed at a stand-in',
+      { EXPO_PUBLIC_MAPS_API_ORIGIN: 'http://127.0.0.1:9400' },
+      ['EXPO_PUBLIC_MAPS_API_ORIGIN'],
+    ],
+    [
+      'no privacy policy',
+      { EXPO_PUBLIC_PRIVACY_POLICY_URL: '' },
+      ['EXPO_PUBLIC_PRIVACY_POLICY_URL'],
+    ],
+    [
+      'a privacy policy that is not on https',
+      { EXPO_PUBLIC_PRIVACY_POLICY_URL: 'http://wendara.example/privacy' },
+      ['EXPO_PUBLIC_PRIVACY_POLICY_URL'],
+    ],
+    [
+      'a privacy policy that is no address',
+      { EXPO_PUBLIC_PRIVACY_POLICY_URL: 'our website' },
+      ['EXPO_PUBLIC_PRIVACY_POLICY_URL'],
+    ],
   ])('refuses %s, naming it', (_, change, names) => {
     expect(offending({ ...complete, ...change })).toEqual(names);
+  });
+
+  test.each<[string, Partial<AppIdentity>, string[]]>([
+    [
+      'a project id that is no UUID',
+      { easProjectId: 'wendara' },
+      ['APP_IDENTITY.easProjectId', 'EXPO_PUBLIC_PUSH_PROJECT_ID'],
+    ],
+    ['no owner', { easOwner: '' }, ['APP_IDENTITY.easOwner']],
+    // the file names the package the store knows; the config would build another
+    ['another package', { androidPackage: 'com.wendara.parents' }, ['GOOGLE_SERVICES_JSON']],
+  ])('refuses an identity with %s, naming it', (_, change, names) => {
+    expect(offending(complete, goodFiles, { ...STORE_IDENTITY, ...change })).toEqual(names);
+  });
+
+  test('the signing certificate may be written without colons', () => {
+    const bare = {
+      ...complete,
+      EXPO_PUBLIC_ANDROID_CERT_SHA1: '5e8f16062ea3cd2c4a0d547876baa6f38cabf625',
+    };
+    expect(offending(bare)).toEqual([]);
+  });
+
+  // EAS CLI evaluates the config on the laptop too, where a secret file variable cannot be read;
+  // only the build worker has the file.
+  describe('off the build worker', () => {
+    const laptop: BuildEnv = { ...complete, EAS_BUILD: undefined, GOOGLE_SERVICES_JSON: undefined };
+
+    test('loads without the Firebase file variable, taking ./google-services.json when present', () => {
+      expect(
+        loadBuildSettings(laptop, filesOf({}), STORE_IDENTITY).googleServicesFile,
+      ).toBeUndefined();
+      const local = filesOf({ './google-services.json': googleServices('x', 'com.other') });
+      expect(loadBuildSettings(laptop, local, STORE_IDENTITY).googleServicesFile).toBe(
+        './google-services.json',
+      );
+    });
+
+    test('still refuses every other setting', () => {
+      expect(offending({ ...laptop, EXPO_PUBLIC_MAPS_API_KEY: '' }, filesOf({}))).toEqual([
+        'EXPO_PUBLIC_MAPS_API_KEY',
+      ]);
+    });
   });
 
   test.each([
@@ -207,7 +287,7 @@ describe('the production profile', () => {
     ['is not a Firebase Android configuration file', '{"type": "service_account"}'],
   ])('refuses a Google services file that %s', (message, text) => {
     const files = filesOf({ './secrets/gs.json': text });
-    expect(() => loadBuildSettings(complete, files)).toThrow(message);
+    expect(() => loadBuildSettings(complete, files, STORE_IDENTITY)).toThrow(message);
   });
 
   describe('iOS ids', () => {
@@ -226,7 +306,7 @@ describe('the production profile', () => {
         EXPO_PUBLIC_GOOGLE_IOS_URL_SCHEME: 'com.googleusercontent.apps.123456789012-abcdefghij',
         EXPO_PUBLIC_ADMOB_APP_ID_IOS: 'ca-app-pub-1234567890123456~0987654321',
       };
-      expect(loadBuildSettings(ios, goodFiles).googleIosUrlScheme).toBe(
+      expect(loadBuildSettings(ios, goodFiles, STORE_IDENTITY).googleIosUrlScheme).toBe(
         'com.googleusercontent.apps.123456789012-abcdefghij',
       );
     });

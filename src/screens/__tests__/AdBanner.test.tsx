@@ -59,3 +59,18 @@ test('"Privacy options" opens the form; a new choice asks for an ad on its terms
     requestNonPersonalizedAdsOnly: false,
   });
 });
+
+// The release log keeps warnings only: a banner that never loads in the field must still be seen.
+test('a failed ad load is a warning; a loaded ad is an information line', async () => {
+  const platform = createMemoryPlatform();
+  platform.adsConsent.gathered = ANSWERED;
+  renderScreen(<AdBanner />, { platform });
+  const banner = await screen.findByTestId('banner-ad');
+
+  act(() => banner.props.onAdLoaded());
+  act(() => banner.props.onAdFailedToLoad({ code: 'no-fill', message: 'No ad to show.' }));
+  expect(platform.logger.lines).toEqual([
+    { level: 'info', text: '✅ AdMob banner loaded successfully' },
+    { level: 'warn', text: '❌ AdMob banner failed: no-fill No ad to show.' },
+  ]);
+});

@@ -92,12 +92,12 @@ test('with the fonts settled, the splash gives way to login and the launch splas
 });
 
 test('a font that fails still starts the app, on the system font, and says so', async () => {
-  useFonts.mockReturnValue([false, new Error('Poppins-Black could not be read')]);
+  useFonts.mockReturnValue([false, new Error('Poppins-Bold could not be read')]);
   render(<App />);
   expect(await screen.findByText('screen LoginScreen')).toBeTruthy();
   await waitFor(() =>
     expect(platform.logger.texts('warn')).toContain(
-      '[Fonts] Could not load, using the system font: Poppins-Black could not be read',
+      '[Fonts] Could not load, using the system font: Poppins-Bold could not be read',
     ),
   );
 });

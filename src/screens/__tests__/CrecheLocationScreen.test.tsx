@@ -7,10 +7,7 @@ import { renderScreen } from '../../../test/screenFixture';
 import { CrecheLocationScreen } from '../CrecheLocationScreen';
 
 // The icon set loads its font asynchronously and re-renders outside act; its drawing is not under test.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
-  __esModule: true,
-  default: () => null,
-}));
+jest.mock('../components/Icon', () => ({ Icon: () => null }));
 
 const CRECHE = { id: 'c1', name: 'Sunny Days', lat: -25.75, lng: 28.19 };
 const ANA: FeedEntry = { id: 'k1', name: 'Ana' };

@@ -2,10 +2,10 @@
 // the four tabs by the presence of a user alone, and the light status bar only after loading.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StatusBar } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { RootNavigator } from '../RootNavigator';
 import { TabIcon } from '../components/TabIcon';
+import { Icon } from '../components/Icon';
 import { renderScreen } from '../../../test/screenFixture';
 
 // Each screen shows only its name here, so the routing is seen apart from the screens' own work.
@@ -107,6 +107,6 @@ test.each([
 ])('the tab icon for %p (focused %p) is %p', async (route, focused, icon) => {
   renderScreen(<TabIcon name={route} focused={focused} />);
   await settle();
-  const icons = screen.UNSAFE_queryAllByType(MaterialCommunityIcons);
+  const icons = screen.UNSAFE_queryAllByType(Icon);
   expect(icons.map((found) => found.props)).toEqual(icon ? [icon] : []);
 });

@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from './Icon';
 import type { ActivityRowView } from '../activityModel';
 import { Fonts, Palette } from '../theme';
 
@@ -10,7 +10,7 @@ export function ActivityEventRow({ row, last }: { row: ActivityRowView; last: bo
   return (
     <View style={[styles.row, !last && styles.divider]}>
       <View style={[styles.circle, { backgroundColor: meta.background }]}>
-        <MaterialCommunityIcons aria-hidden name={meta.icon} size={22} color={meta.color} />
+        <Icon aria-hidden name={meta.icon} size={22} color={meta.color} />
       </View>
       <View style={styles.body}>
         <Text style={styles.msg} numberOfLines={2} ellipsizeMode="tail">

@@ -9,7 +9,7 @@ import { Fonts, Palette } from '../theme';
 
 /**
  * The home screen's banner, requested only once the consent step has answered; a failed load is
- * only logged. The consent form waits while the location disclosure is up.
+ * only logged, as a warning. The consent form waits while the location disclosure is up.
  */
 export function AdBanner() {
   const { adsConsent, logger } = usePlatform();
@@ -35,8 +35,9 @@ export function AdBanner() {
           size={BannerAdSize.ANCHORED_ADAPTIVE_BANNER}
           requestOptions={{ requestNonPersonalizedAdsOnly: serving.nonPersonalisedOnly }}
           onAdLoaded={() => logger.info('✅ AdMob banner loaded successfully')}
+          // a warning, so the release log keeps it: an empty banner slot shows nothing else
           onAdFailedToLoad={(error) =>
-            logger.info('❌ AdMob banner failed:', error.code, error.message)
+            logger.warn('❌ AdMob banner failed:', error.code, error.message)
           }
         />
       ) : null}

@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from './Icon';
 import type { ChatMessageView } from '../chatModel';
 import { Fonts, Palette, StateColors } from '../theme';
 
@@ -11,7 +11,7 @@ export function ChatMessageBubble({ message }: { message: ChatMessageView }) {
     <View style={[styles.row, own ? styles.rowOwn : styles.rowStaff]}>
       {message.senderName !== undefined && (
         <View style={styles.sender}>
-          <MaterialCommunityIcons aria-hidden name="account-tie" size={14} color={Palette.accent} />
+          <Icon aria-hidden name="account-tie" size={14} color={Palette.accent} />
           <Text style={styles.senderName}>{message.senderName}</Text>
         </View>
       )}

@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { Icon } from './Icon';
 import { Fonts, Palette } from '../theme';
 import type { GoogleButtonProps } from './GoogleButton';
 
@@ -18,7 +18,7 @@ export function GoogleButton({ onPress, disabled }: GoogleButtonProps) {
       accessibilityLabel={GOOGLE_BUTTON_LABEL}
       style={[styles.button, disabled && styles.disabled]}
     >
-      <MaterialCommunityIcons aria-hidden name="google" size={20} color="#4285F4" />
+      <Icon aria-hidden name="google" size={20} color="#4285F4" />
       <Text style={styles.label}>{GOOGLE_BUTTON_LABEL}</Text>
     </Pressable>
   );

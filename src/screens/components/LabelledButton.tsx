@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   Pressable,
   StyleSheet,
@@ -8,6 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { Icon } from './Icon';
 import type { IconName } from './LoginField';
 
 export interface LabelledButtonProps {
@@ -28,9 +28,7 @@ export function LabelledButton({ label, onPress, style, textStyle, icon }: Label
       accessibilityRole="button"
       accessibilityLabel={label}
     >
-      {icon ? (
-        <MaterialCommunityIcons aria-hidden name={icon.name} size={icon.size} color={icon.color} />
-      ) : null}
+      {icon ? <Icon aria-hidden name={icon.name} size={icon.size} color={icon.color} /> : null}
       <Text style={textStyle}>{label}</Text>
     </Pressable>
   );

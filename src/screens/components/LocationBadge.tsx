@@ -1,11 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon, type IconName } from './Icon';
 import { Fonts, Palette } from '../theme';
 
 export interface LocationBadgeProps {
-  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: IconName;
   color: string;
   background: string;
   title: string;
@@ -16,7 +15,7 @@ export interface LocationBadgeProps {
 export function LocationBadge({ icon, color, background, title, line }: LocationBadgeProps) {
   return (
     <View style={[styles.badge, { backgroundColor: background, borderColor: color }]}>
-      <MaterialCommunityIcons aria-hidden name={icon} size={28} color={color} />
+      <Icon aria-hidden name={icon} size={28} color={color} />
       <View style={styles.texts}>
         <Text style={[styles.title, { color }]}>{title}</Text>
         <Text style={styles.line}>{line}</Text>

@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from './Icon';
 import type { CircleLook } from '../crecheLocationModel';
 import { Fonts, Palette } from '../theme';
 
@@ -24,7 +24,7 @@ export function LocationCircle({ look, onPress }: LocationCircleProps) {
         !look.enabled && styles.dimmed,
       ]}
     >
-      <MaterialCommunityIcons aria-hidden name={look.icon} size={40} color={look.color} />
+      <Icon aria-hidden name={look.icon} size={40} color={look.color} />
       <Text style={[styles.value, { color: look.color }]}>{look.value}</Text>
       <Text style={styles.label}>from creche</Text>
       <View style={styles.hintRow}>

@@ -1,10 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
+import { Icon, type IconName } from './Icon';
 import { Fonts, Palette, StateColors } from '../theme';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName };
 
 export interface LoginFieldProps extends Pick<
   TextInputProps,
@@ -28,7 +27,7 @@ export function LoginField({ label, icon, ...input }: LoginFieldProps) {
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
       <View style={styles.box}>
-        <MaterialCommunityIcons aria-hidden name={icon} size={20} color={Palette.textMuted} />
+        <Icon aria-hidden name={icon} size={20} color={Palette.textMuted} />
         <TextInput
           {...input}
           accessibilityLabel={label}

@@ -1,9 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from './Icon';
 import { DISCLOSURE_LEAD, DISCLOSURE_POINTS, DISCLOSURE_TITLE } from '../disclosureText';
 import { Fonts, Palette, StateColors } from '../theme';
 import { LabelledButton } from './LabelledButton';
+import { PrivacyPolicyLink } from './PrivacyPolicyLink';
 
 // One of the two buttons must answer it; the back action does not.
 const ignoreBack = () => undefined;
@@ -50,12 +51,7 @@ export function ParentInstructionOverlay({
           >
             {welcome && <Text style={styles.welcome}>{REGISTERED_WELCOME}</Text>}
             <View style={styles.iconCircle}>
-              <MaterialCommunityIcons
-                aria-hidden
-                name="shield-account"
-                size={44}
-                color={StateColors.green}
-              />
+              <Icon aria-hidden name="shield-account" size={44} color={StateColors.green} />
             </View>
             <Text style={styles.title} accessibilityRole="header">
               {DISCLOSURE_TITLE}
@@ -64,16 +60,12 @@ export function ParentInstructionOverlay({
             <View style={styles.whyBox}>
               {DISCLOSURE_POINTS.map((point) => (
                 <View key={point} style={styles.point}>
-                  <MaterialCommunityIcons
-                    aria-hidden
-                    name="circle-small"
-                    size={22}
-                    color={Palette.primaryGreen}
-                  />
+                  <Icon aria-hidden name="circle-small" size={22} color={Palette.primaryGreen} />
                   <Text style={styles.pointText}>{point}</Text>
                 </View>
               ))}
             </View>
+            <PrivacyPolicyLink />
             <Text style={styles.text}>
               Next, your phone asks for your location: choose{' '}
               <Text style={styles.bold}>Allow all the time</Text> (Android) or{' '}

@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from './Icon';
 import type { PickupCode } from '../../state/pickupCodeWatch';
 import { pickupReleaseText } from '../homeModel';
 import { Fonts, Palette, StateColors } from '../theme';
@@ -55,12 +55,7 @@ export function PickupCodeCard({ code, message, note, animation, onDone }: Picku
             aria-label="Pickup Verification"
             accessibilityViewIsModal
           >
-            <MaterialCommunityIcons
-              name="shield-check"
-              size={56}
-              color={StateColors.green}
-              aria-hidden
-            />
+            <Icon name="shield-check" size={56} color={StateColors.green} aria-hidden />
             <Text style={styles.title} accessibilityRole="header">
               Pickup Verification
             </Text>

@@ -1,10 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
+import { Icon, type IconName } from './Icon';
 import { Fonts, Palette } from '../theme';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** A form's main button: its icon and label, or a spinner named for what runs while it is busy. */
 export function SubmitButton({
@@ -33,7 +30,7 @@ export function SubmitButton({
         <ActivityIndicator size="small" color={Palette.white} accessibilityLabel={busyLabel} />
       ) : (
         <>
-          <MaterialCommunityIcons aria-hidden name={icon} size={20} color={Palette.white} />
+          <Icon aria-hidden name={icon} size={20} color={Palette.white} />
           <Text style={styles.submitText}>{label}</Text>
         </>
       )}

@@ -1,12 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon, type IconName } from './Icon';
 import { Fonts, Palette, StateColors } from '../theme';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** A tab's header on the header gradient: icon and title, and a line under them. */
 export function TabHeader({
@@ -25,7 +22,7 @@ export function TabHeader({
       style={[styles.header, { paddingTop: insets.top + 16 }]}
     >
       <View style={styles.titleRow}>
-        <MaterialCommunityIcons aria-hidden name={icon} size={26} color={Palette.white} />
+        <Icon aria-hidden name={icon} size={26} color={Palette.white} />
         <Text style={styles.title} accessibilityRole="header">
           {title}
         </Text>
@@ -39,7 +36,7 @@ export function TabHeader({
 export function EmptyState({ icon, title, text }: { icon: IconName; title: string; text: string }) {
   return (
     <View style={styles.empty}>
-      <MaterialCommunityIcons aria-hidden name={icon} size={56} color={StateColors.grey} />
+      <Icon aria-hidden name={icon} size={56} color={StateColors.grey} />
       <Text style={styles.emptyTitle}>{title}</Text>
       <Text style={styles.emptyText}>{text}</Text>
     </View>

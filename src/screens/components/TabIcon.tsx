@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-
+import { Icon } from './Icon';
 import { TAB_ICON_SIZE, tabIconName, tabTint } from '../shellModel';
 
 export interface TabIconProps {
@@ -11,7 +10,5 @@ export interface TabIconProps {
 export function TabIcon({ name, focused }: TabIconProps) {
   const icon = tabIconName(name, focused);
   if (!icon) return null;
-  return (
-    <MaterialCommunityIcons aria-hidden name={icon} size={TAB_ICON_SIZE} color={tabTint(focused)} />
-  );
+  return <Icon aria-hidden name={icon} size={TAB_ICON_SIZE} color={tabTint(focused)} />;
 }

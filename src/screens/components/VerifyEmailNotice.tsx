@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import {
   VERIFICATION_SENT,
   verificationLine,
 } from '../accountModel';
+import { Icon } from './Icon';
 import { Fonts, Palette } from '../theme';
 import { useBusyAction, useMountedRef } from '../useBusyAction';
 import { LabelledButton } from './LabelledButton';
@@ -49,12 +49,7 @@ export function VerifyEmailNotice({ email, resend, check }: VerifyEmailNoticePro
   return (
     <View style={styles.notice} accessibilityRole="alert">
       <View style={styles.row}>
-        <MaterialCommunityIcons
-          aria-hidden
-          name="email-alert-outline"
-          size={20}
-          color={Palette.primaryMid}
-        />
+        <Icon aria-hidden name="email-alert-outline" size={20} color={Palette.primaryMid} />
         <Text style={styles.text}>{verificationLine(email)}</Text>
       </View>
       {note !== null && <Text style={styles.note}>{note}</Text>}
