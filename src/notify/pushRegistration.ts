@@ -142,7 +142,8 @@ export function createPushRegistrar(platform: PushPlatform): PushRegistrar {
       if (status !== 'granted') status = await notifications.requestPermission();
       await store.setItem(KEYS.notificationPermission, status);
       if (status !== 'granted') {
-        logger.info('[Push] Permission denied');
+        // No pickup code reaches this phone now: the release logger keeps it.
+        logger.warn('[Push] Permission denied');
         return;
       }
       const token = await notifications.getPushToken(settings.pushProjectId);
@@ -156,14 +157,14 @@ export function createPushRegistrar(platform: PushPlatform): PushRegistrar {
         try {
           await copyTokenToChildren(uid, token, current);
         } catch (error) {
-          logger.info('[Push] Child token update error (non-critical):', error);
+          logger.warn('[Push] Child token update error (non-critical):', error);
         }
       }
       if (!current()) return;
       dropListener();
       listenForTokenChanges(uid);
     } catch (error) {
-      logger.info('[Push] Error registering token:', error);
+      logger.warn('[Push] Error registering token:', error);
     }
   }
 

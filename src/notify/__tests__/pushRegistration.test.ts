@@ -96,6 +96,7 @@ describe('a registration that stops early adds no listener', () => {
         f.notifications.physicalDevice = false;
       },
       logs: ['[Push] Skipped — physical device required'],
+      level: 'info' as const,
       stored: null,
       channels: [],
     },
@@ -108,6 +109,7 @@ describe('a registration that stops early adds no listener', () => {
         f.notifications.failPushToken = new Error('token requested');
       },
       logs: ['[Push] Permission denied'],
+      level: 'warn' as const,
       stored: 'denied',
       channels: ['default', 'alerts', 'gps'],
     },
@@ -118,6 +120,7 @@ describe('a registration that stops early adds no listener', () => {
           c.id === 'alerts' ? new Error('no channel') : undefined;
       },
       logs: ['[Push] Error registering token: Error: no channel'],
+      level: 'warn' as const,
       stored: null,
       channels: ['default'],
     },
@@ -127,15 +130,18 @@ describe('a registration that stops early adds no listener', () => {
         f.notifications.failPushToken = new Error('service down');
       },
       logs: ['[Push] Error registering token: Error: service down'],
+      level: 'warn' as const,
       stored: 'granted',
       channels: ['default', 'alerts', 'gps'],
     },
-  ])('$name', async ({ arrange, logs, stored, channels }) => {
+  ])('$name', async ({ arrange, logs, level, stored, channels }) => {
     const f = setup();
     arrange(f);
     await f.registrar.registerPushToken(ANA);
 
+    // What matters in the field is a warning: the release logger drops info lines.
     expect(f.logger.texts()).toEqual(logs);
+    expect(f.logger.texts(level)).toEqual(logs);
     expect(await f.store.getItem(KEYS.notificationPermission)).toBe(stored);
     expect([...f.notifications.channels.keys()]).toEqual(channels);
     expect(f.tokenOf(paths.parent(ANA))).toBeUndefined();
@@ -152,7 +158,7 @@ test('a failed parent write ends the registration and keeps the earlier listener
       : undefined;
   await f.registrar.registerPushToken(BEN);
 
-  expect(f.logger.texts()).toContain('[Push] Error registering token: Error: offline');
+  expect(f.logger.texts('warn')).toContain('[Push] Error registering token: Error: offline');
   f.database.onSet = undefined;
   f.notifications.issueToken('ExponentPushToken[renewed]');
   await settle();
@@ -204,7 +210,7 @@ describe('the copy to the children', () => {
     f.denyRead(denied);
     await f.registrar.registerPushToken(ANA);
 
-    expect(f.logger.texts()).toContainEqual(
+    expect(f.logger.texts('warn')).toContainEqual(
       expect.stringMatching(
         /^\[Push\] Child token update error \(non-critical\): PermissionDeniedError/,
       ),
