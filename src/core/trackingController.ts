@@ -53,6 +53,7 @@ import {
   ACCOUNT_TRACKING_KEYS,
   FORCED_STOP_KEYS,
   KEYS,
+  TRACKED_ID_KEYS,
   parentUidOf,
   parseCoords,
   parseProfile,
@@ -785,6 +786,13 @@ export function createTrackingController(
     app.setLocationStatus('inactive');
     app.setTrackingWanted(false);
     afterRefusal = 'none';
+    // First the tracked id, outside the queue: a run in flight then sends nothing more in its
+    // name while the end waits for it to finish.
+    try {
+      await store.removeItems(TRACKED_ID_KEYS);
+    } catch (error) {
+      logger.error('[Location] Failed to clear the tracked id:', errorMessage(error));
+    }
     await exclusive(async () => {
       try {
         if (await location.hasStartedLocationUpdates(LOCATION_TASK)) {

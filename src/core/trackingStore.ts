@@ -85,6 +85,9 @@ export const ACCOUNT_TRACKING_KEYS: readonly string[] = [
   KEYS.stillPoint,
 ];
 
+/** The keys that name the parent tracked (see readTrackedUid): without them no run reports. */
+export const TRACKED_ID_KEYS: readonly string[] = [KEYS.profile, KEYS.uid];
+
 export type GeofenceState = 'inside' | 'outside';
 
 export interface TrackingProfile {

@@ -129,7 +129,9 @@ async function clearAlert(database: DocumentDatabase, uid: string): Promise<void
  */
 async function leaveThisPhone(runtime: AppRuntime, account: LeavingAccount | null) {
   const { database } = runtime.platform;
-  await tryStep(runtime, 'end tracking', () => runtime.tracking.endTracking());
+  // Waited for to the end, however long a run in flight takes: a clear sent before it has finished
+  // would be undone by its raise. It never fails; it logs what it could not do.
+  await runtime.tracking.endTracking();
   if (account?.parent) {
     const { uid, crecheId } = account;
     await tryStep(runtime, 'clear the arrival alert', () => clearAlert(database, uid));

@@ -19,6 +19,7 @@ import {
 } from '../trackingController';
 import {
   ACCOUNT_TRACKING_KEYS,
+  TRACKED_ID_KEYS,
   FORCED_STOP_KEYS,
   KEYS,
   TRACKING_START_KEYS,
@@ -1172,7 +1173,8 @@ describe('the end of tracking with the account', () => {
     const removeItems = jest.spyOn(f.platform.store, 'removeItems');
     await f.controller.endTracking();
 
-    expect(removeItems.mock.calls).toEqual([[ACCOUNT_TRACKING_KEYS]]);
+    // The tracked id first, so that a run in flight sends nothing more in its name.
+    expect(removeItems.mock.calls).toEqual([[TRACKED_ID_KEYS], [ACCOUNT_TRACKING_KEYS]]);
     expect(Object.fromEntries(f.platform.store.values)).toEqual(PHONE_KEYS);
     expect(f.platform.location.locationUpdates.size).toBe(0);
     expect(f.platform.location.geofences.size).toBe(0);
@@ -1201,7 +1203,7 @@ describe('the end of tracking with the account', () => {
     expect(f.state.status).toBe('inactive');
   });
 
-  test('a background run in flight finishes first; runs after the end send and write nothing', async () => {
+  test('a background run in flight finishes first but sends nothing more once the end began; runs after it send and write nothing', async () => {
     const f = setup({ inputs: PARENT });
     await f.controller.startLocationTracking();
     await f.platform.store.setItem(KEYS.lastGeofenceRegister, String(T0));
@@ -1245,8 +1247,10 @@ describe('the end of tracking with the account', () => {
 
     release();
     await Promise.all([inFlight, end, after]);
-    expect(sent).toEqual(['PATCH parentLocations/parent-1', 'PATCH geoAlerts/parent-1']);
-    expect(sentAtEnd).toBe(2);
+    // Its position report was already on its way; its raise is not sent.
+    expect(sent).toEqual(['PATCH parentLocations/parent-1']);
+    expect(sentAtEnd).toBe(1);
+    expect(f.platform.notifications.posted).toEqual([]);
     expect(ACCOUNT_TRACKING_KEYS.filter((key) => f.platform.store.values.has(key))).toEqual([]);
     expect(f.platform.location.geofences.size).toBe(0);
   });
@@ -1265,6 +1269,7 @@ describe('the end of tracking with the account', () => {
     };
     await expect(f.controller.endTracking()).resolves.toBeUndefined();
     expect(f.logged()).toEqual([
+      '[Location] Failed to clear the tracked id: disk full',
       '[Location] Could not stop location updates: busy',
       '[Location] Could not stop geofencing: no service',
       '[Location] Failed to clear tracking keys: disk full',

@@ -5,6 +5,10 @@ import { AuthError } from '../../cloud/authentication';
 import type { DocumentPath } from '../../cloud/documentDatabase';
 import { unsignedIdToken } from '../../cloud/memoryAuthentication';
 import { paths } from '../../cloud/model';
+import type { HttpRequest, HttpResponse } from '../../cloud/httpTransport';
+import { memoryRestTransport } from '../../cloud/memoryRestTransport';
+import { createBackgroundPlatform } from '../../core/backgroundPlatform';
+import { registerBackgroundTasks } from '../../core/backgroundTasks';
 import { GEOFENCE_TASK, LOCATION_TASK } from '../../core/taskNames';
 import { ACCOUNT_TRACKING_KEYS, KEYS } from '../../core/trackingStore';
 import {
@@ -68,6 +72,41 @@ async function runOutTheClock<T>(f: Fixture, work: Promise<T>): Promise<T> {
     f.platform.timers.advance(10_000);
   }
   return finished;
+}
+
+/**
+ * The background handlers on the fixture's platform, as the phone registers them, over a REST
+ * transport that can hold its next request until `release` (or the client's own time limit).
+ */
+function backgroundOn(f: Fixture) {
+  const rest = memoryRestTransport(f.platform.database, f.platform.settings.cloudProjectId);
+  let holdNext = false;
+  let release = () => undefined as void;
+  const http = {
+    async request(request: HttpRequest): Promise<HttpResponse> {
+      if (holdNext) {
+        holdNext = false;
+        await new Promise<void>((resolve) => (release = resolve));
+      }
+      return rest.request(request);
+    },
+  };
+  registerBackgroundTasks(
+    f.platform.tasks,
+    createBackgroundPlatform({ ...f.platform, http, auth: f.platform.auth }),
+    f.platform.backgroundRuns,
+  );
+  return {
+    holdNextRequest: () => {
+      holdNext = true;
+    },
+    release: () => release(),
+    /** A batch of one sample at the creche, as the system hands it over. */
+    sampleAtCreche: () =>
+      f.platform.tasks.runLocationTask(LOCATION_TASK, {
+        samples: [{ latitude: CRECHE_POSITION.lat, longitude: CRECHE_POSITION.lng }],
+      }),
+  };
 }
 
 let f: Fixture;
@@ -143,6 +182,37 @@ describe('sign-out', () => {
     expect(f.platform.database.read(paths.parentLocation(ana.uid))).toBeUndefined();
     expect(f.platform.notifications.listenerCount).toBe(0);
     expect(f.logs('warn')).toEqual([]);
+  });
+
+  test('a batch in flight when the sign-out begins raises nothing after the clear', async () => {
+    const ana = await parent(f, 'ana@example.com', ['mia']);
+    const background = backgroundOn(f);
+    await signIn(f, 'ana@example.com');
+    f.staffWrite(paths.geoAlert(ana.uid), { parentId: ana.uid, active: false });
+    // The batch waits on a slow network: its first request answers only when the clear is sent.
+    background.holdNextRequest();
+    const batch = background.sampleAtCreche();
+    await settle();
+    const { database } = f.platform;
+    const update = database.updateDocument.bind(database);
+    let trackingAtClear: boolean | undefined;
+    database.updateDocument = async (path, fields) => {
+      await update(path, fields);
+      if (path.join('/') !== paths.geoAlert(ana.uid).join('/')) return;
+      trackingAtClear = f.platform.location.locationUpdates.has(LOCATION_TASK);
+      background.release();
+      for (let turn = 0; turn < 20 && database.read(path)?.active !== true; turn++) await settle();
+    };
+
+    await runOutTheClock(f, logout(f.runtime));
+    await batch;
+
+    // The clear waited for the end of tracking, and so for the batch.
+    expect(trackingAtClear).toBe(false);
+    expect(trackingKeysLeft(f)).toEqual([]);
+    expect(database.read(paths.geoAlert(ana.uid))?.active).not.toBe(true);
+    // Not even a notice of the ended account's: the batch sent nothing in its name.
+    expect(f.platform.notifications.posted).toEqual([]);
   });
 
   test('an alert that was never raised is not made by the clear', async () => {
