@@ -168,6 +168,7 @@ const CLEARED: Partial<AppState> = {
   locationDisclosurePending: false,
   joinNeeded: false,
   justRegistered: false,
+  accountEnding: false,
 };
 
 function clearAccountState(runtime: AppRuntime): void {
@@ -192,10 +193,26 @@ function signedInAccount(runtime: AppRuntime): LeavingAccount | null {
  * the sign-out itself reaches the caller, and the account's state is kept.
  */
 export async function logout(runtime: AppRuntime): Promise<void> {
+  await asAccountEnd(runtime, async () => {
+    await leaveThisPhone(runtime, signedInAccount(runtime));
+    await runtime.platform.auth.signOut();
+    clearAccountState(runtime);
+  });
+}
+
+/**
+ * Runs an end of the account: its sign-in work under way stops at its next wait, and its feeds
+ * stop before `work` touches any of its documents. When `work` fails the account stays, and so
+ * its feeds start again.
+ */
+async function asAccountEnd<T>(runtime: AppRuntime, work: () => Promise<T>): Promise<T> {
   runtime.memory.accountEnds.begin();
-  await leaveThisPhone(runtime, signedInAccount(runtime));
-  await runtime.platform.auth.signOut();
-  clearAccountState(runtime);
+  runtime.store.setState({ accountEnding: true });
+  try {
+    return await work();
+  } finally {
+    if (runtime.store.getState().accountEnding) runtime.store.setState({ accountEnding: false });
+  }
 }
 
 async function reauthenticate(auth: Authentication, credential: DeletionCredential) {
@@ -276,8 +293,11 @@ export async function deleteAccount(
   }
   const user = auth.currentUser();
   if (!user) throw new Error(NOT_SIGNED_IN);
-  runtime.memory.accountEnds.begin();
+  await asAccountEnd(runtime, () => deleteSignedIn(runtime, user));
+}
 
+async function deleteSignedIn(runtime: AppRuntime, user: AuthUser): Promise<void> {
+  const { auth, database } = runtime.platform;
   const state = runtime.store.getState();
   const admin = state.user?.uid === user.uid && state.adminProfile !== null;
   let account: LeavingAccount = { uid: user.uid, parent: false, crecheId: null };

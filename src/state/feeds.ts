@@ -49,6 +49,7 @@ function runGuard(store: AppStore, forCreche = true) {
     alive: () => {
       if (ended) return false;
       const now = store.getState();
+      if (now.accountEnding) return false;
       return now.user?.uid === uid && (!forCreche || selectCrecheId(now) === crecheId);
     },
     end: () => {
@@ -67,6 +68,7 @@ const entriesOf = (snapshot: QuerySnapshot): FeedEntry[] => snapshot.docs.map(fe
 export function startCrecheLocationFeed(ctx: FeedContext): () => void {
   const { store, database, logger } = ctx;
   const state = store.getState();
+  if (state.accountEnding) return idle;
   const crecheId = selectCrecheId(state);
   if (!crecheId) {
     store.setState({ crecheLocationLoading: false, crecheLocations: [] });
@@ -131,7 +133,7 @@ export function startMessagesFeed(ctx: FeedContext): () => void {
   const { store, database, logger } = ctx;
   const state = store.getState();
   const crecheId = selectCrecheId(state);
-  if (!state.user || !crecheId) return idle;
+  if (!state.user || !crecheId || state.accountEnding) return idle;
 
   const uid = state.user.uid;
   const run = runGuard(store);
@@ -220,7 +222,7 @@ export function startChildrenFeed(ctx: FeedContext): () => void {
   const state = store.getState();
   const crecheId = selectCrecheId(state);
   const user = state.user;
-  if (!user || !state.parentProfile || !crecheId) return idle;
+  if (!user || !state.parentProfile || !crecheId || state.accountEnding) return idle;
 
   const uid = user.uid;
   const email = verifiedEmailOf(user);
@@ -287,7 +289,7 @@ export function startActivityFeed(ctx: FeedContext): () => void {
   const { store, database, logger } = ctx;
   const state = store.getState();
   const crecheId = selectCrecheId(state);
-  if (!state.user || !crecheId) return idle;
+  if (!state.user || !crecheId || state.accountEnding) return idle;
 
   const run = runGuard(store);
   const unsubscribe = database.listenQuery(
@@ -313,7 +315,7 @@ export function startActivityFeed(ctx: FeedContext): () => void {
 export function startGpsStateWatcher(ctx: FeedContext): () => void {
   const { store, database, logger } = ctx;
   const uid = documentIdOf(store.getState().user?.uid);
-  if (!uid) return idle;
+  if (!uid || store.getState().accountEnding) return idle;
 
   // The watcher follows the account alone: a creche id arriving later does not end it.
   const run = runGuard(store, false);
@@ -346,7 +348,7 @@ export function startGpsStateWatcher(ctx: FeedContext): () => void {
 export function startGeoAlertFeed(ctx: FeedContext): () => void {
   const { store, database, logger } = ctx;
   const uid = documentIdOf(store.getState().user?.uid);
-  if (!uid) return idle;
+  if (!uid || store.getState().accountEnding) return idle;
 
   const run = runGuard(store, false);
   const unsubscribe = database.listenDocument(

@@ -20,6 +20,7 @@ import {
   resendVerificationEmail,
 } from '../account';
 import { initialAppState, type AppState } from '../appState';
+import { startChildrenFeed } from '../feeds';
 import { register, signInSettled, signInWithGoogleToken, startSignInListener } from '../signIn';
 import { appFixture, CRECHE_ID, CRECHE_POSITION, settle, waitFor } from '../../../test/appFixture';
 
@@ -402,6 +403,32 @@ describe('deleting the account', () => {
     ).rejects.toMatchObject({ code: 'auth/user-not-found' });
   });
 
+  test('a child the staff linked and listed for the verified address stays unlinked', async () => {
+    const ana = await parent(f, 'ana@example.com', []);
+    f.platform.auth.verifyEmail('ana@example.com');
+    f.staffWrite(paths.child(CRECHE_ID, 'mia'), {
+      name: 'mia',
+      parentUid: ana.uid,
+      parentEmail: 'ana@example.com',
+    });
+    await signIn(f, 'ana@example.com');
+    // The children feed runs as the provider runs it while the account is signed in.
+    const stopFeed = startChildrenFeed({
+      store: f.store,
+      database: f.platform.database,
+      logger: f.platform.logger,
+    });
+    await waitFor(() => f.state().myChildren.length === 1, 'the children');
+
+    await deleteAccount(f.runtime);
+    await settle();
+    stopFeed();
+
+    expect(f.platform.database.read(paths.child(CRECHE_ID, 'mia'))).toMatchObject({
+      parentUid: null,
+    });
+  });
+
   test('asks for a fresh sign-in when the service wants one; the second call finishes', async () => {
     const { ana } = await family();
     f.platform.auth.requireRecentLogin = true;
@@ -460,6 +487,8 @@ describe('deleting the account', () => {
       message: `Could not ${step}: permission-denied`,
     });
     expect(f.platform.auth.currentUser()?.uid).toBe(ana.uid);
+    // The account stays, and its feeds start again.
+    expect(f.state().accountEnding).toBe(false);
   });
 
   test('a step the server never confirms fails the deletion after 10 s', async () => {
