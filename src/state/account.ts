@@ -281,7 +281,7 @@ export async function deleteAccount(
   runtime: AppRuntime,
   credential?: DeletionCredential,
 ): Promise<void> {
-  const { auth, database } = runtime.platform;
+  const { auth } = runtime.platform;
   if (credential) {
     try {
       await bounded(runtime, () => reauthenticate(auth, credential));
