@@ -36,6 +36,7 @@ import {
   type RegionCentre,
   type RegionOutcome,
 } from './geofenceRegion';
+import { oweClearOfLeftAlert } from './leftAlert';
 import type { LocationStatus } from './locationStatus';
 import { errorMessage, type Logger } from './logger';
 import { createRunQueue, type RunQueue } from './runQueue';
@@ -441,6 +442,7 @@ export function createTrackingController(
     };
 
     await writeStartRecords(store, { profile: { uid, parentName, childName, crecheId }, coords });
+    await oweClearOfLeftAlert(platform, uid);
     await boundedWrite('parentLocations', () =>
       database.setDocument(
         paths.parentLocation(uid),

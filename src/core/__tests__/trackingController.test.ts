@@ -915,7 +915,8 @@ describe('ids that cannot name a document', () => {
     const f = setup({ inputs: { ...PARENT, crecheId: 'a/b', crecheLocations: [] } });
     const getDocument = jest.spyOn(f.platform.database, 'getDocument');
     await f.controller.startLocationTracking();
-    expect(getDocument).not.toHaveBeenCalled();
+    // No creche is looked up; only the parent's own alert is.
+    expect(getDocument.mock.calls).toEqual([[paths.geoAlert('parent-1')]]);
     expect(f.logged('warn')).toEqual(['[Location] Ignoring an unusable creche id: "a/b"']);
     expect(f.stored(KEYS.crecheId)).toBe('');
     expect(f.platform.database.read(paths.parentLocation('parent-1'))).toMatchObject({

@@ -107,6 +107,11 @@ function backgroundOn(f: Fixture) {
       f.platform.tasks.runLocationTask(LOCATION_TASK, {
         samples: [{ latitude: CRECHE_POSITION.lat, longitude: CRECHE_POSITION.lng }],
       }),
+    /** One about 5 km north of it. */
+    sampleFarOff: () =>
+      f.platform.tasks.runLocationTask(LOCATION_TASK, {
+        samples: [{ latitude: CRECHE_POSITION.lat + 0.045, longitude: CRECHE_POSITION.lng }],
+      }),
   };
 }
 
@@ -214,6 +219,60 @@ describe('sign-out', () => {
     expect(database.read(paths.geoAlert(ana.uid))?.active).not.toBe(true);
     // Not even a notice of the ended account's: the batch sent nothing in its name.
     expect(f.platform.notifications.posted).toEqual([]);
+  });
+
+  test.each([
+    {
+      name: 'the sign-out could not clear it',
+      leave: async () => {
+        f.platform.database.updateDocument = () => Promise.reject(new Error('offline'));
+        await logout(f.runtime);
+      },
+    },
+    {
+      name: 'the session ended elsewhere',
+      leave: () => f.platform.auth.signOut(),
+    },
+  ])(
+    'an alert left active is cleared at the next start outside the creche: $name',
+    async ({ leave }) => {
+      const ana = await parent(f, 'ana@example.com', ['mia']);
+      const background = backgroundOn(f);
+      const { database } = f.platform;
+      const update = database.updateDocument.bind(database);
+      await signIn(f, 'ana@example.com');
+      await background.sampleAtCreche();
+      expect(database.read(paths.geoAlert(ana.uid))?.active).toBe(true);
+
+      await leave();
+      await signInSettled(f.runtime);
+      database.updateDocument = update;
+      await waitFor(() => f.platform.location.locationUpdates.size === 0, 'the end of tracking');
+      expect(database.read(paths.geoAlert(ana.uid))?.active).toBe(true);
+      await signIn(f, 'ana@example.com');
+      await background.sampleFarOff();
+
+      expect(database.read(paths.geoAlert(ana.uid))?.active).toBe(false);
+      // Not a departure the parent made: no notice says the child was picked up.
+      expect(f.platform.notifications.posted.map((n) => n.title)).toEqual([
+        "You've arrived at Sunny Days",
+      ]);
+    },
+  );
+
+  test('an alert left active stays when the next start finds the parent at the creche', async () => {
+    const ana = await parent(f, 'ana@example.com', ['mia']);
+    const background = backgroundOn(f);
+    const { database } = f.platform;
+    await signIn(f, 'ana@example.com');
+    await background.sampleAtCreche();
+    await f.platform.auth.signOut();
+    await signInSettled(f.runtime);
+
+    await signIn(f, 'ana@example.com');
+    await background.sampleAtCreche();
+
+    expect(database.read(paths.geoAlert(ana.uid))?.active).toBe(true);
   });
 
   test('an alert that was never raised is not made by the clear', async () => {
