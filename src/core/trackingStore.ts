@@ -35,6 +35,11 @@ export const KEYS = {
    * location task tells a parent standing still, and how a start knows how far the parent was.
    */
   stillPoint: '@wendara_still_point',
+  /**
+   * The account whose documents hold this phone's push token, until its sign-out confirms the
+   * token's removal (see pushRegistration.ts): another account then gets a new token.
+   */
+  pushPlacement: '@wendara_push_placement',
 } as const;
 
 /** The keys a start of tracking writes, in its order (see writeTrackingStart). */

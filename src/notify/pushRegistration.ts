@@ -39,6 +39,11 @@ export interface PushRegistrar {
   removeParentToken(uid: string): Promise<void>;
   /** The same for the parent's linked children in the creche; rejects on a failed read or write. */
   removeChildTokens(uid: string, crecheId: string): Promise<void>;
+  /**
+   * The sign-out took this phone's token back from every document it went to: the next account
+   * may use it. Until then a registration for another account replaces the token first.
+   */
+  forgetTokenPlacement(): Promise<void>;
 }
 
 /** How long the parent's token write is waited for; the SDK keeps a write queued past it. */
@@ -119,6 +124,22 @@ export function createPushRegistrar(platform: PushPlatform): PushRegistrar {
     }
   }
 
+  /**
+   * This phone's token for `uid`. When another account's documents may still hold the token (its
+   * removal was never confirmed), that one is given up first: what is sent to it, a pickup code
+   * among others, must not reach this account.
+   */
+  async function tokenFor(uid: string): Promise<string> {
+    const placedOn = placementOf(await store.getItem(KEYS.pushPlacement));
+    if (placedOn === undefined || placedOn === uid) {
+      return notifications.getPushToken(settings.pushProjectId);
+    }
+    const token = await notifications.replacePushToken(settings.pushProjectId);
+    await store.removeItems([KEYS.pushPlacement]);
+    logger.info("[Push] Token replaced: the last account's was never taken back");
+    return token;
+  }
+
   function listenForTokenChanges(uid: string): void {
     removeListener = notifications.addPushTokenListener(settings.pushProjectId, (token) => {
       if (!token || !uid) return;
@@ -146,11 +167,13 @@ export function createPushRegistrar(platform: PushPlatform): PushRegistrar {
         logger.warn('[Push] Permission denied');
         return;
       }
-      const token = await notifications.getPushToken(settings.pushProjectId);
+      const token = await tokenFor(uid);
       logger.info('[Push] Token:', shortenToken(token));
       const current = () => epoch === startedIn;
       if (!current()) return;
       if (token && uid) {
+        // Recorded before the write: a write that lands after a kill is still known of.
+        await store.setItem(KEYS.pushPlacement, serializePlacement(uid));
         registeredToken = token;
         await boundedParentWrite(uid, token);
         if (!current()) return;
@@ -193,5 +216,30 @@ export function createPushRegistrar(platform: PushPlatform): PushRegistrar {
     );
   }
 
-  return { registerPushToken, removeTokenListener, removeParentToken, removeChildTokens };
+  async function forgetTokenPlacement(): Promise<void> {
+    await store.removeItems([KEYS.pushPlacement]);
+  }
+
+  return {
+    registerPushToken,
+    removeTokenListener,
+    removeParentToken,
+    removeChildTokens,
+    forgetTokenPlacement,
+  };
+}
+
+function serializePlacement(uid: string): string {
+  return JSON.stringify({ uid });
+}
+
+/** The account a placement record names; an unreadable one names an unknown account. */
+function placementOf(text: string | null): string | undefined {
+  if (text === null) return undefined;
+  try {
+    const uid = (JSON.parse(text) as { uid?: unknown } | null)?.uid;
+    return typeof uid === 'string' ? uid : '';
+  } catch {
+    return '';
+  }
 }

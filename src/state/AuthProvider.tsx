@@ -77,6 +77,7 @@ export function AuthProvider({ platform, children, runtime: given }: AuthProvide
     const undo = subscribeNotificationListeners(
       platform.notifications,
       platform.logger,
+      () => platform.auth.currentUser()?.uid,
       (title, body) => runtime.toast.showInAppToast(title, body),
     );
     return () => {

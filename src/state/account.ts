@@ -83,12 +83,21 @@ async function bounded<T>(runtime: AppRuntime, work: () => Promise<T>): Promise<
   return outcome.value;
 }
 
-/** A step that a sign-out does if it can: one warning when it cannot, and the sign-out goes on. */
-async function tryStep(runtime: AppRuntime, step: string, work: () => Promise<void>) {
+/**
+ * A step that a sign-out does if it can: one warning when it cannot, and the sign-out goes on.
+ * Tells whether it was done.
+ */
+async function tryStep(
+  runtime: AppRuntime,
+  step: string,
+  work: () => Promise<void>,
+): Promise<boolean> {
   try {
     await bounded(runtime, work);
+    return true;
   } catch (error) {
     runtime.platform.logger.warn(`[Account] Could not ${step}:`, errorMessage(error));
+    return false;
   }
 }
 
@@ -135,12 +144,19 @@ async function leaveThisPhone(runtime: AppRuntime, account: LeavingAccount | nul
   if (account?.parent) {
     const { uid, crecheId } = account;
     await tryStep(runtime, 'clear the arrival alert', () => clearAlert(database, uid));
-    await tryStep(runtime, "remove this phone's push token from the parent", () =>
+    let tokenTaken = await tryStep(runtime, "remove this phone's push token from the parent", () =>
       runtime.push.removeParentToken(uid),
     );
     if (crecheId !== null) {
-      await tryStep(runtime, "remove this phone's push token from the children", () =>
-        runtime.push.removeChildTokens(uid, crecheId),
+      tokenTaken =
+        (await tryStep(runtime, "remove this phone's push token from the children", () =>
+          runtime.push.removeChildTokens(uid, crecheId),
+        )) && tokenTaken;
+    }
+    // Only then may the next account use this phone's token; else its registration replaces it.
+    if (tokenTaken) {
+      await tryStep(runtime, 'record that the push token was taken back', () =>
+        runtime.push.forgetTokenPlacement(),
       );
     }
   }

@@ -1150,11 +1150,13 @@ describe('the end of tracking with the account', () => {
     [KEYS.batteryPrompted]: '1',
     [KEYS.instructionShown]: 'true',
   };
+  // Where this phone's push token went is no tracking: the sign-out forgets it once confirmed.
+  const LEAVING_KEYS = { [KEYS.pushPlacement]: 'x' };
   // Every other key is the account's: a key added later and forgotten by the end shows here.
   const ACCOUNT_KEYS = {
     ...Object.fromEntries(
       Object.values(KEYS)
-        .filter((key) => !(key in PHONE_KEYS))
+        .filter((key) => !(key in PHONE_KEYS) && !(key in LEAVING_KEYS))
         .map((key) => [key, 'x']),
     ),
     [KEYS.active]: 'true',
@@ -1168,7 +1170,10 @@ describe('the end of tracking with the account', () => {
   }
 
   test('stops both deliveries and removes every key of the account, "wd_tracking_active" or not; the phone\'s own keys stay', async () => {
-    const f = setup({ inputs: PARENT, stored: { ...ACCOUNT_KEYS, ...PHONE_KEYS } });
+    const f = setup({
+      inputs: PARENT,
+      stored: { ...ACCOUNT_KEYS, ...PHONE_KEYS, ...LEAVING_KEYS },
+    });
     running(f);
     f.state.pending = true;
     const removeItems = jest.spyOn(f.platform.store, 'removeItems');
@@ -1176,7 +1181,10 @@ describe('the end of tracking with the account', () => {
 
     // The tracked id first, so that a run in flight sends nothing more in its name.
     expect(removeItems.mock.calls).toEqual([[TRACKED_ID_KEYS], [ACCOUNT_TRACKING_KEYS]]);
-    expect(Object.fromEntries(f.platform.store.values)).toEqual(PHONE_KEYS);
+    expect(Object.fromEntries(f.platform.store.values)).toEqual({
+      ...PHONE_KEYS,
+      ...LEAVING_KEYS,
+    });
     expect(f.platform.location.locationUpdates.size).toBe(0);
     expect(f.platform.location.geofences.size).toBe(0);
     expect(f.state).toMatchObject({ status: 'inactive', wanted: false, pending: false });

@@ -169,6 +169,8 @@ test('a failed parent write ends the registration and keeps the earlier listener
 test('an empty token writes nothing but still replaces the listener', async () => {
   const f = setup();
   await f.registrar.registerPushToken(ANA);
+  // Ana's sign-out took the token back: Ben's registration asks for no new one.
+  await f.registrar.forgetTokenPlacement();
   f.notifications.pushToken = '';
   const setsBefore = f.database.sets.length;
   await f.registrar.registerPushToken(BEN);
@@ -402,5 +404,62 @@ describe('taking the token back at sign-out', () => {
 
     expect(f.childTokens()).toEqual([undefined, undefined, undefined]);
     expect(f.notifications.listenerCount).toBe(0);
+  });
+});
+
+describe("a token left on an account's documents", () => {
+  test('is replaced before another account registers one', async () => {
+    const f = setup();
+    f.database.write(paths.parent(BEN), { [PARENT.name]: 'Ben', [PARENT.crecheId]: CRECHE_ID });
+    // Ana's sign-out could not take the token back (offline, or her session ended elsewhere).
+    await f.registrar.registerPushToken(ANA);
+
+    await f.registrar.registerPushToken(BEN);
+
+    const bens = f.tokenOf(paths.parent(BEN));
+    expect(bens).toEqual(expect.stringMatching(/^ExponentPushToken\[/));
+    expect(bens).not.toBe(TOKEN);
+    // What was sent to Ana's token reaches nobody on this phone any more.
+    expect(f.notifications.revokedTokens).toEqual([TOKEN]);
+    expect(f.childTokens()).toEqual([TOKEN, TOKEN, bens]);
+  });
+
+  test.each([
+    {
+      name: 'the same account registers again',
+      between: async (_f: ReturnType<typeof setup>) => undefined,
+      next: ANA,
+    },
+    {
+      name: 'its removal was confirmed',
+      between: async (f: ReturnType<typeof setup>) => {
+        await f.registrar.removeParentToken(ANA);
+        await f.registrar.removeChildTokens(ANA, CRECHE_ID);
+        await f.registrar.forgetTokenPlacement();
+      },
+      next: BEN,
+    },
+  ])('is kept when $name', async ({ between, next }) => {
+    const f = setup();
+    f.database.write(paths.parent(BEN), { [PARENT.name]: 'Ben', [PARENT.crecheId]: CRECHE_ID });
+    await f.registrar.registerPushToken(ANA);
+    await between(f);
+
+    await f.registrar.registerPushToken(next);
+
+    expect(f.tokenOf(paths.parent(next))).toBe(TOKEN);
+    expect(f.notifications.revokedTokens).toEqual([]);
+  });
+
+  test('a replacement that fails registers no token for the next account', async () => {
+    const f = setup();
+    f.database.write(paths.parent(BEN), { [PARENT.name]: 'Ben', [PARENT.crecheId]: CRECHE_ID });
+    await f.registrar.registerPushToken(ANA);
+    f.notifications.failReplacePushToken = new Error('service down');
+
+    await f.registrar.registerPushToken(BEN);
+
+    expect(f.tokenOf(paths.parent(BEN))).toBeUndefined();
+    expect(f.logger.texts('warn')).toEqual(['[Push] Error registering token: Error: service down']);
   });
 });

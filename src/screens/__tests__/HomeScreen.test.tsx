@@ -254,7 +254,11 @@ describe('the pickup code', () => {
     await act(async () => undefined);
     expect(screen.queryByText('Pickup Verification')).toBeNull();
 
-    act(() => platform.notifications.deliver({ data: { type: 'pickup_otp', otpCode: '7310' } }));
+    act(() =>
+      platform.notifications.deliver({
+        data: { type: 'pickup_otp', otpCode: '7310', parentUid: USER.uid },
+      }),
+    );
 
     expect(screen.getByText('7310')).toBeTruthy();
     expect(screen.getByText(/^Staff is ready to release your child\./)).toBeTruthy();

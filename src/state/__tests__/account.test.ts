@@ -146,6 +146,7 @@ describe('sign-out', () => {
       paths.child(CRECHE_ID, 'leo'),
     ];
     expect(anas.map((path) => tokenAt(f, path))).toEqual([null, null, null]);
+    // Taken back from Ana: Ben's registration uses the same token.
     expect(tokenAt(f, paths.child(CRECHE_ID, 'eva'))).toBe(token);
   });
 
@@ -326,6 +327,8 @@ describe('sign-out', () => {
       '[Account] Could not delete the position: not confirmed within 10 s',
     ]);
     expect(tokenAt(f, paths.parent(ana.uid))).not.toBeNull();
+    // The next account's registration replaces the token first.
+    expect(f.platform.store.values.has(KEYS.pushPlacement)).toBe(true);
   });
 
   test('an administrator only ends tracking and signs out', async () => {
