@@ -40,6 +40,11 @@ export const KEYS = {
    * token's removal (see pushRegistration.ts): another account then gets a new token.
    */
   pushPlacement: '@wendara_push_placement',
+  /**
+   * The paths of the children linked to the signed-in parent, as the children feed last saw them
+   * (see knownChildren.ts): a sign-out or a deletion acts on them even after the family moved.
+   */
+  linkedChildren: '@wendara_linked_children',
 } as const;
 
 /** The keys a start of tracking writes, in its order (see writeTrackingStart). */

@@ -1,10 +1,12 @@
-import type { DocumentDatabase, Unsubscribe } from '../cloud/documentDatabase';
+import type { DocumentDatabase, DocumentPath, Unsubscribe } from '../cloud/documentDatabase';
 import {
   CHILD,
   childPushTokenRemovalWrite,
   childPushTokenWrite,
+  childrenElsewhere,
   crecheIdFieldOf,
   PARENT,
+  unlessNoLongerOwn,
   paths,
   pushTokenRemovalWrite,
   pushTokenWrite,
@@ -37,8 +39,16 @@ export interface PushRegistrar {
    * Rejects when the document cannot be read or written.
    */
   removeParentToken(uid: string): Promise<void>;
-  /** The same for the parent's linked children in the creche; rejects on a failed read or write. */
-  removeChildTokens(uid: string, crecheId: string): Promise<void>;
+  /**
+   * The same for the parent's linked children in the creche (none: the family was removed), and
+   * for `known` children of another creche by path, unread: the family may no longer read them.
+   * Rejects on a failed read or write.
+   */
+  removeChildTokens(
+    uid: string,
+    crecheId: string | null,
+    known?: readonly DocumentPath[],
+  ): Promise<void>;
   /**
    * The sign-out took this phone's token back from every document it went to: the next account
    * may use it. Until then a registration for another account replaces the token first.
@@ -201,19 +211,28 @@ export function createPushRegistrar(platform: PushPlatform): PushRegistrar {
     await database.updateDocument(paths.parent(uid), pushTokenRemovalWrite());
   }
 
-  async function removeChildTokens(uid: string, crecheId: string): Promise<void> {
+  async function removeChildTokens(
+    uid: string,
+    crecheId: string | null,
+    known: readonly DocumentPath[] = [],
+  ): Promise<void> {
     epoch += 1;
     const token = registeredToken;
     if (!token) return;
     // From the server: what the client happens to hold may lack a child the token went to.
-    const children = await database.runQuery(queries.childrenLinkedTo(crecheId, uid), {
-      source: 'server',
-    });
-    await Promise.all(
-      children.docs
+    const children =
+      crecheId === null
+        ? []
+        : (await database.runQuery(queries.childrenLinkedTo(crecheId, uid), { source: 'server' }))
+            .docs;
+    await Promise.all([
+      ...children
         .filter((child) => child.fields[CHILD.expoPushToken] === token)
         .map((child) => database.updateDocument(child.path, childPushTokenRemovalWrite())),
-    );
+      ...childrenElsewhere(known, crecheId).map((path) =>
+        database.updateDocument(path, childPushTokenRemovalWrite()).catch(unlessNoLongerOwn),
+      ),
+    ]);
   }
 
   async function forgetTokenPlacement(): Promise<void> {

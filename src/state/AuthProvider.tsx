@@ -63,7 +63,12 @@ export function AuthProvider({ platform, children, runtime: given }: AuthProvide
   const crecheId = selectCrecheId(state);
   const { parentProfile, locationStatus, accountEnding } = state;
   const feeds = useMemo(
-    () => ({ store: runtime.store, database: platform.database, logger: platform.logger }),
+    () => ({
+      store: runtime.store,
+      database: platform.database,
+      logger: platform.logger,
+      device: platform.store,
+    }),
     [runtime, platform],
   );
 

@@ -6,10 +6,19 @@
  */
 import { REQUIRES_RECENT_LOGIN, type Authentication, type AuthUser } from '../cloud/authentication';
 import type { DocumentDatabase, DocumentPath, QuerySpec } from '../cloud/documentDatabase';
-import { childUnlinkWrite, crecheIdFieldOf, paths, queries, stopAlertWrite } from '../cloud/model';
+import {
+  childUnlinkWrite,
+  childrenElsewhere,
+  crecheIdFieldOf,
+  paths,
+  queries,
+  stopAlertWrite,
+  unlessNoLongerOwn,
+} from '../cloud/model';
 import { errorMessage } from '../core/logger';
 import { withinTime } from '../core/timers';
 import { selectCrecheId, type AppState } from './appState';
+import { forgetLinkedChildren, linkedChildrenOf } from './knownChildren';
 import type { AppRuntime } from './runtime';
 import { GOOGLE_UNAVAILABLE } from './signIn';
 
@@ -119,7 +128,17 @@ interface LeavingAccount {
   uid: string;
   parent: boolean;
   crecheId: string | null;
+  /** Its linked children as this phone saw them, the creche's it may have left among them. */
+  children: readonly DocumentPath[];
 }
+
+/** What a deletion could not do: the steps it had to leave (none when it did everything). */
+export interface DeletionReport {
+  left: readonly string[];
+}
+
+export const DELETE_MESSAGES = 'delete the messages';
+export const UNLINK_CHILDREN = 'unlink the children';
 
 /** A clear like the stop's, on an alert that exists: an update never makes one. */
 async function clearAlert(database: DocumentDatabase, uid: string): Promise<void> {
@@ -136,23 +155,27 @@ async function clearAlert(database: DocumentDatabase, uid: string): Promise<void
  * What sign-out and deletion both take down, in order. Tracking first: no background run then
  * writes after the cloud steps. Every step is tried; the ones that fail are logged.
  */
-async function leaveThisPhone(runtime: AppRuntime, account: LeavingAccount | null) {
+/** Gives back whether this phone's push token was taken back from every document it went to. */
+async function leaveThisPhone(
+  runtime: AppRuntime,
+  account: LeavingAccount | null,
+): Promise<boolean> {
   const { database } = runtime.platform;
   // Waited for to the end, however long a run in flight takes: a clear sent before it has finished
   // would be undone by its raise. It never fails; it logs what it could not do.
   await runtime.tracking.endTracking();
+  let tokenTaken = false;
   if (account?.parent) {
     const { uid, crecheId } = account;
     await tryStep(runtime, 'clear the arrival alert', () => clearAlert(database, uid));
-    let tokenTaken = await tryStep(runtime, "remove this phone's push token from the parent", () =>
+    tokenTaken = await tryStep(runtime, "remove this phone's push token from the parent", () =>
       runtime.push.removeParentToken(uid),
     );
-    if (crecheId !== null) {
-      tokenTaken =
-        (await tryStep(runtime, "remove this phone's push token from the children", () =>
-          runtime.push.removeChildTokens(uid, crecheId),
-        )) && tokenTaken;
-    }
+    // Also without a creche: the children of the one the family left are known by path.
+    tokenTaken =
+      (await tryStep(runtime, "remove this phone's push token from the children", () =>
+        runtime.push.removeChildTokens(uid, crecheId, account.children),
+      )) && tokenTaken;
     // Only then may the next account use this phone's token; else its registration replaces it.
     if (tokenTaken) {
       await tryStep(runtime, 'record that the push token was taken back', () =>
@@ -167,6 +190,7 @@ async function leaveThisPhone(runtime: AppRuntime, account: LeavingAccount | nul
       database.deleteDocument(paths.parentLocation(uid)),
     );
   }
+  return tokenTaken;
 }
 
 /** The next account, or nobody, starts from a clean store. */
@@ -192,7 +216,7 @@ function clearAccountState(runtime: AppRuntime): void {
 }
 
 /** The signed-in account, with what the sign-in found of it; null with nobody signed in. */
-function signedInAccount(runtime: AppRuntime): LeavingAccount | null {
+async function signedInAccount(runtime: AppRuntime): Promise<LeavingAccount | null> {
   const user = runtime.platform.auth.currentUser();
   if (!user) return null;
   const state = runtime.store.getState();
@@ -201,7 +225,23 @@ function signedInAccount(runtime: AppRuntime): LeavingAccount | null {
     uid: user.uid,
     parent: known && state.parentProfile !== null && state.adminProfile === null,
     crecheId: known ? selectCrecheId(state) : null,
+    children: await knownChildrenOf(runtime, user.uid),
   };
+}
+
+async function forgetKnownChildren(runtime: AppRuntime): Promise<void> {
+  await tryStep(runtime, 'forget the linked children', () =>
+    forgetLinkedChildren(runtime.platform.store),
+  );
+}
+
+/** The children this phone saw linked to the account; none when the store cannot say. */
+async function knownChildrenOf(runtime: AppRuntime, uid: string): Promise<DocumentPath[]> {
+  try {
+    return await linkedChildrenOf(runtime.platform.store, uid);
+  } catch {
+    return [];
+  }
 }
 
 /**
@@ -210,7 +250,9 @@ function signedInAccount(runtime: AppRuntime): LeavingAccount | null {
  */
 export async function logout(runtime: AppRuntime): Promise<void> {
   await asAccountEnd(runtime, async () => {
-    await leaveThisPhone(runtime, signedInAccount(runtime));
+    const tokenTaken = await leaveThisPhone(runtime, await signedInAccount(runtime));
+    // Kept while a token may be left on them: the same account's next sign-out tries again.
+    if (tokenTaken) await forgetKnownChildren(runtime);
     await runtime.platform.auth.signOut();
     clearAccountState(runtime);
   });
@@ -261,30 +303,45 @@ async function deleteFound(
  * record (a second call, after the first deleted it) only those the rules give the account by its
  * uid alone are looked for; the rest went before the record did.
  */
-async function deleteParentDocuments(runtime: AppRuntime, account: LeavingAccount) {
+async function deleteParentDocuments(
+  runtime: AppRuntime,
+  account: LeavingAccount,
+): Promise<DeletionReport> {
   const { database } = runtime.platform;
-  const { uid, parent, crecheId } = account;
+  const { uid, parent, crecheId, children } = account;
+  const left: string[] = [];
   const step = (name: string, work: () => Promise<void>) => requiredStep(runtime, name, work);
   await step('delete the pickup requests', () =>
     deleteFound(database, queries.pickupRequestsOf(uid)),
   );
+  const elsewhere = childrenElsewhere(children, crecheId);
   if (parent && crecheId !== null) {
     // Unordered: it needs no index, and also finds a message whose time the server never set.
-    await step('delete the messages', () =>
+    await step(DELETE_MESSAGES, () =>
       deleteFound(database, queries.threadUnordered(crecheId, uid)),
     );
   }
+  // The thread of a creche the family is no longer in is not the family's to read, nor to find.
+  if (parent && (crecheId === null || elsewhere.length > 0)) left.push(DELETE_MESSAGES);
   await step('delete the arrival alert', () => database.deleteDocument(paths.geoAlert(uid)));
   await step('delete the position', () => database.deleteDocument(paths.parentLocation(uid)));
-  if (!parent) return;
-  if (crecheId !== null) {
-    await step('unlink the children', () =>
-      deleteFound(database, queries.childrenLinkedTo(crecheId, uid), (path) =>
+  if (!parent) return { left };
+  await step(UNLINK_CHILDREN, async () => {
+    if (crecheId !== null) {
+      await deleteFound(database, queries.childrenLinkedTo(crecheId, uid), (path) =>
         database.updateDocument(path, childUnlinkWrite()),
+      );
+    }
+    await Promise.all(
+      elsewhere.map((path) =>
+        database.updateDocument(path, childUnlinkWrite()).catch(unlessNoLongerOwn),
       ),
     );
-  }
+  });
+  // Without a creche and with no child seen, any child still linked is out of reach.
+  if (crecheId === null && children.length === 0) left.push(UNLINK_CHILDREN);
   await step('delete the parent record', () => database.deleteDocument(paths.parent(uid)));
+  return { left };
 }
 
 /**
@@ -296,7 +353,7 @@ async function deleteParentDocuments(runtime: AppRuntime, account: LeavingAccoun
 export async function deleteAccount(
   runtime: AppRuntime,
   credential?: DeletionCredential,
-): Promise<void> {
+): Promise<DeletionReport> {
   const { auth } = runtime.platform;
   if (credential) {
     try {
@@ -309,14 +366,15 @@ export async function deleteAccount(
   }
   const user = auth.currentUser();
   if (!user) throw new Error(NOT_SIGNED_IN);
-  await asAccountEnd(runtime, () => deleteSignedIn(runtime, user));
+  return asAccountEnd(runtime, () => deleteSignedIn(runtime, user));
 }
 
-async function deleteSignedIn(runtime: AppRuntime, user: AuthUser): Promise<void> {
+async function deleteSignedIn(runtime: AppRuntime, user: AuthUser): Promise<DeletionReport> {
   const { auth, database } = runtime.platform;
   const state = runtime.store.getState();
   const admin = state.user?.uid === user.uid && state.adminProfile !== null;
-  let account: LeavingAccount = { uid: user.uid, parent: false, crecheId: null };
+  const children = await knownChildrenOf(runtime, user.uid);
+  let account: LeavingAccount = { uid: user.uid, parent: false, crecheId: null, children };
   if (!admin) {
     const record = await requiredStep(runtime, 'read the parent record', () =>
       database.getDocument(paths.parent(user.uid)),
@@ -325,10 +383,11 @@ async function deleteSignedIn(runtime: AppRuntime, user: AuthUser): Promise<void
       uid: user.uid,
       parent: record.exists,
       crecheId: crecheIdFieldOf(record.fields).crecheId ?? null,
+      children,
     };
   }
   await leaveThisPhone(runtime, account);
-  if (!admin) await deleteParentDocuments(runtime, account);
+  const report = admin ? { left: [] } : await deleteParentDocuments(runtime, account);
 
   try {
     await bounded(runtime, () => auth.deleteAccount());
@@ -336,7 +395,9 @@ async function deleteSignedIn(runtime: AppRuntime, user: AuthUser): Promise<void
     if (codeOf(error) === REQUIRES_RECENT_LOGIN) throw new ReauthenticationRequired();
     throw new AccountDeletionFailed('delete the account', error);
   }
+  await forgetKnownChildren(runtime);
   clearAccountState(runtime);
+  return report;
 }
 
 /** Sends the signed-in account another link that verifies its address. */

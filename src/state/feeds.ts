@@ -22,13 +22,17 @@ import {
   type FeedEntry,
 } from '../cloud/model';
 import { errorMessage, type Logger } from '../core/logger';
+import type { KeyValueStore } from '../core/store/keyValueStore';
 import { selectCrecheId, setArrival, type AppStore, type CrecheEntry } from './appState';
 import { extractCoords, hasUsablePosition } from './extractCoords';
+import { rememberLinkedChildren } from './knownChildren';
 
 export interface FeedContext {
   store: AppStore;
   database: DocumentDatabase;
   logger: Logger;
+  /** The device store, where the children feed remembers the linked children (knownChildren.ts). */
+  device?: KeyValueStore;
 }
 
 const LOGGED_KEYS = 6;
@@ -233,8 +237,22 @@ export function startChildrenFeed(ctx: FeedContext): () => void {
   let linked: QueryDocument[] | undefined;
   let listed: QueryDocument[] | undefined = email ? undefined : [];
 
+  // One write at a time: each adds to what the one before it stored.
+  let remembering = Promise.resolve();
+  const remember = (docs: readonly QueryDocument[]) => {
+    const { device } = ctx;
+    if (!device) return;
+    const found = docs.map((doc) => doc.path);
+    remembering = remembering
+      .then(() => rememberLinkedChildren(device, uid, found))
+      .catch((error: unknown) => {
+        logger.warn('[Children] Could not remember the linked children:', errorMessage(error));
+      });
+  };
+
   const publish = () => {
     if (!linked || !listed) return;
+    remember(linked);
     const { children, toLink } = mergeParentChildren(linked, listed);
     for (const doc of toLink) {
       const key = doc.path.join('/');

@@ -1150,8 +1150,9 @@ describe('the end of tracking with the account', () => {
     [KEYS.batteryPrompted]: '1',
     [KEYS.instructionShown]: 'true',
   };
-  // Where this phone's push token went is no tracking: the sign-out forgets it once confirmed.
-  const LEAVING_KEYS = { [KEYS.pushPlacement]: 'x' };
+  // Where this phone's push token went, and the children it knew, are no tracking: the sign-out
+  // forgets them once it has acted on them.
+  const LEAVING_KEYS = { [KEYS.pushPlacement]: 'x', [KEYS.linkedChildren]: 'x' };
   // Every other key is the account's: a key added later and forgotten by the end shows here.
   const ACCOUNT_KEYS = {
     ...Object.fromEntries(

@@ -115,6 +115,18 @@ function backgroundOn(f: Fixture) {
   };
 }
 
+/** The children feed as the provider runs it while the account is signed in. */
+function childrenFeed(f: Fixture) {
+  return startChildrenFeed({
+    store: f.store,
+    database: f.platform.database,
+    logger: f.platform.logger,
+    device: f.platform.store,
+  });
+}
+
+const OTHER_CRECHE = 'creche-2';
+
 let f: Fixture;
 let undo: () => void;
 
@@ -274,6 +286,29 @@ describe('sign-out', () => {
     await background.sampleAtCreche();
 
     expect(database.read(paths.geoAlert(ana.uid))?.active).toBe(true);
+  });
+
+  test.each([
+    { name: 'removed from the creche', crecheId: null },
+    { name: 'moved to another creche', crecheId: OTHER_CRECHE },
+  ])("a family the staff $name takes this phone's token off its children", async ({ crecheId }) => {
+    const ana = await parent(f, 'ana@example.com', ['mia', 'leo']);
+    f.staffWrite(paths.creche(OTHER_CRECHE), { name: 'Rainbow', code: 'rainbow1' });
+    await signIn(f, 'ana@example.com');
+    const stopFeed = childrenFeed(f);
+    await waitFor(() => f.state().myChildren.length === 2, 'the children');
+    stopFeed();
+    const { database } = f.platform;
+    database.write(paths.parent(ana.uid), { ...database.read(paths.parent(ana.uid)), crecheId });
+    // As the next launch's sign-in finds the record.
+    f.store.setState({ parentProfile: database.read(paths.parent(ana.uid)) ?? null });
+
+    await logout(f.runtime);
+
+    expect(['mia', 'leo'].map((id) => tokenAt(f, paths.child(CRECHE_ID, id)))).toEqual([
+      null,
+      null,
+    ]);
   });
 
   test('an alert that was never raised is not made by the clear', async () => {
@@ -489,6 +524,45 @@ describe('deleting the account', () => {
     expect(f.platform.database.read(paths.child(CRECHE_ID, 'mia'))).toMatchObject({
       parentUid: null,
     });
+  });
+
+  test.each([
+    { name: 'removed from the creche', crecheId: null },
+    { name: 'moved to another creche', crecheId: OTHER_CRECHE },
+  ])(
+    'a family the staff $name is unlinked by path, and told what could not be deleted',
+    async ({ crecheId }) => {
+      const { ana } = await family();
+      f.staffWrite(paths.creche(OTHER_CRECHE), { name: 'Rainbow', code: 'rainbow1' });
+      const stopFeed = childrenFeed(f);
+      await waitFor(() => f.state().myChildren.length === 2, 'the children');
+      stopFeed();
+      const { database } = f.platform;
+      database.write(paths.parent(ana.uid), {
+        ...database.read(paths.parent(ana.uid)),
+        crecheId,
+      });
+      await signInSettled(f.runtime);
+
+      const report = await deleteAccount(f.runtime);
+
+      for (const child of ['mia', 'leo']) {
+        expect(database.read(paths.child(CRECHE_ID, child))).toMatchObject({
+          parentUid: null,
+          expoPushToken: null,
+        });
+      }
+      // The thread of a creche the family is no longer in cannot be found: it is reported.
+      expect(report).toEqual({ left: ['delete the messages'] });
+      expect(exists([...paths.messages(), 'a1'])).toBe(true);
+      expect(f.platform.auth.currentUser()).toBeNull();
+      expect(f.platform.store.values.has(KEYS.linkedChildren)).toBe(false);
+    },
+  );
+
+  test('a family of its creche is told nothing was left', async () => {
+    await family();
+    expect(await deleteAccount(f.runtime)).toEqual({ left: [] });
   });
 
   test('asks for a fresh sign-in when the service wants one; the second call finishes', async () => {
