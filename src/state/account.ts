@@ -153,9 +153,9 @@ async function clearAlert(database: DocumentDatabase, uid: string): Promise<void
 
 /**
  * What sign-out and deletion both take down, in order. Tracking first: no background run then
- * writes after the cloud steps. Every step is tried; the ones that fail are logged.
+ * writes after the cloud steps. Every step is tried; the ones that fail are logged. Gives back
+ * whether this phone's push token was taken back from every document it went to.
  */
-/** Gives back whether this phone's push token was taken back from every document it went to. */
 async function leaveThisPhone(
   runtime: AppRuntime,
   account: LeavingAccount | null,

@@ -1668,3 +1668,59 @@ describe('the mode the updates start in', () => {
     expect(signedOut.stored(KEYS.stillPoint)).toBeUndefined();
   });
 });
+
+describe('a start after an alert was left active', () => {
+  const OWED_RAISE = JSON.stringify({ kind: 'raise', uid: 'parent-1', fields: {} });
+
+  test('owes its clear, to be sent by the first run outside', async () => {
+    const f = setup({ inputs: PARENT });
+    f.platform.database.write(paths.geoAlert('parent-1'), { parentId: 'parent-1', active: true });
+    await f.controller.startLocationTracking();
+    expect(JSON.parse(f.stored(KEYS.owedAlert) ?? 'null')).toMatchObject({
+      kind: 'clear',
+      uid: 'parent-1',
+      fields: { active: { booleanValue: false }, parentId: { stringValue: 'parent-1' } },
+    });
+  });
+
+  test.each<{
+    name: string;
+    alert: Record<string, unknown> | undefined;
+    stored: Record<string, string>;
+    owed: string | undefined;
+  }>([
+    { name: 'the alert is not active', alert: { active: false }, stored: {}, owed: undefined },
+    { name: 'there is no alert', alert: undefined, stored: {}, owed: undefined },
+    {
+      name: 'the phone knows the parent inside',
+      alert: { active: true },
+      stored: { [KEYS.geofenceState]: 'inside' },
+      owed: undefined,
+    },
+    {
+      name: 'an alert is owed already',
+      alert: { active: true },
+      stored: { [KEYS.owedAlert]: OWED_RAISE },
+      owed: OWED_RAISE,
+    },
+  ])('owes nothing when $name', async ({ alert, stored, owed }) => {
+    const f = setup({ inputs: PARENT, stored });
+    if (alert) f.platform.database.write(paths.geoAlert('parent-1'), alert);
+    await f.controller.startLocationTracking();
+    expect(f.stored(KEYS.owedAlert)).toBe(owed);
+  });
+
+  test('a read that fails is a warning, and the start goes on', async () => {
+    const f = setup({ inputs: PARENT });
+    const read = f.platform.database.getDocument.bind(f.platform.database);
+    f.platform.database.getDocument = async (path) => {
+      if (path[0] === 'geoAlerts') throw new Error('offline');
+      return read(path);
+    };
+    await f.controller.startLocationTracking();
+    expect(f.logged('warn')).toEqual([
+      '[Location] Could not check for an alert left active: offline',
+    ]);
+    expect(f.stored(KEYS.active)).toBe('true');
+  });
+});
