@@ -38,7 +38,7 @@ export function authValue(overrides: Partial<AuthValue> = {}): AuthValue {
     logout: jest.fn(async () => undefined),
     startLocationTracking: jest.fn(async () => undefined),
     stopLocationTracking: jest.fn(),
-    deleteAccount: jest.fn(async () => undefined),
+    deleteAccount: jest.fn(async () => ({ left: [] })),
     resendVerificationEmail: jest.fn(async () => undefined),
     checkEmailVerified: jest.fn(async () => true),
     acceptLocationDisclosure: jest.fn(async () => undefined),

@@ -633,3 +633,29 @@ export function staffMessageWrite(
 ): Fields {
   return conversationMessage(message, STAFF_SENDER_TYPE, message.to, createdAt);
 }
+
+/** The creche of a child's document path (creches/{crecheId}/children/{childId}). */
+export function crecheOfChildPath(path: DocumentPath): string | undefined {
+  return path.length === 4 && path[0] === COLLECTIONS.creches ? path[1] : undefined;
+}
+
+/** Child paths of creches other than `crecheId` (all of them when the family has none). */
+export function childrenElsewhere(
+  known: readonly DocumentPath[],
+  crecheId: string | null,
+): DocumentPath[] {
+  return known.filter((path) => {
+    const creche = crecheOfChildPath(path);
+    return creche !== undefined && creche !== crecheId;
+  });
+}
+
+/**
+ * A write by path to a child the parent may no longer read: the child gone, or no longer theirs
+ * (the access rules refuse it), leaves nothing of the parent's there to take back.
+ */
+export function unlessNoLongerOwn(error: unknown): void {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'not-found' || code === 'permission-denied') return;
+  throw error;
+}

@@ -6,6 +6,7 @@ import { runGeofenceTask } from './geofenceTask';
 import { EXIT_MARGIN_METERS, runLocationTask } from './locationTask';
 import { createRunQueue, type BackgroundRunQueue } from './runQueue';
 import { GEOFENCE_TASK, LOCATION_TASK } from './taskNames';
+import { forTrackedParent } from './trackedRun';
 import { KEYS, parseCoords, readRadius } from './trackingStore';
 
 export const LOCATION_LANE = 'location';
@@ -108,10 +109,13 @@ export function registerBackgroundTasks(
   platform: BackgroundPlatform,
   runs: BackgroundRunQueue = createRunQueue(),
 ): void {
+  // Each turn writes only for the parent tracked when it began: the end of tracking stops it.
   registry.defineLocationTask(LOCATION_TASK, (event) =>
-    runs.batch(LOCATION_LANE, event, (events) => runLocationBatches(events, platform)),
+    runs.batch(LOCATION_LANE, event, async (events) =>
+      runLocationBatches(events, await forTrackedParent(platform)),
+    ),
   );
   registry.defineGeofenceTask(GEOFENCE_TASK, (event) =>
-    runs.overtakable(() => runGeofenceTask(event, platform)),
+    runs.overtakable(async () => runGeofenceTask(event, await forTrackedParent(platform))),
   );
 }

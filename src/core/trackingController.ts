@@ -36,6 +36,7 @@ import {
   type RegionCentre,
   type RegionOutcome,
 } from './geofenceRegion';
+import { oweClearOfLeftAlert } from './leftAlert';
 import type { LocationStatus } from './locationStatus';
 import { errorMessage, type Logger } from './logger';
 import { createRunQueue, type RunQueue } from './runQueue';
@@ -53,6 +54,7 @@ import {
   ACCOUNT_TRACKING_KEYS,
   FORCED_STOP_KEYS,
   KEYS,
+  TRACKED_ID_KEYS,
   parentUidOf,
   parseCoords,
   parseProfile,
@@ -441,6 +443,7 @@ export function createTrackingController(
     };
 
     await writeStartRecords(store, { profile: { uid, parentName, childName, crecheId }, coords });
+    await oweClearOfLeftAlert(platform, uid);
     await boundedWrite('parentLocations', () =>
       database.setDocument(
         paths.parentLocation(uid),
@@ -803,6 +806,13 @@ export function createTrackingController(
     app.setLocationStatus('inactive');
     app.setTrackingWanted(false);
     afterRefusal = 'none';
+    // First the tracked id, outside the queue: a run in flight then sends nothing more in its
+    // name while the end waits for it to finish.
+    try {
+      await store.removeItems(TRACKED_ID_KEYS);
+    } catch (error) {
+      logger.error('[Location] Failed to clear the tracked id:', errorMessage(error));
+    }
     await exclusive(async () => {
       try {
         if (await location.hasStartedLocationUpdates(LOCATION_TASK)) {

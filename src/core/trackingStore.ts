@@ -37,6 +37,16 @@ export const KEYS = {
    * location task tells a parent standing still, and how a start knows how far the parent was.
    */
   stillPoint: '@wendara_still_point',
+  /**
+   * The account whose documents hold this phone's push token, until its sign-out confirms the
+   * token's removal (see pushRegistration.ts): another account then gets a new token.
+   */
+  pushPlacement: '@wendara_push_placement',
+  /**
+   * The paths of the children linked to the signed-in parent, as the children feed last saw them
+   * (see knownChildren.ts): a sign-out or a deletion acts on them even after the family moved.
+   */
+  linkedChildren: '@wendara_linked_children',
 } as const;
 
 /** The keys a start of tracking writes, in its order (see writeTrackingStart). */
@@ -86,6 +96,9 @@ export const ACCOUNT_TRACKING_KEYS: readonly string[] = [
   KEYS.departureHeld,
   KEYS.stillPoint,
 ];
+
+/** The keys that name the parent tracked (see readTrackedUid): without them no run reports. */
+export const TRACKED_ID_KEYS: readonly string[] = [KEYS.profile, KEYS.uid];
 
 export type GeofenceState = 'inside' | 'outside';
 

@@ -84,6 +84,11 @@ export const expoNotifications: AppNotifications = {
   async getPushToken(projectId) {
     return (await ExpoNotifications.getExpoPushTokenAsync({ projectId })).data;
   },
+  async replacePushToken(projectId) {
+    // The device's registration with the push service goes; the next token is a new one.
+    await ExpoNotifications.unregisterForNotificationsAsync();
+    return (await ExpoNotifications.getExpoPushTokenAsync({ projectId })).data;
+  },
   addPushTokenListener(projectId, listener) {
     let removed = false;
     // The library hands over the device token; the push token is made from it.

@@ -24,6 +24,9 @@ export const expoNotifications: AppNotifications = {
   async getPushToken() {
     throw new Error('No push service in the browser');
   },
+  async replacePushToken() {
+    throw new Error('No push service in the browser');
+  },
   addPushTokenListener: () => () => undefined,
   addReceivedListener(listener) {
     received.add(listener);

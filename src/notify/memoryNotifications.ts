@@ -25,6 +25,9 @@ export class MemoryNotifications implements AppNotifications {
   permissionRequests = 0;
   pushToken = 'ExponentPushToken[memory-token-0001]';
   failPushToken: Error | undefined;
+  failReplacePushToken: Error | undefined;
+  /** The tokens given up, oldest first: what is sent to them reaches this device no more. */
+  readonly revokedTokens: string[] = [];
   presentationPolicy: ((notification: ReceivedNotification) => PresentationFlags) | undefined;
 
   private readonly tokenListeners = new Set<(token: string) => void>();
@@ -63,6 +66,13 @@ export class MemoryNotifications implements AppNotifications {
 
   async getPushToken(): Promise<string> {
     if (this.failPushToken) throw this.failPushToken;
+    return this.pushToken;
+  }
+
+  async replacePushToken(): Promise<string> {
+    if (this.failReplacePushToken) throw this.failReplacePushToken;
+    this.revokedTokens.push(this.pushToken);
+    this.pushToken = `ExponentPushToken[memory-token-r${this.revokedTokens.length}]`;
     return this.pushToken;
   }
 

@@ -1,5 +1,6 @@
 import { CHANNELS } from './channels';
 import type { AppNotifications, Notifications, PresentationFlags } from './notifications';
+import { isForSignedInAccount } from './pushAudience';
 
 /** In the foreground every notification is shown by the system too, besides the in-app toast. */
 const SHOW_EVERYTHING: PresentationFlags = {
@@ -10,12 +11,26 @@ const SHOW_EVERYTHING: PresentationFlags = {
   shouldShowList: true,
 };
 
+const SHOW_NOTHING: PresentationFlags = {
+  shouldShowAlert: false,
+  shouldPlaySound: false,
+  shouldSetBadge: false,
+  shouldShowBanner: false,
+  shouldShowList: false,
+};
+
 /**
- * Run once when the shell's code loads. Channels are asked for without waiting and their failures
- * dropped: every registration and every background run creates them again.
+ * Run once when the shell's code loads. Everything is shown but another account's push (see
+ * pushAudience.ts). Channels are asked for without waiting and their failures dropped: every
+ * registration and every background run creates them again.
  */
-export function setupNotificationPresentation(notifications: AppNotifications): void {
-  notifications.setPresentationPolicy(() => ({ ...SHOW_EVERYTHING }));
+export function setupNotificationPresentation(
+  notifications: AppNotifications,
+  signedInUid: () => string | null | undefined,
+): void {
+  notifications.setPresentationPolicy((notification) => ({
+    ...(isForSignedInAccount(notification.data, signedInUid()) ? SHOW_EVERYTHING : SHOW_NOTHING),
+  }));
   for (const channel of CHANNELS) {
     try {
       notifications.setChannel(channel).catch(() => undefined);

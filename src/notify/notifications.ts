@@ -60,6 +60,11 @@ export interface AppNotifications extends Notifications {
   isPhysicalDevice(): boolean;
   /** The push token that the push service issues for this project and device. */
   getPushToken(projectId: string): Promise<string>;
+  /**
+   * Gives up this device's push token, so that nothing sent to it arrives here any more, and
+   * gives back the new one the push service then issues.
+   */
+  replacePushToken(projectId: string): Promise<string>;
   /** Each new push token, as the push service issues it; gives back its remover. */
   addPushTokenListener(projectId: string, listener: (token: string) => void): Unsubscribe;
   addReceivedListener(listener: (notification: ReceivedNotification) => void): Unsubscribe;

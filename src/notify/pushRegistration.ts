@@ -1,10 +1,12 @@
-import type { DocumentDatabase, Unsubscribe } from '../cloud/documentDatabase';
+import type { DocumentDatabase, DocumentPath, Unsubscribe } from '../cloud/documentDatabase';
 import {
   CHILD,
   childPushTokenRemovalWrite,
   childPushTokenWrite,
+  childrenElsewhere,
   crecheIdFieldOf,
   PARENT,
+  unlessNoLongerOwn,
   paths,
   pushTokenRemovalWrite,
   pushTokenWrite,
@@ -37,8 +39,21 @@ export interface PushRegistrar {
    * Rejects when the document cannot be read or written.
    */
   removeParentToken(uid: string): Promise<void>;
-  /** The same for the parent's linked children in the creche; rejects on a failed read or write. */
-  removeChildTokens(uid: string, crecheId: string): Promise<void>;
+  /**
+   * The same for the parent's linked children in the creche (none: the family was removed), and
+   * for `known` children of another creche by path, unread: the family may no longer read them.
+   * Rejects on a failed read or write.
+   */
+  removeChildTokens(
+    uid: string,
+    crecheId: string | null,
+    known?: readonly DocumentPath[],
+  ): Promise<void>;
+  /**
+   * The sign-out took this phone's token back from every document it went to: the next account
+   * may use it. Until then a registration for another account replaces the token first.
+   */
+  forgetTokenPlacement(): Promise<void>;
 }
 
 /** How long the parent's token write is waited for; the SDK keeps a write queued past it. */
@@ -119,6 +134,22 @@ export function createPushRegistrar(platform: PushPlatform): PushRegistrar {
     }
   }
 
+  /**
+   * This phone's token for `uid`. When another account's documents may still hold the token (its
+   * removal was never confirmed), that one is given up first: what is sent to it, a pickup code
+   * among others, must not reach this account.
+   */
+  async function tokenFor(uid: string): Promise<string> {
+    const placedOn = placementOf(await store.getItem(KEYS.pushPlacement));
+    if (placedOn === undefined || placedOn === uid) {
+      return notifications.getPushToken(settings.pushProjectId);
+    }
+    const token = await notifications.replacePushToken(settings.pushProjectId);
+    await store.removeItems([KEYS.pushPlacement]);
+    logger.info("[Push] Token replaced: the last account's was never taken back");
+    return token;
+  }
+
   function listenForTokenChanges(uid: string): void {
     removeListener = notifications.addPushTokenListener(settings.pushProjectId, (token) => {
       if (!token || !uid) return;
@@ -142,28 +173,31 @@ export function createPushRegistrar(platform: PushPlatform): PushRegistrar {
       if (status !== 'granted') status = await notifications.requestPermission();
       await store.setItem(KEYS.notificationPermission, status);
       if (status !== 'granted') {
-        logger.info('[Push] Permission denied');
+        // No pickup code reaches this phone now: the release logger keeps it.
+        logger.warn('[Push] Permission denied');
         return;
       }
-      const token = await notifications.getPushToken(settings.pushProjectId);
+      const token = await tokenFor(uid);
       logger.info('[Push] Token:', shortenToken(token));
       const current = () => epoch === startedIn;
       if (!current()) return;
       if (token && uid) {
+        // Recorded before the write: a write that lands after a kill is still known of.
+        await store.setItem(KEYS.pushPlacement, serializePlacement(uid));
         registeredToken = token;
         await boundedParentWrite(uid, token);
         if (!current()) return;
         try {
           await copyTokenToChildren(uid, token, current);
         } catch (error) {
-          logger.info('[Push] Child token update error (non-critical):', error);
+          logger.warn('[Push] Child token update error (non-critical):', error);
         }
       }
       if (!current()) return;
       dropListener();
       listenForTokenChanges(uid);
     } catch (error) {
-      logger.info('[Push] Error registering token:', error);
+      logger.warn('[Push] Error registering token:', error);
     }
   }
 
@@ -177,20 +211,54 @@ export function createPushRegistrar(platform: PushPlatform): PushRegistrar {
     await database.updateDocument(paths.parent(uid), pushTokenRemovalWrite());
   }
 
-  async function removeChildTokens(uid: string, crecheId: string): Promise<void> {
+  async function removeChildTokens(
+    uid: string,
+    crecheId: string | null,
+    known: readonly DocumentPath[] = [],
+  ): Promise<void> {
     epoch += 1;
     const token = registeredToken;
     if (!token) return;
     // From the server: what the client happens to hold may lack a child the token went to.
-    const children = await database.runQuery(queries.childrenLinkedTo(crecheId, uid), {
-      source: 'server',
-    });
-    await Promise.all(
-      children.docs
+    const children =
+      crecheId === null
+        ? []
+        : (await database.runQuery(queries.childrenLinkedTo(crecheId, uid), { source: 'server' }))
+            .docs;
+    await Promise.all([
+      ...children
         .filter((child) => child.fields[CHILD.expoPushToken] === token)
         .map((child) => database.updateDocument(child.path, childPushTokenRemovalWrite())),
-    );
+      ...childrenElsewhere(known, crecheId).map((path) =>
+        database.updateDocument(path, childPushTokenRemovalWrite()).catch(unlessNoLongerOwn),
+      ),
+    ]);
   }
 
-  return { registerPushToken, removeTokenListener, removeParentToken, removeChildTokens };
+  async function forgetTokenPlacement(): Promise<void> {
+    await store.removeItems([KEYS.pushPlacement]);
+  }
+
+  return {
+    registerPushToken,
+    removeTokenListener,
+    removeParentToken,
+    removeChildTokens,
+    forgetTokenPlacement,
+  };
+}
+
+function serializePlacement(uid: string): string {
+  return JSON.stringify({ uid });
+}
+
+/** The account a placement record names; an unreadable one names an unknown account. */
+function placementOf(text: string | null): string | undefined {
+  if (text === null) return undefined;
+  try {
+    const uid = (JSON.parse(text) as { uid?: unknown } | null)?.uid;
+    return typeof uid === 'string' ? uid : '';
+  } catch {
+    return '';
+  }
 }

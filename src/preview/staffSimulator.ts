@@ -49,6 +49,7 @@ import {
 } from '../cloud/model';
 import { errorMessage } from '../core/logger';
 import { systemTimers, type Timers } from '../core/timers';
+import { PICKUP_OTP_TYPE } from '../notify/pushAudience';
 
 export interface StaffCreche {
   id: string;
@@ -86,11 +87,16 @@ export interface StaffWorld {
   push?: (push: StaffPush) => void;
 }
 
-/** A notification for one device: a parent's `expoPushToken`. */
+/**
+ * A notification for one device: a parent's `expoPushToken`. Its data names the parent it is for
+ * (`parentUid`), since a phone shows a pickup push only to that account; a pickup code adds
+ * `type` "pickup_otp", `otpCode` and `childName`.
+ */
 export interface StaffPush {
   token: string;
   title: string;
   body: string;
+  data: Record<string, string>;
 }
 
 /** One client of the staff account: its database client and its sign-in. */
@@ -334,12 +340,12 @@ class StaffDesk {
     return sixDigitCode(this.ports.random);
   }
 
-  private push(uid: string, title: string, body: string): void {
+  private push(uid: string, title: string, body: string, data: Record<string, string> = {}): void {
     const send =
       this.world.push ?? ((p: StaffPush) => this.say(`[Staff] Push to ${p.token}: ${p.title}`));
     for (const token of this.devicesOf(uid)) {
       try {
-        send({ token, title, body });
+        send({ token, title, body, data: { ...data, parentUid: uid } });
       } catch (error) {
         this.say(`[Staff] Could not notify ${token}: ${errorMessage(error)}`);
       }
@@ -452,7 +458,7 @@ class StaffDesk {
     const code = this.code();
     await this.db.updateDocument(paths.parent(uid), parentPickupCodeWrite(code, childName));
     this.say(`[Staff] Pickup code ${code} put on the home screen of ${email} for ${childName}`);
-    this.push(uid, 'Pickup code', `${childName}: ${code}`);
+    this.push(uid, 'Pickup code', `${childName}: ${code}`, pickupCodeData(code, childName));
     return code;
   }
 
@@ -559,7 +565,14 @@ class StaffDesk {
         const otpCode = this.code();
         await this.db.updateDocument(path, pickupAnswerWrite({ status: 'sent', otpCode }));
         this.say(`[Staff] Pickup code ${otpCode} sent for ${childName}`);
-        if (parentUid) this.push(parentUid, 'Pickup code', `${childName}: ${otpCode}`);
+        if (parentUid) {
+          this.push(
+            parentUid,
+            'Pickup code',
+            `${childName}: ${otpCode}`,
+            pickupCodeData(otpCode, childName),
+          );
+        }
       }
     } catch (error) {
       this.say(
@@ -778,4 +791,9 @@ export async function startStaffSimulator(
     removeFamily: (parentEmail) => desk.removeFamily(parentEmail),
     stop: () => (stopping ??= desk.stop()),
   };
+}
+
+/** The data of a pickup code push, as the phone reads it (its `parentUid` is added per parent). */
+function pickupCodeData(otpCode: string, childName: string): Record<string, string> {
+  return { type: PICKUP_OTP_TYPE, otpCode, childName };
 }

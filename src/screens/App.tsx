@@ -18,7 +18,7 @@ import { FONT_FACES } from './fonts';
 // The shell's code load: keep the launch splash up until the fonts are in, then set how
 // notifications show while the app is in front, and their channels.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
-setupNotificationPresentation(platform.notifications);
+setupNotificationPresentation(platform.notifications, () => platform.auth.currentUser()?.uid);
 
 export default function App() {
   const [fontsLoaded, fontError] = useFonts(FONT_FACES);

@@ -8,7 +8,7 @@ import { crecheEntryOf, type FeedEntry } from '../cloud/model';
 import { errorMessage } from '../core/logger';
 import { useAuth, usePlatform } from '../state/AuthProvider';
 import { clearPickupCode, watchPickupCode, type PickupCode } from '../state/pickupCodeWatch';
-import { needsVerification } from './accountModel';
+import { DELETE_INCOMPLETE_TITLE, needsVerification } from './accountModel';
 import { childrenViewOf, LIST_TEXTS, profileLoading } from './arrivalsModel';
 import { AdBanner } from './components/AdBanner';
 import { DeleteAccountDialog } from './components/DeleteAccountDialog';
@@ -264,6 +264,9 @@ export function HomeScreen() {
         deleteAccount={(credential) => authRef.current.deleteAccount(credential)}
         google={platform.googleSignIn}
         onClose={() => setDeleting(false)}
+        onIncomplete={(message) =>
+          platform.dialogs.show(DELETE_INCOMPLETE_TITLE, message, [{ text: 'OK' }])
+        }
       />
     </View>
   );

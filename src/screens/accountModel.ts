@@ -1,6 +1,11 @@
 import { REQUIRES_RECENT_LOGIN, type AuthUser } from '../cloud/authentication';
 import type { GoogleSignIn } from '../device/googleSignIn';
-import type { DeletionCredential } from '../state/account';
+import {
+  DELETE_MESSAGES,
+  UNLINK_CHILDREN,
+  type DeletionCredential,
+  type DeletionReport,
+} from '../state/account';
 import { googleIdTokenOf } from './loginModel';
 
 // --- the verified address ---
@@ -37,7 +42,27 @@ export const DELETE_FAILED =
   'Your account could not be deleted. Please check your connection and try again.';
 export const GOOGLE_CANCELLED = 'Google sign-in was cancelled: your account was not deleted.';
 
-export type DeletionOutcome = { deleted: true } | { deleted: false; message: string };
+export const DELETE_INCOMPLETE_TITLE = 'Account deleted';
+
+/** How the screen names each step a deletion had to leave. */
+const LEFT_STEP_TEXT: Record<string, string> = {
+  [DELETE_MESSAGES]: 'your messages with the staff of a creche you are no longer in',
+  [UNLINK_CHILDREN]: 'the link to your children at a creche you are no longer in',
+};
+
+/** What the parent is told after a deletion that had to leave something; none when it did not. */
+export function deletionLeftMessage(report: DeletionReport): string | undefined {
+  if (report.left.length === 0) return undefined;
+  const parts = report.left.map((step) => LEFT_STEP_TEXT[step] ?? step);
+  return (
+    `Your account is deleted, but Wendara could not delete ${parts.join(' and ')}. ` +
+    'Please ask that creche to delete it.'
+  );
+}
+
+/** A deletion that had to leave something carries what to tell the parent (`incomplete`). */
+export type DeletionOutcome =
+  { deleted: true; incomplete?: string } | { deleted: false; message: string };
 
 const WRONG_PASSWORD_CODES = new Set([
   'auth/wrong-password',
@@ -56,28 +81,29 @@ function codeOf(error: unknown): string | undefined {
  * service asks for a fresh sign-in. Never throws: a failure comes back as the message to show.
  */
 export async function deleteAccountConfirmed(
-  deleteAccount: (credential?: DeletionCredential) => Promise<void>,
+  deleteAccount: (credential?: DeletionCredential) => Promise<DeletionReport>,
   google: GoogleSignIn,
   input: { passwordAccount: boolean; password: string },
 ): Promise<DeletionOutcome> {
   const failed = (message: string): DeletionOutcome => ({ deleted: false, message });
+  const deleted = (report: DeletionReport): DeletionOutcome => {
+    const incomplete = deletionLeftMessage(report);
+    return incomplete === undefined ? { deleted: true } : { deleted: true, incomplete };
+  };
   try {
     if (input.passwordAccount) {
       if (input.password === '') return failed(ENTER_PASSWORD);
-      await deleteAccount({ password: input.password });
-      return { deleted: true };
+      return deleted(await deleteAccount({ password: input.password }));
     }
     try {
-      await deleteAccount();
-      return { deleted: true };
+      return deleted(await deleteAccount());
     } catch (error) {
       if (codeOf(error) !== REQUIRES_RECENT_LOGIN) throw error;
     }
     await google.hasPlayServices();
     const answer = await google.signIn();
     if (answer.type !== 'success') return failed(GOOGLE_CANCELLED);
-    await deleteAccount({ googleIdToken: googleIdTokenOf(answer) });
-    return { deleted: true };
+    return deleted(await deleteAccount({ googleIdToken: googleIdTokenOf(answer) }));
   } catch (error) {
     const code = codeOf(error);
     if (code !== undefined && WRONG_PASSWORD_CODES.has(code)) return failed(WRONG_PASSWORD);

@@ -61,9 +61,14 @@ export function AuthProvider({ platform, children, runtime: given }: AuthProvide
   // A verified address adds the children the creche listed for it.
   const emailVerified = state.user?.emailVerified === true;
   const crecheId = selectCrecheId(state);
-  const { parentProfile, locationStatus } = state;
+  const { parentProfile, locationStatus, accountEnding } = state;
   const feeds = useMemo(
-    () => ({ store: runtime.store, database: platform.database, logger: platform.logger }),
+    () => ({
+      store: runtime.store,
+      database: platform.database,
+      logger: platform.logger,
+      device: platform.store,
+    }),
     [runtime, platform],
   );
 
@@ -77,6 +82,7 @@ export function AuthProvider({ platform, children, runtime: given }: AuthProvide
     const undo = subscribeNotificationListeners(
       platform.notifications,
       platform.logger,
+      () => platform.auth.currentUser()?.uid,
       (title, body) => runtime.toast.showInAppToast(title, body),
     );
     return () => {
@@ -86,7 +92,7 @@ export function AuthProvider({ platform, children, runtime: given }: AuthProvide
     };
   }, [runtime, platform]);
   // 3. creche-location feed
-  useEffect(() => startCrecheLocationFeed(feeds), [feeds, uid, crecheId]);
+  useEffect(() => startCrecheLocationFeed(feeds), [feeds, uid, crecheId, accountEnding]);
   // 4. resume of location sharing on return to the foreground
   useEffect(() => runtime.tracking.watchForResume(), [runtime, uid]);
   // 5. foreground proximity watcher
@@ -97,15 +103,18 @@ export function AuthProvider({ platform, children, runtime: given }: AuthProvide
   // 6. sign-in listener
   useEffect(() => startSignInListener(runtime), [runtime]);
   // 7. messages feed
-  useEffect(() => startMessagesFeed(feeds), [feeds, uid, crecheId]);
+  useEffect(() => startMessagesFeed(feeds), [feeds, uid, crecheId, accountEnding]);
   // 8. children feed
-  useEffect(() => startChildrenFeed(feeds), [feeds, uid, emailVerified, parentProfile, crecheId]);
+  useEffect(
+    () => startChildrenFeed(feeds),
+    [feeds, uid, emailVerified, parentProfile, crecheId, accountEnding],
+  );
   // 9. activity feed
-  useEffect(() => startActivityFeed(feeds), [feeds, uid, crecheId]);
+  useEffect(() => startActivityFeed(feeds), [feeds, uid, crecheId, accountEnding]);
   // 10. GPS-state watcher
-  useEffect(() => startGpsStateWatcher(feeds), [feeds, uid]);
+  useEffect(() => startGpsStateWatcher(feeds), [feeds, uid, accountEnding]);
   // 11. the parent's own arrival alert
-  useEffect(() => startGeoAlertFeed(feeds), [feeds, uid]);
+  useEffect(() => startGeoAlertFeed(feeds), [feeds, uid, accountEnding]);
 
   return (
     <PlatformContext.Provider value={platform}>

@@ -6,10 +6,19 @@
  */
 import { REQUIRES_RECENT_LOGIN, type Authentication, type AuthUser } from '../cloud/authentication';
 import type { DocumentDatabase, DocumentPath, QuerySpec } from '../cloud/documentDatabase';
-import { childUnlinkWrite, crecheIdFieldOf, paths, queries, stopAlertWrite } from '../cloud/model';
+import {
+  childUnlinkWrite,
+  childrenElsewhere,
+  crecheIdFieldOf,
+  paths,
+  queries,
+  stopAlertWrite,
+  unlessNoLongerOwn,
+} from '../cloud/model';
 import { errorMessage } from '../core/logger';
 import { withinTime } from '../core/timers';
 import { selectCrecheId, type AppState } from './appState';
+import { forgetLinkedChildren, linkedChildrenOf } from './knownChildren';
 import type { AppRuntime } from './runtime';
 import { GOOGLE_UNAVAILABLE } from './signIn';
 
@@ -83,12 +92,21 @@ async function bounded<T>(runtime: AppRuntime, work: () => Promise<T>): Promise<
   return outcome.value;
 }
 
-/** A step that a sign-out does if it can: one warning when it cannot, and the sign-out goes on. */
-async function tryStep(runtime: AppRuntime, step: string, work: () => Promise<void>) {
+/**
+ * A step that a sign-out does if it can: one warning when it cannot, and the sign-out goes on.
+ * Tells whether it was done.
+ */
+async function tryStep(
+  runtime: AppRuntime,
+  step: string,
+  work: () => Promise<void>,
+): Promise<boolean> {
   try {
     await bounded(runtime, work);
+    return true;
   } catch (error) {
     runtime.platform.logger.warn(`[Account] Could not ${step}:`, errorMessage(error));
+    return false;
   }
 }
 
@@ -110,7 +128,17 @@ interface LeavingAccount {
   uid: string;
   parent: boolean;
   crecheId: string | null;
+  /** Its linked children as this phone saw them, the creche's it may have left among them. */
+  children: readonly DocumentPath[];
 }
+
+/** What a deletion could not do: the steps it had to leave (none when it did everything). */
+export interface DeletionReport {
+  left: readonly string[];
+}
+
+export const DELETE_MESSAGES = 'delete the messages';
+export const UNLINK_CHILDREN = 'unlink the children';
 
 /** A clear like the stop's, on an alert that exists: an update never makes one. */
 async function clearAlert(database: DocumentDatabase, uid: string): Promise<void> {
@@ -125,20 +153,33 @@ async function clearAlert(database: DocumentDatabase, uid: string): Promise<void
 
 /**
  * What sign-out and deletion both take down, in order. Tracking first: no background run then
- * writes after the cloud steps. Every step is tried; the ones that fail are logged.
+ * writes after the cloud steps. Every step is tried; the ones that fail are logged. Gives back
+ * whether this phone's push token was taken back from every document it went to.
  */
-async function leaveThisPhone(runtime: AppRuntime, account: LeavingAccount | null) {
+async function leaveThisPhone(
+  runtime: AppRuntime,
+  account: LeavingAccount | null,
+): Promise<boolean> {
   const { database } = runtime.platform;
-  await tryStep(runtime, 'end tracking', () => runtime.tracking.endTracking());
+  // Waited for to the end, however long a run in flight takes: a clear sent before it has finished
+  // would be undone by its raise. It never fails; it logs what it could not do.
+  await runtime.tracking.endTracking();
+  let tokenTaken = false;
   if (account?.parent) {
     const { uid, crecheId } = account;
     await tryStep(runtime, 'clear the arrival alert', () => clearAlert(database, uid));
-    await tryStep(runtime, "remove this phone's push token from the parent", () =>
+    tokenTaken = await tryStep(runtime, "remove this phone's push token from the parent", () =>
       runtime.push.removeParentToken(uid),
     );
-    if (crecheId !== null) {
-      await tryStep(runtime, "remove this phone's push token from the children", () =>
-        runtime.push.removeChildTokens(uid, crecheId),
+    // Also without a creche: the children of the one the family left are known by path.
+    tokenTaken =
+      (await tryStep(runtime, "remove this phone's push token from the children", () =>
+        runtime.push.removeChildTokens(uid, crecheId, account.children),
+      )) && tokenTaken;
+    // Only then may the next account use this phone's token; else its registration replaces it.
+    if (tokenTaken) {
+      await tryStep(runtime, 'record that the push token was taken back', () =>
+        runtime.push.forgetTokenPlacement(),
       );
     }
   }
@@ -149,6 +190,7 @@ async function leaveThisPhone(runtime: AppRuntime, account: LeavingAccount | nul
       database.deleteDocument(paths.parentLocation(uid)),
     );
   }
+  return tokenTaken;
 }
 
 /** The next account, or nobody, starts from a clean store. */
@@ -166,6 +208,7 @@ const CLEARED: Partial<AppState> = {
   locationDisclosurePending: false,
   joinNeeded: false,
   justRegistered: false,
+  accountEnding: false,
 };
 
 function clearAccountState(runtime: AppRuntime): void {
@@ -173,7 +216,7 @@ function clearAccountState(runtime: AppRuntime): void {
 }
 
 /** The signed-in account, with what the sign-in found of it; null with nobody signed in. */
-function signedInAccount(runtime: AppRuntime): LeavingAccount | null {
+async function signedInAccount(runtime: AppRuntime): Promise<LeavingAccount | null> {
   const user = runtime.platform.auth.currentUser();
   if (!user) return null;
   const state = runtime.store.getState();
@@ -182,7 +225,23 @@ function signedInAccount(runtime: AppRuntime): LeavingAccount | null {
     uid: user.uid,
     parent: known && state.parentProfile !== null && state.adminProfile === null,
     crecheId: known ? selectCrecheId(state) : null,
+    children: await knownChildrenOf(runtime, user.uid),
   };
+}
+
+async function forgetKnownChildren(runtime: AppRuntime): Promise<void> {
+  await tryStep(runtime, 'forget the linked children', () =>
+    forgetLinkedChildren(runtime.platform.store),
+  );
+}
+
+/** The children this phone saw linked to the account; none when the store cannot say. */
+async function knownChildrenOf(runtime: AppRuntime, uid: string): Promise<DocumentPath[]> {
+  try {
+    return await linkedChildrenOf(runtime.platform.store, uid);
+  } catch {
+    return [];
+  }
 }
 
 /**
@@ -190,10 +249,28 @@ function signedInAccount(runtime: AppRuntime): LeavingAccount | null {
  * the sign-out itself reaches the caller, and the account's state is kept.
  */
 export async function logout(runtime: AppRuntime): Promise<void> {
+  await asAccountEnd(runtime, async () => {
+    const tokenTaken = await leaveThisPhone(runtime, await signedInAccount(runtime));
+    // Kept while a token may be left on them: the same account's next sign-out tries again.
+    if (tokenTaken) await forgetKnownChildren(runtime);
+    await runtime.platform.auth.signOut();
+    clearAccountState(runtime);
+  });
+}
+
+/**
+ * Runs an end of the account: its sign-in work under way stops at its next wait, and its feeds
+ * stop before `work` touches any of its documents. When `work` fails the account stays, and so
+ * its feeds start again.
+ */
+async function asAccountEnd<T>(runtime: AppRuntime, work: () => Promise<T>): Promise<T> {
   runtime.memory.accountEnds.begin();
-  await leaveThisPhone(runtime, signedInAccount(runtime));
-  await runtime.platform.auth.signOut();
-  clearAccountState(runtime);
+  runtime.store.setState({ accountEnding: true });
+  try {
+    return await work();
+  } finally {
+    if (runtime.store.getState().accountEnding) runtime.store.setState({ accountEnding: false });
+  }
 }
 
 async function reauthenticate(auth: Authentication, credential: DeletionCredential) {
@@ -226,30 +303,45 @@ async function deleteFound(
  * record (a second call, after the first deleted it) only those the rules give the account by its
  * uid alone are looked for; the rest went before the record did.
  */
-async function deleteParentDocuments(runtime: AppRuntime, account: LeavingAccount) {
+async function deleteParentDocuments(
+  runtime: AppRuntime,
+  account: LeavingAccount,
+): Promise<DeletionReport> {
   const { database } = runtime.platform;
-  const { uid, parent, crecheId } = account;
+  const { uid, parent, crecheId, children } = account;
+  const left: string[] = [];
   const step = (name: string, work: () => Promise<void>) => requiredStep(runtime, name, work);
   await step('delete the pickup requests', () =>
     deleteFound(database, queries.pickupRequestsOf(uid)),
   );
+  const elsewhere = childrenElsewhere(children, crecheId);
   if (parent && crecheId !== null) {
     // Unordered: it needs no index, and also finds a message whose time the server never set.
-    await step('delete the messages', () =>
+    await step(DELETE_MESSAGES, () =>
       deleteFound(database, queries.threadUnordered(crecheId, uid)),
     );
   }
+  // The thread of a creche the family is no longer in is not the family's to read, nor to find.
+  if (parent && (crecheId === null || elsewhere.length > 0)) left.push(DELETE_MESSAGES);
   await step('delete the arrival alert', () => database.deleteDocument(paths.geoAlert(uid)));
   await step('delete the position', () => database.deleteDocument(paths.parentLocation(uid)));
-  if (!parent) return;
-  if (crecheId !== null) {
-    await step('unlink the children', () =>
-      deleteFound(database, queries.childrenLinkedTo(crecheId, uid), (path) =>
+  if (!parent) return { left };
+  await step(UNLINK_CHILDREN, async () => {
+    if (crecheId !== null) {
+      await deleteFound(database, queries.childrenLinkedTo(crecheId, uid), (path) =>
         database.updateDocument(path, childUnlinkWrite()),
+      );
+    }
+    await Promise.all(
+      elsewhere.map((path) =>
+        database.updateDocument(path, childUnlinkWrite()).catch(unlessNoLongerOwn),
       ),
     );
-  }
+  });
+  // Without a creche and with no child seen, any child still linked is out of reach.
+  if (crecheId === null && children.length === 0) left.push(UNLINK_CHILDREN);
   await step('delete the parent record', () => database.deleteDocument(paths.parent(uid)));
+  return { left };
 }
 
 /**
@@ -261,8 +353,8 @@ async function deleteParentDocuments(runtime: AppRuntime, account: LeavingAccoun
 export async function deleteAccount(
   runtime: AppRuntime,
   credential?: DeletionCredential,
-): Promise<void> {
-  const { auth, database } = runtime.platform;
+): Promise<DeletionReport> {
+  const { auth } = runtime.platform;
   if (credential) {
     try {
       await bounded(runtime, () => reauthenticate(auth, credential));
@@ -274,11 +366,15 @@ export async function deleteAccount(
   }
   const user = auth.currentUser();
   if (!user) throw new Error(NOT_SIGNED_IN);
-  runtime.memory.accountEnds.begin();
+  return asAccountEnd(runtime, () => deleteSignedIn(runtime, user));
+}
 
+async function deleteSignedIn(runtime: AppRuntime, user: AuthUser): Promise<DeletionReport> {
+  const { auth, database } = runtime.platform;
   const state = runtime.store.getState();
   const admin = state.user?.uid === user.uid && state.adminProfile !== null;
-  let account: LeavingAccount = { uid: user.uid, parent: false, crecheId: null };
+  const children = await knownChildrenOf(runtime, user.uid);
+  let account: LeavingAccount = { uid: user.uid, parent: false, crecheId: null, children };
   if (!admin) {
     const record = await requiredStep(runtime, 'read the parent record', () =>
       database.getDocument(paths.parent(user.uid)),
@@ -287,10 +383,11 @@ export async function deleteAccount(
       uid: user.uid,
       parent: record.exists,
       crecheId: crecheIdFieldOf(record.fields).crecheId ?? null,
+      children,
     };
   }
   await leaveThisPhone(runtime, account);
-  if (!admin) await deleteParentDocuments(runtime, account);
+  const report = admin ? { left: [] } : await deleteParentDocuments(runtime, account);
 
   try {
     await bounded(runtime, () => auth.deleteAccount());
@@ -298,7 +395,9 @@ export async function deleteAccount(
     if (codeOf(error) === REQUIRES_RECENT_LOGIN) throw new ReauthenticationRequired();
     throw new AccountDeletionFailed('delete the account', error);
   }
+  await forgetKnownChildren(runtime);
   clearAccountState(runtime);
+  return report;
 }
 
 /** Sends the signed-in account another link that verifies its address. */

@@ -73,6 +73,11 @@ export interface AppState {
   joinNeeded: boolean;
   /** This phone has just registered the account: the first screen after it welcomes the parent. */
   justRegistered: boolean;
+  /**
+   * A sign-out or a deletion of the account is under way. Its feeds stop at once, before any of
+   * its documents is touched: the children feed would otherwise link again a child just unlinked.
+   */
+  accountEnding: boolean;
 }
 
 export const initialAppState: AppState = {
@@ -95,6 +100,7 @@ export const initialAppState: AppState = {
   locationDisclosurePending: false,
   joinNeeded: false,
   justRegistered: false,
+  accountEnding: false,
 };
 
 /** The parent profile's creche id, else the administrator's; an id that is not usable counts as none. */

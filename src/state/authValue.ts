@@ -17,6 +17,7 @@ import {
   logout,
   resendVerificationEmail,
   type DeletionCredential,
+  type DeletionReport,
 } from './account';
 import { joinCreche, login, register, signInWithGoogleToken, type AuthResult } from './signIn';
 
@@ -36,8 +37,11 @@ export interface AuthOperations {
   logout(): Promise<void>;
   startLocationTracking(): Promise<void>;
   stopLocationTracking(force?: boolean): void;
-  /** Fails with ReauthenticationRequired when the service wants the owner to sign in again. */
-  deleteAccount(credential?: DeletionCredential): Promise<void>;
+  /**
+   * Fails with ReauthenticationRequired when the service wants the owner to sign in again. Gives
+   * back what it had to leave of the family's data.
+   */
+  deleteAccount(credential?: DeletionCredential): Promise<DeletionReport>;
   resendVerificationEmail(): Promise<void>;
   /** Whether the address is verified now; a changed answer reaches the state. */
   checkEmailVerified(): Promise<boolean>;

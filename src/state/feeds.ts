@@ -22,13 +22,17 @@ import {
   type FeedEntry,
 } from '../cloud/model';
 import { errorMessage, type Logger } from '../core/logger';
+import type { KeyValueStore } from '../core/store/keyValueStore';
 import { selectCrecheId, setArrival, type AppStore, type CrecheEntry } from './appState';
 import { extractCoords, hasUsablePosition } from './extractCoords';
+import { rememberLinkedChildren } from './knownChildren';
 
 export interface FeedContext {
   store: AppStore;
   database: DocumentDatabase;
   logger: Logger;
+  /** The device store, where the children feed remembers the linked children (knownChildren.ts). */
+  device?: KeyValueStore;
 }
 
 const LOGGED_KEYS = 6;
@@ -49,6 +53,7 @@ function runGuard(store: AppStore, forCreche = true) {
     alive: () => {
       if (ended) return false;
       const now = store.getState();
+      if (now.accountEnding) return false;
       return now.user?.uid === uid && (!forCreche || selectCrecheId(now) === crecheId);
     },
     end: () => {
@@ -67,6 +72,7 @@ const entriesOf = (snapshot: QuerySnapshot): FeedEntry[] => snapshot.docs.map(fe
 export function startCrecheLocationFeed(ctx: FeedContext): () => void {
   const { store, database, logger } = ctx;
   const state = store.getState();
+  if (state.accountEnding) return idle;
   const crecheId = selectCrecheId(state);
   if (!crecheId) {
     store.setState({ crecheLocationLoading: false, crecheLocations: [] });
@@ -131,7 +137,7 @@ export function startMessagesFeed(ctx: FeedContext): () => void {
   const { store, database, logger } = ctx;
   const state = store.getState();
   const crecheId = selectCrecheId(state);
-  if (!state.user || !crecheId) return idle;
+  if (!state.user || !crecheId || state.accountEnding) return idle;
 
   const uid = state.user.uid;
   const run = runGuard(store);
@@ -220,7 +226,7 @@ export function startChildrenFeed(ctx: FeedContext): () => void {
   const state = store.getState();
   const crecheId = selectCrecheId(state);
   const user = state.user;
-  if (!user || !state.parentProfile || !crecheId) return idle;
+  if (!user || !state.parentProfile || !crecheId || state.accountEnding) return idle;
 
   const uid = user.uid;
   const email = verifiedEmailOf(user);
@@ -231,8 +237,22 @@ export function startChildrenFeed(ctx: FeedContext): () => void {
   let linked: QueryDocument[] | undefined;
   let listed: QueryDocument[] | undefined = email ? undefined : [];
 
+  // One write at a time: each adds to what the one before it stored.
+  let remembering = Promise.resolve();
+  const remember = (docs: readonly QueryDocument[]) => {
+    const { device } = ctx;
+    if (!device) return;
+    const found = docs.map((doc) => doc.path);
+    remembering = remembering
+      .then(() => rememberLinkedChildren(device, uid, found))
+      .catch((error: unknown) => {
+        logger.warn('[Children] Could not remember the linked children:', errorMessage(error));
+      });
+  };
+
   const publish = () => {
     if (!linked || !listed) return;
+    remember(linked);
     const { children, toLink } = mergeParentChildren(linked, listed);
     for (const doc of toLink) {
       const key = doc.path.join('/');
@@ -287,7 +307,7 @@ export function startActivityFeed(ctx: FeedContext): () => void {
   const { store, database, logger } = ctx;
   const state = store.getState();
   const crecheId = selectCrecheId(state);
-  if (!state.user || !crecheId) return idle;
+  if (!state.user || !crecheId || state.accountEnding) return idle;
 
   const run = runGuard(store);
   const unsubscribe = database.listenQuery(
@@ -313,7 +333,7 @@ export function startActivityFeed(ctx: FeedContext): () => void {
 export function startGpsStateWatcher(ctx: FeedContext): () => void {
   const { store, database, logger } = ctx;
   const uid = documentIdOf(store.getState().user?.uid);
-  if (!uid) return idle;
+  if (!uid || store.getState().accountEnding) return idle;
 
   // The watcher follows the account alone: a creche id arriving later does not end it.
   const run = runGuard(store, false);
@@ -346,7 +366,7 @@ export function startGpsStateWatcher(ctx: FeedContext): () => void {
 export function startGeoAlertFeed(ctx: FeedContext): () => void {
   const { store, database, logger } = ctx;
   const uid = documentIdOf(store.getState().user?.uid);
-  if (!uid) return idle;
+  if (!uid || store.getState().accountEnding) return idle;
 
   const run = runGuard(store, false);
   const unsubscribe = database.listenDocument(

@@ -6,6 +6,7 @@ import type { DocumentDatabase, Fields, Unsubscribe } from '../cloud/documentDat
 import { documentIdOf, PARENT, paths, pickupCodeClearWrite, UNNAMED_CHILD } from '../cloud/model';
 import { errorMessage, type Logger } from '../core/logger';
 import type { AppNotifications } from '../notify/notifications';
+import { isForSignedInAccount, PICKUP_OTP_TYPE, PUSH_PARENT_UID } from '../notify/pushAudience';
 import { displayText } from '../cloud/displayText';
 
 export interface PickupCode {
@@ -18,8 +19,10 @@ export const PICKUP_OTP_DATA = {
   type: 'type',
   otpCode: 'otpCode',
   childName: 'childName',
+  /** The parent the code is for: it is shown to that account only. */
+  parentUid: PUSH_PARENT_UID,
 } as const;
-export const PICKUP_OTP_TYPE = 'pickup_otp';
+export { PICKUP_OTP_TYPE };
 
 /** Stands in for the child's name when the push message leaves it out. */
 
@@ -42,9 +45,16 @@ export function pickupCodeFromParent(fields: Fields | undefined): PickupCode | u
   return otpCode && childName ? { childName, otpCode } : undefined;
 }
 
-/** The code of a "pickup_otp" push message; a missing name reads "your child". */
-export function pickupCodeFromNotification(data: Record<string, unknown>): PickupCode | undefined {
+/**
+ * The code of a "pickup_otp" push message for the account signed in; a missing name reads "your
+ * child". Another account's code, or one naming nobody, is none.
+ */
+export function pickupCodeFromNotification(
+  data: Record<string, unknown>,
+  signedInUid: string | null | undefined,
+): PickupCode | undefined {
   if (data[PICKUP_OTP_DATA.type] !== PICKUP_OTP_TYPE) return undefined;
+  if (!isForSignedInAccount(data, signedInUid)) return undefined;
   const otpCode = nonEmpty(data[PICKUP_OTP_DATA.otpCode]);
   if (!otpCode) return undefined;
   return { childName: nonEmpty(data[PICKUP_OTP_DATA.childName]) ?? UNNAMED_CHILD, otpCode };
@@ -62,7 +72,7 @@ export function watchPickupCode(
 ): Unsubscribe {
   const { database, notifications, logger } = platform;
   const removeNotifications = notifications.addReceivedListener((notification) => {
-    const code = pickupCodeFromNotification(notification.data);
+    const code = pickupCodeFromNotification(notification.data, uid);
     if (code) onCode(code);
   });
   const parentId = documentIdOf(uid);

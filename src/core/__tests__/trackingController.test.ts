@@ -19,6 +19,7 @@ import {
 } from '../trackingController';
 import {
   ACCOUNT_TRACKING_KEYS,
+  TRACKED_ID_KEYS,
   FORCED_STOP_KEYS,
   KEYS,
   TRACKING_START_KEYS,
@@ -941,7 +942,8 @@ describe('ids that cannot name a document', () => {
     const f = setup({ inputs: { ...PARENT, crecheId: 'a/b', crecheLocations: [] } });
     const getDocument = jest.spyOn(f.platform.database, 'getDocument');
     await f.controller.startLocationTracking();
-    expect(getDocument).not.toHaveBeenCalled();
+    // No creche is looked up; only the parent's own alert is.
+    expect(getDocument.mock.calls).toEqual([[paths.geoAlert('parent-1')]]);
     expect(f.logged('warn')).toEqual(['[Location] Ignoring an unusable creche id: "a/b"']);
     expect(f.stored(KEYS.crecheId)).toBe('');
     expect(f.platform.database.read(paths.parentLocation('parent-1'))).toMatchObject({
@@ -1175,11 +1177,14 @@ describe('the end of tracking with the account', () => {
     [KEYS.batteryPrompted]: '1',
     [KEYS.instructionShown]: 'true',
   };
+  // Where this phone's push token went, and the children it knew, are no tracking: the sign-out
+  // forgets them once it has acted on them.
+  const LEAVING_KEYS = { [KEYS.pushPlacement]: 'x', [KEYS.linkedChildren]: 'x' };
   // Every other key is the account's: a key added later and forgotten by the end shows here.
   const ACCOUNT_KEYS = {
     ...Object.fromEntries(
       Object.values(KEYS)
-        .filter((key) => !(key in PHONE_KEYS))
+        .filter((key) => !(key in PHONE_KEYS) && !(key in LEAVING_KEYS))
         .map((key) => [key, 'x']),
     ),
     [KEYS.active]: 'true',
@@ -1193,14 +1198,21 @@ describe('the end of tracking with the account', () => {
   }
 
   test('stops both deliveries and removes every key of the account, "wd_tracking_active" or not; the phone\'s own keys stay', async () => {
-    const f = setup({ inputs: PARENT, stored: { ...ACCOUNT_KEYS, ...PHONE_KEYS } });
+    const f = setup({
+      inputs: PARENT,
+      stored: { ...ACCOUNT_KEYS, ...PHONE_KEYS, ...LEAVING_KEYS },
+    });
     running(f);
     f.state.pending = true;
     const removeItems = jest.spyOn(f.platform.store, 'removeItems');
     await f.controller.endTracking();
 
-    expect(removeItems.mock.calls).toEqual([[ACCOUNT_TRACKING_KEYS]]);
-    expect(Object.fromEntries(f.platform.store.values)).toEqual(PHONE_KEYS);
+    // The tracked id first, so that a run in flight sends nothing more in its name.
+    expect(removeItems.mock.calls).toEqual([[TRACKED_ID_KEYS], [ACCOUNT_TRACKING_KEYS]]);
+    expect(Object.fromEntries(f.platform.store.values)).toEqual({
+      ...PHONE_KEYS,
+      ...LEAVING_KEYS,
+    });
     expect(f.platform.location.locationUpdates.size).toBe(0);
     expect(f.platform.location.geofences.size).toBe(0);
     expect(f.state).toMatchObject({ status: 'inactive', wanted: false, pending: false });
@@ -1228,7 +1240,7 @@ describe('the end of tracking with the account', () => {
     expect(f.state.status).toBe('inactive');
   });
 
-  test('a background run in flight finishes first; runs after the end send and write nothing', async () => {
+  test('a background run in flight finishes first but sends nothing more once the end began; runs after it send and write nothing', async () => {
     const f = setup({ inputs: PARENT });
     await f.controller.startLocationTracking();
     await f.platform.store.setItem(KEYS.lastGeofenceRegister, String(T0));
@@ -1272,8 +1284,10 @@ describe('the end of tracking with the account', () => {
 
     release();
     await Promise.all([inFlight, end, after]);
-    expect(sent).toEqual(['PATCH parentLocations/parent-1', 'PATCH geoAlerts/parent-1']);
-    expect(sentAtEnd).toBe(2);
+    // Its position report was already on its way; its raise is not sent.
+    expect(sent).toEqual(['PATCH parentLocations/parent-1']);
+    expect(sentAtEnd).toBe(1);
+    expect(f.platform.notifications.posted).toEqual([]);
     expect(ACCOUNT_TRACKING_KEYS.filter((key) => f.platform.store.values.has(key))).toEqual([]);
     expect(f.platform.location.geofences.size).toBe(0);
   });
@@ -1292,6 +1306,7 @@ describe('the end of tracking with the account', () => {
     };
     await expect(f.controller.endTracking()).resolves.toBeUndefined();
     expect(f.logged()).toEqual([
+      '[Location] Failed to clear the tracked id: disk full',
       '[Location] Could not stop location updates: busy',
       '[Location] Could not stop geofencing: no service',
       '[Location] Failed to clear tracking keys: disk full',
@@ -1678,5 +1693,61 @@ describe('the mode the updates start in', () => {
     await signedOut.controller.endTracking();
     expect(signedOut.stored(KEYS.trackingMode)).toBeUndefined();
     expect(signedOut.stored(KEYS.stillPoint)).toBeUndefined();
+  });
+});
+
+describe('a start after an alert was left active', () => {
+  const OWED_RAISE = JSON.stringify({ kind: 'raise', uid: 'parent-1', fields: {} });
+
+  test('owes its clear, to be sent by the first run outside', async () => {
+    const f = setup({ inputs: PARENT });
+    f.platform.database.write(paths.geoAlert('parent-1'), { parentId: 'parent-1', active: true });
+    await f.controller.startLocationTracking();
+    expect(JSON.parse(f.stored(KEYS.owedAlert) ?? 'null')).toMatchObject({
+      kind: 'clear',
+      uid: 'parent-1',
+      fields: { active: { booleanValue: false }, parentId: { stringValue: 'parent-1' } },
+    });
+  });
+
+  test.each<{
+    name: string;
+    alert: Record<string, unknown> | undefined;
+    stored: Record<string, string>;
+    owed: string | undefined;
+  }>([
+    { name: 'the alert is not active', alert: { active: false }, stored: {}, owed: undefined },
+    { name: 'there is no alert', alert: undefined, stored: {}, owed: undefined },
+    {
+      name: 'the phone knows the parent inside',
+      alert: { active: true },
+      stored: { [KEYS.geofenceState]: 'inside' },
+      owed: undefined,
+    },
+    {
+      name: 'an alert is owed already',
+      alert: { active: true },
+      stored: { [KEYS.owedAlert]: OWED_RAISE },
+      owed: OWED_RAISE,
+    },
+  ])('owes nothing when $name', async ({ alert, stored, owed }) => {
+    const f = setup({ inputs: PARENT, stored });
+    if (alert) f.platform.database.write(paths.geoAlert('parent-1'), alert);
+    await f.controller.startLocationTracking();
+    expect(f.stored(KEYS.owedAlert)).toBe(owed);
+  });
+
+  test('a read that fails is a warning, and the start goes on', async () => {
+    const f = setup({ inputs: PARENT });
+    const read = f.platform.database.getDocument.bind(f.platform.database);
+    f.platform.database.getDocument = async (path) => {
+      if (path[0] === 'geoAlerts') throw new Error('offline');
+      return read(path);
+    };
+    await f.controller.startLocationTracking();
+    expect(f.logged('warn')).toEqual([
+      '[Location] Could not check for an alert left active: offline',
+    ]);
+    expect(f.stored(KEYS.active)).toBe('true');
   });
 });

@@ -3,12 +3,17 @@ import { MemoryLogger } from '../../core/logger';
 import { MemoryNotifications } from '../memoryNotifications';
 import { subscribeNotificationListeners } from '../notificationListeners';
 
-function setup() {
+const ANA = 'parent-ana';
+
+function setup(signedIn: string | null = ANA) {
   const notifications = new MemoryNotifications();
   const logger = new MemoryLogger();
   const toasts: [string, string][] = [];
-  const undo = subscribeNotificationListeners(notifications, logger, (title, body) =>
-    toasts.push([title, body]),
+  const undo = subscribeNotificationListeners(
+    notifications,
+    logger,
+    () => signedIn,
+    (title, body) => toasts.push([title, body]),
   );
   return { notifications, logger, toasts, undo };
 }
@@ -23,12 +28,27 @@ test.each([
   expect(f.toasts).toEqual([c.toast]);
 });
 
+test.each([
+  { name: 'names this account', parentUid: ANA, signedIn: ANA, shown: true },
+  { name: 'names another account', parentUid: 'parent-ben', signedIn: ANA, shown: false },
+  { name: 'names nobody', parentUid: undefined, signedIn: ANA, shown: false },
+  { name: 'arrives with nobody signed in', parentUid: ANA, signedIn: null, shown: false },
+])('a pickup push that $name is toasted only to its own account', (c) => {
+  const f = setup(c.signedIn);
+  f.notifications.deliver({
+    title: 'Pickup code',
+    body: 'Mia: 482913',
+    data: { type: 'pickup_otp', otpCode: '482913', childName: 'Mia', parentUid: c.parentUid },
+  });
+  expect(f.toasts.length).toBe(c.shown ? 1 : 0);
+});
+
 test('the log shows only the title and the type, never a pickup code', () => {
   const f = setup();
   const pickup = {
     title: 'Pickup code',
     body: 'Your code is 482913',
-    data: { type: 'pickup_otp', otpCode: '482913', childName: 'Mia' },
+    data: { type: 'pickup_otp', otpCode: '482913', childName: 'Mia', parentUid: ANA },
   };
   f.notifications.deliver(pickup);
   f.notifications.tap(pickup);

@@ -13,28 +13,50 @@ function recording(failing?: string) {
 }
 
 describe('setupNotificationPresentation', () => {
-  test('shows every notification in full, whatever it carries', () => {
-    const { notifications } = recording();
-    setupNotificationPresentation(notifications);
-    const policy = notifications.presentationPolicy;
+  const EVERYTHING = {
+    shouldShowAlert: true,
+    shouldPlaySound: true,
+    shouldSetBadge: true,
+    shouldShowBanner: true,
+    shouldShowList: true,
+  };
+  const NOTHING = {
+    shouldShowAlert: false,
+    shouldPlaySound: false,
+    shouldSetBadge: false,
+    shouldShowBanner: false,
+    shouldShowList: false,
+  };
 
-    for (const notification of [
-      { title: 'Pickup code', body: '123456', data: { type: 'pickup_otp' } },
-      { title: null, body: null, data: {} },
-    ]) {
-      expect(policy?.(notification)).toEqual({
-        shouldShowAlert: true,
-        shouldPlaySound: true,
-        shouldSetBadge: true,
-        shouldShowBanner: true,
-        shouldShowList: true,
-      });
-    }
+  test.each([
+    { name: 'a pickup push for the account', data: { type: 'pickup_otp', parentUid: 'ana' } },
+    { name: 'a notice of the background tasks', data: { type: 'geofence_arrived' } },
+    { name: 'a notification without data', data: {} },
+  ])('shows $name in full', ({ data }) => {
+    const { notifications } = recording();
+    setupNotificationPresentation(notifications, () => 'ana');
+    const policy = notifications.presentationPolicy;
+    expect(policy?.({ title: 'Pickup code', body: '123456', data })).toEqual(EVERYTHING);
+  });
+
+  test.each([
+    { name: 'names another account', data: { type: 'pickup_otp', parentUid: 'ben' }, uid: 'ana' },
+    { name: 'names nobody', data: { type: 'pickup_otp' }, uid: 'ana' },
+    {
+      name: 'comes with nobody signed in',
+      data: { type: 'pickup_otp', parentUid: 'ana' },
+      uid: null,
+    },
+  ])('shows nothing of a pickup push that $name', ({ data, uid }) => {
+    const { notifications } = recording();
+    setupNotificationPresentation(notifications, () => uid);
+    const policy = notifications.presentationPolicy;
+    expect(policy?.({ title: 'Pickup code', body: '123456', data })).toEqual(NOTHING);
   });
 
   test('asks for all three channels at once, in order, and ignores a failure', async () => {
     const { notifications, asked } = recording('default');
-    expect(() => setupNotificationPresentation(notifications)).not.toThrow();
+    expect(() => setupNotificationPresentation(notifications, () => null)).not.toThrow();
     // Asked before any of them settled: nothing is waited for.
     expect(asked).toEqual(['default', 'alerts', 'gps']);
     await Promise.resolve();

@@ -96,6 +96,7 @@ describe('a registration that stops early adds no listener', () => {
         f.notifications.physicalDevice = false;
       },
       logs: ['[Push] Skipped — physical device required'],
+      level: 'info' as const,
       stored: null,
       channels: [],
     },
@@ -108,6 +109,7 @@ describe('a registration that stops early adds no listener', () => {
         f.notifications.failPushToken = new Error('token requested');
       },
       logs: ['[Push] Permission denied'],
+      level: 'warn' as const,
       stored: 'denied',
       channels: ['default', 'alerts', 'gps'],
     },
@@ -118,6 +120,7 @@ describe('a registration that stops early adds no listener', () => {
           c.id === 'alerts' ? new Error('no channel') : undefined;
       },
       logs: ['[Push] Error registering token: Error: no channel'],
+      level: 'warn' as const,
       stored: null,
       channels: ['default'],
     },
@@ -127,15 +130,18 @@ describe('a registration that stops early adds no listener', () => {
         f.notifications.failPushToken = new Error('service down');
       },
       logs: ['[Push] Error registering token: Error: service down'],
+      level: 'warn' as const,
       stored: 'granted',
       channels: ['default', 'alerts', 'gps'],
     },
-  ])('$name', async ({ arrange, logs, stored, channels }) => {
+  ])('$name', async ({ arrange, logs, level, stored, channels }) => {
     const f = setup();
     arrange(f);
     await f.registrar.registerPushToken(ANA);
 
+    // What matters in the field is a warning: the release logger drops info lines.
     expect(f.logger.texts()).toEqual(logs);
+    expect(f.logger.texts(level)).toEqual(logs);
     expect(await f.store.getItem(KEYS.notificationPermission)).toBe(stored);
     expect([...f.notifications.channels.keys()]).toEqual(channels);
     expect(f.tokenOf(paths.parent(ANA))).toBeUndefined();
@@ -152,7 +158,7 @@ test('a failed parent write ends the registration and keeps the earlier listener
       : undefined;
   await f.registrar.registerPushToken(BEN);
 
-  expect(f.logger.texts()).toContain('[Push] Error registering token: Error: offline');
+  expect(f.logger.texts('warn')).toContain('[Push] Error registering token: Error: offline');
   f.database.onSet = undefined;
   f.notifications.issueToken('ExponentPushToken[renewed]');
   await settle();
@@ -163,6 +169,8 @@ test('a failed parent write ends the registration and keeps the earlier listener
 test('an empty token writes nothing but still replaces the listener', async () => {
   const f = setup();
   await f.registrar.registerPushToken(ANA);
+  // Ana's sign-out took the token back: Ben's registration asks for no new one.
+  await f.registrar.forgetTokenPlacement();
   f.notifications.pushToken = '';
   const setsBefore = f.database.sets.length;
   await f.registrar.registerPushToken(BEN);
@@ -204,7 +212,7 @@ describe('the copy to the children', () => {
     f.denyRead(denied);
     await f.registrar.registerPushToken(ANA);
 
-    expect(f.logger.texts()).toContainEqual(
+    expect(f.logger.texts('warn')).toContainEqual(
       expect.stringMatching(
         /^\[Push\] Child token update error \(non-critical\): PermissionDeniedError/,
       ),
@@ -396,5 +404,62 @@ describe('taking the token back at sign-out', () => {
 
     expect(f.childTokens()).toEqual([undefined, undefined, undefined]);
     expect(f.notifications.listenerCount).toBe(0);
+  });
+});
+
+describe("a token left on an account's documents", () => {
+  test('is replaced before another account registers one', async () => {
+    const f = setup();
+    f.database.write(paths.parent(BEN), { [PARENT.name]: 'Ben', [PARENT.crecheId]: CRECHE_ID });
+    // Ana's sign-out could not take the token back (offline, or her session ended elsewhere).
+    await f.registrar.registerPushToken(ANA);
+
+    await f.registrar.registerPushToken(BEN);
+
+    const bens = f.tokenOf(paths.parent(BEN));
+    expect(bens).toEqual(expect.stringMatching(/^ExponentPushToken\[/));
+    expect(bens).not.toBe(TOKEN);
+    // What was sent to Ana's token reaches nobody on this phone any more.
+    expect(f.notifications.revokedTokens).toEqual([TOKEN]);
+    expect(f.childTokens()).toEqual([TOKEN, TOKEN, bens]);
+  });
+
+  test.each([
+    {
+      name: 'the same account registers again',
+      between: async (_f: ReturnType<typeof setup>) => undefined,
+      next: ANA,
+    },
+    {
+      name: 'its removal was confirmed',
+      between: async (f: ReturnType<typeof setup>) => {
+        await f.registrar.removeParentToken(ANA);
+        await f.registrar.removeChildTokens(ANA, CRECHE_ID);
+        await f.registrar.forgetTokenPlacement();
+      },
+      next: BEN,
+    },
+  ])('is kept when $name', async ({ between, next }) => {
+    const f = setup();
+    f.database.write(paths.parent(BEN), { [PARENT.name]: 'Ben', [PARENT.crecheId]: CRECHE_ID });
+    await f.registrar.registerPushToken(ANA);
+    await between(f);
+
+    await f.registrar.registerPushToken(next);
+
+    expect(f.tokenOf(paths.parent(next))).toBe(TOKEN);
+    expect(f.notifications.revokedTokens).toEqual([]);
+  });
+
+  test('a replacement that fails registers no token for the next account', async () => {
+    const f = setup();
+    f.database.write(paths.parent(BEN), { [PARENT.name]: 'Ben', [PARENT.crecheId]: CRECHE_ID });
+    await f.registrar.registerPushToken(ANA);
+    f.notifications.failReplacePushToken = new Error('service down');
+
+    await f.registrar.registerPushToken(BEN);
+
+    expect(f.tokenOf(paths.parent(BEN))).toBeUndefined();
+    expect(f.logger.texts('warn')).toEqual(['[Push] Error registering token: Error: service down']);
   });
 });

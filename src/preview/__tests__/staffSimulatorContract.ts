@@ -342,11 +342,20 @@ export function staffSimulatorContract(backend: () => StaffBackend): void {
       async () => desk.pushes,
       (pushes) => pushes.length > 0,
     );
+    // Every push names its parent: the phone shows a pickup push to that account only.
+    const code = await desk.simulator.putCodeOnParent(desk.parent.email);
     expect(desk.pushes).toEqual([
       {
         token,
         title: 'Creche staff',
         body: 'Thanks, we got your message: "Is Mia napping?"',
+        data: { parentUid: desk.parent.uid },
+      },
+      {
+        token,
+        title: 'Pickup code',
+        body: `Mia: ${code}`,
+        data: { type: 'pickup_otp', otpCode: code, childName: 'Mia', parentUid: desk.parent.uid },
       },
     ]);
 
@@ -355,7 +364,7 @@ export function staffSimulatorContract(backend: () => StaffBackend): void {
     await desk.sendMessage('Never mind');
     await eventually(desk.staffReplies, (replies) => replies.length === 2);
     await desk.simulator.stop();
-    expect(desk.pushes).toHaveLength(1);
+    expect(desk.pushes).toHaveLength(2);
   });
 
   test('removes a family: the parent keeps their document, without the creche', async () => {

@@ -1,5 +1,6 @@
 // Guards the home screen's wiring: the switch and its prompt, the pickup code, the first-run overlay.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { DeletionReport } from '../../state/account';
 
 import { authValue, renderScreen, screenPlatform } from '../../../test/screenFixture';
 import { CHILD, CRECHE, PARENT, paths } from '../../cloud/model';
@@ -254,7 +255,11 @@ describe('the pickup code', () => {
     await act(async () => undefined);
     expect(screen.queryByText('Pickup Verification')).toBeNull();
 
-    act(() => platform.notifications.deliver({ data: { type: 'pickup_otp', otpCode: '7310' } }));
+    act(() =>
+      platform.notifications.deliver({
+        data: { type: 'pickup_otp', otpCode: '7310', parentUid: USER.uid },
+      }),
+    );
 
     expect(screen.getByText('7310')).toBeTruthy();
     expect(screen.getByText(/^Staff is ready to release your child\./)).toBeTruthy();
@@ -335,10 +340,11 @@ describe('the address not yet verified', () => {
 describe('deleting the account', () => {
   test('asks for the password, deletes with it, and names a wrong one', async () => {
     const deleteAccount = jest
-      .fn<Promise<void>, unknown[]>()
+      .fn<Promise<DeletionReport>, unknown[]>()
       .mockRejectedValueOnce(Object.assign(new Error('wrong'), { code: 'auth/wrong-password' }))
-      .mockResolvedValueOnce(undefined);
-    renderHome({ user: { ...USER, passwordAccount: true }, deleteAccount });
+      .mockResolvedValueOnce({ left: ['delete the messages'] });
+    const platform = platformWith();
+    renderHome({ user: { ...USER, passwordAccount: true }, deleteAccount }, platform);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Delete account' })));
     expect(screen.getByRole('header', { name: 'Delete your account?' })).toBeTruthy();
 
@@ -350,6 +356,14 @@ describe('deleting the account', () => {
     fireEvent.changeText(screen.getByLabelText('Password'), 'secret-1');
     await act(async () => fireEvent.press(confirm()));
     expect(deleteAccount.mock.calls).toEqual([[{ password: 'nope' }], [{ password: 'secret-1' }]]);
+    // What the deletion had to leave is told by a dialog that outlives the signed-out screen.
+    expect(platform.dialogs.shown.map((d) => [d.title, d.message])).toEqual([
+      [
+        'Account deleted',
+        'Your account is deleted, but Wendara could not delete your messages with the staff of a ' +
+          'creche you are no longer in. Please ask that creche to delete it.',
+      ],
+    ]);
   });
 
   test('Cancel closes the confirmation and deletes nothing', async () => {

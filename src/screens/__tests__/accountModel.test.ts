@@ -31,6 +31,7 @@ function deletion(...failures: Error[]) {
     calls.push(credential);
     const failure = failures.shift();
     if (failure) throw failure;
+    return { left: [] };
   });
   return { run, calls };
 }
@@ -115,4 +116,27 @@ test.each([
   [{ uid: 'u1', email: 'a@b.c', displayName: null }, false],
 ])('the verification line for %j: %s', (user, shown) => {
   expect(needsVerification(user)).toBe(shown);
+});
+
+test.each([
+  { left: [], incomplete: undefined },
+  {
+    left: ['delete the messages'],
+    incomplete:
+      'Your account is deleted, but Wendara could not delete your messages with the staff of a ' +
+      'creche you are no longer in. Please ask that creche to delete it.',
+  },
+  {
+    left: ['delete the messages', 'unlink the children'],
+    incomplete:
+      'Your account is deleted, but Wendara could not delete your messages with the staff of a ' +
+      'creche you are no longer in and the link to your children at a creche you are no longer ' +
+      'in. Please ask that creche to delete it.',
+  },
+])('a deletion that left $left says so', async ({ left, incomplete }) => {
+  const outcome = await deleteAccountConfirmed(async () => ({ left }), google(SIGNED_IN), {
+    passwordAccount: true,
+    password: 'secret-1',
+  });
+  expect(outcome).toEqual(incomplete ? { deleted: true, incomplete } : { deleted: true });
 });

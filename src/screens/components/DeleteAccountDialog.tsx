@@ -9,7 +9,7 @@ import {
   DELETE_TITLE,
   deleteAccountConfirmed,
 } from '../accountModel';
-import type { DeletionCredential } from '../../state/account';
+import type { DeletionCredential, DeletionReport } from '../../state/account';
 import { Fonts, Palette, StateColors } from '../theme';
 import { useBusyAction, useMountedRef } from '../useBusyAction';
 import { LabelledButton } from './LabelledButton';
@@ -17,14 +17,16 @@ import { LabelledButton } from './LabelledButton';
 export interface DeleteAccountDialogProps {
   visible: boolean;
   passwordAccount: boolean;
-  deleteAccount: (credential?: DeletionCredential) => Promise<void>;
+  deleteAccount: (credential?: DeletionCredential) => Promise<DeletionReport>;
   google: GoogleSignIn;
   onClose: () => void;
+  /** The account is deleted, but not all of the family's data: what to tell the parent. */
+  onIncomplete: (message: string) => void;
 }
 
 /** The confirmation of an account's deletion; a password account confirms with its password. */
 export function DeleteAccountDialog(props: DeleteAccountDialogProps) {
-  const { visible, passwordAccount, deleteAccount, google, onClose } = props;
+  const { visible, passwordAccount, deleteAccount, google, onClose, onIncomplete } = props;
   const mounted = useMountedRef();
   const { busy, run } = useBusyAction(mounted);
   const [password, setPassword] = useState('');
@@ -44,8 +46,11 @@ export function DeleteAccountDialog(props: DeleteAccountDialogProps) {
         passwordAccount,
         password,
       });
-      // After a deletion the signed-out app closes this screen by itself.
-      if (!outcome.deleted && mounted.current) setMessage(outcome.message);
+      // After a deletion the signed-out app closes this screen by itself: what the deletion
+      // had to leave is told by a dialog that outlives it.
+      if (outcome.deleted) {
+        if (outcome.incomplete !== undefined) onIncomplete(outcome.incomplete);
+      } else if (mounted.current) setMessage(outcome.message);
     });
 
   return (

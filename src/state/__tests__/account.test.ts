@@ -5,6 +5,10 @@ import { AuthError } from '../../cloud/authentication';
 import type { DocumentPath } from '../../cloud/documentDatabase';
 import { unsignedIdToken } from '../../cloud/memoryAuthentication';
 import { paths } from '../../cloud/model';
+import type { HttpRequest, HttpResponse } from '../../cloud/httpTransport';
+import { memoryRestTransport } from '../../cloud/memoryRestTransport';
+import { createBackgroundPlatform } from '../../core/backgroundPlatform';
+import { registerBackgroundTasks } from '../../core/backgroundTasks';
 import { GEOFENCE_TASK, LOCATION_TASK } from '../../core/taskNames';
 import { ACCOUNT_TRACKING_KEYS, KEYS } from '../../core/trackingStore';
 import {
@@ -16,6 +20,7 @@ import {
   resendVerificationEmail,
 } from '../account';
 import { initialAppState, type AppState } from '../appState';
+import { startChildrenFeed } from '../feeds';
 import { register, signInSettled, signInWithGoogleToken, startSignInListener } from '../signIn';
 import { appFixture, CRECHE_ID, CRECHE_POSITION, settle, waitFor } from '../../../test/appFixture';
 
@@ -70,6 +75,58 @@ async function runOutTheClock<T>(f: Fixture, work: Promise<T>): Promise<T> {
   return finished;
 }
 
+/**
+ * The background handlers on the fixture's platform, as the phone registers them, over a REST
+ * transport that can hold its next request until `release` (or the client's own time limit).
+ */
+function backgroundOn(f: Fixture) {
+  const rest = memoryRestTransport(f.platform.database, f.platform.settings.cloudProjectId);
+  let holdNext = false;
+  let release = () => undefined as void;
+  const http = {
+    async request(request: HttpRequest): Promise<HttpResponse> {
+      if (holdNext) {
+        holdNext = false;
+        await new Promise<void>((resolve) => (release = resolve));
+      }
+      return rest.request(request);
+    },
+  };
+  registerBackgroundTasks(
+    f.platform.tasks,
+    createBackgroundPlatform({ ...f.platform, http, auth: f.platform.auth }),
+    f.platform.backgroundRuns,
+  );
+  return {
+    holdNextRequest: () => {
+      holdNext = true;
+    },
+    release: () => release(),
+    /** A batch of one sample at the creche, as the system hands it over. */
+    sampleAtCreche: () =>
+      f.platform.tasks.runLocationTask(LOCATION_TASK, {
+        samples: [{ latitude: CRECHE_POSITION.lat, longitude: CRECHE_POSITION.lng }],
+      }),
+    /** One about 5 km north of it. */
+    sampleFarOff: () =>
+      f.platform.tasks.runLocationTask(LOCATION_TASK, {
+        samples: [{ latitude: CRECHE_POSITION.lat + 0.045, longitude: CRECHE_POSITION.lng }],
+      }),
+  };
+}
+
+/** The children feed as the provider runs it while the account is signed in. */
+function childrenFeed(f: Fixture) {
+  return startChildrenFeed({
+    store: f.store,
+    database: f.platform.database,
+    logger: f.platform.logger,
+    device: f.platform.store,
+  });
+}
+
+const OTHER_CRECHE = 'creche-2';
+
 let f: Fixture;
 let undo: () => void;
 
@@ -101,6 +158,7 @@ describe('sign-out', () => {
       paths.child(CRECHE_ID, 'leo'),
     ];
     expect(anas.map((path) => tokenAt(f, path))).toEqual([null, null, null]);
+    // Taken back from Ana: Ben's registration uses the same token.
     expect(tokenAt(f, paths.child(CRECHE_ID, 'eva'))).toBe(token);
   });
 
@@ -143,6 +201,114 @@ describe('sign-out', () => {
     expect(f.platform.database.read(paths.parentLocation(ana.uid))).toBeUndefined();
     expect(f.platform.notifications.listenerCount).toBe(0);
     expect(f.logs('warn')).toEqual([]);
+  });
+
+  test('a batch in flight when the sign-out begins raises nothing after the clear', async () => {
+    const ana = await parent(f, 'ana@example.com', ['mia']);
+    const background = backgroundOn(f);
+    await signIn(f, 'ana@example.com');
+    f.staffWrite(paths.geoAlert(ana.uid), { parentId: ana.uid, active: false });
+    // The batch waits on a slow network: its first request answers only when the clear is sent.
+    background.holdNextRequest();
+    const batch = background.sampleAtCreche();
+    await settle();
+    const { database } = f.platform;
+    const update = database.updateDocument.bind(database);
+    let trackingAtClear: boolean | undefined;
+    database.updateDocument = async (path, fields) => {
+      await update(path, fields);
+      if (path.join('/') !== paths.geoAlert(ana.uid).join('/')) return;
+      trackingAtClear = f.platform.location.locationUpdates.has(LOCATION_TASK);
+      background.release();
+      for (let turn = 0; turn < 20 && database.read(path)?.active !== true; turn++) await settle();
+    };
+
+    await runOutTheClock(f, logout(f.runtime));
+    await batch;
+
+    // The clear waited for the end of tracking, and so for the batch.
+    expect(trackingAtClear).toBe(false);
+    expect(trackingKeysLeft(f)).toEqual([]);
+    expect(database.read(paths.geoAlert(ana.uid))?.active).not.toBe(true);
+    // Not even a notice of the ended account's: the batch sent nothing in its name.
+    expect(f.platform.notifications.posted).toEqual([]);
+  });
+
+  test.each([
+    {
+      name: 'the sign-out could not clear it',
+      leave: async () => {
+        f.platform.database.updateDocument = () => Promise.reject(new Error('offline'));
+        await logout(f.runtime);
+      },
+    },
+    {
+      name: 'the session ended elsewhere',
+      leave: () => f.platform.auth.signOut(),
+    },
+  ])(
+    'an alert left active is cleared at the next start outside the creche: $name',
+    async ({ leave }) => {
+      const ana = await parent(f, 'ana@example.com', ['mia']);
+      const background = backgroundOn(f);
+      const { database } = f.platform;
+      const update = database.updateDocument.bind(database);
+      await signIn(f, 'ana@example.com');
+      await background.sampleAtCreche();
+      expect(database.read(paths.geoAlert(ana.uid))?.active).toBe(true);
+
+      await leave();
+      await signInSettled(f.runtime);
+      database.updateDocument = update;
+      await waitFor(() => f.platform.location.locationUpdates.size === 0, 'the end of tracking');
+      expect(database.read(paths.geoAlert(ana.uid))?.active).toBe(true);
+      await signIn(f, 'ana@example.com');
+      await background.sampleFarOff();
+
+      expect(database.read(paths.geoAlert(ana.uid))?.active).toBe(false);
+      // Not a departure the parent made: no notice says the child was picked up.
+      expect(f.platform.notifications.posted.map((n) => n.title)).toEqual([
+        "You've arrived at Sunny Days",
+      ]);
+    },
+  );
+
+  test('an alert left active stays when the next start finds the parent at the creche', async () => {
+    const ana = await parent(f, 'ana@example.com', ['mia']);
+    const background = backgroundOn(f);
+    const { database } = f.platform;
+    await signIn(f, 'ana@example.com');
+    await background.sampleAtCreche();
+    await f.platform.auth.signOut();
+    await signInSettled(f.runtime);
+
+    await signIn(f, 'ana@example.com');
+    await background.sampleAtCreche();
+
+    expect(database.read(paths.geoAlert(ana.uid))?.active).toBe(true);
+  });
+
+  test.each([
+    { name: 'removed from the creche', crecheId: null },
+    { name: 'moved to another creche', crecheId: OTHER_CRECHE },
+  ])("a family the staff $name takes this phone's token off its children", async ({ crecheId }) => {
+    const ana = await parent(f, 'ana@example.com', ['mia', 'leo']);
+    f.staffWrite(paths.creche(OTHER_CRECHE), { name: 'Rainbow', code: 'rainbow1' });
+    await signIn(f, 'ana@example.com');
+    const stopFeed = childrenFeed(f);
+    await waitFor(() => f.state().myChildren.length === 2, 'the children');
+    stopFeed();
+    const { database } = f.platform;
+    database.write(paths.parent(ana.uid), { ...database.read(paths.parent(ana.uid)), crecheId });
+    // As the next launch's sign-in finds the record.
+    f.store.setState({ parentProfile: database.read(paths.parent(ana.uid)) ?? null });
+
+    await logout(f.runtime);
+
+    expect(['mia', 'leo'].map((id) => tokenAt(f, paths.child(CRECHE_ID, id)))).toEqual([
+      null,
+      null,
+    ]);
   });
 
   test('an alert that was never raised is not made by the clear', async () => {
@@ -196,6 +362,8 @@ describe('sign-out', () => {
       '[Account] Could not delete the position: not confirmed within 10 s',
     ]);
     expect(tokenAt(f, paths.parent(ana.uid))).not.toBeNull();
+    // The next account's registration replaces the token first.
+    expect(f.platform.store.values.has(KEYS.pushPlacement)).toBe(true);
   });
 
   test('an administrator only ends tracking and signs out', async () => {
@@ -332,6 +500,71 @@ describe('deleting the account', () => {
     ).rejects.toMatchObject({ code: 'auth/user-not-found' });
   });
 
+  test('a child the staff linked and listed for the verified address stays unlinked', async () => {
+    const ana = await parent(f, 'ana@example.com', []);
+    f.platform.auth.verifyEmail('ana@example.com');
+    f.staffWrite(paths.child(CRECHE_ID, 'mia'), {
+      name: 'mia',
+      parentUid: ana.uid,
+      parentEmail: 'ana@example.com',
+    });
+    await signIn(f, 'ana@example.com');
+    // The children feed runs as the provider runs it while the account is signed in.
+    const stopFeed = startChildrenFeed({
+      store: f.store,
+      database: f.platform.database,
+      logger: f.platform.logger,
+    });
+    await waitFor(() => f.state().myChildren.length === 1, 'the children');
+
+    await deleteAccount(f.runtime);
+    await settle();
+    stopFeed();
+
+    expect(f.platform.database.read(paths.child(CRECHE_ID, 'mia'))).toMatchObject({
+      parentUid: null,
+    });
+  });
+
+  test.each([
+    { name: 'removed from the creche', crecheId: null },
+    { name: 'moved to another creche', crecheId: OTHER_CRECHE },
+  ])(
+    'a family the staff $name is unlinked by path, and told what could not be deleted',
+    async ({ crecheId }) => {
+      const { ana } = await family();
+      f.staffWrite(paths.creche(OTHER_CRECHE), { name: 'Rainbow', code: 'rainbow1' });
+      const stopFeed = childrenFeed(f);
+      await waitFor(() => f.state().myChildren.length === 2, 'the children');
+      stopFeed();
+      const { database } = f.platform;
+      database.write(paths.parent(ana.uid), {
+        ...database.read(paths.parent(ana.uid)),
+        crecheId,
+      });
+      await signInSettled(f.runtime);
+
+      const report = await deleteAccount(f.runtime);
+
+      for (const child of ['mia', 'leo']) {
+        expect(database.read(paths.child(CRECHE_ID, child))).toMatchObject({
+          parentUid: null,
+          expoPushToken: null,
+        });
+      }
+      // The thread of a creche the family is no longer in cannot be found: it is reported.
+      expect(report).toEqual({ left: ['delete the messages'] });
+      expect(exists([...paths.messages(), 'a1'])).toBe(true);
+      expect(f.platform.auth.currentUser()).toBeNull();
+      expect(f.platform.store.values.has(KEYS.linkedChildren)).toBe(false);
+    },
+  );
+
+  test('a family of its creche is told nothing was left', async () => {
+    await family();
+    expect(await deleteAccount(f.runtime)).toEqual({ left: [] });
+  });
+
   test('asks for a fresh sign-in when the service wants one; the second call finishes', async () => {
     const { ana } = await family();
     f.platform.auth.requireRecentLogin = true;
@@ -390,6 +623,8 @@ describe('deleting the account', () => {
       message: `Could not ${step}: permission-denied`,
     });
     expect(f.platform.auth.currentUser()?.uid).toBe(ana.uid);
+    // The account stays, and its feeds start again.
+    expect(f.state().accountEnding).toBe(false);
   });
 
   test('a step the server never confirms fails the deletion after 10 s', async () => {

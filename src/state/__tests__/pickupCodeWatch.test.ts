@@ -45,25 +45,33 @@ describe('a code on the parent document', () => {
 });
 
 describe('a received notification', () => {
+  const FOR_U1 = { type: 'pickup_otp', parentUid: 'u1' };
   test.each([
     [
-      { type: 'pickup_otp', otpCode: '7310', childName: 'Leo' },
+      { ...FOR_U1, otpCode: '7310', childName: 'Leo' },
       { childName: 'Leo', otpCode: '7310' },
     ],
     [
-      { type: 'pickup_otp', otpCode: '7310' },
+      { ...FOR_U1, otpCode: '7310' },
       { childName: 'your child', otpCode: '7310' },
     ],
     [
-      { type: 'pickup_otp', otpCode: '7310', childName: '' },
+      { ...FOR_U1, otpCode: '7310', childName: '' },
       { childName: 'your child', otpCode: '7310' },
     ],
-    [{ type: 'pickup_otp', otpCode: '' }, undefined],
-    [{ type: 'pickup_otp' }, undefined],
-    [{ type: 'geofence_arrived', otpCode: '7310' }, undefined],
+    [{ ...FOR_U1, otpCode: '' }, undefined],
+    [FOR_U1, undefined],
+    [{ type: 'geofence_arrived', parentUid: 'u1', otpCode: '7310' }, undefined],
     [{}, undefined],
-  ])('%j gives %j', (data, code) => {
-    expect(pickupCodeFromNotification(data)).toEqual(code);
+    // Another account's code, or one that names nobody, is never shown here.
+    [{ ...FOR_U1, parentUid: 'u2', otpCode: '7310' }, undefined],
+    [{ type: 'pickup_otp', otpCode: '7310' }, undefined],
+  ])('%j gives %j to u1', (data, code) => {
+    expect(pickupCodeFromNotification(data, 'u1')).toEqual(code);
+  });
+
+  test('nobody signed in is shown no code', () => {
+    expect(pickupCodeFromNotification({ ...FOR_U1, otpCode: '7310' }, null)).toBeUndefined();
   });
 });
 
@@ -77,7 +85,9 @@ describe('watchPickupCode', () => {
     });
     const undo = watchPickupCode(platform, 'u1', onCode);
     await flush();
-    platform.notifications.deliver({ data: { type: 'pickup_otp', otpCode: '7310' } });
+    platform.notifications.deliver({
+      data: { type: 'pickup_otp', otpCode: '7310', parentUid: 'u1' },
+    });
     platform.database.write(paths.parent('u1'), { [PARENT.name]: 'Aoife' });
     await flush();
 
@@ -88,13 +98,15 @@ describe('watchPickupCode', () => {
     undo();
   });
 
-  test('without a user it listens to notifications only', async () => {
+  test('without a user it listens to nothing it would show', async () => {
     const { platform, codes, onCode } = setup();
     const undo = watchPickupCode(platform, null, onCode);
     await flush();
     expect(platform.database.listenerCount).toBe(0);
-    platform.notifications.deliver({ data: { type: 'pickup_otp', otpCode: '7310' } });
-    expect(codes).toHaveLength(1);
+    platform.notifications.deliver({
+      data: { type: 'pickup_otp', otpCode: '7310', parentUid: 'u1' },
+    });
+    expect(codes).toHaveLength(0);
     undo();
   });
 
@@ -110,7 +122,9 @@ describe('watchPickupCode', () => {
       [PARENT.otpCode]: '4821',
       [PARENT.otpChildName]: 'Mia',
     });
-    platform.notifications.deliver({ data: { type: 'pickup_otp', otpCode: '7310' } });
+    platform.notifications.deliver({
+      data: { type: 'pickup_otp', otpCode: '7310', parentUid: 'u1' },
+    });
     await flush();
 
     expect(platform.database.listenerCount).toBe(0);
@@ -123,7 +137,9 @@ describe('watchPickupCode', () => {
     platform.database.failListen = () => new Error('permission denied');
     const undo = watchPickupCode(platform, 'u1', onCode);
     await flush();
-    platform.notifications.deliver({ data: { type: 'pickup_otp', otpCode: '7310' } });
+    platform.notifications.deliver({
+      data: { type: 'pickup_otp', otpCode: '7310', parentUid: 'u1' },
+    });
 
     expect(platform.logger.texts('error')).toEqual([
       '[Home] Parent document listener error: permission denied',
