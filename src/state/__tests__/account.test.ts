@@ -1,7 +1,7 @@
 // An account's end on a shared phone, on the stand-ins: what sign-out takes down here and in the
 // cloud (also offline), what deletion removes, the fresh sign-in it may ask for, and the address's
 // verification.
-import { AuthError } from '../../cloud/authentication';
+import { AuthError, sessionOf } from '../../cloud/authentication';
 import type { DocumentPath } from '../../cloud/documentDatabase';
 import { unsignedIdToken } from '../../cloud/memoryAuthentication';
 import { paths } from '../../cloud/model';
@@ -94,7 +94,7 @@ function backgroundOn(f: Fixture) {
   };
   registerBackgroundTasks(
     f.platform.tasks,
-    createBackgroundPlatform({ ...f.platform, http, auth: f.platform.auth }),
+    createBackgroundPlatform({ ...f.platform, http, auth: sessionOf(f.platform.auth) }),
     f.platform.backgroundRuns,
   );
   return {
