@@ -3,23 +3,22 @@
  * alike: the staff write a number, or a text holding one. A text counts when it is a plain decimal
  * (a sign, digits, a point), spaces around allowed; "1e3", "0x1F4" or "300m" are no number.
  */
-import * as z from 'zod/mini';
-
 const PLAIN_DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
-// z.number() takes no NaN or infinity, also where a text of 400 digits became one.
-const documentNumberSchema = z.pipe(
-  z.union([
-    z.number(),
-    z.pipe(z.string().check(z.trim(), z.regex(PLAIN_DECIMAL)), z.transform(Number)),
-  ]),
-  z.number(),
-);
-
-/** A finite number, or a text of a plain decimal number; else undefined. */
+/**
+ * A finite number, or a text of a plain decimal number; else undefined. Written out rather than
+ * as a schema: this runs in the background start, where a validation library would weigh more
+ * than the rest of the tasks together.
+ */
 export function documentNumber(value: unknown): number | undefined {
-  const result = documentNumberSchema.safeParse(value);
-  return result.success ? result.data : undefined;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && PLAIN_DECIMAL.test(value.trim())
+        ? Number(value.trim())
+        : undefined;
+  // A text of 400 digits becomes infinity, which is no number either.
+  return n !== undefined && Number.isFinite(n) ? n : undefined;
 }
 
 /**
