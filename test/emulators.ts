@@ -130,6 +130,20 @@ export async function signUpVerifiedOnEmulator(): Promise<{ uid: string; idToken
   return { uid, idToken: String(signedIn.idToken) };
 }
 
+/** Marks the account's address verified, as its owner following the verification link would. */
+export async function markVerifiedOnAuthEmulator(uid: string): Promise<void> {
+  // "owner" is the emulator's administrator credential, as for Firestore.
+  const response = await fetch(
+    `http://${authHost}/identitytoolkit.googleapis.com/v1/projects/${TEST_PROJECT_ID}/accounts:update`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId: uid, emailVerified: true }),
+    },
+  );
+  if (!response.ok) throw new Error(`Verifying ${uid} failed: ${response.status}`);
+}
+
 /** Waits until the condition holds, polling, for what the emulators do on their own schedule. */
 export async function waitUntil(
   condition: () => boolean | Promise<boolean>,

@@ -11,11 +11,11 @@ import {
   staffSimulatorContract,
   type Plain,
 } from '../../../src/preview/__tests__/staffSimulatorContract';
-import { TEST_PROJECT_ID } from '../../../test/emulatorProject';
 import {
   authHost,
   describeWithFirestore,
   firestoreHost,
+  markVerifiedOnAuthEmulator,
   ownerRead,
   uniqueProjectId,
 } from '../../../test/emulators';
@@ -35,19 +35,6 @@ afterAll(async () => {
 // miss them on the emulator, which would make the test, not the simulator, wait forever.
 const plain = (fields: TypedFields): Plain => decodeTypedFields(fields, (iso) => iso);
 
-/** As if the account's owner had followed the verification link ("owner" is the administrator). */
-async function markVerified(uid: string): Promise<void> {
-  const response = await fetch(
-    `http://${authHost}/identitytoolkit.googleapis.com/v1/projects/${TEST_PROJECT_ID}/accounts:update`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-      body: JSON.stringify({ localId: uid, emailVerified: true }),
-    },
-  );
-  if (!response.ok) throw new Error(`Verifying ${uid} failed: ${response.status}`);
-}
-
 describeWithFirestore('staff simulator', () => {
   staffSimulatorContract(() => ({
     start: (world) => startStaffSimulator({ firestoreHost, authHost, projectId, ...world }),
@@ -64,7 +51,7 @@ describeWithFirestore('staff simulator', () => {
       });
       const auth = new FirebaseAuthentication(clients.auth);
       const { uid } = await auth.createUserWithEmail(email, 'secret-1');
-      await markVerified(uid);
+      await markVerifiedOnAuthEmulator(uid);
       // Only a new sign-in gives a token that says the address is verified.
       await auth.signInWithEmail(email, 'secret-1');
       return { uid, db: new FirestoreDatabase(clients.firestore) };

@@ -9,8 +9,8 @@ import { startChildrenFeed } from '../feeds';
 import { createAppRuntime, type AppRuntime } from '../runtime';
 import { login, register, signInSettled, startSignInListener } from '../signIn';
 import {
-  authHost,
   describeWithFirestore,
+  markVerifiedOnAuthEmulator,
   ownerRead,
   ownerWrite,
   resetEmulators,
@@ -18,25 +18,11 @@ import {
   waitUntil,
 } from '../../../test/emulators';
 import { emulatorAppPlatform } from '../../../test/emulatorApp';
-import { TEST_PROJECT_ID } from '../../../test/emulatorProject';
 
 const CRECHE_ID = 'creche-leaving';
 const CODE = 'sunny-leaving';
 const text = (value: string) => ({ stringValue: value });
 const PASSWORD = 'secret-1';
-
-/** Marks the account's address verified, as the link of the verification mail does. */
-async function verifyOnEmulator(uid: string): Promise<void> {
-  const response = await fetch(
-    `http://${authHost}/identitytoolkit.googleapis.com/v1/projects/${TEST_PROJECT_ID}/accounts:update`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-      body: JSON.stringify({ localId: uid, emailVerified: true }),
-    },
-  );
-  if (!response.ok) throw new Error(`verification failed: ${response.status}`);
-}
 
 describeWithFirestore("a family's end after the staff moved it", () => {
   const projectId = uniqueProjectId();
@@ -80,7 +66,7 @@ describeWithFirestore("a family's end after the staff moved it", () => {
   async function familyWithMia(email: string) {
     const { uid } = (await register(runtime, email, PASSWORD, 'Ana', 'Mia', CODE)).user;
     await signInSettled(runtime);
-    await verifyOnEmulator(uid);
+    await markVerifiedOnAuthEmulator(uid);
     await checkEmailVerified(runtime);
     await ownerWrite(projectId, child(`mia-${uid}`), {
       name: text('Mia'),
