@@ -1,12 +1,12 @@
 import { arrivalAlertFields, exitAlertFields } from '../cloud/model';
 import type { GeofenceEvent } from '../device/location';
 import {
-  ALERT_THROTTLE_MS,
   arrivalNoticeBody,
   departureNoticeBody,
   postAlertNotice,
   type AlertOutcome,
 } from './alerts';
+import { isArrivalThrottled } from './arrivalThrottle';
 import { trackedParent, type BackgroundPlatform } from './backgroundPlatform';
 import { errorMessage } from './logger';
 import { roundHalfUp } from './numbers';
@@ -142,8 +142,8 @@ export async function runGeofenceTask(
     const lastAlert = readStoredTime(lastAlertText);
 
     if (event.eventType === 'enter') {
-      const elapsed = msSince(lastAlert, now);
-      if (elapsed < ALERT_THROTTLE_MS) {
+      if (await isArrivalThrottled(store, lastAlert, now)) {
+        const elapsed = msSince(lastAlert, now);
         logger.info(`${TAG} Enter throttled — last alert was ${roundHalfUp(elapsed / 1000)}s ago`);
         // The parent is inside, whatever side is stored (a run killed before it stored "inside"
         // leaves "outside"): a raise owed is this visit's and is sent, a clear owed no longer holds.
