@@ -20,5 +20,7 @@ export async function isArrivalThrottled(
 /** Notes that a clear reached the cloud after the last raise: the next arrival raises again. */
 export async function noteRaiseCleared(store: KeyValueStore): Promise<void> {
   const raisedAt = readStoredTime(await store.getItem(KEYS.lastAlert));
+  // No raise, or a time no clock gives: no throttle to lift.
+  if (raisedAt <= 0) return;
   await store.setItem(KEYS.clearedRaise, storedTime(raisedAt));
 }
