@@ -6,7 +6,7 @@ import {
   postAlertNotice,
   type AlertOutcome,
 } from './alerts';
-import { isArrivalThrottled } from './arrivalThrottle';
+import { arrivalThrottle, spendLiftedThrottle } from './arrivalThrottle';
 import { trackedParent, type BackgroundPlatform } from './backgroundPlatform';
 import { errorMessage } from './logger';
 import { roundHalfUp } from './numbers';
@@ -142,7 +142,8 @@ export async function runGeofenceTask(
     const lastAlert = readStoredTime(lastAlertText);
 
     if (event.eventType === 'enter') {
-      if (await isArrivalThrottled(store, lastAlert, now)) {
+      const throttle = await arrivalThrottle(store, lastAlert, now);
+      if (throttle === 'closed') {
         const elapsed = msSince(lastAlert, now);
         logger.info(`${TAG} Enter throttled — last alert was ${roundHalfUp(elapsed / 1000)}s ago`);
         // The parent is inside, whatever side is stored (a run killed before it stored "inside"
@@ -180,6 +181,7 @@ export async function runGeofenceTask(
         crecheId,
       });
       await store.setItem(KEYS.geofenceState, 'inside');
+      if (throttle === 'lifted') await spendLiftedThrottle(store);
     } else {
       let outcome: AlertOutcome = 'sent';
       try {

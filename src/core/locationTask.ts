@@ -8,7 +8,7 @@ import {
 } from '../cloud/model';
 import type { LocationSample, LocationUpdateEvent } from '../device/location';
 import { ALERTS_CHANNEL, GPS_CHANNEL } from '../notify/channels';
-import { isArrivalThrottled } from './arrivalThrottle';
+import { arrivalThrottle, spendLiftedThrottle } from './arrivalThrottle';
 import {
   arrivalNoticeBody,
   departureNoticeBody,
@@ -254,9 +254,9 @@ async function arrive(
 ): Promise<void> {
   const { store, clock } = platform;
   const now = clock.now();
-  const throttled = await isArrivalThrottled(store, raisedAt, now);
+  const throttle = await arrivalThrottle(store, raisedAt, now);
   let recorded: RecordedAlert | undefined;
-  if (!throttled) {
+  if (throttle !== 'closed') {
     const fields = arrivalAlertFields({
       ...who,
       parentName: who.parentName || 'A parent',
@@ -284,6 +284,7 @@ async function arrive(
     },
     `${TAG} Arrived notification failed:`,
   );
+  if (throttle === 'lifted') await spendLiftedThrottle(store);
 }
 
 /**

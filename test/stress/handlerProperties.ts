@@ -541,9 +541,11 @@ const lingering = fc.constantFrom(...RADII).chain((r) =>
         if ('geofence' in event) {
           return event.geofence === 'exit' ? { ...step, event: { meters: r } } : step;
         }
-        const beyond = event.meters > r + EXIT_BEYOND && !lastBeyond;
-        lastBeyond = beyond;
-        return beyond || event.meters <= r + EXIT_BEYOND ? step : { ...step, event: { meters: r } };
+        // A sample at the margin's very edge may land a hair beyond it.
+        const atOrBeyond = event.meters >= r + EXIT_BEYOND;
+        const kept = !atOrBeyond || !lastBeyond;
+        lastBeyond = atOrBeyond && kept;
+        return kept ? step : { ...step, event: { meters: r } };
       });
     }),
   }),

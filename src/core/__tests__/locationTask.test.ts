@@ -898,6 +898,16 @@ describe('a return after a departure within five minutes of the raise', () => {
     });
   });
 
+  test('a return in the very millisecond of the cleared raise lifts the throttle for one raise', async () => {
+    await at(100);
+    await crossing('exit');
+    await at(100);
+    const raised = f.alert();
+    f.clock.advance(1);
+    await crossing('enter');
+    expect(f.alert()).toEqual(raised);
+  });
+
   test('a clear still owed (not yet sent) leaves the return throttled: the cloud kept the raise', async () => {
     await at(100);
     f.http.intercept = (r) =>
