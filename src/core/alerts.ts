@@ -1,7 +1,10 @@
 import type { Notifications } from '../notify/notifications';
 import { ALERTS_CHANNEL } from '../notify/channels';
 
-/** One arrival alert in five minutes, shared by both tasks: an alert is sent when now − last ≥ this. */
+/**
+ * One arrival alert in five minutes, shared by both tasks: an alert is sent when now − last ≥ this,
+ * or sooner once a clear has reached the cloud since the last one (see arrivalThrottle.ts).
+ */
 export const ALERT_THROTTLE_MS = 300_000;
 
 /** What became of an alert request: accepted, owed to a later run, or refused for good. */
@@ -9,7 +12,7 @@ export type AlertOutcome = 'sent' | 'owed' | 'refused';
 
 /**
  * The arrival notice's body: it says the creche was notified only when the server took the raise.
- * "throttled" is an arrival within five minutes of the last raise, which raises nothing new.
+ * "throttled" is an arrival within five minutes of a raise that is still up: it raises nothing new.
  */
 export function arrivalNoticeBody(outcome: AlertOutcome | 'throttled'): string {
   switch (outcome) {

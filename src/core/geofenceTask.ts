@@ -1,12 +1,12 @@
 import { arrivalAlertFields, exitAlertFields } from '../cloud/model';
 import type { GeofenceEvent } from '../device/location';
 import {
-  ALERT_THROTTLE_MS,
   arrivalNoticeBody,
   departureNoticeBody,
   postAlertNotice,
   type AlertOutcome,
 } from './alerts';
+import { arrivalThrottle, spendLiftedThrottle } from './arrivalThrottle';
 import { trackedParent, type BackgroundPlatform } from './backgroundPlatform';
 import { errorMessage } from './logger';
 import { roundHalfUp } from './numbers';
@@ -142,8 +142,9 @@ export async function runGeofenceTask(
     const lastAlert = readStoredTime(lastAlertText);
 
     if (event.eventType === 'enter') {
-      const elapsed = msSince(lastAlert, now);
-      if (elapsed < ALERT_THROTTLE_MS) {
+      const throttle = await arrivalThrottle(store, lastAlert, now);
+      if (throttle === 'closed') {
+        const elapsed = msSince(lastAlert, now);
         logger.info(`${TAG} Enter throttled — last alert was ${roundHalfUp(elapsed / 1000)}s ago`);
         // The parent is inside, whatever side is stored (a run killed before it stored "inside"
         // leaves "outside"): a raise owed is this visit's and is sent, a clear owed no longer holds.
@@ -180,6 +181,7 @@ export async function runGeofenceTask(
         crecheId,
       });
       await store.setItem(KEYS.geofenceState, 'inside');
+      if (throttle === 'lifted') await spendLiftedThrottle(store);
     } else {
       let outcome: AlertOutcome = 'sent';
       try {

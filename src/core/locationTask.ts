@@ -8,8 +8,8 @@ import {
 } from '../cloud/model';
 import type { LocationSample, LocationUpdateEvent } from '../device/location';
 import { ALERTS_CHANNEL, GPS_CHANNEL } from '../notify/channels';
+import { arrivalThrottle, spendLiftedThrottle } from './arrivalThrottle';
 import {
-  ALERT_THROTTLE_MS,
   arrivalNoticeBody,
   departureNoticeBody,
   postAlertNotice,
@@ -266,9 +266,9 @@ async function arrive(
 ): Promise<void> {
   const { store, clock } = platform;
   const now = clock.now();
-  const throttled = msSince(raisedAt, now) < ALERT_THROTTLE_MS;
+  const throttle = await arrivalThrottle(store, raisedAt, now);
   let recorded: RecordedAlert | undefined;
-  if (!throttled) {
+  if (throttle !== 'closed') {
     const fields = arrivalAlertFields({
       ...who,
       parentName: who.parentName || 'A parent',
@@ -296,24 +296,24 @@ async function arrive(
     },
     `${TAG} Arrived notification failed:`,
   );
+  if (throttle === 'lifted') await spendLiftedThrottle(store);
 }
 
 /**
- * Within five minutes of a raise, one sample beyond the margin does not decide a departure: a fix
- * far off just after an arrival is more often the receiver's than the parent's, and a departure
- * then would clear the alert while the throttle keeps the parent's next sample from raising it
- * again. Holds this sample back (true) unless the one before it was held under the same raise.
+ * One sample beyond the margin does not decide a departure: a fix far off from a parent at the gate
+ * is more often the receiver's than the parent's, and it would clear the alert and tell the parent
+ * their child was picked up. Holds this sample back (true) unless the one before it was held under
+ * the same raise; a hardware Exit still decides at once.
  */
 async function holdsDeparture(
   platform: BackgroundPlatform,
   raisedAt: number,
   heldText: string | null,
 ): Promise<boolean> {
-  if (msSince(raisedAt, platform.clock.now()) >= ALERT_THROTTLE_MS) return false;
   const raise = storedTime(raisedAt);
   if (heldText === raise) return false;
   await platform.store.setItem(KEYS.departureHeld, raise);
-  platform.logger.info(`${TAG} One sample beyond the margin just after an arrival — held`);
+  platform.logger.info(`${TAG} One sample beyond the margin — held until a second one`);
   return true;
 }
 

@@ -1,6 +1,7 @@
 import { COLLECTIONS } from '../cloud/model';
 import type { TypedFields } from '../cloud/restValues';
 import type { AlertOutcome } from './alerts';
+import { noteRaiseCleared } from './arrivalThrottle';
 import type { BackgroundPlatform } from './backgroundPlatform';
 import { errorMessage } from './logger';
 import { RestStatusError, UnsafeDocumentIdError } from './restDocumentClient';
@@ -109,6 +110,7 @@ export async function sendRecordedAlert(
   }
   if (failure === undefined || isRefusal(failure)) await settle(platform, recorded);
   if (failure !== undefined) throw new AlertRequestError(failure);
+  if (recorded.owed.kind === 'clear') await noteRaiseCleared(platform.store);
 }
 
 /** Records the alert as owed, then sends it: for runs that change no side of their own first. */

@@ -30,6 +30,11 @@ export const KEYS = {
    * a departure (see locationTask.ts); a second one in a row decides it.
    */
   departureHeld: '@wendara_departure_held',
+  /**
+   * The time of the raise that a clear reaching the cloud has since ended (see arrivalThrottle.ts):
+   * an arrival after it is not throttled.
+   */
+  clearedRaise: '@wendara_cleared_raise',
   /** The way the location updates were last started: near, far or still (see trackingMode.ts). */
   trackingMode: '@wendara_tracking_mode',
   /**
@@ -94,6 +99,7 @@ export const ACCOUNT_TRACKING_KEYS: readonly string[] = [
   KEYS.lastGeofenceRegister,
   KEYS.geofenceRegion,
   KEYS.departureHeld,
+  KEYS.clearedRaise,
   KEYS.stillPoint,
 ];
 

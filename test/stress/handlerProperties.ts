@@ -506,14 +506,11 @@ const steadyVisitSuite: PropertySuite = {
         }
         for (const [i, step] of steps.entries()) {
           v.f.clock.advance(step.advance);
-          const recent = v.f.clock.now() - (await v.lastRaise()) < ALERT_THROTTLE_MS;
           await v.at(step.meters);
-          const active = v.f.alert()?.[GEO_ALERT.active] === true;
-          const held = step.meters > r ? recent : true;
-          if (held && !active) {
+          if (v.f.alert()?.[GEO_ALERT.active] !== true) {
             problems.push(`step ${i}: at ${step.meters} m the alert is not active`);
           }
-          if (held && (await v.side()) !== 'inside') {
+          if ((await v.side()) !== 'inside') {
             problems.push(`step ${i}: at ${step.meters} m the side is not "inside"`);
           }
         }
@@ -532,14 +529,40 @@ const hoverEvent = (r: number) =>
     { weight: 2, arbitrary: far(r).map((m) => ({ meters: m })) },
     fc.constantFrom({ geofence: 'enter' as const }, { geofence: 'exit' as const }),
   );
+type HoverEvent = { meters: number } | { geofence: 'enter' | 'exit' };
 
-const hovering = fc.constantFrom(...RADII).chain((r) =>
+const hoverRoute = (r: number) =>
+  fc.array(fc.record({ advance: fc.integer({ min: 0, max: 90_000 }), event: hoverEvent(r) }), {
+    minLength: 2,
+    maxLength: 40,
+  });
+
+const hovering = fc
+  .constantFrom(...RADII)
+  .chain((r) => fc.record({ r: fc.constant(r), steps: hoverRoute(r) }));
+
+/**
+ * The same, with nothing that decides a departure: no hardware Exit, and never two samples beyond
+ * the margin in a row (the second of two becomes a sample at the radius).
+ */
+const lingering = fc.constantFrom(...RADII).chain((r) =>
   fc.record({
     r: fc.constant(r),
-    steps: fc.array(
-      fc.record({ advance: fc.integer({ min: 0, max: 90_000 }), event: hoverEvent(r) }),
-      { minLength: 2, maxLength: 40 },
-    ),
+    steps: hoverRoute(r).map((steps) => {
+      // Hardware Enters come between samples: "in a row" is among the samples alone.
+      let lastBeyond = false;
+      return steps.map((step) => {
+        const { event } = step;
+        if ('geofence' in event) {
+          return event.geofence === 'exit' ? { ...step, event: { meters: r } } : step;
+        }
+        // A sample at the margin's very edge may land a hair beyond it.
+        const atOrBeyond = event.meters >= r + EXIT_BEYOND;
+        const kept = !atOrBeyond || !lastBeyond;
+        lastBeyond = atOrBeyond && kept;
+        return kept ? step : { ...step, event: { meters: r } };
+      });
+    }),
   }),
 );
 
@@ -553,20 +576,31 @@ function raisesOf(history: ReturnType<typeof recordHistory>): number[] {
   return [...times].sort((a, b) => a - b);
 }
 
-const hoverSuite: PropertySuite = {
-  name: 'a parent hovering at the boundary: at most one arrival raised in five minutes',
+async function playHover(
+  r: number,
+  steps: readonly { advance: number; event: HoverEvent }[],
+  afterEach: (v: Awaited<ReturnType<typeof visitFixture>>, i: number) => Promise<void> = async () =>
+    undefined,
+) {
+  const v = await visitFixture(r);
+  const history = recordHistory(v.f.database);
+  for (const [i, step] of steps.entries()) {
+    v.f.clock.advance(step.advance);
+    const { event } = step;
+    if ('meters' in event) await v.at(event.meters);
+    else await (event.geofence === 'enter' ? v.enter() : v.exit());
+    await afterEach(v, i);
+  }
+  return { v, history };
+}
+
+const lingerSuite: PropertySuite = {
+  name: 'a parent lingering at the boundary, never leaving: at most one arrival raised in five minutes',
   async run(options: RunOptions) {
     const cases = await checkAsync(
-      hovering,
+      lingering,
       async ({ r, steps }) => {
-        const v = await visitFixture(r);
-        const history = recordHistory(v.f.database);
-        for (const step of steps) {
-          v.f.clock.advance(step.advance);
-          const { event } = step;
-          if ('meters' in event) await v.at(event.meters);
-          else await (event.geofence === 'enter' ? v.enter() : v.exit());
-        }
+        const { history } = await playHover(r, steps);
         const raises = raisesOf(history);
         failWith(
           raises.flatMap((at, i) => {
@@ -574,6 +608,27 @@ const hoverSuite: PropertySuite = {
             return gap < ALERT_THROTTLE_MS ? [`a second arrival raised ${gap} ms after one`] : [];
           }),
         );
+      },
+      options,
+    );
+    return { cases, faultsInjected: 0 };
+  },
+};
+
+const hoverSuite: PropertySuite = {
+  name: 'a parent hovering at the boundary: inside, the alert is active; a second arrival within five minutes only after a clear',
+  async run(options: RunOptions) {
+    const cases = await checkAsync(
+      hovering,
+      async ({ r, steps }) => {
+        const problems: string[] = [];
+        const { history } = await playHover(r, steps, async (v, i) => {
+          if ((await v.side()) === 'inside' && v.f.alert()?.[GEO_ALERT.active] !== true) {
+            problems.push(`step ${i}: the side is "inside" but the alert is not active`);
+          }
+        });
+        problems.push(...doubleAlerts(history));
+        failWith(problems);
       },
       options,
     );
@@ -653,6 +708,7 @@ export const HANDLER_SUITES: PropertySuite[] = [
   handlerSuite('mixed'),
   tokenHangSuite,
   steadyVisitSuite,
+  lingerSuite,
   hoverSuite,
   clockStepSuite,
 ];

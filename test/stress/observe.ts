@@ -51,6 +51,7 @@ export function unreadableValue(key: string, value: unknown): string | undefined
     case KEYS.geofenceState:
       return value === 'inside' || value === 'outside' ? undefined : fail('not a side');
     case KEYS.lastAlert:
+    case KEYS.clearedRaise:
     case KEYS.lastGeofenceRegister:
       return WHOLE_NUMBER.test(value) && Number.isSafeInteger(Number(value))
         ? undefined

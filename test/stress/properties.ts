@@ -4,6 +4,7 @@
  */
 import { HANDLER_SUITES } from './handlerProperties';
 import { INTERLEAVING_SUITE, REGION_SUITE } from './interleaving';
+import { MERGE_SUITE } from './mergeProperties';
 import type { PropertySuite } from './propertySuite';
 import { QUEUE_SUITE } from './queueProperties';
 import { READER_SUITES } from './readerProperties';
@@ -14,6 +15,7 @@ export const PROPERTY_SUITES: PropertySuite[] = [
   INTERLEAVING_SUITE,
   REGION_SUITE,
   QUEUE_SUITE,
+  MERGE_SUITE,
 ];
 
 export { propertyOptions } from './runProperty';

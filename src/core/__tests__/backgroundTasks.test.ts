@@ -1,7 +1,12 @@
 // Both handlers registered by name and run as the system would: interleaved runs of the two tasks
 // on one store raise one alert per arrival, and batches that wait on a slow network run as one.
 import { MemoryTaskRegistry } from '../../device/memoryLocation';
-import { batchesWorthRunning, registerBackgroundTasks, type BatchZone } from '../backgroundTasks';
+import {
+  batchesWorthRunning,
+  registerBackgroundTasks,
+  type BatchZone,
+  type StateBefore,
+} from '../backgroundTasks';
 import { KEYS } from '../trackingStore';
 import {
   backgroundFixture,
@@ -71,16 +76,41 @@ test('a failing run does not hold up the next one', async () => {
 describe('batches that waited together', () => {
   test.each<[string, BatchZone[], number[]]>([
     ['one batch runs', ['band'], [0]],
-    ['parked inside: only the newest', ['in', 'in', 'in'], [2]],
-    ['arriving: the newest in settles it', ['out', 'in', 'in'], [2]],
-    ['the band keeps the side: the last in stays', ['out', 'in', 'band'], [1, 2]],
-    ['leaving: the last two beyond the margin', ['in', 'band', 'out', 'out'], [0, 2, 3]],
-    ['a whole visit while waiting keeps its arrival', ['out', 'in', 'out', 'band'], [1, 2, 3]],
-    ['a band between two outs', ['out', 'band', 'out', 'band'], [0, 2, 3]],
+    // the first within the radius may only wake the finer updates: the second arrives
+    ['parked inside: the first and the newest', ['in', 'in', 'in'], [0, 2]],
+    // one beyond the margin may decide a held departure, and the return then raises again
+    ['arriving after one beyond the margin: each decides', ['out', 'in', 'in'], [0, 1, 2]],
+    ['a band after one within the radius changes nothing', ['out', 'in', 'band', 'in'], [0, 1, 3]],
+    ['leaving: the two beyond the margin', ['in', 'band', 'out', 'out'], [0, 2, 3]],
+    [
+      'a third beyond the margin in a row changes nothing',
+      ['out', 'out', 'out', 'band'],
+      [0, 1, 3],
+    ],
+    [
+      'one beyond the margin between bands is held, then let go',
+      ['band', 'out', 'band', 'in'],
+      [3],
+    ],
+    ['a band between two beyond the margin ends the count', ['out', 'band', 'out', 'band'], [0, 3]],
     ['nothing to judge: the newest', ['none', 'none'], [1]],
     ['a newest without a position still reports', ['in', 'none'], [0, 1]],
   ])('%s', (_, zones, runs) => {
     expect(batchesWorthRunning(zones)).toEqual(runs);
+  });
+
+  test.each<[string, StateBefore, BatchZone[], number[]]>([
+    [
+      'inside, samples in and out of the band: the newest',
+      'inside',
+      ['out', 'band', 'out', 'band'],
+      [3],
+    ],
+    ['a held departure: the band ends it, the next is held again', 'held', ['band', 'out'], [0, 1]],
+    ['outside, nothing within the radius: the newest', 'outside', ['band', 'out', 'band'], [2]],
+    ['outside, a return: the first within the radius', 'outside', ['out', 'in', 'band'], [1, 2]],
+  ])('knowing the state before: %s', (_, before, zones, runs) => {
+    expect(batchesWorthRunning(zones, before)).toEqual(runs);
   });
 
   /** Holds every request until released, as a network that has not answered yet. */
@@ -109,7 +139,7 @@ describe('batches that waited together', () => {
       ['100', '2000', '2000', '550'],
       2,
     ],
-    ['parked at the door: only the newest position', [100, 150, 120], ['120'], 1],
+    ['parked at the door: the first and the newest position', [100, 150, 120], ['100', '120'], 1],
   ])('%s', async (_, waiting, reported, alertWrites) => {
     const releaseAll = holdNetwork();
     const inFlight = sample(2_000);

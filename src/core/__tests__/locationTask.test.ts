@@ -68,6 +68,7 @@ describe('a visit', () => {
 
     f.clock.advance(300_000);
     await at(700);
+    await at(700);
     expect(f.titles()[1]).toBe("You've left Sunny Days");
     expect(f.notifications.posted[1]?.body).toBe(
       'The creche has been notified that your child has been picked up.',
@@ -88,8 +89,9 @@ describe('a visit', () => {
     // an unreadable side is left like "inside": within the margin an arrival, far off a departure
     ['in', 550, 'inside'],
     ['in', 5_000, 'outside'],
-  ])('from %s, a sample at %d m leaves the side %s', async (previous, meters, expected) => {
+  ])('from %s, two samples at %d m leave the side %s', async (previous, meters, expected) => {
     if (previous) await f.store.setItem(KEYS.geofenceState, previous);
+    await at(meters);
     await at(meters);
     expect(await f.store.getItem(KEYS.geofenceState)).toBe(expected ?? null);
     if (expected === previous || expected === undefined) expect(f.notifications.posted).toEqual([]);
@@ -262,6 +264,7 @@ describe('identity and creche position', () => {
     expect(f.alert()).toMatchObject({ parentName: 'A parent' });
     f.clock.advance(300_000);
     await at(2_000);
+    await at(2_000);
     expect(f.titles()).toEqual(["You've arrived at the creche", "You've left the creche"]);
   });
 
@@ -424,8 +427,10 @@ describe('failures along the way', () => {
     await at(100);
     f.clock.advance(300_000);
     await at(2_000);
+    await at(2_000);
     expect(f.logger.texts()).toEqual([
       '[BG Task] Arrived notification failed: blocked',
+      '[BG Task] One sample beyond the margin — held until a second one',
       '[BG Task] Departed notification failed: blocked',
     ]);
     expect(f.http.calls().filter((c) => c === 'PATCH geoAlerts/parent-1')).toHaveLength(2);
@@ -689,7 +694,7 @@ test.each([
   expect(f.logger.texts('warn')).toEqual(['[BG Task] Sample without a usable position — skipped']);
 });
 
-describe('one sample beyond the margin just after an arrival', () => {
+describe('samples beyond the margin just after an arrival', () => {
   const departures = () => f.titles().filter((t) => t.startsWith("You've left"));
 
   test.each([
@@ -702,7 +707,6 @@ describe('one sample beyond the margin just after an arrival', () => {
       'inside',
       true,
     ],
-    ['past five minutes one far sample decides at once', [100, 2_000], 300_000, 'outside', false],
   ] as const)('%s', async (_, meters, spacing, side, active) => {
     for (const [i, d] of meters.entries()) {
       if (i > 0) f.clock.advance(spacing);
@@ -821,6 +825,7 @@ describe('what the arrival notice says', () => {
   ] as const)('a clear answered %s: the departure notice says so', async (_, answer, body) => {
     await at(100);
     f.clock.advance(300_000);
+    await at(700);
     if (answer) alertAnswer(answer);
     await at(700);
     expect(f.notifications.posted.map((n) => n.body)).toEqual([NOTIFIED, body]);
@@ -832,5 +837,120 @@ describe('what the arrival notice says', () => {
     expect(f.notifications.posted.map((n) => n.body)).toEqual([
       'Within five minutes of the last alert, the creche is not told again.',
     ]);
+  });
+});
+
+describe('a return after a departure within five minutes of the raise', () => {
+  const NOTIFIED = 'The creche has been notified that you are here.';
+  const crossing = (eventType: 'enter' | 'exit') =>
+    runGeofenceTask({ eventType, region: { identifier: 'creche-1' } }, f.platform);
+  /** One step of a route: a sample at a distance, or a hardware crossing, 20 s after the last. */
+  type Step = number | 'enter' | 'exit';
+  const play = async (steps: readonly Step[]) => {
+    for (const step of steps) {
+      f.clock.advance(20_000);
+      await (typeof step === 'number' ? at(step) : crossing(step));
+    }
+  };
+
+  test.each<[string, Step[], Step[]]>([
+    ['two far samples, then a sample at the gate', [2_000, 2_000], [100]],
+    ['a drive round the block, then parked at the gate', [900, 1_500, 800, 550], [300]],
+    ['a spurious hardware Exit, then a sample at the gate', ['exit'], [100]],
+    ['a spurious hardware Exit, then a hardware Enter', ['exit'], ['enter']],
+  ])('%s: the return raises the alert again', async (_, away, back) => {
+    await at(100);
+    await play(away);
+    expect(f.alert()).toMatchObject({ active: false });
+    await play(back);
+    expect(f.alert()).toMatchObject({
+      active: true,
+      triggeredAt: new MemoryTimestamp(f.clock.now()),
+    });
+    expect(f.notifications.posted.at(-1)?.body).toBe(NOTIFIED);
+  });
+
+  test.each<[string, Step[]]>([
+    ['a second sample at the gate', [100]],
+    ['a hardware Enter', ['enter']],
+  ])('after the return, %s within five minutes raises nothing new', async (_, again) => {
+    await at(100);
+    await play(['exit', 100]);
+    const raised = f.alert();
+    f.http.clear();
+    await play([2_000, 100, ...again]);
+    expect(f.http.calls().filter((c) => c.startsWith('PATCH geoAlerts'))).toEqual([]);
+    expect(f.alert()).toEqual(raised);
+  });
+
+  test('a clear that failed and was re-sent later, while outside, lets the return raise again', async () => {
+    await at(100);
+    f.http.intercept = (r) =>
+      r.url.includes('/geoAlerts/') ? failWith(503, 'unavailable')() : undefined;
+    await play(['exit']);
+    f.http.intercept = undefined;
+    await play([2_000]);
+    expect(f.alert()).toMatchObject({ active: false });
+    await play([100]);
+    expect(f.alert()).toMatchObject({
+      active: true,
+      triggeredAt: new MemoryTimestamp(f.clock.now()),
+    });
+  });
+
+  test('a return in the very millisecond of the cleared raise lifts the throttle for one raise', async () => {
+    await at(100);
+    await crossing('exit');
+    await at(100);
+    const raised = f.alert();
+    f.clock.advance(1);
+    await crossing('enter');
+    expect(f.alert()).toEqual(raised);
+  });
+
+  test('a clear still owed (not yet sent) leaves the return throttled: the cloud kept the raise', async () => {
+    await at(100);
+    f.http.intercept = (r) =>
+      r.url.includes('/geoAlerts/') ? failWith(503, 'unavailable')() : undefined;
+    await play(['exit']);
+    f.http.intercept = undefined;
+    f.http.clear();
+    await play([100]);
+    expect(f.http.calls()).toEqual(['PATCH parentLocations/parent-1']);
+    expect(f.alert()).toMatchObject({ active: true, triggeredAt: new MemoryTimestamp(T0) });
+  });
+});
+
+describe('one sample beyond the margin, however long after the arrival', () => {
+  test.each([
+    ['six minutes', 360_000],
+    ['an hour', 3_600_000],
+  ])('after %s at the gate, one far sample is no pickup', async (_, stay) => {
+    await at(100);
+    f.clock.advance(stay);
+    await at(100);
+    f.clock.advance(10_000);
+    await at(4_000);
+    expect(f.alert()).toMatchObject({ active: true, triggeredAt: new MemoryTimestamp(T0) });
+    expect(await f.store.getItem(KEYS.geofenceState)).toBe('inside');
+    expect(f.titles()).toEqual(["You've arrived at Sunny Days"]);
+    f.clock.advance(10_000);
+    await at(100);
+    expect(f.alert()).toMatchObject({ active: true, triggeredAt: new MemoryTimestamp(T0) });
+    expect(f.titles()).toEqual(["You've arrived at Sunny Days"]);
+  });
+
+  test('a second far sample in a row decides the departure; a hardware Exit decides at once', async () => {
+    await at(100);
+    f.clock.advance(600_000);
+    await at(4_000);
+    await at(4_000);
+    expect(f.alert()).toMatchObject({ active: false });
+    f.clock.advance(600_000);
+    await at(100);
+    f.clock.advance(600_000);
+    await runGeofenceTask({ eventType: 'exit', region: { identifier: 'creche-1' } }, f.platform);
+    expect(f.alert()).toMatchObject({ active: false });
+    expect(await f.store.getItem(KEYS.geofenceState)).toBe('outside');
   });
 });
