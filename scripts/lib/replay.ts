@@ -125,8 +125,9 @@ export async function runReplay(options: ReplayOptions): Promise<{
   // the start waits for the parent to accept the explanation of background location.
   const clients = backend.appClients();
   const local = createMemoryPlatform({ clock });
-  // The phone's location services on the replay's clock, so that each request keeps its time.
-  const location = new MemoryLocation(clock);
+  // The phone's location services on the replay's clock, so that each request keeps its time, and
+  // with the module's refusals while the app is in the background.
+  const location = new MemoryLocation(clock, { lifecycle: local.lifecycle });
   const platform: AppPlatform = {
     ...local,
     location,
@@ -172,6 +173,8 @@ export async function runReplay(options: ReplayOptions): Promise<{
   } finally {
     stopListening();
   }
+  // The parent puts the phone away: the rest of the day runs in the background.
+  local.lifecycle.change('background');
 
   const registry = new MemoryTaskRegistry();
   registerBackgroundTasks(
