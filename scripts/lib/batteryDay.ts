@@ -35,6 +35,8 @@ export interface DayCost {
   /** Fixes handed to the location task. */
   samples: number;
   decisions: Decision[];
+  /** Starts the location module refused, as it refuses them in the background. */
+  refusedStarts: number;
 }
 
 export interface BatteryFigure {
@@ -99,10 +101,14 @@ export function decidedInTime(
   }).length;
 }
 
-/** One replay of the day; `pinned` fixes the delivery whatever the tasks ask. */
+/**
+ * One replay of the day; `pinned` fixes the delivery whatever the tasks ask. `patched: false`
+ * replays it with the location module as released.
+ */
 export async function replayDayCost(
   day: DayToReplay,
   pinned?: LocationUpdateOptions,
+  patched?: boolean,
 ): Promise<DayCost> {
   const first = day.route[0];
   const last = day.route[day.route.length - 1];
@@ -117,6 +123,7 @@ export async function replayDayCost(
       creche: day.creche,
       radius: day.radius,
       pinned,
+      patched,
     });
     return {
       highMinutes: highAccuracyMinutes(
@@ -129,6 +136,7 @@ export async function replayDayCost(
       dayMinutes: Math.ceil((last.time - first.time) / MINUTE),
       samples: summary.samples,
       decisions: decisionsOf(timeline),
+      refusedStarts: location.refusedStarts,
     };
   } finally {
     await backend.stop();

@@ -89,6 +89,8 @@ export interface ReplayOptions {
    * run): a fixed delivery to compare with. Absent, the replay follows each request.
    */
   pinned?: LocationUpdateOptions;
+  /** False: the location module as released, which refuses every start in the background. */
+  patched?: boolean;
   /** The foreground's log lines, from the registration to the running start. */
   onForeground?: (lines: LogLine[]) => void;
   onRun?: (entry: TimelineEntry) => void;
@@ -106,7 +108,7 @@ export async function runReplay(options: ReplayOptions): Promise<{
   summary: ReplaySummary;
   location: MemoryLocation;
 }> {
-  const { backend, clock, route, creche, radius, pinned, onForeground, onRun } = options;
+  const { backend, clock, route, creche, radius, pinned, patched, onForeground, onRun } = options;
   const first = route[0];
   if (!first) throw new Error('The route has no points');
   clock.set(first.time);
@@ -127,7 +129,7 @@ export async function runReplay(options: ReplayOptions): Promise<{
   const local = createMemoryPlatform({ clock });
   // The phone's location services on the replay's clock, so that each request keeps its time, and
   // with the module's refusals while the app is in the background.
-  const location = new MemoryLocation(clock, { lifecycle: local.lifecycle });
+  const location = new MemoryLocation(clock, { lifecycle: local.lifecycle, patched });
   const platform: AppPlatform = {
     ...local,
     location,

@@ -117,5 +117,19 @@ test.each([
       kind: c.kind === 'enter' ? 'arrival' : 'departure',
       time: c.time,
     })),
+    refusedStarts: 0,
   });
+});
+
+test('the day runs in the background: the patched module takes the switches, the released one refuses them', async () => {
+  const day = { route: longVisit(), creche: VISIT_CRECHE, radius: 300 };
+  const minutes = Math.ceil(((day.route[day.route.length - 1]?.time ?? 0) - VISIT_START) / M);
+  const patched = await replayDayCost(day);
+  expect(patched.refusedStarts).toBe(0);
+  expect(patched.highMinutes).toBeLessThan(minutes);
+
+  // As released, the mode stays what it was when the app was last open: near, all through.
+  const released = await replayDayCost(day, undefined, false);
+  expect(released.refusedStarts).toBeGreaterThan(0);
+  expect(released.highMinutes).toBe(minutes);
 });
