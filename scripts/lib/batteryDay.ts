@@ -20,6 +20,8 @@ export interface DayToReplay {
   route: readonly RoutePoint[];
   creche: { lat: number; lng: number };
   radius: number;
+  /** True: a phone that watches no region (Android's GEOFENCE_NOT_AVAILABLE). */
+  geofencingRefused?: boolean;
 }
 
 /** An arrival or a departure as the staff see it: the alert document turning active or not. */
@@ -124,6 +126,7 @@ export async function replayDayCost(
       radius: day.radius,
       pinned,
       patched,
+      geofencingRefused: day.geofencingRefused,
     });
     return {
       highMinutes: highAccuracyMinutes(

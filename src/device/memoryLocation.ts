@@ -27,6 +27,12 @@ export interface UpdateRequest {
 export const FOREGROUND_SERVICE_REFUSAL =
   "Couldn't start the foreground service. Foreground service cannot be started when the application is in the background";
 
+/**
+ * The geofence task's error when the platform watches no region (GeofencingTaskConsumer.kt,
+ * getErrorString for GEOFENCE_NOT_AVAILABLE).
+ */
+export const GEOFENCING_NOT_AVAILABLE = 'Geofencing not available.';
+
 export interface MemoryLocationOptions {
   /**
    * The app whose activity is in front or not, as the module's AppForegroundedSingleton follows it
@@ -59,6 +65,13 @@ export class MemoryLocation implements DeviceLocation {
 
   /** Starts refused as the module refuses them. */
   refusedStarts = 0;
+  /**
+   * False: the platform watches no region. The start still resolves and the task counts as started
+   * (GeofencingTaskConsumer.kt adds the regions with no failure listener; hasStartedGeofencingAsync
+   * asks the task manager), no border fires, and the refusal reaches the geofence task as an error.
+   */
+  geofencingAvailable = true;
+  private unreportedRefusals = 0;
 
   /** `clock` times the requests: the replay's simulated time, or the wall clock. */
   constructor(
@@ -84,7 +97,7 @@ export class MemoryLocation implements DeviceLocation {
     return {
       updateOptions: () => this.locationUpdates.get(locationTask),
       updateStarts: () => this.freshStarts(locationTask),
-      regions: () => this.geofences.get(geofenceTask) ?? [],
+      regions: () => (this.geofencingAvailable ? (this.geofences.get(geofenceTask) ?? []) : []),
     };
   }
 
@@ -122,6 +135,14 @@ export class MemoryLocation implements DeviceLocation {
   }
   async startGeofencing(taskName: string, regions: readonly GeofenceRegion[]) {
     this.geofences.set(taskName, regions);
+    if (!this.geofencingAvailable) this.unreportedRefusals += 1;
+  }
+
+  /** How many registrations were refused since last asked: one error for the geofence task each. */
+  takeGeofencingRefusals(): number {
+    const refusals = this.unreportedRefusals;
+    this.unreportedRefusals = 0;
+    return refusals;
   }
   async stopGeofencing(taskName: string) {
     this.geofences.delete(taskName);

@@ -63,3 +63,22 @@ describe('starting background updates with a foreground service', () => {
     expect(location.locationUpdates.get(TASK)).toBe(LOCATION_UPDATE_OPTIONS);
   });
 });
+
+test('regions the platform refuses: the start resolves and counts as started, nothing fires, one error each', async () => {
+  const location = new MemoryLocation();
+  location.geofencingAvailable = false;
+  const region = {
+    identifier: 'c',
+    latitude: 45,
+    longitude: 14,
+    radius: 300,
+    notifyOnEnter: true,
+    notifyOnExit: true,
+  };
+  await location.startGeofencing('fences', [region]);
+  await location.startGeofencing('fences', [region]);
+  expect(await location.hasStartedGeofencing('fences')).toBe(true);
+  expect(location.requests(TASK, 'fences').regions()).toEqual([]);
+  expect(location.takeGeofencingRefusals()).toBe(2);
+  expect(location.takeGeofencingRefusals()).toBe(0);
+});
