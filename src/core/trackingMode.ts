@@ -30,6 +30,7 @@ export function approachRadiusFor(radiusM: number | undefined): number {
   const radius = radiusM !== undefined && Number.isFinite(radiusM) ? radiusM : 0;
   return Math.max(NEAR_ENTER_M, radius + APPROACH_MARGIN_M);
 }
+
 /** Far away, samples that stay this close together... */
 export const STILL_RADIUS_M = 100;
 /** ...for this long mean the parent stands still. */
