@@ -54,18 +54,20 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const clock =
     options.clock ?? new ManualClock(options.now ?? Date.parse('2026-12-23T08:00:00.000Z'));
   const database = new MemoryDatabase({ clock });
+  // The location module sees the app in front or not as the lifecycle does.
+  const lifecycle = new MemoryLifecycle('active');
   return {
     settings,
     store: new MemoryKeyValueStore(),
     database,
     auth: new MemoryAuthentication(),
     http: options.http ?? memoryRestTransport(database, settings.cloudProjectId),
-    location: new MemoryLocation(),
+    location: new MemoryLocation(undefined, { lifecycle }),
     tasks: new MemoryTaskRegistry(),
     notifications: new MemoryNotifications(),
     dialogs: new MemoryDialogs(),
     systemSettings: new MemorySystemSettings(),
-    lifecycle: new MemoryLifecycle('active'),
+    lifecycle,
     biometrics: new MemoryBiometrics(),
     links: new MemoryLinks(),
     googleSignIn: new MemoryGoogleSignIn(),

@@ -13,6 +13,9 @@ import {
   type CachedCrecheCoords,
   type TrackingProfile,
 } from '../src/core/trackingStore';
+import { LOCATION_UPDATE_OPTIONS } from '../src/core/locationUpdateOptions';
+import { LOCATION_TASK } from '../src/core/taskNames';
+import { MemoryLifecycle } from '../src/device/memoryLifecycle';
 import { MemoryLocation } from '../src/device/memoryLocation';
 import { MemoryNotifications } from '../src/notify/memoryNotifications';
 import { RecordingTransport } from './recordingTransport';
@@ -45,7 +48,9 @@ export function backgroundFixture() {
   const database = new MemoryDatabase({ clock });
   const http = new RecordingTransport(memoryRestTransport(database, PROJECT_ID));
   const notifications = new MemoryNotifications();
-  const location = new MemoryLocation();
+  // The background runs see the app away; only the start is made with it in front.
+  const lifecycle = new MemoryLifecycle('background');
+  const location = new MemoryLocation(undefined, { lifecycle });
   const logger = new MemoryLogger();
   // The parent's session: without one the REST client sends nothing.
   let idToken: string | null | Error = 'id-token-1';
@@ -79,6 +84,7 @@ export function backgroundFixture() {
     http,
     notifications,
     location,
+    lifecycle,
     logger,
     platform,
     setIdToken: (token: string | null | Error) => (idToken = token),
@@ -100,6 +106,9 @@ export function backgroundFixture() {
       await store.setItem(KEYS.active, 'true');
       // the hardware geofence is set up by the start, so runs do not re-check it unless told
       await store.setItem(KEYS.lastGeofenceRegister, String(clock.now()));
+      lifecycle.change('active');
+      await location.startLocationUpdates(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
+      lifecycle.change('background');
     },
     alert: () => database.read(['geoAlerts', PROFILE.uid]),
     report: () => database.read(['parentLocations', PROFILE.uid]),

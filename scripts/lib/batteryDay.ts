@@ -20,6 +20,8 @@ export interface DayToReplay {
   route: readonly RoutePoint[];
   creche: { lat: number; lng: number };
   radius: number;
+  /** True: a phone that watches no region (Android's GEOFENCE_NOT_AVAILABLE). */
+  geofencingRefused?: boolean;
 }
 
 /** An arrival or a departure as the staff see it: the alert document turning active or not. */
@@ -35,6 +37,8 @@ export interface DayCost {
   /** Fixes handed to the location task. */
   samples: number;
   decisions: Decision[];
+  /** Starts the location module refused, as it refuses them in the background. */
+  refusedStarts: number;
 }
 
 export interface BatteryFigure {
@@ -99,10 +103,14 @@ export function decidedInTime(
   }).length;
 }
 
-/** One replay of the day; `pinned` fixes the delivery whatever the tasks ask. */
+/**
+ * One replay of the day; `pinned` fixes the delivery whatever the tasks ask. `patched: false`
+ * replays it with the location module as released.
+ */
 export async function replayDayCost(
   day: DayToReplay,
   pinned?: LocationUpdateOptions,
+  patched?: boolean,
 ): Promise<DayCost> {
   const first = day.route[0];
   const last = day.route[day.route.length - 1];
@@ -117,6 +125,8 @@ export async function replayDayCost(
       creche: day.creche,
       radius: day.radius,
       pinned,
+      patched,
+      geofencingRefused: day.geofencingRefused,
     });
     return {
       highMinutes: highAccuracyMinutes(
@@ -129,6 +139,7 @@ export async function replayDayCost(
       dayMinutes: Math.ceil((last.time - first.time) / MINUTE),
       samples: summary.samples,
       decisions: decisionsOf(timeline),
+      refusedStarts: location.refusedStarts,
     };
   } finally {
     await backend.stop();

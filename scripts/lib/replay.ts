@@ -14,7 +14,11 @@ import type { LogLine } from '../../src/core/logger';
 import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/core/taskNames';
 import { KEYS } from '../../src/core/trackingStore';
 import type { LocationUpdateOptions } from '../../src/device/location';
-import { MemoryLocation, MemoryTaskRegistry } from '../../src/device/memoryLocation';
+import {
+  GEOFENCING_NOT_AVAILABLE,
+  MemoryLocation,
+  MemoryTaskRegistry,
+} from '../../src/device/memoryLocation';
 import {
   phoneEvents,
   type PhoneRequests,
@@ -90,6 +94,10 @@ export interface ReplayOptions {
    * run): a fixed delivery to compare with. Absent, the replay follows each request.
    */
   pinned?: LocationUpdateOptions;
+  /** False: the location module as released, which refuses every start in the background. */
+  patched?: boolean;
+  /** True: the phone watches no region, and says so to the geofence task at each registration. */
+  geofencingRefused?: boolean;
   /** The foreground's log lines, from the registration to the running start. */
   onForeground?: (lines: LogLine[]) => void;
   onRun?: (entry: TimelineEntry) => void;
@@ -107,7 +115,8 @@ export async function runReplay(options: ReplayOptions): Promise<{
   summary: ReplaySummary;
   location: MemoryLocation;
 }> {
-  const { backend, clock, route, creche, radius, pinned, onForeground, onRun } = options;
+  const { backend, clock, route, creche, radius, pinned, patched, onForeground, onRun } = options;
+  const { geofencingRefused = false } = options;
   const first = route[0];
   if (!first) throw new Error('The route has no points');
   clock.set(first.time);
@@ -126,8 +135,10 @@ export async function runReplay(options: ReplayOptions): Promise<{
   // the start waits for the parent to accept the explanation of background location.
   const clients = backend.appClients();
   const local = createMemoryPlatform({ clock });
-  // The phone's location services on the replay's clock, so that each request keeps its time.
-  const location = new MemoryLocation(clock);
+  // The phone's location services on the replay's clock, so that each request keeps its time, and
+  // with the module's refusals while the app is in the background.
+  const location = new MemoryLocation(clock, { lifecycle: local.lifecycle, patched });
+  location.geofencingAvailable = !geofencingRefused;
   const platform: AppPlatform = {
     ...local,
     location,
@@ -173,6 +184,8 @@ export async function runReplay(options: ReplayOptions): Promise<{
   } finally {
     stopListening();
   }
+  // The parent puts the phone away: the rest of the day runs in the background.
+  local.lifecycle.change('background');
 
   const registry = new MemoryTaskRegistry();
   registerBackgroundTasks(
@@ -203,7 +216,17 @@ export async function runReplay(options: ReplayOptions): Promise<{
   let geoAlert: Record<string, unknown> | undefined;
   let parentLocation: Record<string, unknown> | undefined;
 
+  /** The platform's word that it watches nothing, after each registration it refused. */
+  const reportRefusals = async () => {
+    for (let n = location.takeGeofencingRefusals(); n > 0; n--) {
+      await registry.runGeofenceTask(GEOFENCE_TASK, {
+        error: { message: GEOFENCING_NOT_AVAILABLE },
+      });
+    }
+  };
+
   onForeground?.(foreground);
+  await reportRefusals();
   for (const event of phoneEvents(route, requests)) {
     clock.set(event.time);
     const posted = notifications.posted.length;
@@ -221,6 +244,7 @@ export async function runReplay(options: ReplayOptions): Promise<{
         region: { identifier: event.identifier ?? DEMO_CRECHE.id },
       });
     }
+    await reportRefusals();
     [geoAlert, parentLocation] = await Promise.all([
       backend.read(COLLECTIONS.geoAlerts, uid),
       backend.read(COLLECTIONS.parentLocations, uid),

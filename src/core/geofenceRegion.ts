@@ -12,7 +12,7 @@ import { leadingNumber } from './numbers';
 import type { KeyValueStore } from './store/keyValueStore';
 import { isFiniteNumber, storedRecord } from './storedRecord';
 import { GEOFENCE_TASK } from './taskNames';
-import { approachIdentifier, NEAR_ENTER_M } from './trackingMode';
+import { approachIdentifier, approachRadiusFor } from './trackingMode';
 import { KEYS } from './trackingStore';
 
 /** The identifier of a region registered while no creche id was known. */
@@ -59,7 +59,7 @@ export function approachRegion(creche: GeofenceRegion): GeofenceRegion {
     identifier: approachIdentifier(creche.identifier),
     latitude: creche.latitude,
     longitude: creche.longitude,
-    radius: NEAR_ENTER_M,
+    radius: approachRadiusFor(creche.radius),
     notifyOnEnter: true,
     notifyOnExit: true,
   };
@@ -73,7 +73,8 @@ type RegionRecord = Pick<GeofenceRegion, 'identifier' | 'latitude' | 'longitude'
 /** The record of the creche's region, as registered with its larger region around it. */
 export function serializeRegion(region: RegionRecord): string {
   const { identifier, latitude, longitude, radius } = region;
-  return JSON.stringify({ identifier, latitude, longitude, radius, approachRadius: NEAR_ENTER_M });
+  const approachRadius = approachRadiusFor(radius);
+  return JSON.stringify({ identifier, latitude, longitude, radius, approachRadius });
 }
 
 /** The remembered region, or undefined when absent or unreadable (then nothing is known to run). */
@@ -102,7 +103,23 @@ export function sameRegion(a: RegionRecord | undefined, b: RegionRecord): boolea
     a.latitude === b.latitude &&
     a.longitude === b.longitude &&
     a.radius === b.radius &&
-    a.approachRadius === NEAR_ENTER_M
+    a.approachRadius === approachRadiusFor(b.radius)
+  );
+}
+
+/**
+ * Whether the larger region around `record`'s is known to be registered: remembered as registered
+ * with the ring that fits its radius, and no refusal of the platform since its last event (see
+ * geofenceTask.ts; a registration alone proves nothing, the platform refuses it after the fact).
+ */
+export function approachWatched(
+  record: RegionRecord | undefined,
+  refusedText: string | null,
+): boolean {
+  return (
+    !refusedText &&
+    record?.approachRadius !== undefined &&
+    record.approachRadius === approachRadiusFor(record.radius)
   );
 }
 

@@ -94,11 +94,33 @@ async function followApproach(
   eventType: 'enter' | 'exit',
 ): Promise<void> {
   try {
-    const current = recordedMode(await platform.store.getItem(KEYS.trackingMode));
-    const next = nextTrackingMode(current, { crecheKnown: true, approach: eventType });
+    const [modeText, side] = await Promise.all([
+      platform.store.getItem(KEYS.trackingMode),
+      platform.store.getItem(KEYS.geofenceState),
+    ]);
+    const current = recordedMode(modeText);
+    const inside = side === 'inside';
+    const next = nextTrackingMode(current, { crecheKnown: true, approach: eventType, inside });
     await switchTrackingMode(platform, current, next, TAG);
   } catch (error) {
     platform.logger.warn(`${TAG} Tracking mode not followed:`, errorMessage(error));
+  }
+}
+
+/**
+ * The platform reports through this task that it watches no region (on Android: not available,
+ * too many regions or intents; it then drops them). Nothing counts as registered until the larger
+ * region fires again: the five-minute check registers them anew, and the cheapest updates, which
+ * only the larger region's Enter would wake, give way to far.
+ */
+async function forgetRefusedRegions(platform: BackgroundPlatform): Promise<void> {
+  try {
+    await platform.store.setItem(KEYS.regionsRefused, storedTime(platform.clock.now()));
+    await platform.store.removeItems([KEYS.geofenceRegion]);
+    const current = recordedMode(await platform.store.getItem(KEYS.trackingMode));
+    if (current === 'still') await switchTrackingMode(platform, current, 'far', TAG);
+  } catch (error) {
+    platform.logger.warn(`${TAG} Refused regions not followed:`, errorMessage(error));
   }
 }
 
@@ -121,12 +143,15 @@ export async function runGeofenceTask(
   }
   if (event.error) {
     logger.info(`${TAG} Task error:`, event.error.message);
+    await forgetRefusedRegions(platform);
     await settleOnStoredSide(platform, TAG);
     return;
   }
   if (!event.eventType || !event.region) return;
   logger.info(`${TAG} Event:`, event.eventType, 'region:', event.region.identifier);
   if (isApproachIdentifier(event.region.identifier)) {
+    // The larger region fires: the platform watches it (again).
+    await store.removeItems([KEYS.regionsRefused]).catch(() => undefined);
     await followApproach(platform, event.eventType);
     return;
   }

@@ -17,7 +17,13 @@ import {
 } from './alerts';
 import { trackedParent, type BackgroundPlatform } from './backgroundPlatform';
 import { getDistanceMeters, isOnGlobe } from './geo';
-import { centreOf, crecheRegion, followRegion } from './geofenceRegion';
+import {
+  approachWatched,
+  centreOf,
+  crecheRegion,
+  followRegion,
+  parseRegion,
+} from './geofenceRegion';
 import { errorMessage } from './logger';
 import { roundHalfUp } from './numbers';
 import {
@@ -381,15 +387,18 @@ async function followTrackingMode(
   platform: BackgroundPlatform,
   samples: readonly LocationSample[],
   creche: CrechePosition,
+  radiusM: number,
 ): Promise<TrackingMode | undefined> {
   const { store, clock, logger } = platform;
   try {
     const usable = samples.filter(hasUsablePosition);
     const latest = usable[usable.length - 1];
     if (!latest) return undefined;
-    const [modeText, stillText] = await Promise.all([
+    const [modeText, stillText, regionText, refusedText] = await Promise.all([
       store.getItem(KEYS.trackingMode),
       store.getItem(KEYS.stillPoint),
+      store.getItem(KEYS.geofenceRegion),
+      store.getItem(KEYS.regionsRefused),
     ]);
     const current = recordedMode(modeText);
     const now = clock.now();
@@ -411,6 +420,8 @@ async function followTrackingMode(
       distanceM: d,
       stillForMs: stayed ? msSince(point.since, now) : 0,
       movedM,
+      radiusM,
+      approachWatched: approachWatched(parseRegion(regionText), refusedText),
     });
     const running = await switchTrackingMode(platform, current, next, TAG);
     // Still, the point holds until a move; otherwise a sample that left it starts a new one.
@@ -432,11 +443,12 @@ async function wakesFromStill(
   platform: BackgroundPlatform,
   samples: readonly LocationSample[],
   creche: CrechePosition,
+  radiusM: number,
 ): Promise<boolean> {
   // A mode that cannot be read is taken as the finer updates: the fix decides.
   const text = await platform.store.getItem(KEYS.trackingMode).catch(() => null);
   if (recordedMode(text) !== 'still') return false;
-  const running = await followTrackingMode(platform, samples, creche);
+  const running = await followTrackingMode(platform, samples, creche, radiusM);
   return running !== undefined && running !== 'still';
 }
 
@@ -491,12 +503,13 @@ export async function runLocationTask(
     const d = hasPosition
       ? getDistanceMeters(sample.latitude, sample.longitude, creche.lat, creche.lng)
       : undefined;
-    await reportPosition(platform, who, sample, d, d !== undefined && d <= r);
+    const report = () => reportPosition(platform, who, sample, d, d !== undefined && d <= r);
     // As stored: absent is "outside"; any other text is a side to leave, as "inside" is.
     const previous = state[KEYS.geofenceState] || 'outside';
     if (!hasPosition) {
+      await report();
       await settleOwedAlert(platform, TAG, previous === 'inside' ? 'inside' : 'outside', who.uid);
-      await followTrackingMode(platform, event.samples ?? [], creche);
+      await followTrackingMode(platform, event.samples ?? [], creche, r);
       return;
     }
 
@@ -511,11 +524,13 @@ export async function runLocationTask(
       d !== undefined &&
       (await holdsDeparture(platform, raisedAt, state[KEYS.departureHeld]));
     if (side === 'inside' && previous === 'outside') {
-      if (await wakesFromStill(platform, event.samples ?? [], creche)) {
+      // A fix that only wakes the finer updates is not the parent's position: nothing is published.
+      if (await wakesFromStill(platform, event.samples ?? [], creche, r)) {
         await settleOwedAlert(platform, TAG, previous, who.uid);
         return;
       }
     }
+    await report();
     if (held) await settleOwedAlert(platform, TAG, 'inside', who.uid);
     else if (side === previous) await settleOwedAlert(platform, TAG, side, who.uid);
     else if (side === 'inside' && d !== undefined) {
@@ -529,7 +544,7 @@ export async function runLocationTask(
     if (d !== undefined) {
       await checkHardwareGeofence(platform, who.crecheId, creche, r, creche.regionChanged);
     }
-    await followTrackingMode(platform, event.samples ?? [], creche);
+    await followTrackingMode(platform, event.samples ?? [], creche, r);
   } catch (error) {
     platform.logger.info(`${TAG} Error:`, error);
   }

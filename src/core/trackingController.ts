@@ -334,7 +334,12 @@ export function createTrackingController(
       const recorded = await store.getItem(KEYS.trackingMode);
       if (isTrackingMode(recorded)) return recorded;
       const distanceM = parseStillPoint(await store.getItem(KEYS.stillPoint))?.distanceM;
-      return nextTrackingMode(undefined, { crecheKnown: distanceM !== undefined, distanceM });
+      const radiusM = readRadius(await store.getItem(KEYS.radius));
+      return nextTrackingMode(undefined, {
+        crecheKnown: distanceM !== undefined,
+        distanceM,
+        radiusM,
+      });
     } catch {
       return 'near';
     }

@@ -11,7 +11,7 @@ import { LOCATION_UPDATE_OPTIONS } from './locationUpdateOptions';
 import type { KeyValueStore } from './store/keyValueStore';
 import { isFiniteNumber, storedRecord } from './storedRecord';
 import { LOCATION_TASK } from './taskNames';
-import { KEYS } from './trackingStore';
+import { DEFAULT_RADIUS_METERS, KEYS } from './trackingStore';
 
 export type TrackingMode = 'near' | 'far' | 'still';
 
@@ -19,6 +19,18 @@ export type TrackingMode = 'near' | 'far' | 'still';
 export const NEAR_ENTER_M = 3_000;
 /** ...and back to sparse samples only beyond here, so that a parent at the border does not flap. */
 export const NEAR_EXIT_M = 3_500;
+/** How far beyond the creche's radius full accuracy starts at least: what 3 km leaves the default. */
+export const APPROACH_MARGIN_M = NEAR_ENTER_M - DEFAULT_RADIUS_METERS;
+
+/**
+ * The distance full accuracy starts at, and the larger region's radius: 3 km, or farther for a
+ * creche radius that would leave a parent inside it on sparse samples.
+ */
+export function approachRadiusFor(radiusM: number | undefined): number {
+  const radius = radiusM !== undefined && Number.isFinite(radiusM) ? radiusM : 0;
+  return Math.max(NEAR_ENTER_M, radius + APPROACH_MARGIN_M);
+}
+
 /** Far away, samples that stay this close together... */
 export const STILL_RADIUS_M = 100;
 /** ...for this long mean the parent stands still. */
@@ -79,6 +91,15 @@ export interface TrackingFacts {
   movedM?: number;
   /** An event of the larger region around the creche. */
   approach?: 'enter' | 'exit';
+  /** The creche's radius; undefined counts as one within the 3 km ring. */
+  radiusM?: number;
+  /** The side stored is "inside": the parent is at the creche whatever the larger region says. */
+  inside?: boolean;
+  /**
+   * The larger region is known to be registered: only its Enter wakes the cheapest updates, so
+   * without it they are never chosen.
+   */
+  approachWatched?: boolean;
 }
 
 /**
@@ -91,12 +112,16 @@ export function nextTrackingMode(
   facts: TrackingFacts,
 ): TrackingMode {
   if (facts.approach === 'enter') return 'near';
-  if (facts.approach === 'exit') return 'far';
+  if (facts.approach === 'exit') return facts.inside ? 'near' : 'far';
   if (!facts.crecheKnown) return 'near';
   const d = facts.distanceM;
   if (d === undefined || !Number.isFinite(d)) return current ?? 'near';
-  if (d <= NEAR_ENTER_M) return 'near';
-  if (current === undefined || current === 'near') return d > NEAR_EXIT_M ? 'far' : 'near';
+  const enter = approachRadiusFor(facts.radiusM);
+  if (d <= enter) return 'near';
+  if (current === undefined || current === 'near') {
+    return d > enter + (NEAR_EXIT_M - NEAR_ENTER_M) ? 'far' : 'near';
+  }
+  if (!facts.approachWatched) return 'far';
   if (current === 'still') {
     return facts.movedM !== undefined && facts.movedM > STILL_MOVE_M ? 'far' : 'still';
   }

@@ -26,6 +26,11 @@ export const KEYS = {
   /** The hardware geofence registered last (see geofenceRegion.ts): the platform cannot list it. */
   geofenceRegion: '@wendara_geofence_region',
   /**
+   * When the platform last reported that it watches no region; an event of the larger region
+   * since then removes it (see geofenceTask.ts). It belongs to the phone, not the account.
+   */
+  regionsRefused: '@wendara_regions_refused',
+  /**
    * The time of the raise under which one sample beyond the exit margin was held back from deciding
    * a departure (see locationTask.ts); a second one in a row decides it.
    */

@@ -1,3 +1,4 @@
+import type { AppLifecycle } from './appLifecycle';
 import type {
   DeviceLocation,
   GeofenceEvent,
@@ -19,7 +20,39 @@ export interface UpdateRequest {
   fresh: boolean;
 }
 
-/** Location services under the test's or the demo's control. */
+/**
+ * What expo-location 57.0.23 throws on Android for a start with a foreground service while the app
+ * is not in front (LocationExceptions.kt, ForegroundServiceStartNotAllowedException).
+ */
+export const FOREGROUND_SERVICE_REFUSAL =
+  "Couldn't start the foreground service. Foreground service cannot be started when the application is in the background";
+
+/**
+ * The geofence task's error when the platform watches no region (GeofencingTaskConsumer.kt,
+ * getErrorString for GEOFENCE_NOT_AVAILABLE).
+ */
+export const GEOFENCING_NOT_AVAILABLE = 'Geofencing not available.';
+
+export interface MemoryLocationOptions {
+  /**
+   * The app whose activity is in front or not, as the module's AppForegroundedSingleton follows it
+   * (set on the activity's resume, cleared on its pause). Without one the app is in the background,
+   * as in a process started for a background task alone: the singleton starts false.
+   */
+  lifecycle?: Pick<AppLifecycle, 'currentState'>;
+  /**
+   * True (the default) for the module as this app patches it (patches/expo-location+57.0.23.patch):
+   * new options for a task that already runs pass in the background. False for the module as
+   * released, which refuses them too.
+   */
+  patched?: boolean;
+}
+
+/**
+ * Location services under the test's or the demo's control. Like the module on Android, a start
+ * of background updates (which always carry a foreground service here) is refused while the app
+ * is in the background, unless it only gives the running task new options.
+ */
 export class MemoryLocation implements DeviceLocation {
   foregroundPermission = 'granted';
   backgroundPermission = 'granted';
@@ -30,8 +63,27 @@ export class MemoryLocation implements DeviceLocation {
   readonly updateRequests: UpdateRequest[] = [];
   private readonly watchers = new Set<(sample: LocationSample) => void>();
 
+  /** Starts refused as the module refuses them. */
+  refusedStarts = 0;
+  /**
+   * False: the platform watches no region. The start still resolves and the task counts as started
+   * (GeofencingTaskConsumer.kt adds the regions with no failure listener; hasStartedGeofencingAsync
+   * asks the task manager), no border fires, and the refusal reaches the geofence task as an error.
+   */
+  geofencingAvailable = true;
+  private unreportedRefusals = 0;
+
   /** `clock` times the requests: the replay's simulated time, or the wall clock. */
-  constructor(private readonly clock: { now(): number } = { now: () => Date.now() }) {}
+  constructor(
+    private readonly clock: { now(): number } = { now: () => Date.now() },
+    private readonly options: MemoryLocationOptions = {},
+  ) {}
+
+  /** LocationModule.kt, startLocationUpdatesAsync: the isForegrounded check (line 326). */
+  private refusesStart(taskName: string): boolean {
+    if (this.options.lifecycle?.currentState() === 'active') return false;
+    return !this.locationUpdates.has(taskName) || this.options.patched === false;
+  }
 
   private readonly starts = new Map<string, number>();
 
@@ -45,7 +97,7 @@ export class MemoryLocation implements DeviceLocation {
     return {
       updateOptions: () => this.locationUpdates.get(locationTask),
       updateStarts: () => this.freshStarts(locationTask),
-      regions: () => this.geofences.get(geofenceTask) ?? [],
+      regions: () => (this.geofencingAvailable ? (this.geofences.get(geofenceTask) ?? []) : []),
     };
   }
 
@@ -65,6 +117,10 @@ export class MemoryLocation implements DeviceLocation {
     return this.locationUpdates.has(taskName);
   }
   async startLocationUpdates(taskName: string, options: LocationUpdateOptions) {
+    if (this.refusesStart(taskName)) {
+      this.refusedStarts += 1;
+      throw new Error(FOREGROUND_SERVICE_REFUSAL);
+    }
     const fresh = !this.locationUpdates.has(taskName);
     if (fresh) this.starts.set(taskName, this.freshStarts(taskName) + 1);
     this.locationUpdates.set(taskName, options);
@@ -79,6 +135,14 @@ export class MemoryLocation implements DeviceLocation {
   }
   async startGeofencing(taskName: string, regions: readonly GeofenceRegion[]) {
     this.geofences.set(taskName, regions);
+    if (!this.geofencingAvailable) this.unreportedRefusals += 1;
+  }
+
+  /** How many registrations were refused since last asked: one error for the geofence task each. */
+  takeGeofencingRefusals(): number {
+    const refusals = this.unreportedRefusals;
+    this.unreportedRefusals = 0;
+    return refusals;
   }
   async stopGeofencing(taskName: string) {
     this.geofences.delete(taskName);

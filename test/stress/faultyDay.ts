@@ -49,6 +49,7 @@ import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/core/taskNames';
 import { KEYS, storedTime, writeTrackingStart } from '../../src/core/trackingStore';
 import { crecheRegion, followRegion } from '../../src/core/geofenceRegion';
 import { isApproachIdentifier, OPTIONS_BY_MODE } from '../../src/core/trackingMode';
+import { MemoryLifecycle } from '../../src/device/memoryLifecycle';
 import { MemoryLocation, MemoryTaskRegistry } from '../../src/device/memoryLocation';
 import {
   deliveredSamples,
@@ -475,12 +476,15 @@ export async function startSimulatedParent(
   await store.setItem(KEYS.radius, String(radius));
   await store.setItem(KEYS.lastGeofenceRegister, storedTime(startTime));
   // The phone's location services on the phone's clock, so that each request keeps its time.
-  const location = new MemoryLocation(clock);
+  // The start is made with the app in front; the day then runs in the background.
+  const lifecycle = new MemoryLifecycle('active');
+  const location = new MemoryLocation(clock, { lifecycle });
   await followRegion(
     { store, location },
     crecheRegion(crecheId, { latitude: creche.lat, longitude: creche.lng }, radius),
   );
   await location.startLocationUpdates(LOCATION_TASK, OPTIONS_BY_MODE.near);
+  lifecycle.change('background');
   await store.setItem(KEYS.trackingMode, 'near');
   const logger = new MemoryLogger();
   const platform: BackgroundPlatform = {

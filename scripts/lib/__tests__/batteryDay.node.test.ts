@@ -9,7 +9,13 @@ import {
   type RoutePoint,
 } from '../../../src/device/routeReplay';
 import { shortVisit, VISIT_CRECHE, VISIT_START } from '../../../test/routeFixture';
-import { decidedInTime, highAccuracyMinutes, replayDayCost, type Decision } from '../batteryDay';
+import {
+  decidedInTime,
+  highAccuracyMinutes,
+  replayDayCost,
+  type Decision,
+  type DayToReplay,
+} from '../batteryDay';
 
 const M = 60_000;
 const HIGH = LOCATION_UPDATE_OPTIONS;
@@ -117,5 +123,59 @@ test.each([
       kind: c.kind === 'enter' ? 'arrival' : 'departure',
       time: c.time,
     })),
+    refusedStarts: 0,
   });
 });
+
+test('the day runs in the background: the patched module takes the switches, the released one refuses them', async () => {
+  const day = { route: longVisit(), creche: VISIT_CRECHE, radius: 300 };
+  const minutes = Math.ceil(((day.route[day.route.length - 1]?.time ?? 0) - VISIT_START) / M);
+  const patched = await replayDayCost(day);
+  expect(patched.refusedStarts).toBe(0);
+  expect(patched.highMinutes).toBeLessThan(minutes);
+
+  // As released, the mode stays what it was when the app was last open: near, all through.
+  const released = await replayDayCost(day, undefined, false);
+  expect(released.refusedStarts).toBeGreaterThan(0);
+  expect(released.highMinutes).toBe(minutes);
+});
+
+/**
+ * From 8 km out to a stop `stopKm` out for `stopMinutes` (a phone at rest drifts a few metres),
+ * then in at 36 km/h, `visitMinutes` at the door, and 2 km away: a fix a second.
+ */
+function stopThenVisit(stopKm: number, stopMinutes: number, visitMinutes: number): RoutePoint[] {
+  const points: RoutePoint[] = [];
+  let time = VISIT_START;
+  for (let d = 8_000; d > stopKm * 1_000; d -= 15, time += 1_000)
+    points.push({ ...offset(VISIT_CRECHE, d, 180), time });
+  for (let s = 0; s < stopMinutes * 60; s++, time += 1_000)
+    points.push({ ...offset(VISIT_CRECHE, stopKm * 1_000 + 5 * Math.sin(s / 40), 180), time });
+  for (let d = stopKm * 1_000; d > 30; d -= 10, time += 1_000)
+    points.push({ ...offset(VISIT_CRECHE, d, 180), time });
+  for (let s = 0; s < visitMinutes * 60; s++, time += 1_000)
+    points.push({ ...offset(VISIT_CRECHE, 30, 180), time });
+  for (let d = 30; d <= 2_000; d += 10, time += 1_000)
+    points.push({ ...offset(VISIT_CRECHE, d, 0), time });
+  return points;
+}
+
+test.each([
+  ['a 13-minute stop 4 km out, then a 6-minute visit', stopThenVisit(4, 13, 6)],
+  ['a 12-minute stop 4 km out, then a 5-minute visit', stopThenVisit(4, 12, 5)],
+])(
+  'a phone that watches no region, %s: the visit decided as with the near options all through',
+  async (_, route) => {
+    const day: DayToReplay = { route, creche: VISIT_CRECHE, radius: 300, geofencingRefused: true };
+    const baseline = await replayDayCost(day, LOCATION_UPDATE_OPTIONS);
+    const app = await replayDayCost(day);
+    expect(baseline.decisions.map((d) => d.kind)).toEqual(['arrival', 'departure']);
+    // The same kinds, each within one near interval of today's (the fixes fall on other seconds).
+    expect(app.decisions.map((d) => d.kind)).toEqual(['arrival', 'departure']);
+    app.decisions.forEach((d, i) => {
+      expect(Math.abs(d.time - (baseline.decisions[i]?.time ?? -Infinity))).toBeLessThanOrEqual(
+        LOCATION_UPDATE_OPTIONS.timeIntervalMs,
+      );
+    });
+  },
+);

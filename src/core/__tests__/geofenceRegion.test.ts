@@ -18,6 +18,32 @@ import { backgroundFixture, CRECHE, northOfCreche, T0 } from '../../../test/back
 const CENTRE = { latitude: 45.1, longitude: 14.2 };
 const WANTED = crecheRegion('creche-1', CENTRE, 300);
 
+describe('the larger region fits the radius', () => {
+  test.each([
+    [150, 3_000],
+    [500, 3_000],
+    [3_200, 5_700],
+    [5_000, 7_500],
+  ])('a %d m creche region: the larger one %d m', (radius, approach) => {
+    expect(approachRegion(crecheRegion('c', CENTRE, radius)).radius).toBe(approach);
+    expect(parseRegion(serializeRegion(crecheRegion('c', CENTRE, radius)))?.approachRadius).toBe(
+      approach,
+    );
+  });
+
+  test('a 5 km creche region remembered with the 3 km ring is registered again', async () => {
+    const store = new MemoryKeyValueStore();
+    const location = new MemoryLocation();
+    const wide = crecheRegion('creche-1', CENTRE, 5_000);
+    location.geofences.set(GEOFENCE_TASK, [wide]);
+    store.values.set(
+      KEYS.geofenceRegion,
+      JSON.stringify({ identifier: 'creche-1', ...CENTRE, radius: 5_000, approachRadius: 3_000 }),
+    );
+    await expect(followRegion({ store, location }, wide)).resolves.toBe('replaced');
+  });
+});
+
 describe('followRegion', () => {
   const remembered = (region: Partial<GeofenceRegion>) => serializeRegion({ ...WANTED, ...region });
 

@@ -24,7 +24,7 @@ import {
   KEYS,
   TRACKING_START_KEYS,
 } from '../trackingStore';
-import { NEAR_ENTER_M, OPTIONS_BY_MODE, type TrackingMode } from '../trackingMode';
+import { approachRadiusFor, OPTIONS_BY_MODE, type TrackingMode } from '../trackingMode';
 
 const T0 = Date.parse('2026-12-23T08:00:00.000Z');
 /** An id under which an earlier version tracked the phone while nobody was signed in. */
@@ -130,14 +130,20 @@ const region = (identifier: string, latitude: number, longitude: number, radius:
     identifier: `${identifier}:approach`,
     latitude,
     longitude,
-    radius: NEAR_ENTER_M,
+    radius: approachRadiusFor(radius),
     notifyOnEnter: true,
     notifyOnExit: true,
   },
 ];
 /** The region as the store remembers it once registered. */
 const regionText = (identifier: string, latitude: number, longitude: number, radius: number) =>
-  JSON.stringify({ identifier, latitude, longitude, radius, approachRadius: NEAR_ENTER_M });
+  JSON.stringify({
+    identifier,
+    latitude,
+    longitude,
+    radius,
+    approachRadius: approachRadiusFor(radius),
+  });
 
 describe('a start for a signed-in parent', () => {
   test('writes the records, then the cloud document, then the keys, and starts both deliveries', async () => {
@@ -1176,6 +1182,7 @@ describe('the end of tracking with the account', () => {
     [KEYS.notificationPermission]: 'granted',
     [KEYS.batteryPrompted]: '1',
     [KEYS.instructionShown]: 'true',
+    [KEYS.regionsRefused]: '1',
   };
   // Where this phone's push token went, and the children it knew, are no tracking: the sign-out
   // forgets them once it has acted on them.

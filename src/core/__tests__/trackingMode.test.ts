@@ -1,6 +1,7 @@
 // The ways the location updates run: the decision from the distance, the stillness and the larger
 // region's events, then the same decisions as the location and geofence tasks apply them, after the
 // alerts of each batch and never in their place.
+import { crecheRegion, followRegion } from '../geofenceRegion';
 import { runGeofenceTask } from '../geofenceTask';
 import { runLocationTask } from '../locationTask';
 import { LOCATION_TASK } from '../taskNames';
@@ -16,12 +17,14 @@ import {
 import { KEYS } from '../trackingStore';
 import {
   backgroundFixture,
+  CRECHE,
   northOfCreche,
   T0,
   type BackgroundFixture,
 } from '../../../test/backgroundFixture';
 
 const KNOWN = { crecheKnown: true };
+const WATCHED = { ...KNOWN, approachWatched: true };
 
 describe('nextTrackingMode', () => {
   test.each<[string, TrackingMode | undefined, TrackingFacts, TrackingMode]>([
@@ -43,8 +46,20 @@ describe('nextTrackingMode', () => {
     [
       'far, still for ten minutes',
       'far',
-      { ...KNOWN, distanceM: 9_000, stillForMs: STILL_AFTER_MS },
+      { ...WATCHED, distanceM: 9_000, stillForMs: STILL_AFTER_MS },
       'still',
+    ],
+    [
+      'far, still for ten minutes, the approach region not known to be registered',
+      'far',
+      { ...KNOWN, distanceM: 9_000, stillForMs: STILL_AFTER_MS },
+      'far',
+    ],
+    [
+      'still, the approach region no longer known to be registered',
+      'still',
+      { ...KNOWN, distanceM: 9_000, movedM: 0 },
+      'far',
     ],
     [
       'far, still for a moment less',
@@ -58,11 +73,36 @@ describe('nextTrackingMode', () => {
       { ...KNOWN, distanceM: 3_200, stillForMs: 3_600_000 },
       'near',
     ],
-    ['still, moved 200 m', 'still', { ...KNOWN, distanceM: 9_000, movedM: 200 }, 'still'],
+    ['still, moved 200 m', 'still', { ...WATCHED, distanceM: 9_000, movedM: 200 }, 'still'],
     ['still, moved beyond 200 m', 'still', { ...KNOWN, distanceM: 9_000, movedM: 201 }, 'far'],
     ['still, the approach Enter', 'still', { ...KNOWN, approach: 'enter' }, 'near'],
     ['far, the approach Enter', 'far', { ...KNOWN, distanceM: 9_000, approach: 'enter' }, 'near'],
     ['near, the approach Exit', 'near', { ...KNOWN, approach: 'exit' }, 'far'],
+    [
+      'near, the approach Exit while inside',
+      'near',
+      { ...KNOWN, approach: 'exit', inside: true },
+      'near',
+    ],
+    ['far, 4 km out, a 5 km radius', 'far', { ...KNOWN, distanceM: 4_000, radiusM: 5_000 }, 'near'],
+    [
+      'near, 5.5 km out, a 3.2 km radius',
+      'near',
+      { ...KNOWN, distanceM: 5_500, radiusM: 3_200 },
+      'near',
+    ],
+    [
+      'far, 3.2 km out, a 500 m radius (the ring as before)',
+      'far',
+      { ...KNOWN, distanceM: 3_200, radiusM: 500 },
+      'far',
+    ],
+    [
+      'far, still at 4 km, a 5 km radius',
+      'far',
+      { ...WATCHED, distanceM: 4_000, radiusM: 5_000, stillForMs: STILL_AFTER_MS },
+      'near',
+    ],
     [
       'the approach Enter, no creche known',
       'far',
@@ -75,6 +115,7 @@ describe('nextTrackingMode', () => {
 });
 
 let f: BackgroundFixture;
+const CENTRE = { latitude: CRECHE.lat, longitude: CRECHE.lng };
 const sample = (meters: number) => ({ samples: [northOfCreche(meters)] });
 const at = (meters: number) => runLocationTask(sample(meters), f.platform);
 const mode = () => f.store.getItem(KEYS.trackingMode);
@@ -93,6 +134,15 @@ beforeEach(async () => {
   f = backgroundFixture();
   await f.startTracking();
 });
+
+/** The creche's region and the larger one, as a start registers them. */
+async function registerRegions(radius = 500) {
+  await f.store.setItem(KEYS.radius, String(radius));
+  await followRegion(f.platform, crecheRegion('creche-1', CENTRE, radius));
+}
+
+const refused = () =>
+  runGeofenceTask({ error: { message: 'Geofencing not available.' } }, f.platform);
 
 async function runningIn(current: TrackingMode) {
   await f.store.setItem(KEYS.trackingMode, current);
@@ -189,7 +239,10 @@ describe('standing still far away', () => {
     }
   }
 
-  beforeEach(() => runningIn('far'));
+  beforeEach(async () => {
+    await runningIn('far');
+    await registerRegions();
+  });
 
   test('ten minutes within 100 m: the cheapest updates; a move beyond 200 m: far again', async () => {
     await samplesFor(9, (i) => (i % 2) * 90);
@@ -241,12 +294,60 @@ describe('standing still far away', () => {
     expect(f.alert()).toMatchObject({ active: true, distanceMeters: 300 });
   });
 
+  test('a coarse fix that only wakes the finer updates is not published: the staff keep the last position', async () => {
+    await at(5_000);
+    await runningIn('still');
+    await at(60);
+    expect(f.report()).toMatchObject({ distanceMeters: 5_000, isNearCreche: false });
+  });
+
+  test('regions the platform refuses: never still, and a still mode runs far again', async () => {
+    await refused();
+    await samplesFor(12);
+    expect(await mode()).toBe('far');
+
+    // The regions are registered again and work: the larger one fires (Android's initial Exit
+    // for a phone outside it), and the parent, still at rest, goes still.
+    await registerRegions();
+    await runGeofenceTask(
+      { eventType: 'exit', region: { identifier: 'creche-1:approach' } },
+      f.platform,
+    );
+    await samplesFor(0);
+    expect(await mode()).toBe('still');
+    await refused();
+    expect(await mode()).toBe('far');
+    expect(running()).toBe(OPTIONS_BY_MODE.far);
+  });
+
+  test('after a refusal the five-minute check registers the regions again', async () => {
+    await refused();
+    expect(await f.store.getItem(KEYS.geofenceRegion)).toBeNull();
+    f.clock.advance(301_000);
+    await f.store.setItem(KEYS.lastGeofenceRegister, String(T0));
+    await at(8_000);
+    expect(await f.store.getItem(KEYS.geofenceRegion)).not.toBeNull();
+  });
+
   test('where the finer updates cannot be had, the fix decides as before', async () => {
     await runningIn('still');
     jest.spyOn(f.location, 'startLocationUpdates').mockRejectedValue(new Error('denied'));
     await at(300);
     expect(f.alert()).toMatchObject({ active: true, distanceMeters: 300 });
   });
+
+  test.each([3_200, 5_000])(
+    'inside a %d m radius the parent never goes still, the updates run near',
+    async (radius) => {
+      await registerRegions(radius);
+      for (let i = 0; i <= 20; i++) {
+        await at(radius - 200);
+        f.clock.advance(60_000);
+      }
+      expect(await mode()).toBe('near');
+      expect(running()).toBe(OPTIONS_BY_MODE.near);
+    },
+  );
 
   test('within the approach distance the parent never goes still', async () => {
     await runningIn('near');
@@ -292,6 +393,14 @@ describe('the larger region around the creche', () => {
     expect(f.logger.texts('warn')).toEqual([
       '[Geofence] Could not switch location updates to near: denied',
     ]);
+  });
+
+  test('an Exit of the larger region while the side is inside keeps near', async () => {
+    await runningIn('near');
+    await f.store.setItem(KEYS.geofenceState, 'inside');
+    await approach('exit');
+    expect(await mode()).toBe('near');
+    expect(running()).toBe(OPTIONS_BY_MODE.near);
   });
 
   test('the location task and the Enter agree: the next sample inside the band keeps near', async () => {

@@ -1,5 +1,6 @@
 // The replay under the options the phone was asked for: which fixes reach the task, batched when,
 // and the crossings of every registered region.
+import { MemoryLifecycle } from '../memoryLifecycle';
 import { MemoryLocation } from '../memoryLocation';
 import { LOCATION_UPDATE_OPTIONS } from '../../core/locationUpdateOptions';
 import type { GeofenceRegion, LocationUpdateOptions } from '../location';
@@ -88,7 +89,11 @@ describe('a phone whose requests change during the replay', () => {
   const far = asked(options(60_000, 200, 60_000, 200));
 
   function phoneAt(clock: { t: number }) {
-    const location = new MemoryLocation({ now: () => clock.t });
+    // In front, so that the module takes every request: delivery is what is tested here.
+    const location = new MemoryLocation(
+      { now: () => clock.t },
+      { lifecycle: new MemoryLifecycle('active') },
+    );
     return { location, requests: location.requests(TASK, FENCES) };
   }
 
