@@ -190,6 +190,9 @@ export async function runGeofenceTask(
       // Owed before the throttle's time is stored: a process killed in between still owes it.
       const recorded = await recordOwedAlert(platform, { kind: 'raise', uid, fields });
       await store.setItem(KEYS.lastAlert, storedTime(now));
+      // The side before the request, as the location task stores it: "outside" then always means
+      // that no raise of this phone's is up but one still owed.
+      await store.setItem(KEYS.geofenceState, 'inside');
       let outcome: AlertOutcome = 'sent';
       try {
         await sendRecordedAlert(platform, recorded);
@@ -205,9 +208,15 @@ export async function runGeofenceTask(
         type: 'geofence_arrived',
         crecheId,
       });
-      await store.setItem(KEYS.geofenceState, 'inside');
       if (throttle === 'lifted') await spendLiftedThrottle(store);
     } else {
+      if (isOutside(await store.getItem(KEYS.geofenceState))) {
+        // Android hands over an Exit when the regions are registered away from the creche, and
+        // after the location task has seen the departure: nothing to clear but what is owed.
+        logger.info(`${TAG} Exit while outside — nothing to clear`);
+        await settleOwedAlert(platform, TAG, 'outside', uid);
+        return;
+      }
       let outcome: AlertOutcome = 'sent';
       try {
         await sendAlert(platform, {
@@ -232,4 +241,9 @@ export async function runGeofenceTask(
   } catch (error) {
     logger.info(`${TAG} Error:`, error);
   }
+}
+
+/** As the location task reads the stored side: absent is outside, any other text a side to leave. */
+function isOutside(side: string | null): boolean {
+  return side === null || side === '' || side === 'outside';
 }

@@ -6,6 +6,7 @@ import * as fc from 'fast-check';
 
 import { isSafeDocumentId, type Fields } from '../../src/cloud/documentDatabase';
 import { displayText } from '../../src/cloud/displayText';
+import { radiusMeters } from '../../src/cloud/documentNumbers';
 import {
   crecheEntryOf,
   crecheIdFieldOf,
@@ -457,10 +458,10 @@ const readers: PropertySuite = {
         );
         if (radius !== '500' && !fromSource) problems.push(`radius ${radius} comes from nowhere`);
         const meters = fields.geofenceRadiusMeters;
+        // A usable radius is one the one rule for document numbers accepts (5e-324 is not).
         if (
           typeof meters === 'number' &&
-          Number.isFinite(meters) &&
-          meters > 0 &&
+          radiusMeters(meters) !== undefined &&
           radius !== String(meters)
         ) {
           problems.push('geofenceRadiusMeters does not come first');

@@ -156,7 +156,7 @@ describe('batches that waited together', () => {
     const releaseAll = holdNetwork();
     const inFlight = sample(2_000);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    const waited = Promise.all([sample(550), crossing('exit'), sample(2_200)]);
+    const waited = Promise.all([sample(550), crossing('enter'), sample(2_200)]);
     await releaseAll();
     await Promise.all([inFlight, waited]);
     expect(reports()).toEqual(['2000', '2200']);

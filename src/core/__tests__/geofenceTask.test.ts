@@ -18,6 +18,11 @@ const enter = () =>
   runGeofenceTask({ eventType: 'enter', region: { identifier: 'creche-1' } }, f.platform);
 const exit = () =>
   runGeofenceTask({ eventType: 'exit', region: { identifier: 'other' } }, f.platform);
+/** An Exit of a parent the tasks hold inside (the side an Enter or a sample stored). */
+const exitFromInside = async () => {
+  await f.store.setItem(KEYS.geofenceState, 'inside');
+  await exit();
+};
 
 beforeEach(async () => {
   f = backgroundFixture();
@@ -188,7 +193,7 @@ describe('events and failures', () => {
 
   test.each([
     ['Enter', enter, '[Geofence] ENTER write failed: HTTP 403: denied', 'inside'],
-    ['Exit', exit, '[Geofence] EXIT write failed: HTTP 403: denied', 'outside'],
+    ['Exit', exitFromInside, '[Geofence] EXIT write failed: HTTP 403: denied', 'outside'],
   ])(
     'a refused %s write logs the failure, not OK; the notice and the side follow',
     async (_, run, line, side) => {
@@ -202,7 +207,7 @@ describe('events and failures', () => {
 
   test('a failing notice is ignored and the side is stored', async () => {
     f.notifications.failPost = () => new Error('blocked');
-    await exit();
+    await exitFromInside();
     expect(await f.store.getItem(KEYS.geofenceState)).toBe('outside');
   });
 
@@ -258,6 +263,45 @@ describe('events and failures', () => {
     f.clock.advance(20_000);
     await runLocationTask({ samples: [northOfCreche(100)] }, f.platform);
     expect(f.alert()).toMatchObject({ active: true, triggeredAt: new MemoryTimestamp(T0) });
+  });
+});
+
+describe('an Exit while the side is outside: the platform says where the phone is, nothing more', () => {
+  // Android registers the regions with an initial trigger, so a start away from the creche, and
+  // every later registration there, hands the task an Exit of a region the parent never entered.
+  test.each([
+    ['at the start, no side stored', async () => undefined],
+    [
+      'after the location task saw the departure',
+      async () => {
+        await runLocationTask({ samples: [northOfCreche(100)] }, f.platform);
+        f.clock.advance(60_000);
+        await runLocationTask({ samples: [northOfCreche(2_000)] }, f.platform);
+        f.clock.advance(10_000);
+        await runLocationTask({ samples: [northOfCreche(2_000)] }, f.platform);
+      },
+    ],
+  ])('%s: no clear is written and no notice posted', async (_, before) => {
+    await before();
+    const posted = f.notifications.posted.length;
+    f.http.clear();
+    f.clock.advance(1_000);
+    await exit();
+    expect(f.http.calls()).toEqual([]);
+    expect(f.notifications.posted).toHaveLength(posted);
+    expect(await f.store.getItem(KEYS.geofenceState)).toBe(posted === 0 ? null : 'outside');
+  });
+
+  test('a clear still owed is sent, without a notice', async () => {
+    await enter();
+    f.http.intercept = failWith(503, 'unavailable');
+    f.clock.advance(30_000);
+    await exit();
+    f.http.intercept = undefined;
+    f.clock.advance(300_000);
+    await exit();
+    expect(f.alert()).toMatchObject({ active: false });
+    expect(f.notifications.posted).toHaveLength(2);
   });
 });
 
@@ -331,7 +375,7 @@ test.each([
   ['401', failWith(401), 'The creche could not be told that you have left.'],
 ] as const)('the notice of an Exit whose clear was %s says so', async (_, answer, body) => {
   if (answer) f.http.intercept = answer;
-  await exit();
+  await exitFromInside();
   expect(f.notifications.posted.map((n) => n.body)).toEqual([body]);
 });
 
