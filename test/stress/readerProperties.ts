@@ -453,9 +453,11 @@ const readers: PropertySuite = {
           problems.push(`radius text ${JSON.stringify(radius)} is no usable number`);
         }
         const sources = [fields.geofenceRadiusMeters, fields.geofenceRadius];
-        const fromSource = sources.some(
-          (s) => s === radius || (typeof s === 'number' && String(s) === radius),
-        );
+        // The radius is written as the number a source holds, whether as a number or as a text.
+        const fromSource = sources.some((s) => {
+          const metres = radiusMeters(s);
+          return s === radius || (metres !== undefined && String(metres) === radius);
+        });
         if (radius !== '500' && !fromSource) problems.push(`radius ${radius} comes from nowhere`);
         const meters = fields.geofenceRadiusMeters;
         // A usable radius is one the one rule for document numbers accepts (5e-324 is not).
