@@ -46,12 +46,14 @@ function fieldsText(fields: Record<string, unknown> | undefined): string {
 }
 
 function printEntry(entry: TimelineEntry, start: number): void {
-  // A deferred batch names its size; a crossing names its region, as more than one may be watched.
+  // A deferred batch names its size; a geofence event names its region, as more than one may be
+  // watched, and whether a registration handed it over rather than a crossing.
   const fixes = entry.batch && entry.batch.length > 1 ? `  (${entry.batch.length} fixes)` : '';
+  const region = `${entry.identifier ?? 'region'}${entry.initial ? ', at registration' : ''}`;
   const what =
     entry.kind === 'sample'
       ? `sample  ${String(entry.distance).padStart(6)} m  side ${entry.side ?? 'outside'}${fixes}`
-      : `geofence ${entry.kind.toUpperCase()}      side ${entry.side ?? 'outside'}  (${entry.identifier ?? 'region'})`;
+      : `geofence ${entry.kind.toUpperCase()}      side ${entry.side ?? 'outside'}  (${region})`;
   console.log(`${clockText(entry.time, start)}  ${what}`);
   for (const n of entry.notifications) console.log(`         phone: "${n.title}" (${n.body})`);
   for (const line of entry.logs) console.log(`         log:   ${line.text}`);

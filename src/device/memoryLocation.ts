@@ -98,6 +98,7 @@ export class MemoryLocation implements DeviceLocation {
       updateOptions: () => this.locationUpdates.get(locationTask),
       updateStarts: () => this.freshStarts(locationTask),
       regions: () => (this.geofencingAvailable ? (this.geofences.get(geofenceTask) ?? []) : []),
+      regionRegistrations: () => this.registrations.get(geofenceTask) ?? 0,
     };
   }
 
@@ -133,8 +134,11 @@ export class MemoryLocation implements DeviceLocation {
   async hasStartedGeofencing(taskName: string) {
     return this.geofences.has(taskName);
   }
+  private readonly registrations = new Map<string, number>();
+
   async startGeofencing(taskName: string, regions: readonly GeofenceRegion[]) {
     this.geofences.set(taskName, regions);
+    this.registrations.set(taskName, (this.registrations.get(taskName) ?? 0) + 1);
     if (!this.geofencingAvailable) this.unreportedRefusals += 1;
   }
 

@@ -37,6 +37,11 @@ export interface ReplayEvent {
   batch?: RoutePoint[];
   /** The region a crossing belongs to. */
   identifier?: string;
+  /**
+   * True: the Enter or Exit the platform hands over when it registers the region, for the side the
+   * phone is on then, rather than a crossing of the border.
+   */
+  initial?: true;
 }
 
 const distance = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) =>
@@ -148,12 +153,15 @@ export interface PhoneRequests {
   updateStarts(): number;
   /** The hardware regions registered now. */
   regions(): readonly GeofenceRegion[];
+  /** How often the regions have been registered so far, the same ones again included. */
+  regionRegistrations(): number;
 }
 
 /**
  * The route as the phone hands it to the two tasks, under whatever it has been asked at each fix:
  * a sample event for each delivered batch, and Enter and Exit where the raw track crosses each
- * registered region (a region registered anew, or moved, with the phone inside it gives an Enter).
+ * registered region. Each registration hands over, for every region it holds, an Enter with the
+ * phone inside and an Exit with it outside (marked `initial`), as each region asks to be told.
  * Pull one event, run its task, then pull the next: the task's requests then rule what follows.
  */
 export function* phoneEvents(
@@ -162,7 +170,9 @@ export function* phoneEvents(
 ): Generator<ReplayEvent> {
   const delivery = new FixDelivery();
   let starts = phone.updateStarts();
-  const watched = new Map<string, { key: string; inside: boolean }>();
+  let registrations = phone.regionRegistrations();
+  // The side of each registered region, unknown until its registration has been judged.
+  const sides = new Map<string, boolean>();
   for (const point of route) {
     const options = phone.updateOptions();
     const nowStarts = phone.updateStarts();
@@ -172,27 +182,30 @@ export function* phoneEvents(
     // A sample and a crossing at the same moment: the sample goes first.
     if (batch) yield { time: point.time, kind: 'sample', point, batch };
     const regions = phone.regions();
-    for (const id of [...watched.keys()]) {
-      if (!regions.some((r) => r.identifier === id)) watched.delete(id);
+    // Every registration, of the same regions too, is a new request that triggers at once: a
+    // registered task gets the new options (TaskService.java line 117), its consumer stops and
+    // starts geofencing (GeofencingTaskConsumer.kt line 54), and the request is built with
+    // INITIAL_TRIGGER_ENTER or INITIAL_TRIGGER_EXIT (line 168).
+    const nowRegistrations = phone.regionRegistrations();
+    if (nowRegistrations !== registrations) sides.clear();
+    registrations = nowRegistrations;
+    for (const id of [...sides.keys()]) {
+      if (!regions.some((r) => r.identifier === id)) sides.delete(id);
     }
     for (const region of regions) {
-      const key = JSON.stringify([region.latitude, region.longitude, region.radius]);
-      let state = watched.get(region.identifier);
-      if (!state || state.key !== key) {
-        state = { key, inside: false };
-        watched.set(region.identifier, state);
-      }
       const centre = { lat: region.latitude, lng: region.longitude };
       const inside = distance(point, centre) <= region.radius;
-      if (inside === state.inside) continue;
-      state.inside = inside;
+      const before = sides.get(region.identifier);
+      if (inside === before) continue;
+      sides.set(region.identifier, inside);
       if (inside ? !region.notifyOnEnter : !region.notifyOnExit) continue;
-      yield {
+      const event: ReplayEvent = {
         time: point.time,
         kind: inside ? 'enter' : 'exit',
         point,
         identifier: region.identifier,
       };
+      yield before === undefined ? { ...event, initial: true } : event;
     }
   }
 }
@@ -202,7 +215,12 @@ export function fixedRequests(
   options: DeliveryOptions,
   regions: readonly GeofenceRegion[] = [],
 ): PhoneRequests {
-  return { updateOptions: () => options, updateStarts: () => 1, regions: () => regions };
+  return {
+    updateOptions: () => options,
+    updateStarts: () => 1,
+    regions: () => regions,
+    regionRegistrations: () => 1,
+  };
 }
 
 /** Enter and Exit where the raw track crosses the region's circle (a start inside counts as Enter). */

@@ -445,6 +445,8 @@ export interface SimulatedParent {
   stepClock(ms: number): void;
   store: MemoryKeyValueStore;
   location: MemoryLocation;
+  /** The notices the tasks posted on the phone, in order. */
+  notifications: MemoryNotifications;
   /** What the phone has been asked for the two tasks, as the replay reads it before each fix. */
   requests: PhoneRequests;
   logger: MemoryLogger;
@@ -487,13 +489,14 @@ export async function startSimulatedParent(
   lifecycle.change('background');
   await store.setItem(KEYS.trackingMode, 'near');
   const logger = new MemoryLogger();
+  const notifications = new MemoryNotifications();
   const platform: BackgroundPlatform = {
     store,
     location,
     clock,
     logger,
     sessionUid: sessionOfTrackedParent(store),
-    notifications: new MemoryNotifications(),
+    notifications,
     rest: new RestDocumentClient({
       transport: options.transport ?? fetchTransport,
       projectId: options.projectId,
@@ -515,6 +518,7 @@ export async function startSimulatedParent(
     },
     store,
     location,
+    notifications,
     requests: location.requests(LOCATION_TASK, GEOFENCE_TASK),
     logger,
     async run(event) {
@@ -610,6 +614,14 @@ export function emulatorDay(
   });
 }
 
+/** An event a registration handed over, and what its run wrote to the alert and posted. */
+export interface InitialEvent {
+  kind: 'enter' | 'exit';
+  identifier: string;
+  alertWrites: number;
+  notices: number;
+}
+
 /** Crossings made by the drive, and how many of them the staff side saw. */
 export interface Delivered {
   made: number;
@@ -623,9 +635,11 @@ export interface DayRun {
   plannedSamples: number;
   /** Fixes the phone delivered, in `reports.length` task runs, under what the tasks asked. */
   samples: number;
-  /** Events of the creche's region, and of the larger one around it. */
+  /** Events of the creche's region, and of the larger one around it: crossings and registrations'. */
   geofenceEvents: number;
   approachEvents: number;
+  /** The Enter or Exit each registration handed over, with what its run sent the staff and showed. */
+  initialEvents: InitialEvent[];
   arrivals: Delivered;
   departures: Delivered;
   /** The staff's view: each change of `active` they saw, in order. */
@@ -705,6 +719,7 @@ export async function runDay(options: DayOptions): Promise<DayRun> {
   const reports: (TypedFields | undefined)[] = [];
   let geofenceEvents = 0;
   let approachEvents = 0;
+  const initialEvents: InitialEvent[] = [];
   let samples = 0;
   /** The events as the platform handed them over, in order: the staff's stamps index into it. */
   const events: ReplayEvent[] = [];
@@ -737,6 +752,7 @@ export async function runDay(options: DayOptions): Promise<DayRun> {
       current = i;
       if (event.kind === 'sample') samples += event.batch?.length ?? 1;
       const from = proxy.exchanges.length;
+      const noticesBefore = phone.notifications.posted.length;
       try {
         const ran = await phone.run(event);
         if (ran === 'geofence') geofenceEvents++;
@@ -756,6 +772,17 @@ export async function runDay(options: DayOptions): Promise<DayRun> {
         reports.push(
           applied?.body ? (JSON.parse(applied.body) as { fields: TypedFields }).fields : undefined,
         );
+      }
+      if (event.initial && event.kind !== 'sample') {
+        initialEvents.push({
+          kind: event.kind,
+          identifier: event.identifier ?? DAY_CRECHE.id,
+          // Tried, whether or not the proxy let it through.
+          alertWrites: proxy.exchanges
+            .slice(from)
+            .filter((e) => e.method === 'PATCH' && e.path.endsWith(alertPath)).length,
+          notices: phone.notifications.posted.length - noticesBefore,
+        });
       }
       // Only a write that reached the alert can have changed what the staff should see.
       if (reached.some((e) => e.path.endsWith(alertPath))) {
@@ -798,6 +825,7 @@ export async function runDay(options: DayOptions): Promise<DayRun> {
     samples,
     geofenceEvents,
     approachEvents,
+    initialEvents,
     arrivals: { made: expected.filter(Boolean).length, seen: staffSaw.filter(Boolean).length },
     departures: {
       made: expected.filter((a) => !a).length,

@@ -85,6 +85,8 @@ export interface ManyParentsResult {
   /** Geofence task runs for the creche's region, and for the larger region around it. */
   geofenceRuns: number;
   approachRuns: number;
+  /** Of those, the runs for the Enter or Exit a registration handed over, by region. */
+  initialRuns: { geofence: number; approach: number };
   requests: number;
   /** Real time of the drive alone, from the first event to the staff's last catch-up. */
   wallMs: number;
@@ -171,6 +173,7 @@ export async function runManyParents(options: ManyParentsOptions): Promise<ManyP
   let locationRuns = 0;
   let geofenceRuns = 0;
   let approachRuns = 0;
+  const initialRuns = { geofence: 0, approach: 0 };
   const failures: string[][] = accounts.map(() => []);
   let started = 0;
   let wallMs = 0;
@@ -192,6 +195,7 @@ export async function runManyParents(options: ManyParentsOptions): Promise<ManyP
             if (ran === 'location') locationRuns++;
             if (ran === 'geofence') geofenceRuns++;
             if (ran === 'approach') approachRuns++;
+            if (event.initial && (ran === 'geofence' || ran === 'approach')) initialRuns[ran]++;
           } catch (error) {
             failures[i]?.push(`event ${k} failed: ${(error as Error).message}`);
           }
@@ -218,8 +222,9 @@ export async function runManyParents(options: ManyParentsOptions): Promise<ManyP
     async ({ account, i }) => {
       const phone = phones[i] as SimulatedParent;
       const events = eventsOf[i] ?? [];
+      // What the registration hands over is no crossing: the staff must see only the crossings.
       const crossings = events.filter(
-        (e) => e.kind !== 'sample' && !isApproachIdentifier(e.identifier),
+        (e) => e.kind !== 'sample' && !e.initial && !isApproachIdentifier(e.identifier),
       );
       const problems = [...(failures[i] ?? []), ...guardErrors(phone.logger)];
       const changes = (watches[i] as AlertWatch).changes;
@@ -275,6 +280,7 @@ export async function runManyParents(options: ManyParentsOptions): Promise<ManyP
     locationRuns,
     geofenceRuns,
     approachRuns,
+    initialRuns,
     requests,
     wallMs,
     runsPerSecond: locationRuns / seconds,

@@ -9,8 +9,14 @@ import {
   type RoutePoint,
 } from '../../../src/device/routeReplay';
 import { shortVisit, VISIT_CRECHE, VISIT_START } from '../../../test/routeFixture';
+import { ManualClock } from '../../../src/core/clock';
+import { approachIdentifier } from '../../../src/core/trackingMode';
+import { startLocalBackend } from '../localBackend';
+import { DEMO_CRECHE, runReplay } from '../replay';
+import { buildReplayedDay } from '../replayedDay';
 import {
   decidedInTime,
+  decisionsOf,
   highAccuracyMinutes,
   replayDayCost,
   type Decision,
@@ -179,3 +185,30 @@ test.each([
     });
   },
 );
+
+test("the replayed weekday: the registration's Exits at home change nothing the staff see", async () => {
+  const day = buildReplayedDay();
+  const start = day.route[0]?.time ?? 0;
+  const clock = new ManualClock(start);
+  const backend = await startLocalBackend({ clock, prefer: 'memory' });
+  try {
+    const { timeline } = await runReplay({ backend, clock, ...day });
+    // Registered at home, 6 km out: an Exit of the creche's region and of the larger one.
+    const registered = timeline.filter((e) => e.initial);
+    expect(registered.map((e) => [e.kind, e.identifier, e.time])).toEqual([
+      ['exit', DEMO_CRECHE.id, start],
+      ['exit', approachIdentifier(DEMO_CRECHE.id), start],
+    ]);
+    for (const entry of registered) {
+      expect(entry).toMatchObject({ notifications: [], geoAlert: undefined });
+    }
+    // The staff see the one visit, at the hardware's crossings of the creche's region.
+    const crossings = geofenceCrossings(day.route, day.creche, day.radius);
+    expect(decisionsOf(timeline)).toEqual([
+      { kind: 'arrival', time: crossings[0]?.time },
+      { kind: 'departure', time: crossings[1]?.time },
+    ]);
+  } finally {
+    await backend.stop();
+  }
+}, 60_000);

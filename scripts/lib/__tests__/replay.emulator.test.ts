@@ -2,6 +2,7 @@
 // handlers and REST client on the local backend (the emulator when its jar is there), checked by
 // its summary.
 import { ManualClock } from '../../../src/core/clock';
+import { approachIdentifier } from '../../../src/core/trackingMode';
 import { startLocalBackend, type LocalBackend } from '../localBackend';
 import { deliveredSamples } from '../../../src/device/routeReplay';
 import { DEMO_CRECHE, DISCLOSURE_ACCEPTED_LINE, runReplay } from '../replay';
@@ -38,11 +39,21 @@ test('the replay of a short visit raises one alert and clears it', async () => {
   });
   // The creche's own region is crossed once each way (a wider region may come with it).
   expect(
-    timeline.filter((e) => e.identifier === DEMO_CRECHE.id).map((e) => [e.kind, e.time]),
+    timeline
+      .filter((e) => e.identifier === DEMO_CRECHE.id && !e.initial)
+      .map((e) => [e.kind, e.time]),
   ).toEqual([
     ['enter', route[90]?.time],
     ['exit', route[385]?.time],
   ]);
+  // Registered 1.2 km out, the regions hand over an Enter of the larger one and an Exit of the
+  // creche's own: the Exit writes no alert, posts no notice and stores no side.
+  const registered = timeline.filter((e) => e.initial);
+  expect(registered.map((e) => [e.kind, e.identifier, e.time])).toEqual([
+    ['exit', DEMO_CRECHE.id, route[0]?.time],
+    ['enter', approachIdentifier(DEMO_CRECHE.id), route[0]?.time],
+  ]);
+  expect(registered[0]).toMatchObject({ notifications: [], geoAlert: undefined, side: null });
   // Tracking starts for the signed-in parent, and only once they accepted the explanation.
   const lines = foreground.map((l) => l.text);
   const accepted = lines.indexOf(DISCLOSURE_ACCEPTED_LINE);

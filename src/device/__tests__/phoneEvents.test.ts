@@ -10,6 +10,7 @@ import {
   offset,
   phoneEvents,
   type DeliveryOptions,
+  type ReplayEvent,
   type RoutePoint,
 } from '../routeReplay';
 
@@ -148,32 +149,80 @@ describe('a phone whose requests change during the replay', () => {
     notifyOnExit: true,
   });
 
+  /** An event as `[initial] kind region second`. */
+  const told = (event: ReplayEvent) =>
+    `${event.initial ? 'initial ' : ''}${event.kind} ${event.identifier ?? ''} ${(event.time - START) / 1_000}`;
+
   test('every registered region has its own crossings, from the raw track', async () => {
     const { location, requests } = phoneAt({ t: START });
     await location.startGeofencing(FENCES, [region('c1', 300), region('c1:approach', 3_000)]);
-    // 4 km in and out the other side, no location updates running.
+    // 4 km in and out the other side, no location updates running: registered outside both, the
+    // phone is told so for each, then crosses each border twice.
     const route = line(4_000, 20, 400);
-    const crossings = [...phoneEvents(route, requests)].map((e) => [e.kind, e.identifier]);
-    expect(crossings).toEqual([
-      ['enter', 'c1:approach'],
-      ['enter', 'c1'],
-      ['exit', 'c1'],
-      ['exit', 'c1:approach'],
+    expect([...phoneEvents(route, requests)].map(told)).toEqual([
+      'initial exit c1 0',
+      'initial exit c1:approach 0',
+      'enter c1:approach 50',
+      'enter c1 185',
+      'exit c1 216',
+      'exit c1:approach 351',
     ]);
   });
 
-  test('a region moved under a phone inside it gives an Enter; one taken away gives nothing', async () => {
+  // A phone walking north from 100 m south of the centre, through it, to 20 m north; the region is
+  // registered at once, then again (as given) after the first event.
+  test.each<[string, GeofenceRegion[], string[]]>([
+    ['the same region again', [region('c1', 300)], ['initial enter c1 1']],
+    [
+      'the region moved, the phone still inside',
+      [region('c1', 300, offset(CENTRE, 50, 90))],
+      ['initial enter c1 1'],
+    ],
+    [
+      'the region moved away from the phone',
+      [region('c1', 300, offset(CENTRE, 1_000, 0))],
+      ['initial exit c1 1'],
+    ],
+    [
+      'the region shrunk to leave the phone outside until it walks in',
+      [region('c1', 50)],
+      ['initial exit c1 1', 'enter c1 50'],
+    ],
+    // Untold, the side is still known: the walk in is a crossing, not a registration's Enter.
+    [
+      'the region shrunk, asking for no Exit',
+      [{ ...region('c1', 50), notifyOnExit: false }],
+      ['enter c1 50'],
+    ],
+    [
+      'a second region beside it',
+      [region('c1', 300), region('c1:approach', 3_000)],
+      ['initial enter c1 1', 'initial enter c1:approach 1'],
+    ],
+  ])('registered inside, then %s', async (_, again, expected) => {
     const { location, requests } = phoneAt({ t: START });
     await location.startGeofencing(FENCES, [region('c1', 300)]);
     const events: string[] = [];
-    for (const event of phoneEvents(line(100, 0.5, 60), requests)) {
-      events.push(`${event.kind} ${event.identifier ?? ''} ${(event.time - START) / 1_000}`);
-      if (events.length === 1) {
-        await location.startGeofencing(FENCES, [region('c1', 300, offset(CENTRE, 50, 90))]);
-      }
+    for (const event of phoneEvents(line(100, 1, 120), requests)) {
+      events.push(told(event));
+      if (events.length === 1) await location.startGeofencing(FENCES, again);
     }
-    expect(events).toEqual(['enter c1 0', 'enter c1 1']);
+    expect(events).toEqual(['initial enter c1 0', ...expected]);
+  });
 
+  test.each<[string, Partial<GeofenceRegion>, string[]]>([
+    ['told both', {}, ['initial exit c1 0', 'enter c1 185', 'exit c1 216']],
+    ['asking for no Exit', { notifyOnExit: false }, ['enter c1 185']],
+    ['asking for no Enter', { notifyOnEnter: false }, ['initial exit c1 0', 'exit c1 216']],
+  ])('a region registered with the phone outside, %s', async (_, asked, expected) => {
+    const { location, requests } = phoneAt({ t: START });
+    await location.startGeofencing(FENCES, [{ ...region('c1', 300), ...asked }]);
+    expect([...phoneEvents(line(4_000, 20, 400), requests)].map(told)).toEqual(expected);
+  });
+
+  test('a region taken away gives nothing', async () => {
+    const { location, requests } = phoneAt({ t: START });
+    await location.startGeofencing(FENCES, [region('c1', 300)]);
     await location.stopGeofencing(FENCES);
     expect([...phoneEvents(line(4_000, 20, 400), requests)]).toEqual([]);
   });

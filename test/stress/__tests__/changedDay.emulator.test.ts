@@ -7,8 +7,9 @@ import {
   signUpOnEmulator,
   uniqueProjectId,
 } from '../../emulators';
+import { approachIdentifier } from '../../../src/core/trackingMode';
 import { buildChangedDay } from '../changedDay';
-import { compareWithBaseline, dayProblems, emulatorDay, runDay } from '../faultyDay';
+import { compareWithBaseline, DAY_CRECHE, dayProblems, emulatorDay, runDay } from '../faultyDay';
 
 describeWithFirestore('a day with a changed radius and a clock set back', () => {
   test('every visit reaches the staff once each way, in order, with or without faults', async () => {
@@ -35,6 +36,17 @@ describeWithFirestore('a day with a changed radius and a clock set back', () => 
       ],
     });
     expect(['equal', 'stale']).toContain(comparison.parentLocation);
+    // The regions are registered on the first errand, and again there at the new radius: each time
+    // the phone hands over an Exit of both, and none touches the alert or posts a notice.
+    const exits = (id: string) =>
+      [id, approachIdentifier(id)].map((identifier) => ({
+        kind: 'exit',
+        identifier,
+        alertWrites: 0,
+        notices: 0,
+      }));
+    const registered = [...exits(DAY_CRECHE.id), ...exits(DAY_CRECHE.id)];
+    expect([baseline.initialEvents, faulty.initialEvents]).toEqual([registered, registered]);
     // The errands lie beyond the larger region around the creche; the network's faults change
     // nothing of what the phone delivers.
     expect(baseline.approachEvents).toBeGreaterThan(0);

@@ -6,8 +6,10 @@ import {
   signUpOnEmulator,
   uniqueProjectId,
 } from '../../emulators';
+import { approachIdentifier } from '../../../src/core/trackingMode';
 import {
   buildDay,
+  DAY_CRECHE,
   compareWithBaseline,
   runDay,
   emulatorDay,
@@ -39,7 +41,16 @@ describeWithFirestore('a faulty day on the emulator', () => {
     // and its Enter and Exit reached the geofence task.
     expect(baseline.samples).toBeLessThan(plan.samples);
     expect(baseline.approachEvents).toBeGreaterThan(0);
-    expect(baseline.geofenceEvents).toBe(2 * plan.visits);
+    // The regions are registered at the house, 540 m out: the phone hands over an Exit of the
+    // creche's region and an Enter of the larger one, and neither touches the alert or posts a
+    // notice. Each visit then crosses the creche's region once each way.
+    const registered = [
+      { kind: 'exit', identifier: DAY_CRECHE.id, alertWrites: 0, notices: 0 },
+      { kind: 'enter', identifier: approachIdentifier(DAY_CRECHE.id), alertWrites: 0, notices: 0 },
+    ];
+    expect(baseline.initialEvents).toEqual(registered);
+    expect(faulty.initialEvents).toEqual(registered);
+    expect(baseline.geofenceEvents).toBe(2 * plan.visits + 1);
     // What the phone delivers is the phone's own: faults on the network change none of it.
     expect([faulty.samples, faulty.reports.length]).toEqual([
       baseline.samples,

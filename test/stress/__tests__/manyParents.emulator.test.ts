@@ -15,9 +15,11 @@ describeWithFirestore('many parents on one emulator', () => {
     expect(result).toMatchObject({
       arrivals: { made: 200, seen: 200 },
       departures: { made: 200, seen: 200 },
-      geofenceRuns: 400,
-      // Each phone starts inside the larger region, registered with it there: one Enter apiece.
+      // Each phone starts 1.2 km out, inside the larger region and outside the creche's, and is
+      // registered there: an Enter of the one and an Exit of the other apiece, then two crossings.
+      geofenceRuns: 600,
       approachRuns: 200,
+      initialRuns: { geofence: 200, approach: 200 },
     });
     expect(result.locationRuns).toBeGreaterThan(200 * 50);
   }, 180_000);
