@@ -2,7 +2,7 @@ import type { DocumentDatabase } from '../cloud/documentDatabase';
 import { GEO_ALERT, exitAlertFields, paths } from '../cloud/model';
 import type { Clock } from './clock';
 import { errorMessage, type Logger } from './logger';
-import type { OwedAlert } from './owedAlert';
+import { recordOwedAlert } from './owedAlert';
 import type { KeyValueStore } from './store/keyValueStore';
 import { withinTime, type Timers } from './timers';
 import { KEYS } from './trackingStore';
@@ -40,8 +40,11 @@ export async function oweClearOfLeftAlert(platform: LeftAlertPlatform, uid: stri
       return;
     }
     if (outcome.value.fields?.[GEO_ALERT.active] !== true) return;
-    const clear: OwedAlert = { kind: 'clear', uid, fields: exitAlertFields(uid, clock.now()) };
-    await store.setItem(KEYS.owedAlert, JSON.stringify(clear));
+    await recordOwedAlert(platform, {
+      kind: 'clear',
+      uid,
+      fields: exitAlertFields(uid, clock.now()),
+    });
     logger.info('[Location] An arrival alert was left active — cleared at the first fix outside');
   } catch (error) {
     logger.warn('[Location] Could not check for an alert left active:', errorMessage(error));

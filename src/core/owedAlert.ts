@@ -85,7 +85,7 @@ export function failedOutcome(error: AlertRequestError): AlertOutcome {
 
 /** Records the alert as owed, replacing whatever was owed before. Store failures reach the caller. */
 export async function recordOwedAlert(
-  platform: BackgroundPlatform,
+  platform: Pick<BackgroundPlatform, 'store'>,
   owed: OwedAlert,
 ): Promise<RecordedAlert> {
   const recorded = { owed, text: JSON.stringify(owed) };
