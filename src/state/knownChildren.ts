@@ -6,27 +6,24 @@
  */
 import type { DocumentPath } from '../cloud/documentDatabase';
 import type { KeyValueStore } from '../core/store/keyValueStore';
+import { storedRecord } from '../core/storedRecord';
 import { KEYS } from '../core/trackingStore';
 
-interface Record {
+interface LinkedChildren {
   uid: string;
   paths: string[][];
 }
 
-function parse(text: string | null): Record | undefined {
-  if (!text) return undefined;
-  try {
-    const value = JSON.parse(text) as Partial<Record> | null;
-    const paths = Array.isArray(value?.paths)
-      ? value.paths.filter(
-          (path): path is string[] =>
-            Array.isArray(path) && path.every((part) => typeof part === 'string'),
-        )
-      : [];
-    return typeof value?.uid === 'string' ? { uid: value.uid, paths } : undefined;
-  } catch {
-    return undefined;
-  }
+function parse(text: string | null): LinkedChildren | undefined {
+  const value = storedRecord(text);
+  if (typeof value?.uid !== 'string') return undefined;
+  const paths = Array.isArray(value.paths)
+    ? value.paths.filter(
+        (path): path is string[] =>
+          Array.isArray(path) && path.every((part) => typeof part === 'string'),
+      )
+    : [];
+  return { uid: value.uid, paths };
 }
 
 const keyOf = (path: readonly string[]) => path.join('/');
