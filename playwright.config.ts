@@ -6,7 +6,7 @@ import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 import { firestoreJarAvailable, firestoreJarPath } from './scripts/lib/emulators';
-import { CHROMIUM_ARGS, chromiumPath, E2E_DIR, PHONE_VIEWPORT } from './e2e/browser';
+import { CHROMIUM_ARGS, chromiumPath, E2E_DIR, PHONE_VIEWPORT } from './scripts/lib/browser';
 import { IN_PAGE_SPEC } from './e2e/world';
 
 const executablePath = chromiumPath();

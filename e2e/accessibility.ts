@@ -10,7 +10,7 @@ import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { E2E_DIR } from './browser';
+import { E2E_DIR } from '../scripts/lib/browser';
 
 export const AUDIT_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 export const AUDIT_LOG = path.join(E2E_DIR, 'screenshots', 'accessibility.jsonl');

@@ -1,6 +1,6 @@
 // Guards the way into the app: registering with a creche code, signing in and out, a Google account
 // joining its creche, and a first run that shows one thing at a time.
-import { COLLECTIONS, PARENT, PARENT_LOCATION, paths } from '../src/cloud/model';
+import { COLLECTIONS, PARENT, PARENT_LOCATION, paths } from '@wendara/model';
 import { expect, test } from './fixtures';
 import { CRECHE_E2E } from './world';
 

@@ -1,6 +1,6 @@
 // Guards the chat with the staff: the parent's own creche in the header, one message per send
 // however fast the taps, and the reply shown.
-import { COLLECTIONS, MESSAGE } from '../src/cloud/model';
+import { COLLECTIONS, MESSAGE } from '@wendara/model';
 import { replyText, STAFF_SENDER_NAME } from '../scripts/lib/staffSimulator';
 import { expect, test } from './fixtures';
 import { CRECHE_E2E, PARENT_E2E } from './world';

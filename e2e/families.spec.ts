@@ -2,7 +2,7 @@
 // events and thread only; a shared page keeps nothing of the account that signed out; an address
 // counts once verified; and a deleted account leaves nothing of its own behind.
 import { replyText } from '../scripts/lib/staffSimulator';
-import { CHILD, GEO_ALERT, MESSAGE, PARENT_LOCATION, paths, PICKUP } from '../src/cloud/model';
+import { CHILD, GEO_ALERT, MESSAGE, PARENT_LOCATION, paths, PICKUP } from '@wendara/model';
 import { expect, test, type ParentApp } from './fixtures';
 import { BEN, BENS_MIA, CLEO, CRECHE_E2E, DORA, IVO, THEO, type E2EParent } from './world';
 

@@ -10,11 +10,20 @@ import { expect, test as base, type Locator, type Page } from '@playwright/test'
 
 import { documentUrl, staffRead, staffWrite } from '../scripts/lib/emulators';
 import type { DocumentPath } from '../src/cloud/documentDatabase';
-import { COLLECTIONS, MESSAGE, PARENT, paths, PICKUP, type PickupStatus } from '../src/cloud/model';
-import { decodeTypedFields, stringValue, type TypedFields } from '../src/cloud/restValues';
+import {
+  COLLECTIONS,
+  MESSAGE,
+  PARENT,
+  paths,
+  PICKUP,
+  type PickupStatus,
+  decodeTypedFields,
+  stringValue,
+  type TypedFields,
+} from '@wendara/model';
 import { auditScreen, describeFindings, type Finding } from './accessibility';
 import { readEnvironment, type E2EEnvironment, type RegistrationForm } from './world';
-import { E2E_DIR } from './browser';
+import { E2E_DIR } from '../scripts/lib/browser';
 
 export { expect } from '@playwright/test';
 

@@ -29,10 +29,9 @@ import { startStaffSimulator } from '../scripts/lib/staffSimulator';
 import { FirebaseAuthentication } from '../src/cloud/firebaseAuthentication';
 import { createFirebaseClients } from '../src/cloud/firebaseClients';
 import { FirestoreDatabase } from '../src/cloud/firestoreDatabase';
-import { CHILD, paths, registrationWrite } from '../src/cloud/model';
-import { stringValue } from '../src/cloud/restValues';
+import { CHILD, paths, registrationWrite, stringValue } from '@wendara/model';
 import { LOCAL_PROJECT_ID } from '../src/config/settings';
-import { CHROMIUM_ARGS, chromiumPath, E2E_DIR } from './browser';
+import { CHROMIUM_ARGS, chromiumPath, E2E_DIR } from '../scripts/lib/browser';
 import { stopAllStarted, whenTornDown } from './started';
 import {
   BEN,

@@ -3,8 +3,7 @@
 import type { Page, Route } from '@playwright/test';
 
 import { staffWrite } from '../scripts/lib/emulators';
-import { GEO_ALERT, paths } from '../src/cloud/model';
-import { booleanValue } from '../src/cloud/restValues';
+import { GEO_ALERT, paths, booleanValue } from '@wendara/model';
 import { expect, test } from './fixtures';
 import { CRECHE_E2E, PARENT_E2E, type E2EEnvironment } from './world';
 

@@ -1,6 +1,6 @@
 // Guards the pickup code exchange with the staff: asked for one of two children, shown, cancelled
 // and denied.
-import { paths, PICKUP } from '../src/cloud/model';
+import { paths, PICKUP } from '@wendara/model';
 import { expect, test } from './fixtures';
 import { LEO as leo, MIA as mia, PARENT_E2E } from './world';
 

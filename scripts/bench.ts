@@ -5,16 +5,16 @@
 // replayed weekday costs the phone with the options the app asks for, against today's fixed ones.
 import type { Fields, QueryDocument } from '../src/cloud/documentDatabase';
 import { fetchTransport } from '../src/cloud/fetchTransport';
-import { CHILD } from '../src/cloud/model';
+import { CHILD } from '@wendara/model';
 import type { HttpRequest } from '../src/cloud/httpTransport';
 import { unsignedIdToken } from '../src/cloud/memoryAuthentication';
 import { LOCAL_API_KEY, LOCAL_PROJECT_ID } from '../src/config/settings';
-import { createBackgroundPlatform } from '../src/core/backgroundPlatform';
-import { ManualClock } from '../src/core/clock';
-import { MemoryLogger } from '../src/core/logger';
-import { runLocationTask } from '../src/core/locationTask';
-import { MemoryKeyValueStore } from '../src/core/store/memory';
-import { KEYS, serializeCoords, serializeProfile } from '../src/core/trackingStore';
+import { createBackgroundPlatform } from '../src/tracking/backgroundPlatform';
+import { ManualClock } from '../src/lib/clock';
+import { MemoryLogger } from '../src/lib/logger';
+import { runLocationTask } from '../src/tracking/locationTask';
+import { MemoryKeyValueStore } from '../src/lib/memoryKeyValueStore';
+import { KEYS, serializeCoords, serializeProfile } from '../src/tracking/trackingStore';
 import { MemoryLocation } from '../src/device/memoryLocation';
 import { MemoryNotifications } from '../src/notify/memoryNotifications';
 import { mergeParentChildren } from '../src/state/feeds';

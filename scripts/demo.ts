@@ -3,7 +3,7 @@
 // for the options.
 import { readFileSync } from 'node:fs';
 
-import { ManualClock } from '../src/core/clock';
+import { ManualClock } from '../src/lib/clock';
 import { demoOptions, UsageError } from './lib/cliOptions';
 import { startLocalBackend } from './lib/localBackend';
 import {

@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 
 import { chromium } from '@playwright/test';
 
-import { CHROMIUM_ARGS, chromiumPath, PHONE_VIEWPORT } from '../e2e/browser';
+import { CHROMIUM_ARGS, chromiumPath, PHONE_VIEWPORT } from './lib/browser';
 import { freePort } from './lib/emulators';
 
 const ROOT = path.resolve(__dirname, '..');

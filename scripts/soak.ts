@@ -7,7 +7,7 @@
 import { parseArgs } from 'node:util';
 
 import { LOCAL_PROJECT_ID } from '../src/config/settings';
-import { errorMessage } from '../src/core/logger';
+import { errorMessage } from '../src/lib/logger';
 import { buildChangedDay } from '../test/stress/changedDay';
 import {
   buildDay,

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Server } from 'node:http';
 
 import { LOCAL_PROJECT_ID } from '../src/config/settings';
-import type { GeoPoint } from '../src/core/geo';
+import type { GeoPoint } from '../src/lib/geo';
 import { syntheticVisit, type RoutePoint } from '../src/device/routeReplay';
 import {
   firestoreJarAvailable,

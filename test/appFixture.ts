@@ -1,5 +1,5 @@
 import type { Fields } from '../src/cloud/documentDatabase';
-import { createMemoryPlatform, type MemoryPlatformOptions } from '../src/memoryPlatform';
+import { createMemoryPlatform, type MemoryPlatformOptions } from '../src/platform/memoryPlatform';
 import { createAppRuntime } from '../src/state/runtime';
 
 /** Waits, a macrotask at a time, until the condition holds (the stand-ins settle in a few). */

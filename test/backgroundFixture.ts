@@ -1,10 +1,10 @@
 import { MemoryDatabase } from '../src/cloud/memoryDatabase';
 import { memoryRestTransport } from '../src/cloud/memoryRestTransport';
-import { createBackgroundPlatform } from '../src/core/backgroundPlatform';
-import { ManualClock } from '../src/core/clock';
-import { MemoryLogger } from '../src/core/logger';
-import type { KeyValueStore } from '../src/core/store/keyValueStore';
-import { MemoryKeyValueStore } from '../src/core/store/memory';
+import { createBackgroundPlatform } from '../src/tracking/backgroundPlatform';
+import { ManualClock } from '../src/lib/clock';
+import { MemoryLogger } from '../src/lib/logger';
+import type { KeyValueStore } from '../src/lib/keyValueStore';
+import { MemoryKeyValueStore } from '../src/lib/memoryKeyValueStore';
 import {
   KEYS,
   readTrackedUid,
@@ -12,9 +12,9 @@ import {
   serializeProfile,
   type CachedCrecheCoords,
   type TrackingProfile,
-} from '../src/core/trackingStore';
-import { LOCATION_UPDATE_OPTIONS } from '../src/core/locationUpdateOptions';
-import { LOCATION_TASK } from '../src/core/taskNames';
+} from '../src/tracking/trackingStore';
+import { LOCATION_UPDATE_OPTIONS } from '../src/tracking/locationUpdateOptions';
+import { LOCATION_TASK } from '../src/tracking/taskNames';
 import { MemoryLifecycle } from '../src/device/memoryLifecycle';
 import { MemoryLocation } from '../src/device/memoryLocation';
 import { MemoryNotifications } from '../src/notify/memoryNotifications';

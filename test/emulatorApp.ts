@@ -5,9 +5,9 @@ import { terminate } from 'firebase/firestore';
 import { FirebaseAuthentication } from '../src/cloud/firebaseAuthentication';
 import { createFirebaseClients } from '../src/cloud/firebaseClients';
 import { FirestoreDatabase } from '../src/cloud/firestoreDatabase';
-import { KEYS } from '../src/core/trackingStore';
-import { createMemoryPlatform } from '../src/memoryPlatform';
-import type { AppPlatform } from '../src/platform';
+import { KEYS } from '../src/tracking/trackingStore';
+import { createMemoryPlatform } from '../src/platform/memoryPlatform';
+import type { AppPlatform } from '../src/platform/platform';
 import { authHost, firestoreHost, testFirebaseConfig, uniqueProjectId } from './emulators';
 
 /**

@@ -1,4 +1,4 @@
-import type { TypedFields } from '../src/cloud/restValues';
+import type { TypedFields } from '@wendara/model';
 
 /** Field values the database's REST interface refuses with 400 before writing anything. */
 export const REFUSED_REST_VALUES: [string, TypedFields[string]][] = [

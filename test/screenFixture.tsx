@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createMemoryPlatform, type MemoryPlatform } from '../src/memoryPlatform';
+import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memoryPlatform';
 import { AuthContext, PlatformContext } from '../src/state/AuthProvider';
 import type { AuthValue } from '../src/state/authValue';
 

@@ -12,7 +12,7 @@ test.each([
     '/../node_modules/@react-native/virtualized-lists/index.js',
     '@react-native/virtualized-lists',
   ],
-  ['the app’s own file', '/src/core/locationTask.ts', 'src/core/locationTask.ts'],
+  ['the app’s own file', '/src/tracking/locationTask.ts', 'src/tracking/locationTask.ts'],
   ['code of no file', '', '(code the source map names no file for)'],
 ])('%s is counted under its name', (_, file, part) => {
   expect(largestParts([{ file: `${ROOT}${file}`, bytes: 10 }], ROOT, 5)).toEqual([

@@ -1,6 +1,6 @@
-import { ManualClock } from '../../src/core/clock';
-import { LOCATION_UPDATE_OPTIONS } from '../../src/core/locationUpdateOptions';
-import { LOCATION_TASK } from '../../src/core/taskNames';
+import { ManualClock } from '../../src/lib/clock';
+import { LOCATION_UPDATE_OPTIONS } from '../../src/tracking/locationUpdateOptions';
+import { LOCATION_TASK } from '../../src/tracking/taskNames';
 import type { LocationUpdateOptions } from '../../src/device/location';
 import type { UpdateRequest } from '../../src/device/memoryLocation';
 import type { RoutePoint } from '../../src/device/routeReplay';

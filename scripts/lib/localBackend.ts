@@ -11,10 +11,10 @@ import { fetchTransport } from '../../src/cloud/fetchTransport';
 import type { HttpTransport } from '../../src/cloud/httpTransport';
 import { MemoryDatabase } from '../../src/cloud/memoryDatabase';
 import { memoryRestTransport } from '../../src/cloud/memoryRestTransport';
-import { decodeTypedFields, type TypedFields } from '../../src/cloud/restValues';
+import { decodeTypedFields, type TypedFields } from '@wendara/model';
 import { MemoryAuthentication } from '../../src/cloud/memoryAuthentication';
 import { LOCAL_PROJECT_ID } from '../../src/config/settings';
-import type { Clock } from '../../src/core/clock';
+import type { Clock } from '../../src/lib/clock';
 import {
   firestoreJarAvailable,
   firestoreJarPath,

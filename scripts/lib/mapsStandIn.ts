@@ -7,8 +7,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { errorMessage } from '../../src/core/logger';
-import { getDistanceMeters, type GeoPoint } from '../../src/core/geo';
+import { errorMessage } from '../../src/lib/logger';
+import { getDistanceMeters, type GeoPoint } from '../../src/lib/geo';
 import {
   positionAt,
   routeTimeAt,

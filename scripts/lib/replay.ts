@@ -1,18 +1,13 @@
 import { sessionOf } from '../../src/cloud/authentication';
-import { COLLECTIONS, CRECHE } from '../../src/cloud/model';
-import {
-  stringValue,
-  doubleValue,
-  integerValue,
-  type TypedFields,
-} from '../../src/cloud/restValues';
-import { createBackgroundPlatform } from '../../src/core/backgroundPlatform';
-import { registerBackgroundTasks } from '../../src/core/backgroundTasks';
-import type { ManualClock } from '../../src/core/clock';
-import { getDistanceMeters } from '../../src/core/geo';
-import type { LogLine } from '../../src/core/logger';
-import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/core/taskNames';
-import { KEYS } from '../../src/core/trackingStore';
+import { COLLECTIONS, CRECHE } from '@wendara/model';
+import { stringValue, doubleValue, integerValue, type TypedFields } from '@wendara/model';
+import { createBackgroundPlatform } from '../../src/tracking/backgroundPlatform';
+import { registerBackgroundTasks } from '../../src/tracking/backgroundTasks';
+import type { ManualClock } from '../../src/lib/clock';
+import { getDistanceMeters } from '../../src/lib/geo';
+import type { LogLine } from '../../src/lib/logger';
+import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/tracking/taskNames';
+import { KEYS } from '../../src/tracking/trackingStore';
 import type { LocationUpdateOptions } from '../../src/device/location';
 import {
   GEOFENCING_NOT_AVAILABLE,
@@ -25,9 +20,9 @@ import {
   type ReplayEvent,
   type RoutePoint,
 } from '../../src/device/routeReplay';
-import { createMemoryPlatform } from '../../src/memoryPlatform';
+import { createMemoryPlatform } from '../../src/platform/memoryPlatform';
 import type { LocalNotification } from '../../src/notify/notifications';
-import type { AppPlatform } from '../../src/platform';
+import type { AppPlatform } from '../../src/platform/platform';
 import { createAppRuntime } from '../../src/state/runtime';
 import { logout } from '../../src/state/account';
 import { login, register, signInSettled, startSignInListener } from '../../src/state/signIn';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { getDistanceMeters } from '../../src/core/geo';
+import { getDistanceMeters } from '../../src/lib/geo';
 import { offset, type RoutePoint } from '../../src/device/routeReplay';
 import { DEMO_CRECHE_POSITION } from '../../src/preview/demoWorld';
 import { findStop, parseRoute } from './routes';

@@ -1,7 +1,7 @@
 import { gpx } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
 
-import { getDistanceMeters } from '../../src/core/geo';
+import { getDistanceMeters } from '../../src/lib/geo';
 import { timed, type LoosePoint, type RoutePoint } from '../../src/device/routeReplay';
 
 // The route builders live with the replay, where the web build reaches them too.

@@ -13,7 +13,7 @@ import {
   stringValue,
   type TypedFields,
   type TypedValue,
-} from '../../src/cloud/restValues';
+} from '@wendara/model';
 import {
   startStaffSimulator as startDesk,
   type SeedDocument,

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
-import type { GeoPoint } from '../../src/core/geo';
+import type { GeoPoint } from '../../src/lib/geo';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 

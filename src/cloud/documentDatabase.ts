@@ -1,8 +1,18 @@
-/** A path of collection and document ids: ["creches", id] or ["creches", id, "children", childId]. */
-export type DocumentPath = readonly string[];
-export type CollectionPath = readonly string[];
+import type { CollectionPath, DocumentPath, Fields, QuerySpec } from '@wendara/model';
+import type { Unsubscribe } from '../lib/unsubscribe';
 
-export type Fields = Record<string, unknown>;
+export {
+  checkCollectionPath,
+  checkDocumentPath,
+  filtersOf,
+  InvalidPathError,
+  isSafeDocumentId,
+  type CollectionPath,
+  type DocumentPath,
+  type Fields,
+  type QueryFilter,
+  type QuerySpec,
+} from '@wendara/model';
 
 export interface DocumentSnapshot {
   id: string;
@@ -24,25 +34,6 @@ export interface QuerySnapshot {
   docs: QueryDocument[];
 }
 
-/** One condition of a query: a field equal to a value, or a list field holding one. */
-export type QueryFilter =
-  { field: string; equals: unknown } | { field: string; arrayContains: unknown };
-
-export interface QuerySpec {
-  collection: CollectionPath;
-  /** One condition, or several that must all hold. */
-  where?: QueryFilter | readonly QueryFilter[];
-  orderByDescending?: string;
-  limit?: number;
-}
-
-/** The conditions of a query as a list. */
-export function filtersOf(spec: QuerySpec): readonly QueryFilter[] {
-  const where = spec.where;
-  if (where === undefined) return [];
-  return Array.isArray(where) ? where : [where as QueryFilter];
-}
-
 export interface ReadOptions {
   /**
    * "server": answer only from the server, failing when it cannot be reached, instead of from what
@@ -51,7 +42,7 @@ export interface ReadOptions {
   source?: 'server';
 }
 
-export type Unsubscribe = () => void;
+export type { Unsubscribe } from '../lib/unsubscribe';
 
 /** A timestamp as both adapters give it back. */
 export interface TimestampValue {
@@ -86,33 +77,6 @@ export interface DocumentDatabase {
   ): Unsubscribe;
   /** A field value that the server replaces with its time of writing. */
   serverTimestamp(): unknown;
-}
-
-/** An id that names exactly one document: not empty, no "/", and not "." or "..". */
-export function isSafeDocumentId(id: unknown): id is string {
-  return typeof id === 'string' && id !== '' && id !== '.' && id !== '..' && !id.includes('/');
-}
-
-export class InvalidPathError extends Error {
-  constructor(path: readonly unknown[]) {
-    super(`Invalid document path: ${JSON.stringify(path)}`);
-    this.name = 'InvalidPathError';
-  }
-}
-
-function checkSegments(path: readonly unknown[], documentPath: boolean): void {
-  const evenLength = path.length % 2 === 0;
-  if (path.length === 0 || evenLength !== documentPath || !path.every(isSafeDocumentId)) {
-    throw new InvalidPathError(path);
-  }
-}
-
-export function checkDocumentPath(path: DocumentPath): void {
-  checkSegments(path, true);
-}
-
-export function checkCollectionPath(path: CollectionPath): void {
-  checkSegments(path, false);
 }
 
 function isTimestamp(value: unknown): value is TimestampValue {

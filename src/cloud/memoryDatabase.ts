@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from '../core/clock';
+import { systemClock, type Clock } from '../lib/clock';
 import {
   checkCollectionPath,
   checkDocumentPath,

@@ -1,7 +1,7 @@
 import type { Fields } from './documentDatabase';
 import type { HttpRequest, HttpResponse, HttpTransport } from './httpTransport';
 import { MemoryTimestamp, type MemoryDatabase } from './memoryDatabase';
-import { decodeTypedFields, type TypedFields, type TypedValue } from './restValues';
+import { decodeTypedFields, type TypedFields, type TypedValue } from '@wendara/model';
 
 function encodeValue(value: unknown): TypedValue {
   if (typeof value === 'string') return { stringValue: value };

@@ -1,6 +1,6 @@
-import type { Clock } from '../core/clock';
-import type { KeyValueStore } from '../core/store/keyValueStore';
-import { storedRecord } from '../core/storedRecord';
+import type { Clock } from '../lib/clock';
+import type { KeyValueStore } from '../lib/keyValueStore';
+import { storedRecord } from '../lib/storedRecord';
 import type { HttpTransport } from './httpTransport';
 
 /**

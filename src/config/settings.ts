@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../core/geo';
+import type { GeoPoint } from '../lib/geo';
 import { APP_IDENTITY } from './appIdentity';
 
 /** The SDK configuration record with which the Firebase clients are created. */

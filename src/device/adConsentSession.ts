@@ -1,4 +1,4 @@
-import { errorMessage, type Logger } from '../core/logger';
+import { errorMessage, type Logger } from '../lib/logger';
 import type { AdsConsent, AdsConsentInfo } from './adsConsent';
 
 /** What the banner may do. */

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../cloud/documentDatabase';
+import type { Unsubscribe } from '../lib/unsubscribe';
 
 export type AppLifecycleState = 'active' | 'inactive' | 'background';
 

@@ -1,5 +1,5 @@
 import { settings } from '../config';
-import { systemTimers } from '../core/timers';
+import { systemTimers } from '../lib/timers';
 import { expoTaskManagerRegistry } from './expoTaskManager.web';
 import type { DeviceLocation, GeofenceRegion, LocationSample } from './location';
 import {

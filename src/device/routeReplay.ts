@@ -1,5 +1,5 @@
-import { getDistanceMeters } from '../core/geo';
-import type { Timers } from '../core/timers';
+import { getDistanceMeters } from '../lib/geo';
+import type { Timers } from '../lib/timers';
 import type { GeofenceRegion } from './location';
 
 /*

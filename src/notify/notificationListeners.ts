@@ -1,5 +1,5 @@
 import type { Unsubscribe } from '../cloud/documentDatabase';
-import type { Logger } from '../core/logger';
+import type { Logger } from '../lib/logger';
 import type { AppNotifications, ReceivedNotification } from './notifications';
 import { isForSignedInAccount } from './pushAudience';
 

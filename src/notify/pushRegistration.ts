@@ -11,11 +11,11 @@ import {
   pushTokenRemovalWrite,
   pushTokenWrite,
   queries,
-} from '../cloud/model';
-import type { Logger } from '../core/logger';
-import type { KeyValueStore } from '../core/store/keyValueStore';
-import { withinTime, type Timers } from '../core/timers';
-import { KEYS } from '../core/trackingStore';
+} from '@wendara/model';
+import type { Logger } from '../lib/logger';
+import type { KeyValueStore } from '../lib/keyValueStore';
+import { withinTime, type Timers } from '../lib/timers';
+import { KEYS } from '../config/storedKeys';
 import { setupNotificationChannels } from './notificationSetup';
 import type { AppNotifications } from './notifications';
 

@@ -1,4 +1,4 @@
-import type { Timers } from '../core/timers';
+import type { Timers } from '../lib/timers';
 
 export const TOAST_FADE_IN_MS = 250;
 export const TOAST_HOLD_MS = 4000;

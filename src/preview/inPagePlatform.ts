@@ -1,14 +1,14 @@
-import { createRunQueue } from '../core/runQueue';
+import { createRunQueue } from '../lib/runQueue';
 import type { Settings } from '../config/settings';
 import { fetchTransport } from '../cloud/fetchTransport';
 import { MemoryAuthentication } from '../cloud/memoryAuthentication';
 import { MemoryDatabase } from '../cloud/memoryDatabase';
 import { memoryRestTransport } from '../cloud/memoryRestTransport';
-import { systemClock } from '../core/clock';
-import { consoleLogger, errorMessage } from '../core/logger';
-import { MemoryKeyValueStore } from '../core/store/memory';
-import type { AppPlatform } from '../platform';
-import { deviceAdapters } from '../productionPlatform';
+import { systemClock } from '../lib/clock';
+import { consoleLogger, errorMessage } from '../lib/logger';
+import { MemoryKeyValueStore } from '../lib/memoryKeyValueStore';
+import type { AppPlatform } from '../platform/platform';
+import { deviceAdapters } from '../platform/productionPlatform';
 import { crechePositionOf, startInPageStaff } from './inPageStaff';
 import { inPageTransport } from './inPageTransport';
 

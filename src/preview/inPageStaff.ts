@@ -1,6 +1,6 @@
 import type { MemoryAuthentication } from '../cloud/memoryAuthentication';
 import type { MemoryDatabase } from '../cloud/memoryDatabase';
-import { isOnGlobe, type GeoPoint } from '../core/geo';
+import { isOnGlobe, type GeoPoint } from '../lib/geo';
 import { DEMO_CHILDREN, DEMO_CRECHE, DEMO_CRECHE_POSITION } from './demoWorld';
 import { startStaffSimulator, type StaffSimulator, type StaffWorld } from './staffSimulator';
 

@@ -46,9 +46,9 @@ import {
   textOf,
   type ActivityType,
   type PickupStatus,
-} from '../cloud/model';
-import { errorMessage } from '../core/logger';
-import { systemTimers, type Timers } from '../core/timers';
+} from '@wendara/model';
+import { errorMessage } from '../lib/logger';
+import { systemTimers, type Timers } from '../lib/timers';
 import { PICKUP_OTP_TYPE } from '../notify/pushAudience';
 
 export interface StaffCreche {

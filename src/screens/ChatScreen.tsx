@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { Icon } from './components/Icon';
-import { crecheEntryOf } from '../cloud/model';
+import { crecheEntryOf } from '@wendara/model';
 import { useAuth, usePlatform } from '../state/AuthProvider';
 import { useBusyAction, useMountedRef } from './useBusyAction';
 import { sendMessage } from '../state/sendMessage';

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icon } from './components/Icon';
 import type { Fields } from '../cloud/documentDatabase';
-import { errorMessage } from '../core/logger';
+import { errorMessage } from '../lib/logger';
 import { useAuth, usePlatform } from '../state/AuthProvider';
 import {
   createPickupRequest,

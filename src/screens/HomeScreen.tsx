@@ -4,8 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from './components/Icon';
-import { crecheEntryOf, type FeedEntry } from '../cloud/model';
-import { errorMessage } from '../core/logger';
+import { crecheEntryOf, type FeedEntry } from '@wendara/model';
+import { errorMessage } from '../lib/logger';
 import { useAuth, usePlatform } from '../state/AuthProvider';
 import { clearPickupCode, watchPickupCode, type PickupCode } from '../state/pickupCodeWatch';
 import { DELETE_INCOMPLETE_TITLE, needsVerification } from './accountModel';
@@ -19,7 +19,7 @@ import { PickupCodeModal } from './components/PickupCodeModal';
 import { PrivacyPolicyLink } from './components/PrivacyPolicyLink';
 import { TouchSwitch } from './components/TouchSwitch';
 import { VerifyEmailNotice } from './components/VerifyEmailNotice';
-import { displayText } from '../cloud/displayText';
+import { displayText } from '@wendara/model';
 import {
   childBadge,
   childDetailLine,

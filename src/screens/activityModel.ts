@@ -5,8 +5,8 @@
 import type { IconName } from './iconNames';
 
 import type { Fields } from '../cloud/documentDatabase';
-import { ACTIVITY, CHILD, type FeedEntry } from '../cloud/model';
-import { displayText } from '../cloud/displayText';
+import { ACTIVITY, CHILD, type FeedEntry } from '@wendara/model';
+import { displayText } from '@wendara/model';
 import { Palette } from './theme';
 
 /**

@@ -1,4 +1,4 @@
-import type { Logger } from '../core/logger';
+import type { Logger } from '../lib/logger';
 import type { Biometrics } from '../device/biometrics';
 
 export const BIOMETRIC_FALLBACK_LABEL = 'Use PIN';

@@ -4,9 +4,9 @@
  */
 import type { AuthUser } from '../cloud/authentication';
 import { timestampToLocalTime, type Fields } from '../cloud/documentDatabase';
-import { CRECHE, MESSAGE, PARENT, nonEmptyTextOf, type FeedEntry } from '../cloud/model';
+import { CRECHE, MESSAGE, PARENT, nonEmptyTextOf, type FeedEntry } from '@wendara/model';
 import type { OutgoingMessage } from '../state/sendMessage';
-import { displayText } from '../cloud/displayText';
+import { displayText } from '@wendara/model';
 import { withUniqueKeys } from './listKeys';
 import { Palette, StateColors } from './theme';
 

@@ -3,12 +3,11 @@
  * distance circle, the status line, the badges and the directions link.
  */
 import type { Fields } from '../cloud/documentDatabase';
-import { CHILD, CRECHE, crecheEntryOf, UNNAMED_CHILD } from '../cloud/model';
-import type { GeoPoint } from '../core/geo';
-import type { LocationStatus } from '../core/locationStatus';
-import { leadingNumber } from '../core/numbers';
+import { CHILD, CRECHE, crecheEntryOf, UNNAMED_CHILD, displayText } from '@wendara/model';
+import type { GeoPoint } from '../lib/geo';
+import type { LocationStatus } from '../tracking/locationStatus';
+import { leadingNumber } from '../lib/numbers';
 import { Palette, StateColors } from './theme';
-import { displayText } from '../cloud/displayText';
 import { arrivalIcon, arrivalStage, isArrived, staffText, type ArrivalStage } from './proximity';
 
 const DIRECTIONS_BASE = 'https://www.google.com/maps/dir/';

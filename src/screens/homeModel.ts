@@ -2,10 +2,9 @@
 import type { IconName } from './iconNames';
 
 import type { Fields } from '../cloud/documentDatabase';
-import { CHILD, PARENT, UNNAMED_CHILD } from '../cloud/model';
-import type { LocationStatus } from '../core/locationStatus';
-import { roundHalfUp } from '../core/numbers';
-import { displayText } from '../cloud/displayText';
+import { CHILD, PARENT, UNNAMED_CHILD, displayText } from '@wendara/model';
+import type { LocationStatus } from '../tracking/locationStatus';
+import { roundHalfUp } from '../lib/numbers';
 import {
   arrivalIcon,
   arrivalStage,

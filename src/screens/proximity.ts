@@ -4,7 +4,7 @@
  * "geoAlerts" document says, never because of the distance alone.
  */
 import type { Fields } from '../cloud/documentDatabase';
-import { crecheEntryOf, GEO_ALERT, geofenceRadiusTextOf } from '../cloud/model';
+import { crecheEntryOf, GEO_ALERT, geofenceRadiusTextOf } from '@wendara/model';
 
 /** The distance to the creche when it is known: a finite number of metres. */
 export function knownDistance(distance: number | null | undefined): number | undefined {

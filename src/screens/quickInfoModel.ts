@@ -5,7 +5,7 @@
 import type { IconName } from './iconNames';
 
 import type { Fields } from '../cloud/documentDatabase';
-import { CRECHE, geofenceRadiusTextOf, textOf } from '../cloud/model';
+import { CRECHE, geofenceRadiusTextOf, textOf } from '@wendara/model';
 
 export interface QuickInfo {
   icon: IconName;

@@ -1,10 +1,11 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { startForegroundWatcher } from '../core/foregroundWatcher';
-import { InAppToast } from '../notify/InAppToast';
+import { startForegroundWatcher } from '../tracking/foregroundWatcher';
+// eslint-disable-next-line import/no-restricted-paths -- the toast moves to the shell with the state's hooks
+import { InAppToast } from '../app/InAppToast';
 import { subscribeNotificationListeners } from '../notify/notificationListeners';
-import type { AppPlatform } from '../platform';
+import type { AppPlatform } from '../platform/platform';
 import { selectCrecheId } from './appState';
 import { authValueOf, createAuthOperations, type AuthValue } from './authValue';
 import {

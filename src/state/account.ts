@@ -14,9 +14,9 @@ import {
   queries,
   stopAlertWrite,
   unlessNoLongerOwn,
-} from '../cloud/model';
-import { errorMessage } from '../core/logger';
-import { withinTime } from '../core/timers';
+} from '@wendara/model';
+import { errorMessage } from '../lib/logger';
+import { withinTime } from '../lib/timers';
 import { selectCrecheId, type AppState } from './appState';
 import { forgetLinkedChildren, linkedChildrenOf } from './knownChildren';
 import type { AppRuntime } from './runtime';

@@ -1,8 +1,8 @@
 import type { AuthUser } from '../cloud/authentication';
 import type { Fields } from '../cloud/documentDatabase';
-import { crecheIdFieldOf, type FeedEntry } from '../cloud/model';
-import type { GeoPoint } from '../core/geo';
-import type { LocationStatus } from '../core/locationStatus';
+import { crecheIdFieldOf, type FeedEntry } from '@wendara/model';
+import type { GeoPoint } from '../lib/geo';
+import type { LocationStatus } from '../tracking/locationStatus';
 import { createStore, type Store } from './store';
 
 /** The creche's feed entry, with `lat` and `lng` set from whichever shape the document uses. */

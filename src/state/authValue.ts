@@ -1,8 +1,8 @@
 import type { AuthUser } from '../cloud/authentication';
 import type { Fields } from '../cloud/documentDatabase';
-import type { FeedEntry } from '../cloud/model';
-import type { GeoPoint } from '../core/geo';
-import type { LocationStatus } from '../core/locationStatus';
+import type { FeedEntry } from '@wendara/model';
+import type { GeoPoint } from '../lib/geo';
+import type { LocationStatus } from '../tracking/locationStatus';
 import {
   selectCrecheId,
   selectIsAdmin,

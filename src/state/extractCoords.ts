@@ -1,6 +1,5 @@
 import type { Fields } from '../cloud/documentDatabase';
-import { documentNumber } from '../cloud/documentNumbers';
-import { CRECHE } from '../cloud/model';
+import { documentNumber, CRECHE } from '@wendara/model';
 
 export interface Position {
   lat: unknown;

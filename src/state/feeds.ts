@@ -20,9 +20,9 @@ import {
   paths,
   queries,
   type FeedEntry,
-} from '../cloud/model';
-import { errorMessage, type Logger } from '../core/logger';
-import type { KeyValueStore } from '../core/store/keyValueStore';
+} from '@wendara/model';
+import { errorMessage, type Logger } from '../lib/logger';
+import type { KeyValueStore } from '../lib/keyValueStore';
 import { selectCrecheId, setArrival, type AppStore, type CrecheEntry } from './appState';
 import { extractCoords, hasUsablePosition } from './extractCoords';
 import { rememberLinkedChildren } from './knownChildren';

@@ -5,9 +5,9 @@
  * and the parent's link. Kept for one account at a time; another account's record is replaced.
  */
 import type { DocumentPath } from '../cloud/documentDatabase';
-import type { KeyValueStore } from '../core/store/keyValueStore';
-import { storedRecord } from '../core/storedRecord';
-import { KEYS } from '../core/trackingStore';
+import type { KeyValueStore } from '../lib/keyValueStore';
+import { storedRecord } from '../lib/storedRecord';
+import { KEYS } from '../tracking/trackingStore';
 
 interface LinkedChildren {
   uid: string;

@@ -3,11 +3,17 @@
  * leaves on the parent's own document, and a "pickup_otp" push message.
  */
 import type { DocumentDatabase, Fields, Unsubscribe } from '../cloud/documentDatabase';
-import { documentIdOf, PARENT, paths, pickupCodeClearWrite, UNNAMED_CHILD } from '../cloud/model';
-import { errorMessage, type Logger } from '../core/logger';
+import {
+  documentIdOf,
+  PARENT,
+  paths,
+  pickupCodeClearWrite,
+  UNNAMED_CHILD,
+  displayText,
+} from '@wendara/model';
+import { errorMessage, type Logger } from '../lib/logger';
 import type { AppNotifications } from '../notify/notifications';
 import { isForSignedInAccount, PICKUP_OTP_TYPE, PUSH_PARENT_UID } from '../notify/pushAudience';
-import { displayText } from '../cloud/displayText';
 
 export interface PickupCode {
   childName: string;

@@ -14,9 +14,9 @@ import {
   textOf,
   type PickupStatus,
   UNNAMED_CHILD,
-} from '../cloud/model';
-import type { AppPlatform } from '../platform';
-import { displayText } from '../cloud/displayText';
+} from '@wendara/model';
+import type { AppPlatform } from '../platform/platform';
+import { displayText } from '@wendara/model';
 
 export interface PendingRequest {
   childName: string;

@@ -2,15 +2,15 @@ import {
   createTrackingController,
   type TrackingAppState,
   type TrackingController,
-} from '../core/trackingController';
+} from '../tracking/trackingController';
 import {
   createWatcherMemory,
   type WatcherAppState,
   type WatcherMemory,
-} from '../core/foregroundWatcher';
+} from '../tracking/foregroundWatcher';
 import { createPushRegistrar, type PushRegistrar } from '../notify/pushRegistration';
 import { createToastController, type ToastController } from '../notify/toast';
-import type { AppPlatform } from '../platform';
+import type { AppPlatform } from '../platform/platform';
 import { createAppStore, selectCrecheId, type AppStore } from './appState';
 
 /** What `register` tells the sign-in reports while it creates an account and sends its record. */

@@ -1,6 +1,6 @@
 /** Adds one chat message from the parent to the collection the staff side reads. */
-import { messageWrite, paths } from '../cloud/model';
-import type { AppPlatform } from '../platform';
+import { messageWrite, paths } from '@wendara/model';
+import type { AppPlatform } from '../platform/platform';
 
 export type OutgoingMessage = Parameters<typeof messageWrite>[0];
 

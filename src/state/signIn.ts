@@ -12,11 +12,11 @@ import {
   registrationCrecheOf,
   registrationWrite,
   textOf,
-} from '../cloud/model';
-import { errorMessage } from '../core/logger';
-import { LOCATION_TASK } from '../core/taskNames';
-import { withinTime } from '../core/timers';
-import { KEYS, readTrackedUid, serializeProfile } from '../core/trackingStore';
+} from '@wendara/model';
+import { errorMessage } from '../lib/logger';
+import { LOCATION_TASK } from '../tracking/taskNames';
+import { withinTime } from '../lib/timers';
+import { KEYS, readTrackedUid, serializeProfile } from '../tracking/trackingStore';
 import { NOTHING_ARRIVED, setArrival } from './appState';
 import type { AppRuntime } from './runtime';
 

@@ -12,7 +12,7 @@ import {
   type ReplayEvent,
   type RoutePoint,
 } from '../../src/device/routeReplay';
-import { getDistanceMeters } from '../../src/core/geo';
+import { getDistanceMeters } from '../../src/lib/geo';
 import {
   append,
   checkCrossings,

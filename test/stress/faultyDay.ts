@@ -26,29 +26,29 @@ import {
 import { fetchTransport } from '../../src/cloud/fetchTransport';
 import { hostAndPort } from '../../src/cloud/firebaseClients';
 import type { HttpTransport } from '../../src/cloud/httpTransport';
-import { COLLECTIONS, CRECHE, GEO_ALERT, PARENT, paths } from '../../src/cloud/model';
+import { COLLECTIONS, CRECHE, GEO_ALERT, PARENT, paths } from '@wendara/model';
 import {
   decodeTypedFields,
   doubleValue,
   integerValue,
   stringValue,
   type TypedFields,
-} from '../../src/cloud/restValues';
+} from '@wendara/model';
 import { LOCAL_API_KEY } from '../../src/config/settings';
 import { sessionOfTrackedParent } from '../backgroundFixture';
-import type { BackgroundPlatform } from '../../src/core/backgroundPlatform';
-import { registerBackgroundTasks } from '../../src/core/backgroundTasks';
-import { ALERT_THROTTLE_MS } from '../../src/core/alerts';
-import { ManualClock } from '../../src/core/clock';
-import { getDistanceMeters } from '../../src/core/geo';
-import { EXIT_MARGIN_METERS } from '../../src/core/locationTask';
-import { MemoryLogger } from '../../src/core/logger';
-import { RestDocumentClient } from '../../src/core/restDocumentClient';
-import { MemoryKeyValueStore } from '../../src/core/store/memory';
-import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/core/taskNames';
-import { KEYS, storedTime, writeTrackingStart } from '../../src/core/trackingStore';
-import { crecheRegion, followRegion } from '../../src/core/geofenceRegion';
-import { isApproachIdentifier, OPTIONS_BY_MODE } from '../../src/core/trackingMode';
+import type { BackgroundPlatform } from '../../src/tracking/backgroundPlatform';
+import { registerBackgroundTasks } from '../../src/tracking/backgroundTasks';
+import { ALERT_THROTTLE_MS } from '../../src/tracking/alerts';
+import { ManualClock } from '../../src/lib/clock';
+import { getDistanceMeters } from '../../src/lib/geo';
+import { EXIT_MARGIN_METERS } from '../../src/tracking/locationTask';
+import { MemoryLogger } from '../../src/lib/logger';
+import { RestDocumentClient } from '../../src/cloud/restDocumentClient';
+import { MemoryKeyValueStore } from '../../src/lib/memoryKeyValueStore';
+import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/tracking/taskNames';
+import { KEYS, storedTime, writeTrackingStart } from '../../src/tracking/trackingStore';
+import { crecheRegion, followRegion } from '../../src/tracking/geofenceRegion';
+import { isApproachIdentifier, OPTIONS_BY_MODE } from '../../src/tracking/trackingMode';
 import { MemoryLifecycle } from '../../src/device/memoryLifecycle';
 import { MemoryLocation, MemoryTaskRegistry } from '../../src/device/memoryLocation';
 import {

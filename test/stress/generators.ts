@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 
 import type { Fields } from '../../src/cloud/documentDatabase';
-import { arrivalAlertFields, departureAlertFields } from '../../src/cloud/model';
-import { KEYS, serializeCoords, serializeProfile } from '../../src/core/trackingStore';
+import { arrivalAlertFields, departureAlertFields } from '@wendara/model';
+import { KEYS, serializeCoords, serializeProfile } from '../../src/tracking/trackingStore';
 import type { GeofenceEvent, LocationSample, LocationUpdateEvent } from '../../src/device/location';
 import { CRECHE, T0, northOfCreche } from '../backgroundFixture';
 

@@ -7,24 +7,24 @@ import * as fc from 'fast-check';
 import type { Fields } from '../../src/cloud/documentDatabase';
 import { MemoryDatabase } from '../../src/cloud/memoryDatabase';
 import { memoryRestTransport } from '../../src/cloud/memoryRestTransport';
-import { COLLECTIONS, GEO_ALERT, paths } from '../../src/cloud/model';
-import { ALERT_THROTTLE_MS } from '../../src/core/alerts';
-import type { BackgroundPlatform } from '../../src/core/backgroundPlatform';
-import { registerBackgroundTasks } from '../../src/core/backgroundTasks';
-import { ManualClock } from '../../src/core/clock';
-import { runGeofenceTask } from '../../src/core/geofenceTask';
-import { COORDS_MAX_AGE_MS, runLocationTask } from '../../src/core/locationTask';
-import { MemoryLogger } from '../../src/core/logger';
-import { RestDocumentClient } from '../../src/core/restDocumentClient';
-import { MemoryKeyValueStore } from '../../src/core/store/memory';
-import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/core/taskNames';
+import { COLLECTIONS, GEO_ALERT, paths } from '@wendara/model';
+import { ALERT_THROTTLE_MS } from '../../src/tracking/alerts';
+import type { BackgroundPlatform } from '../../src/tracking/backgroundPlatform';
+import { registerBackgroundTasks } from '../../src/tracking/backgroundTasks';
+import { ManualClock } from '../../src/lib/clock';
+import { runGeofenceTask } from '../../src/tracking/geofenceTask';
+import { COORDS_MAX_AGE_MS, runLocationTask } from '../../src/tracking/locationTask';
+import { MemoryLogger } from '../../src/lib/logger';
+import { RestDocumentClient } from '../../src/cloud/restDocumentClient';
+import { MemoryKeyValueStore } from '../../src/lib/memoryKeyValueStore';
+import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/tracking/taskNames';
 import {
   KEYS,
   parentUidOf,
   parseCoords,
   readStoredTime,
   readTrackedUid,
-} from '../../src/core/trackingStore';
+} from '../../src/tracking/trackingStore';
 import type { LocationSample } from '../../src/device/location';
 import { MemoryLocation, MemoryTaskRegistry } from '../../src/device/memoryLocation';
 import { MemoryNotifications } from '../../src/notify/memoryNotifications';

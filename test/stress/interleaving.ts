@@ -7,21 +7,24 @@
 import * as fc from 'fast-check';
 
 import { memoryRestTransport } from '../../src/cloud/memoryRestTransport';
-import { COLLECTIONS, geofenceRadiusTextOf, paths } from '../../src/cloud/model';
-import type { BackgroundPlatform } from '../../src/core/backgroundPlatform';
-import { registerBackgroundTasks } from '../../src/core/backgroundTasks';
+import { COLLECTIONS, geofenceRadiusTextOf, paths } from '@wendara/model';
+import type { BackgroundPlatform } from '../../src/tracking/backgroundPlatform';
+import { registerBackgroundTasks } from '../../src/tracking/backgroundTasks';
 import {
   approachRegion,
   crecheRegion,
   parseRegion,
   sameRegion,
-} from '../../src/core/geofenceRegion';
-import { GEOFENCE_CHECK_SPACING_MS } from '../../src/core/locationTask';
-import { LOCATION_UPDATE_OPTIONS } from '../../src/core/locationUpdateOptions';
-import type { LocationStatus } from '../../src/core/locationStatus';
-import { RestDocumentClient } from '../../src/core/restDocumentClient';
-import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/core/taskNames';
-import { createTrackingController, type TrackingInputs } from '../../src/core/trackingController';
+} from '../../src/tracking/geofenceRegion';
+import { GEOFENCE_CHECK_SPACING_MS } from '../../src/tracking/locationTask';
+import { LOCATION_UPDATE_OPTIONS } from '../../src/tracking/locationUpdateOptions';
+import type { LocationStatus } from '../../src/tracking/locationStatus';
+import { RestDocumentClient } from '../../src/cloud/restDocumentClient';
+import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/tracking/taskNames';
+import {
+  createTrackingController,
+  type TrackingInputs,
+} from '../../src/tracking/trackingController';
 import {
   ACCOUNT_TRACKING_KEYS,
   FORCED_STOP_KEYS,
@@ -32,9 +35,9 @@ import {
   serializeCoords,
   serializeProfile,
   writeTrackingStart,
-} from '../../src/core/trackingStore';
-import { errorMessage } from '../../src/core/logger';
-import { createMemoryPlatform } from '../../src/memoryPlatform';
+} from '../../src/tracking/trackingStore';
+import { errorMessage } from '../../src/lib/logger';
+import { createMemoryPlatform } from '../../src/platform/memoryPlatform';
 import {
   CRECHE,
   PROJECT_ID,

@@ -9,11 +9,11 @@ import { isDeepStrictEqual } from 'node:util';
 
 import { fetchTransport } from '../../src/cloud/fetchTransport';
 import type { HttpTransport } from '../../src/cloud/httpTransport';
-import { exitAlertFields, paths, sampleLocationFields } from '../../src/cloud/model';
-import { decodeTypedFields, type TypedFields } from '../../src/cloud/restValues';
-import { getDistanceMeters } from '../../src/core/geo';
-import { roundHalfUp } from '../../src/core/numbers';
-import { isApproachIdentifier } from '../../src/core/trackingMode';
+import { exitAlertFields, paths, sampleLocationFields } from '@wendara/model';
+import { decodeTypedFields, type TypedFields } from '@wendara/model';
+import { getDistanceMeters } from '../../src/lib/geo';
+import { roundHalfUp } from '../../src/lib/numbers';
+import { isApproachIdentifier } from '../../src/tracking/trackingMode';
 import { offset, type ReplayEvent, type RoutePoint } from '../../src/device/routeReplay';
 import { signUpOnAuthEmulator, staffRead, staffWrite } from '../../scripts/lib/emulators';
 import {

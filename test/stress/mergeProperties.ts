@@ -5,12 +5,12 @@
  */
 import * as fc from 'fast-check';
 
-import { GEO_ALERT } from '../../src/cloud/model';
-import { LOCATION_LANE, registerBackgroundTasks } from '../../src/core/backgroundTasks';
-import { EXIT_MARGIN_METERS, runLocationTask } from '../../src/core/locationTask';
-import type { BackgroundRunQueue } from '../../src/core/runQueue';
-import { LOCATION_TASK } from '../../src/core/taskNames';
-import { DEFAULT_RADIUS_METERS, KEYS, storedTime } from '../../src/core/trackingStore';
+import { GEO_ALERT } from '@wendara/model';
+import { LOCATION_LANE, registerBackgroundTasks } from '../../src/tracking/backgroundTasks';
+import { EXIT_MARGIN_METERS, runLocationTask } from '../../src/tracking/locationTask';
+import type { BackgroundRunQueue } from '../../src/lib/runQueue';
+import { LOCATION_TASK } from '../../src/tracking/taskNames';
+import { DEFAULT_RADIUS_METERS, KEYS, storedTime } from '../../src/tracking/trackingStore';
 import type { LocationUpdateEvent } from '../../src/device/location';
 import { MemoryTaskRegistry } from '../../src/device/memoryLocation';
 import { ALERTS_CHANNEL } from '../../src/notify/channels';

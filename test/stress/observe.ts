@@ -1,9 +1,9 @@
 import type { DocumentPath, Fields } from '../../src/cloud/documentDatabase';
 import type { MemoryDatabase } from '../../src/cloud/memoryDatabase';
-import { COLLECTIONS, GEO_ALERT } from '../../src/cloud/model';
-import { ALERT_THROTTLE_MS } from '../../src/core/alerts';
-import type { KeyValueStore } from '../../src/core/store/keyValueStore';
-import { KEYS, parseCoords, parseProfile } from '../../src/core/trackingStore';
+import { COLLECTIONS, GEO_ALERT } from '@wendara/model';
+import { ALERT_THROTTLE_MS } from '../../src/tracking/alerts';
+import type { KeyValueStore } from '../../src/lib/keyValueStore';
+import { KEYS, parseCoords, parseProfile } from '../../src/tracking/trackingStore';
 import { SERVER_MARK } from './injectingTransport';
 
 // --- the store ---

@@ -6,22 +6,22 @@
  */
 import * as fc from 'fast-check';
 
-import type { BackgroundPlatform } from '../../src/core/backgroundPlatform';
-import { LOCATION_LANE, registerBackgroundTasks } from '../../src/core/backgroundTasks';
-import { ManualClock } from '../../src/core/clock';
-import { EXIT_MARGIN_METERS } from '../../src/core/locationTask';
-import { MemoryLogger } from '../../src/core/logger';
-import { REST_TIMEOUT_MS, RestDocumentClient } from '../../src/core/restDocumentClient';
-import { createRunQueue, type BackgroundRunQueue } from '../../src/core/runQueue';
-import { MemoryKeyValueStore } from '../../src/core/store/memory';
-import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/core/taskNames';
-import { ManualTimers } from '../../src/core/timers';
+import type { BackgroundPlatform } from '../../src/tracking/backgroundPlatform';
+import { LOCATION_LANE, registerBackgroundTasks } from '../../src/tracking/backgroundTasks';
+import { ManualClock } from '../../src/lib/clock';
+import { EXIT_MARGIN_METERS } from '../../src/tracking/locationTask';
+import { MemoryLogger } from '../../src/lib/logger';
+import { REST_TIMEOUT_MS, RestDocumentClient } from '../../src/cloud/restDocumentClient';
+import { createRunQueue, type BackgroundRunQueue } from '../../src/lib/runQueue';
+import { MemoryKeyValueStore } from '../../src/lib/memoryKeyValueStore';
+import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/tracking/taskNames';
+import { ManualTimers } from '../../src/lib/timers';
 import {
   DEFAULT_RADIUS_METERS,
   KEYS,
   storedTime,
   writeTrackingStart,
-} from '../../src/core/trackingStore';
+} from '../../src/tracking/trackingStore';
 import type { LocationUpdateEvent } from '../../src/device/location';
 import { MemoryLocation, MemoryTaskRegistry } from '../../src/device/memoryLocation';
 import { MemoryNotifications } from '../../src/notify/memoryNotifications';

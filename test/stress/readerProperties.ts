@@ -5,9 +5,9 @@
 import * as fc from 'fast-check';
 
 import { isSafeDocumentId, type Fields } from '../../src/cloud/documentDatabase';
-import { displayText } from '../../src/cloud/displayText';
-import { radiusMeters } from '../../src/cloud/documentNumbers';
 import {
+  displayText,
+  radiusMeters,
   crecheEntryOf,
   crecheIdFieldOf,
   documentIdOf,
@@ -16,12 +16,12 @@ import {
   nonEmptyTextOf,
   registrationCrecheOf,
   textOf,
-} from '../../src/cloud/model';
-import type { TypedFields } from '../../src/cloud/restValues';
-import { getDistanceMeters } from '../../src/core/geo';
-import { leadingInteger, leadingNumber, roundHalfUp } from '../../src/core/numbers';
-import { readNumberField, readTextField } from '../../src/core/restDocumentClient';
-import { readRadius, readStoredTime } from '../../src/core/trackingStore';
+} from '@wendara/model';
+import type { TypedFields } from '@wendara/model';
+import { getDistanceMeters } from '../../src/lib/geo';
+import { leadingInteger, leadingNumber, roundHalfUp } from '../../src/lib/numbers';
+import { readNumberField, readTextField } from '../../src/cloud/restDocumentClient';
+import { readRadius, readStoredTime } from '../../src/tracking/trackingStore';
 import { extractCoords, hasUsablePosition } from '../../src/state/extractCoords';
 import { numberText, textOf as storedText } from './generators';
 import type { PropertySuite } from './propertySuite';

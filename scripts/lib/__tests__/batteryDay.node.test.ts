@@ -1,6 +1,6 @@
 // The battery figure's harness: the minutes of high accuracy read from the phone's requests, the
 // staff's decisions matched against today's, and one replay of a short visit with known counts.
-import { LOCATION_UPDATE_OPTIONS } from '../../../src/core/locationUpdateOptions';
+import { LOCATION_UPDATE_OPTIONS } from '../../../src/tracking/locationUpdateOptions';
 import type { UpdateRequest } from '../../../src/device/memoryLocation';
 import {
   deliveredSamples,
@@ -9,8 +9,8 @@ import {
   type RoutePoint,
 } from '../../../src/device/routeReplay';
 import { shortVisit, VISIT_CRECHE, VISIT_START } from '../../../test/routeFixture';
-import { ManualClock } from '../../../src/core/clock';
-import { approachIdentifier } from '../../../src/core/trackingMode';
+import { ManualClock } from '../../../src/lib/clock';
+import { approachIdentifier } from '../../../src/tracking/trackingMode';
 import { startLocalBackend } from '../localBackend';
 import { DEMO_CRECHE, runReplay } from '../replay';
 import { buildReplayedDay } from '../replayedDay';

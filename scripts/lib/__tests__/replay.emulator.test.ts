@@ -1,8 +1,8 @@
 // The demo's replay: a sign-in, then a short drive to the creche and away, through the real
 // handlers and REST client on the local backend (the emulator when its jar is there), checked by
 // its summary.
-import { ManualClock } from '../../../src/core/clock';
-import { approachIdentifier } from '../../../src/core/trackingMode';
+import { ManualClock } from '../../../src/lib/clock';
+import { approachIdentifier } from '../../../src/tracking/trackingMode';
 import { startLocalBackend, type LocalBackend } from '../localBackend';
 import { deliveredSamples } from '../../../src/device/routeReplay';
 import { DEMO_CRECHE, DISCLOSURE_ACCEPTED_LINE, runReplay } from '../replay';

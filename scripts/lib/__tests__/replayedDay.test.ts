@@ -1,6 +1,6 @@
 // The replayed weekday: the same each time, a whole day of fixes a second, and one visit to the
 // creche's door, with every other part of the day far from it.
-import { getDistanceMeters } from '../../../src/core/geo';
+import { getDistanceMeters } from '../../../src/lib/geo';
 import { geofenceCrossings } from '../../../src/device/routeReplay';
 import { buildReplayedDay, REPLAYED_DAY_START } from '../replayedDay';
 

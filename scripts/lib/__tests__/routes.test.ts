@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { getDistanceMeters } from '../../../src/core/geo';
+import { getDistanceMeters } from '../../../src/lib/geo';
 import { parseRoute } from '../routes';
 
 const TRACKS = path.resolve(__dirname, '../../../test/fixtures/tracks');

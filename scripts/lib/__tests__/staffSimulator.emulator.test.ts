@@ -6,7 +6,7 @@ import { terminate } from 'firebase/firestore';
 import { FirebaseAuthentication } from '../../../src/cloud/firebaseAuthentication';
 import { createFirebaseClients } from '../../../src/cloud/firebaseClients';
 import { FirestoreDatabase } from '../../../src/cloud/firestoreDatabase';
-import { decodeTypedFields, type TypedFields } from '../../../src/cloud/restValues';
+import { decodeTypedFields, type TypedFields } from '@wendara/model';
 import {
   staffSimulatorContract,
   type Plain,

@@ -37,8 +37,8 @@ import {
   stopAlertWrite,
   stopLocationWrite,
   trackingStartLocationWrite,
-} from '../model';
-import { doubleValue, stringValue, type TypedFields } from '../restValues';
+} from '@wendara/model';
+import { doubleValue, stringValue, type TypedFields } from '@wendara/model';
 import { describeWithFirestore, uniqueProjectId } from '../../../test/emulators';
 import {
   ACTIVITY_IDS,

@@ -1,5 +1,5 @@
 // The creche's geofence radius as read from its document: a finite number above zero, or absent.
-import { geofenceRadiusTextOf } from '../model';
+import { geofenceRadiusTextOf } from '@wendara/model';
 
 test.each([
   [{ geofenceRadiusMeters: 300 }, '300'],

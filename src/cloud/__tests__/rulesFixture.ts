@@ -2,7 +2,7 @@
 import { FirebaseError } from 'firebase/app';
 import { doc, onSnapshot, type Firestore } from 'firebase/firestore';
 
-import { RestDocumentClient, RestStatusError } from '../../core/restDocumentClient';
+import { RestDocumentClient, RestStatusError } from '../restDocumentClient';
 import type { DocumentDatabase, DocumentPath } from '../documentDatabase';
 import { fetchTransport } from '../fetchTransport';
 import type { HttpRequest } from '../httpTransport';
@@ -21,8 +21,11 @@ import {
   STAFF_PARTICIPANT,
   STAFF_SENDER_TYPE,
   type PickupStatus,
-} from '../model';
-import { doubleValue, stringValue, timestampValue, type TypedFields } from '../restValues';
+  doubleValue,
+  stringValue,
+  timestampValue,
+  type TypedFields,
+} from '@wendara/model';
 import {
   emulatorDatabase,
   firestoreHost,

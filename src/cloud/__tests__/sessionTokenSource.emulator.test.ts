@@ -7,8 +7,8 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { authHost, testFirebaseConfig, uniqueProjectId } from '../../../test/emulators';
 import { failWith, RecordingTransport } from '../../../test/recordingTransport';
 import { LOCAL_API_KEY } from '../../config/settings';
-import { ManualClock } from '../../core/clock';
-import { MemoryKeyValueStore } from '../../core/store/memory';
+import { ManualClock } from '../../lib/clock';
+import { MemoryKeyValueStore } from '../../lib/memoryKeyValueStore';
 import { fetchTransport } from '../fetchTransport';
 import {
   persistedUserKey,

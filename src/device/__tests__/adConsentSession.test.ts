@@ -1,4 +1,4 @@
-import { MemoryLogger } from '../../core/logger';
+import { MemoryLogger } from '../../lib/logger';
 import {
   adConsentSessionFor,
   createAdConsentSession,

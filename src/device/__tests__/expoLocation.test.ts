@@ -2,7 +2,7 @@
 // request carries the foreground service, so that a switch of mode on Android keeps it running.
 import * as Location from 'expo-location';
 
-import { OPTIONS_BY_MODE, type TrackingMode } from '../../core/trackingMode';
+import { OPTIONS_BY_MODE, type TrackingMode } from '../../tracking/trackingMode';
 import { expoLocation } from '../expoLocation';
 
 jest.mock('expo-location', () => ({

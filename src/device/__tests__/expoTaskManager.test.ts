@@ -65,7 +65,7 @@ describe('the background start', () => {
           return jest.requireActual(library);
         });
       }
-      require('../../backgroundEntry');
+      require('../../platform/backgroundEntry');
     });
     expect(defineTask.mock.calls.map(([name]) => name)).toEqual([
       'wendara-location-task',
@@ -76,8 +76,10 @@ describe('the background start', () => {
 
   test('the platform built after shares its run queue', () => {
     jest.isolateModules(() => {
-      const entry = require('../../backgroundEntry') as typeof import('../../backgroundEntry');
-      const { platform } = require('../../appPlatform') as typeof import('../../appPlatform');
+      const entry =
+        require('../../platform/backgroundEntry') as typeof import('../../platform/backgroundEntry');
+      const { platform } =
+        require('../../app/appPlatform') as typeof import('../../app/appPlatform');
       expect(platform.backgroundRuns).toBe(entry.backgroundRuns);
     });
     // Building the platform registers nothing again.

@@ -2,8 +2,8 @@
 // foreground service while the app's activity is not in front (LocationModule.kt,
 // startLocationUpdatesAsync, the AppForegroundedSingleton.isForegrounded check), except a
 // re-registration of the running task, which this app's patch of the module lets through.
-import { LOCATION_UPDATE_OPTIONS } from '../../core/locationUpdateOptions';
-import { OPTIONS_BY_MODE } from '../../core/trackingMode';
+import { LOCATION_UPDATE_OPTIONS } from '../../tracking/locationUpdateOptions';
+import { OPTIONS_BY_MODE } from '../../tracking/trackingMode';
 import type { AppLifecycleState } from '../appLifecycle';
 import { MemoryLifecycle } from '../memoryLifecycle';
 import { FOREGROUND_SERVICE_REFUSAL, MemoryLocation } from '../memoryLocation';

@@ -2,7 +2,7 @@
 // and the crossings of every registered region.
 import { MemoryLifecycle } from '../memoryLifecycle';
 import { MemoryLocation } from '../memoryLocation';
-import { LOCATION_UPDATE_OPTIONS } from '../../core/locationUpdateOptions';
+import { LOCATION_UPDATE_OPTIONS } from '../../tracking/locationUpdateOptions';
 import type { GeofenceRegion, LocationUpdateOptions } from '../location';
 import {
   deliveredBatches,

@@ -1,6 +1,6 @@
 // The replay of a route: the samples and crossings the platform would deliver, and their playback.
-import { ManualClock } from '../../core/clock';
-import { ManualTimers } from '../../core/timers';
+import { ManualClock } from '../../lib/clock';
+import { ManualTimers } from '../../lib/timers';
 import {
   deliveredSamples,
   geofenceCrossings,

@@ -1,7 +1,7 @@
 // The browser's dialogs: the queue that `show` fills, and the host that draws and closes them in turn.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { DialogHost } from '../DialogHost.web';
+import { DialogHost } from '../../app/DialogHost.web';
 import { expoBiometrics } from '../expoBiometrics.web';
 import { playServicesGoogleSignIn } from '../playServicesGoogleSignIn.web';
 import {

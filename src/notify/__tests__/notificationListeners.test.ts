@@ -1,5 +1,5 @@
 // The provider's notification listeners: the toast a notification gives, logs without codes, undo.
-import { MemoryLogger } from '../../core/logger';
+import { MemoryLogger } from '../../lib/logger';
 import { MemoryNotifications } from '../memoryNotifications';
 import { subscribeNotificationListeners } from '../notificationListeners';
 

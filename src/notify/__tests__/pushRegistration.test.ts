@@ -1,9 +1,9 @@
 // Push registration: token writes, early stops, the one token-change listener, the bounded write.
 import type { DocumentPath, Fields } from '../../cloud/documentDatabase';
 import { MemoryDatabase, MemoryTimestamp } from '../../cloud/memoryDatabase';
-import { CHILD, PARENT, paths } from '../../cloud/model';
-import { KEYS } from '../../core/trackingStore';
-import { createMemoryPlatform } from '../../memoryPlatform';
+import { CHILD, PARENT, paths } from '@wendara/model';
+import { KEYS } from '../../tracking/trackingStore';
+import { createMemoryPlatform } from '../../platform/memoryPlatform';
 import {
   createPushRegistrar,
   PARENT_TOKEN_WRITE_TIMEOUT_MS,

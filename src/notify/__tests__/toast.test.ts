@@ -1,6 +1,6 @@
 // The in-app toast's sequence: shown at once, faded after 4250 ms, gone at 4600 ms; the newest wins.
-import { ManualClock } from '../../core/clock';
-import { ManualTimers } from '../../core/timers';
+import { ManualClock } from '../../lib/clock';
+import { ManualTimers } from '../../lib/timers';
 import { createToastController } from '../toast';
 
 function setup() {

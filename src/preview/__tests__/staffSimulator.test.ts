@@ -3,7 +3,7 @@ import { MemoryAuthentication } from '../../cloud/memoryAuthentication';
 import { MemoryDatabase } from '../../cloud/memoryDatabase';
 import type { Fields } from '../../cloud/documentDatabase';
 import { startInPageStaff } from '../inPageStaff';
-import { CRECHE } from '../../cloud/model';
+import { CRECHE } from '@wendara/model';
 import {
   activityId,
   childIdOfActivity,

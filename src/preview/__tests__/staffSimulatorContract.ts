@@ -19,7 +19,7 @@ import {
   pushTokenWrite,
   registrationWrite,
   STAFF_SENDER_TYPE,
-} from '../../cloud/model';
+} from '@wendara/model';
 import type { StaffPush, StaffSimulator, StaffWorld } from '../staffSimulator';
 
 /** Fields as the staff side reads them back: plain values, timestamps as ISO text. */

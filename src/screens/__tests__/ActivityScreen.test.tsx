@@ -1,7 +1,7 @@
 // Guards the activity tab: the family's events, whose they are, the empty state, odd stored values.
 import { act, screen } from '@testing-library/react-native';
 
-import type { FeedEntry } from '../../cloud/model';
+import type { FeedEntry } from '@wendara/model';
 import { MemoryTimestamp } from '../../cloud/memoryDatabase';
 import { renderScreen } from '../../../test/screenFixture';
 import { ActivityScreen } from '../ActivityScreen';

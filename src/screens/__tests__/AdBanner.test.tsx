@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderScreen } from '../../../test/screenFixture';
 import type { AdsConsentInfo } from '../../device/adsConsent';
-import { createMemoryPlatform } from '../../memoryPlatform';
+import { createMemoryPlatform } from '../../platform/memoryPlatform';
 import { AdBanner } from '../components/AdBanner';
 
 const ANSWERED: AdsConsentInfo = { canRequestAds: true, privacyOptionsRequired: true };

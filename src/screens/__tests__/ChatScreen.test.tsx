@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { AuthUser } from '../../cloud/authentication';
 import { timestampToMillis } from '../../cloud/documentDatabase';
-import { paths } from '../../cloud/model';
-import { createMemoryPlatform } from '../../memoryPlatform';
+import { paths } from '@wendara/model';
+import { createMemoryPlatform } from '../../platform/memoryPlatform';
 import { renderScreen } from '../../../test/screenFixture';
 import { ChatScreen } from '../ChatScreen';
 

@@ -1,7 +1,7 @@
 // Guards the location screen's bindings: pickup dialogs, one action at a time, directions and teardown.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { paths, type FeedEntry } from '../../cloud/model';
+import { paths, type FeedEntry } from '@wendara/model';
 import type { AuthValue } from '../../state/authValue';
 import { renderScreen } from '../../../test/screenFixture';
 import { CrecheLocationScreen } from '../CrecheLocationScreen';

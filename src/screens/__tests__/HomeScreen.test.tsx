@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { DeletionReport } from '../../state/account';
 
 import { authValue, renderScreen, screenPlatform } from '../../../test/screenFixture';
-import { CHILD, CRECHE, PARENT, paths } from '../../cloud/model';
-import { createMemoryPlatform } from '../../memoryPlatform';
+import { CHILD, CRECHE, PARENT, paths } from '@wendara/model';
+import { createMemoryPlatform } from '../../platform/memoryPlatform';
 import type { AuthValue } from '../../state/authValue';
 import { HomeScreen } from '../HomeScreen';
 

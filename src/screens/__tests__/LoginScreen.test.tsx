@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AuthError } from '../../cloud/authentication';
-import { createMemoryPlatform, type MemoryPlatform } from '../../memoryPlatform';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
 import { CODE_NOT_FOUND, type AuthResult } from '../../state/signIn';
 import { renderScreen } from '../../../test/screenFixture';
 import { LoginScreen } from '../LoginScreen';

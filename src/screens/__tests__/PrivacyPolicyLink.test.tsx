@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { loadSettings } from '../../config/settings';
-import type { MemoryPlatform } from '../../memoryPlatform';
+import type { MemoryPlatform } from '../../platform/memoryPlatform';
 import { renderScreen, screenPlatform } from '../../../test/screenFixture';
 import { ParentInstructionOverlay } from '../components/ParentInstructionOverlay';
 import { HomeScreen } from '../HomeScreen';

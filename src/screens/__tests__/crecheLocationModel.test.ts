@@ -1,6 +1,6 @@
 // Guards what the location screen computes: circle, status line, badges, destination and the maps link.
 import type { Fields } from '../../cloud/documentDatabase';
-import type { LocationStatus } from '../../core/locationStatus';
+import type { LocationStatus } from '../../tracking/locationStatus';
 import {
   destinationOf,
   directionsUrl,

@@ -2,7 +2,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { renderScreen, screenPlatform } from '../../../test/screenFixture';
-import { PARENT, paths } from '../../cloud/model';
+import { PARENT, paths } from '@wendara/model';
 import { HomeScreen } from '../HomeScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

@@ -1,7 +1,7 @@
 // Guards what the home screen says about sharing, nearness, the parent and the children.
 import type { Fields } from '../../cloud/documentDatabase';
-import { CHILD, PARENT } from '../../cloud/model';
-import type { LocationStatus } from '../../core/locationStatus';
+import { CHILD, PARENT } from '@wendara/model';
+import type { LocationStatus } from '../../tracking/locationStatus';
 import {
   arrivalEstimate,
   childBadge,

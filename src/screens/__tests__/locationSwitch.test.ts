@@ -1,5 +1,5 @@
 // Guards the location-sharing switch: the prompt before a start, its dialogs and logs, one prompt at a time.
-import { createMemoryPlatform } from '../../memoryPlatform';
+import { createMemoryPlatform } from '../../platform/memoryPlatform';
 import { createLocationSwitch } from '../locationSwitch';
 
 function setup(start: () => Promise<void> = async () => undefined) {

@@ -1,7 +1,7 @@
 // Guards the home screen's facts about the creche: only what the creche's document says, and a call
 // link that dials what the staff wrote.
 import type { Fields } from '../../cloud/documentDatabase';
-import { CRECHE } from '../../cloud/model';
+import { CRECHE } from '@wendara/model';
 import { quickInfoOf, telUrlOf } from '../quickInfoModel';
 
 const facts = (creche: Fields | undefined) =>

@@ -4,10 +4,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { MemoryTimestamp } from '../../cloud/memoryDatabase';
-import { paths } from '../../cloud/model';
-import { LOCATION_TASK } from '../../core/taskNames';
-import { KEYS } from '../../core/trackingStore';
-import { createMemoryPlatform, type MemoryPlatform } from '../../memoryPlatform';
+import { paths } from '@wendara/model';
+import { LOCATION_TASK } from '../../tracking/taskNames';
+import { KEYS } from '../../tracking/trackingStore';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
 import { AuthProvider, useAuth } from '../AuthProvider';
 import type { AuthValue } from '../authValue';
 import { CRECHE_ID, CRECHE_POSITION, waitFor } from '../../../test/appFixture';

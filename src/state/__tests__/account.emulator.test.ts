@@ -3,10 +3,10 @@
 // children's link, the account itself). The real SDK; the device on stand-ins.
 import { disableNetwork, enableNetwork, type Firestore } from 'firebase/firestore';
 
-import { LOCATION_TASK } from '../../core/taskNames';
-import { ACCOUNT_TRACKING_KEYS } from '../../core/trackingStore';
-import { createMemoryPlatform } from '../../memoryPlatform';
-import type { AppPlatform } from '../../platform';
+import { LOCATION_TASK } from '../../tracking/taskNames';
+import { ACCOUNT_TRACKING_KEYS } from '../../tracking/trackingStore';
+import { createMemoryPlatform } from '../../platform/memoryPlatform';
+import type { AppPlatform } from '../../platform/platform';
 import { deleteAccount, logout } from '../account';
 import { createAppRuntime, type AppRuntime } from '../runtime';
 import { CODE_LOOKUP_FAILED, login, register, signInSettled, startSignInListener } from '../signIn';

@@ -4,13 +4,13 @@
 import { AuthError, sessionOf } from '../../cloud/authentication';
 import type { DocumentPath } from '../../cloud/documentDatabase';
 import { unsignedIdToken } from '../../cloud/memoryAuthentication';
-import { paths } from '../../cloud/model';
+import { paths } from '@wendara/model';
 import type { HttpRequest, HttpResponse } from '../../cloud/httpTransport';
 import { memoryRestTransport } from '../../cloud/memoryRestTransport';
-import { createBackgroundPlatform } from '../../core/backgroundPlatform';
-import { registerBackgroundTasks } from '../../core/backgroundTasks';
-import { GEOFENCE_TASK, LOCATION_TASK } from '../../core/taskNames';
-import { ACCOUNT_TRACKING_KEYS, KEYS } from '../../core/trackingStore';
+import { createBackgroundPlatform } from '../../tracking/backgroundPlatform';
+import { registerBackgroundTasks } from '../../tracking/backgroundTasks';
+import { GEOFENCE_TASK, LOCATION_TASK } from '../../tracking/taskNames';
+import { ACCOUNT_TRACKING_KEYS, KEYS } from '../../tracking/trackingStore';
 import {
   AccountDeletionFailed,
   checkEmailVerified,

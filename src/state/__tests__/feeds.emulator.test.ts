@@ -1,7 +1,7 @@
 // The live feeds over the real SDK and the Firestore emulator, each path once.
 import type { DocumentPath } from '../../cloud/documentDatabase';
-import { paths } from '../../cloud/model';
-import { MemoryLogger } from '../../core/logger';
+import { paths } from '@wendara/model';
+import { MemoryLogger } from '../../lib/logger';
 import {
   describeWithFirestore,
   emulatorDatabase,

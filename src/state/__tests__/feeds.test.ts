@@ -13,8 +13,8 @@ import {
   PermissionDeniedError,
   type MemoryDatabaseOptions,
 } from '../../cloud/memoryDatabase';
-import { paths } from '../../cloud/model';
-import { MemoryLogger } from '../../core/logger';
+import { paths } from '@wendara/model';
+import { MemoryLogger } from '../../lib/logger';
 import { createAppStore, type AppState } from '../appState';
 import {
   mergeParentChildren,

@@ -1,9 +1,9 @@
 // A family's end under the access rules, after the staff moved it: the sign-out and the deletion
 // reach the children of the creche it left by path, and the deletion does not link again a child
 // listed for the verified address. The real SDK; the device on stand-ins.
-import { LOCATION_TASK } from '../../core/taskNames';
-import { createMemoryPlatform } from '../../memoryPlatform';
-import type { AppPlatform } from '../../platform';
+import { LOCATION_TASK } from '../../tracking/taskNames';
+import { createMemoryPlatform } from '../../platform/memoryPlatform';
+import type { AppPlatform } from '../../platform/platform';
 import { checkEmailVerified, deleteAccount, logout } from '../account';
 import { startChildrenFeed } from '../feeds';
 import { createAppRuntime, type AppRuntime } from '../runtime';

@@ -1,7 +1,7 @@
 // Guards which parent documents and push messages open a pickup code, and that the watch cleans up.
 import { MemoryDatabase } from '../../cloud/memoryDatabase';
-import { PARENT, paths } from '../../cloud/model';
-import { MemoryLogger } from '../../core/logger';
+import { PARENT, paths } from '@wendara/model';
+import { MemoryLogger } from '../../lib/logger';
 import { MemoryNotifications } from '../../notify/memoryNotifications';
 import {
   clearPickupCode,

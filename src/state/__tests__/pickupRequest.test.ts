@@ -1,7 +1,7 @@
 // Guards the pickup-code request: which child it asks for, what it writes, how it reads the staff's answer, and that no listener outlives it.
 import type { Fields } from '../../cloud/documentDatabase';
-import { paths } from '../../cloud/model';
-import { createMemoryPlatform } from '../../memoryPlatform';
+import { paths } from '@wendara/model';
+import { createMemoryPlatform } from '../../platform/memoryPlatform';
 import { createPickupRequest, type PickupRequestState } from '../pickupRequest';
 
 const WHO = { crecheId: 'c1', parentUid: 'u1' };

@@ -3,11 +3,11 @@
 import { doc, getDocFromCache, type Firestore } from 'firebase/firestore';
 
 import { FirestoreDatabase } from '../../cloud/firestoreDatabase';
-import { paths } from '../../cloud/model';
-import { LOCATION_TASK } from '../../core/taskNames';
-import { KEYS } from '../../core/trackingStore';
-import { createMemoryPlatform } from '../../memoryPlatform';
-import type { AppPlatform } from '../../platform';
+import { paths } from '@wendara/model';
+import { LOCATION_TASK } from '../../tracking/taskNames';
+import { KEYS } from '../../tracking/trackingStore';
+import { createMemoryPlatform } from '../../platform/memoryPlatform';
+import type { AppPlatform } from '../../platform/platform';
 import { selectCrecheId } from '../appState';
 import { createAppRuntime, type AppRuntime } from '../runtime';
 import { logout } from '../account';

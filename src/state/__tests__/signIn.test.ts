@@ -1,10 +1,10 @@
 // Sign-in resolution and the account operations on the stand-ins: precedence, stale reports, a change
 // of account, the tracking start under the parent's id, and registration by creche code.
 import type { DocumentPath } from '../../cloud/documentDatabase';
-import { paths } from '../../cloud/model';
-import { LOCATION_UPDATE_OPTIONS } from '../../core/locationUpdateOptions';
-import { LOCATION_TASK } from '../../core/taskNames';
-import { KEYS } from '../../core/trackingStore';
+import { paths } from '@wendara/model';
+import { LOCATION_UPDATE_OPTIONS } from '../../tracking/locationUpdateOptions';
+import { LOCATION_TASK } from '../../tracking/taskNames';
+import { KEYS } from '../../tracking/trackingStore';
 import {
   CODE_LOOKUP_FAILED,
   CODE_NOT_FOUND,

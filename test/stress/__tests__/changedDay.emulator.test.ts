@@ -7,7 +7,7 @@ import {
   signUpOnEmulator,
   uniqueProjectId,
 } from '../../emulators';
-import { approachIdentifier } from '../../../src/core/trackingMode';
+import { approachIdentifier } from '../../../src/tracking/trackingMode';
 import { buildChangedDay } from '../changedDay';
 import { compareWithBaseline, DAY_CRECHE, dayProblems, emulatorDay, runDay } from '../faultyDay';
 

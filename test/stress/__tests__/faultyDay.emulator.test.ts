@@ -6,7 +6,7 @@ import {
   signUpOnEmulator,
   uniqueProjectId,
 } from '../../emulators';
-import { approachIdentifier } from '../../../src/core/trackingMode';
+import { approachIdentifier } from '../../../src/tracking/trackingMode';
 import {
   buildDay,
   DAY_CRECHE,

@@ -2,7 +2,7 @@
 import { HttpTimeoutError } from '../../../src/cloud/httpTransport';
 import { MemoryDatabase, MemoryTimestamp } from '../../../src/cloud/memoryDatabase';
 import { memoryRestTransport } from '../../../src/cloud/memoryRestTransport';
-import { KEYS } from '../../../src/core/trackingStore';
+import { KEYS } from '../../../src/tracking/trackingStore';
 import { InjectingTransport, SERVER_MARK, type Fault } from '../injectingTransport';
 import {
   doubleAlerts,

@@ -1,0 +1,6 @@
+// The documents the phone app, the staff side and the server share: one contract, in code.
+export * from './displayText';
+export * from './documentNumbers';
+export * from './documents';
+export * from './model';
+export * from './restValues';

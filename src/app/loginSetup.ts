@@ -1,0 +1,5 @@
+import { platform } from './appPlatform';
+import { configureGoogleSignIn } from '../screens/loginModel';
+
+// Google sign-in is configured once, when the login screen's code loads at app start.
+configureGoogleSignIn(platform.googleSignIn, platform.settings.googleWebClientId);

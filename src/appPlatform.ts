@@ -1,8 +1,0 @@
-import { backgroundServices } from './backgroundEntry';
-import { createProductionPlatform } from './productionPlatform';
-
-/**
- * Built once, when the shell loads: the database client and the rest of the ports, on the
- * services the background tasks were registered with as the script began.
- */
-export const platform = createProductionPlatform(backgroundServices);

@@ -1,0 +1,2 @@
+/** Undoes a subscription: a listener, a timer, a watch. */
+export type Unsubscribe = () => void;

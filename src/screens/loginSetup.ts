@@ -1,5 +1,0 @@
-import { platform } from '../appPlatform';
-import { configureGoogleSignIn } from './loginModel';
-
-// Google sign-in is configured once, when the login screen's code loads at app start.
-configureGoogleSignIn(platform.googleSignIn, platform.settings.googleWebClientId);
