@@ -38,7 +38,16 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['dist/*', 'dist-web/*', 'dist-e2e/*', 'android/*', 'ios/*', 'coverage/*', '.expo/*'],
+    ignores: [
+      'packages/functions/lib/*',
+      'dist/*',
+      'dist-web/*',
+      'dist-e2e/*',
+      'android/*',
+      'ios/*',
+      'coverage/*',
+      '.expo/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -16,7 +16,7 @@ module.exports = {
       preset: 'jest-expo',
       transformIgnorePatterns,
       transform,
-      testMatch: ['<rootDir>/{src,scripts,test}/**/*.test.ts?(x)'],
+      testMatch: ['<rootDir>/{src,scripts,test,packages}/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.(emulator|node)\\.test\\.'],
       setupFiles: [
         '<rootDir>/test/setupUnit.ts',
@@ -29,7 +29,7 @@ module.exports = {
       preset: 'jest-expo/node',
       transformIgnorePatterns,
       transform,
-      testMatch: ['<rootDir>/{src,scripts,test}/**/*.{emulator,node}.test.ts'],
+      testMatch: ['<rootDir>/{src,scripts,test,packages}/**/*.{emulator,node}.test.ts'],
       globalSetup: '<rootDir>/test/emulatorGlobalSetup.ts',
       globalTeardown: '<rootDir>/test/emulatorGlobalTeardown.ts',
     },

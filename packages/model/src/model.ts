@@ -63,10 +63,17 @@ export const CHILD = {
   status: 'status',
   parentEmail: 'parentEmail',
   parentUid: 'parentUid',
+  /** The accounts of the child's guardians, up to four; written by the server. */
+  guardianUids: 'guardianUids',
   expoPushToken: 'expoPushToken',
 } as const;
 
+/** How many guardians one child may have. */
+export const MAX_GUARDIANS = 4;
+
 export const ACTIVITY = {
+  /** The child the event is about; the server links the event to that child's guardians. */
+  childId: 'childId',
   timestamp: 'timestamp',
   type: 'type',
   msg: 'msg',
@@ -245,6 +252,20 @@ export const queries = {
 };
 
 // --- readers ---
+
+/**
+ * The accounts of a child's guardians: the server's list, and the one parent a child record named
+ * before guardians were kept, until the migration has moved it into the list.
+ */
+export function guardianUidsOf(child: Fields | null | undefined): string[] {
+  const listed = child?.[CHILD.guardianUids];
+  const uids = Array.isArray(listed)
+    ? listed.filter((uid): uid is string => isSafeDocumentId(uid))
+    : [];
+  const legacy = child?.[CHILD.parentUid];
+  if (isSafeDocumentId(legacy) && !uids.includes(legacy)) uids.push(legacy);
+  return uids.slice(0, MAX_GUARDIANS);
+}
 
 /** A text field as stored, or undefined when it is absent or not a text. */
 export function textOf(fields: Fields | null | undefined, name: string): string | undefined {
