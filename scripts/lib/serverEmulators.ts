@@ -150,6 +150,8 @@ function stopCli(child: ChildProcess): Promise<void> {
 /** Starts Firestore (with the access rules), Auth and the functions, ready for triggers. */
 export async function startServerEmulators(options: {
   projectId: string;
+  /** Settings the functions read from their environment, e.g. the push service's address. */
+  functionsEnv?: Record<string, string>;
 }): Promise<ServerEmulators> {
   const javaHome = java21Home();
   ensureFirestoreWrapperJar(javaHome);
@@ -157,6 +159,7 @@ export async function startServerEmulators(options: {
   const { file, ports } = await emulatorConfig(options.projectId);
   const env = {
     ...process.env,
+    ...options.functionsEnv,
     FIREBASE_EMULATORS_PATH: EMULATORS_CACHE,
     PATH: javaHome ? `${path.join(javaHome, 'bin')}:${process.env.PATH ?? ''}` : process.env.PATH,
   };

@@ -3,4 +3,6 @@ import { initializeApp } from 'firebase-admin/app';
 
 initializeApp();
 
+export { pushCheckInOut } from './eventPushes';
 export { linkEventToGuardians } from './links';
+export { pushStaffReply } from './replyPushes';

@@ -31,6 +31,10 @@ export const COLLECTIONS = {
   parentLocations: 'parentLocations',
   geoAlerts: 'geoAlerts',
   pickupVerifications: 'pickupVerifications',
+  /** Server only: one document per trigger delivery that pushed, so a second delivery pushes nothing. */
+  pushDeliveries: 'pushDeliveries',
+  /** Server only: when a family's thread last pushed a staff reply. */
+  pushThrottles: 'pushThrottles',
 } as const;
 
 export const ADMIN = { crecheId: 'crecheId', role: 'role' } as const;
@@ -95,6 +99,9 @@ export const PARENT = {
   tokenUpdatedAt: 'tokenUpdatedAt',
   otpCode: 'otpCode',
   otpChildName: 'otpChildName',
+  /** The guardian's choices of pushes; absent means on. The pickup code always comes. */
+  notifyCheckIns: 'notifyCheckIns',
+  notifyReplies: 'notifyReplies',
 } as const;
 
 export const MESSAGE = {
