@@ -6,3 +6,4 @@ initializeApp();
 export { pushCheckInOut } from './eventPushes';
 export { linkEventToGuardians } from './links';
 export { pushStaffReply } from './replyPushes';
+export { endRemovedFamily, retention } from './retention';
