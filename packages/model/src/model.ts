@@ -69,6 +69,8 @@ export const CHILD = {
   parentUid: 'parentUid',
   /** The accounts of the child's guardians, up to four; written by the server. */
   guardianUids: 'guardianUids',
+  /** The lower-case addresses the creche invited for this child, one per guardian. */
+  guardianEmails: 'guardianEmails',
   expoPushToken: 'expoPushToken',
 } as const;
 
