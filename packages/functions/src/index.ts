@@ -7,3 +7,4 @@ export { pushCheckInOut } from './eventPushes';
 export { linkEventToGuardians } from './links';
 export { pushStaffReply } from './replyPushes';
 export { endRemovedFamily, retention } from './retention';
+export { keepInvitations } from './invitations';

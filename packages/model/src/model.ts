@@ -31,6 +31,8 @@ export const COLLECTIONS = {
   parentLocations: 'parentLocations',
   geoAlerts: 'geoAlerts',
   pickupVerifications: 'pickupVerifications',
+  /** Server-written: the creches that invited an address, keyed by the lower-case address. */
+  invitations: 'invitations',
   /** Server only: one document per trigger delivery that pushed, so a second delivery pushes nothing. */
   pushDeliveries: 'pushDeliveries',
   /** Server only: when a family's thread last pushed a staff reply. */
@@ -56,6 +58,12 @@ export const CRECHE = {
   pickUpHours: 'pickUpHours',
   /** Optional: the number parents call to reach the staff. */
   phone: 'phone',
+} as const;
+
+export const INVITATION = {
+  /** The creches whose children list this address as a guardian's. */
+  crecheIds: 'crecheIds',
+  updatedAt: 'updatedAt',
 } as const;
 
 export const CHILD = {
@@ -188,6 +196,7 @@ export const paths = {
     crecheId,
     COLLECTIONS.activities,
   ],
+  invitation: (email: string): DocumentPath => [COLLECTIONS.invitations, normalizedEmail(email)],
   parents: (): CollectionPath => [COLLECTIONS.parents],
   parent: (uid: string): DocumentPath => [COLLECTIONS.parents, uid],
   messages: (): CollectionPath => [COLLECTIONS.messages],
