@@ -8,3 +8,4 @@ export { linkEventToGuardians } from './links';
 export { pushStaffReply } from './replyPushes';
 export { endRemovedFamily, retention } from './retention';
 export { keepInvitations } from './invitations';
+export { checkPickupCode, sendPickupCode } from './pickupCodes';

@@ -93,6 +93,9 @@ export const ACTIVITY = {
   msg: 'msg',
   time: 'time',
   parentUids: 'parentUids',
+  /** For a check-out at the gate: the guardian whose code the staff checked, and the staff member. */
+  collectedBy: 'collectedBy',
+  checkedBy: 'checkedBy',
 } as const;
 
 export const PARENT = {
@@ -160,11 +163,20 @@ export const PICKUP = {
   requestedAt: 'requestedAt',
   cancelledAt: 'cancelledAt',
   otpCode: 'otpCode',
+  /** When the server's code stops being accepted at the gate. */
+  expiresAt: 'expiresAt',
+  /** Set by the server when the code was checked at the gate. */
+  collectedBy: 'collectedBy',
+  collectedAt: 'collectedAt',
 } as const;
+
+/** How long a pickup code the server made is accepted. */
+export const PICKUP_CODE_LIFETIME_MS = 15 * 60_000;
+export const PICKUP_CODE_DIGITS = 6;
 
 /** The `locationStatus` values of a "parentLocations" document (not the app state's). */
 export type ParentLocationStatus = 'active' | 'stopped' | 'gps_off';
-export type PickupStatus = 'requested' | 'sent' | 'denied' | 'cancelled';
+export type PickupStatus = 'requested' | 'sent' | 'denied' | 'cancelled' | 'collected';
 
 export const GEO_ALERT_TYPE = 'geo_alert';
 /** How a pickup names a child that has no name. */
