@@ -109,7 +109,16 @@ export interface ServerEmulators {
 async function emulatorConfig(
   projectId: string,
 ): Promise<{ file: string; ports: Record<string, number> }> {
-  const names = ['firestore', 'websocket', 'auth', 'functions', 'hub', 'logging', 'eventarc'];
+  const names = [
+    'firestore',
+    'websocket',
+    'auth',
+    'functions',
+    'hub',
+    'logging',
+    'eventarc',
+    'tasks',
+  ];
   const ports = Object.fromEntries(
     await Promise.all(names.map(async (name) => [name, await freePort()])),
   );
@@ -125,6 +134,7 @@ async function emulatorConfig(
       hub: { host, port: ports.hub },
       logging: { host, port: ports.logging },
       eventarc: { host, port: ports.eventarc },
+      tasks: { host, port: ports.tasks },
       ui: { enabled: false },
       singleProjectMode: true,
     },
