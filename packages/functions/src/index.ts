@@ -9,3 +9,4 @@ export { pushStaffReply } from './replyPushes';
 export { endRemovedFamily, retention } from './retention';
 export { keepInvitations } from './invitations';
 export { checkPickupCode, sendPickupCode } from './pickupCodes';
+export { lookupCreche, newCrecheCode } from './crecheCodes';

@@ -33,6 +33,8 @@ export const COLLECTIONS = {
   pickupVerifications: 'pickupVerifications',
   /** Server-written: the creches that invited an address, keyed by the lower-case address. */
   invitations: 'invitations',
+  /** Server only: each account's creche-code lookups in the current minute. */
+  lookupLimits: 'lookupLimits',
   /** Server only: one document per trigger delivery that pushed, so a second delivery pushes nothing. */
   pushDeliveries: 'pushDeliveries',
   /** Server only: when a family's thread last pushed a staff reply. */
