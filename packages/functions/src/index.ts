@@ -10,3 +10,4 @@ export { endRemovedFamily, retention } from './retention';
 export { keepInvitations } from './invitations';
 export { checkPickupCode, sendPickupCode } from './pickupCodes';
 export { lookupCreche, newCrecheCode } from './crecheCodes';
+export { cleanUpDeletedAccount, deleteFamilyData } from './deletion';
