@@ -12,6 +12,8 @@ export interface ReceivedPush {
   body?: string;
   channelId?: string;
   data?: Record<string, unknown>;
+  /** When the stand-in took it, in epoch milliseconds. */
+  receivedAt?: number;
 }
 
 export interface PushStandIn {
@@ -69,7 +71,8 @@ export async function startPushStandIn(): Promise<PushStandIn> {
           });
           return;
         }
-        standIn.received.push(...messages);
+        const receivedAt = Date.now();
+        standIn.received.push(...messages.map((message) => ({ ...message, receivedAt })));
         reply(200, {
           data: messages.map((message, i) =>
             standIn.unregistered.has(message.to)

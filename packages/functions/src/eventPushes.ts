@@ -23,7 +23,13 @@ export const pushCheckInOut = onDocumentCreated(
     if (tokens.length === 0 || !(await claimDelivery(trigger.id))) return;
     const body = typeof event[ACTIVITY.msg] === 'string' ? (event[ACTIVITY.msg] as string) : title;
     await sendPushes(
-      tokens.map((to) => ({ to, title, body, channelId: 'default', data: { screen: 'Activity' } })),
+      tokens.map((to) => ({
+        to,
+        title,
+        body,
+        channelId: 'default',
+        data: { screen: 'Activity', eventId: trigger.params.eventId },
+      })),
     );
   },
 );

@@ -48,7 +48,7 @@ describe('a check-in or check-out', () => {
       title: 'Checked out',
       body: 'Noa checked out 16:30',
       channelId: 'default',
-      data: { screen: 'Activity' },
+      data: { screen: 'Activity', eventId: expect.any(String) },
     });
   });
 
