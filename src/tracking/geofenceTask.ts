@@ -1,6 +1,6 @@
 import { arrivalAlertFields, exitAlertFields } from '@wendara/model';
 import type { GeofenceEvent } from '../device/location';
-import { REGION_NOTICES } from '../strings/notices';
+import { NOTICES } from '../strings/notices';
 import { arrivalThrottle } from './arrivalThrottle';
 import { trackedParent, type BackgroundPlatform } from './backgroundPlatform';
 import { errorMessage } from '../lib/logger';
@@ -154,7 +154,7 @@ export async function runGeofenceTask(
         await settleOwedAlert(platform, TAG, 'inside', uid);
         return;
       }
-      await arrive(platform, {
+      const report = await arrive(platform, {
         uid,
         crecheId,
         fields: arrivalAlertFields({
@@ -168,13 +168,15 @@ export async function runGeofenceTask(
         }),
         now,
         throttle,
-        title: REGION_NOTICES.arrivedTitle,
-        lines: {
-          tag: TAG,
-          sent: `${TAG} ENTER — geoAlert write OK for ${parentName}`,
-          failed: `${TAG} ENTER write failed:`,
-        },
+        title: NOTICES.region.arrivedTitle,
+        tag: TAG,
       });
+      // A notice that fails is not logged: the side is stored all the same.
+      if (report.requestFailure === undefined) {
+        logger.info(`${TAG} ENTER — geoAlert write OK for ${parentName}`);
+      } else {
+        logger.info(`${TAG} ENTER write failed:`, report.requestFailure);
+      }
     } else {
       if (isOutside(await store.getItem(KEYS.geofenceState))) {
         // Android hands over an Exit when the regions are registered away from the creche, and
@@ -183,18 +185,19 @@ export async function runGeofenceTask(
         await settleOwedAlert(platform, TAG, 'outside', uid);
         return;
       }
-      await depart(platform, {
+      const report = await depart(platform, {
         uid,
         crecheId,
         fields: exitAlertFields(uid, now),
-        title: REGION_NOTICES.leftTitle,
-        sentBody: REGION_NOTICES.leftBody,
-        lines: {
-          tag: TAG,
-          sent: `${TAG} EXIT — geoAlert deactivation OK for ${parentName}`,
-          failed: `${TAG} EXIT write failed:`,
-        },
+        title: NOTICES.region.leftTitle,
+        sentBody: NOTICES.region.leftBody,
+        tag: TAG,
       });
+      if (report.requestFailure === undefined) {
+        logger.info(`${TAG} EXIT — geoAlert deactivation OK for ${parentName}`);
+      } else {
+        logger.info(`${TAG} EXIT write failed:`, report.requestFailure);
+      }
     }
   } catch (error) {
     logger.info(`${TAG} Error:`, error);

@@ -8,7 +8,7 @@ import {
 } from '@wendara/model';
 import type { LocationSample, LocationUpdateEvent } from '../device/location';
 import { ALERTS_CHANNEL, GPS_CHANNEL } from '../notify/channels';
-import { GPS_OFF_NOTICE, SAMPLE_NOTICES } from '../strings/notices';
+import { NOTICES } from '../strings/notices';
 import { arrivalThrottle } from './arrivalThrottle';
 import { trackedParent, type BackgroundPlatform } from './backgroundPlatform';
 import { getDistanceMeters, isOnGlobe } from '../lib/geo';
@@ -118,7 +118,7 @@ async function handleLocationError(
       // the notification below still tells the parent
     }
     await notifications.post({
-      ...GPS_OFF_NOTICE,
+      ...NOTICES.gpsOff,
       data: { type: 'gps_warning' },
       channelId: GPS_CHANNEL.id,
       sound: 'default',
@@ -253,34 +253,42 @@ async function arriveAt(
     distanceMeters: roundHalfUp(d),
     now,
   });
-  await arrive(platform, {
+  const report = await arrive(platform, {
     uid: who.uid,
     crecheId: who.crecheId,
     fields,
     now,
     throttle,
-    title: SAMPLE_NOTICES.arrivedTitle(label),
-    lines: {
-      tag: TAG,
-      failed: `${TAG} REST API geoAlert write failed:`,
-      noticeFailed: `${TAG} Arrived notification failed:`,
-    },
+    title: NOTICES.sample.arrivedTitle(label),
+    tag: TAG,
   });
+  if (report.requestFailure !== undefined) {
+    platform.logger.info(`${TAG} REST API geoAlert write failed:`, report.requestFailure);
+  }
+  if (report.noticeFailure !== undefined) {
+    platform.logger.info(`${TAG} Arrived notification failed:`, report.noticeFailure);
+  }
 }
 
-function departFrom(platform: BackgroundPlatform, who: Identity, label: string): Promise<void> {
-  return depart(platform, {
+async function departFrom(
+  platform: BackgroundPlatform,
+  who: Identity,
+  label: string,
+): Promise<void> {
+  const report = await depart(platform, {
     uid: who.uid,
     crecheId: who.crecheId,
     fields: departureAlertFields(platform.clock.now()),
-    title: SAMPLE_NOTICES.leftTitle(label),
-    sentBody: SAMPLE_NOTICES.leftBody,
-    lines: {
-      tag: TAG,
-      failed: `${TAG} REST API geoAlert deactivation failed:`,
-      noticeFailed: `${TAG} Departed notification failed:`,
-    },
+    title: NOTICES.sample.leftTitle(label),
+    sentBody: NOTICES.sample.leftBody,
+    tag: TAG,
   });
+  if (report.requestFailure !== undefined) {
+    platform.logger.info(`${TAG} REST API geoAlert deactivation failed:`, report.requestFailure);
+  }
+  if (report.noticeFailure !== undefined) {
+    platform.logger.info(`${TAG} Departed notification failed:`, report.noticeFailure);
+  }
 }
 
 /**
@@ -452,7 +460,7 @@ export async function runLocationTask(
     // Enter at the radius, leave only beyond the margin; no distance always means outside.
     const limit = previous === 'outside' ? r : r + EXIT_MARGIN_METERS;
     const side: GeofenceState = d !== undefined && d <= limit ? 'inside' : 'outside';
-    const label = creche.name || SAMPLE_NOTICES.unnamedCreche;
+    const label = creche.name || NOTICES.sample.unnamedCreche;
     const raisedAt = readStoredTime(state[KEYS.lastAlert]);
     const held =
       side === 'outside' &&

@@ -1,5 +1,5 @@
 import type { LocationUpdateOptions } from '../device/location';
-import { TRACKING_SERVICE_NOTICE } from '../strings/notices';
+import { NOTICES } from '../strings/notices';
 
 /**
  * The background location updates near the creche, where the alerts are decided: a sample every
@@ -14,7 +14,7 @@ export const LOCATION_UPDATE_OPTIONS: LocationUpdateOptions = Object.freeze({
   pausesUpdatesAutomatically: false,
   showsBackgroundLocationIndicator: true,
   foregroundService: Object.freeze({
-    ...TRACKING_SERVICE_NOTICE,
+    ...NOTICES.trackingService,
     color: '#16A34A',
   }),
 });

@@ -1,8 +1,7 @@
 import type { TypedFields } from '@wendara/model';
-import { ARRIVAL_NOTICE_BODIES, DEPARTURE_NOTICE_BODIES } from '../strings/notices';
+import { NOTICES } from '../strings/notices';
 import { errorMessage } from '../lib/logger';
 import { ALERTS_CHANNEL } from '../notify/channels';
-import type { AlertOutcome } from './alerts';
 import { spendLiftedThrottle, type ArrivalThrottle } from './arrivalThrottle';
 import type { BackgroundPlatform } from './backgroundPlatform';
 import {
@@ -11,19 +10,18 @@ import {
   recordOwedAlert,
   sendRecordedAlert,
   settleOwedAlert,
+  type AlertOutcome,
   type RecordedAlert,
 } from './owedAlert';
 import { KEYS, storedTime } from './trackingStore';
 
 /**
- * What a task logs of its change of side: always a failed request, under `failed`; a request that
- * went through and a notice that failed only where the task gives a line for them.
+ * What a change of side leaves for its task to log in its own words (the phone's release drops
+ * those lines): the failure of its own request, when it had one, and of its notice.
  */
-export interface SideChangeLines {
-  tag: string;
-  failed: string;
-  sent?: string;
-  noticeFailed?: string;
+export interface SideChangeReport {
+  requestFailure?: string;
+  noticeFailure?: string;
 }
 
 /** A change of side as a task hands it over: whose alert, with which fields, told with which title. */
@@ -32,7 +30,8 @@ interface SideChange {
   crecheId: string;
   fields: TypedFields;
   title: string;
-  lines: SideChangeLines;
+  /** The task's tag, for the lines of an owed alert settled on the way. */
+  tag: string;
 }
 
 export interface Arrival extends SideChange {
@@ -46,19 +45,18 @@ export interface Departure extends SideChange {
   sentBody: string;
 }
 
-/** Sends what the change recorded; a failed request is logged, a store failure goes on up. */
+/** Sends what the change recorded; a failed request is reported, a store failure goes on up. */
 async function send(
   platform: BackgroundPlatform,
   recorded: RecordedAlert,
-  lines: SideChangeLines,
+  report: SideChangeReport,
 ): Promise<AlertOutcome> {
   try {
     await sendRecordedAlert(platform, recorded);
-    if (lines.sent) platform.logger.info(lines.sent);
     return 'sent';
   } catch (error) {
     if (!(error instanceof AlertRequestError)) throw error;
-    platform.logger.info(lines.failed, error.message);
+    report.requestFailure = error.message;
     return failedOutcome(error);
   }
 }
@@ -69,6 +67,7 @@ async function tell(
   change: SideChange,
   type: 'geofence_arrived' | 'geofence_departed',
   body: string,
+  report: SideChangeReport,
 ): Promise<void> {
   try {
     await platform.notifications.post({
@@ -79,9 +78,7 @@ async function tell(
       sound: 'default',
     });
   } catch (error) {
-    if (change.lines.noticeFailed) {
-      platform.logger.info(change.lines.noticeFailed, errorMessage(error));
-    }
+    report.noticeFailure = errorMessage(error);
   }
 }
 
@@ -91,9 +88,13 @@ async function tell(
  * that no raise of this phone's is up but one still owed. The notice follows the request, so that
  * it says what became of it. A throttled arrival raises nothing new but sends a raise still owed.
  */
-export async function arrive(platform: BackgroundPlatform, arrival: Arrival): Promise<void> {
+export async function arrive(
+  platform: BackgroundPlatform,
+  arrival: Arrival,
+): Promise<SideChangeReport> {
   const { store } = platform;
-  const { uid, lines, throttle } = arrival;
+  const { uid, throttle } = arrival;
+  const report: SideChangeReport = {};
   let recorded: RecordedAlert | undefined;
   if (throttle !== 'closed') {
     recorded = await recordOwedAlert(platform, { kind: 'raise', uid, fields: arrival.fields });
@@ -101,22 +102,28 @@ export async function arrive(platform: BackgroundPlatform, arrival: Arrival): Pr
   }
   await store.setItem(KEYS.geofenceState, 'inside');
   let outcome: AlertOutcome | 'throttled';
-  if (recorded) outcome = await send(platform, recorded, lines);
+  if (recorded) outcome = await send(platform, recorded, report);
   else {
     // A clear still owed from the departure no longer holds; a raise owed is this visit's.
-    const settled = await settleOwedAlert(platform, lines.tag, 'inside', uid);
+    const settled = await settleOwedAlert(platform, arrival.tag, 'inside', uid);
     outcome = settled?.kind === 'raise' ? settled.outcome : 'throttled';
   }
-  await tell(platform, arrival, 'geofence_arrived', ARRIVAL_NOTICE_BODIES[outcome]);
+  await tell(platform, arrival, 'geofence_arrived', NOTICES.arrivalBodies[outcome], report);
   if (throttle === 'lifted') await spendLiftedThrottle(store);
+  return report;
 }
 
 /** As an arrival: the clear is owed before the side is "outside", and the notice follows. */
-export async function depart(platform: BackgroundPlatform, departure: Departure): Promise<void> {
+export async function depart(
+  platform: BackgroundPlatform,
+  departure: Departure,
+): Promise<SideChangeReport> {
   const { uid, fields } = departure;
+  const report: SideChangeReport = {};
   const recorded = await recordOwedAlert(platform, { kind: 'clear', uid, fields });
   await platform.store.setItem(KEYS.geofenceState, 'outside');
-  const outcome = await send(platform, recorded, departure.lines);
-  const body = outcome === 'sent' ? departure.sentBody : DEPARTURE_NOTICE_BODIES[outcome];
-  await tell(platform, departure, 'geofence_departed', body);
+  const outcome = await send(platform, recorded, report);
+  const body = outcome === 'sent' ? departure.sentBody : NOTICES.departureBodies[outcome];
+  await tell(platform, departure, 'geofence_departed', body, report);
+  return report;
 }
