@@ -24,7 +24,7 @@ import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/tracking/taskNames';
 import {
   createTrackingController,
   type TrackingInputs,
-} from '../../src/tracking/trackingController';
+} from '../../src/tracking/controller';
 import {
   ACCOUNT_TRACKING_KEYS,
   FORCED_STOP_KEYS,
