@@ -3,8 +3,7 @@ import { errorMessage } from '../../lib/logger';
 import { LOCATION_TASK } from '../taskNames';
 import { KEYS } from '../trackingStore';
 import type { ControllerContext } from './context';
-import { DISCLOSURE_ACCEPTED } from './disclosureAnswer';
-import { runStart } from './start';
+import { DISCLOSURE_ACCEPTED, runStart } from './start';
 import { clearTracking } from './stop';
 
 export async function acceptLocationDisclosure(ctx: ControllerContext): Promise<void> {

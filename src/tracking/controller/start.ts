@@ -25,7 +25,6 @@ import {
 import { promptBatteryOnce } from './batteryAdvice';
 import { boundedWrite } from './boundedWrite';
 import type { ControllerContext } from './context';
-import { DISCLOSURE_ACCEPTED } from './disclosureAnswer';
 import { coordinateOf, hasCoordinates, jsonText, signedInParent, usableCrecheId } from './inputs';
 import { grantLocationPermissions } from './permissions';
 import { bringRegionInLine } from './region';
@@ -33,6 +32,8 @@ import type { TrackingInputs, TrackingUser } from './types';
 import { startUpdates } from './updates';
 
 const DEFAULT_PARENT_NAME = 'Parent';
+/** The stored answer to the explanation that lets a start ask for the permissions. */
+export const DISCLOSURE_ACCEPTED = 'true';
 
 /** The names and creche position a start leaves for the background tasks. */
 interface StartRecords {

@@ -1,2 +1,0 @@
-/** The stored answer that lets a start ask for the permissions. */
-export const DISCLOSURE_ACCEPTED = 'true';
