@@ -5,13 +5,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Icon } from './components/Icon';
 import type { Fields } from '../cloud/documentDatabase';
 import { errorMessage } from '../lib/logger';
-import { useAuth, usePlatform } from '../state/AuthProvider';
-import {
-  createPickupRequest,
-  initialPickupRequestState,
-  type PickupRequest,
-} from '../state/pickupRequest';
-import { childrenViewOf, LIST_TEXTS } from './arrivalsModel';
+import { selectCrecheId, type AppState } from '../state/appState';
+import { initialPickupRequestState, type PickupRequest } from '../state/pickupRequest';
+import { useAppActions, useAppState, usePlatform } from '../state/useAppState';
+import { childrenViewOf, LIST_TEXTS } from './listViewModel';
 import { LocationBadge } from './components/LocationBadge';
 import { LocationCircle } from './components/LocationCircle';
 import {
@@ -23,8 +20,22 @@ import { directionsUrl, locationView } from './crecheLocationModel';
 import { Fonts, Palette, StateColors } from './theme';
 import { useBusyAction, useMountedRef } from './useBusyAction';
 
+const locationOf = (state: AppState) => ({
+  user: state.user,
+  crecheId: selectCrecheId(state),
+  crecheLocation: state.crecheLocation,
+  crecheLocationLoading: state.crecheLocationLoading,
+  locationStatus: state.locationStatus,
+  distanceToCreche: state.distanceToCreche,
+  foregroundPosition: state.foregroundPosition,
+  geoAlert: state.geoAlert,
+  myChildren: state.myChildren,
+  loaded: state.loaded,
+});
+
 export function CrecheLocationScreen() {
-  const auth = useAuth();
+  const app = useAppState(locationOf);
+  const actions = useAppActions();
   const platform = usePlatform();
   const [pickup, setPickup] = useState(initialPickupRequestState);
   const mounted = useMountedRef();
@@ -33,28 +44,28 @@ export function CrecheLocationScreen() {
   const request = useRef<PickupRequest | null>(null);
 
   useEffect(() => {
-    const pickupRequest = createPickupRequest(platform, setPickup);
+    const pickupRequest = actions.createPickupRequest(setPickup);
     request.current = pickupRequest;
     return () => {
       request.current = null;
       pickupRequest.dispose();
     };
-  }, [platform]);
+  }, [actions]);
 
   const view = locationView({
-    crecheId: auth.crecheId,
-    crecheLocations: auth.crecheLocations,
-    crecheLocationLoading: auth.crecheLocationLoading,
-    locationStatus: auth.locationStatus,
-    distanceToCreche: auth.distanceToCreche,
-    geoAlert: auth.geoAlert,
+    crecheId: app.crecheId,
+    crecheLocations: app.crecheLocation ? [app.crecheLocation] : [],
+    crecheLocationLoading: app.crecheLocationLoading,
+    locationStatus: app.locationStatus,
+    distanceToCreche: app.distanceToCreche,
+    geoAlert: app.geoAlert,
     fallbackCrechePoint: platform.settings.fallbackCrechePoint,
   });
-  const requester = { crecheId: auth.crecheId, parentUid: auth.user?.uid ?? null };
+  const requester = { crecheId: app.crecheId, parentUid: app.user?.uid ?? null };
 
-  const onFetchPress = () => void request.current?.requestCode(auth.myChildren, requester);
+  const onFetchPress = () => void request.current?.requestCode(app.myChildren, requester);
   // Until the children have arrived a request would find none: the button waits for them.
-  const childrenLoading = childrenViewOf(auth) === 'loading';
+  const childrenLoading = childrenViewOf(app) === 'loading';
   const fetchBusy = pickup.fetchBusy || childrenLoading;
   const handleFetchChild = (child: Fields) => void request.current?.fetch(child, requester);
   const cancelPickupRequest = () => void request.current?.cancel();
@@ -63,7 +74,7 @@ export function CrecheLocationScreen() {
   const handleStartSharing = () =>
     startAction.run(async () => {
       try {
-        await auth.startLocationTracking();
+        await actions.startLocationTracking();
       } catch (error) {
         platform.logger.error(
           '[Location] Start from the location screen failed:',
@@ -73,7 +84,7 @@ export function CrecheLocationScreen() {
     });
 
   const openDirectionsToCreche = async () => {
-    const url = directionsUrl(view.destination, auth.foregroundPosition);
+    const url = directionsUrl(view.destination, app.foregroundPosition);
     const opened = await platform.links.open(url).catch(() => false);
     if (!opened && mounted.current) {
       platform.dialogs.show('Cannot open maps', 'Please ensure you have a maps app installed.');
@@ -156,7 +167,7 @@ export function CrecheLocationScreen() {
 
       <PickupChildPicker
         visible={pickup.pickerShown}
-        childEntries={auth.myChildren}
+        childEntries={app.myChildren}
         onPick={handleFetchChild}
         onCancel={() => request.current?.hidePicker()}
       />

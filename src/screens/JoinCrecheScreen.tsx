@@ -1,21 +1,25 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { useAuth, usePlatform } from '../state/AuthProvider';
+import type { AppState } from '../state/appState';
+import { useAppActions, useAppState, usePlatform } from '../state/useAppState';
 import { FormCard, FormPage } from './components/FormPage';
 import { LoginField } from './components/LoginField';
 import { SubmitButton } from './components/SubmitButton';
 import { JOIN_TITLE, checkJoin, joinFailureDialog, joinLead } from './joinModel';
-import type { DialogText } from './loginModel';
+import type { DialogText } from './login/loginModel';
 import { Fonts, Palette } from './theme';
 import { useBusyAction, useMountedRef } from './useBusyAction';
 
+const joinerOf = (state: AppState) => ({ user: state.user, parentProfile: state.parentProfile });
+
 /** The one way in for an account that names no creche: its code and the child's name. */
 export function JoinCrecheScreen() {
-  const auth = useAuth();
+  const { user, parentProfile } = useAppState(joinerOf);
+  const actions = useAppActions();
   const platform = usePlatform();
   const [childName, setChildName] = useState(
-    typeof auth.parentProfile?.childName === 'string' ? auth.parentProfile.childName : '',
+    typeof parentProfile?.childName === 'string' ? parentProfile.childName : '',
   );
   const [crecheCode, setCrecheCode] = useState('');
   const mounted = useMountedRef();
@@ -30,14 +34,14 @@ export function JoinCrecheScreen() {
     const texts = checked.value;
     void join.run(async () => {
       try {
-        await auth.joinCreche(texts.childName, texts.crecheCode);
+        await actions.joinCreche(texts.childName, texts.crecheCode);
       } catch (error) {
         show(joinFailureDialog(error));
       }
     });
   };
 
-  const greeting = auth.user?.displayName ? `Hello, ${auth.user.displayName}` : 'Hello';
+  const greeting = user?.displayName ? `Hello, ${user.displayName}` : 'Hello';
 
   return (
     <FormPage>
@@ -46,7 +50,7 @@ export function JoinCrecheScreen() {
         <Text style={styles.title} accessibilityRole="header">
           {JOIN_TITLE}
         </Text>
-        <Text style={styles.lead}>{joinLead(auth.parentProfile !== null)}</Text>
+        <Text style={styles.lead}>{joinLead(parentProfile !== null)}</Text>
         <LoginField
           label="YOUR CHILD'S NAME *"
           icon="baby-bottle"
@@ -73,7 +77,7 @@ export function JoinCrecheScreen() {
           icon="domain"
         />
         <Pressable
-          onPress={() => void auth.logout()}
+          onPress={() => void actions.logout()}
           accessibilityRole="button"
           accessibilityLabel="Log out"
           style={styles.logout}

@@ -6,7 +6,7 @@ import {
   type DeletionCredential,
   type DeletionReport,
 } from '../state/account';
-import { googleIdTokenOf } from './loginModel';
+import { googleIdTokenOf } from './login/loginModel';
 
 // --- the verified address ---
 

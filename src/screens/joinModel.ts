@@ -3,7 +3,7 @@ import {
   registrationFailureMessage,
   type Checked,
   type DialogText,
-} from './loginModel';
+} from './login/loginModel';
 
 export interface JoinTexts {
   childName: string;

@@ -201,7 +201,7 @@ const CLEARED: Partial<AppState> = {
   messages: [],
   myChildren: [],
   activityLog: [],
-  crecheLocations: [],
+  crecheLocation: null,
   foregroundPosition: null,
   distanceToCreche: null,
   locationStatus: 'inactive',

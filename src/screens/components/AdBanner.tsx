@@ -4,8 +4,11 @@ import { BannerAd, BannerAdSize } from 'react-native-google-mobile-ads';
 
 import { AD_UNIT_IDS } from '../../config';
 import { adConsentSessionFor } from '../../device/adConsentSession';
-import { useAuth, usePlatform } from '../../state/AuthProvider';
+import type { AppState } from '../../state/appState';
+import { useAppState, usePlatform } from '../../state/useAppState';
 import { Fonts, Palette } from '../theme';
+
+const disclosurePendingOf = (state: AppState) => state.locationDisclosurePending;
 
 /**
  * The home screen's banner, requested only once the consent step has answered; a failed load is
@@ -13,7 +16,7 @@ import { Fonts, Palette } from '../theme';
  */
 export function AdBanner() {
   const { adsConsent, logger } = usePlatform();
-  const { locationDisclosurePending } = useAuth();
+  const locationDisclosurePending = useAppState(disclosurePendingOf);
   const session = useMemo(() => adConsentSessionFor(adsConsent, logger), [adsConsent, logger]);
   const { serving, privacyOptions } = useSyncExternalStore(
     session.subscribe,

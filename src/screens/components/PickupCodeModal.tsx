@@ -2,7 +2,7 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from './Icon';
 import type { PickupCode } from '../../state/pickupCodeWatch';
-import { pickupReleaseText } from '../homeModel';
+import { pickupReleaseText } from '../home/homeModel';
 import { Fonts, Palette, StateColors } from '../theme';
 import { LabelledButton } from './LabelledButton';
 

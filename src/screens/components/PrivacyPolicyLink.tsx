@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { usePlatform } from '../../state/AuthProvider';
+import { usePlatform } from '../../state/useAppState';
 import { Fonts, Palette } from '../theme';
 
 export const PRIVACY_POLICY_LABEL = 'Privacy policy';

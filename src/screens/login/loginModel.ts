@@ -1,5 +1,5 @@
-import type { GoogleSignIn } from '../device/googleSignIn';
-import { CODE_LOOKUP_FAILED, CODE_NOT_FOUND } from '../state/signIn';
+import type { GoogleSignIn } from '../../device/googleSignIn';
+import { CODE_LOOKUP_FAILED, CODE_NOT_FOUND } from '../../state/signIn';
 
 /** A dialog the login screen shows: a title, a message and one dismiss button. */
 export interface DialogText {

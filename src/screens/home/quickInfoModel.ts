@@ -2,9 +2,9 @@
  * The home screen's quick facts about the parent's creche, from the creche's own document: its hours
  * and phone number where the staff have written them, and the radius its geofence really uses.
  */
-import type { IconName } from './iconNames';
+import type { IconName } from '../iconNames';
 
-import type { Fields } from '../cloud/documentDatabase';
+import type { Fields } from '../../cloud/documentDatabase';
 import { CRECHE, geofenceRadiusTextOf, textOf } from '@wendara/model';
 
 export interface QuickInfo {

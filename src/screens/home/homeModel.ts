@@ -1,10 +1,10 @@
 /** What the home screen shows, computed from the published state; the screen only draws it. */
-import type { IconName } from './iconNames';
+import type { IconName } from '../iconNames';
 
-import type { Fields } from '../cloud/documentDatabase';
+import type { Fields } from '../../cloud/documentDatabase';
 import { CHILD, PARENT, UNNAMED_CHILD, displayText } from '@wendara/model';
-import type { LocationStatus } from '../tracking/locationStatus';
-import { roundHalfUp } from '../lib/numbers';
+import type { LocationStatus } from '../../tracking/locationStatus';
+import { roundHalfUp } from '../../lib/numbers';
 import {
   arrivalIcon,
   arrivalStage,
@@ -12,8 +12,8 @@ import {
   knownDistance,
   staffText,
   type ArrivalInput,
-} from './proximity';
-import { StateColors } from './theme';
+} from '../proximity';
+import { StateColors } from '../theme';
 
 export type { IconName };
 

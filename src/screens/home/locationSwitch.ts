@@ -2,9 +2,9 @@
  * The home screen's location-sharing switch: switching on asks for the device's biometric check,
  * then starts sharing; switching off only explains why it stays on. The screen binds it.
  */
-import { errorMessage } from '../lib/logger';
-import type { AppPlatform } from '../platform/platform';
-import { biometricAuth } from './biometricAuth';
+import { errorMessage } from '../../lib/logger';
+import type { AppPlatform } from '../../platform/platform';
+import { biometricAuth } from '../biometricAuth';
 import { BIOMETRIC_PROMPT } from './homeModel';
 
 export interface LocationSwitchOptions {
