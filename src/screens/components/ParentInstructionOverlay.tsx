@@ -1,7 +1,7 @@
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from './Icon';
-import { DISCLOSURE_LEAD, DISCLOSURE_POINTS, DISCLOSURE_TITLE } from '../disclosureText';
+import { DISCLOSURE_LEAD, DISCLOSURE_POINTS, DISCLOSURE_TITLE } from '../../strings/disclosure';
 import { Fonts, Palette, StateColors } from '../theme';
 import { LabelledButton } from './LabelledButton';
 import { PrivacyPolicyLink } from './PrivacyPolicyLink';

@@ -1,0 +1,2 @@
+// Every text a parent reads, one file per area of the app.
+export * from './disclosure';
