@@ -9,6 +9,7 @@ import { EmptyState, TabHeader } from './components/TabHeader';
 import { Palette } from './theme';
 import { selectCrecheId, type AppState } from '../state/appState';
 import { useAppState } from '../state/useAppState';
+import { ACTIVITY_TITLE, NO_ACTIVITY_TEXT, NO_ACTIVITY_TITLE } from '../strings';
 
 const activityOf = (state: AppState) => ({
   activityLog: state.activityLog,
@@ -27,7 +28,7 @@ export function ActivityScreen() {
     <View style={styles.screen}>
       <TabHeader
         icon="clipboard-text-clock"
-        title="Activity Log"
+        title={ACTIVITY_TITLE}
         subtitle={activityHeaderText(myChildren)}
       />
 
@@ -38,8 +39,8 @@ export function ActivityScreen() {
       ) : view === 'empty' ? (
         <EmptyState
           icon="clipboard-text-outline"
-          title="No activity yet"
-          text="Check-in and check-out events will appear here"
+          title={NO_ACTIVITY_TITLE}
+          text={NO_ACTIVITY_TEXT}
         />
       ) : (
         <FlatList<ActivityRowView>

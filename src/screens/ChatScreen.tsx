@@ -28,8 +28,14 @@ import { ChatMessageBubble } from './components/ChatMessageBubble';
 import { ListPlaceholder } from './components/ListPlaceholder';
 import { EmptyState, TabHeader } from './components/TabHeader';
 import { Fonts, Palette, StateColors } from './theme';
-
-const INPUT_LABEL = 'Type a message…';
+import {
+  CHAT_TITLE,
+  INPUT_LABEL,
+  NO_MESSAGES_TEXT,
+  NO_MESSAGES_TITLE,
+  SENDING_LABEL,
+  SEND_MESSAGE_LABEL,
+} from '../strings';
 
 const chatOf = (state: AppState) => ({
   user: state.user,
@@ -75,18 +81,14 @@ export function ChatScreen() {
       style={styles.screen}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      <TabHeader icon="chat-processing" title="Chat with Staff" subtitle={subtitle} />
+      <TabHeader icon="chat-processing" title={CHAT_TITLE} subtitle={subtitle} />
 
       {listView === 'loading' || listView === 'failed' ? (
         <View style={styles.placeholder}>
           <ListPlaceholder view={listView} texts={LIST_TEXTS.messages} />
         </View>
       ) : listView === 'empty' ? (
-        <EmptyState
-          icon="chat-outline"
-          title="No messages yet"
-          text="Send a message to the creche staff below"
-        />
+        <EmptyState icon="chat-outline" title={NO_MESSAGES_TITLE} text={NO_MESSAGES_TEXT} />
       ) : (
         <FlatList<ChatMessageView>
           style={styles.list}
@@ -117,11 +119,15 @@ export function ChatScreen() {
           onPress={() => void handleSend()}
           disabled={!button.enabled}
           accessibilityRole="button"
-          accessibilityLabel="Send message"
+          accessibilityLabel={SEND_MESSAGE_LABEL}
           aria-busy={sending}
         >
           {button.iconColor === undefined ? (
-            <ActivityIndicator size="small" color={Palette.white} accessibilityLabel="Sending" />
+            <ActivityIndicator
+              size="small"
+              color={Palette.white}
+              accessibilityLabel={SENDING_LABEL}
+            />
           ) : (
             <Icon aria-hidden name="send" size={20} color={button.iconColor} />
           )}

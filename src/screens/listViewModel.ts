@@ -1,4 +1,6 @@
 import type { ListsLoaded } from '../state/appState';
+import { LIST_TEXTS } from '../strings';
+export { LIST_TEXTS };
 
 /** What a screen draws for one of the account's lists. */
 export type ListView = 'loading' | 'failed' | 'empty' | 'shown';
@@ -36,19 +38,3 @@ export function childrenViewOf(input: {
 export function profileLoading(loaded: ListsLoaded): boolean {
   return loaded.profile === 'loading';
 }
-
-/** Read aloud while a list loads, and said when it could not be loaded. */
-export const LIST_TEXTS: Record<AccountList, { loading: string; failed: string }> = {
-  children: {
-    loading: 'Loading your children',
-    failed: 'Could not load your children. Please try again later.',
-  },
-  messages: {
-    loading: 'Loading your messages',
-    failed: 'Could not load your messages. Please try again later.',
-  },
-  activity: {
-    loading: 'Loading the activity log',
-    failed: 'Could not load the activity log. Please try again later.',
-  },
-};

@@ -9,6 +9,7 @@ import { childrenViewOf, LIST_TEXTS } from '../listViewModel';
 import { Fonts, Palette } from '../theme';
 import { childBadge, childDetailLine, childName } from './homeModel';
 import { homeStyles } from './homeStyles';
+import { MY_CHILDREN_TITLE, NO_CHILDREN_TEXT, NO_CHILDREN_TITLE } from '../../strings';
 
 const childrenOf = (state: AppState) => ({
   loaded: state.loaded,
@@ -22,7 +23,7 @@ export function ChildrenSection() {
   const view = childrenViewOf(children);
   return (
     <>
-      <Text style={homeStyles.sectionTitle}>MY CHILDREN</Text>
+      <Text style={homeStyles.sectionTitle}>{MY_CHILDREN_TITLE}</Text>
       {view === 'loading' || view === 'failed' ? (
         <View style={styles.placeholder}>
           <ListPlaceholder view={view} texts={LIST_TEXTS.children} />
@@ -30,10 +31,8 @@ export function ChildrenSection() {
       ) : view === 'empty' ? (
         <View style={styles.empty}>
           <Icon aria-hidden name="baby-bottle-outline" size={40} color={Palette.textMuted} />
-          <Text style={styles.emptyTitle}>No children linked yet.</Text>
-          <Text style={styles.emptyText}>
-            Ask the creche staff to add your name as an authorized pickup for your child.
-          </Text>
+          <Text style={styles.emptyTitle}>{NO_CHILDREN_TITLE}</Text>
+          <Text style={styles.emptyText}>{NO_CHILDREN_TEXT}</Text>
         </View>
       ) : (
         children.myChildren.map((child, index) => (

@@ -11,6 +11,7 @@ import { Fonts, Palette } from '../theme';
 import { greetingName, isNarrow } from './homeModel';
 import { homeStyles } from './homeStyles';
 import { SharingCard } from './SharingCard';
+import { GREETING_WAITING, LOGOUT_LABEL, PORTAL_TEXT, greetingFor } from '../../strings';
 
 const greetedOf = (state: AppState) => ({
   loaded: state.loaded,
@@ -44,12 +45,12 @@ export function HomeHeader() {
             numberOfLines={1}
             accessibilityRole="header"
           >
-            {profileLoading(loaded) ? 'Hello' : `Hello, ${greetingName(parentProfile)}`}
+            {profileLoading(loaded) ? GREETING_WAITING : greetingFor(greetingName(parentProfile))}
           </Text>
-          <Text style={styles.portal}>Wendara Parent Portal</Text>
+          <Text style={styles.portal}>{PORTAL_TEXT}</Text>
         </View>
         <LabelledButton
-          label="Logout"
+          label={LOGOUT_LABEL}
           onPress={handleLogout}
           style={styles.logout}
           textStyle={styles.logoutText}

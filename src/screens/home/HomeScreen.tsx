@@ -17,6 +17,7 @@ import { HomeHeader } from './HomeHeader';
 import { homeStyles } from './homeStyles';
 import { QuickInfoSection } from './QuickInfoSection';
 import { usePickupCode } from './usePickupCode';
+import { DELETE_ACCOUNT_LABEL } from '../../strings';
 
 const homeOf = (state: AppState) => ({
   user: state.user,
@@ -49,7 +50,7 @@ export function HomeScreen() {
         <QuickInfoSection />
 
         <LabelledButton
-          label="Delete account"
+          label={DELETE_ACCOUNT_LABEL}
           onPress={() => setDeleting(true)}
           style={styles.deleteAccount}
           textStyle={styles.deleteAccountText}

@@ -11,6 +11,7 @@ import {
   quickInfoOf,
   type QuickInfo,
 } from './quickInfoModel';
+import { QUICK_INFO_TITLE, callStaffLabel } from '../../strings';
 
 /** "QUICK INFO": what the creche's document tells, its phone a tap away. */
 export function QuickInfoSection() {
@@ -25,7 +26,7 @@ export function QuickInfoSection() {
 
   return (
     <>
-      {quickInfo.length > 0 && <Text style={homeStyles.sectionTitle}>QUICK INFO</Text>}
+      {quickInfo.length > 0 && <Text style={homeStyles.sectionTitle}>{QUICK_INFO_TITLE}</Text>}
       <View style={styles.quickGrid}>
         {quickInfo.map((info) => {
           const content = (
@@ -42,7 +43,7 @@ export function QuickInfoSection() {
               style={styles.quickCard}
               onPress={() => void callStaff(call)}
               accessibilityRole="button"
-              accessibilityLabel={`Call staff on ${call.phone}`}
+              accessibilityLabel={callStaffLabel(call.phone)}
             >
               {content}
             </Pressable>

@@ -9,6 +9,7 @@ import { Fonts, Palette, StateColors } from '../theme';
 import { HINT_TEXT, isSharingOn, nearNotice, showsHint, statusLine } from './homeModel';
 import { homeStyles } from './homeStyles';
 import { createLocationSwitch, type LocationSwitch } from './locationSwitch';
+import { SHARING_TITLE } from '../../strings';
 
 const sharingOf = (state: AppState) => ({
   locationStatus: state.locationStatus,
@@ -60,7 +61,7 @@ export function SharingCard() {
           color={sharingOn ? StateColors.green : StateColors.grey}
         />
         <View style={homeStyles.fill}>
-          <Text style={styles.sharingTitle}>Location Sharing</Text>
+          <Text style={styles.sharingTitle}>{SHARING_TITLE}</Text>
           <Text
             style={[styles.status, { color: sharingOn ? StateColors.green : StateColors.grey }]}
           >
@@ -73,7 +74,7 @@ export function SharingCard() {
           onValueChange={toggleTracking}
           trackColor={{ false: StateColors.grey, true: StateColors.green }}
           thumbColor={Palette.white}
-          accessibilityLabel="Location Sharing"
+          accessibilityLabel={SHARING_TITLE}
           accessibilityState={{ checked: sharingOn, disabled: verifying, busy: verifying }}
           // The web draws a checkbox input that carries checked and disabled itself; busy
           // reaches the browser only as the attribute.
