@@ -10,6 +10,17 @@ import { JOIN_TITLE, checkJoin, joinFailureDialog, joinLead } from './joinModel'
 import type { DialogText } from './login/loginModel';
 import { Fonts, Palette } from './theme';
 import { useBusyAction, useMountedRef } from './useBusyAction';
+import {
+  CHILD_NAME_FIELD_LABEL,
+  CRECHE_CODE_FIELD_LABEL,
+  GREETING_WAITING,
+  JOINING_LABEL,
+  JOIN_LABEL,
+  LOG_OUT_LABEL,
+  greetingFor,
+  CHILD_NAME_EXAMPLE,
+  CRECHE_CODE_EXAMPLE,
+} from '../strings';
 
 const joinerOf = (state: AppState) => ({ user: state.user, parentProfile: state.parentProfile });
 
@@ -41,7 +52,7 @@ export function JoinCrecheScreen() {
     });
   };
 
-  const greeting = user?.displayName ? `Hello, ${user.displayName}` : 'Hello';
+  const greeting = user?.displayName ? greetingFor(user.displayName) : GREETING_WAITING;
 
   return (
     <FormPage>
@@ -52,17 +63,17 @@ export function JoinCrecheScreen() {
         </Text>
         <Text style={styles.lead}>{joinLead(parentProfile !== null)}</Text>
         <LoginField
-          label="YOUR CHILD'S NAME *"
+          label={CHILD_NAME_FIELD_LABEL}
           icon="baby-bottle"
-          placeholder="e.g. Lerato Mokoena"
+          placeholder={CHILD_NAME_EXAMPLE}
           value={childName}
           onChangeText={setChildName}
           onSubmitEditing={handleJoin}
         />
         <LoginField
-          label="CRECHE CODE *"
+          label={CRECHE_CODE_FIELD_LABEL}
           icon="domain"
-          placeholder="e.g. marevo123"
+          placeholder={CRECHE_CODE_EXAMPLE}
           autoCapitalize="none"
           value={crecheCode}
           onChangeText={setCrecheCode}
@@ -72,17 +83,17 @@ export function JoinCrecheScreen() {
         <SubmitButton
           onPress={handleJoin}
           busy={join.busy}
-          label="Join"
-          busyLabel="Joining your creche"
+          label={JOIN_LABEL}
+          busyLabel={JOINING_LABEL}
           icon="domain"
         />
         <Pressable
           onPress={() => void actions.logout()}
           accessibilityRole="button"
-          accessibilityLabel="Log out"
+          accessibilityLabel={LOG_OUT_LABEL}
           style={styles.logout}
         >
-          <Text style={styles.logoutText}>Log out</Text>
+          <Text style={styles.logoutText}>{LOG_OUT_LABEL}</Text>
         </Pressable>
       </FormCard>
     </FormPage>

@@ -19,10 +19,9 @@ import { withinTime } from '../lib/timers';
 import { KEYS, readTrackedUid, serializeProfile } from '../tracking/trackingStore';
 import { NOTHING_LOADED, setListLoaded } from './appState';
 import type { AppRuntime } from './runtime';
+import { CODE_LOOKUP_FAILED, CODE_NOT_FOUND } from '../strings';
+export { CODE_LOOKUP_FAILED, CODE_NOT_FOUND };
 
-export const CODE_NOT_FOUND = 'Creche code not found. Please check your code and try again.';
-export const CODE_LOOKUP_FAILED =
-  'Could not verify creche code. Please check your connection and try again.';
 export const GOOGLE_UNAVAILABLE = 'GoogleAuthProvider unavailable';
 export const NOT_SIGNED_IN = 'Nobody is signed in';
 const DEFAULT_PARENT_NAME = 'Parent';

@@ -3,3 +3,6 @@ export * from './disclosure';
 export * from './chat';
 export * from './lists';
 export * from './home';
+export * from './dialog';
+export * from './login';
+export * from './join';

@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { Icon } from '../components/Icon';
 import { Fonts, Palette } from '../theme';
+import { FORGOT_PASSWORD, NEW_PARENT, REGISTER_HERE, SENDING_RESET_LABEL } from '../../strings';
 
 export interface LoginExtrasProps {
   onRegister: () => void;
@@ -14,21 +15,21 @@ export function LoginExtras({ onRegister, onForgotPassword, resetBusy }: LoginEx
   return (
     <View style={styles.extras}>
       <Text style={styles.newParent}>
-        New parent?{' '}
+        {NEW_PARENT}{' '}
         <Text
           accessibilityRole="link"
-          accessibilityLabel="Register here"
+          accessibilityLabel={REGISTER_HERE}
           onPress={onRegister}
           style={styles.link}
         >
-          Register here
+          {REGISTER_HERE}
         </Text>
       </Text>
       <Pressable
         onPress={onForgotPassword}
         disabled={resetBusy}
         accessibilityRole="button"
-        accessibilityLabel="Forgot Password?"
+        accessibilityLabel={FORGOT_PASSWORD}
         aria-busy={resetBusy}
         style={styles.forgot}
       >
@@ -36,12 +37,12 @@ export function LoginExtras({ onRegister, onForgotPassword, resetBusy }: LoginEx
           <ActivityIndicator
             size="small"
             color={Palette.accent}
-            accessibilityLabel="Sending the reset link"
+            accessibilityLabel={SENDING_RESET_LABEL}
           />
         ) : (
           <>
             <Icon aria-hidden name="key-variant" size={16} color={Palette.textMuted} />
-            <Text style={styles.forgotText}>Forgot Password?</Text>
+            <Text style={styles.forgotText}>{FORGOT_PASSWORD}</Text>
           </>
         )}
       </Pressable>

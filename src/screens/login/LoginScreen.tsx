@@ -10,6 +10,19 @@ import { LoginExtras } from './LoginExtras';
 import { ModeTabs } from './ModeTabs';
 import { RegisterFields } from './RegisterFields';
 import { useLoginForm } from './useLoginForm';
+import {
+  CREATE_ACCOUNT_LABEL,
+  CREATING_ACCOUNT_LABEL,
+  EMAIL_FIELD_LABEL,
+  GOOGLE_SIGNING_IN_LABEL,
+  LOGIN_LABEL,
+  OR_USE_EMAIL,
+  PASSWORD_FIELD_LABEL,
+  PORTAL_TAGLINE,
+  SECURED_BY,
+  SIGNING_IN_LABEL,
+  EMAIL_EXAMPLE,
+} from '../../strings';
 
 const ICON = require('../../../assets/icon.png');
 
@@ -25,7 +38,7 @@ export function LoginScreen() {
         <Text style={styles.appName} accessibilityRole="header">
           Wendara
         </Text>
-        <Text style={styles.tagline}>PARENT PORTAL</Text>
+        <Text style={styles.tagline}>{PORTAL_TAGLINE}</Text>
       </View>
 
       <FormCard>
@@ -41,7 +54,7 @@ export function LoginScreen() {
             <ActivityIndicator
               size="large"
               color={Palette.accent}
-              accessibilityLabel="Signing in with Google"
+              accessibilityLabel={GOOGLE_SIGNING_IN_LABEL}
             />
           </View>
         ) : (
@@ -50,7 +63,7 @@ export function LoginScreen() {
 
         <View style={styles.divider}>
           <View style={styles.dividerLine} />
-          <Text style={styles.dividerText}>or use email</Text>
+          <Text style={styles.dividerText}>{OR_USE_EMAIL}</Text>
           <View style={styles.dividerLine} />
         </View>
 
@@ -58,9 +71,9 @@ export function LoginScreen() {
         {registering && <RegisterFields fields={fields} onSubmit={submitForm} />}
 
         <LoginField
-          label="EMAIL ADDRESS *"
+          label={EMAIL_FIELD_LABEL}
           icon="email-outline"
-          placeholder="parent@example.com"
+          placeholder={EMAIL_EXAMPLE}
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
@@ -69,7 +82,7 @@ export function LoginScreen() {
           onSubmitEditing={submitForm}
         />
         <LoginField
-          label="PASSWORD *"
+          label={PASSWORD_FIELD_LABEL}
           icon="lock-outline"
           placeholder="••••••••"
           secureTextEntry
@@ -82,8 +95,8 @@ export function LoginScreen() {
         <SubmitButton
           onPress={submitForm}
           busy={busy.submit}
-          label={registering ? 'Create Account' : 'Login'}
-          busyLabel={registering ? 'Creating your account' : 'Signing in'}
+          label={registering ? CREATE_ACCOUNT_LABEL : LOGIN_LABEL}
+          busyLabel={registering ? CREATING_ACCOUNT_LABEL : SIGNING_IN_LABEL}
           icon={registering ? 'account-plus' : 'login'}
         />
 
@@ -96,7 +109,7 @@ export function LoginScreen() {
         )}
       </FormCard>
 
-      <Text style={styles.footer}>🔒 Secured by Wendara</Text>
+      <Text style={styles.footer}>{SECURED_BY}</Text>
       <PrivacyPolicyLink style={styles.policy} />
     </FormPage>
   );

@@ -4,19 +4,20 @@ import { Icon } from '../components/Icon';
 import type { IconName } from '../components/LoginField';
 import { Fonts, Palette, StateColors } from '../theme';
 import type { Mode } from './useLoginForm';
+import { LOGIN_LABEL, REGISTER_TAB_LABEL } from '../../strings';
 
 /** The two tabs, login and registration. */
 export function ModeTabs({ mode, onChange }: { mode: Mode; onChange: (mode: Mode) => void }) {
   return (
     <View style={styles.tabs} accessibilityRole="tablist">
       <ModeTab
-        label="Login"
+        label={LOGIN_LABEL}
         icon="login"
         selected={mode !== 'register'}
         onPress={() => onChange('login')}
       />
       <ModeTab
-        label="Register"
+        label={REGISTER_TAB_LABEL}
         icon="account-plus"
         selected={mode === 'register'}
         onPress={() => onChange('register')}

@@ -4,31 +4,40 @@ import { Icon } from '../components/Icon';
 import { LoginField } from '../components/LoginField';
 import { Fonts, Palette } from '../theme';
 import type { FormFields } from './useLoginForm';
+import {
+  CHILD_NAME_FIELD_LABEL,
+  CRECHE_CODE_FIELD_LABEL,
+  CRECHE_CODE_NOTE,
+  FULL_NAME_FIELD_LABEL,
+  CHILD_NAME_EXAMPLE,
+  CRECHE_CODE_EXAMPLE,
+  FULL_NAME_EXAMPLE,
+} from '../../strings';
 
 /** What only a registration asks: the parent's name, the child's, and the creche's code. */
 export function RegisterFields({ fields, onSubmit }: { fields: FormFields; onSubmit: () => void }) {
   return (
     <>
       <LoginField
-        label="YOUR FULL NAME *"
+        label={FULL_NAME_FIELD_LABEL}
         icon="account"
-        placeholder="e.g. Thandi Mokoena"
+        placeholder={FULL_NAME_EXAMPLE}
         value={fields.fullName}
         onChangeText={fields.setFullName}
         onSubmitEditing={onSubmit}
       />
       <LoginField
-        label="YOUR CHILD'S NAME *"
+        label={CHILD_NAME_FIELD_LABEL}
         icon="baby-bottle"
-        placeholder="e.g. Lerato Mokoena"
+        placeholder={CHILD_NAME_EXAMPLE}
         value={fields.childName}
         onChangeText={fields.setChildName}
         onSubmitEditing={onSubmit}
       />
       <LoginField
-        label="CRECHE CODE *"
+        label={CRECHE_CODE_FIELD_LABEL}
         icon="domain"
-        placeholder="e.g. marevo123"
+        placeholder={CRECHE_CODE_EXAMPLE}
         autoCapitalize="none"
         value={fields.crecheCode}
         onChangeText={fields.setCrecheCode}
@@ -36,9 +45,7 @@ export function RegisterFields({ fields, onSubmit }: { fields: FormFields; onSub
       />
       <View style={styles.note}>
         <Icon aria-hidden name="information" size={18} color={Palette.accent} />
-        <Text style={styles.noteText}>
-          Ask your creche manager for your unique creche code to link your account.
-        </Text>
+        <Text style={styles.noteText}>{CRECHE_CODE_NOTE}</Text>
       </View>
     </>
   );
