@@ -19,6 +19,14 @@ import {
 import { directionsUrl, locationView } from './crecheLocationModel';
 import { Fonts, Palette, StateColors } from './theme';
 import { useBusyAction, useMountedRef } from './useBusyAction';
+import {
+  ASKING_FOR_CODE_LABEL,
+  GET_PICKUP_CODE_LABEL,
+  MAPS_FAILED_MESSAGE,
+  MAPS_FAILED_TITLE,
+  STARTING_SHARING_LABEL,
+  START_SHARING_LABEL,
+} from '../strings';
 
 const locationOf = (state: AppState) => ({
   user: state.user,
@@ -87,7 +95,7 @@ export function CrecheLocationScreen() {
     const url = directionsUrl(view.destination, app.foregroundPosition);
     const opened = await platform.links.open(url).catch(() => false);
     if (!opened && mounted.current) {
-      platform.dialogs.show('Cannot open maps', 'Please ensure you have a maps app installed.');
+      platform.dialogs.show(MAPS_FAILED_TITLE, MAPS_FAILED_MESSAGE);
     }
   };
 
@@ -100,7 +108,7 @@ export function CrecheLocationScreen() {
         {view.showStartButton && (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Start Location Sharing"
+            accessibilityLabel={START_SHARING_LABEL}
             aria-busy={starting}
             disabled={starting}
             onPress={() => void handleStartSharing()}
@@ -110,12 +118,12 @@ export function CrecheLocationScreen() {
               <ActivityIndicator
                 size="small"
                 color={Palette.white}
-                accessibilityLabel="Starting location sharing"
+                accessibilityLabel={STARTING_SHARING_LABEL}
               />
             ) : (
               <>
                 <Icon aria-hidden name="crosshairs-gps" size={20} color={Palette.white} />
-                <Text style={styles.buttonText}>Start Location Sharing</Text>
+                <Text style={styles.buttonText}>{START_SHARING_LABEL}</Text>
               </>
             )}
           </Pressable>
@@ -142,7 +150,7 @@ export function CrecheLocationScreen() {
 
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Get Pickup OTP"
+          accessibilityLabel={GET_PICKUP_CODE_LABEL}
           aria-busy={fetchBusy}
           disabled={fetchBusy}
           onPress={onFetchPress}
@@ -153,13 +161,13 @@ export function CrecheLocationScreen() {
               size="small"
               color={Palette.white}
               accessibilityLabel={
-                childrenLoading ? LIST_TEXTS.children.loading : 'Asking for a pickup code'
+                childrenLoading ? LIST_TEXTS.children.loading : ASKING_FOR_CODE_LABEL
               }
             />
           ) : (
             <>
               <Icon aria-hidden name="shield-key" size={20} color={Palette.white} />
-              <Text style={styles.buttonText}>Get Pickup OTP</Text>
+              <Text style={styles.buttonText}>{GET_PICKUP_CODE_LABEL}</Text>
             </>
           )}
         </Pressable>

@@ -6,3 +6,5 @@ export * from './home';
 export * from './dialog';
 export * from './login';
 export * from './join';
+export * from './location';
+export * from './pickup';
