@@ -1,10 +1,12 @@
 // Every text a parent reads, one file per area of the app.
-export * from './disclosure';
+export * from './account';
+export * from './app';
 export * from './chat';
-export * from './lists';
-export * from './home';
 export * from './dialog';
-export * from './login';
+export * from './disclosure';
+export * from './home';
 export * from './join';
+export * from './lists';
 export * from './location';
+export * from './login';
 export * from './pickup';

@@ -27,8 +27,6 @@ export const NO_CHILDREN_FOUND_MESSAGE = 'No children are linked to your account
 
 export const SELECT_CHILD_TITLE = 'Select Child';
 
-export const CANCEL_LABEL = 'Cancel';
-
 export const WAITING_FOR_CODE_TITLE = 'Waiting for OTP';
 
 export const WAITING_FOR_STAFF_LABEL = "Waiting for the staff's code";

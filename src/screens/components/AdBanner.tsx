@@ -7,6 +7,7 @@ import { adConsentSessionFor } from '../../device/adConsentSession';
 import type { AppState } from '../../state/appState';
 import { useAppState, usePlatform } from '../../state/useAppState';
 import { Fonts, Palette } from '../theme';
+import { PRIVACY_OPTIONS_LABEL } from '../../strings';
 
 const disclosurePendingOf = (state: AppState) => state.locationDisclosurePending;
 
@@ -50,7 +51,7 @@ export function AdBanner() {
           onPress={() => void session.openPrivacyOptions()}
           hitSlop={8}
         >
-          <Text style={styles.privacy}>Privacy options</Text>
+          <Text style={styles.privacy}>{PRIVACY_OPTIONS_LABEL}</Text>
         </Pressable>
       ) : null}
     </View>

@@ -17,7 +17,7 @@ import { HomeHeader } from './HomeHeader';
 import { homeStyles } from './homeStyles';
 import { QuickInfoSection } from './QuickInfoSection';
 import { usePickupCode } from './usePickupCode';
-import { DELETE_ACCOUNT_LABEL } from '../../strings';
+import { DELETE_ACCOUNT_LABEL, OK_LABEL } from '../../strings';
 
 const homeOf = (state: AppState) => ({
   user: state.user,
@@ -78,7 +78,9 @@ export function HomeScreen() {
         deleteAccount={(credential) => actions.deleteAccount(credential)}
         google={googleSignIn}
         onClose={() => setDeleting(false)}
-        onIncomplete={(message) => dialogs.show(DELETE_INCOMPLETE_TITLE, message, [{ text: 'OK' }])}
+        onIncomplete={(message) =>
+          dialogs.show(DELETE_INCOMPLETE_TITLE, message, [{ text: OK_LABEL }])
+        }
       />
     </View>
   );

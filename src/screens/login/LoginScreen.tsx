@@ -22,6 +22,7 @@ import {
   SECURED_BY,
   SIGNING_IN_LABEL,
   EMAIL_EXAMPLE,
+  APP_NAME,
 } from '../../strings';
 
 const ICON = require('../../../assets/icon.png');
@@ -36,7 +37,7 @@ export function LoginScreen() {
       <View style={styles.hero}>
         <Image source={ICON} style={styles.icon} accessibilityIgnoresInvertColors />
         <Text style={styles.appName} accessibilityRole="header">
-          Wendara
+          {APP_NAME}
         </Text>
         <Text style={styles.tagline}>{PORTAL_TAGLINE}</Text>
       </View>

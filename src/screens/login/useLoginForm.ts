@@ -14,6 +14,7 @@ import {
   resetSentDialog,
   type DialogText,
 } from './loginModel';
+import { CANCEL_LABEL, LOG_IN_LABEL } from '../../strings';
 
 export type Mode = 'login' | 'register';
 
@@ -116,8 +117,8 @@ export function useLoginForm() {
         const dialog = registerFailureDialog(error);
         if (!dialog.offerLogin) return show(dialog);
         platform.dialogs.show(dialog.title, dialog.message, [
-          { text: 'Cancel', style: 'cancel' },
-          { text: 'Log in', onPress: () => switchToLogin(texts.email) },
+          { text: CANCEL_LABEL, style: 'cancel' },
+          { text: LOG_IN_LABEL, onPress: () => switchToLogin(texts.email) },
         ]);
       }
     });
