@@ -1,8 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icon } from './components/Icon';
+import type { IconName } from './iconNames';
 import type { Fields } from '../cloud/documentDatabase';
 import { errorMessage } from '../lib/logger';
 import { selectCrecheId, type AppState } from '../state/appState';
@@ -41,16 +50,11 @@ const locationOf = (state: AppState) => ({
   loaded: state.loaded,
 });
 
-export function CrecheLocationScreen() {
-  const app = useAppState(locationOf);
+/** The screen's own pickup request, ended when the screen closes. */
+function usePickupRequest() {
   const actions = useAppActions();
-  const platform = usePlatform();
   const [pickup, setPickup] = useState(initialPickupRequestState);
-  const mounted = useMountedRef();
-  const startAction = useBusyAction(mounted);
-  const starting = startAction.busy;
   const request = useRef<PickupRequest | null>(null);
-
   useEffect(() => {
     const pickupRequest = actions.createPickupRequest(setPickup);
     request.current = pickupRequest;
@@ -59,6 +63,50 @@ export function CrecheLocationScreen() {
       pickupRequest.dispose();
     };
   }, [actions]);
+  return { pickup, request };
+}
+
+interface BusyButtonProps {
+  label: string;
+  icon: IconName;
+  busy: boolean;
+  /** Read aloud by the spinner that stands in for the label while busy. */
+  busyLabel: string;
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+}
+
+/** One of the screen's two wide buttons: its label and icon, or a spinner while it is busy. */
+function BusyButton({ label, icon, busy, busyLabel, onPress, style }: BusyButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-busy={busy}
+      disabled={busy}
+      onPress={onPress}
+      style={[styles.button, style, busy && styles.dimmed]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={Palette.white} accessibilityLabel={busyLabel} />
+      ) : (
+        <>
+          <Icon aria-hidden name={icon} size={20} color={Palette.white} />
+          <Text style={styles.buttonText}>{label}</Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+export function CrecheLocationScreen() {
+  const app = useAppState(locationOf);
+  const actions = useAppActions();
+  const platform = usePlatform();
+  const { pickup, request } = usePickupRequest();
+  const mounted = useMountedRef();
+  const startAction = useBusyAction(mounted);
+  const starting = startAction.busy;
 
   const view = locationView({
     crecheId: app.crecheId,
@@ -106,27 +154,14 @@ export function CrecheLocationScreen() {
         <Text style={styles.status}>{view.statusLine}</Text>
 
         {view.showStartButton && (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={START_SHARING_LABEL}
-            aria-busy={starting}
-            disabled={starting}
+          <BusyButton
+            label={START_SHARING_LABEL}
+            icon="crosshairs-gps"
+            busy={starting}
+            busyLabel={STARTING_SHARING_LABEL}
             onPress={() => void handleStartSharing()}
-            style={[styles.button, styles.startButton, starting && styles.dimmed]}
-          >
-            {starting ? (
-              <ActivityIndicator
-                size="small"
-                color={Palette.white}
-                accessibilityLabel={STARTING_SHARING_LABEL}
-              />
-            ) : (
-              <>
-                <Icon aria-hidden name="crosshairs-gps" size={20} color={Palette.white} />
-                <Text style={styles.buttonText}>{START_SHARING_LABEL}</Text>
-              </>
-            )}
-          </Pressable>
+            style={styles.startButton}
+          />
         )}
 
         {view.trackingBadge && (
@@ -148,29 +183,14 @@ export function CrecheLocationScreen() {
           />
         )}
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={GET_PICKUP_CODE_LABEL}
-          aria-busy={fetchBusy}
-          disabled={fetchBusy}
+        <BusyButton
+          label={GET_PICKUP_CODE_LABEL}
+          icon="shield-key"
+          busy={fetchBusy}
+          busyLabel={childrenLoading ? LIST_TEXTS.children.loading : ASKING_FOR_CODE_LABEL}
           onPress={onFetchPress}
-          style={[styles.button, styles.otpButton, fetchBusy && styles.dimmed]}
-        >
-          {fetchBusy ? (
-            <ActivityIndicator
-              size="small"
-              color={Palette.white}
-              accessibilityLabel={
-                childrenLoading ? LIST_TEXTS.children.loading : ASKING_FOR_CODE_LABEL
-              }
-            />
-          ) : (
-            <>
-              <Icon aria-hidden name="shield-key" size={20} color={Palette.white} />
-              <Text style={styles.buttonText}>{GET_PICKUP_CODE_LABEL}</Text>
-            </>
-          )}
-        </Pressable>
+          style={styles.otpButton}
+        />
       </ScrollView>
 
       <PickupChildPicker
