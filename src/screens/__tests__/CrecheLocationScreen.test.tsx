@@ -5,7 +5,7 @@ import { paths, type FeedEntry } from '@wendara/model';
 import type { ScreenGiven } from '../../../test/screenFixture';
 import type { ListsLoaded } from '../../state/appState';
 import { renderScreen } from '../../../test/screenFixture';
-import { CrecheLocationScreen } from '../CrecheLocationScreen';
+import { CrecheLocationScreen } from '../location/CrecheLocationScreen';
 
 // The icon set loads its font asynchronously and re-renders outside act; its drawing is not under test.
 jest.mock('../components/Icon', () => ({ Icon: () => null }));

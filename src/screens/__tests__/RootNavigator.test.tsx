@@ -14,7 +14,7 @@ jest.mock('../JoinCrecheScreen', () => mockScreen('JoinCrecheScreen'));
 jest.mock('../home/HomeScreen', () => mockScreen('HomeScreen'));
 jest.mock('../ChatScreen', () => mockScreen('ChatScreen'));
 jest.mock('../ActivityScreen', () => mockScreen('ActivityScreen'));
-jest.mock('../CrecheLocationScreen', () => mockScreen('CrecheLocationScreen'));
+jest.mock('../location/CrecheLocationScreen', () => mockScreen('CrecheLocationScreen'));
 
 function mockScreen(name: string) {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');

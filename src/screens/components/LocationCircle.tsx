@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from './Icon';
-import type { CircleLook } from '../crecheLocationModel';
+import type { CircleLook } from '../location/crecheLocationModel';
 import { Fonts, Palette } from '../theme';
 import { FROM_CRECHE } from '../../strings';
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Fields } from '../../cloud/documentDatabase';
-import { childRowLabel, codeText, waitingText } from '../crecheLocationModel';
+import { childRowLabel, codeText, waitingText } from '../location/crecheLocationModel';
 import { Fonts, Palette, StateColors } from '../theme';
 import { LabelledButton } from './LabelledButton';
 import { PickupCodeCard } from './PickupCodeModal';

@@ -12,7 +12,7 @@ import { LOCATION_TASK } from '../../tracking/taskNames';
 import { KEYS } from '../../tracking/trackingStore';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
 import { ActivityScreen } from '../../screens/ActivityScreen';
-import { CrecheLocationScreen } from '../../screens/CrecheLocationScreen';
+import { CrecheLocationScreen } from '../../screens/location/CrecheLocationScreen';
 import type { AppActions } from '../appActions';
 import { selectCrecheId, selectIsAdmin, type AppState } from '../appState';
 import { AppStateProvider } from '../AppStateProvider';

@@ -2,13 +2,13 @@
  * What the location screen shows, computed from the published state: the creche it points at, the
  * distance circle, the status line, the badges and the directions link.
  */
-import type { Fields } from '../cloud/documentDatabase';
+import type { Fields } from '../../cloud/documentDatabase';
 import { CHILD, CRECHE, crecheEntryOf, UNNAMED_CHILD, displayText } from '@wendara/model';
-import type { GeoPoint } from '../lib/geo';
-import type { LocationStatus } from '../tracking/locationStatus';
-import { leadingNumber } from '../lib/numbers';
-import { Palette, StateColors } from './theme';
-import { arrivalIcon, arrivalStage, isArrived, staffText, type ArrivalStage } from './proximity';
+import type { GeoPoint } from '../../lib/geo';
+import type { LocationStatus } from '../../tracking/locationStatus';
+import { leadingNumber } from '../../lib/numbers';
+import { Palette, StateColors } from '../theme';
+import { arrivalIcon, arrivalStage, isArrived, staffText, type ArrivalStage } from '../proximity';
 import {
   ARRIVAL_LINE,
   CIRCLE_LOADING,
@@ -29,7 +29,7 @@ import {
   CHILD_FALLBACK,
   showCodeText,
   waitingForCodeText,
-} from '../strings';
+} from '../../strings';
 
 const DIRECTIONS_BASE = 'https://www.google.com/maps/dir/';
 

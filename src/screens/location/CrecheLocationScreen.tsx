@@ -1,33 +1,23 @@
-import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Icon } from './components/Icon';
-import type { IconName } from './iconNames';
-import type { Fields } from '../cloud/documentDatabase';
-import { errorMessage } from '../lib/logger';
-import { selectCrecheId, type AppState } from '../state/appState';
-import { initialPickupRequestState, type PickupRequest } from '../state/pickupRequest';
-import { useAppActions, useAppState, usePlatform } from '../state/useAppState';
-import { childrenViewOf, LIST_TEXTS } from './listViewModel';
-import { LocationBadge } from './components/LocationBadge';
-import { LocationCircle } from './components/LocationCircle';
+import type { Fields } from '../../cloud/documentDatabase';
+import { errorMessage } from '../../lib/logger';
+import { selectCrecheId, type AppState } from '../../state/appState';
+import { useAppActions, useAppState, usePlatform } from '../../state/useAppState';
+import { childrenViewOf, LIST_TEXTS } from '../listViewModel';
+import { LocationBadge } from '../components/LocationBadge';
+import { LocationCircle } from '../components/LocationCircle';
 import {
   PickupChildPicker,
   PickupCodeDialog,
   PickupWaitingModal,
-} from './components/PickupDialogs';
+} from '../components/PickupDialogs';
 import { directionsUrl, locationView } from './crecheLocationModel';
-import { Fonts, Palette, StateColors } from './theme';
-import { useBusyAction, useMountedRef } from './useBusyAction';
+import { Fonts, Palette, StateColors } from '../theme';
+import { useBusyAction, useMountedRef } from '../useBusyAction';
+import { BusyButton } from './BusyButton';
+import { usePickupRequest } from './usePickupRequest';
 import {
   ASKING_FOR_CODE_LABEL,
   GET_PICKUP_CODE_LABEL,
@@ -35,7 +25,7 @@ import {
   MAPS_FAILED_TITLE,
   STARTING_SHARING_LABEL,
   START_SHARING_LABEL,
-} from '../strings';
+} from '../../strings';
 
 const locationOf = (state: AppState) => ({
   user: state.user,
@@ -49,55 +39,6 @@ const locationOf = (state: AppState) => ({
   myChildren: state.myChildren,
   loaded: state.loaded,
 });
-
-/** The screen's own pickup request, ended when the screen closes. */
-function usePickupRequest() {
-  const actions = useAppActions();
-  const [pickup, setPickup] = useState(initialPickupRequestState);
-  const request = useRef<PickupRequest | null>(null);
-  useEffect(() => {
-    const pickupRequest = actions.createPickupRequest(setPickup);
-    request.current = pickupRequest;
-    return () => {
-      request.current = null;
-      pickupRequest.dispose();
-    };
-  }, [actions]);
-  return { pickup, request };
-}
-
-interface BusyButtonProps {
-  label: string;
-  icon: IconName;
-  busy: boolean;
-  /** Read aloud by the spinner that stands in for the label while busy. */
-  busyLabel: string;
-  onPress: () => void;
-  style: StyleProp<ViewStyle>;
-}
-
-/** One of the screen's two wide buttons: its label and icon, or a spinner while it is busy. */
-function BusyButton({ label, icon, busy, busyLabel, onPress, style }: BusyButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-busy={busy}
-      disabled={busy}
-      onPress={onPress}
-      style={[styles.button, style, busy && styles.dimmed]}
-    >
-      {busy ? (
-        <ActivityIndicator size="small" color={Palette.white} accessibilityLabel={busyLabel} />
-      ) : (
-        <>
-          <Icon aria-hidden name={icon} size={20} color={Palette.white} />
-          <Text style={styles.buttonText}>{label}</Text>
-        </>
-      )}
-    </Pressable>
-  );
-}
 
 export function CrecheLocationScreen() {
   const app = useAppState(locationOf);
@@ -218,17 +159,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginTop: 20,
   },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'stretch',
-    borderRadius: 14,
-    paddingVertical: 14,
-    minHeight: 52,
-  },
   startButton: { backgroundColor: StateColors.green, marginTop: 16 },
   otpButton: { backgroundColor: Palette.primaryMid, marginTop: 24 },
-  dimmed: { opacity: 0.6 },
-  buttonText: { fontFamily: Fonts.bold, fontSize: 16, color: Palette.white, marginLeft: 8 },
 });
