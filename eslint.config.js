@@ -8,7 +8,8 @@ const prettierConfig = require('eslint-config-prettier');
 const FLOORS = [
   ['packages/model'],
   ['src/lib'],
-  ['src/strings', 'src/config'],
+  ['src/strings'],
+  ['src/config'],
   ['src/cloud', 'src/device'],
   ['src/notify'],
   ['src/tracking'],

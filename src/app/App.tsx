@@ -12,7 +12,8 @@ import { platform } from './appPlatform';
 import { errorMessage } from '../lib/logger';
 import { DialogHost } from './DialogHost';
 import { setupNotificationPresentation } from '../notify/notificationSetup';
-import { AuthProvider } from '../state/AuthProvider';
+import { AppStateProvider } from '../state/AppStateProvider';
+import { AppToast } from './InAppToast';
 import { FONT_FACES } from '../screens/fonts';
 
 // The shell's code load: keep the launch splash up until the fonts are in, then set how
@@ -45,10 +46,13 @@ export default function App() {
   return (
     <View style={styles.root} onLayout={handleLayout}>
       <SafeAreaProvider>
-        <AuthProvider platform={platform}>
-          <RootNavigator />
-          <DialogHost />
-        </AuthProvider>
+        <AppStateProvider platform={platform}>
+          <View style={styles.root}>
+            <RootNavigator />
+            <DialogHost />
+            <AppToast />
+          </View>
+        </AppStateProvider>
       </SafeAreaProvider>
     </View>
   );

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { DISCLOSURE_LEAD, DISCLOSURE_POINTS } from '../disclosureText';
+import { DISCLOSURE_LEAD, DISCLOSURE_POINTS } from '../../strings/disclosure';
 
 const README = readFileSync(path.resolve(__dirname, '../../../README.md'), 'utf8');
 

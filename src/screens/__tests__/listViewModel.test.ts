@@ -1,10 +1,10 @@
-import { NOTHING_ARRIVED, type Arrivals } from '../../state/appState';
-import { listViewOf, type ListView } from '../arrivalsModel';
+import { NOTHING_LOADED, type ListsLoaded } from '../../state/appState';
+import { listViewOf, type ListView } from '../listViewModel';
 
-const arrived = (over: Partial<Arrivals>): Arrivals => ({ ...NOTHING_ARRIVED, ...over });
+const arrived = (over: Partial<ListsLoaded>): ListsLoaded => ({ ...NOTHING_LOADED, ...over });
 
 describe('a list is empty only once the data says so', () => {
-  test.each<[string, Partial<Arrivals>, number, boolean, ListView]>([
+  test.each<[string, Partial<ListsLoaded>, number, boolean, ListView]>([
     ['nothing has arrived', {}, 0, true, 'loading'],
     ['the profile, not the list', { profile: 'ready' }, 0, true, 'loading'],
     ['the list, not yet the profile', { children: 'ready' }, 0, true, 'loading'],

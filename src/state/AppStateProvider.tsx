@@ -1,13 +1,10 @@
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { startForegroundWatcher } from '../tracking/foregroundWatcher';
-// eslint-disable-next-line import/no-restricted-paths -- the toast moves to the shell with the state's hooks
-import { InAppToast } from '../app/InAppToast';
 import { subscribeNotificationListeners } from '../notify/notificationListeners';
 import type { AppPlatform } from '../platform/platform';
-import { selectCrecheId } from './appState';
-import { authValueOf, createAuthOperations, type AuthValue } from './authValue';
+import { createAppActions } from './appActions';
+import { selectCrecheId, type AppState } from './appState';
 import {
   startActivityFeed,
   startChildrenFeed,
@@ -18,30 +15,22 @@ import {
 } from './feeds';
 import { createAppRuntime, type AppRuntime } from './runtime';
 import { startSignInListener } from './signIn';
-import { useAppState } from './useAppState';
-
-/** Carries the published value; outside an `AuthProvider` it is absent. */
-export const AuthContext = createContext<AuthValue | undefined>(undefined);
-
-/** The published value. Every screen is drawn inside `AuthProvider`; outside one is a wiring fault. */
-export function useAuth(): AuthValue {
-  const value = useContext(AuthContext);
-  if (!value) throw new Error('useAuth needs an AuthProvider above it');
-  return value;
-}
-
-/** The platform the provider runs on, for the screens' own listeners and device services. */
-export const PlatformContext = createContext<AppPlatform | undefined>(undefined);
-
-export function usePlatform(): AppPlatform {
-  const platform = useContext(PlatformContext);
-  if (!platform) throw new Error('usePlatform needs an AuthProvider above it');
-  return platform;
-}
+import { AppBindingContext, useStoreSelection, type AppBinding } from './useAppState';
 
 const noUndo = () => undefined;
 
-export interface AuthProviderProps {
+/** What the provider's effects restart on; a foreground fix changes none of it. */
+const effectInputsOf = (state: AppState) => ({
+  uid: state.user?.uid,
+  // A verified address adds the children the creche listed for it.
+  emailVerified: state.user?.emailVerified === true,
+  crecheId: selectCrecheId(state),
+  parentProfile: state.parentProfile,
+  locationStatus: state.locationStatus,
+  accountEnding: state.accountEnding,
+});
+
+export interface AppStateProviderProps {
   platform: AppPlatform;
   children?: ReactNode;
   /** For tests and the demo: a runtime made beforehand over the same platform. */
@@ -49,20 +38,17 @@ export interface AuthProviderProps {
 }
 
 /**
- * Binds the app state to the screens and starts the eleven effects in their order, each restarted when
- * its inputs change and torn down before a restart and when the provider closes.
+ * Hands the store, the operations and the platform to the screens and starts the eleven effects in
+ * their order, each restarted when its inputs change and torn down before a restart and at the close.
  */
-export function AuthProvider({ platform, children, runtime: given }: AuthProviderProps) {
+export function AppStateProvider({ platform, children, runtime: given }: AppStateProviderProps) {
   const [runtime] = useState(() => given ?? createAppRuntime(platform));
-  const state = useAppState(runtime.store);
-  const operations = useMemo(() => createAuthOperations(runtime), [runtime]);
-  const value = useMemo(() => authValueOf(state, operations), [state, operations]);
-
-  const uid = state.user?.uid;
-  // A verified address adds the children the creche listed for it.
-  const emailVerified = state.user?.emailVerified === true;
-  const crecheId = selectCrecheId(state);
-  const { parentProfile, locationStatus, accountEnding } = state;
+  const binding = useMemo<AppBinding>(
+    () => ({ store: runtime.store, actions: createAppActions(runtime), platform }),
+    [runtime, platform],
+  );
+  const { uid, emailVerified, crecheId, parentProfile, locationStatus, accountEnding } =
+    useStoreSelection(runtime.store, effectInputsOf);
   const feeds = useMemo(
     () => ({
       store: runtime.store,
@@ -117,16 +103,5 @@ export function AuthProvider({ platform, children, runtime: given }: AuthProvide
   // 11. the parent's own arrival alert
   useEffect(() => startGeoAlertFeed(feeds), [feeds, uid, accountEnding]);
 
-  return (
-    <PlatformContext.Provider value={platform}>
-      <AuthContext.Provider value={value}>
-        <View style={styles.fill}>
-          {children}
-          <InAppToast toast={state.toast} opacity={state.toastOpacity} />
-        </View>
-      </AuthContext.Provider>
-    </PlatformContext.Provider>
-  );
+  return <AppBindingContext.Provider value={binding}>{children}</AppBindingContext.Provider>;
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

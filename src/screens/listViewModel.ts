@@ -1,4 +1,6 @@
-import type { Arrivals } from '../state/appState';
+import type { ListsLoaded } from '../state/appState';
+import { LIST_TEXTS } from '../strings';
+export { LIST_TEXTS };
 
 /** What a screen draws for one of the account's lists. */
 export type ListView = 'loading' | 'failed' | 'empty' | 'shown';
@@ -11,44 +13,28 @@ export type AccountList = 'children' | 'messages' | 'activity';
  * no list to wait for. Entries already shown stay shown whatever comes after.
  */
 export function listViewOf(
-  arrivals: Arrivals,
+  loaded: ListsLoaded,
   list: AccountList,
   shownCount: number,
   hasCreche: boolean,
 ): ListView {
   if (shownCount > 0) return 'shown';
-  if (arrivals.profile !== 'ready') return arrivals.profile;
+  if (loaded.profile !== 'ready') return loaded.profile;
   if (!hasCreche) return 'empty';
-  const status = arrivals[list];
+  const status = loaded[list];
   return status === 'ready' ? 'empty' : status;
 }
 
 /** The children's list as Home and the pickup button see it. */
 export function childrenViewOf(input: {
-  arrivals: Arrivals;
+  loaded: ListsLoaded;
   myChildren: readonly unknown[];
   crecheId: string | null;
 }): ListView {
-  return listViewOf(input.arrivals, 'children', input.myChildren.length, input.crecheId !== null);
+  return listViewOf(input.loaded, 'children', input.myChildren.length, input.crecheId !== null);
 }
 
 /** The profile is on its way: the greeting waits rather than greet "Parent". */
-export function profileLoading(arrivals: Arrivals): boolean {
-  return arrivals.profile === 'loading';
+export function profileLoading(loaded: ListsLoaded): boolean {
+  return loaded.profile === 'loading';
 }
-
-/** Read aloud while a list loads, and said when it could not be loaded. */
-export const LIST_TEXTS: Record<AccountList, { loading: string; failed: string }> = {
-  children: {
-    loading: 'Loading your children',
-    failed: 'Could not load your children. Please try again later.',
-  },
-  messages: {
-    loading: 'Loading your messages',
-    failed: 'Could not load your messages. Please try again later.',
-  },
-  activity: {
-    loading: 'Loading the activity log',
-    failed: 'Could not load the activity log. Please try again later.',
-  },
-};

@@ -2,10 +2,21 @@
  * The home screen's quick facts about the parent's creche, from the creche's own document: its hours
  * and phone number where the staff have written them, and the radius its geofence really uses.
  */
-import type { IconName } from './iconNames';
+import type { IconName } from '../iconNames';
 
-import type { Fields } from '../cloud/documentDatabase';
+import type { Fields } from '../../cloud/documentDatabase';
 import { CRECHE, geofenceRadiusTextOf, textOf } from '@wendara/model';
+import {
+  CALL_FAILED_TITLE,
+  CALL_STAFF_VALUE,
+  DROP_OFF_LABEL,
+  EMERGENCY_LABEL,
+  GEOFENCE_LABEL,
+  PICK_UP_LABEL,
+  callCrecheText,
+  geofenceValue,
+} from '../../strings';
+export { CALL_FAILED_TITLE };
 
 export interface QuickInfo {
   icon: IconName;
@@ -15,10 +26,8 @@ export interface QuickInfo {
   call?: { phone: string; url: string };
 }
 
-export const CALL_FAILED_TITLE = 'Cannot place a call';
-
 export function callFailedMessage(phone: string): string {
-  return `Please call the creche on ${phone}.`;
+  return callCrecheText(phone);
 }
 
 /**
@@ -45,18 +54,23 @@ export function quickInfoOf(creche: Fields | undefined): QuickInfo[] {
   if (!creche) return [];
   const facts: QuickInfo[] = [];
   const dropOff = hoursOf(creche, CRECHE.dropOffHours);
-  if (dropOff) facts.push({ icon: 'car', label: 'Drop-off', value: dropOff });
+  if (dropOff) facts.push({ icon: 'car', label: DROP_OFF_LABEL, value: dropOff });
   const pickUp = hoursOf(creche, CRECHE.pickUpHours);
-  if (pickUp) facts.push({ icon: 'home', label: 'Pick-up', value: pickUp });
+  if (pickUp) facts.push({ icon: 'home', label: PICK_UP_LABEL, value: pickUp });
   const phone = textOf(creche, CRECHE.phone)?.trim();
   const url = telUrlOf(phone);
   if (phone && url) {
-    facts.push({ icon: 'phone', label: 'Emergency', value: 'Call Staff', call: { phone, url } });
+    facts.push({
+      icon: 'phone',
+      label: EMERGENCY_LABEL,
+      value: CALL_STAFF_VALUE,
+      call: { phone, url },
+    });
   }
   facts.push({
     icon: 'map-marker-radius',
-    label: 'Geofence',
-    value: `${geofenceRadiusTextOf(creche)}m alert`,
+    label: GEOFENCE_LABEL,
+    value: geofenceValue(geofenceRadiusTextOf(creche)),
   });
   return facts;
 }

@@ -16,3 +16,21 @@ export const DISCLOSURE_POINTS = [
     "from the creche's list.",
   'Without access in the background, the staff are not told when you arrive with the app closed.',
 ] as const;
+
+/** A new account's welcome, said here rather than in a dialog over this one. */
+export const REGISTERED_WELCOME = 'Welcome to Wendara! You are now registered.';
+
+/** Before the system's own dialog: which of its answers lets the creche be told with the app closed. */
+export const PERMISSION_NEXT = 'Next, your phone asks for your location: choose';
+
+export const PERMISSION_ANDROID_CHOICE = 'Allow all the time';
+
+export const PERMISSION_ANDROID = ' (Android) or';
+
+export const PERMISSION_IOS_CHOICE = 'Always Allow';
+
+export const PERMISSION_IOS = ' (iOS).';
+
+export const CONTINUE_LABEL = 'Continue';
+
+export const NOT_NOW_LABEL = 'Not now';

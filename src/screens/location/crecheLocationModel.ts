@@ -2,13 +2,34 @@
  * What the location screen shows, computed from the published state: the creche it points at, the
  * distance circle, the status line, the badges and the directions link.
  */
-import type { Fields } from '../cloud/documentDatabase';
+import type { Fields } from '../../cloud/documentDatabase';
 import { CHILD, CRECHE, crecheEntryOf, UNNAMED_CHILD, displayText } from '@wendara/model';
-import type { GeoPoint } from '../lib/geo';
-import type { LocationStatus } from '../tracking/locationStatus';
-import { leadingNumber } from '../lib/numbers';
-import { Palette, StateColors } from './theme';
-import { arrivalIcon, arrivalStage, isArrived, staffText, type ArrivalStage } from './proximity';
+import type { GeoPoint } from '../../lib/geo';
+import type { LocationStatus } from '../../tracking/locationStatus';
+import { leadingNumber } from '../../lib/numbers';
+import { Palette, StateColors } from '../theme';
+import { arrivalIcon, arrivalStage, isArrived, staffText, type ArrivalStage } from '../proximity';
+import {
+  ARRIVAL_LINE,
+  CIRCLE_LOADING,
+  DISTANCE_UNKNOWN,
+  ENABLE_FROM_HOME_LINE,
+  GPS_TURNED_OFF_LINE,
+  LOCATION_DENIED_LINE,
+  LOCATION_GETTING,
+  NO_LOCATION_SET,
+  TAP_FOR_DIRECTIONS,
+  THE_CRECHE,
+  TRACKING_LINKED,
+  TRACKING_ON_TITLE,
+  TRACKING_UNLINKED,
+  arrivedLine,
+  metresText,
+  trackingLine,
+  CHILD_FALLBACK,
+  showCodeText,
+  waitingForCodeText,
+} from '../../strings';
 
 const DIRECTIONS_BASE = 'https://www.google.com/maps/dir/';
 
@@ -61,11 +82,6 @@ export interface LocationView {
   arrivalBadge: BadgeLook | undefined;
 }
 
-const TRACKING_LINKED = 'Staff will be notified automatically when you approach';
-const TRACKING_UNLINKED =
-  'No creche is linked to your account, so no staff are told when you arrive';
-const ARRIVAL_LINE = 'Have your ID ready at the gate.';
-
 function usableCoordinate(value: unknown): Coordinate | undefined {
   if (typeof value !== 'number' && typeof value !== 'string') return undefined;
   return leadingNumber(value) === undefined ? undefined : value;
@@ -80,11 +96,11 @@ export function destinationOf(entry: Fields | undefined, fallback: GeoPoint): De
 }
 
 export function crecheNameOf(entry: Fields | undefined): string {
-  return displayText(entry?.[CRECHE.name]) || 'the creche';
+  return displayText(entry?.[CRECHE.name]) || THE_CRECHE;
 }
 
 function distanceText(distance: number | null): string {
-  return distance === null ? '...' : `${plainDecimal(distance)}m`;
+  return distance === null ? DISTANCE_UNKNOWN : metresText(plainDecimal(distance));
 }
 
 function statusLineOf(
@@ -94,13 +110,13 @@ function statusLineOf(
   name: string,
 ): string {
   if (status === 'active') {
-    if (distance === null) return 'Getting your location…';
+    if (distance === null) return LOCATION_GETTING;
     const d = distanceText(distance);
-    return arrived ? `You are ${d} from ${name}` : `${d} from ${name} — tracking active`;
+    return arrived ? arrivedLine(d, name) : trackingLine(d, name);
   }
-  if (status === 'denied') return 'Location permission denied.';
-  if (status === 'gps_off') return 'GPS is turned off on your device.';
-  return 'Enable location sharing from Home.';
+  if (status === 'denied') return LOCATION_DENIED_LINE;
+  if (status === 'gps_off') return GPS_TURNED_OFF_LINE;
+  return ENABLE_FROM_HOME_LINE;
 }
 
 function arrivalBadgeOf(stage: ArrivalStage): BadgeLook | undefined {
@@ -117,10 +133,10 @@ export function locationView(input: LocationInput): LocationView {
   const active = input.locationStatus === 'active';
   const noLocation = !input.crecheLocationLoading && entry === undefined;
   const hint = input.crecheLocationLoading
-    ? 'Loading...'
+    ? CIRCLE_LOADING
     : noLocation
-      ? 'No location set'
-      : 'Tap for directions';
+      ? NO_LOCATION_SET
+      : TAP_FOR_DIRECTIONS;
   const enabled = !input.crecheLocationLoading && !noLocation;
   return {
     destination: destinationOf(entry, input.fallbackCrechePoint),
@@ -143,7 +159,7 @@ export function locationView(input: LocationInput): LocationView {
       active && !arrived
         ? {
             icon: 'radar',
-            title: 'Background tracking ON',
+            title: TRACKING_ON_TITLE,
             line: stage === 'unlinked' ? TRACKING_UNLINKED : TRACKING_LINKED,
           }
         : undefined,
@@ -153,15 +169,15 @@ export function locationView(input: LocationInput): LocationView {
 
 /** A child's row in the picker: its `name`, else `childName`, else "Child". */
 export function childRowLabel(child: Fields): string {
-  return displayText(child[CHILD.name]) || displayText(child[CHILD.childName]) || 'Child';
+  return displayText(child[CHILD.name]) || displayText(child[CHILD.childName]) || CHILD_FALLBACK;
 }
 
 export function waitingText(childName: string): string {
-  return `Staff will send a pickup code for ${childName || UNNAMED_CHILD}. Please wait...`;
+  return waitingForCodeText(childName || UNNAMED_CHILD);
 }
 
 export function codeText(childName: string): string {
-  return `Show this code to staff when picking up ${childName || UNNAMED_CHILD}.`;
+  return showCodeText(childName || UNNAMED_CHILD);
 }
 
 /**

@@ -1,10 +1,10 @@
 /** What the home screen shows, computed from the published state; the screen only draws it. */
-import type { IconName } from './iconNames';
+import type { IconName } from '../iconNames';
 
-import type { Fields } from '../cloud/documentDatabase';
+import type { Fields } from '../../cloud/documentDatabase';
 import { CHILD, PARENT, UNNAMED_CHILD, displayText } from '@wendara/model';
-import type { LocationStatus } from '../tracking/locationStatus';
-import { roundHalfUp } from '../lib/numbers';
+import type { LocationStatus } from '../../tracking/locationStatus';
+import { roundHalfUp } from '../../lib/numbers';
 import {
   arrivalIcon,
   arrivalStage,
@@ -12,20 +12,35 @@ import {
   knownDistance,
   staffText,
   type ArrivalInput,
-} from './proximity';
-import { StateColors } from './theme';
+} from '../proximity';
+import { StateColors } from '../theme';
+import {
+  BIOMETRIC_PROMPT,
+  GETTING_LOCATION,
+  GPS_OFF_LINE,
+  GREETING_FALLBACK,
+  HINT_TEXT,
+  LEFT_BADGE_TEXT,
+  NOT_IN_BADGE_TEXT,
+  PERMISSION_DENIED_LINE,
+  PRESENT_BADGE_TEXT,
+  REQUIRES_BIOMETRIC_LINE,
+  VERIFYING_IDENTITY,
+  childDetailText,
+  distanceActiveLine,
+  nearCrecheText,
+  releaseText,
+} from '../../strings';
+export { BIOMETRIC_PROMPT, HINT_TEXT };
 
 export type { IconName };
 
 const WALKING_METERS_PER_MINUTE = 80;
 const NARROW_WIDTH = 375;
 
-export const BIOMETRIC_PROMPT = 'Verify your identity to enable location sharing';
-export const HINT_TEXT = 'Toggle requires fingerprint or face verification';
-
 export function greetingName(profile: Fields | null | undefined): string {
   const name = displayText(profile?.[PARENT.name]) ?? '';
-  return name.split(' ')[0] || 'Parent';
+  return name.split(' ')[0] || GREETING_FALLBACK;
 }
 
 export function isSharingOn(locationStatus: LocationStatus): boolean {
@@ -40,15 +55,13 @@ export interface SharingState {
 
 export function statusLine({ verifying, locationStatus, distanceToCreche }: SharingState): string {
   const distance = knownDistance(distanceToCreche);
-  if (verifying) return 'Verifying identity…';
+  if (verifying) return VERIFYING_IDENTITY;
   if (isSharingOn(locationStatus)) {
-    return distance === undefined
-      ? 'Getting your location…'
-      : `${roundHalfUp(distance)}m from creche — Active`;
+    return distance === undefined ? GETTING_LOCATION : distanceActiveLine(roundHalfUp(distance));
   }
-  if (locationStatus === 'denied') return 'Permission denied — check settings';
-  if (locationStatus === 'gps_off') return 'GPS is off — please turn on';
-  return 'Requires fingerprint / face ID to enable';
+  if (locationStatus === 'denied') return PERMISSION_DENIED_LINE;
+  if (locationStatus === 'gps_off') return GPS_OFF_LINE;
+  return REQUIRES_BIOMETRIC_LINE;
 }
 
 export function showsHint({ verifying, locationStatus }: SharingState): boolean {
@@ -76,7 +89,7 @@ export function nearNotice(input: ArrivalInput): NearNotice | undefined {
   if (distance === undefined || !isArrived(stage) || staff === undefined) return undefined;
   return {
     icon: arrivalIcon(stage),
-    text: `You are near the creche! ${staff} ETA: ~${arrivalEstimate(distance)} min`,
+    text: nearCrecheText(staff, arrivalEstimate(distance)),
   };
 }
 
@@ -93,19 +106,19 @@ export interface ChildBadge {
 
 const PRESENT_BADGE: ChildBadge = {
   icon: 'check-circle',
-  text: 'Present',
+  text: PRESENT_BADGE_TEXT,
   color: StateColors.green,
   background: '#DCFCE7',
 };
 const LEFT_BADGE: ChildBadge = {
   icon: 'exit-run',
-  text: 'Left',
+  text: LEFT_BADGE_TEXT,
   color: StateColors.grey,
   background: '#F3F4F6',
 };
 const NOT_IN_BADGE: ChildBadge = {
   icon: 'cancel',
-  text: 'Not in',
+  text: NOT_IN_BADGE_TEXT,
   color: StateColors.grey,
   background: '#F3F4F6',
 };
@@ -124,9 +137,9 @@ export function childName(child: Fields): string {
 export function childDetailLine(child: Fields): string {
   const room = displayText(child[CHILD.room]) ?? '';
   const age = displayText(child[CHILD.age]) ?? '';
-  return `${room} Room · Age ${age}`;
+  return childDetailText(room, age);
 }
 
 export function pickupReleaseText(childName: string): string {
-  return `Staff is ready to release ${childName || UNNAMED_CHILD}.`;
+  return releaseText(childName || UNNAMED_CHILD);
 }

@@ -1,27 +1,45 @@
-// The provider binds the app state to the screens: the published value, the effects that fill it,
-// the toast drawn above the content, and nothing left listening once it closes.
+// The provider binds the app state to the screens: the store read by selector, the operations, the
+// effects that fill the state, and nothing left listening once it closes.
 import { act, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppToast } from '../../app/InAppToast';
 import { MemoryTimestamp } from '../../cloud/memoryDatabase';
 import { paths } from '@wendara/model';
 import { LOCATION_TASK } from '../../tracking/taskNames';
 import { KEYS } from '../../tracking/trackingStore';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
-import { AuthProvider, useAuth } from '../AuthProvider';
-import type { AuthValue } from '../authValue';
+import { ActivityScreen } from '../../screens/ActivityScreen';
+import { CrecheLocationScreen } from '../../screens/location/CrecheLocationScreen';
+import type { AppActions } from '../appActions';
+import { selectCrecheId, selectIsAdmin, type AppState } from '../appState';
+import { AppStateProvider } from '../AppStateProvider';
+import { createAppRuntime } from '../runtime';
+import { useAppActions, useAppState } from '../useAppState';
 import { CRECHE_ID, CRECHE_POSITION, waitFor } from '../../../test/appFixture';
 
+type Seen = AppState & { isAdmin: boolean; crecheId: string | null };
+
 let platform: MemoryPlatform;
-let seen: AuthValue[];
+let seen: Seen[];
+let actions: AppActions[];
+
+const everything = (state: AppState): Seen => ({
+  ...state,
+  isAdmin: selectIsAdmin(state),
+  crecheId: selectCrecheId(state),
+});
 
 function Probe() {
-  const value = useAuth();
+  const value = useAppState(everything);
   seen.push(value);
+  actions.push(useAppActions());
   return <Text>{value.user ? `signed in ${value.user.uid}` : 'nobody'}</Text>;
 }
 
-const latest = () => seen[seen.length - 1] as AuthValue;
+const latest = () => seen[seen.length - 1] as Seen;
 
 async function flush() {
   await act(async () => {
@@ -32,40 +50,22 @@ async function flush() {
 beforeEach(() => {
   platform = createMemoryPlatform();
   seen = [];
+  actions = [];
   platform.database.write(paths.creche(CRECHE_ID), { name: 'Sunny Days', ...CRECHE_POSITION });
 });
 
 test('outside a provider the value is a wiring fault, named as such', () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  expect(() => render(<Probe />)).toThrow('useAuth needs an AuthProvider above it');
+  expect(() => render(<Probe />)).toThrow('useAppState needs an AppStateProvider above it');
 });
 
-test('the published value has its members in order and starts loading, with nobody', async () => {
+test('the operations come in order, stay one object, and the state starts loading, with nobody', async () => {
   render(
-    <AuthProvider platform={platform}>
+    <AppStateProvider platform={platform}>
       <Probe />
-    </AuthProvider>,
+    </AppStateProvider>,
   );
-  expect(Object.keys(seen[0] ?? {})).toEqual([
-    'user',
-    'parentProfile',
-    'adminProfile',
-    'isAdmin',
-    'loading',
-    'crecheId',
-    'locationStatus',
-    'distanceToCreche',
-    'geoAlert',
-    'foregroundPosition',
-    'messages',
-    'activityLog',
-    'myChildren',
-    'arrivals',
-    'crecheLocations',
-    'crecheLocationLoading',
-    'locationDisclosurePending',
-    'joinNeeded',
-    'justRegistered',
+  expect(Object.keys(actions[0] ?? {})).toEqual([
     'login',
     'register',
     'signInWithGoogleToken',
@@ -78,10 +78,16 @@ test('the published value has its members in order and starts loading, with nobo
     'checkEmailVerified',
     'acceptLocationDisclosure',
     'declineLocationDisclosure',
+    'sendPasswordResetEmail',
+    'sendMessage',
+    'watchPickupCode',
+    'clearPickupCode',
+    'createPickupRequest',
   ]);
   expect(seen[0]).toMatchObject({ loading: true, user: null, isAdmin: false, crecheId: null });
   await flush();
   expect(latest().loading).toBe(false);
+  expect(new Set(actions).size).toBe(1);
 });
 
 test("a parent's sign-in fills every feed, and the provider's close leaves nothing listening", async () => {
@@ -115,9 +121,9 @@ test("a parent's sign-in fills every feed, and the provider's close leaves nothi
   await platform.store.setItem(KEYS.instructionShown, 'true');
 
   const view = render(
-    <AuthProvider platform={platform}>
+    <AppStateProvider platform={platform}>
       <Probe />
-    </AuthProvider>,
+    </AppStateProvider>,
   );
   await act(async () => {
     await platform.auth.signInWithEmail('ana@example.com', 'secret-1');
@@ -126,7 +132,7 @@ test("a parent's sign-in fills every feed, and the provider's close leaves nothi
     waitFor(
       () =>
         latest().myChildren.length === 1 &&
-        latest().crecheLocations.length === 1 &&
+        latest().crecheLocation !== null &&
         latest().messages.length === 1 &&
         latest().activityLog.length === 1 &&
         latest().locationStatus === 'active',
@@ -154,9 +160,10 @@ test("a parent's sign-in fills every feed, and the provider's close leaves nothi
 
 test('a notification that arrives while the app is open shows as the toast, then goes', async () => {
   render(
-    <AuthProvider platform={platform}>
+    <AppStateProvider platform={platform}>
       <Probe />
-    </AuthProvider>,
+      <AppToast />
+    </AppStateProvider>,
   );
   await flush();
   act(() => platform.notifications.deliver({ title: null, body: 'The creche wrote to you' }));
@@ -164,4 +171,31 @@ test('a notification that arrives while the app is open shows as the toast, then
   expect(screen.getByText('The creche wrote to you')).toBeTruthy();
   act(() => platform.timers.advance(250 + 4000 + 350));
   expect(screen.queryByText('Wendara')).toBeNull();
+});
+
+test('a foreground fix renders again only the screens that read the distance', async () => {
+  const runtime = createAppRuntime(platform);
+  const renders: Record<string, number> = { activity: 0, location: 0 };
+  const count = (id: string) => {
+    renders[id] = (renders[id] ?? 0) + 1;
+  };
+  render(
+    <SafeAreaProvider>
+      <AppStateProvider platform={platform} runtime={runtime}>
+        <Profiler id="activity" onRender={count}>
+          <ActivityScreen />
+        </Profiler>
+        <Profiler id="location" onRender={count}>
+          <CrecheLocationScreen />
+        </Profiler>
+      </AppStateProvider>
+    </SafeAreaProvider>,
+  );
+  await flush();
+  const before = { ...renders };
+
+  act(() => runtime.store.setState({ distanceToCreche: 120 }));
+
+  expect(renders.activity).toBe(before.activity);
+  expect(renders.location).toBeGreaterThan(before.location ?? 0);
 });

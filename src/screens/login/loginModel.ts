@@ -1,11 +1,37 @@
-import type { GoogleSignIn } from '../device/googleSignIn';
-import { CODE_LOOKUP_FAILED, CODE_NOT_FOUND } from '../state/signIn';
+import type { GoogleSignIn } from '../../device/googleSignIn';
+import { CODE_LOOKUP_FAILED, CODE_NOT_FOUND } from '../../state/signIn';
+import {
+  ALREADY_REGISTERED_MESSAGE,
+  ALREADY_REGISTERED_TITLE,
+  SIGN_IN_CONNECTION,
+  SIGN_IN_DISABLED,
+  EMAIL_HAS_PASSWORD_ACCOUNT,
+  ENTER_EMAIL,
+  FILL_ALL_FIELDS,
+  FILL_ALL_REGISTER_FIELDS,
+  GOOGLE_FAILED_MESSAGE,
+  GOOGLE_FAILED_TITLE,
+  INCORRECT_CREDENTIALS,
+  SIGN_IN_INVALID_EMAIL,
+  LOGIN_FAILED_MESSAGE,
+  LOGIN_FAILED_TITLE,
+  MISSING_PASSWORD,
+  NO_ACCOUNT_FOR_EMAIL,
+  NO_ID_TOKEN,
+  PASSWORD_TOO_SHORT,
+  PLAY_SERVICES_NEEDED,
+  REGISTRATION_FAILED_MESSAGE,
+  REGISTRATION_FAILED_TITLE,
+  RESET_FAILED_MESSAGE,
+  RESET_FAILED_TITLE,
+  RESET_SENT_TITLE,
+  SIGN_IN_TOO_MANY,
+  resetSentMessage,
+} from '../../strings';
+import type { DialogText } from '../../strings';
+export { ENTER_EMAIL, FILL_ALL_FIELDS, FILL_ALL_REGISTER_FIELDS, NO_ID_TOKEN, PASSWORD_TOO_SHORT };
 
-/** A dialog the login screen shows: a title, a message and one dismiss button. */
-export interface DialogText {
-  title: string;
-  message: string;
-}
+export type { DialogText };
 
 /** Either the arguments an action calls with, or the dialog that stops it before it starts. */
 export type Checked<T> = { ok: true; value: T } | { ok: false; dialog: DialogText };
@@ -21,23 +47,7 @@ export interface RegisterTexts extends LoginTexts {
   crecheCode: string;
 }
 
-export const FILL_ALL_FIELDS: DialogText = { title: 'Error', message: 'Please fill in all fields' };
-export const FILL_ALL_REGISTER_FIELDS: DialogText = {
-  title: 'Error',
-  message: 'Please fill in all fields including your creche code',
-};
-export const PASSWORD_TOO_SHORT: DialogText = {
-  title: 'Error',
-  message: 'Password must be at least 6 characters',
-};
-export const ENTER_EMAIL: DialogText = {
-  title: 'Enter Email',
-  message: 'Type your email address first.',
-};
-
 export const MIN_PASSWORD_LENGTH = 6;
-export const NO_ID_TOKEN = 'No ID token returned from Google.';
-
 // Production projects hide which of address or password was wrong behind the last two codes.
 const BAD_CREDENTIAL_CODES = new Set([
   'auth/user-not-found',
@@ -86,8 +96,8 @@ export function checkReset(email: string): Checked<string> {
 
 export function resetSentDialog(address: string): DialogText {
   return {
-    title: 'Reset Email Sent',
-    message: `A password reset link has been sent to ${address}.`,
+    title: RESET_SENT_TITLE,
+    message: resetSentMessage(address),
   };
 }
 
@@ -108,25 +118,20 @@ export interface FailureDialog extends DialogText {
   offerLogin?: true;
 }
 
-const INVALID_EMAIL = 'Please enter a valid email address.';
-const CONNECTION = 'Please check your connection and try again.';
-const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
-const DISABLED = 'This account has been turned off. Please contact your creche.';
-
 // What the service may answer to any of these calls. The service's own message is never shown: it
 // reads "Firebase: Error (auth/...)", which tells a parent nothing they can act on.
 const COMMON_MESSAGES: Readonly<Record<string, string>> = {
-  'auth/invalid-email': INVALID_EMAIL,
-  'auth/missing-email': INVALID_EMAIL,
-  'auth/network-request-failed': CONNECTION,
-  'auth/too-many-requests': TOO_MANY,
-  'auth/quota-exceeded': TOO_MANY,
-  'auth/user-disabled': DISABLED,
+  'auth/invalid-email': SIGN_IN_INVALID_EMAIL,
+  'auth/missing-email': SIGN_IN_INVALID_EMAIL,
+  'auth/network-request-failed': SIGN_IN_CONNECTION,
+  'auth/too-many-requests': SIGN_IN_TOO_MANY,
+  'auth/quota-exceeded': SIGN_IN_TOO_MANY,
+  'auth/user-disabled': SIGN_IN_DISABLED,
 };
 
 const LOGIN_MESSAGES: Readonly<Record<string, string>> = {
   ...COMMON_MESSAGES,
-  'auth/missing-password': 'Please enter your password.',
+  'auth/missing-password': MISSING_PASSWORD,
 };
 
 const REGISTER_MESSAGES: Readonly<Record<string, string>> = {
@@ -139,15 +144,13 @@ const REGISTER_MESSAGES: Readonly<Record<string, string>> = {
 
 const RESET_MESSAGES: Readonly<Record<string, string>> = {
   ...COMMON_MESSAGES,
-  'auth/user-not-found': 'No account uses this email address.',
+  'auth/user-not-found': NO_ACCOUNT_FOR_EMAIL,
 };
 
 const GOOGLE_MESSAGES: Readonly<Record<string, string>> = {
   ...COMMON_MESSAGES,
-  'auth/account-exists-with-different-credential':
-    'This email address already has an account. Log in with its email and password.',
-  PLAY_SERVICES_NOT_AVAILABLE:
-    'Signing in with Google needs Google Play services. Please update them and try again.',
+  'auth/account-exists-with-different-credential': EMAIL_HAS_PASSWORD_ACCOUNT,
+  PLAY_SERVICES_NOT_AVAILABLE: PLAY_SERVICES_NEEDED,
 };
 
 /**
@@ -174,11 +177,11 @@ function codeOf(error: unknown): string | undefined {
 export function loginFailureDialog(error: unknown): DialogText {
   const code = codeOf(error);
   return {
-    title: 'Login Failed',
+    title: LOGIN_FAILED_TITLE,
     message:
       code !== undefined && BAD_CREDENTIAL_CODES.has(code)
-        ? 'Incorrect email or password.'
-        : failureMessage(error, LOGIN_MESSAGES, 'Login failed. Please try again.'),
+        ? INCORRECT_CREDENTIALS
+        : failureMessage(error, LOGIN_MESSAGES, LOGIN_FAILED_MESSAGE),
   };
 }
 
@@ -190,29 +193,21 @@ export function registrationFailureMessage(error: unknown, fallback: string): st
 export function registerFailureDialog(error: unknown): FailureDialog {
   if (codeOf(error) === 'auth/email-already-in-use') {
     return {
-      title: 'Already Registered',
-      message: 'An account already uses this email address. Log in with it instead?',
+      title: ALREADY_REGISTERED_TITLE,
+      message: ALREADY_REGISTERED_MESSAGE,
       offerLogin: true,
     };
   }
   return {
-    title: 'Registration Failed',
-    message: failureMessage(
-      error,
-      REGISTER_MESSAGES,
-      'Could not create account. Please try again.',
-    ),
+    title: REGISTRATION_FAILED_TITLE,
+    message: failureMessage(error, REGISTER_MESSAGES, REGISTRATION_FAILED_MESSAGE),
   };
 }
 
 export function resetFailureDialog(error: unknown): DialogText {
   return {
-    title: 'Reset Failed',
-    message: failureMessage(
-      error,
-      RESET_MESSAGES,
-      'Could not send the reset email. Please try again.',
-    ),
+    title: RESET_FAILED_TITLE,
+    message: failureMessage(error, RESET_MESSAGES, RESET_FAILED_MESSAGE),
   };
 }
 
@@ -251,8 +246,8 @@ export function googleFailureDialog(error: unknown): DialogText | null {
     return null;
   }
   return {
-    title: 'Sign-In Failed',
-    message: failureMessage(error, GOOGLE_MESSAGES, 'Google sign-in failed. Please try again.'),
+    title: GOOGLE_FAILED_TITLE,
+    message: failureMessage(error, GOOGLE_MESSAGES, GOOGLE_FAILED_MESSAGE),
   };
 }
 

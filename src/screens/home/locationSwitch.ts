@@ -2,10 +2,16 @@
  * The home screen's location-sharing switch: switching on asks for the device's biometric check,
  * then starts sharing; switching off only explains why it stays on. The screen binds it.
  */
-import { errorMessage } from '../lib/logger';
-import type { AppPlatform } from '../platform/platform';
-import { biometricAuth } from './biometricAuth';
+import { errorMessage } from '../../lib/logger';
+import type { AppPlatform } from '../../platform/platform';
+import { biometricAuth } from '../biometricAuth';
 import { BIOMETRIC_PROMPT } from './homeModel';
+import {
+  BIOMETRIC_FAILED_MESSAGE,
+  BIOMETRIC_FAILED_TITLE,
+  SHARING_REQUIRED_MESSAGE,
+  SHARING_REQUIRED_TITLE,
+} from '../../strings';
 
 export interface LocationSwitchOptions {
   /** Starts sharing with the app state current when it runs. */
@@ -34,10 +40,7 @@ export function createLocationSwitch(
     async toggleTracking(on) {
       if (disposed) return;
       if (!on) {
-        dialogs.show(
-          'Location Sharing Required',
-          'Location sharing must remain active for child safety and cannot be turned off.',
-        );
+        dialogs.show(SHARING_REQUIRED_TITLE, SHARING_REQUIRED_MESSAGE);
         return;
       }
       if (verifying) return;
@@ -48,7 +51,7 @@ export function createLocationSwitch(
       if (disposed) return;
       options.onVerifyingChange(false);
       if (!passed) {
-        dialogs.show('Authentication Failed', 'Fingerprint or face not recognised.');
+        dialogs.show(BIOMETRIC_FAILED_TITLE, BIOMETRIC_FAILED_MESSAGE);
         return;
       }
       try {
