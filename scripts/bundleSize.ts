@@ -22,7 +22,7 @@ const GOAL = 1.1;
 const WHOLE_EXPORT_GOAL = 5_000_000;
 const HEADLESS_GOAL = 0.45;
 /** The module that registers the background tasks as it loads. */
-const BACKGROUND_ENTRY = path.join(ROOT, 'src', 'backgroundEntry.ts');
+const BACKGROUND_ENTRY = path.join(ROOT, 'src', 'platform', 'backgroundEntry.ts');
 
 /** Every non-test source file the native bundle may take (web variants are left to the web). */
 function nativeSources(dir: string): string[] {

@@ -17,6 +17,8 @@ export interface Measurement {
   at: Date;
   /** What the tool printed, line by line. */
   lines: string[];
+  /** The run's exit code: not 0 when a goal was missed or a check failed. */
+  exitCode: number;
 }
 
 const startMarker = (tool: string) => `<!-- measured:${tool}:start -->`;
@@ -25,7 +27,7 @@ const endMarker = (tool: string) => `<!-- measured:${tool}:end -->`;
 const PAGE_HEAD = [
   '# Measurements',
   '',
-  'Each section below is written by the tool it names at the end of a full, passing run; nothing on',
+  'Each section below is written by the tool it names at the end of a full run; nothing on',
   'this page is typed by hand. What each figure means is told where the tool is described:',
   '[testing](testing.md) for the benchmark and the soak, [developer tools](developer-tools.md) for',
   'the bundle size and the first paint.',
@@ -41,7 +43,7 @@ function fenceFor(lines: string[]): string {
   return '`'.repeat(Math.max(3, longest + 1));
 }
 
-export function sectionText({ tool, command, at, lines }: Measurement): string {
+export function sectionText({ tool, command, at, lines, exitCode }: Measurement): string {
   const fence = fenceFor(lines);
   const when = `${at.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
   return [
@@ -49,7 +51,9 @@ export function sectionText({ tool, command, at, lines }: Measurement): string {
     '',
     `## ${tool}`,
     '',
-    `Measured ${when} with \`${command}\`:`,
+    exitCode === 0
+      ? `Measured ${when} with \`${command}\`:`
+      : `Measured ${when} with \`${command}\`, which exited ${exitCode} (a goal missed or a check failed):`,
     '',
     `${fence}text`,
     ...lines.map((l) => l.trimEnd()),
@@ -88,8 +92,8 @@ export function writeMeasurement(measurement: Measurement, file = MEASUREMENTS_F
 }
 
 /**
- * Keeps a copy of every line the tool prints from now on; `save()` writes them to the page when the
- * run passed. Nothing is written under Jest or with the switch off.
+ * Keeps a copy of every line the tool prints from now on; `save()` writes them to the page at the
+ * end of the run, a missed goal included. Nothing is written under Jest or with the switch off.
  */
 export function recordPrintedLines(tool: string): { save: () => void } {
   const lines: string[] = [];
@@ -109,13 +113,8 @@ export function recordPrintedLines(tool: string): { save: () => void } {
     save() {
       console.log = print;
       if (process.env[MEASUREMENTS_SWITCH] === 'off' || process.env.JEST_WORKER_ID) return;
-      if (process.exitCode !== undefined && process.exitCode !== 0) {
-        print(
-          `${tool}: the run did not pass; ${path.relative(process.cwd(), MEASUREMENTS_FILE)} left as it was`,
-        );
-        return;
-      }
-      writeMeasurement({ tool, command, at: new Date(), lines });
+      const exitCode = Number(process.exitCode ?? 0);
+      writeMeasurement({ tool, command, at: new Date(), lines, exitCode });
       print(`${tool}: written to ${path.relative(process.cwd(), MEASUREMENTS_FILE)}`);
     },
   };

@@ -14,6 +14,7 @@ const measured = (tool: string, lines: string[]): Measurement => ({
   command: `npm run ${tool}`,
   at: AT,
   lines,
+  exitCode: 0,
 });
 
 const PAGE = [
@@ -79,6 +80,14 @@ describe('replacing a tool’s section', () => {
     expect(added.endsWith('<!-- measured:first-paint:end -->\n')).toBe(true);
   });
 
+  test.each([
+    [0, 'Measured 2027-01-03 09:30 UTC with `npm run bundle-size`:'],
+    [1, 'which exited 1 (a goal missed or a check failed):'],
+  ])('a run that exited %i says so beside its figures', (exitCode, said) => {
+    const page = replaceSection(PAGE, { ...measured('bundle-size', ['ratio 1.109']), exitCode });
+    expect(between(page, 'bundle-size')).toContain(said);
+  });
+
   test('a line holding backticks cannot close the block it is printed in', () => {
     const section = between(replaceSection(PAGE, measured('soak', ['a ``` b', 'last'])), 'soak');
     expect(section).toContain('````text\na ``` b\nlast\n````');
@@ -104,7 +113,7 @@ describe('the page on disk', () => {
     const file = path.join(dir, 'measurements.md');
     writeFileSync(file, PAGE);
     writeMeasurement(measured('bench', ['a   wide    table  ', '', 'last line']), file);
-    writeMeasurement(measured('bundle-size', ['libraries: expo, react']), file);
+    writeMeasurement({ ...measured('bundle-size', ['libraries: expo, react']), exitCode: 1 }, file);
     const prettier = path.join(__dirname, '..', '..', '..', 'node_modules', '.bin', 'prettier');
     // exits non-zero when the file is not as prettier would write it
     expect(() => execFileSync(prettier, ['--check', file], { stdio: 'pipe' })).not.toThrow();
