@@ -1,7 +1,7 @@
 /**
  * The explanation of background location that comes before the system's permission dialog. The
- * store's background-location declaration repeats it: change both together (README, "Building for
- * the store").
+ * store's background-location declaration repeats it: change both together (docs/android-release.md,
+ * "Building for the store").
  */
 export const DISCLOSURE_TITLE = 'Share your location with your creche';
 

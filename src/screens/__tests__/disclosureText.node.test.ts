@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { DISCLOSURE_LEAD, DISCLOSURE_POINTS } from '../../strings/disclosure';
 
-const README = readFileSync(path.resolve(__dirname, '../../../README.md'), 'utf8');
+const README = readFileSync(path.resolve(__dirname, '../../../docs/android-release.md'), 'utf8');
 
 /** The declaration as the README quotes it, with its line breaks undone. */
 function storeDeclaration(): string {
