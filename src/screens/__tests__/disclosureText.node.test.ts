@@ -6,7 +6,10 @@ import path from 'node:path';
 
 import { DISCLOSURE_LEAD, DISCLOSURE_POINTS } from '../../strings/disclosure';
 
-const RELEASE_PAGE = readFileSync(path.resolve(__dirname, '../../../docs/android-release.md'), 'utf8');
+const RELEASE_PAGE = readFileSync(
+  path.resolve(__dirname, '../../../docs/android-release.md'),
+  'utf8',
+);
 
 /** The declaration as the release page quotes it, with its line breaks undone. */
 function storeDeclaration(): string {
