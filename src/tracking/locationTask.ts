@@ -3,7 +3,7 @@ import {
   arrivalAlertFields,
   departureAlertFields,
   gpsOffLocationFields,
-  restCrecheOf,
+  decodeRestCreche,
   sampleLocationFields,
 } from '@wendara/model';
 import type { LocationSample, LocationUpdateEvent } from '../device/location';
@@ -182,19 +182,20 @@ async function resolveCreche(
   let regionChanged = false;
   try {
     const fields = await rest.getDocument(COLLECTIONS.creches, crecheId);
-    const creche = fields && restCrecheOf(fields);
-    if (creche && creche.lat !== undefined && creche.lng !== undefined) {
-      const { lat, lng } = creche;
+    const creche = fields && decodeRestCreche(fields);
+    if (creche?.position) {
+      const { lat, lng } = creche.position;
       const before = centreOf(position.lat, position.lng);
       regionChanged = before?.latitude !== lat || before.longitude !== lng;
       const name = creche.name || position.name;
       await store.setItem(KEYS.coords, serializeCoords({ lat, lng, name, fetchedAt: clock.now() }));
       position = { lat, lng, name };
     }
-    if (creche && creche.radiusText !== radiusText) {
-      await store.setItem(KEYS.radius, creche.radiusText);
-      regionChanged ||= readRadius(creche.radiusText) !== readRadius(radiusText);
-      radiusText = creche.radiusText;
+    const fetchedRadius = creche && String(creche.radiusM);
+    if (fetchedRadius && fetchedRadius !== radiusText) {
+      await store.setItem(KEYS.radius, fetchedRadius);
+      regionChanged ||= readRadius(fetchedRadius) !== readRadius(radiusText);
+      radiusText = fetchedRadius;
     }
   } catch {
     // the stale position, or none, serves this run
