@@ -6,7 +6,6 @@ export const KEYS = {
   coords: '@wendara_bg_coords',
   lastAlert: '@wendara_bg_last_alert',
   radius: '@wendara_geofence_radius',
-  notificationPermission: '@wendara_notif_perm',
   shouldRun: '@wendara_tracking_should_run',
   uid: 'wd_tracking_uid',
   crecheId: 'wd_tracking_crecheId',
@@ -53,4 +52,13 @@ export const KEYS = {
    * (see knownChildren.ts): a sign-out or a deletion acts on them even after the family moved.
    */
   linkedChildren: '@wendara_linked_children',
+} as const;
+
+/**
+ * Keys an installed version wrote that no code reads any more: each is removed when the account's
+ * keys go, so that no stale copy stays on the phone.
+ */
+export const RETIRED_KEYS = {
+  /** The notification permission as last asked; the system is always asked instead. */
+  notificationPermission: '@wendara_notif_perm',
 } as const;

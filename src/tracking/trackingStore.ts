@@ -2,7 +2,7 @@ import { isSafeDocumentId } from '../cloud/documentDatabase';
 import { radiusMeters, DEFAULT_GEOFENCE_RADIUS_M } from '@wendara/model';
 import { leadingInteger } from '../lib/numbers';
 import type { KeyValueStore } from '../lib/keyValueStore';
-import { KEYS } from '../config/storedKeys';
+import { KEYS, RETIRED_KEYS } from '../config/storedKeys';
 
 export { KEYS };
 
@@ -42,7 +42,7 @@ export const FORCED_STOP_KEYS: readonly string[] = [
  * What a sign-out removes: what the forced stop removes and the side, the radius, the geofence
  * check's time, the region registered last and the still point too, so that the next account on this phone starts
  * from a clean store. What belongs to the phone rather than the account (the battery advice, the
- * notification permission, the answer to the explanation of background location) stays.
+ * answer to the explanation of background location) stays; keys no code reads any more go.
  */
 export const ACCOUNT_TRACKING_KEYS: readonly string[] = [
   ...FORCED_STOP_KEYS,
@@ -53,6 +53,7 @@ export const ACCOUNT_TRACKING_KEYS: readonly string[] = [
   KEYS.departureHeld,
   KEYS.clearedRaise,
   KEYS.stillPoint,
+  ...Object.values(RETIRED_KEYS),
 ];
 
 /** The keys that name the parent tracked (see readTrackedUid): without them no run reports. */
