@@ -55,6 +55,7 @@ import {
   readStoredTime,
   serializeCoords,
   storedTime,
+  trackedIdentityOf,
   type GeofenceState,
 } from './trackingStore';
 
@@ -146,17 +147,16 @@ async function readRunState(platform: BackgroundPlatform): Promise<RunState> {
   return Object.fromEntries(RUN_KEYS.map((key, i) => [key, values[i] ?? null])) as RunState;
 }
 
-/** The profile's fields first, the "wd_tracking_" keys for its gaps; undefined without a uid. */
+/** The tracked parent by the rule every reader follows; undefined without a parent's uid. */
 function resolveIdentity(platform: BackgroundPlatform, state: RunState): Identity | undefined {
-  const profile = readProfile(platform, state[KEYS.profile]);
-  const uid = parentUidOf(profile?.uid || state[KEYS.uid]);
-  if (!uid) return undefined;
-  return {
-    uid,
-    crecheId: profile?.crecheId || state[KEYS.crecheId] || '',
-    parentName: profile?.parentName || state[KEYS.parentName] || '',
-    childName: profile?.childName || state[KEYS.childName] || '',
-  };
+  const identity = trackedIdentityOf(readProfile(platform, state[KEYS.profile]), {
+    uid: state[KEYS.uid],
+    crecheId: state[KEYS.crecheId],
+    parentName: state[KEYS.parentName],
+    childName: state[KEYS.childName],
+  });
+  const uid = parentUidOf(identity.uid);
+  return uid ? { ...identity, uid } : undefined;
 }
 
 /**

@@ -124,6 +124,34 @@ export function parseCoords(text: string): {
   return { lat: value.lat, lng: value.lng, name: optionalText(value.name) ?? '', fetchedAt };
 }
 
+/** The parent the tracking runs for, and the creche: "" where nothing names one. */
+export interface TrackedIdentity {
+  uid: string;
+  crecheId: string;
+  parentName: string;
+  childName: string;
+}
+
+/** The "wd_tracking_" keys as a start leaves them; null where a key is absent. */
+export type TrackedIdentityKeys = Record<keyof TrackedIdentity, string | null | undefined>;
+
+/**
+ * The one rule every reader of the tracked parent follows: the profile's fields first (the sign-in
+ * rewrites it from the parent's document, so it follows a renamed child or a joined creche), the
+ * "wd_tracking_" keys of the last start for its gaps.
+ */
+export function trackedIdentityOf(
+  profile: Partial<Record<keyof TrackingProfile, string>> | undefined,
+  keys: TrackedIdentityKeys,
+): TrackedIdentity {
+  return {
+    uid: profile?.uid || keys.uid || '',
+    crecheId: profile?.crecheId || keys.crecheId || '',
+    parentName: profile?.parentName || keys.parentName || '',
+    childName: profile?.childName || keys.childName || '',
+  };
+}
+
 /**
  * The id the tracking runs under, as both background tasks resolve it: the profile's, else the
  * "wd_tracking_uid" key's; undefined when neither names one.
