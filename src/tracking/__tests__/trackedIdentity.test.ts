@@ -1,7 +1,8 @@
-// Both background tasks and the controller take the tracked parent from the same stored keys by
-// one rule: an arrival raised by a sample or by the region's Enter names the same parent and creche.
+// Both background tasks take the tracked parent from the stored keys by one rule, and the record an
+// update builds from those keys follows it: a sample and an Enter name the same parent and creche.
 import { runGeofenceTask } from '../geofenceTask';
 import { runLocationTask } from '../locationTask';
+import { trackedParentFromInstalledKeys } from '../trackedParent';
 import { KEYS, serializeProfile } from '../trackingStore';
 import { backgroundFixture, northOfCreche } from '../../../test/backgroundFixture';
 
@@ -83,4 +84,12 @@ describe.each(STORES)('with %s', (_name, stored, expected) => {
       expect(await arrivalBy(task, stored)).toMatchObject({ parentId: 'parent-1', ...expected });
     },
   );
+
+  test('the record built from these keys names the same parent', () => {
+    const parent = trackedParentFromInstalledKeys(stored);
+    expect({ ...parent, parentName: parent?.parentName || 'A parent' }).toMatchObject({
+      uid: 'parent-1',
+      ...expected,
+    });
+  });
 });
