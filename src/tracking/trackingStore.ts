@@ -132,13 +132,13 @@ export interface TrackedIdentity {
   childName: string;
 }
 
-/** The "wd_tracking_" keys as a start leaves them; null where a key is absent. */
+/** The start's own tracking keys as it leaves them; null where a key is absent. */
 export type TrackedIdentityKeys = Record<keyof TrackedIdentity, string | null | undefined>;
 
 /**
  * The one rule every reader of the tracked parent follows: the profile's fields first (the sign-in
  * rewrites it from the parent's document, so it follows a renamed child or a joined creche), the
- * "wd_tracking_" keys of the last start for its gaps.
+ * start's own keys (`KEYS.uid`, `KEYS.parentName`...) for its gaps.
  */
 export function trackedIdentityOf(
   profile: Partial<Record<keyof TrackingProfile, string>> | undefined,
@@ -154,7 +154,7 @@ export function trackedIdentityOf(
 
 /**
  * The id the tracking runs under, as both background tasks resolve it: the profile's, else the
- * "wd_tracking_uid" key's; undefined when neither names one.
+ * `KEYS.uid` key's; undefined when neither names one.
  */
 export async function readTrackedUid(store: KeyValueStore): Promise<string | undefined> {
   const [profileText, uidText] = await Promise.all([
@@ -224,7 +224,7 @@ export interface TrackingStartRecords {
   coords: CachedCrecheCoords;
 }
 
-/** The tracking uid and names as the "wd_tracking_" keys hold them. */
+/** The tracking uid and names as the start's own keys hold them. */
 export interface TrackingStartKeys {
   uid: string;
   crecheId: string;
@@ -243,7 +243,7 @@ export async function writeStartRecords(
   await store.setItem(KEYS.coords, serializeCoords(records.coords));
 }
 
-/** The run flag and the five "wd_tracking_" keys, in order, each write waiting for the one before. */
+/** The run flag and the start's five keys, in order, each write waiting for the one before. */
 export async function writeStartKeys(store: KeyValueStore, keys: TrackingStartKeys): Promise<void> {
   await store.setItem(KEYS.shouldRun, '1');
   await store.setItem(KEYS.uid, keys.uid);
