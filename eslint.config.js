@@ -8,7 +8,7 @@ const prettierConfig = require('eslint-config-prettier');
 const FLOORS = [
   ['packages/model'],
   ['src/lib'],
-  ['src/config'],
+  ['src/strings', 'src/config'],
   ['src/cloud', 'src/device'],
   ['src/notify'],
   ['src/tracking'],
@@ -32,6 +32,8 @@ const sideZones = [
   { target: './src/device', from: './src/cloud' },
   { target: './src/platform', from: './src/preview' },
   { target: './packages/model', from: './src' },
+  // Every text a parent reads stands alone: it imports nothing of the app.
+  { target: './src/strings', from: './src', except: ['./strings'] },
 ];
 
 module.exports = defineConfig([

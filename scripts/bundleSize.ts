@@ -20,7 +20,7 @@ const GOAL = 1.1;
 const WHOLE_EXPORT_GOAL = 5_000_000;
 const HEADLESS_GOAL = 0.45;
 /** The module that registers the background tasks as it loads. */
-const BACKGROUND_ENTRY = path.join(ROOT, 'src', 'backgroundEntry.ts');
+const BACKGROUND_ENTRY = path.join(ROOT, 'src', 'platform', 'backgroundEntry.ts');
 
 /** Every non-test source file the native bundle may take (web variants are left to the web). */
 function nativeSources(dir: string): string[] {
@@ -31,17 +31,40 @@ function nativeSources(dir: string): string[] {
   });
 }
 
-/** The packages the app's code imports, by the specifier it imports them with. */
-export function importedLibraries(sources: readonly string[]): string[] {
+/**
+ * The packages the app's code imports, by the specifier it imports them with. The project's own
+ * workspace packages are its code, not libraries: the blank app must not get them.
+ */
+export function importedLibraries(
+  sources: readonly string[],
+  ownPackages: readonly string[] = [],
+): string[] {
   const found = new Set<string>();
   for (const file of sources) {
     const text = readFileSync(file, 'utf8');
     for (const match of text.matchAll(/^import\s+(?!type\b)[^'"]*?['"]([^'".][^'"]*)['"]/gm)) {
       const specifier = match[1];
-      if (specifier && !specifier.startsWith('node:')) found.add(specifier);
+      const own = ownPackages.some(
+        (name) => specifier === name || specifier?.startsWith(`${name}/`),
+      );
+      if (specifier && !specifier.startsWith('node:') && !own) found.add(specifier);
     }
   }
   return [...found].sort();
+}
+
+/** The workspace packages of the project, by name, with their folders. */
+function workspacePackages(): { name: string; dir: string }[] {
+  const packagesDir = path.join(ROOT, 'packages');
+  return readdirSync(packagesDir, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => {
+      const dir = path.join(packagesDir, entry.name);
+      const { name } = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) as {
+        name: string;
+      };
+      return { name, dir };
+    });
 }
 
 interface ExportSize {
@@ -287,10 +310,15 @@ function writeBlankApp(dir: string, libraries: readonly string[]): void {
 }
 
 function main(): void {
-  const libraries = importedLibraries([
-    path.join(ROOT, 'index.ts'),
-    ...nativeSources(path.join(ROOT, 'src')),
-  ]);
+  const packages = workspacePackages();
+  const libraries = importedLibraries(
+    [
+      path.join(ROOT, 'index.ts'),
+      ...nativeSources(path.join(ROOT, 'src')),
+      ...packages.flatMap(({ dir }) => nativeSources(dir)),
+    ],
+    packages.map(({ name }) => name),
+  );
   if (!libraries.includes('expo')) throw new Error('the app does not import expo');
   const work = mkdtempSync(path.join(tmpdir(), 'wendara-bundle-'));
   try {

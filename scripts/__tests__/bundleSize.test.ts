@@ -1,5 +1,9 @@
 // Where the bytes of a background start come from, as `npm run bundle-size` reports them.
-import { largestParts } from '../bundleSize';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { importedLibraries, largestParts } from '../bundleSize';
 
 const ROOT = '/app';
 
@@ -31,4 +35,19 @@ test('the files of one package add up, and the largest come first', () => {
     { part: 'react-native', bytes: 45 },
     { part: 'src/a.ts', bytes: 30 },
   ]);
+});
+
+test('a workspace package of the project is its own code, not a library for the blank app', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'imports-'));
+  const file = path.join(dir, 'a.ts');
+  writeFileSync(
+    file,
+    [
+      "import { paths } from '@wendara/model';",
+      "import { sub } from '@wendara/model/sub';",
+      "import * as Location from 'expo-location';",
+      "import type { X } from 'firebase/auth';",
+    ].join('\n'),
+  );
+  expect(importedLibraries([file], ['@wendara/model'])).toEqual(['expo-location']);
 });

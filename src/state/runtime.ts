@@ -2,7 +2,7 @@ import {
   createTrackingController,
   type TrackingAppState,
   type TrackingController,
-} from '../tracking/trackingController';
+} from '../tracking/controller';
 import {
   createWatcherMemory,
   type WatcherAppState,

@@ -266,6 +266,29 @@ describe('events and failures', () => {
     await runLocationTask({ samples: [northOfCreche(100)] }, f.platform);
     expect(f.alert()).toMatchObject({ active: true, triggeredAt: new MemoryTimestamp(T0) });
   });
+  test("a process killed while the Exit's clear is in flight still owes it to the next run", async () => {
+    await enter();
+    f.clock.advance(60_000);
+    let inFlight!: () => void;
+    const sent = new Promise<void>((resolve) => (inFlight = resolve));
+    const dying = {
+      ...f.platform,
+      rest: {
+        getDocument: f.platform.rest.getDocument.bind(f.platform.rest),
+        patchDocument: () => {
+          inFlight();
+          return new Promise<void>(() => undefined);
+        },
+      },
+    };
+    void runGeofenceTask({ eventType: 'exit', region: { identifier: 'other' } }, dying);
+    await sent;
+
+    f.clock.advance(20_000);
+    await runGeofenceTask({ error: { message: 'location off' } }, f.platform);
+    expect(f.alert()).toMatchObject({ active: false });
+    expect(await f.store.getItem(KEYS.owedAlert)).toBeNull();
+  });
 });
 
 describe('an Exit while the side is outside: the platform says where the phone is, nothing more', () => {

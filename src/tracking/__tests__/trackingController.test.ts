@@ -16,7 +16,7 @@ import {
   createTrackingController,
   type TrackingAppState,
   type TrackingInputs,
-} from '../trackingController';
+} from '../controller';
 import {
   ACCOUNT_TRACKING_KEYS,
   TRACKED_ID_KEYS,
