@@ -1062,7 +1062,7 @@ describe('the stop', () => {
     expect(f.state).toMatchObject({ status: 'active', wanted: true });
   });
 
-  test('forced while "wd_tracking_active" is "true" it only logs its refusal', async () => {
+  test('forced while the active flag is "true" it only logs its refusal', async () => {
     const f = setup({
       inputs: PARENT,
       answered: false,
@@ -1205,7 +1205,7 @@ describe('the end of tracking with the account', () => {
     f.state.wanted = true;
   }
 
-  test('stops both deliveries and removes every key of the account, "wd_tracking_active" or not; the phone\'s own keys stay', async () => {
+  test("stops both deliveries and removes every key of the account, the active flag or not; the phone's own keys stay", async () => {
     const f = setup({
       inputs: PARENT,
       stored: { ...ACCOUNT_KEYS, ...PHONE_KEYS, ...LEAVING_KEYS },
