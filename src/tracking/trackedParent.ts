@@ -46,7 +46,7 @@ export const INSTALLED_TRACKED_KEYS: readonly string[] = [
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 
-function decodeCreche(value: unknown): CachedCreche | null | undefined {
+function decodeCachedCreche(value: unknown): CachedCreche | null | undefined {
   if (value === null) return null;
   const creche = typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
   if (!creche) return undefined;
@@ -66,7 +66,7 @@ export function decodeTrackedParent(text: string | null | undefined): TrackedPar
   if (!isText(uid) || uid === '' || !isText(crecheId)) return undefined;
   if (!isText(parentName) || !isText(childName)) return undefined;
   if (startedFor !== null && !isText(startedFor)) return undefined;
-  const creche = decodeCreche(value.creche);
+  const creche = decodeCachedCreche(value.creche);
   if (creche === undefined) return undefined;
   return { uid, crecheId, parentName, childName, startedFor, creche };
 }
