@@ -20,45 +20,31 @@ import {
   parseProfile,
   readStoredTime,
   storedTime,
+  trackedIdentityOf,
 } from './trackingStore';
 
 const TAG = '[Geofence]';
 const DEFAULT_PARENT_NAME = 'A parent';
 
-/** The stored identity: the "wd_tracking_" keys first, the profile only for what they leave empty. */
+/** The tracked parent by the rule every reader follows; an unreadable profile leaves the keys. */
 async function resolveIdentity(platform: BackgroundPlatform) {
-  const [uidText, crecheIdText, parentNameText, childNameText, lastAlertText] = await Promise.all(
-    [KEYS.uid, KEYS.crecheId, KEYS.parentName, KEYS.childName, KEYS.lastAlert].map((key) =>
-      platform.store.getItem(key),
+  const [uid, crecheId, parentName, childName, lastAlertText, profileText] = await Promise.all(
+    [KEYS.uid, KEYS.crecheId, KEYS.parentName, KEYS.childName, KEYS.lastAlert, KEYS.profile].map(
+      (key) => platform.store.getItem(key),
     ),
   );
-  let uid = uidText || '';
-  let parentName = parentNameText || DEFAULT_PARENT_NAME;
-  let childName = childNameText || '';
-  let crecheId = crecheIdText || '';
-  const profileText = await platform.store.getItem(KEYS.profile);
-  if (profileText) {
-    try {
-      const profile = parseProfile(profileText);
-      if (profile.uid && uid && profile.uid !== uid) {
-        // The keys are from a start under another id; the location task writes under the profile's,
-        // and an Exit here must clear the alert that task raised, not one of a document nobody reads.
-        uid = profile.uid;
-        parentName = profile.parentName || parentNameText || DEFAULT_PARENT_NAME;
-        childName = profile.childName || childName;
-        crecheId = profile.crecheId || crecheId;
-      } else {
-        uid = uid || profile.uid || '';
-        if (parentName === DEFAULT_PARENT_NAME && profile.parentName)
-          parentName = profile.parentName;
-        childName = childName || profile.childName || '';
-        crecheId = crecheId || profile.crecheId || '';
-      }
-    } catch {
-      // an unreadable profile is ignored: the keys alone serve
-    }
+  let profile: ReturnType<typeof parseProfile> | undefined;
+  try {
+    profile = profileText ? parseProfile(profileText) : undefined;
+  } catch {
+    // an unreadable profile is ignored: the keys alone serve
   }
-  return { uid, parentName, childName, crecheId, lastAlertText };
+  const identity = trackedIdentityOf(profile, { uid, crecheId, parentName, childName });
+  return {
+    ...identity,
+    parentName: identity.parentName || DEFAULT_PARENT_NAME,
+    lastAlertText,
+  };
 }
 
 /**

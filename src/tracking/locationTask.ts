@@ -3,7 +3,7 @@ import {
   arrivalAlertFields,
   departureAlertFields,
   gpsOffLocationFields,
-  restCrecheOf,
+  decodeRestCreche,
   sampleLocationFields,
 } from '@wendara/model';
 import type { LocationSample, LocationUpdateEvent } from '../device/location';
@@ -43,6 +43,7 @@ import {
   readStoredTime,
   serializeCoords,
   storedTime,
+  trackedIdentityOf,
   type GeofenceState,
 } from './trackingStore';
 
@@ -133,17 +134,16 @@ async function readRunState(platform: BackgroundPlatform): Promise<RunState> {
   return Object.fromEntries(RUN_KEYS.map((key, i) => [key, values[i] ?? null])) as RunState;
 }
 
-/** The profile's fields first, the "wd_tracking_" keys for its gaps; undefined without a uid. */
+/** The tracked parent by the rule every reader follows; undefined without a parent's uid. */
 function resolveIdentity(platform: BackgroundPlatform, state: RunState): Identity | undefined {
-  const profile = readProfile(platform, state[KEYS.profile]);
-  const uid = parentUidOf(profile?.uid || state[KEYS.uid]);
-  if (!uid) return undefined;
-  return {
-    uid,
-    crecheId: profile?.crecheId || state[KEYS.crecheId] || '',
-    parentName: profile?.parentName || state[KEYS.parentName] || '',
-    childName: profile?.childName || state[KEYS.childName] || '',
-  };
+  const identity = trackedIdentityOf(readProfile(platform, state[KEYS.profile]), {
+    uid: state[KEYS.uid],
+    crecheId: state[KEYS.crecheId],
+    parentName: state[KEYS.parentName],
+    childName: state[KEYS.childName],
+  });
+  const uid = parentUidOf(identity.uid);
+  return uid ? { ...identity, uid } : undefined;
 }
 
 /**
@@ -169,19 +169,20 @@ async function resolveCreche(
   let regionChanged = false;
   try {
     const fields = await rest.getDocument(COLLECTIONS.creches, crecheId);
-    const creche = fields && restCrecheOf(fields);
-    if (creche && creche.lat !== undefined && creche.lng !== undefined) {
-      const { lat, lng } = creche;
+    const creche = fields && decodeRestCreche(fields);
+    if (creche?.position) {
+      const { lat, lng } = creche.position;
       const before = centreOf(position.lat, position.lng);
       regionChanged = before?.latitude !== lat || before.longitude !== lng;
       const name = creche.name || position.name;
       await store.setItem(KEYS.coords, serializeCoords({ lat, lng, name, fetchedAt: clock.now() }));
       position = { lat, lng, name };
     }
-    if (creche && creche.radiusText !== radiusText) {
-      await store.setItem(KEYS.radius, creche.radiusText);
-      regionChanged ||= readRadius(creche.radiusText) !== readRadius(radiusText);
-      radiusText = creche.radiusText;
+    const fetchedRadius = creche && String(creche.radiusM);
+    if (fetchedRadius && fetchedRadius !== radiusText) {
+      await store.setItem(KEYS.radius, fetchedRadius);
+      regionChanged ||= readRadius(fetchedRadius) !== readRadius(radiusText);
+      radiusText = fetchedRadius;
     }
   } catch {
     // the stale position, or none, serves this run

@@ -104,9 +104,11 @@ test('an Enter 300,000 ms after the last alert is acted on', async () => {
   expect(f.alert()).toMatchObject({ active: true });
 });
 
-describe('identity: the stored keys first, the profile for their gaps', () => {
+// The rule the location task and the controller follow too (see trackedIdentity.test.ts).
+describe('identity: the profile first, the stored keys for its gaps', () => {
   test.each([
-    ['the keys', {}, 'Ana', 'parent-1'],
+    ['the profile over the keys', {}, 'Profile Ana', 'parent-1'],
+    ['the keys when the profile names nobody', { profileName: '' }, 'Ana', 'parent-1'],
     [
       'the profile when the name key is absent',
       { [KEYS.parentName]: null },
@@ -125,7 +127,7 @@ describe('identity: the stored keys first, the profile for their gaps', () => {
       'A parent',
       'parent-1',
     ],
-    ['the profile uid when the key is absent', { [KEYS.uid]: null }, 'Ana', 'profile-uid'],
+    ['the profile uid when the key is absent', { [KEYS.uid]: null }, 'Profile Ana', 'profile-uid'],
   ])('%s', async (_, changes: Record<string, string | null>, name, uid) => {
     const { profileName = 'Profile Ana', ...keys } = changes;
     await f.store.setItem(

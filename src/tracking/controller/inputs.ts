@@ -1,5 +1,5 @@
 /** How the controller reads the app state's user, creche id and creche entries. */
-import { CRECHE, documentIdOf, type Fields } from '@wendara/model';
+import { crechePositionOf, documentIdOf, type Fields } from '@wendara/model';
 import type { Logger } from '../../lib/logger';
 import type { TrackingInputs, TrackingUser } from './types';
 
@@ -12,12 +12,21 @@ export function coordinateOf(value: unknown): Coordinate | null {
   return null;
 }
 
+/**
+ * The creche's position in its document or feed entry, in whichever shape the staff stored it (the
+ * rule the screens and the background read it by); a coordinate is null when it holds none.
+ */
+export function positionOf(entry: Fields | undefined): {
+  lat: Coordinate | null;
+  lng: Coordinate | null;
+} {
+  const position = entry && crechePositionOf(entry);
+  return { lat: coordinateOf(position?.lat), lng: coordinateOf(position?.lng) };
+}
+
 export function hasCoordinates(entry: Fields | undefined): entry is Fields {
-  return (
-    entry !== undefined &&
-    coordinateOf(entry[CRECHE.lat]) !== null &&
-    coordinateOf(entry[CRECHE.lng]) !== null
-  );
+  const { lat, lng } = positionOf(entry);
+  return lat !== null && lng !== null;
 }
 
 export function jsonText(value: unknown): string {

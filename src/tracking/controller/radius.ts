@@ -4,7 +4,7 @@ import { errorMessage } from '../../lib/logger';
 import { centreOf } from '../geofenceRegion';
 import { KEYS, parseCoords, serializeCoords } from '../trackingStore';
 import type { ControllerContext } from './context';
-import { coordinateOf, hasCoordinates, usableCrecheId } from './inputs';
+import { hasCoordinates, positionOf, usableCrecheId } from './inputs';
 import { followStoredRegion, storedCentre, trackedCrecheId } from './region';
 
 export async function loadGeofenceRadius(
@@ -33,8 +33,7 @@ async function updateStoredPosition(
   fields: Fields,
 ): Promise<void> {
   const { store, clock } = ctx.platform;
-  const lat = coordinateOf(fields[CRECHE.lat]);
-  const lng = coordinateOf(fields[CRECHE.lng]);
+  const { lat, lng } = positionOf(fields);
   if ((await trackedCrecheId(ctx)) !== crecheId) return;
   const coordsText = await store.getItem(KEYS.coords);
   if (!coordsText) return;

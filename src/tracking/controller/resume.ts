@@ -43,7 +43,7 @@ async function autoStartRegion(
 
 /**
  * Resumes the sharing of the parent signed in on this phone. The keys tell: a parent's start
- * leaves them and sign-out removes them, so a parent's id under "wd_tracking_uid" is that
+ * leaves them and sign-out removes them, so a parent's id under `KEYS.uid` is that
  * parent's sharing. Without them nothing starts and nothing is asked; tracking that an earlier
  * version ran for nobody (under a device tracking id, or no id at all) is ended.
  */

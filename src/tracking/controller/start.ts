@@ -25,7 +25,7 @@ import {
 import { promptBatteryOnce } from './batteryAdvice';
 import { boundedWrite } from './boundedWrite';
 import type { ControllerContext } from './context';
-import { coordinateOf, hasCoordinates, jsonText, signedInParent, usableCrecheId } from './inputs';
+import { hasCoordinates, jsonText, positionOf, signedInParent, usableCrecheId } from './inputs';
 import { grantLocationPermissions } from './permissions';
 import { bringRegionInLine } from './region';
 import type { TrackingInputs, TrackingUser } from './types';
@@ -106,8 +106,7 @@ function startRecordsOf(
   const childName = firstChild ? (textOf(firstChild, CHILD.name) ?? '') : profileChildName;
   const parentName = profileName ?? (user.displayName || undefined) ?? DEFAULT_PARENT_NAME;
   const coords: CachedCrecheCoords = {
-    lat: coordinateOf(entry?.[CRECHE.lat]),
-    lng: coordinateOf(entry?.[CRECHE.lng]),
+    ...positionOf(entry),
     name: textOf(entry, CRECHE.name) ?? '',
     fetchedAt: ctx.platform.clock.now(),
   };

@@ -65,7 +65,7 @@ export function stopLocationTracking(ctx: ControllerContext, force = false): voi
     dialogs.show(STOP_REFUSED_TITLE, STOP_REFUSED_MESSAGE, [{ text: OK_BUTTON }]);
     return;
   }
-  // Queued with the starts, so that it reads "wd_tracking_active" only after a start in flight.
+  // Queued with the starts, so that it reads the active flag (`KEYS.active`) only after a start in flight.
   ctx
     .enqueue(() => runForcedStop(ctx))
     .catch((error: unknown) => {
