@@ -8,6 +8,7 @@ const prettierConfig = require('eslint-config-prettier');
 const FLOORS = [
   ['packages/model'],
   ['src/lib'],
+  ['src/strings'],
   ['src/config'],
   ['src/cloud', 'src/device'],
   ['src/notify'],
@@ -32,6 +33,8 @@ const sideZones = [
   { target: './src/device', from: './src/cloud' },
   { target: './src/platform', from: './src/preview' },
   { target: './packages/model', from: './src' },
+  // Every text a parent reads stands alone: it imports nothing of the app.
+  { target: './src/strings', from: './src', except: ['./strings'] },
 ];
 
 module.exports = defineConfig([

@@ -20,6 +20,7 @@ import { MemoryNotifications } from '../src/notify/memoryNotifications';
 import { mergeParentChildren } from '../src/state/feeds';
 import { batteryFigure, batteryLine } from './lib/batteryDay';
 import { firestoreJarAvailable, firestoreJarPath, startFirestoreEmulator } from './lib/emulators';
+import { recordPrintedLines } from './lib/measurements';
 import { buildReplayedDay } from './lib/replayedDay';
 import { offset } from './lib/routes';
 
@@ -189,9 +190,11 @@ async function benchBattery(): Promise<void> {
   console.log(batteryLine(await batteryFigure(buildReplayedDay())));
 }
 
+const printed = recordPrintedLines('bench');
 main()
   .then(benchChildrenFeed)
   .then(benchBattery)
+  .then(printed.save)
   .catch((error) => {
     console.error(error);
     process.exit(1);

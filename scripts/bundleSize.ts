@@ -15,6 +15,8 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { recordPrintedLines } from './lib/measurements';
+
 const ROOT = path.resolve(__dirname, '..');
 const GOAL = 1.1;
 const WHOLE_EXPORT_GOAL = 5_000_000;
@@ -354,4 +356,8 @@ function main(): void {
   }
 }
 
-if (require.main === module) main();
+if (require.main === module) {
+  const printed = recordPrintedLines('bundle-size');
+  main();
+  printed.save();
+}

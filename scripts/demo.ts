@@ -1,6 +1,6 @@
 // Signs a parent in, then replays a drive to the creche, a wait there and a drive away through the
-// real background handlers and REST client, on the local backend, in simulated time. See the README
-// for the options.
+// real background handlers and REST client, on the local backend, in simulated time. See
+// docs/developer-tools.md for the options.
 import { readFileSync } from 'node:fs';
 
 import { ManualClock } from '../src/lib/clock';

@@ -11,6 +11,7 @@ import { chromium } from '@playwright/test';
 
 import { CHROMIUM_ARGS, chromiumPath, PHONE_VIEWPORT } from './lib/browser';
 import { freePort } from './lib/emulators';
+import { recordPrintedLines } from './lib/measurements';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -151,7 +152,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+const printed = recordPrintedLines('first-paint');
+main()
+  .then(printed.save)
+  .catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });

@@ -33,6 +33,7 @@ import {
   startFirestoreEmulator,
   type RunningEmulator,
 } from './lib/emulators';
+import { recordPrintedLines } from './lib/measurements';
 
 const FAULT_RATES = [0.1, 0.3, 0.5];
 
@@ -324,6 +325,7 @@ function printTable(): void {
 }
 
 async function main(): Promise<void> {
+  const printed = recordPrintedLines('soak');
   const { values } = parseArgs({
     options: {
       seed: { type: 'string' },
@@ -376,6 +378,7 @@ async function main(): Promise<void> {
   for (const failure of failures) console.log(`\nFAILED ${failure}`);
   if (failures.length) process.exitCode = 1;
   console.log(summaryLine());
+  printed.save();
 }
 
 main().catch((error) => {

@@ -1,7 +1,7 @@
 // The whole app in a browser on this machine: the Firestore and Auth emulators, the staff side played
 // by the simulator, the Maps stand-in replaying a drive, and the web build served on 127.0.0.1.
 // Without the Firestore emulator jar, the database, sign-in and the staff side run inside the page
-// instead. See the README for the options.
+// instead. See docs/developer-tools.md for the options.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Server } from 'node:http';

@@ -11,7 +11,7 @@ import path from 'node:path';
  * so that two runs on one checkout do not rebuild each other's web app.
  */
 export const E2E_DIR = path.resolve(
-  process.env.WENDARA_E2E_DIR?.trim() || path.join(__dirname, '..', 'dist-e2e'),
+  process.env.WENDARA_E2E_DIR?.trim() || path.join(__dirname, '..', '..', 'dist-e2e'),
 );
 
 /** The Chromium binary: the CHROMIUM_PATH setting, else whatever `chromium` is on the PATH. */

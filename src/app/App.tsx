@@ -3,7 +3,7 @@ import './loginSetup';
 import { RootNavigator } from '../screens/RootNavigator';
 
 import { useFonts } from 'expo-font';
-import * as SplashScreen from 'expo-splash-screen';
+import { hideAsync, preventAutoHideAsync } from 'expo-splash-screen';
 import { useCallback, useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,12 +12,13 @@ import { platform } from './appPlatform';
 import { errorMessage } from '../lib/logger';
 import { DialogHost } from './DialogHost';
 import { setupNotificationPresentation } from '../notify/notificationSetup';
-import { AuthProvider } from '../state/AuthProvider';
+import { AppStateProvider } from '../state/AppStateProvider';
+import { AppToast } from './InAppToast';
 import { FONT_FACES } from '../screens/fonts';
 
 // The shell's code load: keep the launch splash up until the fonts are in, then set how
 // notifications show while the app is in front, and their channels.
-SplashScreen.preventAutoHideAsync().catch(() => undefined);
+preventAutoHideAsync().catch(() => undefined);
 setupNotificationPresentation(platform.notifications, () => platform.auth.currentUser()?.uid);
 
 export default function App() {
@@ -34,7 +35,7 @@ export default function App() {
 
   // A later layout asks again; hiding a hidden splash does nothing.
   const handleLayout = useCallback(() => {
-    SplashScreen.hideAsync().catch(() => undefined);
+    hideAsync().catch(() => undefined);
   }, []);
 
   // A face that cannot load must not hold the splash for ever: the system font stands in. The page
@@ -45,10 +46,13 @@ export default function App() {
   return (
     <View style={styles.root} onLayout={handleLayout}>
       <SafeAreaProvider>
-        <AuthProvider platform={platform}>
-          <RootNavigator />
-          <DialogHost />
-        </AuthProvider>
+        <AppStateProvider platform={platform}>
+          <View style={styles.root}>
+            <RootNavigator />
+            <DialogHost />
+            <AppToast />
+          </View>
+        </AppStateProvider>
       </SafeAreaProvider>
     </View>
   );

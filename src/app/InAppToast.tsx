@@ -2,6 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, StatusBar, StyleSheet, Text } from 'react-native';
 
 import { TOAST_FADE_IN_MS, TOAST_FADE_OUT_MS, type ToastContent } from '../notify/toast';
+import type { AppState } from '../state/appState';
+import { useAppState } from '../state/useAppState';
 
 export interface InAppToastProps {
   toast: ToastContent | null;
@@ -11,6 +13,14 @@ export interface InAppToastProps {
 
 // No safe-area provider is installed: clear the status bar by its height where the platform tells it.
 const TOP_OFFSET = (StatusBar.currentHeight ?? 44) + 12;
+
+const toastOf = (state: AppState) => ({ toast: state.toast, opacity: state.toastOpacity });
+
+/** The app's toast, drawn above every screen; only a change of the toast draws it again. */
+export function AppToast() {
+  const { toast, opacity } = useAppState(toastOf);
+  return <InAppToast toast={toast} opacity={opacity} />;
+}
 
 export function InAppToast({ toast, opacity }: InAppToastProps) {
   const [shown] = useState(() => new Animated.Value(0));

@@ -6,13 +6,12 @@ export const KEYS = {
   coords: '@wendara_bg_coords',
   lastAlert: '@wendara_bg_last_alert',
   radius: '@wendara_geofence_radius',
-  notificationPermission: '@wendara_notif_perm',
   shouldRun: '@wendara_tracking_should_run',
-  uid: 'wd_tracking_uid',
-  crecheId: 'wd_tracking_crecheId',
-  active: 'wd_tracking_active',
-  parentName: 'wd_tracking_parentName',
-  childName: 'wd_tracking_childName',
+  uid: '@wendara_tracking_uid',
+  crecheId: '@wendara_tracking_creche_id',
+  active: '@wendara_tracking_active',
+  parentName: '@wendara_tracking_parent_name',
+  childName: '@wendara_tracking_child_name',
   geofenceState: '@wendara_geofence_state',
   lastGeofenceRegister: '@wendara_last_geofence_register',
   batteryPrompted: '@wendara_battery_opt_prompted',
@@ -54,3 +53,24 @@ export const KEYS = {
    */
   linkedChildren: '@wendara_linked_children',
 } as const;
+
+/**
+ * Keys an installed version wrote that no code reads any more: each is removed when the account's
+ * keys go, so that no stale copy stays on the phone.
+ */
+export const RETIRED_KEYS = {
+  /** The notification permission as last asked; the system is always asked instead. */
+  notificationPermission: '@wendara_notif_perm',
+} as const;
+
+/**
+ * The names an installed version kept these keys under, and their names now: the first access to
+ * the store after an update moves each value over (see storedKeyMigration.ts).
+ */
+export const RENAMED_KEYS: Readonly<Record<string, string>> = {
+  wd_tracking_uid: KEYS.uid,
+  wd_tracking_crecheId: KEYS.crecheId,
+  wd_tracking_active: KEYS.active,
+  wd_tracking_parentName: KEYS.parentName,
+  wd_tracking_childName: KEYS.childName,
+};

@@ -1,10 +1,10 @@
-import * as LocalAuthentication from 'expo-local-authentication';
+import { authenticateAsync } from 'expo-local-authentication';
 
 import type { Biometrics } from './biometrics';
 
 export const expoBiometrics: Biometrics = {
   async authenticate(promptMessage, fallbackLabel) {
-    const result = await LocalAuthentication.authenticateAsync({
+    const result = await authenticateAsync({
       promptMessage,
       fallbackLabel,
       disableDeviceFallback: false,

@@ -1,27 +1,40 @@
-import * as Location from 'expo-location';
+import {
+  Accuracy,
+  getForegroundPermissionsAsync,
+  hasServicesEnabledAsync,
+  hasStartedGeofencingAsync,
+  hasStartedLocationUpdatesAsync,
+  requestBackgroundPermissionsAsync,
+  requestForegroundPermissionsAsync,
+  startGeofencingAsync,
+  startLocationUpdatesAsync,
+  stopGeofencingAsync,
+  stopLocationUpdatesAsync,
+  watchPositionAsync,
+} from 'expo-location';
 
 import type { DeviceLocation, LocationUpdateOptions } from './location';
 
-const ACCURACY: Record<LocationUpdateOptions['accuracy'], Location.Accuracy> = {
-  high: Location.Accuracy.High,
-  balanced: Location.Accuracy.Balanced,
-  lowest: Location.Accuracy.Lowest,
+const ACCURACY: Record<LocationUpdateOptions['accuracy'], Accuracy> = {
+  high: Accuracy.High,
+  balanced: Accuracy.Balanced,
+  lowest: Accuracy.Lowest,
 };
 
 export const expoLocation: DeviceLocation = {
   async requestForegroundPermission() {
-    return (await Location.requestForegroundPermissionsAsync()).status;
+    return (await requestForegroundPermissionsAsync()).status;
   },
   async requestBackgroundPermission() {
-    return (await Location.requestBackgroundPermissionsAsync()).status;
+    return (await requestBackgroundPermissionsAsync()).status;
   },
   async hasForegroundPermission() {
-    return (await Location.getForegroundPermissionsAsync()).granted;
+    return (await getForegroundPermissionsAsync()).granted;
   },
-  servicesEnabled: () => Location.hasServicesEnabledAsync(),
-  hasStartedLocationUpdates: (taskName) => Location.hasStartedLocationUpdatesAsync(taskName),
+  servicesEnabled: () => hasServicesEnabledAsync(),
+  hasStartedLocationUpdates: (taskName) => hasStartedLocationUpdatesAsync(taskName),
   startLocationUpdates: (taskName, options) =>
-    Location.startLocationUpdatesAsync(taskName, {
+    startLocationUpdatesAsync(taskName, {
       accuracy: ACCURACY[options.accuracy],
       timeInterval: options.timeIntervalMs,
       distanceInterval: options.distanceIntervalM,
@@ -36,14 +49,14 @@ export const expoLocation: DeviceLocation = {
         notificationColor: options.foregroundService.color,
       },
     }),
-  stopLocationUpdates: (taskName) => Location.stopLocationUpdatesAsync(taskName),
-  hasStartedGeofencing: (taskName) => Location.hasStartedGeofencingAsync(taskName),
-  startGeofencing: (taskName, regions) => Location.startGeofencingAsync(taskName, [...regions]),
-  stopGeofencing: (taskName) => Location.stopGeofencingAsync(taskName),
+  stopLocationUpdates: (taskName) => stopLocationUpdatesAsync(taskName),
+  hasStartedGeofencing: (taskName) => hasStartedGeofencingAsync(taskName),
+  startGeofencing: (taskName, regions) => startGeofencingAsync(taskName, [...regions]),
+  stopGeofencing: (taskName) => stopGeofencingAsync(taskName),
   watchPosition: (options, callback) =>
-    Location.watchPositionAsync(
+    watchPositionAsync(
       {
-        accuracy: Location.Accuracy.BestForNavigation,
+        accuracy: Accuracy.BestForNavigation,
         timeInterval: options.timeIntervalMs,
         distanceInterval: options.distanceIntervalM,
       },

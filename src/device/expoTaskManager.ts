@@ -1,5 +1,5 @@
 import { GeofencingEventType, type LocationObject } from 'expo-location';
-import * as TaskManager from 'expo-task-manager';
+import { defineTask } from 'expo-task-manager';
 
 import type { GeofenceEvent, LocationUpdateEvent } from './location';
 import type { TaskRegistry } from './taskRegistry';
@@ -33,9 +33,9 @@ function toGeofenceEvent({ data, error }: TaskBody): GeofenceEvent {
 
 export const expoTaskManagerRegistry: TaskRegistry = {
   defineLocationTask(name, handler) {
-    TaskManager.defineTask(name, (body: TaskBody) => handler(toLocationEvent(body)));
+    defineTask(name, (body: TaskBody) => handler(toLocationEvent(body)));
   },
   defineGeofenceTask(name, handler) {
-    TaskManager.defineTask(name, (body: TaskBody) => handler(toGeofenceEvent(body)));
+    defineTask(name, (body: TaskBody) => handler(toGeofenceEvent(body)));
   },
 };

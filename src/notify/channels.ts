@@ -1,8 +1,9 @@
+import { NOTICES } from '../strings/notices';
 import type { ChannelDefinition } from './notifications';
 
 export const MESSAGES_CHANNEL: ChannelDefinition = {
   id: 'default',
-  name: 'Wendara Messages',
+  name: NOTICES.channelNames.messages,
   importance: 'max',
   vibrationPattern: [0, 250, 250, 250],
   lightColor: '#16A34A',
@@ -13,7 +14,7 @@ export const MESSAGES_CHANNEL: ChannelDefinition = {
 
 export const ALERTS_CHANNEL: ChannelDefinition = {
   id: 'alerts',
-  name: 'Wendara Alerts',
+  name: NOTICES.channelNames.alerts,
   importance: 'max',
   vibrationPattern: [0, 400, 200, 400],
   lightColor: '#DC2626',
@@ -24,7 +25,7 @@ export const ALERTS_CHANNEL: ChannelDefinition = {
 
 export const GPS_CHANNEL: ChannelDefinition = {
   id: 'gps',
-  name: 'Wendara GPS',
+  name: NOTICES.channelNames.gps,
   importance: 'high',
   vibrationPattern: [0, 300, 200, 300],
   lightColor: '#F59E0B',

@@ -1,5 +1,19 @@
-import * as Device from 'expo-device';
-import * as ExpoNotifications from 'expo-notifications';
+import { isDevice } from 'expo-device';
+import {
+  AndroidImportance,
+  type Notification as ExpoNotification,
+  type NotificationResponse as ExpoNotificationResponse,
+  addNotificationReceivedListener,
+  addNotificationResponseReceivedListener,
+  addPushTokenListener,
+  getExpoPushTokenAsync,
+  getPermissionsAsync,
+  requestPermissionsAsync,
+  scheduleNotificationAsync,
+  setNotificationChannelAsync,
+  setNotificationHandler,
+  unregisterForNotificationsAsync,
+} from 'expo-notifications';
 
 import type {
   AppNotifications,
@@ -8,12 +22,12 @@ import type {
   ReceivedNotification,
 } from './notifications';
 
-const IMPORTANCE: Record<ChannelImportance, ExpoNotifications.AndroidImportance> = {
-  max: ExpoNotifications.AndroidImportance.MAX,
-  high: ExpoNotifications.AndroidImportance.HIGH,
-  default: ExpoNotifications.AndroidImportance.DEFAULT,
-  low: ExpoNotifications.AndroidImportance.LOW,
-  min: ExpoNotifications.AndroidImportance.MIN,
+const IMPORTANCE: Record<ChannelImportance, AndroidImportance> = {
+  max: AndroidImportance.MAX,
+  high: AndroidImportance.HIGH,
+  default: AndroidImportance.DEFAULT,
+  low: AndroidImportance.LOW,
+  min: AndroidImportance.MIN,
 };
 
 function textOrNull(value: unknown): string | null {
@@ -21,9 +35,7 @@ function textOrNull(value: unknown): string | null {
 }
 
 /** The library's notification as the app reads it; one without content is read as it stands. */
-export function readNotification(
-  notification: ExpoNotifications.Notification,
-): ReceivedNotification {
+export function readNotification(notification: ExpoNotification): ReceivedNotification {
   const request = (notification as { request?: { content?: unknown } }).request;
   const content = (request?.content ?? notification) as Record<string, unknown>;
   const data = content.data;
@@ -37,7 +49,7 @@ export function readNotification(
   };
 }
 
-function readResponse(response: ExpoNotifications.NotificationResponse): NotificationResponse {
+function readResponse(response: ExpoNotificationResponse): NotificationResponse {
   return {
     notification: readNotification(response.notification),
     actionIdentifier: response.actionIdentifier,
@@ -46,7 +58,7 @@ function readResponse(response: ExpoNotifications.NotificationResponse): Notific
 
 export const expoNotifications: AppNotifications = {
   async setChannel(channel) {
-    await ExpoNotifications.setNotificationChannelAsync(channel.id, {
+    await setNotificationChannelAsync(channel.id, {
       name: channel.name,
       importance: IMPORTANCE[channel.importance],
       vibrationPattern: [...channel.vibrationPattern],
@@ -57,7 +69,7 @@ export const expoNotifications: AppNotifications = {
     });
   },
   async post(notification) {
-    await ExpoNotifications.scheduleNotificationAsync({
+    await scheduleNotificationAsync({
       content: {
         title: notification.title,
         body: notification.body,
@@ -68,32 +80,32 @@ export const expoNotifications: AppNotifications = {
     });
   },
   setPresentationPolicy(policy) {
-    ExpoNotifications.setNotificationHandler({
+    setNotificationHandler({
       handleNotification: async (notification) => policy(readNotification(notification)),
     });
   },
   async getPermissionStatus() {
-    return (await ExpoNotifications.getPermissionsAsync()).status;
+    return (await getPermissionsAsync()).status;
   },
   async requestPermission() {
-    return (await ExpoNotifications.requestPermissionsAsync()).status;
+    return (await requestPermissionsAsync()).status;
   },
   isPhysicalDevice() {
-    return Device.isDevice;
+    return isDevice;
   },
   async getPushToken(projectId) {
-    return (await ExpoNotifications.getExpoPushTokenAsync({ projectId })).data;
+    return (await getExpoPushTokenAsync({ projectId })).data;
   },
   async replacePushToken(projectId) {
     // The device's registration with the push service goes; the next token is a new one.
-    await ExpoNotifications.unregisterForNotificationsAsync();
-    return (await ExpoNotifications.getExpoPushTokenAsync({ projectId })).data;
+    await unregisterForNotificationsAsync();
+    return (await getExpoPushTokenAsync({ projectId })).data;
   },
   addPushTokenListener(projectId, listener) {
     let removed = false;
     // The library hands over the device token; the push token is made from it.
-    const subscription = ExpoNotifications.addPushTokenListener((devicePushToken) => {
-      ExpoNotifications.getExpoPushTokenAsync({ projectId, devicePushToken }).then(
+    const subscription = addPushTokenListener((devicePushToken) => {
+      getExpoPushTokenAsync({ projectId, devicePushToken }).then(
         (token) => {
           // A listener replaced while its conversion ran must not write any more.
           if (!removed) listener(token.data);
@@ -107,13 +119,13 @@ export const expoNotifications: AppNotifications = {
     };
   },
   addReceivedListener(listener) {
-    const subscription = ExpoNotifications.addNotificationReceivedListener((notification) =>
+    const subscription = addNotificationReceivedListener((notification) =>
       listener(readNotification(notification)),
     );
     return () => subscription.remove();
   },
   addTappedListener(listener) {
-    const subscription = ExpoNotifications.addNotificationResponseReceivedListener((response) =>
+    const subscription = addNotificationResponseReceivedListener((response) =>
       listener(readResponse(response)),
     );
     return () => subscription.remove();

@@ -1,4 +1,5 @@
 import { settings } from '../config';
+import { withStoredKeysMigrated } from '../config/storedKeyMigration';
 import { fetchTransport } from '../cloud/fetchTransport';
 import { SessionTokenSource } from '../cloud/sessionTokenSource';
 import { systemClock } from '../lib/clock';
@@ -18,9 +19,11 @@ import type { AppPlatform } from './platform';
  * database client load with the screens, which a start for a background task alone never shows.
  */
 export function createBackgroundServices() {
+  // Keys an installed version wrote under other names are moved before anything reads the store.
+  const store = withStoredKeysMigrated(asyncStorageStore);
   return {
     sessionToken: new SessionTokenSource({
-      store: asyncStorageStore,
+      store,
       http: fetchTransport,
       clock: systemClock,
       apiKey: settings.firebaseConfig.apiKey,
@@ -28,7 +31,7 @@ export function createBackgroundServices() {
     }),
     platform: {
       settings,
-      store: asyncStorageStore,
+      store,
       http: fetchTransport,
       location: expoLocation,
       tasks: expoTaskManagerRegistry,

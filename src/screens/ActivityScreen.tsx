@@ -1,26 +1,35 @@
-import { useAuth } from '../state/AuthProvider';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { withUniqueKeys } from './listKeys';
 import { activityHeaderText, activityRowView, type ActivityRowView } from './activityModel';
-import { LIST_TEXTS, listViewOf } from './arrivalsModel';
+import { LIST_TEXTS, listViewOf } from './listViewModel';
 import { ActivityEventRow } from './components/ActivityEventRow';
 import { ListPlaceholder } from './components/ListPlaceholder';
 import { EmptyState, TabHeader } from './components/TabHeader';
 import { Palette } from './theme';
+import { selectCrecheId, type AppState } from '../state/appState';
+import { useAppState } from '../state/useAppState';
+import { ACTIVITY_TITLE, NO_ACTIVITY_TEXT, NO_ACTIVITY_TITLE } from '../strings';
+
+const activityOf = (state: AppState) => ({
+  activityLog: state.activityLog,
+  loaded: state.loaded,
+  crecheId: selectCrecheId(state),
+  myChildren: state.myChildren,
+});
 
 /** The recent check-ins and check-outs of the parent's children; read-only. */
 export function ActivityScreen() {
-  const auth = useAuth();
-  const rows = withUniqueKeys(auth.activityLog.map(activityRowView));
-  const view = listViewOf(auth.arrivals, 'activity', rows.length, auth.crecheId !== null);
+  const { activityLog, loaded, crecheId, myChildren } = useAppState(activityOf);
+  const rows = withUniqueKeys(activityLog.map(activityRowView));
+  const view = listViewOf(loaded, 'activity', rows.length, crecheId !== null);
 
   return (
     <View style={styles.screen}>
       <TabHeader
         icon="clipboard-text-clock"
-        title="Activity Log"
-        subtitle={activityHeaderText(auth.myChildren)}
+        title={ACTIVITY_TITLE}
+        subtitle={activityHeaderText(myChildren)}
       />
 
       {view === 'loading' || view === 'failed' ? (
@@ -30,8 +39,8 @@ export function ActivityScreen() {
       ) : view === 'empty' ? (
         <EmptyState
           icon="clipboard-text-outline"
-          title="No activity yet"
-          text="Check-in and check-out events will appear here"
+          title={NO_ACTIVITY_TITLE}
+          text={NO_ACTIVITY_TEXT}
         />
       ) : (
         <FlatList<ActivityRowView>

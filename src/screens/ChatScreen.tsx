@@ -11,10 +11,9 @@ import {
 } from 'react-native';
 
 import { Icon } from './components/Icon';
-import { crecheEntryOf } from '@wendara/model';
-import { useAuth, usePlatform } from '../state/AuthProvider';
+import { selectCrecheEntry, selectCrecheId, type AppState } from '../state/appState';
+import { useAppActions, useAppState, usePlatform } from '../state/useAppState';
 import { useBusyAction, useMountedRef } from './useBusyAction';
-import { sendMessage } from '../state/sendMessage';
 import {
   SIGNED_OUT_MESSAGE,
   SIGNED_OUT_TITLE,
@@ -24,64 +23,72 @@ import {
   sendDraftOf,
   type ChatMessageView,
 } from './chatModel';
-import { LIST_TEXTS, listViewOf } from './arrivalsModel';
+import { LIST_TEXTS, listViewOf } from './listViewModel';
 import { ChatMessageBubble } from './components/ChatMessageBubble';
 import { ListPlaceholder } from './components/ListPlaceholder';
 import { EmptyState, TabHeader } from './components/TabHeader';
 import { Fonts, Palette, StateColors } from './theme';
+import {
+  CHAT_TITLE,
+  INPUT_LABEL,
+  NO_MESSAGES_TEXT,
+  NO_MESSAGES_TITLE,
+  SENDING_LABEL,
+  SEND_MESSAGE_LABEL,
+} from '../strings';
 
-const INPUT_LABEL = 'Type a message…';
+const chatOf = (state: AppState) => ({
+  user: state.user,
+  parentProfile: state.parentProfile,
+  crecheId: selectCrecheId(state),
+  creche: selectCrecheEntry(state),
+  messages: state.messages,
+  loaded: state.loaded,
+});
 
 export function ChatScreen() {
-  const auth = useAuth();
+  const { user, parentProfile, crecheId, creche, messages, loaded } = useAppState(chatOf);
+  const actions = useAppActions();
   const platform = usePlatform();
   const [input, setInput] = useState('');
   const mounted = useMountedRef();
   const sendAction = useBusyAction(mounted);
   const sending = sendAction.busy;
 
-  const uid = auth.user?.uid;
-  const { messages } = auth;
+  const uid = user?.uid;
   const views = useMemo(() => chatMessageViews(messages, uid), [messages, uid]);
   const list = useRef<FlatList<ChatMessageView>>(null);
-  const listView = listViewOf(auth.arrivals, 'messages', views.length, auth.crecheId !== null);
+  const listView = listViewOf(loaded, 'messages', views.length, crecheId !== null);
   const button = sendButtonLook(input, sending);
-  const subtitle = chatHeaderSubtitle(
-    crecheEntryOf(auth.crecheLocations, auth.crecheId),
-    auth.parentProfile,
-  );
+  const subtitle = chatHeaderSubtitle(creche, parentProfile);
 
   const handleSend = useCallback(async () => {
     if (sendAction.running()) return;
-    const draft = sendDraftOf(input, auth.user, auth.parentProfile, auth.crecheId);
+    const draft = sendDraftOf(input, user, parentProfile, crecheId);
     if (draft.kind === 'empty') return;
     if (draft.kind === 'signed-out') {
       platform.dialogs.show(SIGNED_OUT_TITLE, SIGNED_OUT_MESSAGE);
       return;
     }
     await sendAction.run(async () => {
-      const sent = await sendMessage(platform, draft.message, () => mounted.current);
+      const sent = await actions.sendMessage(draft.message, () => mounted.current);
       if (sent && mounted.current) setInput('');
     });
-  }, [auth, input, platform, sendAction, mounted]);
+  }, [user, parentProfile, crecheId, input, actions, platform, sendAction, mounted]);
 
   return (
     <KeyboardAvoidingView
       style={styles.screen}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      <TabHeader icon="chat-processing" title="Chat with Staff" subtitle={subtitle} />
+      <TabHeader icon="chat-processing" title={CHAT_TITLE} subtitle={subtitle} />
 
       {listView === 'loading' || listView === 'failed' ? (
         <View style={styles.placeholder}>
           <ListPlaceholder view={listView} texts={LIST_TEXTS.messages} />
         </View>
       ) : listView === 'empty' ? (
-        <EmptyState
-          icon="chat-outline"
-          title="No messages yet"
-          text="Send a message to the creche staff below"
-        />
+        <EmptyState icon="chat-outline" title={NO_MESSAGES_TITLE} text={NO_MESSAGES_TEXT} />
       ) : (
         <FlatList<ChatMessageView>
           style={styles.list}
@@ -112,11 +119,15 @@ export function ChatScreen() {
           onPress={() => void handleSend()}
           disabled={!button.enabled}
           accessibilityRole="button"
-          accessibilityLabel="Send message"
+          accessibilityLabel={SEND_MESSAGE_LABEL}
           aria-busy={sending}
         >
           {button.iconColor === undefined ? (
-            <ActivityIndicator size="small" color={Palette.white} accessibilityLabel="Sending" />
+            <ActivityIndicator
+              size="small"
+              color={Palette.white}
+              accessibilityLabel={SENDING_LABEL}
+            />
           ) : (
             <Icon aria-hidden name="send" size={20} color={button.iconColor} />
           )}

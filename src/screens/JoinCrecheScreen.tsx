@@ -1,21 +1,36 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { useAuth, usePlatform } from '../state/AuthProvider';
+import type { AppState } from '../state/appState';
+import { useAppActions, useAppState, usePlatform } from '../state/useAppState';
 import { FormCard, FormPage } from './components/FormPage';
 import { LoginField } from './components/LoginField';
 import { SubmitButton } from './components/SubmitButton';
 import { JOIN_TITLE, checkJoin, joinFailureDialog, joinLead } from './joinModel';
-import type { DialogText } from './loginModel';
+import type { DialogText } from './login/loginModel';
 import { Fonts, Palette } from './theme';
 import { useBusyAction, useMountedRef } from './useBusyAction';
+import {
+  CHILD_NAME_FIELD_LABEL,
+  CRECHE_CODE_FIELD_LABEL,
+  GREETING_WAITING,
+  JOINING_LABEL,
+  JOIN_LABEL,
+  LOG_OUT_LABEL,
+  greetingFor,
+  CHILD_NAME_EXAMPLE,
+  CRECHE_CODE_EXAMPLE,
+} from '../strings';
+
+const joinerOf = (state: AppState) => ({ user: state.user, parentProfile: state.parentProfile });
 
 /** The one way in for an account that names no creche: its code and the child's name. */
 export function JoinCrecheScreen() {
-  const auth = useAuth();
+  const { user, parentProfile } = useAppState(joinerOf);
+  const actions = useAppActions();
   const platform = usePlatform();
   const [childName, setChildName] = useState(
-    typeof auth.parentProfile?.childName === 'string' ? auth.parentProfile.childName : '',
+    typeof parentProfile?.childName === 'string' ? parentProfile.childName : '',
   );
   const [crecheCode, setCrecheCode] = useState('');
   const mounted = useMountedRef();
@@ -30,14 +45,14 @@ export function JoinCrecheScreen() {
     const texts = checked.value;
     void join.run(async () => {
       try {
-        await auth.joinCreche(texts.childName, texts.crecheCode);
+        await actions.joinCreche(texts.childName, texts.crecheCode);
       } catch (error) {
         show(joinFailureDialog(error));
       }
     });
   };
 
-  const greeting = auth.user?.displayName ? `Hello, ${auth.user.displayName}` : 'Hello';
+  const greeting = user?.displayName ? greetingFor(user.displayName) : GREETING_WAITING;
 
   return (
     <FormPage>
@@ -46,19 +61,19 @@ export function JoinCrecheScreen() {
         <Text style={styles.title} accessibilityRole="header">
           {JOIN_TITLE}
         </Text>
-        <Text style={styles.lead}>{joinLead(auth.parentProfile !== null)}</Text>
+        <Text style={styles.lead}>{joinLead(parentProfile !== null)}</Text>
         <LoginField
-          label="YOUR CHILD'S NAME *"
+          label={CHILD_NAME_FIELD_LABEL}
           icon="baby-bottle"
-          placeholder="e.g. Lerato Mokoena"
+          placeholder={CHILD_NAME_EXAMPLE}
           value={childName}
           onChangeText={setChildName}
           onSubmitEditing={handleJoin}
         />
         <LoginField
-          label="CRECHE CODE *"
+          label={CRECHE_CODE_FIELD_LABEL}
           icon="domain"
-          placeholder="e.g. marevo123"
+          placeholder={CRECHE_CODE_EXAMPLE}
           autoCapitalize="none"
           value={crecheCode}
           onChangeText={setCrecheCode}
@@ -68,17 +83,17 @@ export function JoinCrecheScreen() {
         <SubmitButton
           onPress={handleJoin}
           busy={join.busy}
-          label="Join"
-          busyLabel="Joining your creche"
+          label={JOIN_LABEL}
+          busyLabel={JOINING_LABEL}
           icon="domain"
         />
         <Pressable
-          onPress={() => void auth.logout()}
+          onPress={() => void actions.logout()}
           accessibilityRole="button"
-          accessibilityLabel="Log out"
+          accessibilityLabel={LOG_OUT_LABEL}
           style={styles.logout}
         >
-          <Text style={styles.logoutText}>Log out</Text>
+          <Text style={styles.logoutText}>{LOG_OUT_LABEL}</Text>
         </Pressable>
       </FormCard>
     </FormPage>

@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ActivityScreen } from './ActivityScreen';
 import { ChatScreen } from './ChatScreen';
-import { CrecheLocationScreen } from './CrecheLocationScreen';
-import { HomeScreen } from './HomeScreen';
+import { CrecheLocationScreen } from './location/CrecheLocationScreen';
+import { HomeScreen } from './home/HomeScreen';
 import { TabIcon } from './components/TabIcon';
 import { INITIAL_TAB, TABS, TabBarColors, tabBarGeometry, type TabRouteName } from './shellModel';
 import { Fonts } from './theme';

@@ -1,13 +1,20 @@
-import { useAuth } from '../state/AuthProvider';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 
 import { JoinCrecheScreen } from './JoinCrecheScreen';
-import { LoginScreen } from './LoginScreen';
+import { LoginScreen } from './login/LoginScreen';
 import { MainTabs } from './MainTabs';
 import { AnimatedSplash } from './components/AnimatedSplash';
 import { rootViewOf } from './shellModel';
+import type { AppState } from '../state/appState';
+import { useAppState } from '../state/useAppState';
+
+const routeInputsOf = (state: AppState) => ({
+  loading: state.loading,
+  signedIn: state.user !== null,
+  joinNeeded: state.joinNeeded,
+});
 
 export type RootStackParamList = { Main: undefined; Login: undefined; Join: undefined };
 
@@ -18,11 +25,11 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  * join step, or the tabs. Swapping the route closes the other side and drops its state.
  */
 export function RootNavigator() {
-  const auth = useAuth();
-  const view = rootViewOf(auth.loading, auth.user !== null);
+  const { loading, signedIn, joinNeeded } = useAppState(routeInputsOf);
+  const view = rootViewOf(loading, signedIn);
   if (view === 'Splash') return <AnimatedSplash />;
   // An account of no creche sees nothing of the app until it has joined one.
-  const route = view === 'Main' && auth.joinNeeded ? 'Join' : view;
+  const route = view === 'Main' && joinNeeded ? 'Join' : view;
   return (
     <>
       <StatusBar style="light" />

@@ -6,7 +6,42 @@ import {
   type DeletionCredential,
   type DeletionReport,
 } from '../state/account';
-import { googleIdTokenOf } from './loginModel';
+import { googleIdTokenOf } from './login/loginModel';
+import {
+  DELETE_FAILED,
+  DELETE_GOOGLE_PROMPT,
+  DELETE_INCOMPLETE_TITLE,
+  DELETE_MESSAGE,
+  DELETE_PASSWORD_PROMPT,
+  DELETE_TITLE,
+  ENTER_PASSWORD,
+  GOOGLE_CANCELLED,
+  LEFT_CHILDREN_TEXT,
+  LEFT_MESSAGES_TEXT,
+  NOT_VERIFIED_YET,
+  VERIFICATION_CHECK_FAILED,
+  VERIFICATION_SEND_FAILED,
+  VERIFICATION_SENT,
+  VERIFY_EMAIL_LINE,
+  WRONG_PASSWORD,
+  deletionLeftText,
+  verifyEmailSentTo,
+} from '../strings';
+export {
+  DELETE_FAILED,
+  DELETE_GOOGLE_PROMPT,
+  DELETE_INCOMPLETE_TITLE,
+  DELETE_MESSAGE,
+  DELETE_PASSWORD_PROMPT,
+  DELETE_TITLE,
+  ENTER_PASSWORD,
+  GOOGLE_CANCELLED,
+  NOT_VERIFIED_YET,
+  VERIFICATION_CHECK_FAILED,
+  VERIFICATION_SEND_FAILED,
+  VERIFICATION_SENT,
+  WRONG_PASSWORD,
+};
 
 // --- the verified address ---
 
@@ -16,48 +51,22 @@ export function needsVerification(user: AuthUser | null): boolean {
 }
 
 export function verificationLine(email: string | null): string {
-  return email
-    ? `Please verify your email address: we sent a link to ${email}.`
-    : 'Please verify your email address with the link we sent you.';
+  return email ? verifyEmailSentTo(email) : VERIFY_EMAIL_LINE;
 }
-
-export const VERIFICATION_SENT = 'A new link is on its way. Open it, then tap "I have verified".';
-export const VERIFICATION_SEND_FAILED = 'Could not send the link. Please try again later.';
-export const NOT_VERIFIED_YET = 'Not verified yet. Open the link in the email, then try again.';
-export const VERIFICATION_CHECK_FAILED =
-  'Could not check your address. Please check your connection and try again.';
 
 // --- deleting the account ---
 
-export const DELETE_TITLE = 'Delete your account?';
-export const DELETE_MESSAGE =
-  'This deletes your account and what Wendara keeps for you: your profile, your position, your ' +
-  'arrival alerts, your pickup requests and your messages with the staff. Your children stay ' +
-  'with the creche, no longer linked to you. This cannot be undone.';
-export const DELETE_PASSWORD_PROMPT = 'Enter your password to confirm.';
-export const DELETE_GOOGLE_PROMPT = 'Google asks you to sign in again to confirm.';
-export const ENTER_PASSWORD = 'Please enter your password.';
-export const WRONG_PASSWORD = 'That password is not right. Please try again.';
-export const DELETE_FAILED =
-  'Your account could not be deleted. Please check your connection and try again.';
-export const GOOGLE_CANCELLED = 'Google sign-in was cancelled: your account was not deleted.';
-
-export const DELETE_INCOMPLETE_TITLE = 'Account deleted';
-
 /** How the screen names each step a deletion had to leave. */
 const LEFT_STEP_TEXT: Record<string, string> = {
-  [DELETE_MESSAGES]: 'your messages with the staff of a creche you are no longer in',
-  [UNLINK_CHILDREN]: 'the link to your children at a creche you are no longer in',
+  [DELETE_MESSAGES]: LEFT_MESSAGES_TEXT,
+  [UNLINK_CHILDREN]: LEFT_CHILDREN_TEXT,
 };
 
 /** What the parent is told after a deletion that had to leave something; none when it did not. */
 export function deletionLeftMessage(report: DeletionReport): string | undefined {
   if (report.left.length === 0) return undefined;
   const parts = report.left.map((step) => LEFT_STEP_TEXT[step] ?? step);
-  return (
-    `Your account is deleted, but Wendara could not delete ${parts.join(' and ')}. ` +
-    'Please ask that creche to delete it.'
-  );
+  return deletionLeftText(parts.join(' and '));
 }
 
 /** A deletion that had to leave something carries what to tell the parent (`incomplete`). */

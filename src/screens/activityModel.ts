@@ -8,6 +8,15 @@ import type { Fields } from '../cloud/documentDatabase';
 import { ACTIVITY, CHILD, type FeedEntry } from '@wendara/model';
 import { displayText } from '@wendara/model';
 import { Palette } from './theme';
+import {
+  ACTIVITY_HEADER_FAMILY,
+  ALERT_LABEL,
+  CHECK_IN_LABEL,
+  CHECK_OUT_LABEL,
+  activityHeaderFor,
+  eventTimeText,
+  namesJoined,
+} from '../strings';
 
 /**
  * The linked children's names as one phrase ("Mia", "Mia and Leo", "Mia, Leo and Ava"), in the
@@ -22,7 +31,7 @@ export function childrenPhrase(children: readonly Fields[]): string {
     ),
   ];
   if (names.length <= 1) return names[0] ?? '';
-  return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+  return namesJoined(names.slice(0, -1).join(', '), names[names.length - 1]!);
 }
 
 /**
@@ -31,7 +40,7 @@ export function childrenPhrase(children: readonly Fields[]): string {
  */
 export function activityHeaderText(children: readonly Fields[]): string {
   const phrase = childrenPhrase(children);
-  return phrase ? `Events for ${phrase}` : "Your family's check-ins and check-outs";
+  return phrase ? activityHeaderFor(phrase) : ACTIVITY_HEADER_FAMILY;
 }
 
 export interface ActivityMeta {
@@ -45,19 +54,19 @@ const CHECK_IN: ActivityMeta = {
   icon: 'login',
   color: Palette.success,
   background: '#DCFCE7',
-  label: 'Check-In',
+  label: CHECK_IN_LABEL,
 };
 const CHECK_OUT: ActivityMeta = {
   icon: 'logout',
   color: Palette.warning,
   background: '#FEF3C7',
-  label: 'Check-Out',
+  label: CHECK_OUT_LABEL,
 };
 const ALERT: ActivityMeta = {
   icon: 'alert-circle',
   color: Palette.danger,
   background: '#FEE2E2',
-  label: 'Alert',
+  label: ALERT_LABEL,
 };
 
 /** The look of an event by its `type`, compared exactly: "Checkin" is an alert. */
@@ -69,7 +78,7 @@ export function getActivityMeta(type: unknown): ActivityMeta {
 
 /** The text after the chip: the stored `time`, then " · Today" whatever day it was. */
 export function activityTimeText(time: unknown): string {
-  return `${displayText(time) ?? ''} · Today`;
+  return eventTimeText(displayText(time) ?? '');
 }
 
 export interface ActivityRowView {

@@ -1,7 +1,7 @@
 import type { Logger } from '../lib/logger';
 import type { Biometrics } from '../device/biometrics';
-
-export const BIOMETRIC_FALLBACK_LABEL = 'Use PIN';
+import { BIOMETRIC_FALLBACK_LABEL } from '../strings';
+export { BIOMETRIC_FALLBACK_LABEL };
 
 /** Whether the device's own check passed; a prompt that fails counts as not passed. */
 export async function biometricAuth(

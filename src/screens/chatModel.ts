@@ -9,9 +9,13 @@ import type { OutgoingMessage } from '../state/sendMessage';
 import { displayText } from '@wendara/model';
 import { withUniqueKeys } from './listKeys';
 import { Palette, StateColors } from './theme';
-
-export const SIGNED_OUT_TITLE = 'Error';
-export const SIGNED_OUT_MESSAGE = 'You must be logged in to send messages.';
+import {
+  CHAT_CRECHE_FALLBACK,
+  MESSAGE_TIME_NOW,
+  SIGNED_OUT_MESSAGE,
+  SIGNED_OUT_TITLE,
+} from '../strings';
+export { SIGNED_OUT_MESSAGE, SIGNED_OUT_TITLE };
 
 /**
  * The header names the parent's own creche: the creche document's name, else the one registration
@@ -24,14 +28,14 @@ export function chatHeaderSubtitle(
   const name =
     nonEmptyTextOf(creche, CRECHE.name)?.trim() ||
     nonEmptyTextOf(parentProfile, PARENT.creche)?.trim();
-  return name || 'Your creche';
+  return name || CHAT_CRECHE_FALLBACK;
 }
 
 /** The time text of a message: the local hour and minute, else "now" (e.g. before the server's time). */
 export function messageTimeText(createdAt: unknown): string {
   const date = timestampToLocalTime(createdAt);
   const text = date?.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
-  return text ? text : 'now';
+  return text ? text : MESSAGE_TIME_NOW;
 }
 
 export interface ChatMessageView {

@@ -3,20 +3,24 @@ import {
   registrationFailureMessage,
   type Checked,
   type DialogText,
-} from './loginModel';
+} from './login/loginModel';
+import {
+  JOIN_FAILED_MESSAGE,
+  JOIN_FAILED_TITLE,
+  JOIN_LEAD_REMOVED,
+  JOIN_LEAD_UNLINKED,
+  JOIN_TITLE,
+} from '../strings';
+export { JOIN_TITLE };
 
 export interface JoinTexts {
   childName: string;
   crecheCode: string;
 }
 
-export const JOIN_TITLE = 'Join your creche';
-
 /** Why the step shows: the account names no creche, whether it never did or the staff removed it. */
 export function joinLead(removed: boolean): string {
-  return removed
-    ? 'Your creche has removed this account from its families. Enter its code to join it again.'
-    : 'Your account is not linked to a creche yet. Enter the code your creche gave you.';
+  return removed ? JOIN_LEAD_REMOVED : JOIN_LEAD_UNLINKED;
 }
 
 /** Both texts are needed; they are trimmed as registration trims them. */
@@ -30,7 +34,7 @@ export function checkJoin({ childName, crecheCode }: JoinTexts): Checked<JoinTex
 /** A failed join tells what registration's code lookup and record write would have told. */
 export function joinFailureDialog(error: unknown): DialogText {
   return {
-    title: 'Could Not Join',
-    message: registrationFailureMessage(error, 'Could not join the creche. Please try again.'),
+    title: JOIN_FAILED_TITLE,
+    message: registrationFailureMessage(error, JOIN_FAILED_MESSAGE),
   };
 }

@@ -5,6 +5,7 @@
  */
 import type { Fields } from '../cloud/documentDatabase';
 import { crecheEntryOf, GEO_ALERT, geofenceRadiusTextOf } from '@wendara/model';
+import { STAFF_NOTIFIED, STAFF_SEEN, STAFF_TELLING } from '../strings';
 
 /** The distance to the creche when it is known: a finite number of metres. */
 export function knownDistance(distance: number | null | undefined): number | undefined {
@@ -61,9 +62,9 @@ export function isArrived(stage: ArrivalStage): boolean {
 }
 
 const STAFF_TEXT: Partial<Record<ArrivalStage, string>> = {
-  telling: 'Letting the staff know you are here…',
-  notified: 'Staff have been notified.',
-  seen: 'Staff have seen that you are here.',
+  telling: STAFF_TELLING,
+  notified: STAFF_NOTIFIED,
+  seen: STAFF_SEEN,
 };
 
 /** What the staff know of the arrival, as both screens say it; undefined while not arrived. */

@@ -21,6 +21,7 @@ import { selectCrecheId, type AppState } from './appState';
 import { forgetLinkedChildren, linkedChildrenOf } from './knownChildren';
 import type { AppRuntime } from './runtime';
 import { GOOGLE_UNAVAILABLE } from './signIn';
+import { SIGN_IN_AGAIN_TO_DELETE } from '../strings';
 
 /** How long each cloud step of a sign-out or a deletion is waited for. */
 export const ACCOUNT_STEP_TIMEOUT_MS = 10_000;
@@ -38,7 +39,7 @@ export class ReauthenticationRequired extends Error {
   readonly code = REQUIRES_RECENT_LOGIN;
 
   constructor() {
-    super('Please sign in again to delete your account.');
+    super(SIGN_IN_AGAIN_TO_DELETE);
     this.name = 'ReauthenticationRequired';
   }
 }
@@ -201,7 +202,7 @@ const CLEARED: Partial<AppState> = {
   messages: [],
   myChildren: [],
   activityLog: [],
-  crecheLocations: [],
+  crecheLocation: null,
   foregroundPosition: null,
   distanceToCreche: null,
   locationStatus: 'inactive',

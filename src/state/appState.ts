@@ -1,6 +1,6 @@
 import type { AuthUser } from '../cloud/authentication';
 import type { Fields } from '../cloud/documentDatabase';
-import { crecheIdFieldOf, type FeedEntry } from '@wendara/model';
+import { crecheEntryOf, crecheIdFieldOf, type FeedEntry } from '@wendara/model';
 import type { GeoPoint } from '../lib/geo';
 import type { LocationStatus } from '../tracking/locationStatus';
 import { createStore, type Store } from './store';
@@ -20,17 +20,17 @@ export interface Toast {
 export type ListStatus = 'loading' | 'ready' | 'failed';
 
 /**
- * What has arrived for the signed-in account: its profile lookup, and the first answer of each of its
- * lists. Until then a screen shows that it is loading, never that there is nothing.
+ * Which of the signed-in account's lists have loaded: its profile lookup, and the first answer of each
+ * of its lists. Until then a screen shows that it is loading, never that there is nothing.
  */
-export interface Arrivals {
+export interface ListsLoaded {
   profile: ListStatus;
   children: ListStatus;
   messages: ListStatus;
   activity: ListStatus;
 }
 
-export const NOTHING_ARRIVED: Arrivals = {
+export const NOTHING_LOADED: ListsLoaded = {
   profile: 'loading',
   children: 'loading',
   messages: 'loading',
@@ -47,8 +47,9 @@ export interface AppState {
   messages: FeedEntry[];
   activityLog: FeedEntry[];
   myChildren: FeedEntry[];
-  arrivals: Arrivals;
-  crecheLocations: CrecheEntry[];
+  loaded: ListsLoaded;
+  /** The account's creche with a usable position; null while there is none. */
+  crecheLocation: CrecheEntry | null;
   crecheLocationLoading: boolean;
   foregroundPosition: GeoPoint | null;
   /** Whole metres. */
@@ -89,8 +90,8 @@ export const initialAppState: AppState = {
   messages: [],
   activityLog: [],
   myChildren: [],
-  arrivals: NOTHING_ARRIVED,
-  crecheLocations: [],
+  loaded: NOTHING_LOADED,
+  crecheLocation: null,
   crecheLocationLoading: true,
   foregroundPosition: null,
   distanceToCreche: null,
@@ -114,6 +115,11 @@ export function selectCrecheId(
   );
 }
 
+/** The creche entry of the account's creche; an entry of another creche is none. */
+export function selectCrecheEntry(state: AppState): CrecheEntry | undefined {
+  return crecheEntryOf(state.crecheLocation ? [state.crecheLocation] : [], selectCrecheId(state));
+}
+
 export function selectIsAdmin(state: Pick<AppState, 'adminProfile'>): boolean {
   return state.adminProfile !== null;
 }
@@ -121,9 +127,9 @@ export function selectIsAdmin(state: Pick<AppState, 'adminProfile'>): boolean {
 export type AppStore = Store<AppState>;
 
 /** Records how one of the account's lists stands, keeping the others. */
-export function setArrival(store: AppStore, list: keyof Arrivals, status: ListStatus): void {
-  const { arrivals } = store.getState();
-  if (arrivals[list] !== status) store.setState({ arrivals: { ...arrivals, [list]: status } });
+export function setListLoaded(store: AppStore, list: keyof ListsLoaded, status: ListStatus): void {
+  const { loaded } = store.getState();
+  if (loaded[list] !== status) store.setState({ loaded: { ...loaded, [list]: status } });
 }
 
 export function createAppStore(initial: Partial<AppState> = {}): AppStore {

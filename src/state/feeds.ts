@@ -23,7 +23,7 @@ import {
 } from '@wendara/model';
 import { errorMessage, type Logger } from '../lib/logger';
 import type { KeyValueStore } from '../lib/keyValueStore';
-import { selectCrecheId, setArrival, type AppStore, type CrecheEntry } from './appState';
+import { selectCrecheId, setListLoaded, type AppStore, type CrecheEntry } from './appState';
 import { extractCoords, hasUsablePosition } from './extractCoords';
 import { rememberLinkedChildren } from './knownChildren';
 
@@ -75,7 +75,7 @@ export function startCrecheLocationFeed(ctx: FeedContext): () => void {
   if (state.accountEnding) return idle;
   const crecheId = selectCrecheId(state);
   if (!crecheId) {
-    store.setState({ crecheLocationLoading: false, crecheLocations: [] });
+    store.setState({ crecheLocationLoading: false, crecheLocation: null });
     return idle;
   }
   if (!state.user) return idle;
@@ -90,7 +90,7 @@ export function startCrecheLocationFeed(ctx: FeedContext): () => void {
       const fields = snapshot.exists ? snapshot.fields : undefined;
       if (!fields) {
         logger.warn('[CrecheLoc] Creche document not found for crecheId:', crecheId);
-        store.setState({ crecheLocations: [], crecheLocationLoading: false });
+        store.setState({ crecheLocation: null, crecheLocationLoading: false });
         return;
       }
       const position = extractCoords(fields);
@@ -104,7 +104,7 @@ export function startCrecheLocationFeed(ctx: FeedContext): () => void {
         logger.warn(
           '[CrecheLoc] Creche doc exists but has no lat/lng coordinates. Geo alerts will not work.',
         );
-        store.setState({ crecheLocations: [], crecheLocationLoading: false });
+        store.setState({ crecheLocation: null, crecheLocationLoading: false });
         return;
       }
       const entry: CrecheEntry = {
@@ -112,7 +112,7 @@ export function startCrecheLocationFeed(ctx: FeedContext): () => void {
         lat: position.lat,
         lng: position.lng,
       };
-      store.setState({ crecheLocations: [entry], crecheLocationLoading: false });
+      store.setState({ crecheLocation: entry, crecheLocationLoading: false });
     },
     (error) => {
       if (!run.alive()) return;
@@ -150,13 +150,13 @@ export function startMessagesFeed(ctx: FeedContext): () => void {
       (snapshot) => {
         if (!run.alive()) return;
         store.setState({ messages: byCreatedAtDescending(entriesOf(snapshot)) });
-        setArrival(store, 'messages', 'ready');
+        setListLoaded(store, 'messages', 'ready');
       },
       (error) => {
         if (!run.alive()) return;
         logger.error('[Chat] Fallback query also failed:', errorMessage(error));
         store.setState({ messages: [] });
-        setArrival(store, 'messages', 'failed');
+        setListLoaded(store, 'messages', 'failed');
       },
     );
 
@@ -165,7 +165,7 @@ export function startMessagesFeed(ctx: FeedContext): () => void {
     (snapshot) => {
       if (!run.alive()) return;
       store.setState({ messages: entriesOf(snapshot) });
-      setArrival(store, 'messages', 'ready');
+      setListLoaded(store, 'messages', 'ready');
     },
     (error) => {
       // An error that arrives after the teardown must not open a listener nobody would end.
@@ -265,7 +265,7 @@ export function startChildrenFeed(ctx: FeedContext): () => void {
         });
     }
     store.setState({ myChildren: children });
-    setArrival(store, 'children', 'ready');
+    setListLoaded(store, 'children', 'ready');
   };
   // Both listeners lose their access together: one line says it.
   let failed = false;
@@ -273,7 +273,7 @@ export function startChildrenFeed(ctx: FeedContext): () => void {
     if (!run.alive() || failed) return;
     failed = true;
     logCrecheListenerError(logger, '[Children]', error, crecheId);
-    setArrival(store, 'children', 'failed');
+    setListLoaded(store, 'children', 'failed');
   };
 
   const stopLinked = database.listenQuery(
@@ -315,12 +315,12 @@ export function startActivityFeed(ctx: FeedContext): () => void {
     (snapshot) => {
       if (!run.alive()) return;
       store.setState({ activityLog: entriesOf(snapshot) });
-      setArrival(store, 'activity', 'ready');
+      setListLoaded(store, 'activity', 'ready');
     },
     (error) => {
       if (!run.alive()) return;
       logCrecheListenerError(logger, '[Activities]', error, crecheId);
-      setArrival(store, 'activity', 'failed');
+      setListLoaded(store, 'activity', 'failed');
     },
   );
   return () => {

@@ -17,6 +17,16 @@ import {
 } from '@wendara/model';
 import type { AppPlatform } from '../platform/platform';
 import { displayText } from '@wendara/model';
+import {
+  CODE_LISTEN_FAILED,
+  CODE_REQUEST_FAILED,
+  NO_CHILDREN_FOUND_MESSAGE,
+  NO_CHILDREN_FOUND_TITLE,
+  PICKUP_ERROR_TITLE,
+  REQUEST_CANCELLED,
+  REQUEST_CLOSED_TITLE,
+  REQUEST_DENIED,
+} from '../strings';
 
 export interface PendingRequest {
   childName: string;
@@ -69,8 +79,8 @@ export const initialPickupRequestState: PickupRequestState = {
 };
 
 const CLOSED_MESSAGES: Partial<Record<PickupStatus, string>> = {
-  cancelled: 'Pickup request was cancelled.',
-  denied: 'Pickup request was denied.',
+  cancelled: REQUEST_CANCELLED,
+  denied: REQUEST_DENIED,
 };
 
 function present(value: unknown): boolean {
@@ -130,14 +140,14 @@ export function createPickupRequest(
       const closed = status === undefined ? undefined : CLOSED_MESSAGES[status as PickupStatus];
       if (closed) {
         close();
-        dialogs.show('Request Closed', closed);
+        dialogs.show(REQUEST_CLOSED_TITLE, closed);
       }
     };
     const onError = (error: Error) => {
       if (!current()) return;
       logger.info('[FetchChild] Listener error:', error);
       close();
-      dialogs.show('Error', 'Could not listen for OTP.');
+      dialogs.show(PICKUP_ERROR_TITLE, CODE_LISTEN_FAILED);
     };
     own = database.listenDocument(paths.pickupVerification(request.childId), onReport, onError);
     held = own;
@@ -176,7 +186,7 @@ export function createPickupRequest(
       if (disposed) return;
       logger.info('[FetchChild] Error:', error);
       if (held === null) set({ pending: null });
-      dialogs.show('Error', 'Could not request pickup code.');
+      dialogs.show(PICKUP_ERROR_TITLE, CODE_REQUEST_FAILED);
     } finally {
       set({ fetchBusy: false });
     }
@@ -187,7 +197,7 @@ export function createPickupRequest(
       if (disposed || state.fetchBusy) return;
       const [only] = children;
       if (only === undefined) {
-        dialogs.show('No Children Found', 'No children are linked to your account.');
+        dialogs.show(NO_CHILDREN_FOUND_TITLE, NO_CHILDREN_FOUND_MESSAGE);
       } else if (children.length === 1) {
         await fetch(only, requester);
       } else {

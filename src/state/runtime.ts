@@ -2,7 +2,7 @@ import {
   createTrackingController,
   type TrackingAppState,
   type TrackingController,
-} from '../tracking/trackingController';
+} from '../tracking/controller';
 import {
   createWatcherMemory,
   type WatcherAppState,
@@ -11,7 +11,7 @@ import {
 import { createPushRegistrar, type PushRegistrar } from '../notify/pushRegistration';
 import { createToastController, type ToastController } from '../notify/toast';
 import type { AppPlatform } from '../platform/platform';
-import { createAppStore, selectCrecheId, type AppStore } from './appState';
+import { createAppStore, selectCrecheId, type AppStore, type CrecheEntry } from './appState';
 
 /** What `register` tells the sign-in reports while it creates an account and sends its record. */
 export interface Registration {
@@ -82,6 +82,9 @@ export interface AppRuntime {
   watcher: WatcherAppState;
 }
 
+/** The tracking parts look the creche up in a list; the state holds one entry or none. */
+const listOf = (entry: CrecheEntry | null): CrecheEntry[] => (entry ? [entry] : []);
+
 export function createAppRuntime(platform: AppPlatform, store: AppStore = createAppStore()) {
   const memory: RuntimeMemory = {
     trackingWanted: false,
@@ -98,7 +101,7 @@ export function createAppRuntime(platform: AppPlatform, store: AppStore = create
         user: state.user,
         parentProfile: state.parentProfile,
         crecheId: selectCrecheId(state),
-        crecheLocations: state.crecheLocations,
+        crecheLocations: listOf(state.crecheLocation),
         myChildren: state.myChildren,
       };
     },
@@ -118,7 +121,7 @@ export function createAppRuntime(platform: AppPlatform, store: AppStore = create
       return {
         user: state.user,
         crecheId: selectCrecheId(state),
-        crecheLocations: state.crecheLocations,
+        crecheLocations: listOf(state.crecheLocation),
       };
     },
     setForegroundPosition: (foregroundPosition) => store.setState({ foregroundPosition }),

@@ -1,11 +1,10 @@
 /** Adds one chat message from the parent to the collection the staff side reads. */
 import { messageWrite, paths } from '@wendara/model';
 import type { AppPlatform } from '../platform/platform';
+import { SEND_FAILED_MESSAGE, SEND_FAILED_TITLE } from '../strings';
+export { SEND_FAILED_MESSAGE, SEND_FAILED_TITLE };
 
 export type OutgoingMessage = Parameters<typeof messageWrite>[0];
-
-export const SEND_FAILED_TITLE = 'Error';
-export const SEND_FAILED_MESSAGE = 'Failed to send message. Please try again.';
 
 /**
  * Waits until the database confirms the add. A failure is logged and, while the caller still

@@ -17,12 +17,11 @@ import { errorMessage } from '../lib/logger';
 import { LOCATION_TASK } from '../tracking/taskNames';
 import { withinTime } from '../lib/timers';
 import { KEYS, readTrackedUid, serializeProfile } from '../tracking/trackingStore';
-import { NOTHING_ARRIVED, setArrival } from './appState';
+import { NOTHING_LOADED, setListLoaded } from './appState';
 import type { AppRuntime } from './runtime';
+import { CODE_LOOKUP_FAILED, CODE_NOT_FOUND } from '../strings';
+export { CODE_LOOKUP_FAILED, CODE_NOT_FOUND };
 
-export const CODE_NOT_FOUND = 'Creche code not found. Please check your code and try again.';
-export const CODE_LOOKUP_FAILED =
-  'Could not verify creche code. Please check your connection and try again.';
 export const GOOGLE_UNAVAILABLE = 'GoogleAuthProvider unavailable';
 export const NOT_SIGNED_IN = 'Nobody is signed in';
 const DEFAULT_PARENT_NAME = 'Parent';
@@ -62,7 +61,7 @@ function forgetPreviousAccount(runtime: AppRuntime, user: AuthUser | null): void
     messages: [],
     myChildren: [],
     activityLog: [],
-    arrivals: NOTHING_ARRIVED,
+    loaded: NOTHING_LOADED,
     distanceToCreche: null,
     joinNeeded: false,
     justRegistered: false,
@@ -96,7 +95,7 @@ async function resolveProfile(
     if (admin.exists && admin.fields) {
       store.setState({ adminProfile: admin.fields, parentProfile: null });
       outcome.crecheId = crecheIdOf(runtime, admin.fields, 'the admins document');
-      setArrival(store, 'profile', 'ready');
+      setListLoaded(store, 'profile', 'ready');
       return outcome;
     }
     const owned = await database.runQuery(queries.crechesAdministeredBy(user.uid));
@@ -108,7 +107,7 @@ async function resolveProfile(
         parentProfile: null,
       });
       outcome.crecheId = creche.id;
-      setArrival(store, 'profile', 'ready');
+      setListLoaded(store, 'profile', 'ready');
       return outcome;
     }
     store.setState({ adminProfile: null });
@@ -124,11 +123,11 @@ async function resolveProfile(
     }
   } catch (error) {
     logger.error('[Init] Auth check error:', errorMessage(error));
-    setArrival(store, 'profile', 'failed');
+    setListLoaded(store, 'profile', 'failed');
     return outcome;
   }
   outcome.belongsNowhere = outcome.crecheId === undefined;
-  setArrival(store, 'profile', 'ready');
+  setListLoaded(store, 'profile', 'ready');
   return outcome;
 }
 
@@ -391,7 +390,7 @@ export async function register(
     }
     settle(true);
     runtime.store.setState({ parentProfile: record, justRegistered: true });
-    setArrival(runtime.store, 'profile', 'ready');
+    setListLoaded(runtime.store, 'profile', 'ready');
     await runtime.push.registerPushToken(user.uid);
     if (left()) return { user };
     await finishParentSignIn(runtime, user, record, crecheId, left);

@@ -1,6 +1,11 @@
-import { ALERT_THROTTLE_MS } from './alerts';
 import type { KeyValueStore } from '../lib/keyValueStore';
 import { KEYS, msSince, readStoredTime, storedTime } from './trackingStore';
+
+/**
+ * One arrival alert in five minutes, shared by both tasks: an alert is sent when now − last ≥ this,
+ * or sooner once a clear has reached the cloud since the last one.
+ */
+export const ALERT_THROTTLE_MS = 300_000;
 
 /**
  * Whether an arrival now raises the alert: "open" five minutes or more after the last raise,

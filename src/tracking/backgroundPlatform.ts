@@ -95,7 +95,7 @@ function logOnce(logger: Logger, line: string): void {
 }
 
 /**
- * The parent the runs report for: the id the stored profile or "wd_tracking_uid" names. Absent
+ * The parent the runs report for: the id the stored profile or `KEYS.uid` names. Absent
  * (signed out) or a device tracking id (keys an earlier version left for nobody), there is none:
  * the run sends nothing, and says why once. Under a session for another account there is none
  * either: its token would write for one parent what the keys say of another, so the tracking the

@@ -1,12 +1,7 @@
 import { arrivalAlertFields, exitAlertFields } from '@wendara/model';
 import type { GeofenceEvent } from '../device/location';
-import {
-  arrivalNoticeBody,
-  departureNoticeBody,
-  postAlertNotice,
-  type AlertOutcome,
-} from './alerts';
-import { arrivalThrottle, spendLiftedThrottle } from './arrivalThrottle';
+import { NOTICES } from '../strings/notices';
+import { arrivalThrottle } from './arrivalThrottle';
 import { trackedParent, type BackgroundPlatform } from './backgroundPlatform';
 import { errorMessage } from '../lib/logger';
 import { roundHalfUp } from '../lib/numbers';
@@ -16,16 +11,8 @@ import {
   recordedMode,
   switchTrackingMode,
 } from './trackingMode';
-import {
-  AlertRequestError,
-  failedOutcome,
-  owedKindFor,
-  recordOwedAlert,
-  sendAlert,
-  sendRecordedAlert,
-  settleOnStoredSide,
-  settleOwedAlert,
-} from './owedAlert';
+import { owedKindFor, settleOnStoredSide, settleOwedAlert } from './owedAlert';
+import { arrive, depart } from './sideChange';
 import {
   KEYS,
   msSince,
@@ -33,56 +20,31 @@ import {
   parseProfile,
   readStoredTime,
   storedTime,
+  trackedIdentityOf,
 } from './trackingStore';
 
 const TAG = '[Geofence]';
 const DEFAULT_PARENT_NAME = 'A parent';
 
-async function postQuietly(
-  platform: BackgroundPlatform,
-  notice: Parameters<typeof postAlertNotice>[1],
-): Promise<void> {
-  try {
-    await postAlertNotice(platform.notifications, notice);
-  } catch {
-    // the side is stored all the same
-  }
-}
-
-/** The stored identity: the "wd_tracking_" keys first, the profile only for what they leave empty. */
+/** The tracked parent by the rule every reader follows; an unreadable profile leaves the keys. */
 async function resolveIdentity(platform: BackgroundPlatform) {
-  const [uidText, crecheIdText, parentNameText, childNameText, lastAlertText] = await Promise.all(
-    [KEYS.uid, KEYS.crecheId, KEYS.parentName, KEYS.childName, KEYS.lastAlert].map((key) =>
-      platform.store.getItem(key),
+  const [uid, crecheId, parentName, childName, lastAlertText, profileText] = await Promise.all(
+    [KEYS.uid, KEYS.crecheId, KEYS.parentName, KEYS.childName, KEYS.lastAlert, KEYS.profile].map(
+      (key) => platform.store.getItem(key),
     ),
   );
-  let uid = uidText || '';
-  let parentName = parentNameText || DEFAULT_PARENT_NAME;
-  let childName = childNameText || '';
-  let crecheId = crecheIdText || '';
-  const profileText = await platform.store.getItem(KEYS.profile);
-  if (profileText) {
-    try {
-      const profile = parseProfile(profileText);
-      if (profile.uid && uid && profile.uid !== uid) {
-        // The keys are from a start under another id; the location task writes under the profile's,
-        // and an Exit here must clear the alert that task raised, not one of a document nobody reads.
-        uid = profile.uid;
-        parentName = profile.parentName || parentNameText || DEFAULT_PARENT_NAME;
-        childName = profile.childName || childName;
-        crecheId = profile.crecheId || crecheId;
-      } else {
-        uid = uid || profile.uid || '';
-        if (parentName === DEFAULT_PARENT_NAME && profile.parentName)
-          parentName = profile.parentName;
-        childName = childName || profile.childName || '';
-        crecheId = crecheId || profile.crecheId || '';
-      }
-    } catch {
-      // an unreadable profile is ignored: the keys alone serve
-    }
+  let profile: ReturnType<typeof parseProfile> | undefined;
+  try {
+    profile = profileText ? parseProfile(profileText) : undefined;
+  } catch {
+    // an unreadable profile is ignored: the keys alone serve
   }
-  return { uid, parentName, childName, crecheId, lastAlertText };
+  const identity = trackedIdentityOf(profile, { uid, crecheId, parentName, childName });
+  return {
+    ...identity,
+    parentName: identity.parentName || DEFAULT_PARENT_NAME,
+    lastAlertText,
+  };
 }
 
 /**
@@ -178,37 +140,29 @@ export async function runGeofenceTask(
         await settleOwedAlert(platform, TAG, 'inside', uid);
         return;
       }
-      const fields = arrivalAlertFields({
+      const report = await arrive(platform, {
         uid,
-        parentName,
-        childName,
         crecheId,
-        distanceMeters: 0,
+        fields: arrivalAlertFields({
+          uid,
+          parentName,
+          childName,
+          crecheId,
+          distanceMeters: 0,
+          now,
+          staffNotified: false,
+        }),
         now,
-        staffNotified: false,
+        throttle,
+        title: NOTICES.region.arrivedTitle,
+        tag: TAG,
       });
-      // Owed before the throttle's time is stored: a process killed in between still owes it.
-      const recorded = await recordOwedAlert(platform, { kind: 'raise', uid, fields });
-      await store.setItem(KEYS.lastAlert, storedTime(now));
-      // The side before the request, as the location task stores it: "outside" then always means
-      // that no raise of this phone's is up but one still owed.
-      await store.setItem(KEYS.geofenceState, 'inside');
-      let outcome: AlertOutcome = 'sent';
-      try {
-        await sendRecordedAlert(platform, recorded);
+      // A notice that fails is not logged: the side is stored all the same.
+      if (report.requestFailure === undefined) {
         logger.info(`${TAG} ENTER — geoAlert write OK for ${parentName}`);
-      } catch (error) {
-        if (!(error instanceof AlertRequestError)) throw error;
-        logger.info(`${TAG} ENTER write failed:`, error.message);
-        outcome = failedOutcome(error);
+      } else {
+        logger.info(`${TAG} ENTER write failed:`, report.requestFailure);
       }
-      await postQuietly(platform, {
-        title: "You've arrived at the creche",
-        body: arrivalNoticeBody(outcome),
-        type: 'geofence_arrived',
-        crecheId,
-      });
-      if (throttle === 'lifted') await spendLiftedThrottle(store);
     } else {
       if (isOutside(await store.getItem(KEYS.geofenceState))) {
         // Android hands over an Exit when the regions are registered away from the creche, and
@@ -217,26 +171,19 @@ export async function runGeofenceTask(
         await settleOwedAlert(platform, TAG, 'outside', uid);
         return;
       }
-      let outcome: AlertOutcome = 'sent';
-      try {
-        await sendAlert(platform, {
-          kind: 'clear',
-          uid,
-          fields: exitAlertFields(uid, now),
-        });
-        logger.info(`${TAG} EXIT — geoAlert deactivation OK for ${parentName}`);
-      } catch (error) {
-        if (!(error instanceof AlertRequestError)) throw error;
-        logger.info(`${TAG} EXIT write failed:`, error.message);
-        outcome = failedOutcome(error);
-      }
-      await postQuietly(platform, {
-        title: "You've left the creche area",
-        body: departureNoticeBody(outcome, 'The creche has been notified that you have departed.'),
-        type: 'geofence_departed',
+      const report = await depart(platform, {
+        uid,
         crecheId,
+        fields: exitAlertFields(uid, now),
+        title: NOTICES.region.leftTitle,
+        sentBody: NOTICES.region.leftBody,
+        tag: TAG,
       });
-      await store.setItem(KEYS.geofenceState, 'outside');
+      if (report.requestFailure === undefined) {
+        logger.info(`${TAG} EXIT — geoAlert deactivation OK for ${parentName}`);
+      } else {
+        logger.info(`${TAG} EXIT write failed:`, report.requestFailure);
+      }
     }
   } catch (error) {
     logger.info(`${TAG} Error:`, error);

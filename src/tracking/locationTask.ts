@@ -3,18 +3,13 @@ import {
   arrivalAlertFields,
   departureAlertFields,
   gpsOffLocationFields,
-  restCrecheOf,
+  decodeRestCreche,
   sampleLocationFields,
 } from '@wendara/model';
 import type { LocationSample, LocationUpdateEvent } from '../device/location';
 import { ALERTS_CHANNEL, GPS_CHANNEL } from '../notify/channels';
-import { arrivalThrottle, spendLiftedThrottle } from './arrivalThrottle';
-import {
-  arrivalNoticeBody,
-  departureNoticeBody,
-  postAlertNotice,
-  type AlertOutcome,
-} from './alerts';
+import { NOTICES } from '../strings/notices';
+import { arrivalThrottle } from './arrivalThrottle';
 import { trackedParent, type BackgroundPlatform } from './backgroundPlatform';
 import { getDistanceMeters, isOnGlobe } from '../lib/geo';
 import {
@@ -26,15 +21,8 @@ import {
 } from './geofenceRegion';
 import { errorMessage } from '../lib/logger';
 import { roundHalfUp } from '../lib/numbers';
-import {
-  AlertRequestError,
-  failedOutcome,
-  recordOwedAlert,
-  sendRecordedAlert,
-  settleOnStoredSide,
-  settleOwedAlert,
-  type RecordedAlert,
-} from './owedAlert';
+import { settleOnStoredSide, settleOwedAlert } from './owedAlert';
+import { arrive, depart } from './sideChange';
 import {
   nextTrackingMode,
   parseStillPoint,
@@ -55,6 +43,7 @@ import {
   readStoredTime,
   serializeCoords,
   storedTime,
+  trackedIdentityOf,
   type GeofenceState,
 } from './trackingStore';
 
@@ -130,8 +119,7 @@ async function handleLocationError(
       // the notification below still tells the parent
     }
     await notifications.post({
-      title: 'Wendara',
-      body: "Please turn on your GPS so the creche can receive geofence alerts for your child's safety.",
+      ...NOTICES.gpsOff,
       data: { type: 'gps_warning' },
       channelId: GPS_CHANNEL.id,
       sound: 'default',
@@ -146,17 +134,16 @@ async function readRunState(platform: BackgroundPlatform): Promise<RunState> {
   return Object.fromEntries(RUN_KEYS.map((key, i) => [key, values[i] ?? null])) as RunState;
 }
 
-/** The profile's fields first, the "wd_tracking_" keys for its gaps; undefined without a uid. */
+/** The tracked parent by the rule every reader follows; undefined without a parent's uid. */
 function resolveIdentity(platform: BackgroundPlatform, state: RunState): Identity | undefined {
-  const profile = readProfile(platform, state[KEYS.profile]);
-  const uid = parentUidOf(profile?.uid || state[KEYS.uid]);
-  if (!uid) return undefined;
-  return {
-    uid,
-    crecheId: profile?.crecheId || state[KEYS.crecheId] || '',
-    parentName: profile?.parentName || state[KEYS.parentName] || '',
-    childName: profile?.childName || state[KEYS.childName] || '',
-  };
+  const identity = trackedIdentityOf(readProfile(platform, state[KEYS.profile]), {
+    uid: state[KEYS.uid],
+    crecheId: state[KEYS.crecheId],
+    parentName: state[KEYS.parentName],
+    childName: state[KEYS.childName],
+  });
+  const uid = parentUidOf(identity.uid);
+  return uid ? { ...identity, uid } : undefined;
 }
 
 /**
@@ -182,19 +169,20 @@ async function resolveCreche(
   let regionChanged = false;
   try {
     const fields = await rest.getDocument(COLLECTIONS.creches, crecheId);
-    const creche = fields && restCrecheOf(fields);
-    if (creche && creche.lat !== undefined && creche.lng !== undefined) {
-      const { lat, lng } = creche;
+    const creche = fields && decodeRestCreche(fields);
+    if (creche?.position) {
+      const { lat, lng } = creche.position;
       const before = centreOf(position.lat, position.lng);
       regionChanged = before?.latitude !== lat || before.longitude !== lng;
       const name = creche.name || position.name;
       await store.setItem(KEYS.coords, serializeCoords({ lat, lng, name, fetchedAt: clock.now() }));
       position = { lat, lng, name };
     }
-    if (creche && creche.radiusText !== radiusText) {
-      await store.setItem(KEYS.radius, creche.radiusText);
-      regionChanged ||= readRadius(creche.radiusText) !== readRadius(radiusText);
-      radiusText = creche.radiusText;
+    const fetchedRadius = creche && String(creche.radiusM);
+    if (fetchedRadius && fetchedRadius !== radiusText) {
+      await store.setItem(KEYS.radius, fetchedRadius);
+      regionChanged ||= readRadius(fetchedRadius) !== readRadius(radiusText);
+      radiusText = fetchedRadius;
     }
   } catch {
     // the stale position, or none, serves this run
@@ -229,82 +217,6 @@ async function reportPosition(
   }
 }
 
-/** Posts a notice; its failure is logged under its own line and stops nothing. */
-async function notify(
-  platform: BackgroundPlatform,
-  notice: Parameters<typeof postAlertNotice>[1],
-  failureLine: string,
-): Promise<void> {
-  try {
-    await postAlertNotice(platform.notifications, notice);
-  } catch (error) {
-    platform.logger.info(failureLine, errorMessage(error));
-  }
-}
-
-/** Sends what the side change recorded; a failed request is logged, a store failure goes on up. */
-async function send(
-  platform: BackgroundPlatform,
-  recorded: RecordedAlert,
-  failureLine: string,
-): Promise<AlertOutcome> {
-  try {
-    await sendRecordedAlert(platform, recorded);
-    return 'sent';
-  } catch (error) {
-    if (!(error instanceof AlertRequestError)) throw error;
-    platform.logger.info(failureLine, error.message);
-    return failedOutcome(error);
-  }
-}
-
-/**
- * The alert is recorded as owed before the side changes, so that a process killed in between still
- * owes it to the next run instead of forgetting the arrival. The notice follows the request, so
- * that it says what became of it.
- */
-async function arrive(
-  platform: BackgroundPlatform,
-  who: Identity,
-  label: string,
-  d: number,
-  raisedAt: number,
-): Promise<void> {
-  const { store, clock } = platform;
-  const now = clock.now();
-  const throttle = await arrivalThrottle(store, raisedAt, now);
-  let recorded: RecordedAlert | undefined;
-  if (throttle !== 'closed') {
-    const fields = arrivalAlertFields({
-      ...who,
-      parentName: who.parentName || 'A parent',
-      distanceMeters: roundHalfUp(d),
-      now,
-    });
-    recorded = await recordOwedAlert(platform, { kind: 'raise', uid: who.uid, fields });
-    await store.setItem(KEYS.lastAlert, storedTime(now));
-  }
-  await store.setItem(KEYS.geofenceState, 'inside');
-  let outcome: AlertOutcome | 'throttled';
-  if (recorded) outcome = await send(platform, recorded, `${TAG} REST API geoAlert write failed:`);
-  else {
-    // Throttled: a clear still owed from the departure no longer holds; a raise owed is this visit's.
-    const settled = await settleOwedAlert(platform, TAG, 'inside', who.uid);
-    outcome = settled?.kind === 'raise' ? settled.outcome : 'throttled';
-  }
-  await notify(
-    platform,
-    {
-      title: `You've arrived at ${label}`,
-      body: arrivalNoticeBody(outcome),
-      type: 'geofence_arrived',
-      crecheId: who.crecheId,
-    },
-    `${TAG} Arrived notification failed:`,
-  );
-  if (throttle === 'lifted') await spendLiftedThrottle(store);
-}
-
 /**
  * One sample beyond the margin does not decide a departure: a fix far off from a parent at the gate
  * is more often the receiver's than the parent's, and it would clear the alert and tell the parent
@@ -323,28 +235,61 @@ async function holdsDeparture(
   return true;
 }
 
-async function depart(platform: BackgroundPlatform, who: Identity, label: string): Promise<void> {
-  const recorded = await recordOwedAlert(platform, {
-    kind: 'clear',
-    uid: who.uid,
-    fields: departureAlertFields(platform.clock.now()),
+/**
+ * The arrival the sample decided. Its raise is recorded as owed before the side changes (see
+ * sideChange.ts), so that a process killed in between still owes it to the next run.
+ */
+async function arriveAt(
+  platform: BackgroundPlatform,
+  who: Identity,
+  label: string,
+  d: number,
+  raisedAt: number,
+): Promise<void> {
+  const now = platform.clock.now();
+  const throttle = await arrivalThrottle(platform.store, raisedAt, now);
+  const fields = arrivalAlertFields({
+    ...who,
+    parentName: who.parentName || 'A parent',
+    distanceMeters: roundHalfUp(d),
+    now,
   });
-  await platform.store.setItem(KEYS.geofenceState, 'outside');
-  // The notice follows the request, so that it says what became of it.
-  const outcome = await send(platform, recorded, `${TAG} REST API geoAlert deactivation failed:`);
-  await notify(
-    platform,
-    {
-      title: `You've left ${label}`,
-      body: departureNoticeBody(
-        outcome,
-        'The creche has been notified that your child has been picked up.',
-      ),
-      type: 'geofence_departed',
-      crecheId: who.crecheId,
-    },
-    `${TAG} Departed notification failed:`,
-  );
+  const report = await arrive(platform, {
+    uid: who.uid,
+    crecheId: who.crecheId,
+    fields,
+    now,
+    throttle,
+    title: NOTICES.sample.arrivedTitle(label),
+    tag: TAG,
+  });
+  if (report.requestFailure !== undefined) {
+    platform.logger.info(`${TAG} REST API geoAlert write failed:`, report.requestFailure);
+  }
+  if (report.noticeFailure !== undefined) {
+    platform.logger.info(`${TAG} Arrived notification failed:`, report.noticeFailure);
+  }
+}
+
+async function departFrom(
+  platform: BackgroundPlatform,
+  who: Identity,
+  label: string,
+): Promise<void> {
+  const report = await depart(platform, {
+    uid: who.uid,
+    crecheId: who.crecheId,
+    fields: departureAlertFields(platform.clock.now()),
+    title: NOTICES.sample.leftTitle(label),
+    sentBody: NOTICES.sample.leftBody,
+    tag: TAG,
+  });
+  if (report.requestFailure !== undefined) {
+    platform.logger.info(`${TAG} REST API geoAlert deactivation failed:`, report.requestFailure);
+  }
+  if (report.noticeFailure !== undefined) {
+    platform.logger.info(`${TAG} Departed notification failed:`, report.noticeFailure);
+  }
 }
 
 /**
@@ -516,7 +461,7 @@ export async function runLocationTask(
     // Enter at the radius, leave only beyond the margin; no distance always means outside.
     const limit = previous === 'outside' ? r : r + EXIT_MARGIN_METERS;
     const side: GeofenceState = d !== undefined && d <= limit ? 'inside' : 'outside';
-    const label = creche.name || 'the creche';
+    const label = creche.name || NOTICES.sample.unnamedCreche;
     const raisedAt = readStoredTime(state[KEYS.lastAlert]);
     const held =
       side === 'outside' &&
@@ -534,8 +479,8 @@ export async function runLocationTask(
     if (held) await settleOwedAlert(platform, TAG, 'inside', who.uid);
     else if (side === previous) await settleOwedAlert(platform, TAG, side, who.uid);
     else if (side === 'inside' && d !== undefined) {
-      await arrive(platform, who, label, d, raisedAt);
-    } else await depart(platform, who, label);
+      await arriveAt(platform, who, label, d, raisedAt);
+    } else await departFrom(platform, who, label);
     // Any other sample ends the run of samples beyond the margin.
     if (!held && state[KEYS.departureHeld] !== null) {
       await platform.store.removeItems([KEYS.departureHeld]);

@@ -1,4 +1,5 @@
 import type { LocationUpdateOptions } from '../device/location';
+import { NOTICES } from '../strings/notices';
 
 /**
  * The background location updates near the creche, where the alerts are decided: a sample every
@@ -13,8 +14,7 @@ export const LOCATION_UPDATE_OPTIONS: LocationUpdateOptions = Object.freeze({
   pausesUpdatesAutomatically: false,
   showsBackgroundLocationIndicator: true,
   foregroundService: Object.freeze({
-    title: 'Wendara Tracking Active',
-    body: 'Monitoring proximity to daycare center.',
+    ...NOTICES.trackingService,
     color: '#16A34A',
   }),
 });

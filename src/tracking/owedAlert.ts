@@ -1,6 +1,5 @@
 import { COLLECTIONS } from '@wendara/model';
 import type { TypedFields } from '@wendara/model';
-import type { AlertOutcome } from './alerts';
 import { noteRaiseCleared } from './arrivalThrottle';
 import type { BackgroundPlatform } from './backgroundPlatform';
 import { errorMessage } from '../lib/logger';
@@ -18,6 +17,9 @@ export interface OwedAlert {
   uid: string;
   fields: TypedFields;
 }
+
+/** What became of an alert request: accepted, owed to a later run, or refused for good. */
+export type AlertOutcome = 'sent' | 'owed' | 'refused';
 
 /** The side on which each kind of alert still holds. */
 const SIDE_OF: Record<OwedAlert['kind'], GeofenceState> = { raise: 'inside', clear: 'outside' };
@@ -111,11 +113,6 @@ export async function sendRecordedAlert(
   if (failure === undefined || isRefusal(failure)) await settle(platform, recorded);
   if (failure !== undefined) throw new AlertRequestError(failure);
   if (recorded.owed.kind === 'clear') await noteRaiseCleared(platform.store);
-}
-
-/** Records the alert as owed, then sends it: for runs that change no side of their own first. */
-export async function sendAlert(platform: BackgroundPlatform, owed: OwedAlert): Promise<void> {
-  await sendRecordedAlert(platform, await recordOwedAlert(platform, owed));
 }
 
 /** The kind of alert owed under this id, if one is. */

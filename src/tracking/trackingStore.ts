@@ -2,7 +2,7 @@ import { isSafeDocumentId } from '../cloud/documentDatabase';
 import { radiusMeters, DEFAULT_GEOFENCE_RADIUS_M } from '@wendara/model';
 import { leadingInteger } from '../lib/numbers';
 import type { KeyValueStore } from '../lib/keyValueStore';
-import { KEYS } from '../config/storedKeys';
+import { KEYS, RETIRED_KEYS } from '../config/storedKeys';
 
 export { KEYS };
 
@@ -42,7 +42,7 @@ export const FORCED_STOP_KEYS: readonly string[] = [
  * What a sign-out removes: what the forced stop removes and the side, the radius, the geofence
  * check's time, the region registered last and the still point too, so that the next account on this phone starts
  * from a clean store. What belongs to the phone rather than the account (the battery advice, the
- * notification permission, the answer to the explanation of background location) stays.
+ * answer to the explanation of background location) stays; keys no code reads any more go.
  */
 export const ACCOUNT_TRACKING_KEYS: readonly string[] = [
   ...FORCED_STOP_KEYS,
@@ -53,6 +53,7 @@ export const ACCOUNT_TRACKING_KEYS: readonly string[] = [
   KEYS.departureHeld,
   KEYS.clearedRaise,
   KEYS.stillPoint,
+  ...Object.values(RETIRED_KEYS),
 ];
 
 /** The keys that name the parent tracked (see readTrackedUid): without them no run reports. */
@@ -123,9 +124,37 @@ export function parseCoords(text: string): {
   return { lat: value.lat, lng: value.lng, name: optionalText(value.name) ?? '', fetchedAt };
 }
 
+/** The parent the tracking runs for, and the creche: "" where nothing names one. */
+export interface TrackedIdentity {
+  uid: string;
+  crecheId: string;
+  parentName: string;
+  childName: string;
+}
+
+/** The start's own tracking keys as it leaves them; null where a key is absent. */
+export type TrackedIdentityKeys = Record<keyof TrackedIdentity, string | null | undefined>;
+
+/**
+ * The one rule every reader of the tracked parent follows: the profile's fields first (the sign-in
+ * rewrites it from the parent's document, so it follows a renamed child or a joined creche), the
+ * start's own keys (`KEYS.uid`, `KEYS.parentName`...) for its gaps.
+ */
+export function trackedIdentityOf(
+  profile: Partial<Record<keyof TrackingProfile, string>> | undefined,
+  keys: TrackedIdentityKeys,
+): TrackedIdentity {
+  return {
+    uid: profile?.uid || keys.uid || '',
+    crecheId: profile?.crecheId || keys.crecheId || '',
+    parentName: profile?.parentName || keys.parentName || '',
+    childName: profile?.childName || keys.childName || '',
+  };
+}
+
 /**
  * The id the tracking runs under, as both background tasks resolve it: the profile's, else the
- * "wd_tracking_uid" key's; undefined when neither names one.
+ * `KEYS.uid` key's; undefined when neither names one.
  */
 export async function readTrackedUid(store: KeyValueStore): Promise<string | undefined> {
   const [profileText, uidText] = await Promise.all([
@@ -195,7 +224,7 @@ export interface TrackingStartRecords {
   coords: CachedCrecheCoords;
 }
 
-/** The tracking uid and names as the "wd_tracking_" keys hold them. */
+/** The tracking uid and names as the start's own keys hold them. */
 export interface TrackingStartKeys {
   uid: string;
   crecheId: string;
@@ -214,7 +243,7 @@ export async function writeStartRecords(
   await store.setItem(KEYS.coords, serializeCoords(records.coords));
 }
 
-/** The run flag and the five "wd_tracking_" keys, in order, each write waiting for the one before. */
+/** The run flag and the start's five keys, in order, each write waiting for the one before. */
 export async function writeStartKeys(store: KeyValueStore, keys: TrackingStartKeys): Promise<void> {
   await store.setItem(KEYS.shouldRun, '1');
   await store.setItem(KEYS.uid, keys.uid);

@@ -38,7 +38,7 @@ import { LOCAL_API_KEY } from '../../src/config/settings';
 import { sessionOfTrackedParent } from '../backgroundFixture';
 import type { BackgroundPlatform } from '../../src/tracking/backgroundPlatform';
 import { registerBackgroundTasks } from '../../src/tracking/backgroundTasks';
-import { ALERT_THROTTLE_MS } from '../../src/tracking/alerts';
+import { ALERT_THROTTLE_MS } from '../../src/tracking/arrivalThrottle';
 import { ManualClock } from '../../src/lib/clock';
 import { getDistanceMeters } from '../../src/lib/geo';
 import { EXIT_MARGIN_METERS } from '../../src/tracking/locationTask';

@@ -8,7 +8,7 @@ import type { Fields } from '../../src/cloud/documentDatabase';
 import { MemoryDatabase } from '../../src/cloud/memoryDatabase';
 import { memoryRestTransport } from '../../src/cloud/memoryRestTransport';
 import { COLLECTIONS, GEO_ALERT, paths } from '@wendara/model';
-import { ALERT_THROTTLE_MS } from '../../src/tracking/alerts';
+import { ALERT_THROTTLE_MS } from '../../src/tracking/arrivalThrottle';
 import type { BackgroundPlatform } from '../../src/tracking/backgroundPlatform';
 import { registerBackgroundTasks } from '../../src/tracking/backgroundTasks';
 import { ManualClock } from '../../src/lib/clock';

@@ -21,10 +21,7 @@ import { LOCATION_UPDATE_OPTIONS } from '../../src/tracking/locationUpdateOption
 import type { LocationStatus } from '../../src/tracking/locationStatus';
 import { RestDocumentClient } from '../../src/cloud/restDocumentClient';
 import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/tracking/taskNames';
-import {
-  createTrackingController,
-  type TrackingInputs,
-} from '../../src/tracking/trackingController';
+import { createTrackingController, type TrackingInputs } from '../../src/tracking/controller';
 import {
   ACCOUNT_TRACKING_KEYS,
   FORCED_STOP_KEYS,

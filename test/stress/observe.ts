@@ -1,7 +1,7 @@
 import type { DocumentPath, Fields } from '../../src/cloud/documentDatabase';
 import type { MemoryDatabase } from '../../src/cloud/memoryDatabase';
 import { COLLECTIONS, GEO_ALERT } from '@wendara/model';
-import { ALERT_THROTTLE_MS } from '../../src/tracking/alerts';
+import { ALERT_THROTTLE_MS } from '../../src/tracking/arrivalThrottle';
 import type { KeyValueStore } from '../../src/lib/keyValueStore';
 import { KEYS, parseCoords, parseProfile } from '../../src/tracking/trackingStore';
 import { SERVER_MARK } from './injectingTransport';

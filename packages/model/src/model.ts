@@ -10,12 +10,11 @@ import {
   type Fields,
   type QuerySpec,
 } from './documents';
-import { documentNumber, radiusMeters } from './documentNumbers';
+import { radiusMeters } from './documentNumbers';
 import {
   booleanValue,
   doubleValue,
   integerValue,
-  plainScalarOf,
   stringValue,
   timestampValue,
   type TypedFields,
@@ -382,26 +381,6 @@ export function geofenceRadiusOf(fields: Fields): number {
 /** The radius as the tracking store keeps it: the metres' decimal text, which reads back the same. */
 export function geofenceRadiusTextOf(fields: Fields): string {
   return String(geofenceRadiusOf(fields));
-}
-
-/** What the background takes of a creche document read over REST, by the screens' rules. */
-export function restCrecheOf(fields: TypedFields): {
-  lat: number | undefined;
-  lng: number | undefined;
-  name: string;
-  radiusText: string;
-} {
-  const plain = (name: string) => plainScalarOf(fields[name]);
-  const name = plain(CRECHE.name);
-  return {
-    lat: documentNumber(plain(CRECHE.lat)),
-    lng: documentNumber(plain(CRECHE.lng)),
-    name: typeof name === 'string' ? name : '',
-    radiusText: geofenceRadiusTextOf({
-      [CRECHE.geofenceRadiusMeters]: plain(CRECHE.geofenceRadiusMeters),
-      [CRECHE.geofenceRadius]: plain(CRECHE.geofenceRadius),
-    }),
-  };
 }
 
 // --- writes through the database client ---

@@ -6,6 +6,7 @@ export type TypedValue =
   | { booleanValue: boolean }
   | { timestampValue: string }
   | { nullValue: null }
+  | { geoPointValue: { latitude?: number; longitude?: number } }
   | { mapValue: { fields?: TypedFields } }
   | { arrayValue: { values?: TypedValue[] } };
 
@@ -47,6 +48,11 @@ export function decodeTypedFields(
     if ('booleanValue' in value) return value.booleanValue;
     if ('timestampValue' in value) return timestamp(value.timestampValue);
     if ('nullValue' in value) return null;
+    // Proto JSON may leave out a coordinate of zero, as it leaves out any default value.
+    if ('geoPointValue' in value) {
+      const { latitude = 0, longitude = 0 } = value.geoPointValue;
+      return { latitude, longitude };
+    }
     if ('mapValue' in value) return decodeTypedFields(value.mapValue.fields ?? {}, timestamp);
     if ('arrayValue' in value) return (value.arrayValue.values ?? []).map(decode);
     throw new Error(`Unsupported value: ${JSON.stringify(value)}`);

@@ -13,7 +13,7 @@ jest.mock('../loginSetup', () => {
   mockLoadOrder.push('login setup');
   return {};
 });
-jest.mock('../../screens/LoginScreen', () => {
+jest.mock('../../screens/login/LoginScreen', () => {
   mockLoadOrder.push('login screen');
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return { LoginScreen: () => <Text>screen LoginScreen</Text> };

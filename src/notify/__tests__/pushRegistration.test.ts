@@ -2,7 +2,7 @@
 import type { DocumentPath, Fields } from '../../cloud/documentDatabase';
 import { MemoryDatabase, MemoryTimestamp } from '../../cloud/memoryDatabase';
 import { CHILD, PARENT, paths } from '@wendara/model';
-import { KEYS } from '../../tracking/trackingStore';
+import { RETIRED_KEYS } from '../../config/storedKeys';
 import { createMemoryPlatform } from '../../platform/memoryPlatform';
 import {
   createPushRegistrar,
@@ -83,7 +83,8 @@ test('a registration stores the token on the parent and on each of its children'
   expect(f.childTokens()).toEqual([TOKEN, TOKEN, undefined]);
   expect([...f.notifications.channels.keys()]).toEqual(['default', 'alerts', 'gps']);
   expect(f.notifications.permissionRequests).toBe(0);
-  expect(await f.store.getItem(KEYS.notificationPermission)).toBe('granted');
+  // The system is asked each time: a stored copy would only ever go stale.
+  expect(await f.store.getItem(RETIRED_KEYS.notificationPermission)).toBeNull();
   expect(f.notifications.listenerCount).toBe(1);
   expect(f.logger.texts()).toEqual(['[Push] Token: ExponentPush…']);
 });
@@ -110,7 +111,7 @@ describe('a registration that stops early adds no listener', () => {
       },
       logs: ['[Push] Permission denied'],
       level: 'warn' as const,
-      stored: 'denied',
+      stored: null,
       channels: ['default', 'alerts', 'gps'],
     },
     {
@@ -131,7 +132,7 @@ describe('a registration that stops early adds no listener', () => {
       },
       logs: ['[Push] Error registering token: Error: service down'],
       level: 'warn' as const,
-      stored: 'granted',
+      stored: null,
       channels: ['default', 'alerts', 'gps'],
     },
   ])('$name', async ({ arrange, logs, level, stored, channels }) => {
@@ -142,7 +143,7 @@ describe('a registration that stops early adds no listener', () => {
     // What matters in the field is a warning: the release logger drops info lines.
     expect(f.logger.texts()).toEqual(logs);
     expect(f.logger.texts(level)).toEqual(logs);
-    expect(await f.store.getItem(KEYS.notificationPermission)).toBe(stored);
+    expect(await f.store.getItem(RETIRED_KEYS.notificationPermission)).toBe(stored);
     expect([...f.notifications.channels.keys()]).toEqual(channels);
     expect(f.tokenOf(paths.parent(ANA))).toBeUndefined();
     expect(f.notifications.listenerCount).toBe(0);

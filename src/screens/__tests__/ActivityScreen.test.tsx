@@ -20,7 +20,7 @@ const log: FeedEntry[] = [
 
 test('every event of the family shows, whichever child was named at registration', async () => {
   await renderActivity({
-    auth: {
+    given: {
       parentProfile: { childName: 'Mia' },
       myChildren: [
         { id: 'k1', name: 'Mia' },
@@ -37,14 +37,14 @@ test('every event of the family shows, whichever child was named at registration
 });
 
 test('no events: the empty state, the header still naming the children', async () => {
-  await renderActivity({ auth: { myChildren: [{ id: 'k1', name: 'Ama' }], activityLog: [] } });
+  await renderActivity({ given: { myChildren: [{ id: 'k1', name: 'Ama' }], activityLog: [] } });
   expect(screen.getByText('Events for Ama')).toBeTruthy();
   expect(screen.getByText('No activity yet')).toBeTruthy();
   expect(screen.getByText('Check-in and check-out events will appear here')).toBeTruthy();
 });
 
 test('follows the feed as it changes', async () => {
-  const view = await renderActivity({ auth: { activityLog: [] } });
+  const view = await renderActivity({ given: { activityLog: [] } });
   expect(screen.getByText('No activity yet')).toBeTruthy();
   view.update({ activityLog: log });
   expect(screen.getByText("Your family's check-ins and check-outs")).toBeTruthy();
@@ -57,7 +57,7 @@ test('a timestamp in `time` or `msg` and no `id` do not break the tab', async ()
     { id: 'a1', msg: 'Mia checked in', type: 'checkin', time: new MemoryTimestamp(0) },
     { id: undefined, msg: new MemoryTimestamp(0), type: 'Checkin' },
   ];
-  await renderActivity({ auth: { activityLog: odd } });
+  await renderActivity({ given: { activityLog: odd } });
   expect(screen.getByText('Mia checked in')).toBeTruthy();
   expect(screen.getAllByText(' · Today')).toHaveLength(2);
   expect(screen.getByText('Alert')).toBeTruthy();

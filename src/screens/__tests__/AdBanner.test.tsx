@@ -27,7 +27,7 @@ test('no ad is requested before the consent step answers', async () => {
 
 test('the consent form waits until the location disclosure is answered', async () => {
   const platform = createMemoryPlatform();
-  const view = renderScreen(<AdBanner />, { platform, auth: { locationDisclosurePending: true } });
+  const view = renderScreen(<AdBanner />, { platform, given: { locationDisclosurePending: true } });
   await act(async () => undefined);
   expect(platform.adsConsent.gatherings).toBe(0);
   expect(screen.queryByTestId('banner-ad')).toBeNull();

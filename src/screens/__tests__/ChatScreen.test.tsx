@@ -39,22 +39,22 @@ function holdAdds(platform: ReturnType<typeof createMemoryPlatform>) {
 describe('the conversation', () => {
   test("the header names the parent's own creche, once its document arrives", async () => {
     const view = await renderChat({
-      auth: { ...signedIn, parentProfile: { name: 'Ama Mensah', creche: 'Sunny Days' } },
+      given: { ...signedIn, parentProfile: { name: 'Ama Mensah', creche: 'Sunny Days' } },
     });
     expect(screen.getByText('Sunny Days')).toBeTruthy();
-    view.update({ crecheLocations: [{ id: 'c1', lat: 1, lng: 2, name: 'Sunny Days Creche' }] });
+    view.update({ crecheLocation: { id: 'c1', lat: 1, lng: 2, name: 'Sunny Days Creche' } });
     expect(screen.getByText('Sunny Days Creche')).toBeTruthy();
   });
 
   test('no messages shows the empty state', async () => {
-    await renderChat({ auth: signedIn });
+    await renderChat({ given: signedIn });
     expect(screen.getByText('No messages yet')).toBeTruthy();
     expect(screen.getByText('Send a message to the creche staff below')).toBeTruthy();
   });
 
   test('a single message shows the list, not the empty state', async () => {
     await renderChat({
-      auth: { ...signedIn, messages: [{ id: 'm1', senderUid: 's1', text: 'Hello from staff' }] },
+      given: { ...signedIn, messages: [{ id: 'm1', senderUid: 's1', text: 'Hello from staff' }] },
     });
     expect(screen.getByText('Hello from staff')).toBeTruthy();
     expect(screen.queryByText('No messages yet')).toBeNull();
@@ -62,7 +62,7 @@ describe('the conversation', () => {
 
   test('a staff bubble names its sender; an own one, from any device, does not', async () => {
     await renderChat({
-      auth: {
+      given: {
         ...signedIn,
         messages: [
           { id: 'm2', senderUid: 'p1', senderName: 'Ama (tablet)', text: 'Thanks' },
@@ -77,7 +77,7 @@ describe('the conversation', () => {
   test('a message with a timestamp in odd fields still draws', async () => {
     const odd = { toMillis: () => 0, toDate: () => new Date(0) };
     await renderChat({
-      auth: { ...signedIn, messages: [{ id: 'm1', senderUid: 's1', senderName: odd, text: odd }] },
+      given: { ...signedIn, messages: [{ id: 'm1', senderUid: 's1', senderName: odd, text: odd }] },
     });
     expect(screen.getByText('now')).toBeTruthy();
   });
@@ -85,7 +85,7 @@ describe('the conversation', () => {
 
 describe('sending', () => {
   test('adds the trimmed text with its sender and clears the input once confirmed', async () => {
-    const { platform } = await renderChat({ auth: signedIn });
+    const { platform } = await renderChat({ given: signedIn });
     fireEvent.changeText(input(), '  Running late,\n  sorry \n');
     fireEvent.press(sendButton());
 
@@ -106,7 +106,7 @@ describe('sending', () => {
 
   test('without a creche id the message goes out with crecheId ""', async () => {
     const { platform } = await renderChat({
-      auth: { user: { ...parent, displayName: null }, crecheId: null },
+      given: { user: { ...parent, displayName: null }, crecheId: null },
     });
     fireEvent.changeText(input(), 'Hi');
     fireEvent.press(sendButton());
@@ -116,7 +116,7 @@ describe('sending', () => {
   });
 
   test('blanks and line breaks only: the button is disabled and nothing is sent', async () => {
-    const { platform } = await renderChat({ auth: signedIn });
+    const { platform } = await renderChat({ given: signedIn });
     fireEvent.changeText(input(), '  \n \n ');
     expect(sendButton()).toBeDisabled();
     fireEvent.press(sendButton());
@@ -138,7 +138,7 @@ describe('sending', () => {
   test('two taps in one frame send one message, and the controls stay busy until it lands', async () => {
     const platform = createMemoryPlatform();
     const { add, pending } = holdAdds(platform);
-    await renderChat({ auth: signedIn, platform });
+    await renderChat({ given: signedIn, platform });
     fireEvent.changeText(input(), 'Once');
 
     act(() => {
@@ -159,7 +159,7 @@ describe('sending', () => {
   test('a failed add logs, tells the parent and keeps the text for another try', async () => {
     const platform = createMemoryPlatform();
     jest.spyOn(platform.database, 'addDocument').mockRejectedValueOnce(new Error('unavailable'));
-    await renderChat({ auth: signedIn, platform });
+    await renderChat({ given: signedIn, platform });
     fireEvent.changeText(input(), 'Are you open today?');
     fireEvent.press(sendButton());
 
@@ -180,7 +180,7 @@ describe('sending', () => {
   test('a failure that lands after the screen closed shows no dialog', async () => {
     const platform = createMemoryPlatform();
     const { pending } = holdAdds(platform);
-    const view = await renderChat({ auth: signedIn, platform });
+    const view = await renderChat({ given: signedIn, platform });
     fireEvent.changeText(input(), 'Bye');
     fireEvent.press(sendButton());
     view.unmount();

@@ -2,9 +2,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { paths, type FeedEntry } from '@wendara/model';
-import type { AuthValue } from '../../state/authValue';
+import type { ScreenGiven } from '../../../test/screenFixture';
+import type { ListsLoaded } from '../../state/appState';
 import { renderScreen } from '../../../test/screenFixture';
-import { CrecheLocationScreen } from '../CrecheLocationScreen';
+import { CrecheLocationScreen } from '../location/CrecheLocationScreen';
 
 // The icon set loads its font asynchronously and re-renders outside act; its drawing is not under test.
 jest.mock('../components/Icon', () => ({ Icon: () => null }));
@@ -14,9 +15,9 @@ const ANA: FeedEntry = { id: 'k1', name: 'Ana' };
 const BEN: FeedEntry = { id: 'k2', childName: 'Ben' };
 const user = { uid: 'u1', email: 'p@x.z', displayName: 'Pat' };
 
-function show(options: { auth?: Partial<AuthValue> } = {}) {
+function show(options: { given?: ScreenGiven } = {}) {
   return renderScreen(<CrecheLocationScreen />, {
-    auth: { user, crecheId: 'c1', crecheLocations: [CRECHE], ...options.auth },
+    given: { user, crecheId: 'c1', crecheLocation: CRECHE, ...options.given },
   });
 }
 
@@ -24,7 +25,7 @@ const otpButton = () => screen.getByRole('button', { name: 'Get Pickup OTP' });
 
 describe('asking for a pickup code', () => {
   test('one child: no picker, the request goes out, then the code shows until "Done"', async () => {
-    const { platform } = show({ auth: { myChildren: [ANA] } });
+    const { platform } = show({ given: { myChildren: [ANA] } });
     fireEvent.press(otpButton());
     expect(screen.queryByText('Select Child')).toBeNull();
     expect(otpButton()).toBeDisabled();
@@ -49,23 +50,23 @@ describe('asking for a pickup code', () => {
   });
 
   test('before the children arrive the button waits, and then asks for a code', () => {
-    const loading: AuthValue['arrivals'] = {
+    const loading: ListsLoaded = {
       profile: 'ready',
       children: 'loading',
       messages: 'ready',
       activity: 'ready',
     };
-    const view = show({ auth: { arrivals: loading } });
+    const view = show({ given: { loaded: loading } });
     expect(otpButton()).toBeDisabled();
     expect(screen.getByLabelText('Loading your children')).toBeTruthy();
     fireEvent.press(otpButton());
     expect(screen.queryByText('No Children Found')).toBeNull();
-    view.update({ arrivals: { ...loading, children: 'ready' } });
+    view.update({ loaded: { ...loading, children: 'ready' } });
     expect(otpButton()).toBeEnabled();
   });
 
   test('two children: the picker; a row sends that child, "Cancel" sends nothing', async () => {
-    const { platform } = show({ auth: { myChildren: [ANA, BEN] } });
+    const { platform } = show({ given: { myChildren: [ANA, BEN] } });
     fireEvent.press(otpButton());
     expect(screen.getByText('Select Child')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
@@ -82,7 +83,7 @@ describe('asking for a pickup code', () => {
   });
 
   test('a child without names: row "Child", dialogs "your child"', async () => {
-    const { platform } = show({ auth: { myChildren: [{ id: 'k3' }, BEN] } });
+    const { platform } = show({ given: { myChildren: [{ id: 'k3' }, BEN] } });
     fireEvent.press(otpButton());
     fireEvent.press(screen.getByRole('button', { name: 'Child' }));
     await screen.findByText('Staff will send a pickup code for your child. Please wait...');
@@ -94,7 +95,7 @@ describe('asking for a pickup code', () => {
   });
 
   test('"Cancel Request": the own write closes it with "Request Closed"', async () => {
-    const { platform } = show({ auth: { myChildren: [ANA] } });
+    const { platform } = show({ given: { myChildren: [ANA] } });
     fireEvent.press(otpButton());
     const cancel = await screen.findByRole('button', { name: 'Cancel Request' });
     await act(async () => fireEvent.press(cancel));
@@ -111,7 +112,7 @@ describe('asking for a pickup code', () => {
   });
 
   test('two presses in one frame write one request', async () => {
-    const { platform } = show({ auth: { myChildren: [ANA] } });
+    const { platform } = show({ given: { myChildren: [ANA] } });
     const setDocument = jest.spyOn(platform.database, 'setDocument');
     act(() => {
       fireEvent.press(otpButton());
@@ -123,7 +124,7 @@ describe('asking for a pickup code', () => {
   });
 
   test('closing the screen stops the pickup listener', async () => {
-    const view = show({ auth: { myChildren: [ANA] } });
+    const view = show({ given: { myChildren: [ANA] } });
     fireEvent.press(otpButton());
     await screen.findByText('Waiting for OTP');
     expect(view.platform.database.listenerCount).toBe(1);
@@ -136,7 +137,7 @@ describe('location sharing', () => {
   test('"Start Location Sharing" runs once for two presses in one frame', async () => {
     let finish: () => void = () => undefined;
     const startLocationTracking = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
-    show({ auth: { locationStatus: 'inactive', startLocationTracking } });
+    show({ given: { locationStatus: 'inactive', startLocationTracking } });
     const button = screen.getByRole('button', { name: 'Start Location Sharing' });
     act(() => {
       fireEvent.press(button);
@@ -152,7 +153,7 @@ describe('location sharing', () => {
     const startLocationTracking = jest.fn(async () => {
       throw new Error('permission request failed');
     });
-    const { platform } = show({ auth: { locationStatus: 'inactive', startLocationTracking } });
+    const { platform } = show({ given: { locationStatus: 'inactive', startLocationTracking } });
     fireEvent.press(screen.getByRole('button', { name: 'Start Location Sharing' }));
     await waitFor(() =>
       expect(platform.logger.texts('error')).toEqual([
@@ -162,7 +163,9 @@ describe('location sharing', () => {
   });
 
   test('near while denied, the alert up: the distance, the denial and the "notified" badge', () => {
-    show({ auth: { locationStatus: 'denied', distanceToCreche: 480, geoAlert: { active: true } } });
+    show({
+      given: { locationStatus: 'denied', distanceToCreche: 480, geoAlert: { active: true } },
+    });
     expect(screen.getByText('480m')).toBeTruthy();
     expect(screen.getByText('Location permission denied.')).toBeTruthy();
     expect(screen.getByText('Staff have been notified.')).toBeTruthy();
@@ -171,7 +174,7 @@ describe('location sharing', () => {
   });
 
   test('arrived: "notified" only once the alert is up, and "seen" once the staff saw it', () => {
-    const view = show({ auth: { locationStatus: 'active', distanceToCreche: 30 } });
+    const view = show({ given: { locationStatus: 'active', distanceToCreche: 30 } });
     expect(screen.getByText('You are 30m from Sunny Days')).toBeTruthy();
     expect(screen.getByText('Letting the staff know you are here…')).toBeTruthy();
     expect(screen.queryByText(/notified/)).toBeNull();
@@ -186,7 +189,7 @@ describe('directions', () => {
   const circle = () => screen.getByRole('button', { name: /from creche/ });
 
   test('the circle opens driving directions from the parent position', async () => {
-    const { platform } = show({ auth: { foregroundPosition: { lat: -25.8, lng: 28.2 } } });
+    const { platform } = show({ given: { foregroundPosition: { lat: -25.8, lng: 28.2 } } });
     fireEvent.press(circle());
     await waitFor(() =>
       expect(platform.links.opened).toEqual([
@@ -211,7 +214,7 @@ describe('directions', () => {
   });
 
   test('no creche entry: the circle is disabled and opens nothing', () => {
-    const { platform } = show({ auth: { crecheLocations: [] } });
+    const { platform } = show({ given: { crecheLocation: null } });
     expect(screen.getByText('No location set')).toBeTruthy();
     expect(circle()).toBeDisabled();
     fireEvent.press(circle());

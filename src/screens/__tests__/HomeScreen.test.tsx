@@ -2,11 +2,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { DeletionReport } from '../../state/account';
 
-import { authValue, renderScreen, screenPlatform } from '../../../test/screenFixture';
+import { renderScreen, screenPlatform, type ScreenGiven } from '../../../test/screenFixture';
 import { CHILD, CRECHE, PARENT, paths } from '@wendara/model';
 import { createMemoryPlatform } from '../../platform/memoryPlatform';
-import type { AuthValue } from '../../state/authValue';
-import { HomeScreen } from '../HomeScreen';
+import { HomeScreen } from '../home/HomeScreen';
 
 // Icons whose font counts as loaded render at once, with no late update after a test has ended.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -17,8 +16,8 @@ const HINT = 'Toggle requires fingerprint or face verification';
 
 const platformWith = () => screenPlatform();
 
-function renderHome(auth: Partial<AuthValue> = {}, platform = platformWith()) {
-  return renderScreen(<HomeScreen />, { auth, platform });
+function renderHome(given: ScreenGiven = {}, platform = platformWith()) {
+  return renderScreen(<HomeScreen />, { given, platform });
 }
 
 const locationSwitch = () => screen.getByRole('switch', { name: 'Location Sharing' });
@@ -63,23 +62,23 @@ describe('what the screen shows', () => {
     expect(screen.getByText('No children linked yet.')).toBeTruthy();
   });
 
-  test.each<[string, Partial<AuthValue>, string, string]>([
+  test.each<[string, ScreenGiven, string, string]>([
     [
       'before the profile: no "Parent", no empty card',
       {
-        arrivals: { profile: 'loading', children: 'loading', messages: 'ready', activity: 'ready' },
+        loaded: { profile: 'loading', children: 'loading', messages: 'ready', activity: 'ready' },
       },
       'Hello',
       'Loading your children',
     ],
     [
       'before the first children answer',
-      { arrivals: { profile: 'ready', children: 'loading', messages: 'ready', activity: 'ready' } },
+      { loaded: { profile: 'ready', children: 'loading', messages: 'ready', activity: 'ready' } },
       'Hello, Aoife',
       'Loading your children',
     ],
-  ])('%s', (_, auth, greeting, loading) => {
-    renderHome({ ...auth, crecheId: 'c1', parentProfile: { [PARENT.name]: 'Aoife Byrne' } });
+  ])('%s', (_, given, greeting, loading) => {
+    renderHome({ ...given, crecheId: 'c1', parentProfile: { [PARENT.name]: 'Aoife Byrne' } });
     expect(screen.getByText(greeting)).toBeTruthy();
     expect(screen.getByRole('progressbar', { name: loading })).toBeTruthy();
     expect(screen.queryByText('No children linked yet.')).toBeNull();
@@ -88,14 +87,14 @@ describe('what the screen shows', () => {
   test('a refused children list is said as a failure', () => {
     renderHome({
       crecheId: 'c1',
-      arrivals: { profile: 'ready', children: 'failed', messages: 'ready', activity: 'ready' },
+      loaded: { profile: 'ready', children: 'failed', messages: 'ready', activity: 'ready' },
     });
     expect(screen.getByText('Could not load your children. Please try again later.')).toBeTruthy();
     expect(screen.queryByText('No children linked yet.')).toBeNull();
   });
 
   const linked = { crecheId: 'c1', geoAlert: { active: true } };
-  test.each<[Partial<AuthValue>, string, boolean, string | null]>([
+  test.each<[ScreenGiven, string, boolean, string | null]>([
     [{ ...linked, locationStatus: 'inactive', distanceToCreche: 300 }, REQUIRES, true, '~4 min'],
     [
       { locationStatus: 'denied', distanceToCreche: null },
@@ -117,8 +116,8 @@ describe('what the screen shows', () => {
     ],
     // No creche: nobody is told, so nothing says so.
     [{ locationStatus: 'active', distanceToCreche: 0 }, '0m from creche — Active', false, null],
-  ])('%j: "%s", hint %s, near notice %s', (auth, line, hint, eta) => {
-    renderHome(auth);
+  ])('%j: "%s", hint %s, near notice %s', (given, line, hint, eta) => {
+    renderHome(given);
     expect(screen.getByText(line)).toBeTruthy();
     expect(screen.queryByText(HINT) !== null).toBe(hint);
     const notice = screen.queryByText(/^You are near the creche!/);
@@ -154,7 +153,7 @@ describe('the location-sharing switch', () => {
     expect(locationSwitch().props['aria-busy']).toBe(true);
 
     await act(async () => answer.resolve(true));
-    expect(view.auth().startLocationTracking).toHaveBeenCalledTimes(1);
+    expect(view.actions().startLocationTracking).toHaveBeenCalledTimes(1);
     expect(screen.getByText(REQUIRES)).toBeTruthy();
     expect(locationSwitch().props['aria-busy']).toBe(false);
   });
@@ -164,7 +163,7 @@ describe('the location-sharing switch', () => {
     const answer = deferred<boolean>();
     platform.biometrics.authenticate = () => answer.promise;
     const view = renderHome({}, platform);
-    const first = view.auth().startLocationTracking;
+    const first = view.actions().startLocationTracking;
 
     fireEvent(locationSwitch(), 'valueChange', true);
     const later = jest.fn(async () => undefined);
@@ -183,7 +182,7 @@ describe('the location-sharing switch', () => {
 
     expect(platform.dialogs.titles()).toEqual(['Location Sharing Required']);
     expect(platform.biometrics.prompts).toEqual([]);
-    expect(view.auth().stopLocationTracking).not.toHaveBeenCalled();
+    expect(view.actions().stopLocationTracking).not.toHaveBeenCalled();
     expect(locationSwitch().props.value).toBe(true);
   });
 
@@ -197,7 +196,7 @@ describe('the location-sharing switch', () => {
     view.unmount();
     await act(async () => answer.resolve(true));
 
-    expect(view.auth().startLocationTracking).not.toHaveBeenCalled();
+    expect(view.actions().startLocationTracking).not.toHaveBeenCalled();
   });
 });
 
@@ -288,7 +287,7 @@ describe('the explanation of background location', () => {
     const view = renderHome({ locationDisclosurePending: true });
     expect(screen.getByRole('header', { name: TITLE })).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: button })));
-    expect(view.auth()[operation]).toHaveBeenCalledTimes(1);
+    expect(view.actions()[operation]).toHaveBeenCalledTimes(1);
     view.update({ locationDisclosurePending: false });
     expect(screen.queryByText(TITLE)).toBeNull();
   });
@@ -303,15 +302,15 @@ describe('the address not yet verified', () => {
   const UNVERIFIED = { ...USER, emailVerified: false };
   const LINE = 'Please verify your email address: we sent a link to aoife@example.com.';
 
-  test.each<[string, Partial<AuthValue>, boolean]>([
+  test.each<[string, ScreenGiven, boolean]>([
     ['unverified', { user: UNVERIFIED }, true],
     ['verified', { user: { ...USER, emailVerified: true } }, false],
-  ])('an address %s: the line shows or not', (_, auth, shown) => {
-    renderHome(auth);
+  ])('an address %s: the line shows or not', (_, given, shown) => {
+    renderHome(given);
     expect(screen.queryByText(LINE) !== null).toBe(shown);
   });
 
-  test.each<[string, string, Partial<AuthValue>, string]>([
+  test.each<[string, string, ScreenGiven, string]>([
     [
       'send again',
       'Send again',
@@ -330,8 +329,8 @@ describe('the address not yet verified', () => {
       { checkEmailVerified: jest.fn(async () => false) },
       'Not verified yet. Open the link in the email, then try again.',
     ],
-  ])('%s says what happened', async (_, button, auth, note) => {
-    renderHome({ user: UNVERIFIED, ...auth });
+  ])('%s says what happened', async (_, button, given, note) => {
+    renderHome({ user: UNVERIFIED, ...given });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: button })));
     expect(await screen.findByText(note)).toBeTruthy();
   });
@@ -371,14 +370,14 @@ describe('deleting the account', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Delete account' })));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
     expect(screen.queryByText('Delete your account?')).toBeNull();
-    expect(view.auth().deleteAccount).not.toHaveBeenCalled();
+    expect(view.actions().deleteAccount).not.toHaveBeenCalled();
   });
 });
 
 test('the banner logs its load and its failure', async () => {
   // The consent step answers: not required here.
   const platform = createMemoryPlatform();
-  renderHome(authValue(), platform);
+  renderHome({}, platform);
   const banner = await screen.findByTestId('banner-ad');
   expect(banner.props.requestOptions).toEqual({ requestNonPersonalizedAdsOnly: true });
 
@@ -405,7 +404,7 @@ describe("the creche's quick facts", () => {
     [CRECHE.phone]: '+385 1 234 5678',
     [CRECHE.geofenceRadiusMeters]: 300,
   };
-  const withCreche = { crecheId: 'c1', crecheLocations: [creche] };
+  const withCreche = { crecheId: 'c1', crecheLocation: creche };
 
   test("what the creche's document holds, and nothing it does not", () => {
     renderHome(withCreche);
@@ -415,7 +414,7 @@ describe("the creche's quick facts", () => {
   });
 
   test('before the creche arrives: no facts and no heading', () => {
-    renderHome({ crecheId: 'c1', crecheLocations: [] });
+    renderHome({ crecheId: 'c1', crecheLocation: null });
     expect(screen.queryByText('QUICK INFO')).toBeNull();
     expect(screen.queryByText('500m alert')).toBeNull();
   });
@@ -441,7 +440,7 @@ describe("the creche's quick facts", () => {
   });
 
   test('without a phone number there is no call to press', () => {
-    renderHome({ ...withCreche, crecheLocations: [{ ...creche, [CRECHE.phone]: undefined }] });
+    renderHome({ ...withCreche, crecheLocation: { ...creche, [CRECHE.phone]: undefined } });
     expect(screen.queryByText('Call Staff')).toBeNull();
   });
 });

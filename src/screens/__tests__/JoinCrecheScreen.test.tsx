@@ -15,19 +15,19 @@ test.each([
   ['the button', () => fireEvent.press(screen.getByRole('button', { name: 'Join' }))],
   ['Enter in the code', () => fireEvent(screen.getByLabelText('CRECHE CODE *'), 'submitEditing')],
 ])('joins with the trimmed texts from %s', async (_, submit) => {
-  const { auth } = renderScreen(<JoinCrecheScreen />, { auth: { user } });
+  const { actions } = renderScreen(<JoinCrecheScreen />, { given: { user } });
   expect(screen.getByText('Hello, Cleo')).toBeTruthy();
   type("YOUR CHILD'S NAME *", ' Theo ');
   type('CRECHE CODE *', ' SUNNY1 ');
   await act(async () => submit());
-  expect(auth().joinCreche).toHaveBeenCalledWith('Theo', 'SUNNY1');
+  expect(actions().joinCreche).toHaveBeenCalledWith('Theo', 'SUNNY1');
 });
 
 test('an unknown code says so and leaves the step open', async () => {
   const joinCreche = jest.fn(async () => {
     throw new Error(CODE_NOT_FOUND);
   });
-  const { platform } = renderScreen(<JoinCrecheScreen />, { auth: { user, joinCreche } });
+  const { platform } = renderScreen(<JoinCrecheScreen />, { given: { user, joinCreche } });
   type("YOUR CHILD'S NAME *", 'Theo');
   type('CRECHE CODE *', 'nope');
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Join' })));
@@ -38,11 +38,11 @@ test('an unknown code says so and leaves the step open', async () => {
 });
 
 test('a removed family is told why, with its child already named, and may log out', () => {
-  const { auth } = renderScreen(<JoinCrecheScreen />, {
-    auth: { user, parentProfile: { name: 'Ana', childName: 'Mia', crecheId: null } },
+  const { actions } = renderScreen(<JoinCrecheScreen />, {
+    given: { user, parentProfile: { name: 'Ana', childName: 'Mia', crecheId: null } },
   });
   expect(screen.getByText(/removed this account/)).toBeTruthy();
   expect(screen.getByLabelText("YOUR CHILD'S NAME *").props.value).toBe('Mia');
   fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
-  expect(auth().logout).toHaveBeenCalled();
+  expect(actions().logout).toHaveBeenCalled();
 });

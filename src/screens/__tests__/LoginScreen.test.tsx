@@ -5,7 +5,7 @@ import { AuthError } from '../../cloud/authentication';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
 import { CODE_NOT_FOUND, type AuthResult } from '../../state/signIn';
 import { renderScreen } from '../../../test/screenFixture';
-import { LoginScreen } from '../LoginScreen';
+import { LoginScreen } from '../login/LoginScreen';
 
 // Icons whose font counts as loaded render at once, with no late update after a test has ended.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -60,19 +60,19 @@ test('the texts survive switching modes both ways', () => {
 
 describe('login', () => {
   test('calls login with the e-mail trimmed and the password as typed', async () => {
-    const { auth } = renderScreen(<LoginScreen />);
+    const { actions } = renderScreen(<LoginScreen />);
     type('EMAIL ADDRESS *', '  a@b.co ');
     type('PASSWORD *', ' pw ');
     await act(async () => fireEvent.press(button('Login')));
-    expect(auth().login).toHaveBeenCalledWith('a@b.co', ' pw ');
+    expect(actions().login).toHaveBeenCalledWith('a@b.co', ' pw ');
   });
 
   test('an empty password shows "Please fill in all fields" and calls nothing', () => {
-    const { auth, platform } = renderScreen(<LoginScreen />);
+    const { actions, platform } = renderScreen(<LoginScreen />);
     type('EMAIL ADDRESS *', 'a@b.co');
     fireEvent.press(button('Login'));
     expect(shown(platform)).toEqual([{ title: 'Error', message: 'Please fill in all fields' }]);
-    expect(auth().login).not.toHaveBeenCalled();
+    expect(actions().login).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -83,7 +83,7 @@ describe('login', () => {
     const login = jest.fn(async () => {
       throw new AuthError(code);
     });
-    const { platform } = renderScreen(<LoginScreen />, { auth: { login } });
+    const { platform } = renderScreen(<LoginScreen />, { given: { login } });
     type('EMAIL ADDRESS *', '   ');
     type('PASSWORD *', 'pw');
     await act(async () => fireEvent.press(button('Login')));
@@ -96,7 +96,7 @@ describe('login', () => {
   test('a double tap logs in once; while busy the Google button is disabled, inputs are not', async () => {
     const answer = deferred<AuthResult>();
     const login = jest.fn(() => answer.promise);
-    renderScreen(<LoginScreen />, { auth: { login } });
+    renderScreen(<LoginScreen />, { given: { login } });
     type('EMAIL ADDRESS *', 'a@b.co');
     type('PASSWORD *', 'pw');
     const submit = button('Login');
@@ -120,11 +120,11 @@ describe('login', () => {
 
 describe('registration', () => {
   test('calls register in order, trimmed but for the password, and stacks no dialog', async () => {
-    const { auth, platform } = renderScreen(<LoginScreen />);
+    const { actions, platform } = renderScreen(<LoginScreen />);
     fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
     fillRegistration();
     await act(async () => fireEvent.press(button('Create Account')));
-    expect(auth().register).toHaveBeenCalledWith(
+    expect(actions().register).toHaveBeenCalledWith(
       'a@b.co',
       ' secret ',
       'Thandi Mokoena',
@@ -142,7 +142,7 @@ describe('registration', () => {
         'Firebase: Error (auth/email-already-in-use).',
       );
     });
-    const { platform } = renderScreen(<LoginScreen />, { auth: { register } });
+    const { platform } = renderScreen(<LoginScreen />, { given: { register } });
     fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
     fillRegistration();
     await act(async () => fireEvent.press(button('Create Account')));
@@ -174,12 +174,12 @@ describe('registration', () => {
     ],
     ['a 5-character password', { 'PASSWORD *': '12345' }, 'Password must be at least 6 characters'],
   ])('%s stops with an "Error" dialog', (_, texts, message) => {
-    const { auth, platform } = renderScreen(<LoginScreen />);
+    const { actions, platform } = renderScreen(<LoginScreen />);
     fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
     fillRegistration(texts);
     fireEvent.press(button('Create Account'));
     expect(shown(platform)).toEqual([{ title: 'Error', message }]);
-    expect(auth().register).not.toHaveBeenCalled();
+    expect(actions().register).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -196,7 +196,7 @@ describe('registration', () => {
     const register = jest.fn(async () => {
       throw error;
     });
-    const { platform } = renderScreen(<LoginScreen />, { auth: { register } });
+    const { platform } = renderScreen(<LoginScreen />, { given: { register } });
     fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
     fillRegistration();
     await act(async () => fireEvent.press(button('Create Account')));
@@ -207,7 +207,7 @@ describe('registration', () => {
   test('a failure still shows when the screen closed before registration failed', async () => {
     const answer = deferred<AuthResult>();
     const register = jest.fn(() => answer.promise);
-    const { platform, unmount } = renderScreen(<LoginScreen />, { auth: { register } });
+    const { platform, unmount } = renderScreen(<LoginScreen />, { given: { register } });
     fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
     fillRegistration();
     fireEvent.press(button('Create Account'));
@@ -221,23 +221,23 @@ describe('Enter submits the form it is typed in', () => {
   const enter = (label: string) => fireEvent(screen.getByLabelText(label), 'submitEditing');
 
   test.each(['EMAIL ADDRESS *', 'PASSWORD *'])('login, from %s', async (label) => {
-    const { auth } = renderScreen(<LoginScreen />);
+    const { actions } = renderScreen(<LoginScreen />);
     type('EMAIL ADDRESS *', 'a@b.co');
     type('PASSWORD *', 'pw');
     await act(async () => enter(label));
-    expect(auth().login).toHaveBeenCalledWith('a@b.co', 'pw');
-    expect(auth().register).not.toHaveBeenCalled();
+    expect(actions().login).toHaveBeenCalledWith('a@b.co', 'pw');
+    expect(actions().register).not.toHaveBeenCalled();
   });
 
   test.each(['YOUR FULL NAME *', 'CRECHE CODE *', 'PASSWORD *'])(
     'registration, from %s',
     async (label) => {
-      const { auth } = renderScreen(<LoginScreen />);
+      const { actions } = renderScreen(<LoginScreen />);
       fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
       fillRegistration();
       await act(async () => enter(label));
-      expect(auth().register).toHaveBeenCalledTimes(1);
-      expect(auth().login).not.toHaveBeenCalled();
+      expect(actions().register).toHaveBeenCalledTimes(1);
+      expect(actions().login).not.toHaveBeenCalled();
     },
   );
 });
@@ -300,11 +300,11 @@ describe('Google sign-in', () => {
   test('checks Play services, signs out, then signs in with the token', async () => {
     const platform = createMemoryPlatform();
     const check = jest.spyOn(platform.googleSignIn, 'hasPlayServices');
-    const { auth } = renderScreen(<LoginScreen />, { platform });
+    const { actions } = renderScreen(<LoginScreen />, { platform });
     await act(async () => fireEvent.press(button('Sign in with Google')));
     expect(check).toHaveBeenCalled();
     expect(platform.googleSignIn.signOuts).toBe(1);
-    expect(auth().signInWithGoogleToken).toHaveBeenCalledWith('google-id-token');
+    expect(actions().signInWithGoogleToken).toHaveBeenCalledWith('google-id-token');
     expect(platform.dialogs.shown).toEqual([]);
   });
 
@@ -316,10 +316,10 @@ describe('Google sign-in', () => {
   ])('%s is silent and clears the busy flag', async (_, result) => {
     const platform = createMemoryPlatform();
     platform.googleSignIn.result = result;
-    const { auth } = renderScreen(<LoginScreen />, { platform });
+    const { actions } = renderScreen(<LoginScreen />, { platform });
     await act(async () => fireEvent.press(button('Sign in with Google')));
     expect(platform.dialogs.shown).toEqual([]);
-    expect(auth().signInWithGoogleToken).not.toHaveBeenCalled();
+    expect(actions().signInWithGoogleToken).not.toHaveBeenCalled();
     expect(button('Sign in with Google')).toBeEnabled();
   });
 
@@ -356,7 +356,7 @@ describe('Google sign-in', () => {
       if ('cloud' in setup) throw setup.cloud;
       return RESULT;
     });
-    renderScreen(<LoginScreen />, { platform, auth: { signInWithGoogleToken } });
+    renderScreen(<LoginScreen />, { platform, given: { signInWithGoogleToken } });
     await act(async () => fireEvent.press(button('Sign in with Google')));
     expect(shown(platform)).toEqual([{ title: 'Sign-In Failed', message }]);
     expect(button('Sign in with Google')).toBeEnabled();
@@ -365,7 +365,7 @@ describe('Google sign-in', () => {
   test('a double tap signs in once; while busy the other actions stay enabled', async () => {
     const answer = deferred<AuthResult>();
     const signInWithGoogleToken = jest.fn(() => answer.promise);
-    const { platform } = renderScreen(<LoginScreen />, { auth: { signInWithGoogleToken } });
+    const { platform } = renderScreen(<LoginScreen />, { given: { signInWithGoogleToken } });
     const google = button('Sign in with Google');
     await act(async () => {
       fireEvent.press(google);

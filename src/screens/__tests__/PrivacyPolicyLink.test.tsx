@@ -7,8 +7,8 @@ import { loadSettings } from '../../config/settings';
 import type { MemoryPlatform } from '../../platform/memoryPlatform';
 import { renderScreen, screenPlatform } from '../../../test/screenFixture';
 import { ParentInstructionOverlay } from '../components/ParentInstructionOverlay';
-import { HomeScreen } from '../HomeScreen';
-import { LoginScreen } from '../LoginScreen';
+import { HomeScreen } from '../home/HomeScreen';
+import { LoginScreen } from '../login/LoginScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 

@@ -9,12 +9,12 @@ import { Icon } from '../components/Icon';
 import { renderScreen } from '../../../test/screenFixture';
 
 // Each screen shows only its name here, so the routing is seen apart from the screens' own work.
-jest.mock('../LoginScreen', () => mockScreen('LoginScreen'));
+jest.mock('../login/LoginScreen', () => mockScreen('LoginScreen'));
 jest.mock('../JoinCrecheScreen', () => mockScreen('JoinCrecheScreen'));
-jest.mock('../HomeScreen', () => mockScreen('HomeScreen'));
+jest.mock('../home/HomeScreen', () => mockScreen('HomeScreen'));
 jest.mock('../ChatScreen', () => mockScreen('ChatScreen'));
 jest.mock('../ActivityScreen', () => mockScreen('ActivityScreen'));
-jest.mock('../CrecheLocationScreen', () => mockScreen('CrecheLocationScreen'));
+jest.mock('../location/CrecheLocationScreen', () => mockScreen('CrecheLocationScreen'));
 
 function mockScreen(name: string) {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -30,7 +30,7 @@ const lightStatusBars = () =>
   screen.UNSAFE_queryAllByType(StatusBar).filter((bar) => bar.props.barStyle === 'light-content');
 
 test('while loading only the splash shows, with the default status bar', () => {
-  renderScreen(<RootNavigator />, { auth: { loading: true, user } });
+  renderScreen(<RootNavigator />, { given: { loading: true, user } });
   expect(screen.getByText('Wendara')).toBeTruthy();
   expect(screen.getByText('Loading...')).toBeTruthy();
   expect(screen.queryByText(/^screen /)).toBeNull();
@@ -39,7 +39,7 @@ test('while loading only the splash shows, with the default status bar', () => {
 });
 
 test('once loaded with nobody signed in, the login screen shows under a light status bar', () => {
-  const view = renderScreen(<RootNavigator />, { auth: { loading: true } });
+  const view = renderScreen(<RootNavigator />, { given: { loading: true } });
   view.update({ loading: false });
   expect(screen.getByText('screen LoginScreen')).toBeTruthy();
   expect(screen.queryByText('Loading...')).toBeNull();
@@ -49,7 +49,7 @@ test('once loaded with nobody signed in, the login screen shows under a light st
 
 test('a signed-in user without any profile gets the four tabs, Home open', async () => {
   renderScreen(<RootNavigator />, {
-    auth: { user, parentProfile: null, adminProfile: null },
+    given: { user, parentProfile: null, adminProfile: null },
   });
   await settle();
   const tabLabels = screen.getAllByRole('button').map((tab) => tab.props.accessibilityLabel);
@@ -59,7 +59,7 @@ test('a signed-in user without any profile gets the four tabs, Home open', async
 });
 
 test('the tabs open by their buttons, and a visited tab keeps its screen', async () => {
-  renderScreen(<RootNavigator />, { auth: { user } });
+  renderScreen(<RootNavigator />, { given: { user } });
   await settle();
   fireEvent.press(screen.getByRole('button', { name: 'Location' }));
   await settle();
@@ -74,7 +74,7 @@ test('the tabs open by their buttons, and a visited tab keeps its screen', async
 });
 
 test('an account that must join a creche gets the join step alone, then the tabs', async () => {
-  const view = renderScreen(<RootNavigator />, { auth: { user, joinNeeded: true } });
+  const view = renderScreen(<RootNavigator />, { given: { user, joinNeeded: true } });
   await settle();
   expect(screen.getByText('screen JoinCrecheScreen')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Home' })).toBeNull();
@@ -85,7 +85,7 @@ test('an account that must join a creche gets the join step alone, then the tabs
 });
 
 test('signing out replaces the tabs with login, and signing in brings them back', async () => {
-  const view = renderScreen(<RootNavigator />, { auth: { user } });
+  const view = renderScreen(<RootNavigator />, { given: { user } });
   await settle();
   act(() => view.update({ user: null }));
   expect(screen.getByText('screen LoginScreen')).toBeTruthy();

@@ -7,7 +7,7 @@ import {
   locationView,
   plainDecimal,
   type LocationInput,
-} from '../crecheLocationModel';
+} from '../location/crecheLocationModel';
 import { Palette, StateColors } from '../theme';
 
 const FALLBACK = { lat: -26.2, lng: 28.04 };

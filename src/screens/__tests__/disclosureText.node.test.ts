@@ -4,16 +4,19 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { DISCLOSURE_LEAD, DISCLOSURE_POINTS } from '../disclosureText';
+import { DISCLOSURE_LEAD, DISCLOSURE_POINTS } from '../../strings/disclosure';
 
-const README = readFileSync(path.resolve(__dirname, '../../../README.md'), 'utf8');
+const RELEASE_PAGE = readFileSync(
+  path.resolve(__dirname, '../../../docs/android-release.md'),
+  'utf8',
+);
 
-/** The declaration as the README quotes it, with its line breaks undone. */
+/** The declaration as the release page quotes it, with its line breaks undone. */
 function storeDeclaration(): string {
-  const start = README.indexOf('_Background location declaration_');
-  const end = README.indexOf('_Account deletion_', start);
-  if (start === -1 || end === -1) throw new Error('the README quotes no declaration');
-  return README.slice(start, end).replace(/\s+/g, ' ');
+  const start = RELEASE_PAGE.indexOf('_Background location declaration_');
+  const end = RELEASE_PAGE.indexOf('_Account deletion_', start);
+  if (start === -1 || end === -1) throw new Error('the release page quotes no declaration');
+  return RELEASE_PAGE.slice(start, end).replace(/\s+/g, ' ');
 }
 
 test.each([

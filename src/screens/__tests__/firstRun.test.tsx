@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { renderScreen, screenPlatform } from '../../../test/screenFixture';
 import { PARENT, paths } from '@wendara/model';
-import { HomeScreen } from '../HomeScreen';
+import { HomeScreen } from '../home/HomeScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -16,7 +16,7 @@ test.each([
   ['a sign-in', false],
 ])('after %s the explanation comes alone, welcoming only a new account', (_, registered) => {
   const { platform } = renderScreen(<HomeScreen />, {
-    auth: { user: USER, locationDisclosurePending: true, justRegistered: registered },
+    given: { user: USER, locationDisclosurePending: true, justRegistered: registered },
   });
   expect(screen.getByRole('header', { name: TITLE })).toBeTruthy();
   expect(screen.queryByText(WELCOME) !== null).toBe(registered);
@@ -30,7 +30,7 @@ test('a pickup code waits for the explanation to be answered', async () => {
     [PARENT.otpChildName]: 'Mia',
   });
   const view = renderScreen(<HomeScreen />, {
-    auth: { user: USER, locationDisclosurePending: true },
+    given: { user: USER, locationDisclosurePending: true },
     platform,
   });
   await act(async () => undefined);

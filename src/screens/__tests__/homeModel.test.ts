@@ -12,7 +12,7 @@ import {
   pickupReleaseText,
   showsHint,
   statusLine,
-} from '../homeModel';
+} from '../home/homeModel';
 
 describe('the sharing card', () => {
   test.each<[boolean, LocationStatus, number | null, string, boolean]>([

@@ -1,7 +1,7 @@
 // Guards the join step's rules: what stops it, what it sends, and what a failure tells the parent.
 import { AuthError } from '../../cloud/authentication';
 import { CODE_LOOKUP_FAILED, CODE_NOT_FOUND } from '../../state/signIn';
-import { FILL_ALL_FIELDS } from '../loginModel';
+import { FILL_ALL_FIELDS } from '../login/loginModel';
 import { checkJoin, joinFailureDialog } from '../joinModel';
 
 test.each([[{ childName: '', crecheCode: 'sunny1' }], [{ childName: 'Theo', crecheCode: '   ' }]])(

@@ -1,6 +1,6 @@
 // Guards the location-sharing switch: the prompt before a start, its dialogs and logs, one prompt at a time.
 import { createMemoryPlatform } from '../../platform/memoryPlatform';
-import { createLocationSwitch } from '../locationSwitch';
+import { createLocationSwitch } from '../home/locationSwitch';
 
 function setup(start: () => Promise<void> = async () => undefined) {
   const platform = createMemoryPlatform();

@@ -17,7 +17,7 @@ import {
   registerFailureDialog,
   resetFailureDialog,
   type RegisterTexts,
-} from '../loginModel';
+} from '../login/loginModel';
 
 describe('checkLogin', () => {
   test.each([

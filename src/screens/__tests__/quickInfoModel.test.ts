@@ -2,7 +2,7 @@
 // link that dials what the staff wrote.
 import type { Fields } from '../../cloud/documentDatabase';
 import { CRECHE } from '@wendara/model';
-import { quickInfoOf, telUrlOf } from '../quickInfoModel';
+import { quickInfoOf, telUrlOf } from '../home/quickInfoModel';
 
 const facts = (creche: Fields | undefined) =>
   quickInfoOf(creche).map((f) => `${f.label}: ${f.value}${f.call ? ` (${f.call.url})` : ''}`);

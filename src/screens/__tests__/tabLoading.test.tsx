@@ -3,11 +3,11 @@ import { act, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { renderScreen } from '../../../test/screenFixture';
-import type { Arrivals } from '../../state/appState';
+import type { ListsLoaded } from '../../state/appState';
 import { ActivityScreen } from '../ActivityScreen';
 import { ChatScreen } from '../ChatScreen';
 
-const READY: Arrivals = {
+const READY: ListsLoaded = {
   profile: 'ready',
   children: 'ready',
   messages: 'ready',
@@ -19,7 +19,7 @@ const signedIn = {
   crecheId: 'c1',
 };
 
-const tabs: [string, () => ReactElement, keyof Arrivals, string, string, string][] = [
+const tabs: [string, () => ReactElement, keyof ListsLoaded, string, string, string][] = [
   [
     'chat',
     () => <ChatScreen />,
@@ -39,8 +39,8 @@ const tabs: [string, () => ReactElement, keyof Arrivals, string, string, string]
 ];
 
 describe.each(tabs)('the %s tab', (_, element, list, emptyTitle, loading, failed) => {
-  async function renderWith(status: Arrivals[keyof Arrivals]) {
-    renderScreen(element(), { auth: { ...signedIn, arrivals: { ...READY, [list]: status } } });
+  async function renderWith(status: ListsLoaded[keyof ListsLoaded]) {
+    renderScreen(element(), { given: { ...signedIn, loaded: { ...READY, [list]: status } } });
     await act(async () => undefined);
   }
 

@@ -4,8 +4,12 @@ import { BannerAd, BannerAdSize } from 'react-native-google-mobile-ads';
 
 import { AD_UNIT_IDS } from '../../config';
 import { adConsentSessionFor } from '../../device/adConsentSession';
-import { useAuth, usePlatform } from '../../state/AuthProvider';
+import type { AppState } from '../../state/appState';
+import { useAppState, usePlatform } from '../../state/useAppState';
 import { Fonts, Palette } from '../theme';
+import { PRIVACY_OPTIONS_LABEL } from '../../strings';
+
+const disclosurePendingOf = (state: AppState) => state.locationDisclosurePending;
 
 /**
  * The home screen's banner, requested only once the consent step has answered; a failed load is
@@ -13,7 +17,7 @@ import { Fonts, Palette } from '../theme';
  */
 export function AdBanner() {
   const { adsConsent, logger } = usePlatform();
-  const { locationDisclosurePending } = useAuth();
+  const locationDisclosurePending = useAppState(disclosurePendingOf);
   const session = useMemo(() => adConsentSessionFor(adsConsent, logger), [adsConsent, logger]);
   const { serving, privacyOptions } = useSyncExternalStore(
     session.subscribe,
@@ -47,7 +51,7 @@ export function AdBanner() {
           onPress={() => void session.openPrivacyOptions()}
           hitSlop={8}
         >
-          <Text style={styles.privacy}>Privacy options</Text>
+          <Text style={styles.privacy}>{PRIVACY_OPTIONS_LABEL}</Text>
         </Pressable>
       ) : null}
     </View>

@@ -1,13 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Fonts, Palette } from '../theme';
+import { ADVERTISEMENT_LABEL } from '../../strings';
 
 /** The browser has no ad service: a box of the banner's size keeps the layout the same. */
 export function AdBanner() {
   return (
     <View style={styles.container}>
-      <View style={styles.box} accessibilityRole="image" accessibilityLabel="Advertisement">
-        <Text style={styles.label}>Advertisement</Text>
+      <View style={styles.box} accessibilityRole="image" accessibilityLabel={ADVERTISEMENT_LABEL}>
+        <Text style={styles.label}>{ADVERTISEMENT_LABEL}</Text>
       </View>
     </View>
   );

@@ -3,6 +3,7 @@ import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native
 
 import { SPLASH_PULSE } from '../shellModel';
 import { Fonts, Palette } from '../theme';
+import { APP_NAME, SPLASH_LOADING } from '../../strings';
 
 // The web has no native animation driver; it animates in script instead.
 const useNativeDriver = Platform.OS !== 'web';
@@ -34,8 +35,8 @@ export function AnimatedSplash() {
         resizeMode="contain"
         accessibilityIgnoresInvertColors
       />
-      <Text style={styles.title}>Wendara</Text>
-      <Text style={styles.loading}>Loading...</Text>
+      <Text style={styles.title}>{APP_NAME}</Text>
+      <Text style={styles.loading}>{SPLASH_LOADING}</Text>
     </View>
   );
 }

@@ -13,6 +13,7 @@ import type { DeletionCredential, DeletionReport } from '../../state/account';
 import { Fonts, Palette, StateColors } from '../theme';
 import { useBusyAction, useMountedRef } from '../useBusyAction';
 import { LabelledButton } from './LabelledButton';
+import { CANCEL_LABEL, DELETE_ACCOUNT_LABEL, DELETING_LABEL, PASSWORD_LABEL } from '../../strings';
 
 export interface DeleteAccountDialogProps {
   visible: boolean;
@@ -78,8 +79,8 @@ export function DeleteAccountDialog(props: DeleteAccountDialogProps) {
                 secureTextEntry
                 autoComplete="current-password"
                 autoCapitalize="none"
-                accessibilityLabel="Password"
-                placeholder="Password"
+                accessibilityLabel={PASSWORD_LABEL}
+                placeholder={PASSWORD_LABEL}
                 placeholderTextColor={StateColors.grey}
                 style={styles.input}
                 onSubmitEditing={handleDelete}
@@ -91,13 +92,13 @@ export function DeleteAccountDialog(props: DeleteAccountDialogProps) {
               </Text>
             )}
             <LabelledButton
-              label={busy ? 'Deleting…' : 'Delete account'}
+              label={busy ? DELETING_LABEL : DELETE_ACCOUNT_LABEL}
               onPress={handleDelete}
               style={[styles.danger, busy && styles.busy]}
               textStyle={styles.dangerText}
             />
             <LabelledButton
-              label="Cancel"
+              label={CANCEL_LABEL}
               onPress={close}
               style={styles.cancel}
               textStyle={styles.cancelText}

@@ -1,12 +1,12 @@
 import { GoogleSigninButton } from '@react-native-google-signin/google-signin';
 import { StyleSheet } from 'react-native';
+import { GOOGLE_BUTTON_LABEL } from '../../strings';
+export { GOOGLE_BUTTON_LABEL };
 
 export interface GoogleButtonProps {
   onPress: () => void;
   disabled: boolean;
 }
-
-export const GOOGLE_BUTTON_LABEL = 'Sign in with Google';
 
 /** The sign-in library's own button, wide and light. */
 export function GoogleButton({ onPress, disabled }: GoogleButtonProps) {

@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { Icon } from './Icon';
 import { Fonts, Palette } from '../theme';
 import type { GoogleButtonProps } from './GoogleButton';
+import { GOOGLE_BUTTON_LABEL } from '../../strings';
+export { GOOGLE_BUTTON_LABEL };
 
 export type { GoogleButtonProps } from './GoogleButton';
-
-export const GOOGLE_BUTTON_LABEL = 'Sign in with Google';
 
 /** The web build keeps the native sign-in library out: a plain button in its light look. */
 export function GoogleButton({ onPress, disabled }: GoogleButtonProps) {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ListView } from '../arrivalsModel';
+import type { ListView } from '../listViewModel';
 import { Fonts, Palette } from '../theme';
 
 /** Grey rows the shape of the list to come, read aloud as what is loading. */

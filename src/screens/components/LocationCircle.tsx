@@ -1,8 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from './Icon';
-import type { CircleLook } from '../crecheLocationModel';
+import type { CircleLook } from '../location/crecheLocationModel';
 import { Fonts, Palette } from '../theme';
+import { FROM_CRECHE } from '../../strings';
 
 export interface LocationCircleProps {
   look: CircleLook;
@@ -26,7 +27,7 @@ export function LocationCircle({ look, onPress }: LocationCircleProps) {
     >
       <Icon aria-hidden name={look.icon} size={40} color={look.color} />
       <Text style={[styles.value, { color: look.color }]}>{look.value}</Text>
-      <Text style={styles.label}>from creche</Text>
+      <Text style={styles.label}>{FROM_CRECHE}</Text>
       <View style={styles.hintRow}>
         <Text style={[styles.hint, { color: look.hintColor }]}>{look.hint}</Text>
       </View>

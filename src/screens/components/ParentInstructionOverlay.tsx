@@ -1,16 +1,24 @@
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from './Icon';
-import { DISCLOSURE_LEAD, DISCLOSURE_POINTS, DISCLOSURE_TITLE } from '../disclosureText';
+import { DISCLOSURE_LEAD, DISCLOSURE_POINTS, DISCLOSURE_TITLE } from '../../strings/disclosure';
 import { Fonts, Palette, StateColors } from '../theme';
 import { LabelledButton } from './LabelledButton';
 import { PrivacyPolicyLink } from './PrivacyPolicyLink';
+import {
+  CONTINUE_LABEL,
+  NOT_NOW_LABEL,
+  PERMISSION_ANDROID,
+  PERMISSION_ANDROID_CHOICE,
+  PERMISSION_IOS,
+  PERMISSION_IOS_CHOICE,
+  PERMISSION_NEXT,
+  REGISTERED_WELCOME,
+} from '../../strings';
+export { REGISTERED_WELCOME };
 
 // One of the two buttons must answer it; the back action does not.
 const ignoreBack = () => undefined;
-
-/** A new account's welcome, said here rather than in a dialog over this one. */
-export const REGISTERED_WELCOME = 'Welcome to Wendara! You are now registered.';
 
 export interface LocationDisclosureProps {
   visible: boolean;
@@ -67,19 +75,19 @@ export function ParentInstructionOverlay({
             </View>
             <PrivacyPolicyLink />
             <Text style={styles.text}>
-              Next, your phone asks for your location: choose{' '}
-              <Text style={styles.bold}>Allow all the time</Text> (Android) or{' '}
-              <Text style={styles.bold}>Always Allow</Text> (iOS).
+              {PERMISSION_NEXT} <Text style={styles.bold}>{PERMISSION_ANDROID_CHOICE}</Text>
+              {PERMISSION_ANDROID} <Text style={styles.bold}>{PERMISSION_IOS_CHOICE}</Text>
+              {PERMISSION_IOS}
             </Text>
             <LabelledButton
-              label="Continue"
+              label={CONTINUE_LABEL}
               onPress={onAccept}
               style={styles.primaryButton}
               textStyle={styles.primaryText}
               icon={{ name: 'check', size: 20, color: Palette.white }}
             />
             <LabelledButton
-              label="Not now"
+              label={NOT_NOW_LABEL}
               onPress={onDecline}
               style={styles.secondaryButton}
               textStyle={styles.secondaryText}

@@ -2,9 +2,15 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from './Icon';
 import type { PickupCode } from '../../state/pickupCodeWatch';
-import { pickupReleaseText } from '../homeModel';
+import { pickupReleaseText } from '../home/homeModel';
 import { Fonts, Palette, StateColors } from '../theme';
 import { LabelledButton } from './LabelledButton';
+import {
+  CODE_THIS_PICKUP_NOTE,
+  DONE_LABEL,
+  PICKUP_VERIFICATION_TITLE,
+  pickupCodeLabel,
+} from '../../strings';
 
 export interface PickupCodeModalProps {
   code: PickupCode | null;
@@ -17,7 +23,7 @@ export function PickupCodeModal({ code, onDone }: PickupCodeModalProps) {
     <PickupCodeCard
       code={code?.otpCode ?? null}
       message={code && `${pickupReleaseText(code.childName)}\nShow this code to the staff member:`}
-      note="This code is valid for this pickup only."
+      note={CODE_THIS_PICKUP_NOTE}
       animation="slide"
       onDone={onDone}
     />
@@ -52,22 +58,22 @@ export function PickupCodeCard({ code, message, note, animation, onDone }: Picku
             style={styles.card}
             role="dialog"
             aria-modal
-            aria-label="Pickup Verification"
+            aria-label={PICKUP_VERIFICATION_TITLE}
             accessibilityViewIsModal
           >
             <Icon name="shield-check" size={56} color={StateColors.green} aria-hidden />
             <Text style={styles.title} accessibilityRole="header">
-              Pickup Verification
+              {PICKUP_VERIFICATION_TITLE}
             </Text>
             <Text style={styles.text}>{message}</Text>
             <View style={styles.codeBox}>
-              <Text style={styles.code} accessibilityLabel={`Pickup code ${code}`}>
+              <Text style={styles.code} accessibilityLabel={pickupCodeLabel(code)}>
                 {code}
               </Text>
             </View>
             <Text style={styles.note}>{note}</Text>
             <LabelledButton
-              label="Done"
+              label={DONE_LABEL}
               onPress={onDone}
               style={styles.button}
               textStyle={styles.buttonText}

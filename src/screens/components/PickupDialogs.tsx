@@ -2,10 +2,18 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Fields } from '../../cloud/documentDatabase';
-import { childRowLabel, codeText, waitingText } from '../crecheLocationModel';
+import { childRowLabel, codeText, waitingText } from '../location/crecheLocationModel';
 import { Fonts, Palette, StateColors } from '../theme';
 import { LabelledButton } from './LabelledButton';
 import { PickupCodeCard } from './PickupCodeModal';
+import {
+  CANCEL_LABEL,
+  CANCEL_REQUEST_LABEL,
+  CODE_EXPIRES_NOTE,
+  SELECT_CHILD_TITLE,
+  WAITING_FOR_CODE_TITLE,
+  WAITING_FOR_STAFF_LABEL,
+} from '../../strings';
 
 // These dialogs close only through their own buttons, not the system's back gesture.
 const stayOpen = () => undefined;
@@ -34,11 +42,11 @@ export function PickupChildPicker({
           style={[styles.card, styles.sheet]}
           role="dialog"
           aria-modal
-          aria-label="Select Child"
+          aria-label={SELECT_CHILD_TITLE}
           accessibilityViewIsModal
         >
           <Text style={styles.title} accessibilityRole="header">
-            Select Child
+            {SELECT_CHILD_TITLE}
           </Text>
           <ScrollView style={styles.list}>
             {childEntries.map((child, index) => {
@@ -56,7 +64,7 @@ export function PickupChildPicker({
             })}
           </ScrollView>
           <LabelledButton
-            label="Cancel"
+            label={CANCEL_LABEL}
             onPress={onCancel}
             style={styles.secondary}
             textStyle={styles.secondaryText}
@@ -80,20 +88,20 @@ export function PickupWaitingModal({ childName, onCancel }: PickupWaitingModalPr
           style={styles.card}
           role="dialog"
           aria-modal
-          aria-label="Waiting for OTP"
+          aria-label={WAITING_FOR_CODE_TITLE}
           accessibilityViewIsModal
         >
           <ActivityIndicator
             size="large"
             color={StateColors.green}
-            accessibilityLabel="Waiting for the staff's code"
+            accessibilityLabel={WAITING_FOR_STAFF_LABEL}
           />
           <Text style={styles.title} accessibilityRole="header">
-            Waiting for OTP
+            {WAITING_FOR_CODE_TITLE}
           </Text>
           <Text style={styles.body}>{waitingText(childName ?? '')}</Text>
           <LabelledButton
-            label="Cancel Request"
+            label={CANCEL_REQUEST_LABEL}
             onPress={onCancel}
             style={styles.secondary}
             textStyle={styles.secondaryText}
@@ -115,7 +123,7 @@ export function PickupCodeDialog({ received, onDone }: PickupCodeDialogProps) {
     <PickupCodeCard
       code={received?.code ?? null}
       message={received && codeText(received.childName)}
-      note="Code expires in 5 minutes"
+      note={CODE_EXPIRES_NOTE}
       animation="fade"
       onDone={onDone}
     />

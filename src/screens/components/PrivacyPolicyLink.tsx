@@ -1,12 +1,9 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { usePlatform } from '../../state/AuthProvider';
+import { usePlatform } from '../../state/useAppState';
 import { Fonts, Palette } from '../theme';
-
-export const PRIVACY_POLICY_LABEL = 'Privacy policy';
-
-/** Where a phone that cannot open the link can still read the policy. */
-export const policyNotOpenedMessage = (url: string) => `Open ${url} in a browser to read it.`;
+import { PRIVACY_POLICY_LABEL, policyNotOpenedMessage } from '../../strings';
+export { PRIVACY_POLICY_LABEL, policyNotOpenedMessage };
 
 /**
  * The link to the privacy policy, in the browser. A build without a policy address (a local one)

@@ -12,6 +12,7 @@ import { Icon } from './Icon';
 import { Fonts, Palette } from '../theme';
 import { useBusyAction, useMountedRef } from '../useBusyAction';
 import { LabelledButton } from './LabelledButton';
+import { I_HAVE_VERIFIED_LABEL, SEND_AGAIN_LABEL } from '../../strings';
 
 export interface VerifyEmailNoticeProps {
   email: string | null;
@@ -55,13 +56,13 @@ export function VerifyEmailNotice({ email, resend, check }: VerifyEmailNoticePro
       {note !== null && <Text style={styles.note}>{note}</Text>}
       <View style={styles.actions}>
         <LabelledButton
-          label="Send again"
+          label={SEND_AGAIN_LABEL}
           onPress={handleResend}
           style={styles.button}
           textStyle={styles.buttonText}
         />
         <LabelledButton
-          label="I have verified"
+          label={I_HAVE_VERIFIED_LABEL}
           onPress={handleCheck}
           style={styles.button}
           textStyle={styles.buttonText}

@@ -63,9 +63,12 @@ describeWithFirestore('the live feeds on the emulator', () => {
     const stop = startCrecheLocationFeed(f);
     await waitUntil(() => !f.state().crecheLocationLoading, 'the creche snapshot');
     stop();
-    expect(f.state().crecheLocations).toMatchObject([
-      { id: C, name: 'Oaks', lat: 45.815, lng: 15.9819 },
-    ]);
+    expect(f.state().crecheLocation).toMatchObject({
+      id: C,
+      name: 'Oaks',
+      lat: 45.815,
+      lng: 15.9819,
+    });
   });
 
   test('the messages feed gets the family’s thread newest first from the ordered query', async () => {

@@ -42,7 +42,7 @@ const earlier = {
   messages: [{ id: 'old-message' }],
   myChildren: [{ id: 'old-child' }],
   activityLog: [{ id: 'old-activity' }],
-  crecheLocations: [{ id: C, lat: 1, lng: 2 }],
+  crecheLocation: { id: C, lat: 1, lng: 2 },
 };
 
 function setup(state: Partial<AppState> = parent, options: MemoryDatabaseOptions = {}) {
@@ -63,6 +63,9 @@ async function waitFor(condition: () => boolean): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
 }
+
+/** The creche entry as the list it was before the state held one entry or none. */
+const crecheLocationsOf = (state: AppState) => (state.crecheLocation ? [state.crecheLocation] : []);
 
 const ids = (entries: readonly { id: unknown }[]) => entries.map((e) => e.id);
 /** A message of the parent's own thread with the staff. */
@@ -100,7 +103,7 @@ describe('creche-location feed', () => {
     f.database.write(paths.creche(C), fields);
     startCrecheLocationFeed(f.ctx);
     await waitFor(() => !f.state().crecheLocationLoading);
-    expect(f.state().crecheLocations).toEqual(expected);
+    expect(crecheLocationsOf(f.state())).toEqual(expected);
     expect(f.logger.texts('warn')).toEqual(
       expected.length
         ? []
@@ -114,7 +117,7 @@ describe('creche-location feed', () => {
     const f = setup();
     f.database.write(paths.creche(C), { a: 1, b: 2, c: 3, d: 4, e: 5, lat: 6, lng: 7 });
     const stop = startCrecheLocationFeed(f.ctx);
-    await waitFor(() => f.state().crecheLocations.length === 1);
+    await waitFor(() => crecheLocationsOf(f.state()).length === 1);
     stop();
     expect(f.logger.texts('info')).toEqual([
       '[CrecheLoc] Setting up real-time listener for crecheId: c1',
@@ -128,12 +131,12 @@ describe('creche-location feed', () => {
     startCrecheLocationFeed(f.ctx);
     expect(f.state().crecheLocationLoading).toBe(true);
     await waitFor(() => !f.state().crecheLocationLoading);
-    expect(f.state().crecheLocations).toEqual([]);
+    expect(crecheLocationsOf(f.state())).toEqual([]);
 
     f.database.write(paths.creche(C), { lat: 1, lng: 2 });
-    await waitFor(() => f.state().crecheLocations.length === 1);
+    await waitFor(() => crecheLocationsOf(f.state()).length === 1);
     f.database.clear();
-    await waitFor(() => f.state().crecheLocations.length === 0);
+    await waitFor(() => crecheLocationsOf(f.state()).length === 0);
     expect(f.logger.texts('warn')).toEqual([
       '[CrecheLoc] Creche document not found for crecheId: c1',
       '[CrecheLoc] Creche document not found for crecheId: c1',
@@ -143,7 +146,7 @@ describe('creche-location feed', () => {
   test('without a creche id the list empties and loading ends, without listening', () => {
     const f = setup({ user, ...earlier });
     startCrecheLocationFeed(f.ctx);
-    expect(f.state()).toMatchObject({ crecheLocations: [], crecheLocationLoading: false });
+    expect(f.state()).toMatchObject({ crecheLocation: null, crecheLocationLoading: false });
     expect(f.database.listenerCount).toBe(0);
   });
 });
@@ -395,7 +398,7 @@ test.each<[string, Start, string, keyof AppState]>([
     'creche-location feed',
     startCrecheLocationFeed,
     '[CrecheLoc] onSnapshot error: lost',
-    'crecheLocations',
+    'crecheLocation',
   ],
   [
     'children feed',
@@ -487,8 +490,8 @@ describe('what has arrived: a list is loading until its first answer, and failed
   test.each(feeds)('%s', async (list, start) => {
     const f = setup();
     const stop = start(f.ctx);
-    expect(f.state().arrivals[list]).toBe('loading');
-    await waitFor(() => f.state().arrivals[list] === 'ready');
+    expect(f.state().loaded[list]).toBe('loading');
+    await waitFor(() => f.state().loaded[list] === 'ready');
     stop();
   });
 
@@ -496,7 +499,7 @@ describe('what has arrived: a list is loading until its first answer, and failed
     const f = setup();
     f.database.failListen = () => new Error('offline');
     const stop = start(f.ctx);
-    await waitFor(() => f.state().arrivals[list] === 'failed');
+    await waitFor(() => f.state().loaded[list] === 'failed');
     stop();
   });
 });
@@ -514,7 +517,7 @@ describe('each teardown ends its listening', () => {
   };
 
   test.each<[string, Start, (s: AppState) => boolean, MemoryDatabaseOptions, number?]>([
-    ['creche-location feed', startCrecheLocationFeed, (s) => s.crecheLocations.length === 1, {}],
+    ['creche-location feed', startCrecheLocationFeed, (s) => s.crecheLocation !== null, {}],
     ['messages feed', startMessagesFeed, (s) => s.messages.length === 1, {}],
     [
       'messages fallback',

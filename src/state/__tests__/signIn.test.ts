@@ -188,12 +188,12 @@ describe('profile resolution', () => {
       }
       await f.platform.auth.signInWithEmail('ana@example.com', 'secret-1');
     }
-    expect(f.state().arrivals.profile).toBe('loading');
+    expect(f.state().loaded.profile).toBe('loading');
     await signInSettled(f.runtime);
-    expect(f.state().arrivals.profile).toBe(expected);
+    expect(f.state().loaded.profile).toBe(expected);
     // The next account starts from nothing again.
     await f.platform.auth.signOut();
-    expect(f.state().arrivals.profile).toBe('loading');
+    expect(f.state().loaded.profile).toBe('loading');
   });
 
   test('an unusable crecheId on the parent document counts as none and is logged', async () => {

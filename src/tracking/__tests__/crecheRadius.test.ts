@@ -1,6 +1,6 @@
 // The creche's radius as the staff write it (a number, or a text holding one): the screens, the
 // stored key the background reads and the background's own refresh all take the same metres.
-import { geofenceRadiusTextOf } from '@wendara/model';
+import { decodeCreche, geofenceRadiusTextOf } from '@wendara/model';
 import { runLocationTask } from '../locationTask';
 import { GEOFENCE_TASK } from '../taskNames';
 import { KEYS, readRadius } from '../trackingStore';
@@ -83,5 +83,27 @@ test('a creche moved while the app stays open takes the region along at the refr
     latitude: 45.01,
     longitude: 14,
     radius: 500,
+  });
+});
+
+// The staff may store the position in any shape the screens read; the background's refresh must
+// find the same centre, or it keeps the stale one while the map shows the new one.
+test.each<[string, Record<string, unknown>]>([
+  ['lat and lng', { lat: 45.01, lng: 14 }],
+  ['latitude and longitude', { latitude: 45.01, longitude: 14 }],
+  ['location with lat and lng', { location: { lat: 45.01, lng: 14 } }],
+  ['location with latitude and longitude', { location: { latitude: 45.01, longitude: 14 } }],
+  ['texts holding the numbers', { lat: '45.01', lng: ' 14 ' }],
+])('the refresh finds a creche stored with %s where the screens do', async (_shape, position) => {
+  const f = backgroundFixture();
+  await f.startTracking(undefined, { fetchedAt: T0 - 1_800_001 });
+  f.location.geofences.set(GEOFENCE_TASK, []);
+  const fields = { name: 'Sunny Days', ...position };
+  f.database.write(['creches', 'creche-1'], fields);
+  expect(decodeCreche(fields).position).toEqual({ lat: 45.01, lng: 14 });
+  await runLocationTask({ samples: [northOfCreche(2_000)] }, f.platform);
+  expect(f.location.geofences.get(GEOFENCE_TASK)?.[0]).toMatchObject({
+    latitude: 45.01,
+    longitude: 14,
   });
 });

@@ -104,9 +104,11 @@ test('an Enter 300,000 ms after the last alert is acted on', async () => {
   expect(f.alert()).toMatchObject({ active: true });
 });
 
-describe('identity: the stored keys first, the profile for their gaps', () => {
+// The rule the location task and the controller follow too (see trackedIdentity.test.ts).
+describe('identity: the profile first, the stored keys for its gaps', () => {
   test.each([
-    ['the keys', {}, 'Ana', 'parent-1'],
+    ['the profile over the keys', {}, 'Profile Ana', 'parent-1'],
+    ['the keys when the profile names nobody', { profileName: '' }, 'Ana', 'parent-1'],
     [
       'the profile when the name key is absent',
       { [KEYS.parentName]: null },
@@ -125,7 +127,7 @@ describe('identity: the stored keys first, the profile for their gaps', () => {
       'A parent',
       'parent-1',
     ],
-    ['the profile uid when the key is absent', { [KEYS.uid]: null }, 'Ana', 'profile-uid'],
+    ['the profile uid when the key is absent', { [KEYS.uid]: null }, 'Profile Ana', 'profile-uid'],
   ])('%s', async (_, changes: Record<string, string | null>, name, uid) => {
     const { profileName = 'Profile Ana', ...keys } = changes;
     await f.store.setItem(
@@ -263,6 +265,29 @@ describe('events and failures', () => {
     f.clock.advance(20_000);
     await runLocationTask({ samples: [northOfCreche(100)] }, f.platform);
     expect(f.alert()).toMatchObject({ active: true, triggeredAt: new MemoryTimestamp(T0) });
+  });
+  test("a process killed while the Exit's clear is in flight still owes it to the next run", async () => {
+    await enter();
+    f.clock.advance(60_000);
+    let inFlight!: () => void;
+    const sent = new Promise<void>((resolve) => (inFlight = resolve));
+    const dying = {
+      ...f.platform,
+      rest: {
+        getDocument: f.platform.rest.getDocument.bind(f.platform.rest),
+        patchDocument: () => {
+          inFlight();
+          return new Promise<void>(() => undefined);
+        },
+      },
+    };
+    void runGeofenceTask({ eventType: 'exit', region: { identifier: 'other' } }, dying);
+    await sent;
+
+    f.clock.advance(20_000);
+    await runGeofenceTask({ error: { message: 'location off' } }, f.platform);
+    expect(f.alert()).toMatchObject({ active: false });
+    expect(await f.store.getItem(KEYS.owedAlert)).toBeNull();
   });
 });
 

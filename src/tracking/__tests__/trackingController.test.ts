@@ -16,7 +16,7 @@ import {
   createTrackingController,
   type TrackingAppState,
   type TrackingInputs,
-} from '../trackingController';
+} from '../controller';
 import {
   ACCOUNT_TRACKING_KEYS,
   TRACKED_ID_KEYS,
@@ -24,6 +24,7 @@ import {
   KEYS,
   TRACKING_START_KEYS,
 } from '../trackingStore';
+import { RETIRED_KEYS } from '../../config/storedKeys';
 import { approachRadiusFor, OPTIONS_BY_MODE, type TrackingMode } from '../trackingMode';
 
 const T0 = Date.parse('2026-12-23T08:00:00.000Z');
@@ -1032,7 +1033,7 @@ describe('the stop', () => {
     [KEYS.radius]: '300',
     [KEYS.geofenceState]: 'inside',
     [KEYS.lastGeofenceRegister]: '1',
-    [KEYS.notificationPermission]: 'granted',
+    [RETIRED_KEYS.notificationPermission]: 'granted',
     [KEYS.batteryPrompted]: '1',
     [KEYS.instructionShown]: 'true',
   };
@@ -1061,7 +1062,7 @@ describe('the stop', () => {
     expect(f.state).toMatchObject({ status: 'active', wanted: true });
   });
 
-  test('forced while "wd_tracking_active" is "true" it only logs its refusal', async () => {
+  test('forced while the active flag is "true" it only logs its refusal', async () => {
     const f = setup({
       inputs: PARENT,
       answered: false,
@@ -1179,7 +1180,6 @@ describe('the stop', () => {
 
 describe('the end of tracking with the account', () => {
   const PHONE_KEYS = {
-    [KEYS.notificationPermission]: 'granted',
     [KEYS.batteryPrompted]: '1',
     [KEYS.instructionShown]: 'true',
     [KEYS.regionsRefused]: '1',
@@ -1187,10 +1187,11 @@ describe('the end of tracking with the account', () => {
   // Where this phone's push token went, and the children it knew, are no tracking: the sign-out
   // forgets them once it has acted on them.
   const LEAVING_KEYS = { [KEYS.pushPlacement]: 'x', [KEYS.linkedChildren]: 'x' };
-  // Every other key is the account's: a key added later and forgotten by the end shows here.
+  // Every other key is the account's: a key added later and forgotten by the end shows here. A key
+  // no version reads any more goes too, so that no stale copy stays.
   const ACCOUNT_KEYS = {
     ...Object.fromEntries(
-      Object.values(KEYS)
+      [...Object.values(KEYS), ...Object.values(RETIRED_KEYS)]
         .filter((key) => !(key in PHONE_KEYS) && !(key in LEAVING_KEYS))
         .map((key) => [key, 'x']),
     ),
@@ -1204,7 +1205,7 @@ describe('the end of tracking with the account', () => {
     f.state.wanted = true;
   }
 
-  test('stops both deliveries and removes every key of the account, "wd_tracking_active" or not; the phone\'s own keys stay', async () => {
+  test("stops both deliveries and removes every key of the account, the active flag or not; the phone's own keys stay", async () => {
     const f = setup({
       inputs: PARENT,
       stored: { ...ACCOUNT_KEYS, ...PHONE_KEYS, ...LEAVING_KEYS },
