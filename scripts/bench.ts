@@ -2,7 +2,8 @@
 // the location task (no refresh, no change of side, nothing owed, no geofence check) and a bare
 // PATCH of the same body, and counts the requests of one such run. Then the children feed's handling
 // of one 10,000-child snapshot against a bare filter loop over the same records. Last, what a
-// replayed weekday costs the phone with the options the app asks for, against today's fixed ones.
+// replayed weekday costs the phone with the options the app asks for, against today's fixed ones;
+// and the server's check-in pushes for a thousand parents across ten creches.
 import type { Fields, QueryDocument } from '../src/cloud/documentDatabase';
 import { fetchTransport } from '../src/cloud/fetchTransport';
 import { CHILD } from '@wendara/model';
@@ -21,6 +22,7 @@ import { mergeParentChildren } from '../src/state/feeds';
 import { batteryFigure, batteryLine } from './lib/batteryDay';
 import { firestoreJarAvailable, firestoreJarPath, startFirestoreEmulator } from './lib/emulators';
 import { recordPrintedLines } from './lib/measurements';
+import { serverBenchLine } from './lib/serverBench';
 import { buildReplayedDay } from './lib/replayedDay';
 import { offset } from './lib/routes';
 
@@ -190,10 +192,16 @@ async function benchBattery(): Promise<void> {
   console.log(batteryLine(await batteryFigure(buildReplayedDay())));
 }
 
+/** The server's triggers under a creche group's morning, on the emulators with the functions. */
+async function benchServer(): Promise<void> {
+  console.log(await serverBenchLine({ parents: 1_000, creches: 10 }));
+}
+
 const printed = recordPrintedLines('bench');
 main()
   .then(benchChildrenFeed)
   .then(benchBattery)
+  .then(benchServer)
   .then(printed.save)
   .catch((error) => {
     console.error(error);
