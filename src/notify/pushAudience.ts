@@ -1,8 +1,9 @@
-/** The `type` of a pickup code push, as the staff side sends it. */
-export const PICKUP_OTP_TYPE = 'pickup_otp';
+import { PICKUP_OTP_TYPE, PUSH_DATA } from '@wendara/model';
+
+export { PICKUP_OTP_TYPE };
 
 /** The member of a push's data record that names the parent it is for (the staff's contract). */
-export const PUSH_PARENT_UID = 'parentUid';
+export const PUSH_PARENT_UID = PUSH_DATA.parentUid;
 
 /**
  * Whether a notification may be shown to the account signed in now. A pickup push carries a code

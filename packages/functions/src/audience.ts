@@ -13,12 +13,18 @@ const OPT_OUT_FIELD: Record<PushKind, string | undefined> = {
   pickupCodes: undefined,
 };
 
-/** The push tokens of those guardians, one per account, in the order given. */
+/** A guardian's device, by the account it is for. */
+export interface Recipient {
+  uid: string;
+  token: string;
+}
+
+/** The devices of those guardians, one per account, in the order given. */
 export async function pushTokensOf(
   crecheId: string,
   uids: readonly string[],
   kind: PushKind,
-): Promise<string[]> {
+): Promise<Recipient[]> {
   const db = getFirestore();
   const records = await Promise.all(
     [...new Set(uids)].map((uid) => db.doc(paths.parent(uid).join('/')).get()),
@@ -30,6 +36,6 @@ export async function pushTokensOf(
     if (parent?.[PARENT.crecheId] !== crecheId || typeof token !== 'string' || token === '')
       return [];
     if (optOut && parent[optOut] === false) return [];
-    return [token];
+    return [{ uid: record.id, token }];
   });
 }

@@ -2,7 +2,14 @@
 import { getFirestore } from 'firebase-admin/firestore';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 
-import { ACTIVITY, COLLECTIONS, guardianUidsOf, isSafeDocumentId, paths } from '@wendara/model';
+import {
+  ACTIVITY,
+  COLLECTIONS,
+  guardianUidsOf,
+  isSafeDocumentId,
+  paths,
+  PUSH_DATA,
+} from '@wendara/model';
 
 import { pushTokensOf } from './audience';
 import { claimDelivery } from './delivery';
@@ -23,12 +30,16 @@ export const pushCheckInOut = onDocumentCreated(
     if (tokens.length === 0 || !(await claimDelivery(trigger.id))) return;
     const body = typeof event[ACTIVITY.msg] === 'string' ? (event[ACTIVITY.msg] as string) : title;
     await sendPushes(
-      tokens.map((to) => ({
-        to,
+      tokens.map(({ uid, token }) => ({
+        to: token,
         title,
         body,
         channelId: 'default',
-        data: { screen: 'Activity', eventId: trigger.params.eventId },
+        data: {
+          [PUSH_DATA.parentUid]: uid,
+          [PUSH_DATA.screen]: 'Activity',
+          [PUSH_DATA.eventId]: trigger.params.eventId,
+        },
       })),
     );
   },

@@ -8,7 +8,16 @@ import {
 } from 'firebase-admin/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 
-import { ACTIVITY, COLLECTIONS, isSafeDocumentId, PARENT, paths, PICKUP } from '@wendara/model';
+import {
+  ACTIVITY,
+  COLLECTIONS,
+  isSafeDocumentId,
+  PARENT,
+  paths,
+  PICKUP,
+  PICKUP_OTP_TYPE,
+  PUSH_DATA,
+} from '@wendara/model';
 
 import { pushTokensOf } from './audience';
 import { codeExpiry, drawPickupCode } from './pickupCode';
@@ -51,12 +60,18 @@ export const sendPickupCode = onCall(async (request) => {
   });
   const tokens = await pushTokensOf(crecheId as string, [guardian.uid], 'pickupCodes');
   await sendPushes(
-    tokens.map((to) => ({
-      to,
+    tokens.map(({ uid, token }) => ({
+      to: token,
       title: 'Your pickup code',
       body: `Show ${code} at the gate to collect ${guardian.childName}.`,
       channelId: 'alerts',
-      data: { screen: 'Home' },
+      data: {
+        [PUSH_DATA.parentUid]: uid,
+        [PUSH_DATA.type]: PICKUP_OTP_TYPE,
+        [PUSH_DATA.otpCode]: code,
+        [PUSH_DATA.childName]: guardian.childName,
+        [PUSH_DATA.screen]: 'Home',
+      },
     })),
   );
   return { sent: true, expiresAt: codeExpiry(now) };

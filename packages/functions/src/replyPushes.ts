@@ -3,7 +3,13 @@
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 
-import { COLLECTIONS, MESSAGE, STAFF_PARTICIPANT, STAFF_SENDER_TYPE } from '@wendara/model';
+import {
+  COLLECTIONS,
+  MESSAGE,
+  PUSH_DATA,
+  STAFF_PARTICIPANT,
+  STAFF_SENDER_TYPE,
+} from '@wendara/model';
 
 import { pushTokensOf } from './audience';
 import { claimDelivery } from './delivery';
@@ -43,12 +49,12 @@ export const pushStaffReply = onDocumentCreated(
     const text = String(message[MESSAGE.text] ?? '');
     const body = text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH - 1)}…` : text;
     await sendPushes(
-      tokens.map((to) => ({
-        to,
+      tokens.map(({ uid, token }) => ({
+        to: token,
         title: 'New message from the creche',
         body,
         channelId: 'default',
-        data: { screen: 'Chat' },
+        data: { [PUSH_DATA.parentUid]: uid, [PUSH_DATA.screen]: 'Chat' },
       })),
     );
   },

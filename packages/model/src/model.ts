@@ -180,6 +180,20 @@ export type ParentLocationStatus = 'active' | 'stopped' | 'gps_off';
 export type PickupStatus = 'requested' | 'sent' | 'denied' | 'cancelled' | 'collected';
 
 export const GEO_ALERT_TYPE = 'geo_alert';
+
+/** The members of a push's data record: the phone shows a push only to the account it names. */
+export const PUSH_DATA = {
+  parentUid: 'parentUid',
+  type: 'type',
+  otpCode: 'otpCode',
+  childName: 'childName',
+  /** The screen the phone opens when the parent taps it. */
+  screen: 'screen',
+  eventId: 'eventId',
+} as const;
+
+/** The `type` of a pickup code push. */
+export const PICKUP_OTP_TYPE = 'pickup_otp';
 /** How a pickup names a child that has no name. */
 export const UNNAMED_CHILD = 'your child';
 export const PUSH_PLATFORM = 'android';

@@ -6,6 +6,7 @@
 import { Timestamp } from 'firebase-admin/firestore';
 
 import { signUpOnAuthEmulator } from '../../../../scripts/lib/emulators';
+import { isForSignedInAccount } from '../../../../src/notify/pushAudience';
 import { codeExpiry, drawPickupCode } from '../pickupCode';
 import { eventually, startServer, type ServerFixture } from './serverFixture';
 
@@ -82,7 +83,20 @@ test('a code sent reaches only the guardian who asked, on the phone and in their
     expect.objectContaining({
       to: 'ExponentPushToken[g1]',
       body: `Show ${request?.otpCode} at the gate to collect Noa.`,
+      // As the phone reads a pickup push: shown only to the account it names.
+      data: expect.objectContaining({
+        parentUid: 'g1',
+        type: 'pickup_otp',
+        otpCode: request?.otpCode,
+        childName: 'Noa',
+      }),
     }),
+  ]);
+  // The phone shows it to that guardian's account alone.
+  const data = pushes[0]?.data ?? {};
+  expect([isForSignedInAccount(data, 'g1'), isForSignedInAccount(data, 'g2')]).toEqual([
+    true,
+    false,
   ]);
 });
 

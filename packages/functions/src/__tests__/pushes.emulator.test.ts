@@ -48,7 +48,11 @@ describe('a check-in or check-out', () => {
       title: 'Checked out',
       body: 'Noa checked out 16:30',
       channelId: 'default',
-      data: { screen: 'Activity', eventId: expect.any(String) },
+      data: {
+        parentUid: expect.stringMatching(/^g[12]$/),
+        screen: 'Activity',
+        eventId: expect.any(String),
+      },
     });
   });
 
@@ -119,7 +123,7 @@ describe('a staff reply', () => {
         to: token('g1'),
         title: 'New message from the creche',
         body: 'Noa has a slight fever, nothing to worry about yet.',
-        data: { screen: 'Chat' },
+        data: { parentUid: 'g1', screen: 'Chat' },
       }),
     ]);
   });
