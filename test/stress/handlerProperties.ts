@@ -171,12 +171,75 @@ const FAR: LocationSample = { latitude: -CRECHE.lat, longitude: CRECHE.lng - 180
 const NEAR: LocationSample = { latitude: CRECHE.lat, longitude: CRECHE.lng };
 const HEALTHY_CRECHE: Fields = { name: 'Sunny Days', lat: CRECHE.lat, lng: CRECHE.lng };
 
-/** Runs one generated case and reports what each check found. */
-export async function runHandlerScenario(
+/** The token mode of a case, one cell the REST clients read at each request: the healthy stretch mends it. */
+interface TokenCell {
+  mode: TokenMode;
+}
+
+/** Everything one generated case runs on. */
+interface ScenarioWorld {
+  scenario: HandlerScenario;
+  violations: Violations;
+  clock: ManualClock;
+  /** The store beneath the watch, for looks that the handlers' reads must not include. */
+  inner: MemoryKeyValueStore;
+  parent: string | undefined;
+  store: WatchedStore;
+  database: MemoryDatabase;
+  history: ReturnType<typeof recordHistory>;
+  transport: InjectingTransport;
+  logger: MemoryLogger;
+  token: TokenCell;
+  platform: BackgroundPlatform;
+  /** The shared queue's registry in the mixed mode; otherwise each handler is called alone. */
+  registry: MemoryTaskRegistry | undefined;
+}
+
+/** The session's ID token as the token mode has it. */
+function idTokenOf(token: TokenMode): Promise<string | null> {
+  switch (token) {
+    case 'hang':
+      return new Promise<string | null>(() => undefined);
+    case 'reject':
+      return Promise.reject(new Error('token refresh failed'));
+    case 'null':
+      return Promise.resolve(null);
+    default:
+      return Promise.resolve('id-token-1');
+  }
+}
+
+function restClientOf(transport: InjectingTransport, token: TokenCell, timeoutMs: number) {
+  return new RestDocumentClient({
+    transport,
+    projectId: PROJECT_ID,
+    apiKey: 'test-key',
+    origin: 'http://127.0.0.1:1',
+    timeoutMs,
+    getIdToken: () => idTokenOf(token.mode),
+  });
+}
+
+/** The phone's notifications and location, failing as the case's device faults say. */
+function deviceOf(deviceFaults: boolean) {
+  const notifications = new MemoryNotifications();
+  const location = new MemoryLocation();
+  if (deviceFaults) {
+    notifications.failPost = () => new Error('posting refused');
+    notifications.failSetChannel = () => new Error('channels unavailable');
+    location.startGeofencing = async () => {
+      throw new Error('geofencing unavailable');
+    };
+  }
+  return { notifications, location };
+}
+
+/** Seeds the store and the creche documents and wires the handlers' platform for one case. */
+async function buildWorld(
   mode: HandlerMode,
   scenario: HandlerScenario,
-  limitMs = REST_LIMIT_MS,
-): Promise<ScenarioResult> {
+  limitMs: number,
+): Promise<ScenarioWorld> {
   const violations = emptyViolations();
   const clock = new ManualClock(T0);
   const inner = new MemoryKeyValueStore(materialise(scenario.store));
@@ -194,38 +257,10 @@ export async function runHandlerScenario(
     realWait,
     limitMs,
   );
-  const notifications = new MemoryNotifications();
-  const location = new MemoryLocation();
-  if (scenario.deviceFaults) {
-    notifications.failPost = () => new Error('posting refused');
-    notifications.failSetChannel = () => new Error('channels unavailable');
-    location.startGeofencing = async () => {
-      throw new Error('geofencing unavailable');
-    };
-  }
+  const { notifications, location } = deviceOf(scenario.deviceFaults);
   const logger = new MemoryLogger();
-  let token = scenario.token;
-  const client = (timeoutMs: number) =>
-    new RestDocumentClient({
-      transport,
-      projectId: PROJECT_ID,
-      apiKey: 'test-key',
-      origin: 'http://127.0.0.1:1',
-      timeoutMs,
-      getIdToken: () => {
-        switch (token) {
-          case 'hang':
-            return new Promise<string | null>(() => undefined);
-          case 'reject':
-            return Promise.reject(new Error('token refresh failed'));
-          case 'null':
-            return Promise.resolve(null);
-          default:
-            return Promise.resolve('id-token-1');
-        }
-      },
-    });
-  const rest = client(limitMs);
+  const token: TokenCell = { mode: scenario.token };
+  const rest = restClientOf(transport, token, limitMs);
   const platform: BackgroundPlatform = {
     store,
     rest,
@@ -241,98 +276,125 @@ export async function runHandlerScenario(
     registry = new MemoryTaskRegistry();
     registerBackgroundTasks(registry, platform);
   }
-  const dispatch = (run: BackgroundEvent): Promise<void> => {
-    if (run.task === 'location') {
-      const event = locationEventOf(run.event);
-      return registry
-        ? registry.runLocationTask(LOCATION_TASK, event)
-        : runLocationTask(event, platform);
-    }
+  return {
+    scenario,
+    violations,
+    clock,
+    inner,
+    parent,
+    store,
+    database,
+    history,
+    transport,
+    logger,
+    token,
+    platform,
+    registry,
+  };
+}
+
+function dispatch({ registry, platform }: ScenarioWorld, run: BackgroundEvent): Promise<void> {
+  if (run.task === 'location') {
+    const event = locationEventOf(run.event);
     return registry
-      ? registry.runGeofenceTask(GEOFENCE_TASK, run.event)
-      : runGeofenceTask(run.event, platform);
-  };
-
-  /** False when the run hung: the case stops there. */
-  const settle = async (run: BackgroundEvent): Promise<boolean> => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const outcome = await Promise.race([
-      Promise.resolve()
-        .then(() => dispatch(run))
-        .then(
-          () => 'settled',
-          (error: unknown) =>
-            `a ${run.task} run rejected: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`,
-        ),
-      new Promise<string>((resolve) => {
-        timer = setTimeout(() => resolve(`a ${run.task} run never settled`), WATCHDOG_MS);
-      }),
-    ]);
-    clearTimeout(timer);
-    if (outcome !== 'settled') violations.settles.push(outcome);
-    return !outcome.endsWith('never settled');
-  };
-
-  let alive = true;
-  for (const step of scenario.steps) {
-    clock.advance(step.advance);
-    const settled = await Promise.all(step.events.map(settle));
-    if (settled.includes(false)) {
-      alive = false;
-      break;
-    }
+      ? registry.runLocationTask(LOCATION_TASK, event)
+      : runLocationTask(event, platform);
   }
+  return registry
+    ? registry.runGeofenceTask(GEOFENCE_TASK, run.event)
+    : runGeofenceTask(run.event, platform);
+}
 
-  // The network comes back; the creche documents are sound; the cache and the throttle have aged.
-  if (alive) {
-    transport.healthy = true;
-    token = 'ok';
-    // A healthy network answers in time however busy this machine is: the short limit is for faults.
-    platform.rest = client(HEALTHY_LIMIT_MS);
-    for (const id of CRECHE_IDS) database.write(paths.creche(id), HEALTHY_CRECHE);
-    clock.advance(COORDS_MAX_AGE_MS + 1);
-    const healthyRun = async (position: LocationSample, which: string) => {
-      const sentBefore = transport.sent.length;
-      const sideBefore = await inner.getItem(KEYS.geofenceState);
-      const lastAlertBefore = readStoredTime(await inner.getItem(KEYS.lastAlert));
-      if (!(await settle({ task: 'location', event: { samples: [position] } }))) return false;
-      // Only a run that found its parent and reported the position has a side to settle on.
-      const report = transport.sent
-        .slice(sentBefore)
-        .map((s) => documentOf(s.request.url))
-        .find((path) => path.startsWith(`${COLLECTIONS.parentLocations}/`));
-      if (report === undefined) return true;
-      const owed = await inner.getItem(KEYS.owedAlert);
-      if (owed) {
-        violations.eventual.push(`${which}: still owed after a healthy run: ${owed.slice(0, 300)}`);
-      }
-      if (scenario.refusals) return true;
-      const uid = report.slice(COLLECTIONS.parentLocations.length + 1);
-      const side = await inner.getItem(KEYS.geofenceState);
-      const active = database.read(paths.geoAlert(uid))?.[GEO_ALERT.active];
-      if (side === 'outside' && active === true) {
-        violations.eventual.push(`${which}: side "outside" but geoAlerts/${uid} is active`);
-      }
-      const unthrottledArrival =
-        side === 'inside' &&
-        sideBefore !== 'inside' &&
-        clock.now() - lastAlertBefore >= ALERT_THROTTLE_MS;
-      if (unthrottledArrival && active !== true) {
-        violations.eventual.push(
-          `${which}: an arrival past the throttle, yet geoAlerts/${uid} active is ${String(active)}`,
-        );
-      }
-      return true;
-    };
-    if (await healthyRun(FAR, 'far')) {
-      clock.advance(1);
-      await healthyRun(NEAR, 'near');
-    }
+/** False when the run hung: the case stops there. */
+async function settle(world: ScenarioWorld, run: BackgroundEvent): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const outcome = await Promise.race([
+    Promise.resolve()
+      .then(() => dispatch(world, run))
+      .then(
+        () => 'settled',
+        (error: unknown) =>
+          `a ${run.task} run rejected: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`,
+      ),
+    new Promise<string>((resolve) => {
+      timer = setTimeout(() => resolve(`a ${run.task} run never settled`), WATCHDOG_MS);
+    }),
+  ]);
+  clearTimeout(timer);
+  if (outcome !== 'settled') world.violations.settles.push(outcome);
+  return !outcome.endsWith('never settled');
+}
+
+/** Plays the case's steps; false when a run hung. */
+async function playSteps(world: ScenarioWorld): Promise<boolean> {
+  for (const step of world.scenario.steps) {
+    world.clock.advance(step.advance);
+    const settled = await Promise.all(step.events.map((run) => settle(world, run)));
+    if (settled.includes(false)) return false;
   }
+  return true;
+}
 
+/** One run at a position on the healthy network; false when it hung. */
+async function healthyRun(
+  world: ScenarioWorld,
+  position: LocationSample,
+  which: string,
+): Promise<boolean> {
+  const { transport, inner, violations, database, clock } = world;
+  const sentBefore = transport.sent.length;
+  const sideBefore = await inner.getItem(KEYS.geofenceState);
+  const lastAlertBefore = readStoredTime(await inner.getItem(KEYS.lastAlert));
+  if (!(await settle(world, { task: 'location', event: { samples: [position] } }))) return false;
+  // Only a run that found its parent and reported the position has a side to settle on.
+  const report = transport.sent
+    .slice(sentBefore)
+    .map((s) => documentOf(s.request.url))
+    .find((path) => path.startsWith(`${COLLECTIONS.parentLocations}/`));
+  if (report === undefined) return true;
+  const owed = await inner.getItem(KEYS.owedAlert);
+  if (owed) {
+    violations.eventual.push(`${which}: still owed after a healthy run: ${owed.slice(0, 300)}`);
+  }
+  if (world.scenario.refusals) return true;
+  const uid = report.slice(COLLECTIONS.parentLocations.length + 1);
+  const side = await inner.getItem(KEYS.geofenceState);
+  const active = database.read(paths.geoAlert(uid))?.[GEO_ALERT.active];
+  if (side === 'outside' && active === true) {
+    violations.eventual.push(`${which}: side "outside" but geoAlerts/${uid} is active`);
+  }
+  const unthrottledArrival =
+    side === 'inside' &&
+    sideBefore !== 'inside' &&
+    clock.now() - lastAlertBefore >= ALERT_THROTTLE_MS;
+  if (unthrottledArrival && active !== true) {
+    violations.eventual.push(
+      `${which}: an arrival past the throttle, yet geoAlerts/${uid} active is ${String(active)}`,
+    );
+  }
+  return true;
+}
+
+/** The network comes back; the creche documents are sound; the cache and the throttle have aged. */
+async function healthyStretch(world: ScenarioWorld): Promise<void> {
+  world.transport.healthy = true;
+  world.token.mode = 'ok';
+  // A healthy network answers in time however busy this machine is: the short limit is for faults.
+  world.platform.rest = restClientOf(world.transport, world.token, HEALTHY_LIMIT_MS);
+  for (const id of CRECHE_IDS) world.database.write(paths.creche(id), HEALTHY_CRECHE);
+  world.clock.advance(COORDS_MAX_AGE_MS + 1);
+  if (await healthyRun(world, FAR, 'far')) {
+    world.clock.advance(1);
+    await healthyRun(world, NEAR, 'near');
+  }
+}
+
+/** The checks over the whole case: what was stored, alerted, sent and logged. */
+async function judgeWorld(world: ScenarioWorld): Promise<ScenarioResult> {
+  const { violations, scenario, transport, logger, parent } = world;
   violations.settles.push(...(await takeUnhandledRejections()).map((r) => `unhandled: ${r}`));
-  violations.readable.push(...store.unreadable);
-  violations.throttle.push(...doubleAlerts(history));
+  violations.readable.push(...world.store.unreadable);
+  violations.throttle.push(...doubleAlerts(world.history));
   const owedText = scenario.store[KEYS.owedAlert];
   const storedOwedBody = ownOwedBody(typeof owedText === 'string' ? owedText : undefined);
   for (const { request } of transport.sent) {
@@ -360,6 +422,17 @@ export async function runHandlerScenario(
       log: logger.texts(),
     },
   };
+}
+
+/** Runs one generated case and reports what each check found. */
+export async function runHandlerScenario(
+  mode: HandlerMode,
+  scenario: HandlerScenario,
+  limitMs = REST_LIMIT_MS,
+): Promise<ScenarioResult> {
+  const world = await buildWorld(mode, scenario, limitMs);
+  if (await playSteps(world)) await healthyStretch(world);
+  return judgeWorld(world);
 }
 
 function ownOwedBody(text: string | undefined): string | undefined {
