@@ -218,35 +218,78 @@ function registerScheduledTasks(
 
 const ATTEMPTS = 20_000;
 
-async function runInterleaving(
-  s: InterleavingScenario,
-  scheduler: fc.Scheduler,
-): Promise<{ problems: string[]; faultsInjected: number }> {
-  const problems: string[] = [];
-  const platform = createMemoryPlatform({ now: T0 });
-  const { clock, database, location } = platform;
-  seedStore(platform.store.values, s);
-  const turn = (what: string) => scheduler.schedule(Promise.resolve(), what).then(() => undefined);
-  const store = new WatchedStore(platform.store, turn);
-  const history = recordHistory(database);
-  database.write(paths.creche('creche-1'), {
-    name: 'Sunny Days',
-    lat: CRECHE.lat,
-    lng: CRECHE.lng,
-  });
-  const transport = registerScheduledTasks(platform, store, s.faults, turn);
+type MemoryPlatform = ReturnType<typeof createMemoryPlatform>;
+type Controller = ReturnType<typeof createTrackingController>;
+type Tracker = ReturnType<typeof runTracker>;
 
+/** What the schedule's runs did that the checks look at afterwards. */
+interface Observed {
+  /** Foreground permission requests made. */
+  asked: number;
+  statuses: LocationStatus[];
+  disclosurePending: boolean;
+  wanted: boolean;
+  /** The owed alert when the forced stop removed the profile, and how much had been sent by then. */
+  owedAtStop: string | null;
+  sentAtStop: number | undefined;
+  /** How much had been sent when the end removed the account's keys. */
+  sentAtEnd: number | undefined;
+  startAfterEnd: boolean;
+  ended: boolean;
+}
+
+/** One interleaved case: the platform, the watched store over it and the controller. */
+interface InterleavingRun {
+  s: InterleavingScenario;
+  problems: string[];
+  platform: MemoryPlatform;
+  store: WatchedStore;
+  history: ReturnType<typeof recordHistory>;
+  transport: InjectingTransport;
+  inputs: TrackingInputs;
+  controller: Controller;
+  /** The store as seeded, before any run. */
+  seeded: Map<string, string>;
+  seen: Observed;
+}
+
+function noneObserved(): Observed {
+  return {
+    asked: 0,
+    statuses: [],
+    disclosurePending: false,
+    wanted: false,
+    owedAtStop: null,
+    sentAtStop: undefined,
+    sentAtEnd: undefined,
+    startAfterEnd: false,
+    ended: false,
+  };
+}
+
+/** The permission as the case has it, with each foreground request counted. */
+function countPermissionRequests(
+  s: InterleavingScenario,
+  platform: MemoryPlatform,
+  seen: Observed,
+) {
+  const { location } = platform;
   location.foregroundPermission = s.granted ? 'granted' : 'denied';
   if (s.answered) platform.store.values.set(KEYS.instructionShown, 'true');
-  let asked = 0;
   const foreground = location.requestForegroundPermission.bind(location);
   location.requestForegroundPermission = () => {
-    asked++;
+    seen.asked++;
     return foreground();
   };
-  const statuses: LocationStatus[] = [];
-  let disclosurePending = false;
-  let wanted = false;
+}
+
+/** A controller for the case's parent (signed in or not), over the watched store. */
+function interleavedController(
+  s: InterleavingScenario,
+  platform: MemoryPlatform,
+  store: WatchedStore,
+  seen: Observed,
+): { inputs: TrackingInputs; controller: Controller } {
   const crecheId = s.crecheKnown ? 'creche-1' : null;
   const inputs: TrackingInputs = {
     user: s.signedIn ? { uid: 'parent-1', displayName: 'Ana' } : null,
@@ -258,145 +301,216 @@ async function runInterleaving(
   const controller = createTrackingController(
     {
       inputs: () => inputs,
-      setLocationStatus: (status) => statuses.push(status),
-      isTrackingWanted: () => wanted,
+      setLocationStatus: (status) => seen.statuses.push(status),
+      isTrackingWanted: () => seen.wanted,
       setTrackingWanted: (value) => {
-        wanted = value;
+        seen.wanted = value;
       },
       setDisclosurePending: (value) => {
-        disclosurePending = value;
+        seen.disclosurePending = value;
       },
     },
     { ...platform, store },
   );
-  const seeded = new Map(platform.store.values);
+  return { inputs, controller };
+}
 
-  let owedAtStop: string | null = null;
-  let sentAtStop: number | undefined;
+/** Notes what was owed and sent when a forced stop or the end removed its keys. */
+function watchRemovals({ store, platform, transport, seen }: InterleavingRun): void {
   const removeItems = store.removeItems.bind(store);
-  let sentAtEnd: number | undefined;
   store.removeItems = async (keys) => {
     const owed = platform.store.values.get(KEYS.owedAlert) ?? null;
     await removeItems(keys);
     if (keys.includes(KEYS.profile)) {
-      owedAtStop = owed;
-      sentAtStop = transport.sent.length;
+      seen.owedAtStop = owed;
+      seen.sentAtStop = transport.sent.length;
     }
-    if (keys === ACCOUNT_TRACKING_KEYS) sentAtEnd = transport.sent.length;
+    if (keys === ACCOUNT_TRACKING_KEYS) seen.sentAtEnd = transport.sent.length;
   };
-  let startAfterEnd = false;
-  let ended = false;
+}
 
-  const { track, unsettled } = runTracker(problems);
-  const launch = (a: Action) => {
-    switch (a.kind) {
-      case 'start':
-        startAfterEnd = ended;
-        return track('start', controller.startLocationTracking(inputs));
-      case 'end':
-        ended = true;
-        return track('end', controller.endTracking());
-      case 'stop':
-        controller.stopLocationTracking(true);
-        return track('stop', controller.whenIdle());
-      case 'sample':
-        return track(
-          'location run',
-          platform.tasks.runLocationTask(LOCATION_TASK, { samples: [northOfCreche(a.meters)] }),
-        );
-      default:
-        return track(
-          `${a.kind} run`,
-          platform.tasks.runGeofenceTask(GEOFENCE_TASK, {
-            eventType: a.kind,
-            region: { identifier: 'creche-1' },
-          }),
-        );
-    }
+/** Seeds the store and wires the tasks and the controller, before anything is scheduled. */
+function startInterleaving(s: InterleavingScenario, scheduler: fc.Scheduler): InterleavingRun {
+  const problems: string[] = [];
+  const platform = createMemoryPlatform({ now: T0 });
+  const { database } = platform;
+  seedStore(platform.store.values, s);
+  const turn = (what: string) => scheduler.schedule(Promise.resolve(), what).then(() => undefined);
+  const store = new WatchedStore(platform.store, turn);
+  const history = recordHistory(database);
+  database.write(paths.creche('creche-1'), {
+    name: 'Sunny Days',
+    lat: CRECHE.lat,
+    lng: CRECHE.lng,
+  });
+  const transport = registerScheduledTasks(platform, store, s.faults, turn);
+
+  const seen = noneObserved();
+  countPermissionRequests(s, platform, seen);
+  const { inputs, controller } = interleavedController(s, platform, store, seen);
+  const seeded = new Map(platform.store.values);
+  const run = {
+    s,
+    problems,
+    platform,
+    store,
+    history,
+    transport,
+    inputs,
+    controller,
+    seeded,
+    seen,
   };
+  watchRemovals(run);
+  return run;
+}
 
+function launchAction(
+  { controller, inputs, platform, seen }: InterleavingRun,
+  track: Tracker['track'],
+  a: Action,
+) {
+  switch (a.kind) {
+    case 'start':
+      seen.startAfterEnd = seen.ended;
+      return track('start', controller.startLocationTracking(inputs));
+    case 'end':
+      seen.ended = true;
+      return track('end', controller.endTracking());
+    case 'stop':
+      controller.stopLocationTracking(true);
+      return track('stop', controller.whenIdle());
+    case 'sample':
+      return track(
+        'location run',
+        platform.tasks.runLocationTask(LOCATION_TASK, { samples: [northOfCreche(a.meters)] }),
+      );
+    default:
+      return track(
+        `${a.kind} run`,
+        platform.tasks.runGeofenceTask(GEOFENCE_TASK, {
+          eventType: a.kind,
+          region: { identifier: 'creche-1' },
+        }),
+      );
+  }
+}
+
+/** Lets the scheduler play every action and what they start; false when they never settle. */
+async function playInterleaving(run: InterleavingRun, scheduler: fc.Scheduler): Promise<boolean> {
+  const { track, unsettled } = runTracker(run.problems);
+  const { clock } = run.platform;
   const sequence = scheduler.scheduleSequence(
-    s.actions.map(({ action: a, advance: ms }) => ({
+    run.s.actions.map(({ action: a, advance: ms }) => ({
       label: `${a.kind}${a.kind === 'sample' ? ` ${a.meters} m` : ''} after ${ms} ms`,
       builder: async () => {
         clock.advance(ms);
-        launch(a);
+        launchAction(run, track, a);
       },
     })),
   );
   let attempts = 0;
   while (!sequence.done || unsettled().length > 0) {
     if (++attempts > ATTEMPTS) {
-      problems.push(`never settled: ${unsettled().join(', ')}`);
-      return { problems, faultsInjected: transport.faultsInjected };
+      run.problems.push(`never settled: ${unsettled().join(', ')}`);
+      return false;
     }
     if (scheduler.count() > 0) await scheduler.waitIdle();
     // the database confirms its writes on a later macrotask
     else await new Promise((resolve) => setTimeout(resolve, 0));
   }
+  return true;
+}
 
-  problems.push(...(await takeUnhandledRejections()).map((r) => `unhandled: ${r}`));
-  problems.push(...store.unreadable);
-  problems.push(...doubleAlerts(history));
+/** After an effective start, every start key is there and the profile agrees with the loose keys. */
+function startProblems(values: Map<string, string>): string[] {
+  const missing = TRACKING_START_KEYS.filter((key) => !values.has(key));
+  if (missing.length > 0) return [`after the start, missing: ${missing.join(', ')}`];
+  const profile = parseProfile(values.get(KEYS.profile) ?? '');
+  const mismatch = [
+    profile.uid === values.get(KEYS.uid) ? '' : 'uid',
+    (profile.crecheId ?? '') === values.get(KEYS.crecheId) ? '' : 'crecheId',
+    profile.parentName === values.get(KEYS.parentName) ? '' : 'parentName',
+    profile.childName === values.get(KEYS.childName) ? '' : 'childName',
+    values.get(KEYS.active) === 'true' ? '' : 'active',
+  ].filter(Boolean);
+  // An alert owed under the id of a run that overlapped the start may remain; the next run
+  // under the new id drops it (a unit case of the location task shows that).
+  return mismatch.length > 0 ? [`profile and keys disagree on ${mismatch.join(', ')}`] : [];
+}
 
+/** A start without a signed-in parent, or before the explanation was answered, does nothing. */
+function refusedStartProblems({ s, seen, seeded, platform }: InterleavingRun): string[] {
+  const problems: string[] = [];
   const values = platform.store.values;
-  const lastEffective = statuses.filter((x) => x === 'active' || x === 'inactive').pop();
-  if (lastEffective === 'active') {
-    const missing = TRACKING_START_KEYS.filter((key) => !values.has(key));
-    if (missing.length > 0) problems.push(`after the start, missing: ${missing.join(', ')}`);
-    else {
-      const profile = parseProfile(values.get(KEYS.profile) ?? '');
-      const mismatch = [
-        profile.uid === values.get(KEYS.uid) ? '' : 'uid',
-        (profile.crecheId ?? '') === values.get(KEYS.crecheId) ? '' : 'crecheId',
-        profile.parentName === values.get(KEYS.parentName) ? '' : 'parentName',
-        profile.childName === values.get(KEYS.childName) ? '' : 'childName',
-        values.get(KEYS.active) === 'true' ? '' : 'active',
-      ].filter(Boolean);
-      if (mismatch.length > 0) problems.push(`profile and keys disagree on ${mismatch.join(', ')}`);
-      // An alert owed under the id of a run that overlapped the start may remain; the next run
-      // under the new id drops it (a unit case of the location task shows that).
-    }
+  if (seen.asked > 0) problems.push('a start asked for a permission');
+  if (seen.statuses.includes('active')) problems.push('a start turned sharing on');
+  const changed = TRACKING_START_KEYS.filter(
+    (key) => key !== KEYS.coords && values.has(key) && values.get(key) !== seeded.get(key),
+  );
+  if (changed.length > 0) problems.push(`a start wrote ${changed.join(', ')}`);
+  if (s.signedIn && !seen.disclosurePending && !seen.ended) {
+    problems.push('the explanation was never asked for');
   }
+  return problems;
+}
+
+/** After the end (with no start after it) nothing of the account is stored or sent. */
+function endProblems({ seen, transport, platform }: InterleavingRun): string[] {
+  const problems: string[] = [];
+  const left = ACCOUNT_TRACKING_KEYS.filter((key) => platform.store.values.has(key));
+  if (left.length > 0) problems.push(`after the end, still stored: ${left.join(', ')}`);
+  if (seen.sentAtEnd === undefined) problems.push('the end never removed the keys');
+  else if (transport.sent.length > seen.sentAtEnd) {
+    const late = transport.sent.slice(seen.sentAtEnd).map(({ request }) => request.url);
+    problems.push(`sent after the end: ${late.join(', ')}`);
+  }
+  if (seen.disclosurePending) problems.push('the explanation is still pending after the end');
+  return problems;
+}
+
+/** True when an alert owed at the forced stop went out after it. */
+function owedSentAfterStop({ seen, transport }: InterleavingRun): boolean {
+  if (seen.owedAtStop === null || seen.sentAtStop === undefined) return false;
+  const owedBody = JSON.stringify({
+    fields: (JSON.parse(seen.owedAtStop) as { fields?: unknown }).fields,
+  });
+  return transport.sent
+    .slice(seen.sentAtStop)
+    .some(
+      ({ request }) =>
+        request.body === owedBody && request.url.includes(`/${COLLECTIONS.geoAlerts}/`),
+    );
+}
+
+async function judgeInterleaving(run: InterleavingRun): Promise<string[]> {
+  const { problems, s, seen } = run;
+  problems.push(...(await takeUnhandledRejections()).map((r) => `unhandled: ${r}`));
+  problems.push(...run.store.unreadable);
+  problems.push(...doubleAlerts(run.history));
+
+  const values = run.platform.store.values;
+  const lastEffective = seen.statuses.filter((x) => x === 'active' || x === 'inactive').pop();
+  if (lastEffective === 'active') problems.push(...startProblems(values));
   if (lastEffective === 'inactive') {
     const left = FORCED_STOP_KEYS.filter((key) => values.has(key));
     if (left.length > 0) problems.push(`after the forced stop, still stored: ${left.join(', ')}`);
   }
-  if (!s.signedIn || !s.answered) {
-    // A start without a signed-in parent, or before the explanation was answered, does nothing.
-    if (asked > 0) problems.push('a start asked for a permission');
-    if (statuses.includes('active')) problems.push('a start turned sharing on');
-    const changed = TRACKING_START_KEYS.filter(
-      (key) => key !== KEYS.coords && values.has(key) && values.get(key) !== seeded.get(key),
-    );
-    if (changed.length > 0) problems.push(`a start wrote ${changed.join(', ')}`);
-    if (s.signedIn && !disclosurePending && !ended) {
-      problems.push('the explanation was never asked for');
-    }
+  if (!s.signedIn || !s.answered) problems.push(...refusedStartProblems(run));
+  if (seen.ended && !seen.startAfterEnd) problems.push(...endProblems(run));
+  if (owedSentAfterStop(run)) problems.push('an alert owed at the forced stop was sent after it');
+  return problems;
+}
+
+async function runInterleaving(
+  s: InterleavingScenario,
+  scheduler: fc.Scheduler,
+): Promise<{ problems: string[]; faultsInjected: number }> {
+  const run = startInterleaving(s, scheduler);
+  if (!(await playInterleaving(run, scheduler))) {
+    return { problems: run.problems, faultsInjected: run.transport.faultsInjected };
   }
-  if (ended && !startAfterEnd) {
-    const left = ACCOUNT_TRACKING_KEYS.filter((key) => values.has(key));
-    if (left.length > 0) problems.push(`after the end, still stored: ${left.join(', ')}`);
-    if (sentAtEnd === undefined) problems.push('the end never removed the keys');
-    else if (transport.sent.length > sentAtEnd) {
-      const late = transport.sent.slice(sentAtEnd).map(({ request }) => request.url);
-      problems.push(`sent after the end: ${late.join(', ')}`);
-    }
-    if (disclosurePending) problems.push('the explanation is still pending after the end');
-  }
-  if (owedAtStop !== null && sentAtStop !== undefined) {
-    const owedBody = JSON.stringify({
-      fields: (JSON.parse(owedAtStop) as { fields?: unknown }).fields,
-    });
-    const late = transport.sent
-      .slice(sentAtStop)
-      .some(
-        ({ request }) =>
-          request.body === owedBody && request.url.includes(`/${COLLECTIONS.geoAlerts}/`),
-      );
-    if (late) problems.push('an alert owed at the forced stop was sent after it');
-  }
-  return { problems, faultsInjected: transport.faultsInjected };
+  return { problems: await judgeInterleaving(run), faultsInjected: run.transport.faultsInjected };
 }
 
 /** A suite of scheduled cases, each run to its problems, counting the faults injected in all. */
@@ -510,26 +624,51 @@ async function macrotasks(count = 20): Promise<void> {
   for (let i = 0; i < count; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-async function runRegionFollows(
-  s: RegionScenario,
-  scheduler: fc.Scheduler,
-): Promise<{ problems: string[]; faultsInjected: number }> {
+/** The creche as the staff keep it: its radius, and how far north of the first position it lies. */
+interface StaffCreche {
+  radius: number;
+  shift: number;
+}
+
+const crechePosition = (creche: StaffCreche) => ({
+  lat: northOfCreche(creche.shift).latitude,
+  lng: CRECHE.lng,
+});
+
+/** One case of the region following the creche. */
+interface RegionRun {
+  s: RegionScenario;
+  problems: string[];
+  platform: MemoryPlatform;
+  store: WatchedStore;
+  transport: InjectingTransport;
+  creche: StaffCreche;
+  /** Writes the creche as it now stands, and shows it in the app's feed. */
+  publish: () => void;
+  inputs: TrackingInputs;
+  controller: Controller;
+  /** Whether the parent wants sharing on, as the app's state holds it. */
+  tracking: { wanted: boolean };
+  /** The store's turns go to the scheduler only while the schedule runs. */
+  gate: { scheduling: boolean };
+  undoResume: () => void;
+}
+
+function startRegionFollows(s: RegionScenario, scheduler: fc.Scheduler): RegionRun {
   const problems: string[] = [];
   const platform = createMemoryPlatform({ now: T0 });
-  const { clock, database, location, lifecycle } = platform;
-  // The store's turns go to the scheduler only while the schedule runs.
-  let scheduling = false;
+  const { database } = platform;
+  const gate = { scheduling: false };
   const turn = (what: string) =>
-    scheduling
+    gate.scheduling
       ? scheduler.schedule(Promise.resolve(), what).then(() => undefined)
       : Promise.resolve();
   const store = new WatchedStore(platform.store, turn);
   const transport = registerScheduledTasks(platform, store, s.faults, turn);
 
   // The creche as the staff keep it; the app's feed shows it as it is.
-  const creche = { radius: s.radius, shift: 0 };
-  const position = () => ({ lat: northOfCreche(creche.shift).latitude, lng: CRECHE.lng });
-  const entry = { id: 'creche-1', name: 'Sunny Days', ...position() };
+  const creche: StaffCreche = { radius: s.radius, shift: 0 };
+  const entry = { id: 'creche-1', name: 'Sunny Days', ...crechePosition(creche) };
   const inputs: TrackingInputs = {
     user: { uid: 'parent-1', displayName: 'Ana' },
     parentProfile: { name: 'Ana', childName: 'Mia', crecheId: 'creche-1' },
@@ -540,41 +679,65 @@ async function runRegionFollows(
   const publish = () => {
     database.write(paths.creche('creche-1'), {
       name: 'Sunny Days',
-      ...position(),
+      ...crechePosition(creche),
       geofenceRadiusMeters: creche.radius,
     });
-    Object.assign(entry, position());
+    Object.assign(entry, crechePosition(creche));
   };
   publish();
 
   platform.store.values.set(KEYS.instructionShown, 'true');
-  let wanted = false;
+  const tracking = { wanted: false };
   const controller = createTrackingController(
     {
       inputs: () => inputs,
       setLocationStatus: () => undefined,
-      isTrackingWanted: () => wanted,
+      isTrackingWanted: () => tracking.wanted,
       setTrackingWanted: (value) => {
-        wanted = value;
+        tracking.wanted = value;
       },
       setDisclosurePending: () => undefined,
     },
     { ...platform, store },
   );
   const undoResume = controller.watchForResume();
-  const resume = () => {
-    lifecycle.change('background');
-    lifecycle.change('active');
+  return {
+    s,
+    problems,
+    platform,
+    store,
+    transport,
+    creche,
+    publish,
+    inputs,
+    controller,
+    tracking,
+    gate,
+    undoResume,
   };
+}
 
-  // Before the schedule: the sign-in loads the radius, then the start (or an earlier version's).
+/** The app goes to the background and comes back. */
+function resumeApp({ platform }: RegionRun): void {
+  platform.lifecycle.change('background');
+  platform.lifecycle.change('active');
+}
+
+function sampleAt({ platform }: RegionRun, meters: number): Promise<void> {
+  return platform.tasks.runLocationTask(LOCATION_TASK, { samples: [northOfCreche(meters)] });
+}
+
+/** Before the schedule: the sign-in loads the radius, then the start (or an earlier version's). */
+async function registerBeforeSchedule(run: RegionRun): Promise<void> {
+  const { s, platform, controller, inputs } = run;
+  const { clock, location } = platform;
   await controller.loadGeofenceRadius('creche-1');
   if (s.registered === 'start') {
     await controller.startLocationTracking(inputs);
   } else {
     await writeTrackingStart(platform.store, {
       profile: { uid: 'parent-1', parentName: 'Ana', childName: 'Mia', crecheId: 'creche-1' },
-      coords: { ...position(), name: 'Sunny Days', fetchedAt: clock.now() },
+      coords: { ...crechePosition(run.creche), name: 'Sunny Days', fetchedAt: clock.now() },
       uid: 'parent-1',
       crecheId: 'creche-1',
       parentName: 'Ana',
@@ -583,95 +746,109 @@ async function runRegionFollows(
     await location.startLocationUpdates(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
     const earlier = crecheRegion('creche-1', { latitude: CRECHE.lat, longitude: CRECHE.lng }, 500);
     await location.startGeofencing(GEOFENCE_TASK, [earlier]);
-    wanted = true;
+    run.tracking.wanted = true;
   }
   platform.store.values.set(KEYS.lastGeofenceRegister, String(clock.now()));
   await macrotasks();
+}
 
-  const { track, unsettled } = runTracker(problems);
-  const sample = (meters: number) =>
-    platform.tasks.runLocationTask(LOCATION_TASK, { samples: [northOfCreche(meters)] });
-  const launch = (step: RegionStep) => {
-    switch (step.kind) {
-      case 'sample':
-        return track('location run', sample(step.meters));
-      case 'change':
-        if (step.radius !== undefined) creche.radius = step.radius;
-        if (step.shift !== undefined) creche.shift = step.shift;
-        publish();
-        if (step.loaded) track('load', controller.loadGeofenceRadius('creche-1'));
-        return undefined;
-      case 'start':
-        return track('start', controller.startLocationTracking(inputs));
-      case 'resume':
-        resume();
-        return track('resume', controller.whenIdle());
-    }
-  };
+function launchRegionStep(run: RegionRun, track: Tracker['track'], step: RegionStep) {
+  const { controller, creche } = run;
+  switch (step.kind) {
+    case 'sample':
+      return track('location run', sampleAt(run, step.meters));
+    case 'change':
+      if (step.radius !== undefined) creche.radius = step.radius;
+      if (step.shift !== undefined) creche.shift = step.shift;
+      run.publish();
+      if (step.loaded) track('load', controller.loadGeofenceRadius('creche-1'));
+      return undefined;
+    case 'start':
+      return track('start', controller.startLocationTracking(run.inputs));
+    case 'resume':
+      resumeApp(run);
+      return track('resume', controller.whenIdle());
+  }
+}
 
-  scheduling = true;
+/** Lets the scheduler play every step and what they start; false when they never settle. */
+async function playRegionSchedule(run: RegionRun, scheduler: fc.Scheduler): Promise<boolean> {
+  const { track, unsettled } = runTracker(run.problems);
+  const { clock } = run.platform;
+  run.gate.scheduling = true;
   const sequence = scheduler.scheduleSequence(
-    s.steps.map(({ step, advance: ms }) => ({
+    run.s.steps.map(({ step, advance: ms }) => ({
       label: `${step.kind} ${JSON.stringify(step)} after ${ms} ms`,
       builder: async () => {
         clock.advance(ms);
-        launch(step);
+        launchRegionStep(run, track, step);
       },
     })),
   );
   let attempts = 0;
   while (!sequence.done || unsettled().length > 0 || scheduler.count() > 0) {
     if (++attempts > ATTEMPTS) {
-      problems.push(`never settled: ${unsettled().join(', ')}`);
-      undoResume();
-      return { problems, faultsInjected: transport.faultsInjected };
+      run.problems.push(`never settled: ${unsettled().join(', ')}`);
+      return false;
     }
     if (scheduler.count() > 0) await scheduler.waitIdle();
     else await macrotasks(1);
   }
   // A resume is not waited for by anything the schedule holds: let it finish.
   await macrotasks();
-  scheduling = false;
-  await controller.whenIdle();
+  run.gate.scheduling = false;
+  await run.controller.whenIdle();
+  return true;
+}
 
-  const values = platform.store.values;
-  const running = location.geofences.get(GEOFENCE_TASK)?.[0];
-  const remembered = parseRegion(values.get(KEYS.geofenceRegion));
+/** The region the store remembers is the one the phone runs. */
+function rememberedIsRunning({ platform, problems }: RegionRun): void {
+  const running = platform.location.geofences.get(GEOFENCE_TASK)?.[0];
+  const remembered = parseRegion(platform.store.values.get(KEYS.geofenceRegion));
   if (remembered && running && !sameRegion(remembered, running)) {
     problems.push(
       `the region remembered ${JSON.stringify(remembered)} is not the one running ` +
         JSON.stringify(running),
     );
   }
+}
 
-  // The next launch's sign-in loads the creche, then the moment comes.
+/** The next launch's sign-in loads the creche, then the moment comes. */
+async function comeToMoment(run: RegionRun): Promise<void> {
+  const { controller, platform } = run;
   await controller.loadGeofenceRadius('creche-1');
   await controller.whenIdle();
-  switch (s.moment) {
+  switch (run.s.moment) {
     case 'start':
-      await controller.startLocationTracking(inputs);
+      await controller.startLocationTracking(run.inputs);
       break;
     case 'autoStart':
       await controller.autoStartTracking();
       break;
     case 'resume':
-      resume();
+      resumeApp(run);
       await macrotasks();
       break;
     case 'check':
-      clock.advance(GEOFENCE_CHECK_SPACING_MS + 1);
-      await sample(2_000);
+      platform.clock.advance(GEOFENCE_CHECK_SPACING_MS + 1);
+      await sampleAt(run, 2_000);
       break;
   }
   await macrotasks();
-  undoResume();
+  run.undoResume();
+}
 
+/** After the moment the phone runs, and the store remembers, the creche's region as it now stands. */
+function crechesRegionProblems({ s, platform, creche }: RegionRun): string[] {
+  const problems: string[] = [];
+  const values = platform.store.values;
+  const position = crechePosition(creche);
   const wantedRegion = crecheRegion(
     'creche-1',
-    { latitude: position().lat, longitude: position().lng },
+    { latitude: position.lat, longitude: position.lng },
     readRadius(geofenceRadiusTextOf({ geofenceRadiusMeters: creche.radius })),
   );
-  const after = location.geofences.get(GEOFENCE_TASK);
+  const after = platform.location.geofences.get(GEOFENCE_TASK);
   if (JSON.stringify(after) !== JSON.stringify([wantedRegion, approachRegion(wantedRegion)])) {
     problems.push(
       `after the ${s.moment} the region is ${JSON.stringify(after)}, ` +
@@ -681,8 +858,25 @@ async function runRegionFollows(
   if (!sameRegion(parseRegion(values.get(KEYS.geofenceRegion)), wantedRegion)) {
     problems.push(`the region remembered is ${values.get(KEYS.geofenceRegion) ?? 'none'}`);
   }
+  return problems;
+}
+
+async function runRegionFollows(
+  s: RegionScenario,
+  scheduler: fc.Scheduler,
+): Promise<{ problems: string[]; faultsInjected: number }> {
+  const run = startRegionFollows(s, scheduler);
+  const { problems, transport } = run;
+  await registerBeforeSchedule(run);
+  if (!(await playRegionSchedule(run, scheduler))) {
+    run.undoResume();
+    return { problems, faultsInjected: transport.faultsInjected };
+  }
+  rememberedIsRunning(run);
+  await comeToMoment(run);
+  problems.push(...crechesRegionProblems(run));
   problems.push(...(await takeUnhandledRejections()).map((r) => `unhandled: ${r}`));
-  problems.push(...store.unreadable);
+  problems.push(...run.store.unreadable);
   return { problems, faultsInjected: transport.faultsInjected };
 }
 
