@@ -63,7 +63,12 @@ import {
 import { MemoryNotifications } from '../../src/notify/memoryNotifications';
 import { emulatorFirebaseConfig, staffRead, staffWrite } from '../../scripts/lib/emulators';
 import { findStop, parseRoute } from '../../scripts/lib/routes';
-import { startFaultProxy, type FaultKind, type FaultProxyOptions } from './faultProxy';
+import {
+  startFaultProxy,
+  type FaultKind,
+  type FaultProxy,
+  type FaultProxyOptions,
+} from './faultProxy';
 
 export const DAY_START = Date.parse('2026-12-23T06:30:00.000Z');
 /** The samples the day is built to, counted as full-accuracy updates all day would deliver them. */
@@ -687,11 +692,28 @@ async function applyChange(
   await parent.store.setItem(KEYS.radius, String(change.meters));
 }
 
-/** Runs the day once: every event through the handlers, the staff watching, the proxy spoiling. */
-export async function runDay(options: DayOptions): Promise<DayRun> {
+/** One day as it runs: the proxy, the staff's watch, and what each event did. */
+interface DayState {
+  options: DayOptions;
+  plan: DayPlan;
+  proxy: FaultProxy;
+  watch: AlertWatch;
+  /** The event being run, for the staff's stamps. */
+  stamp: { current: number };
+  handlerFailures: string[];
+  reports: (TypedFields | undefined)[];
+  geofenceEvents: number;
+  approachEvents: number;
+  initialEvents: InitialEvent[];
+  samples: number;
+  /** The events as the platform handed them over, in order: the staff's stamps index into it. */
+  events: ReplayEvent[];
+  parent: SimulatedParent | undefined;
+}
+
+/** The creche and the parent's record on the emulator, and the proxy in front of it. */
+async function prepareDay(options: DayOptions, plan: DayPlan): Promise<FaultProxy> {
   const { firestoreHost, projectId, account, faultRate, seed } = options;
-  const plan = options.plan ?? buildDay();
-  const started = Date.now();
   await staffWrite(
     firestoreHost,
     projectId,
@@ -703,7 +725,7 @@ export async function runDay(options: DayOptions): Promise<DayRun> {
     name: 'Ana',
     crecheId: DAY_CRECHE.id,
   });
-  const proxy = await startFaultProxy({
+  return startFaultProxy({
     target: firestoreHost,
     faultRate,
     seed,
@@ -712,98 +734,109 @@ export async function runDay(options: DayOptions): Promise<DayRun> {
     weights: options.weights,
     keepBodies: true,
   });
-  const staff = openStaffSide(firestoreHost, projectId);
-  let current = -1;
-  const watch = staff.watch(account.uid, () => current);
-  const handlerFailures: string[] = [];
-  const reports: (TypedFields | undefined)[] = [];
-  let geofenceEvents = 0;
-  let approachEvents = 0;
-  const initialEvents: InitialEvent[] = [];
-  let samples = 0;
-  /** The events as the platform handed them over, in order: the staff's stamps index into it. */
-  const events: ReplayEvent[] = [];
-  let parent: SimulatedParent | undefined;
+}
+
+function startDayPhone({ options, plan, proxy }: DayState): Promise<SimulatedParent> {
+  return startSimulatedParent({
+    account: options.account,
+    parentName: 'Ana',
+    childName: 'Mia',
+    crecheId: DAY_CRECHE.id,
+    creche: { ...plan.creche, name: DAY_CRECHE.name },
+    radius: plan.radius,
+    startTime: plan.route[0]?.time ?? DAY_START,
+    projectId: options.projectId,
+    origin: proxy.origin,
+    timeoutMs: options.timeoutMs ?? DAY_TIMING.timeoutMs,
+  });
+}
+
+/** The path ending of one of the parent's documents, as the proxy sees requests for it. */
+function documentPathOf(uid: string, collection: string): string {
+  return `/documents/${collection}/${encodeURIComponent(uid)}`;
+}
+
+/** Runs one event through the phone and notes what reached the emulator and the staff. */
+async function runDayEvent(state: DayState, phone: SimulatedParent, event: ReplayEvent) {
+  const { proxy, options } = state;
+  const { firestoreHost, projectId, account } = options;
+  const reportPath = documentPathOf(account.uid, COLLECTIONS.parentLocations);
+  const alertPath = documentPathOf(account.uid, COLLECTIONS.geoAlerts);
+  const i = state.events.push(event) - 1;
+  state.stamp.current = i;
+  if (event.kind === 'sample') state.samples += event.batch?.length ?? 1;
+  const from = proxy.exchanges.length;
+  const noticesBefore = phone.notifications.posted.length;
+  try {
+    const ran = await phone.run(event);
+    if (ran === 'geofence') state.geofenceEvents++;
+    if (ran === 'approach') state.approachEvents++;
+  } catch (error) {
+    state.handlerFailures.push(`event ${i} (${event.kind}): ${(error as Error).message}`);
+  }
+  // A stalled request reaches the emulator late, but before the next sample ten seconds on.
+  await proxy.idle();
+  const reached = proxy.exchanges
+    .slice(from)
+    .filter((e) => e.method === 'PATCH' && e.upstreamStatus !== undefined);
+  if (event.kind === 'sample') {
+    const applied = reached
+      .filter((e) => e.path.endsWith(reportPath) && (e.upstreamStatus as number) < 300)
+      .pop();
+    state.reports.push(
+      applied?.body ? (JSON.parse(applied.body) as { fields: TypedFields }).fields : undefined,
+    );
+  }
+  if (event.initial && event.kind !== 'sample') {
+    state.initialEvents.push({
+      kind: event.kind,
+      identifier: event.identifier ?? DAY_CRECHE.id,
+      // Tried, whether or not the proxy let it through.
+      alertWrites: proxy.exchanges
+        .slice(from)
+        .filter((e) => e.method === 'PATCH' && e.path.endsWith(alertPath)).length,
+      notices: phone.notifications.posted.length - noticesBefore,
+    });
+  }
+  // Only a write that reached the alert can have changed what the staff should see.
+  if (reached.some((e) => e.path.endsWith(alertPath))) {
+    await staffCaughtUp(state.watch, firestoreHost, projectId, account.uid);
+  }
+}
+
+/** Every event of the day in order, with the day's changes made between them. */
+async function playDay(state: DayState, staff: StaffSide): Promise<void> {
+  const { options, plan, proxy, watch } = state;
   try {
     await watch.ready;
-    parent = await startSimulatedParent({
-      account,
-      parentName: 'Ana',
-      childName: 'Mia',
-      crecheId: DAY_CRECHE.id,
-      creche: { ...plan.creche, name: DAY_CRECHE.name },
-      radius: plan.radius,
-      startTime: plan.route[0]?.time ?? DAY_START,
-      projectId,
-      origin: proxy.origin,
-      timeoutMs: options.timeoutMs ?? DAY_TIMING.timeoutMs,
-    });
-    const documentPath = (collection: string) =>
-      `/documents/${collection}/${encodeURIComponent(account.uid)}`;
-    const reportPath = documentPath(COLLECTIONS.parentLocations);
-    const alertPath = documentPath(COLLECTIONS.geoAlerts);
-    const phone = parent;
+    state.parent = await startDayPhone(state);
+    const phone = state.parent;
     for (const event of dayTimeline(plan, phone.requests)) {
       if (!('time' in event)) {
-        await applyChange(event, phone, firestoreHost, projectId, plan.creche);
+        await applyChange(event, phone, options.firestoreHost, options.projectId, plan.creche);
         continue;
       }
-      const i = events.push(event) - 1;
-      current = i;
-      if (event.kind === 'sample') samples += event.batch?.length ?? 1;
-      const from = proxy.exchanges.length;
-      const noticesBefore = phone.notifications.posted.length;
-      try {
-        const ran = await phone.run(event);
-        if (ran === 'geofence') geofenceEvents++;
-        if (ran === 'approach') approachEvents++;
-      } catch (error) {
-        handlerFailures.push(`event ${i} (${event.kind}): ${(error as Error).message}`);
-      }
-      // A stalled request reaches the emulator late, but before the next sample ten seconds on.
-      await proxy.idle();
-      const reached = proxy.exchanges
-        .slice(from)
-        .filter((e) => e.method === 'PATCH' && e.upstreamStatus !== undefined);
-      if (event.kind === 'sample') {
-        const applied = reached
-          .filter((e) => e.path.endsWith(reportPath) && (e.upstreamStatus as number) < 300)
-          .pop();
-        reports.push(
-          applied?.body ? (JSON.parse(applied.body) as { fields: TypedFields }).fields : undefined,
-        );
-      }
-      if (event.initial && event.kind !== 'sample') {
-        initialEvents.push({
-          kind: event.kind,
-          identifier: event.identifier ?? DAY_CRECHE.id,
-          // Tried, whether or not the proxy let it through.
-          alertWrites: proxy.exchanges
-            .slice(from)
-            .filter((e) => e.method === 'PATCH' && e.path.endsWith(alertPath)).length,
-          notices: phone.notifications.posted.length - noticesBefore,
-        });
-      }
-      // Only a write that reached the alert can have changed what the staff should see.
-      if (reached.some((e) => e.path.endsWith(alertPath))) {
-        await staffCaughtUp(watch, firestoreHost, projectId, account.uid);
-      }
+      await runDayEvent(state, phone, event);
     }
   } finally {
     watch.stop();
     await staff.close();
     await proxy.stop();
   }
+}
 
-  const read = (p: readonly string[]) =>
-    staffRead(firestoreHost, projectId, p.join('/')) as Promise<TypedFields | undefined>;
-  const [finalAlert, finalLocation] = await Promise.all([
-    read(paths.geoAlert(account.uid)),
-    read(paths.parentLocation(account.uid)),
-  ]);
+/**
+ * Per crossing: the samples run between the crossing and the staff seeing it (negative when seen
+ * before it was made); null when not seen, or seen out of order.
+ */
+function crossingDelays(
+  plan: DayPlan,
+  watch: AlertWatch,
+  events: readonly ReplayEvent[],
+): (number | null)[] {
   const staffSaw = watch.changes.map((c) => c.active);
   const expected = plan.crossings.map((c) => c.kind === 'enter');
-  const delays = plan.crossings.map((crossing, k) => {
+  return plan.crossings.map((crossing, k) => {
     const seen = watch.changes[k];
     if (
       !seen ||
@@ -817,15 +850,30 @@ export async function runDay(options: DayOptions): Promise<DayRun> {
     const samples = between.filter((e) => e.kind === 'sample').length;
     return seen.at >= handled ? samples : -samples;
   });
+}
+
+/** The day's outcome, once the final documents are read back. */
+async function dayRunOf(state: DayState, started: number): Promise<DayRun> {
+  const { options, plan, proxy, watch, parent } = state;
+  const { firestoreHost, projectId, account, faultRate, seed } = options;
+  const read = (p: readonly string[]) =>
+    staffRead(firestoreHost, projectId, p.join('/')) as Promise<TypedFields | undefined>;
+  const [finalAlert, finalLocation] = await Promise.all([
+    read(paths.geoAlert(account.uid)),
+    read(paths.parentLocation(account.uid)),
+  ]);
+  const staffSaw = watch.changes.map((c) => c.active);
+  const expected = plan.crossings.map((c) => c.kind === 'enter');
+  const delays = crossingDelays(plan, watch, state.events);
   const known = delays.filter((d): d is number => d !== null);
   return {
     faultRate,
     seed,
     plannedSamples: plan.samples,
-    samples,
-    geofenceEvents,
-    approachEvents,
-    initialEvents,
+    samples: state.samples,
+    geofenceEvents: state.geofenceEvents,
+    approachEvents: state.approachEvents,
+    initialEvents: state.initialEvents,
     arrivals: { made: expected.filter(Boolean).length, seen: staffSaw.filter(Boolean).length },
     departures: {
       made: expected.filter((a) => !a).length,
@@ -839,12 +887,39 @@ export async function runDay(options: DayOptions): Promise<DayRun> {
     faultsInjected: proxy.faultsInjected(),
     requests: proxy.exchanges.length,
     guardErrors: parent ? guardErrors(parent.logger) : [],
-    handlerFailures,
+    handlerFailures: state.handlerFailures,
     finalAlert,
     finalLocation,
-    reports,
+    reports: state.reports,
     wallMs: Date.now() - started,
   };
+}
+
+/** Runs the day once: every event through the handlers, the staff watching, the proxy spoiling. */
+export async function runDay(options: DayOptions): Promise<DayRun> {
+  const plan = options.plan ?? buildDay();
+  const started = Date.now();
+  const proxy = await prepareDay(options, plan);
+  const staff = openStaffSide(options.firestoreHost, options.projectId);
+  const stamp = { current: -1 };
+  const watch = staff.watch(options.account.uid, () => stamp.current);
+  const state: DayState = {
+    options,
+    plan,
+    proxy,
+    watch,
+    stamp,
+    handlerFailures: [],
+    reports: [],
+    geofenceEvents: 0,
+    approachEvents: 0,
+    initialEvents: [],
+    samples: 0,
+    events: [],
+    parent: undefined,
+  };
+  await playDay(state, staff);
+  return dayRunOf(state, started);
 }
 
 // --- judging a run ---
