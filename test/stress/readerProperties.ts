@@ -150,104 +150,133 @@ function roundsTo(x: number, r: number): boolean {
   return r - 0.5 <= x && x < r + 0.5;
 }
 
+/** leadingNumber gives a finite number or nothing, and leadingInteger its whole part. */
+function leadingNumberCases(options: RunOptions): number {
+  return checkSync(
+    fc.oneof(anyValue, numberText.map(storedText), finiteDouble, fc.double()),
+    (value) => {
+      const decimal = leadingNumber(value);
+      const whole = leadingInteger(value);
+      failWith([
+        ...(decimal === undefined || Number.isFinite(decimal)
+          ? []
+          : [`leadingNumber gave ${decimal}`]),
+        ...(whole === undefined || Number.isInteger(whole) ? [] : [`leadingInteger gave ${whole}`]),
+        ...(whole === undefined || (decimal !== undefined && Math.trunc(decimal) === whole)
+          ? []
+          : [`leadingInteger ${whole} is not the whole part of leadingNumber ${String(decimal)}`]),
+      ]);
+    },
+    options,
+  );
+}
+
+/** A decimal text at the start of a text is that number, whatever follows it. */
+function leadingDecimalCases(options: RunOptions): number {
+  return checkSync(
+    fc.record({
+      sign: fc.constantFrom('', '-', '+'),
+      whole: fc.stringMatching(/^[0-9]{1,30}$/),
+      fraction: fc.option(fc.stringMatching(/^[0-9]{0,20}$/), { nil: undefined }),
+      rest: fc.oneof(fc.constant(''), fc.stringMatching(/^[^0-9.eE][\s\S]{0,10}$/)),
+    }),
+    ({ sign, whole, fraction, rest }) => {
+      const number = `${sign}${whole}${fraction === undefined ? '' : `.${fraction}`}`;
+      const text = number + rest;
+      const expected = Number(number);
+      const expectedWhole = Number(`${sign}${whole}`);
+      failWith([
+        ...(leadingNumber(text) === (Number.isFinite(expected) ? expected : undefined)
+          ? []
+          : [`leadingNumber(${JSON.stringify(text)}) gave ${String(leadingNumber(text))}`]),
+        ...(leadingInteger(text) === (Number.isFinite(expectedWhole) ? expectedWhole : undefined)
+          ? []
+          : [`leadingInteger(${JSON.stringify(text)}) gave ${String(leadingInteger(text))}`]),
+      ]);
+    },
+    options,
+  );
+}
+
+/** roundHalfUp gives the nearest whole number, halves up. */
+function roundHalfUpCases(options: RunOptions): number {
+  return checkSync(
+    fc.oneof(
+      finiteDouble,
+      fc.constantFrom(...ROUNDING_EDGES),
+      fc.integer().map((n) => n + 0.5),
+    ),
+    (x) => {
+      const r = roundHalfUp(x);
+      failWith(roundsTo(x, r) ? [] : [`roundHalfUp(${x}) gave ${r}`]);
+    },
+    options,
+  );
+}
+
+/** readStoredTime gives a whole number and readRadius a positive one, whatever is stored. */
+function storedNumberCases(options: RunOptions): number {
+  return checkSync(
+    fc.oneof(numberText.map(storedText), fc.constant(null), fc.constant(undefined)),
+    (text) => {
+      const time = readStoredTime(text);
+      const radius = readRadius(text);
+      failWith([
+        ...(Number.isInteger(time) ? [] : [`readStoredTime gave ${time}`]),
+        ...(Number.isFinite(radius) && radius > 0 ? [] : [`readRadius gave ${radius}`]),
+      ]);
+    },
+    options,
+  );
+}
+
+/** A time or a radius as its writer stores it reads back as itself. */
+function storedRoundTripCases(options: RunOptions): number {
+  return checkSync(
+    fc.nat({ max: Number.MAX_SAFE_INTEGER }),
+    (n) => {
+      failWith([
+        ...(readStoredTime(String(n)) === n ? [] : [`readStoredTime("${n}") is not ${n}`]),
+        ...(readRadius(String(n)) === (n === 0 ? 500 : n) ? [] : [`readRadius("${n}")`]),
+      ]);
+    },
+    options,
+  );
+}
+
+/**
+ * The radius the screens read from a creche document is the one the background reads from the
+ * text the sign-in stores of it, whatever the staff wrote.
+ */
+function radiusAgreementCases(options: RunOptions): number {
+  return checkSync(
+    fc.oneof(anyValue, numberText.map(storedText), finiteDouble, fc.double()),
+    (written) => {
+      const text = geofenceRadiusTextOf({ geofenceRadiusMeters: written });
+      failWith(
+        readRadius(text) === Number(text)
+          ? []
+          : [`screens ${Number(text)}, background ${readRadius(text)}`],
+      );
+    },
+    options,
+  );
+}
+
+/** The number rules' checks, each over its own cases from the same seed. */
+const NUMBER_CHECKS = [
+  leadingNumberCases,
+  leadingDecimalCases,
+  roundHalfUpCases,
+  storedNumberCases,
+  storedRoundTripCases,
+  radiusAgreementCases,
+];
+
 const numberRules: PropertySuite = {
   name: 'number rules: leadingNumber, leadingInteger, roundHalfUp, readStoredTime, readRadius',
   async run(options: RunOptions) {
-    let cases = 0;
-    cases += checkSync(
-      fc.oneof(anyValue, numberText.map(storedText), finiteDouble, fc.double()),
-      (value) => {
-        const decimal = leadingNumber(value);
-        const whole = leadingInteger(value);
-        failWith([
-          ...(decimal === undefined || Number.isFinite(decimal)
-            ? []
-            : [`leadingNumber gave ${decimal}`]),
-          ...(whole === undefined || Number.isInteger(whole)
-            ? []
-            : [`leadingInteger gave ${whole}`]),
-          ...(whole === undefined || (decimal !== undefined && Math.trunc(decimal) === whole)
-            ? []
-            : [
-                `leadingInteger ${whole} is not the whole part of leadingNumber ${String(decimal)}`,
-              ]),
-        ]);
-      },
-      options,
-    );
-    // a decimal text at the start of a text is that number, whatever follows it
-    cases += checkSync(
-      fc.record({
-        sign: fc.constantFrom('', '-', '+'),
-        whole: fc.stringMatching(/^[0-9]{1,30}$/),
-        fraction: fc.option(fc.stringMatching(/^[0-9]{0,20}$/), { nil: undefined }),
-        rest: fc.oneof(fc.constant(''), fc.stringMatching(/^[^0-9.eE][\s\S]{0,10}$/)),
-      }),
-      ({ sign, whole, fraction, rest }) => {
-        const number = `${sign}${whole}${fraction === undefined ? '' : `.${fraction}`}`;
-        const text = number + rest;
-        const expected = Number(number);
-        const expectedWhole = Number(`${sign}${whole}`);
-        failWith([
-          ...(leadingNumber(text) === (Number.isFinite(expected) ? expected : undefined)
-            ? []
-            : [`leadingNumber(${JSON.stringify(text)}) gave ${String(leadingNumber(text))}`]),
-          ...(leadingInteger(text) === (Number.isFinite(expectedWhole) ? expectedWhole : undefined)
-            ? []
-            : [`leadingInteger(${JSON.stringify(text)}) gave ${String(leadingInteger(text))}`]),
-        ]);
-      },
-      options,
-    );
-    cases += checkSync(
-      fc.oneof(
-        finiteDouble,
-        fc.constantFrom(...ROUNDING_EDGES),
-        fc.integer().map((n) => n + 0.5),
-      ),
-      (x) => {
-        const r = roundHalfUp(x);
-        failWith(roundsTo(x, r) ? [] : [`roundHalfUp(${x}) gave ${r}`]);
-      },
-      options,
-    );
-    cases += checkSync(
-      fc.oneof(numberText.map(storedText), fc.constant(null), fc.constant(undefined)),
-      (text) => {
-        const time = readStoredTime(text);
-        const radius = readRadius(text);
-        failWith([
-          ...(Number.isInteger(time) ? [] : [`readStoredTime gave ${time}`]),
-          ...(Number.isFinite(radius) && radius > 0 ? [] : [`readRadius gave ${radius}`]),
-        ]);
-      },
-      options,
-    );
-    // a time or a radius as its writer stores it reads back as itself
-    cases += checkSync(
-      fc.nat({ max: Number.MAX_SAFE_INTEGER }),
-      (n) => {
-        failWith([
-          ...(readStoredTime(String(n)) === n ? [] : [`readStoredTime("${n}") is not ${n}`]),
-          ...(readRadius(String(n)) === (n === 0 ? 500 : n) ? [] : [`readRadius("${n}")`]),
-        ]);
-      },
-      options,
-    );
-    // the radius the screens read from a creche document is the one the background reads from
-    // the text the sign-in stores of it, whatever the staff wrote
-    cases += checkSync(
-      fc.oneof(anyValue, numberText.map(storedText), finiteDouble, fc.double()),
-      (written) => {
-        const text = geofenceRadiusTextOf({ geofenceRadiusMeters: written });
-        failWith(
-          readRadius(text) === Number(text)
-            ? []
-            : [`screens ${Number(text)}, background ${readRadius(text)}`],
-        );
-      },
-      options,
-    );
+    const cases = NUMBER_CHECKS.reduce((sum, check) => sum + check(options), 0);
     return { cases, faultsInjected: 0 };
   },
 };
