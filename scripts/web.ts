@@ -97,7 +97,9 @@ function optionsOrExit(): WebOptions {
   }
 }
 
-/** Ports for a new build, or the last build's when it is not rebuilt (its creche must be this one). */
+/**
+ * Ports for a new build, or the last build's when it is not rebuilt (its creche must be this one).
+ */
 async function backendToServe(
   options: WebOptions,
   inPage: boolean,

@@ -164,7 +164,10 @@ function documentOf(url: string): string {
 const FAR: LocationSample = { latitude: -CRECHE.lat, longitude: CRECHE.lng - 180 };
 const NEAR: LocationSample = { latitude: CRECHE.lat, longitude: CRECHE.lng };
 
-/** The token mode of a case, one cell the REST clients read at each request: the healthy stretch mends it. */
+/**
+ * The token mode of a case, one cell the REST clients read at each request: the healthy stretch
+ * mends it.
+ */
 interface TokenCell {
   mode: TokenMode;
 }

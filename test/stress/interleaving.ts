@@ -154,7 +154,9 @@ interface Observed {
   statuses: LocationStatus[];
   disclosurePending: boolean;
   wanted: boolean;
-  /** The owed alert when the forced stop removed the profile, and how much had been sent by then. */
+  /**
+   * The owed alert when the forced stop removed the profile, and how much had been sent by then.
+   */
   owedAtStop: string | null;
   sentAtStop: number | undefined;
   /** How much had been sent when the end removed the account's keys. */
@@ -347,7 +349,9 @@ async function playInterleaving(run: InterleavingRun, scheduler: fc.Scheduler): 
   return true;
 }
 
-/** After an effective start, every start key is there and the profile agrees with the loose keys. */
+/**
+ * After an effective start, every start key is there and the profile agrees with the loose keys.
+ */
 function startProblems(values: Map<string, string>): string[] {
   const missing = TRACKING_START_KEYS.filter((key) => !values.has(key));
   if (missing.length > 0) return [`after the start, missing: ${missing.join(', ')}`];

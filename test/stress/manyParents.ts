@@ -109,7 +109,9 @@ async function inBatches<T, R>(items: readonly T[], size: number, job: (item: T)
 const plain = (fields: TypedFields | undefined) =>
   fields && decodeTypedFields(fields, (iso) => Date.parse(iso));
 
-/** The crowd as it drives: each parent's account, route and phone, and what the phone handed over. */
+/**
+ * The crowd as it drives: each parent's account, route and phone, and what the phone handed over.
+ */
 interface Crowd {
   n: number;
   visits: number;
@@ -262,7 +264,10 @@ async function driveCrowd(
   return { tally, watches };
 }
 
-/** The staff's view of one parent: one change per crossing, raised on each Enter, cleared on each Exit. */
+/**
+ * The staff's view of one parent: one change per crossing, raised on each Enter, cleared on each
+ * Exit.
+ */
 function staffViewProblems(
   crowd: Crowd,
   watch: AlertWatch,
@@ -295,7 +300,9 @@ function crossingsOf(events: readonly ReplayEvent[]): ReplayEvent[] {
   );
 }
 
-/** One parent's documents against those the day should leave: the last position, the alert cleared. */
+/**
+ * One parent's documents against those the day should leave: the last position, the alert cleared.
+ */
 async function documentProblems(
   crowd: Crowd,
   options: ManyParentsOptions,

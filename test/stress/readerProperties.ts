@@ -483,7 +483,9 @@ function crecheEntryCases(options: RunOptions): number {
   );
 }
 
-/** geofenceRadiusTextOf gives a usable number, from geofenceRadiusMeters first, else the default. */
+/**
+ * geofenceRadiusTextOf gives a usable number, from geofenceRadiusMeters first, else the default.
+ */
 function radiusTextCases(options: RunOptions): number {
   return checkSync(
     documentFields,

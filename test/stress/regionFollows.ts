@@ -324,7 +324,9 @@ async function comeToMoment(run: RegionRun): Promise<void> {
   run.undoResume();
 }
 
-/** After the moment the phone runs, and the store remembers, the creche's region as it now stands. */
+/**
+ * After the moment the phone runs, and the store remembers, the creche's region as it now stands.
+ */
 function crechesRegionProblems({ s, platform, creche }: RegionRun): string[] {
   const problems: string[] = [];
   const values = platform.store.values;
