@@ -87,31 +87,27 @@ async function takePort(dist: string, port: number): Promise<Server> {
 const samePoint = (a: GeoPoint, b: GeoPoint) =>
   Math.abs(a.lat - b.lat) < 1e-9 && Math.abs(a.lng - b.lng) < 1e-9;
 
-async function main(): Promise<void> {
-  let options: WebOptions;
+function optionsOrExit(): WebOptions {
   try {
-    options = webOptions(process.argv.slice(2));
+    return webOptions(process.argv.slice(2));
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     console.error(error.message);
     process.exit(2);
   }
-  const { port } = options;
-  const inPage = options.memory || !firestoreJarAvailable();
-  const kind = inPage ? 'memory' : 'emulator';
-  const dist = path.join(BUILDS, `${kind}-${port}`);
-  const server = await takePort(dist, port);
-  if (inPage && !options.memory) {
-    console.log(
-      `Firestore emulator jar not found at ${firestoreJarPath()}: ` +
-        'running on the in-memory stand-ins inside the page, the staff simulator included.',
-    );
-  }
+}
 
-  const route = options.route ? readRouteFile(options.route) : syntheticVisit(DEMO_CRECHE_POSITION);
-  const creche = options.route ? farthestFromStart(route) : DEMO_CRECHE_POSITION;
-  const { build } = options;
-  const built: BuiltBackend = build
+/**
+ * Ports for a new build, or the last build's when it is not rebuilt (its creche must be this one).
+ */
+async function backendToServe(
+  options: WebOptions,
+  inPage: boolean,
+  dist: string,
+  creche: GeoPoint,
+): Promise<BuiltBackend> {
+  const kind = inPage ? 'memory' : 'emulator';
+  const built: BuiltBackend = options.build
     ? inPage
       ? { kind: 'memory', maps: await freePort(), creche }
       : {
@@ -120,14 +116,17 @@ async function main(): Promise<void> {
           auth: await freePort(),
           maps: await freePort(),
         }
-    : lastBuild(dist, kind, port);
+    : lastBuild(dist, kind, options.port);
   if (built.kind === 'memory' && !samePoint(built.creche, creche)) {
     fail(
       `the build in ${dist} has its creche elsewhere; a build for this route needs a run without --no-build`,
     );
   }
-  const projectId = LOCAL_PROJECT_ID;
+  return built;
+}
 
+/** What was started, stopped once on Ctrl-C, a signal or a failure, last started first. */
+function stopsFor(server: Server) {
   const stops: (() => Promise<void>)[] = [
     () =>
       new Promise<void>((resolve) => {
@@ -144,61 +143,105 @@ async function main(): Promise<void> {
   const exitAfterStop = () => void stopAll().then(() => process.exit(0));
   process.on('SIGINT', exitAfterStop);
   process.on('SIGTERM', exitAfterStop);
+  return { stops, stopAll };
+}
+
+type Stops = ReturnType<typeof stopsFor>['stops'];
+
+async function startBackend(
+  built: BuiltBackend,
+  creche: GeoPoint,
+  projectId: string,
+  stops: Stops,
+): Promise<WebBackend> {
+  if (built.kind !== 'emulator') return { kind: 'memory', creche };
+  const [firestore, auth] = await Promise.all([
+    startFirestoreEmulator({ projectId, port: built.firestore, rulesFile: RULES_FILE }),
+    startAuthEmulator({ projectId, port: built.auth }),
+  ]);
+  stops.push(firestore.stop, auth.stop);
+  return { kind: 'emulator', firestoreHost: firestore.host, authHost: auth.host };
+}
+
+/** The page's own staff keep the demo's code; on the emulators the creche gets a random one. */
+async function startStaff(
+  backend: WebBackend,
+  creche: GeoPoint,
+  projectId: string,
+  stops: Stops,
+): Promise<string> {
+  if (backend.kind !== 'emulator') return DEMO_CRECHE.code;
+  const staff = await startStaffSimulator({
+    firestoreHost: backend.firestoreHost,
+    authHost: backend.authHost,
+    projectId,
+    creche: { id: DEMO_CRECHE.id, name: DEMO_CRECHE.name, ...creche },
+    children: DEMO_CHILDREN,
+  });
+  stops.push(staff.stop);
+  return staff.crecheCode;
+}
+
+function printHowTo(
+  backend: WebBackend,
+  maps: { origin: string },
+  route: readonly RoutePoint[],
+  creche: GeoPoint,
+  crecheCode: string,
+  port: number,
+): void {
+  console.log('');
+  if (backend.kind === 'emulator') {
+    console.log(
+      `Firestore emulator: ${backend.firestoreHost}   Auth emulator: ${backend.authHost}`,
+    );
+  } else {
+    console.log('Backend:            inside the page; each load (or reload) starts afresh');
+  }
+  console.log(`Maps stand-in:      ${maps.origin} (${route.length} route points)`);
+  console.log(`Creche "${DEMO_CRECHE.name}" at ${creche.lat.toFixed(5)},${creche.lng.toFixed(5)}`);
+  console.log(`Creche code:        ${crecheCode.toUpperCase()}`);
+  const children = DEMO_CHILDREN.map((child) => child.name).join(' and ');
+  console.log(
+    `Register with that code as ${DEMO_PARENT.email} to find ${children} among your children.`,
+  );
+  console.log('');
+  console.log(`Open http://127.0.0.1:${port}/   (Ctrl-C stops everything)`);
+}
+
+async function main(): Promise<void> {
+  const options = optionsOrExit();
+  const { port } = options;
+  const inPage = options.memory || !firestoreJarAvailable();
+  const kind = inPage ? 'memory' : 'emulator';
+  const dist = path.join(BUILDS, `${kind}-${port}`);
+  const server = await takePort(dist, port);
+  if (inPage && !options.memory) {
+    console.log(
+      `Firestore emulator jar not found at ${firestoreJarPath()}: ` +
+        'running on the in-memory stand-ins inside the page, the staff simulator included.',
+    );
+  }
+
+  const route = options.route ? readRouteFile(options.route) : syntheticVisit(DEMO_CRECHE_POSITION);
+  const creche = options.route ? farthestFromStart(route) : DEMO_CRECHE_POSITION;
+  const built = await backendToServe(options, inPage, dist, creche);
+  const projectId = LOCAL_PROJECT_ID;
+  const { stops, stopAll } = stopsFor(server);
 
   try {
-    let backend: WebBackend;
-    if (built.kind === 'emulator') {
-      const [firestore, auth] = await Promise.all([
-        startFirestoreEmulator({ projectId, port: built.firestore, rulesFile: RULES_FILE }),
-        startAuthEmulator({ projectId, port: built.auth }),
-      ]);
-      stops.push(firestore.stop, auth.stop);
-      backend = { kind: 'emulator', firestoreHost: firestore.host, authHost: auth.host };
-    } else {
-      backend = { kind: 'memory', creche };
-    }
+    const backend = await startBackend(built, creche, projectId, stops);
     // The page plays the drive from when it first asks for a position; the stand-in follows it.
     const maps = await startMapsStandIn({ port: built.maps, route });
     stops.push(maps.stop);
-    // The page's own staff keep the demo's code; on the emulators the creche gets a random one.
-    let crecheCode = DEMO_CRECHE.code;
-    if (backend.kind === 'emulator') {
-      const staff = await startStaffSimulator({
-        firestoreHost: backend.firestoreHost,
-        authHost: backend.authHost,
-        projectId,
-        creche: { id: DEMO_CRECHE.id, name: DEMO_CRECHE.name, ...creche },
-        children: DEMO_CHILDREN,
-      });
-      stops.push(staff.stop);
-      crecheCode = staff.crecheCode;
-    }
+    const crecheCode = await startStaff(backend, creche, projectId, stops);
 
-    if (build) {
+    if (options.build) {
       console.log(`Building the web app into ${path.relative(process.cwd(), dist) || '.'} ...`);
       await exportWeb(dist, webBuildEnv({ backend, mapsOrigin: maps.origin, projectId }));
       writeFileSync(path.join(dist, BACKEND_FILE), `${JSON.stringify(built)}\n`);
     }
-
-    console.log('');
-    if (backend.kind === 'emulator') {
-      console.log(
-        `Firestore emulator: ${backend.firestoreHost}   Auth emulator: ${backend.authHost}`,
-      );
-    } else {
-      console.log('Backend:            inside the page; each load (or reload) starts afresh');
-    }
-    console.log(`Maps stand-in:      ${maps.origin} (${route.length} route points)`);
-    console.log(
-      `Creche "${DEMO_CRECHE.name}" at ${creche.lat.toFixed(5)},${creche.lng.toFixed(5)}`,
-    );
-    console.log(`Creche code:        ${crecheCode.toUpperCase()}`);
-    const children = DEMO_CHILDREN.map((child) => child.name).join(' and ');
-    console.log(
-      `Register with that code as ${DEMO_PARENT.email} to find ${children} among your children.`,
-    );
-    console.log('');
-    console.log(`Open http://127.0.0.1:${port}/   (Ctrl-C stops everything)`);
+    printHowTo(backend, maps, route, creche, crecheCode, port);
   } catch (error) {
     console.error(`web: ${(error as Error).message}`);
     await stopAll();

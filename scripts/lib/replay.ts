@@ -98,24 +98,12 @@ export interface ReplayOptions {
   onRun?: (entry: TimelineEntry) => void;
 }
 
-/**
- * Replays a route through the real handlers and REST client on the local backend, in simulated
- * time: the creche is seeded, the parent registers and signs in, tracking starts once they accept
- * the explanation of background location, then each delivered sample and each crossing runs the
- * task the platform would run.
- */
-export async function runReplay(options: ReplayOptions): Promise<{
-  foreground: LogLine[];
-  timeline: TimelineEntry[];
-  summary: ReplaySummary;
-  location: MemoryLocation;
-}> {
-  const { backend, clock, route, creche, radius, pinned, patched, onForeground, onRun } = options;
-  const { geofencingRefused = false } = options;
-  const first = route[0];
-  if (!first) throw new Error('The route has no points');
-  clock.set(first.time);
-
+/** The creche document on the backend, with the given radius or none. */
+async function seedCreche(
+  backend: LocalBackend,
+  creche: ReplayOptions['creche'],
+  radius: number | undefined,
+): Promise<void> {
   const crecheFields: TypedFields = {
     [CRECHE.name]: stringValue(DEMO_CRECHE.name),
     [CRECHE.code]: stringValue(DEMO_CRECHE.code),
@@ -124,10 +112,11 @@ export async function runReplay(options: ReplayOptions): Promise<{
   };
   if (radius !== undefined) crecheFields[CRECHE.geofenceRadiusMeters] = integerValue(radius);
   await backend.seed(COLLECTIONS.creches, DEMO_CRECHE.id, crecheFields);
+}
 
-  // The foreground side, as the app runs it: register with the creche's code, sign out and in
-  // again, and let the sign-in listener start tracking for the parent. Nothing tracks before that:
-  // the start waits for the parent to accept the explanation of background location.
+/** The phone as the replay runs it: memory stand-ins, the backend's clients and its location. */
+function replayPhone(options: ReplayOptions) {
+  const { backend, clock, patched, geofencingRefused = false } = options;
   const clients = backend.appClients();
   const local = createMemoryPlatform({ clock });
   // The phone's location services on the replay's clock, so that each request keeps its time, and
@@ -146,7 +135,18 @@ export async function runReplay(options: ReplayOptions): Promise<{
     auth: clients.auth,
     http: backend.http,
   };
-  const { store, notifications, logger } = local;
+  return { clients, local, location, platform };
+}
+
+type ReplayPhone = ReturnType<typeof replayPhone>;
+
+/**
+ * The foreground side, as the app runs it: register with the creche's code, sign out and in
+ * again, and let the sign-in listener start tracking for the parent. Nothing tracks before that:
+ * the start waits for the parent to accept the explanation of background location.
+ */
+async function signUpAndStart({ local, location, platform }: ReplayPhone) {
+  const { store, logger } = local;
   const runtime = createAppRuntime(platform);
   const stopListening = startSignInListener(runtime);
   const foreground: LogLine[] = [];
@@ -179,9 +179,16 @@ export async function runReplay(options: ReplayOptions): Promise<{
   } finally {
     stopListening();
   }
-  // The parent puts the phone away: the rest of the day runs in the background.
-  local.lifecycle.change('background');
+  return { uid, foreground };
+}
 
+/** Both background tasks on a registry, over the phone's store and the backend's REST side. */
+function backgroundTasksOf(
+  { local, location, platform, clients }: ReplayPhone,
+  options: ReplayOptions,
+) {
+  const { store, notifications, logger } = local;
+  const { backend, clock } = options;
   const registry = new MemoryTaskRegistry();
   registerBackgroundTasks(
     registry,
@@ -196,85 +203,141 @@ export async function runReplay(options: ReplayOptions): Promise<{
       auth: sessionOf(clients.auth),
     }),
   );
-  // The hardware fires where the regions registered at each moment lie; the fixes come as asked.
+  return registry;
+}
+
+/** The hardware fires where the regions registered at each moment lie; the fixes come as asked. */
+function phoneRequestsOf(location: MemoryLocation, pinned: LocationUpdateOptions | undefined) {
   const asked = location.requests(LOCATION_TASK, GEOFENCE_TASK);
   const requests: PhoneRequests = pinned
     ? { ...asked, updateOptions: () => (asked.updateOptions() ? pinned : undefined) }
     : asked;
+  return requests;
+}
 
-  const timeline: TimelineEntry[] = [];
-  let samples = 0;
-  let geofenceEvents = 0;
-  let arrivals = 0;
-  let departures = 0;
-  let wasActive = false;
-  let geoAlert: Record<string, unknown> | undefined;
-  let parentLocation: Record<string, unknown> | undefined;
+/** The background day as it replays: what each run did, and the counts the summary gives. */
+interface ReplayDay {
+  phone: ReplayPhone;
+  registry: MemoryTaskRegistry;
+  uid: string;
+  timeline: TimelineEntry[];
+  samples: number;
+  geofenceEvents: number;
+  arrivals: number;
+  departures: number;
+  wasActive: boolean;
+  geoAlert: Record<string, unknown> | undefined;
+  parentLocation: Record<string, unknown> | undefined;
+}
 
-  /** The platform's word that it watches nothing, after each registration it refused. */
-  const reportRefusals = async () => {
-    for (let n = location.takeGeofencingRefusals(); n > 0; n--) {
-      await registry.runGeofenceTask(GEOFENCE_TASK, {
-        error: { message: GEOFENCING_NOT_AVAILABLE },
-      });
-    }
-  };
-
-  onForeground?.(foreground);
-  await reportRefusals();
-  for (const event of phoneEvents(route, requests)) {
-    clock.set(event.time);
-    const posted = notifications.posted.length;
-    logger.clear();
-    if (event.kind === 'sample') {
-      const batch = event.batch ?? [event.point];
-      samples += batch.length;
-      await registry.runLocationTask(LOCATION_TASK, {
-        samples: batch.map((p) => ({ latitude: p.lat, longitude: p.lng })),
-      });
-    } else {
-      geofenceEvents++;
-      await registry.runGeofenceTask(GEOFENCE_TASK, {
-        eventType: event.kind,
-        region: { identifier: event.identifier ?? DEMO_CRECHE.id },
-      });
-    }
-    await reportRefusals();
-    [geoAlert, parentLocation] = await Promise.all([
-      backend.read(COLLECTIONS.geoAlerts, uid),
-      backend.read(COLLECTIONS.parentLocations, uid),
-    ]);
-    const active = geoAlert?.active === true;
-    if (active && !wasActive) arrivals++;
-    if (!active && wasActive) departures++;
-    wasActive = active;
-    const entry: TimelineEntry = {
-      ...event,
-      distance: event.kind === 'sample' ? Math.round(distance(event.point, creche)) : undefined,
-      side: await store.getItem(KEYS.geofenceState),
-      notifications: notifications.posted.slice(posted),
-      logs: [...logger.lines],
-      geoAlert,
-      parentLocation,
-    };
-    timeline.push(entry);
-    onRun?.(entry);
+/** The platform's word that it watches nothing, after each registration it refused. */
+async function reportRefusals({ phone, registry }: ReplayDay): Promise<void> {
+  for (let n = phone.location.takeGeofencingRefusals(); n > 0; n--) {
+    await registry.runGeofenceTask(GEOFENCE_TASK, {
+      error: { message: GEOFENCING_NOT_AVAILABLE },
+    });
   }
+}
 
-  await clients.close();
+/** Runs the task the platform would run for one event, and notes what it left. */
+async function replayEvent(day: ReplayDay, options: ReplayOptions, event: ReplayEvent) {
+  const { backend, clock, creche, onRun } = options;
+  const { registry, uid } = day;
+  const { store, notifications, logger } = day.phone.local;
+  clock.set(event.time);
+  const posted = notifications.posted.length;
+  logger.clear();
+  if (event.kind === 'sample') {
+    const batch = event.batch ?? [event.point];
+    day.samples += batch.length;
+    await registry.runLocationTask(LOCATION_TASK, {
+      samples: batch.map((p) => ({ latitude: p.lat, longitude: p.lng })),
+    });
+  } else {
+    day.geofenceEvents++;
+    await registry.runGeofenceTask(GEOFENCE_TASK, {
+      eventType: event.kind,
+      region: { identifier: event.identifier ?? DEMO_CRECHE.id },
+    });
+  }
+  await reportRefusals(day);
+  [day.geoAlert, day.parentLocation] = await Promise.all([
+    backend.read(COLLECTIONS.geoAlerts, uid),
+    backend.read(COLLECTIONS.parentLocations, uid),
+  ]);
+  const active = day.geoAlert?.active === true;
+  if (active && !day.wasActive) day.arrivals++;
+  if (!active && day.wasActive) day.departures++;
+  day.wasActive = active;
+  const entry: TimelineEntry = {
+    ...event,
+    distance: event.kind === 'sample' ? Math.round(distance(event.point, creche)) : undefined,
+    side: await store.getItem(KEYS.geofenceState),
+    notifications: notifications.posted.slice(posted),
+    logs: [...logger.lines],
+    geoAlert: day.geoAlert,
+    parentLocation: day.parentLocation,
+  };
+  day.timeline.push(entry);
+  onRun?.(entry);
+}
+
+/**
+ * Replays a route through the real handlers and REST client on the local backend, in simulated
+ * time: the creche is seeded, the parent registers and signs in, tracking starts once they accept
+ * the explanation of background location, then each delivered sample and each crossing runs the
+ * task the platform would run.
+ */
+export async function runReplay(options: ReplayOptions): Promise<{
+  foreground: LogLine[];
+  timeline: TimelineEntry[];
+  summary: ReplaySummary;
+  location: MemoryLocation;
+}> {
+  const { backend, clock, route, creche, radius, pinned, onForeground } = options;
+  const first = route[0];
+  if (!first) throw new Error('The route has no points');
+  clock.set(first.time);
+  await seedCreche(backend, creche, radius);
+
+  const phone = replayPhone(options);
+  const { uid, foreground } = await signUpAndStart(phone);
+  // The parent puts the phone away: the rest of the day runs in the background.
+  phone.local.lifecycle.change('background');
+
+  const registry = backgroundTasksOf(phone, options);
+  const requests = phoneRequestsOf(phone.location, pinned);
+  const day: ReplayDay = {
+    phone,
+    registry,
+    uid,
+    timeline: [],
+    samples: 0,
+    geofenceEvents: 0,
+    arrivals: 0,
+    departures: 0,
+    wasActive: false,
+    geoAlert: undefined,
+    parentLocation: undefined,
+  };
+  onForeground?.(foreground);
+  await reportRefusals(day);
+  for (const event of phoneEvents(route, requests)) await replayEvent(day, options, event);
+
+  await phone.clients.close();
   return {
-    location,
+    location: phone.location,
     foreground,
-    timeline,
+    timeline: day.timeline,
     summary: {
       backend: backend.kind,
       uid,
-      samples,
-      geofenceEvents,
-      arrivals,
-      departures,
-      geoAlert: geoAlert ?? null,
-      parentLocation: parentLocation ?? null,
+      samples: day.samples,
+      geofenceEvents: day.geofenceEvents,
+      arrivals: day.arrivals,
+      departures: day.departures,
+      geoAlert: day.geoAlert ?? null,
+      parentLocation: day.parentLocation ?? null,
     },
   };
 }

@@ -157,15 +157,37 @@ function stopCli(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Starts Firestore (with the access rules), Auth and the functions, ready for triggers. */
-export async function startServerEmulators(options: {
+export interface ServerEmulatorOptions {
   projectId: string;
   /** Settings the functions read from their environment, e.g. the push service's address. */
   functionsEnv?: Record<string, string>;
-}): Promise<ServerEmulators> {
+}
+
+/**
+ * Starts Firestore (with the access rules), Auth and the functions, ready for triggers. A start
+ * that fails is tried again on new ports: a free port can be taken by another start meanwhile.
+ */
+export async function startServerEmulators(
+  options: ServerEmulatorOptions,
+): Promise<ServerEmulators> {
   const javaHome = java21Home();
   ensureFirestoreWrapperJar(javaHome);
   await buildFunctions();
+  let failure: unknown;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    try {
+      return await startOnce(options, javaHome);
+    } catch (error) {
+      failure = error;
+    }
+  }
+  throw failure;
+}
+
+async function startOnce(
+  options: ServerEmulatorOptions,
+  javaHome: string | undefined,
+): Promise<ServerEmulators> {
   const { file, ports } = await emulatorConfig(options.projectId);
   const env = {
     ...process.env,

@@ -177,7 +177,27 @@ const hold = (response: ServerResponse, ms: number) =>
     });
   });
 
-export async function startFaultProxy(options: FaultProxyOptions): Promise<FaultProxy> {
+/** The proxy's settings and its records, shared by the handling of every request. */
+interface ProxyState {
+  targetHost: string;
+  targetPort: number;
+  faultRate: number;
+  seed: number;
+  slowMs: number;
+  stallMs: number;
+  faultable: (method: string, path: string) => boolean;
+  keepBodies: boolean;
+  weights: [FaultKind, number][];
+  agent: Agent;
+  exchanges: Exchange[];
+  counts: Record<FaultKind, number>;
+  /** How many requests of each method and path came so far: the fault draws are keyed on it. */
+  seen: Map<string, number>;
+  inFlight: number;
+  idleWaiters: (() => void)[];
+}
+
+function proxyState(options: FaultProxyOptions): ProxyState {
   const {
     target,
     faultRate,
@@ -196,139 +216,184 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   ]).filter(([, w]) => w > 0);
   if (faultRate > 0 && weights.length === 0) throw new Error('Every fault kind is turned off');
 
-  const agent = new Agent({ keepAlive: true, maxSockets: 128 });
-  const exchanges: Exchange[] = [];
-  const counts = Object.fromEntries(FAULT_KINDS.map((k) => [k, 0])) as Record<FaultKind, number>;
-  const seen = new Map<string, number>();
-  let inFlight = 0;
-  let idleWaiters: (() => void)[] = [];
-
-  const choose = (method: string, path: string): FaultKind | null => {
-    const key = `${method} ${path}`;
-    const n = seen.get(key) ?? 0;
-    seen.set(key, n + 1);
-    if (faultRate <= 0 || !faultable(method, path)) return null;
-    if (seededUnit(seed, `${key}#${n}#fault`) >= faultRate) return null;
-    return pickKind(seededUnit(seed, `${key}#${n}#kind`), weights);
+  return {
+    targetHost,
+    targetPort,
+    faultRate,
+    seed,
+    slowMs,
+    stallMs,
+    faultable,
+    keepBodies,
+    weights,
+    agent: new Agent({ keepAlive: true, maxSockets: 128 }),
+    exchanges: [],
+    counts: Object.fromEntries(FAULT_KINDS.map((k) => [k, 0])) as Record<FaultKind, number>,
+    seen: new Map<string, number>(),
+    inFlight: 0,
+    idleWaiters: [],
   };
+}
 
-  const forward = (request: IncomingMessage, body: Buffer): Promise<Answer> =>
-    new Promise((resolve, reject) => {
-      const upstream = httpRequest(
-        {
-          host: targetHost,
-          port: targetPort,
-          method: request.method,
-          path: request.url,
-          headers: { ...forwardedHeaders(request.headers), 'content-length': body.length },
-          agent,
-        },
-        (response) => {
-          readBody(response).then(
-            (answer) =>
-              resolve({
-                status: response.statusCode ?? 502,
-                headers: forwardedHeaders(response.headers),
-                body: answer,
-              }),
-            reject,
-          );
-        },
-      );
-      upstream.on('error', reject);
-      upstream.end(body);
-    });
+function chooseFault(state: ProxyState, method: string, path: string): FaultKind | null {
+  const { seen, faultRate, faultable, seed, weights } = state;
+  const key = `${method} ${path}`;
+  const n = seen.get(key) ?? 0;
+  seen.set(key, n + 1);
+  if (faultRate <= 0 || !faultable(method, path)) return null;
+  if (seededUnit(seed, `${key}#${n}#fault`) >= faultRate) return null;
+  return pickKind(seededUnit(seed, `${key}#${n}#kind`), weights);
+}
 
-  const answer = (response: ServerResponse, { status, headers, body }: Answer) => {
-    // The client may have given up meanwhile; then there is nobody to answer.
-    if (response.destroyed || response.writableEnded) return;
-    response.writeHead(status, { ...headers, 'content-length': body.length });
-    response.end(body);
+function forward(state: ProxyState, request: IncomingMessage, body: Buffer): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const upstream = httpRequest(
+      {
+        host: state.targetHost,
+        port: state.targetPort,
+        method: request.method,
+        path: request.url,
+        headers: { ...forwardedHeaders(request.headers), 'content-length': body.length },
+        agent: state.agent,
+      },
+      (response) => {
+        readBody(response).then(
+          (answer) =>
+            resolve({
+              status: response.statusCode ?? 502,
+              headers: forwardedHeaders(response.headers),
+              body: answer,
+            }),
+          reject,
+        );
+      },
+    );
+    upstream.on('error', reject);
+    upstream.end(body);
+  });
+}
+
+function answer(response: ServerResponse, { status, headers, body }: Answer): void {
+  // The client may have given up meanwhile; then there is nobody to answer.
+  if (response.destroyed || response.writableEnded) return;
+  response.writeHead(status, { ...headers, 'content-length': body.length });
+  response.end(body);
+}
+
+function errorAnswer(status: number): Answer {
+  const { status: name, message } = ERROR_ANSWERS[status] ?? ERROR_ANSWERS[500]!;
+  return {
+    status,
+    headers: { 'content-type': 'application/json; charset=UTF-8' },
+    body: Buffer.from(JSON.stringify({ error: { code: status, message, status: name } })),
   };
+}
 
-  const errorAnswer = (status: number): Answer => {
-    const { status: name, message } = ERROR_ANSWERS[status] ?? ERROR_ANSWERS[500]!;
-    return {
-      status,
-      headers: { 'content-type': 'application/json; charset=UTF-8' },
-      body: Buffer.from(JSON.stringify({ error: { code: status, message, status: name } })),
-    };
-  };
+/** One request on its way through the proxy. */
+interface Passage {
+  request: IncomingMessage;
+  response: ServerResponse;
+  body: Buffer;
+  exchange: Exchange;
+  /** Called once the request can no longer reach the server behind. */
+  settled: () => void;
+}
 
-  /** `settled` is called once the request can no longer reach the server behind. */
-  const handle = async (
-    request: IncomingMessage,
-    response: ServerResponse,
-    settled: () => void,
-  ) => {
-    response.on('error', () => undefined);
-    const body = await readBody(request);
-    const method = request.method ?? 'GET';
-    const path = (request.url ?? '/').split('?')[0] ?? '/';
-    const fault = choose(method, path);
-    const exchange: Exchange = { method, path, fault };
-    if (keepBodies) exchange.body = body.toString('utf8');
-    exchanges.push(exchange);
-    if (fault) counts[fault] += 1;
+/** Forwards the request, noting the emulator's status in the exchange. */
+async function pass(state: ProxyState, { request, body, exchange }: Passage): Promise<Answer> {
+  const result = await forward(state, request, body);
+  exchange.upstreamStatus = result.status;
+  return result;
+}
 
-    const pass = async () => {
-      const result = await forward(request, body);
-      exchange.upstreamStatus = result.status;
-      return result;
-    };
-    switch (fault) {
-      case null:
-        answer(response, await pass());
-        return;
-      case 'reset':
-        request.socket.destroy();
-        return;
-      case 'reset-after':
-        await pass();
-        request.socket.destroy();
-        return;
-      case 'slow':
-        await sleep(slowMs);
-        answer(response, await pass());
-        return;
-      case 'stall':
-        await hold(response, stallMs);
-        answer(response, await pass());
-        return;
-      case 'stall-after': {
-        const result = await pass();
-        settled();
-        await hold(response, stallMs);
-        answer(response, result);
-        return;
-      }
-      case 'status-500':
-      case 'status-503':
-      case 'status-429':
-        answer(response, errorAnswer(Number(fault.slice('status-'.length))));
-        return;
-      case 'status-500-after':
-      case 'status-503-after':
-        await pass();
-        answer(response, errorAnswer(Number(fault.slice('status-'.length, -'-after'.length))));
-        return;
+/** Serves the request as its fault (or none) says. */
+async function serve(state: ProxyState, fault: FaultKind | null, passage: Passage): Promise<void> {
+  const { request, response, settled } = passage;
+  switch (fault) {
+    case null:
+      answer(response, await pass(state, passage));
+      return;
+    case 'reset':
+      request.socket.destroy();
+      return;
+    case 'reset-after':
+      await pass(state, passage);
+      request.socket.destroy();
+      return;
+    case 'slow':
+      await sleep(state.slowMs);
+      answer(response, await pass(state, passage));
+      return;
+    case 'stall':
+      await hold(response, state.stallMs);
+      answer(response, await pass(state, passage));
+      return;
+    case 'stall-after': {
+      const result = await pass(state, passage);
+      settled();
+      await hold(response, state.stallMs);
+      answer(response, result);
+      return;
+    }
+    case 'status-500':
+    case 'status-503':
+    case 'status-429':
+      answer(response, errorAnswer(Number(fault.slice('status-'.length))));
+      return;
+    case 'status-500-after':
+    case 'status-503-after':
+      await pass(state, passage);
+      answer(response, errorAnswer(Number(fault.slice('status-'.length, -'-after'.length))));
+      return;
+  }
+}
+
+/** Reads the request, draws its fault, records the exchange and serves it. */
+async function handle(
+  state: ProxyState,
+  request: IncomingMessage,
+  response: ServerResponse,
+  settled: () => void,
+): Promise<void> {
+  response.on('error', () => undefined);
+  const body = await readBody(request);
+  const method = request.method ?? 'GET';
+  const path = (request.url ?? '/').split('?')[0] ?? '/';
+  const fault = chooseFault(state, method, path);
+  const exchange: Exchange = { method, path, fault };
+  if (state.keepBodies) exchange.body = body.toString('utf8');
+  state.exchanges.push(exchange);
+  if (fault) state.counts[fault] += 1;
+  await serve(state, fault, { request, response, body, exchange, settled });
+}
+
+/** Counts a request in flight; the callback gives back that count once, waking the idle waiters. */
+function inFlightRequest(state: ProxyState): () => void {
+  state.inFlight += 1;
+  let open = true;
+  return () => {
+    if (!open) return;
+    open = false;
+    state.inFlight -= 1;
+    if (state.inFlight === 0) {
+      const waiters = state.idleWaiters;
+      state.idleWaiters = [];
+      for (const wake of waiters) wake();
     }
   };
+}
 
+function whenIdle(state: ProxyState): Promise<void> {
+  return state.inFlight === 0
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => state.idleWaiters.push(resolve));
+}
+
+export async function startFaultProxy(options: FaultProxyOptions): Promise<FaultProxy> {
+  const state = proxyState(options);
   const server = createServer((request, response) => {
-    inFlight += 1;
-    let open = true;
-    const settled = () => {
-      if (!open) return;
-      open = false;
-      inFlight -= 1;
-      if (inFlight === 0) {
-        const waiters = idleWaiters;
-        idleWaiters = [];
-        for (const wake of waiters) wake();
-      }
-    };
-    handle(request, response, settled)
+    const settled = inFlightRequest(state);
+    handle(state, request, response, settled)
       .catch(() => {
         // The emulator could not be reached: the client gets a gateway error.
         answer(response, { status: 502, headers: {}, body: Buffer.from('Bad gateway') });
@@ -339,16 +404,14 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   server.on('clientError', (_error, socket) => socket.destroy());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
-
-  const idle = () =>
-    inFlight === 0 ? Promise.resolve() : new Promise<void>((resolve) => idleWaiters.push(resolve));
+  const idle = () => whenIdle(state);
 
   return {
     origin: `http://127.0.0.1:${port}`,
     port,
-    exchanges,
-    counts: () => ({ ...counts }),
-    faultsInjected: () => Object.values(counts).reduce((sum, n) => sum + n, 0),
+    exchanges: state.exchanges,
+    counts: () => ({ ...state.counts }),
+    faultsInjected: () => Object.values(state.counts).reduce((sum, n) => sum + n, 0),
     idle,
     async stop() {
       await idle();
@@ -357,7 +420,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
         server.close(() => resolve());
         server.closeAllConnections();
       });
-      agent.destroy();
+      state.agent.destroy();
     },
   };
 }

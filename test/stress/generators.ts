@@ -56,6 +56,9 @@ export const numberText: fc.Arbitrary<StoredText> = fc.oneof(
 export const LEFTOVER_DEVICE_ID = 'device_1767000000000_k3j9x2a1b';
 /** Stored ids: two parents, and the leftover of an earlier version, under which nothing is sent. */
 export const UIDS = ['parent-1', 'parent-2', LEFTOVER_DEVICE_ID] as const;
+/** A sound creche document at the fixture's creche. */
+export const HEALTHY_CRECHE: Fields = { name: 'Sunny Days', lat: CRECHE.lat, lng: CRECHE.lng };
+
 export const CRECHE_IDS = ['creche-1', 'creche-2'] as const;
 
 /** Ids that name no single document, or barely one. */

@@ -21,23 +21,16 @@ import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/tracking/taskNames';
 import {
   KEYS,
   parentUidOf,
-  parseCoords,
   readStoredTime,
   readTrackedUid,
 } from '../../src/tracking/trackingStore';
 import type { LocationSample } from '../../src/device/location';
 import { MemoryLocation, MemoryTaskRegistry } from '../../src/device/memoryLocation';
 import { MemoryNotifications } from '../../src/notify/memoryNotifications';
-import {
-  CRECHE,
-  PROJECT_ID,
-  T0,
-  backgroundFixture,
-  northOfCreche,
-  sessionOfTrackedParent,
-} from '../backgroundFixture';
+import { CRECHE, PROJECT_ID, T0, sessionOfTrackedParent } from '../backgroundFixture';
 import {
   CRECHE_IDS,
+  HEALTHY_CRECHE,
   LEFTOVER_DEVICE_ID,
   clockStep,
   crecheDocument,
@@ -59,6 +52,7 @@ import {
 } from './observe';
 import type { PropertySuite } from './propertySuite';
 import { checkAsync, failWith, takeUnhandledRejections, type RunOptions } from './runProperty';
+import { VISIT_SUITES } from './visitProperties';
 
 /** The client's time limit here: small, so that slow answers cost the tests next to nothing. */
 export const REST_LIMIT_MS = 4;
@@ -169,14 +163,79 @@ function documentOf(url: string): string {
 
 const FAR: LocationSample = { latitude: -CRECHE.lat, longitude: CRECHE.lng - 180 };
 const NEAR: LocationSample = { latitude: CRECHE.lat, longitude: CRECHE.lng };
-const HEALTHY_CRECHE: Fields = { name: 'Sunny Days', lat: CRECHE.lat, lng: CRECHE.lng };
 
-/** Runs one generated case and reports what each check found. */
-export async function runHandlerScenario(
+/**
+ * The token mode of a case, one cell the REST clients read at each request: the healthy stretch
+ * mends it.
+ */
+interface TokenCell {
+  mode: TokenMode;
+}
+
+/** Everything one generated case runs on. */
+interface ScenarioWorld {
+  scenario: HandlerScenario;
+  violations: Violations;
+  clock: ManualClock;
+  /** The store beneath the watch, for looks that the handlers' reads must not include. */
+  inner: MemoryKeyValueStore;
+  parent: string | undefined;
+  store: WatchedStore;
+  database: MemoryDatabase;
+  history: ReturnType<typeof recordHistory>;
+  transport: InjectingTransport;
+  logger: MemoryLogger;
+  token: TokenCell;
+  platform: BackgroundPlatform;
+  /** The shared queue's registry in the mixed mode; otherwise each handler is called alone. */
+  registry: MemoryTaskRegistry | undefined;
+}
+
+/** The session's ID token as the token mode has it. */
+function idTokenOf(token: TokenMode): Promise<string | null> {
+  switch (token) {
+    case 'hang':
+      return new Promise<string | null>(() => undefined);
+    case 'reject':
+      return Promise.reject(new Error('token refresh failed'));
+    case 'null':
+      return Promise.resolve(null);
+    default:
+      return Promise.resolve('id-token-1');
+  }
+}
+
+function restClientOf(transport: InjectingTransport, token: TokenCell, timeoutMs: number) {
+  return new RestDocumentClient({
+    transport,
+    projectId: PROJECT_ID,
+    apiKey: 'test-key',
+    origin: 'http://127.0.0.1:1',
+    timeoutMs,
+    getIdToken: () => idTokenOf(token.mode),
+  });
+}
+
+/** The phone's notifications and location, failing as the case's device faults say. */
+function deviceOf(deviceFaults: boolean) {
+  const notifications = new MemoryNotifications();
+  const location = new MemoryLocation();
+  if (deviceFaults) {
+    notifications.failPost = () => new Error('posting refused');
+    notifications.failSetChannel = () => new Error('channels unavailable');
+    location.startGeofencing = async () => {
+      throw new Error('geofencing unavailable');
+    };
+  }
+  return { notifications, location };
+}
+
+/** Seeds the store and the creche documents and wires the handlers' platform for one case. */
+async function buildWorld(
   mode: HandlerMode,
   scenario: HandlerScenario,
-  limitMs = REST_LIMIT_MS,
-): Promise<ScenarioResult> {
+  limitMs: number,
+): Promise<ScenarioWorld> {
   const violations = emptyViolations();
   const clock = new ManualClock(T0);
   const inner = new MemoryKeyValueStore(materialise(scenario.store));
@@ -194,38 +253,10 @@ export async function runHandlerScenario(
     realWait,
     limitMs,
   );
-  const notifications = new MemoryNotifications();
-  const location = new MemoryLocation();
-  if (scenario.deviceFaults) {
-    notifications.failPost = () => new Error('posting refused');
-    notifications.failSetChannel = () => new Error('channels unavailable');
-    location.startGeofencing = async () => {
-      throw new Error('geofencing unavailable');
-    };
-  }
+  const { notifications, location } = deviceOf(scenario.deviceFaults);
   const logger = new MemoryLogger();
-  let token = scenario.token;
-  const client = (timeoutMs: number) =>
-    new RestDocumentClient({
-      transport,
-      projectId: PROJECT_ID,
-      apiKey: 'test-key',
-      origin: 'http://127.0.0.1:1',
-      timeoutMs,
-      getIdToken: () => {
-        switch (token) {
-          case 'hang':
-            return new Promise<string | null>(() => undefined);
-          case 'reject':
-            return Promise.reject(new Error('token refresh failed'));
-          case 'null':
-            return Promise.resolve(null);
-          default:
-            return Promise.resolve('id-token-1');
-        }
-      },
-    });
-  const rest = client(limitMs);
+  const token: TokenCell = { mode: scenario.token };
+  const rest = restClientOf(transport, token, limitMs);
   const platform: BackgroundPlatform = {
     store,
     rest,
@@ -241,98 +272,125 @@ export async function runHandlerScenario(
     registry = new MemoryTaskRegistry();
     registerBackgroundTasks(registry, platform);
   }
-  const dispatch = (run: BackgroundEvent): Promise<void> => {
-    if (run.task === 'location') {
-      const event = locationEventOf(run.event);
-      return registry
-        ? registry.runLocationTask(LOCATION_TASK, event)
-        : runLocationTask(event, platform);
-    }
+  return {
+    scenario,
+    violations,
+    clock,
+    inner,
+    parent,
+    store,
+    database,
+    history,
+    transport,
+    logger,
+    token,
+    platform,
+    registry,
+  };
+}
+
+function dispatch({ registry, platform }: ScenarioWorld, run: BackgroundEvent): Promise<void> {
+  if (run.task === 'location') {
+    const event = locationEventOf(run.event);
     return registry
-      ? registry.runGeofenceTask(GEOFENCE_TASK, run.event)
-      : runGeofenceTask(run.event, platform);
-  };
-
-  /** False when the run hung: the case stops there. */
-  const settle = async (run: BackgroundEvent): Promise<boolean> => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const outcome = await Promise.race([
-      Promise.resolve()
-        .then(() => dispatch(run))
-        .then(
-          () => 'settled',
-          (error: unknown) =>
-            `a ${run.task} run rejected: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`,
-        ),
-      new Promise<string>((resolve) => {
-        timer = setTimeout(() => resolve(`a ${run.task} run never settled`), WATCHDOG_MS);
-      }),
-    ]);
-    clearTimeout(timer);
-    if (outcome !== 'settled') violations.settles.push(outcome);
-    return !outcome.endsWith('never settled');
-  };
-
-  let alive = true;
-  for (const step of scenario.steps) {
-    clock.advance(step.advance);
-    const settled = await Promise.all(step.events.map(settle));
-    if (settled.includes(false)) {
-      alive = false;
-      break;
-    }
+      ? registry.runLocationTask(LOCATION_TASK, event)
+      : runLocationTask(event, platform);
   }
+  return registry
+    ? registry.runGeofenceTask(GEOFENCE_TASK, run.event)
+    : runGeofenceTask(run.event, platform);
+}
 
-  // The network comes back; the creche documents are sound; the cache and the throttle have aged.
-  if (alive) {
-    transport.healthy = true;
-    token = 'ok';
-    // A healthy network answers in time however busy this machine is: the short limit is for faults.
-    platform.rest = client(HEALTHY_LIMIT_MS);
-    for (const id of CRECHE_IDS) database.write(paths.creche(id), HEALTHY_CRECHE);
-    clock.advance(COORDS_MAX_AGE_MS + 1);
-    const healthyRun = async (position: LocationSample, which: string) => {
-      const sentBefore = transport.sent.length;
-      const sideBefore = await inner.getItem(KEYS.geofenceState);
-      const lastAlertBefore = readStoredTime(await inner.getItem(KEYS.lastAlert));
-      if (!(await settle({ task: 'location', event: { samples: [position] } }))) return false;
-      // Only a run that found its parent and reported the position has a side to settle on.
-      const report = transport.sent
-        .slice(sentBefore)
-        .map((s) => documentOf(s.request.url))
-        .find((path) => path.startsWith(`${COLLECTIONS.parentLocations}/`));
-      if (report === undefined) return true;
-      const owed = await inner.getItem(KEYS.owedAlert);
-      if (owed) {
-        violations.eventual.push(`${which}: still owed after a healthy run: ${owed.slice(0, 300)}`);
-      }
-      if (scenario.refusals) return true;
-      const uid = report.slice(COLLECTIONS.parentLocations.length + 1);
-      const side = await inner.getItem(KEYS.geofenceState);
-      const active = database.read(paths.geoAlert(uid))?.[GEO_ALERT.active];
-      if (side === 'outside' && active === true) {
-        violations.eventual.push(`${which}: side "outside" but geoAlerts/${uid} is active`);
-      }
-      const unthrottledArrival =
-        side === 'inside' &&
-        sideBefore !== 'inside' &&
-        clock.now() - lastAlertBefore >= ALERT_THROTTLE_MS;
-      if (unthrottledArrival && active !== true) {
-        violations.eventual.push(
-          `${which}: an arrival past the throttle, yet geoAlerts/${uid} active is ${String(active)}`,
-        );
-      }
-      return true;
-    };
-    if (await healthyRun(FAR, 'far')) {
-      clock.advance(1);
-      await healthyRun(NEAR, 'near');
-    }
+/** False when the run hung: the case stops there. */
+async function settle(world: ScenarioWorld, run: BackgroundEvent): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const outcome = await Promise.race([
+    Promise.resolve()
+      .then(() => dispatch(world, run))
+      .then(
+        () => 'settled',
+        (error: unknown) =>
+          `a ${run.task} run rejected: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`,
+      ),
+    new Promise<string>((resolve) => {
+      timer = setTimeout(() => resolve(`a ${run.task} run never settled`), WATCHDOG_MS);
+    }),
+  ]);
+  clearTimeout(timer);
+  if (outcome !== 'settled') world.violations.settles.push(outcome);
+  return !outcome.endsWith('never settled');
+}
+
+/** Plays the case's steps; false when a run hung. */
+async function playSteps(world: ScenarioWorld): Promise<boolean> {
+  for (const step of world.scenario.steps) {
+    world.clock.advance(step.advance);
+    const settled = await Promise.all(step.events.map((run) => settle(world, run)));
+    if (settled.includes(false)) return false;
   }
+  return true;
+}
 
+/** One run at a position on the healthy network; false when it hung. */
+async function healthyRun(
+  world: ScenarioWorld,
+  position: LocationSample,
+  which: string,
+): Promise<boolean> {
+  const { transport, inner, violations, database, clock } = world;
+  const sentBefore = transport.sent.length;
+  const sideBefore = await inner.getItem(KEYS.geofenceState);
+  const lastAlertBefore = readStoredTime(await inner.getItem(KEYS.lastAlert));
+  if (!(await settle(world, { task: 'location', event: { samples: [position] } }))) return false;
+  // Only a run that found its parent and reported the position has a side to settle on.
+  const report = transport.sent
+    .slice(sentBefore)
+    .map((s) => documentOf(s.request.url))
+    .find((path) => path.startsWith(`${COLLECTIONS.parentLocations}/`));
+  if (report === undefined) return true;
+  const owed = await inner.getItem(KEYS.owedAlert);
+  if (owed) {
+    violations.eventual.push(`${which}: still owed after a healthy run: ${owed.slice(0, 300)}`);
+  }
+  if (world.scenario.refusals) return true;
+  const uid = report.slice(COLLECTIONS.parentLocations.length + 1);
+  const side = await inner.getItem(KEYS.geofenceState);
+  const active = database.read(paths.geoAlert(uid))?.[GEO_ALERT.active];
+  if (side === 'outside' && active === true) {
+    violations.eventual.push(`${which}: side "outside" but geoAlerts/${uid} is active`);
+  }
+  const unthrottledArrival =
+    side === 'inside' &&
+    sideBefore !== 'inside' &&
+    clock.now() - lastAlertBefore >= ALERT_THROTTLE_MS;
+  if (unthrottledArrival && active !== true) {
+    violations.eventual.push(
+      `${which}: an arrival past the throttle, yet geoAlerts/${uid} active is ${String(active)}`,
+    );
+  }
+  return true;
+}
+
+/** The network comes back; the creche documents are sound; the cache and the throttle have aged. */
+async function healthyStretch(world: ScenarioWorld): Promise<void> {
+  world.transport.healthy = true;
+  world.token.mode = 'ok';
+  // A healthy network answers in time however busy this machine is: the short limit is for faults.
+  world.platform.rest = restClientOf(world.transport, world.token, HEALTHY_LIMIT_MS);
+  for (const id of CRECHE_IDS) world.database.write(paths.creche(id), HEALTHY_CRECHE);
+  world.clock.advance(COORDS_MAX_AGE_MS + 1);
+  if (await healthyRun(world, FAR, 'far')) {
+    world.clock.advance(1);
+    await healthyRun(world, NEAR, 'near');
+  }
+}
+
+/** The checks over the whole case: what was stored, alerted, sent and logged. */
+async function judgeWorld(world: ScenarioWorld): Promise<ScenarioResult> {
+  const { violations, scenario, transport, logger, parent } = world;
   violations.settles.push(...(await takeUnhandledRejections()).map((r) => `unhandled: ${r}`));
-  violations.readable.push(...store.unreadable);
-  violations.throttle.push(...doubleAlerts(history));
+  violations.readable.push(...world.store.unreadable);
+  violations.throttle.push(...doubleAlerts(world.history));
   const owedText = scenario.store[KEYS.owedAlert];
   const storedOwedBody = ownOwedBody(typeof owedText === 'string' ? owedText : undefined);
   for (const { request } of transport.sent) {
@@ -360,6 +418,17 @@ export async function runHandlerScenario(
       log: logger.texts(),
     },
   };
+}
+
+/** Runs one generated case and reports what each check found. */
+export async function runHandlerScenario(
+  mode: HandlerMode,
+  scenario: HandlerScenario,
+  limitMs = REST_LIMIT_MS,
+): Promise<ScenarioResult> {
+  const world = await buildWorld(mode, scenario, limitMs);
+  if (await playSteps(world)) await healthyStretch(world);
+  return judgeWorld(world);
 }
 
 function ownOwedBody(text: string | undefined): string | undefined {
@@ -427,288 +496,10 @@ const tokenHangSuite: PropertySuite = {
   },
 };
 
-// --- what a visit decides, over sequences of samples on a sound network ---
-
-const RADII = [300, 500, 800] as const;
-const EXIT_BEYOND = 100;
-
-/** A sample's distance: within the radius, or beyond the exit margin ("far", an outlier or a move). */
-interface Sampled {
-  advance: number;
-  meters: number;
-}
-
-/** A fixture tracking one parent at a creche of the given radius, the throttle's time long past. */
-async function visitFixture(radius: number) {
-  const f = backgroundFixture();
-  await f.startTracking();
-  await f.store.setItem(KEYS.radius, String(radius));
-  f.database.write(paths.creche('creche-1'), HEALTHY_CRECHE);
-  const enter = () =>
-    runGeofenceTask({ eventType: 'enter', region: { identifier: 'creche-1' } }, f.platform);
-  const exit = () =>
-    runGeofenceTask({ eventType: 'exit', region: { identifier: 'creche-1' } }, f.platform);
-  const at = (meters: number) => runLocationTask({ samples: [northOfCreche(meters)] }, f.platform);
-  const lastRaise = async () => readStoredTime(await f.store.getItem(KEYS.lastAlert));
-  const side = () => f.store.getItem(KEYS.geofenceState);
-  return { f, enter, exit, at, lastRaise, side };
-}
-
-const inside = (r: number) => fc.integer({ min: 0, max: r });
-const far = (r: number) => fc.integer({ min: r + EXIT_BEYOND + 1, max: 5_000 });
-
-/**
- * A parent who stays within the radius, whose phone now and then sends one sample far off (never
- * two in a row); perhaps after a hardware Enter that came early, 100 m or more outside the radius,
- * and one sample beyond the margin on the way in.
- */
-const steadyVisit = fc.constantFrom(...RADII).chain((r) =>
-  fc.record({
-    r: fc.constant(r),
-    earlyEnter: fc.option(far(r), { nil: undefined }),
-    steps: fc
-      .array(
-        fc.record({
-          advance: fc.integer({ min: 1_000, max: 120_000 }),
-          meters: inside(r),
-          outlier: fc.option(far(r), { nil: undefined, freq: 3 }),
-        }),
-        { minLength: 1, maxLength: 25 },
-      )
-      .map((steps) =>
-        // an outlier never follows another, nor the early Enter's far sample (the first step)
-        steps.map((step, i): Sampled => ({
-          advance: step.advance,
-          meters:
-            i > 0 && step.outlier !== undefined && steps[i - 1]?.outlier === undefined
-              ? step.outlier
-              : step.meters,
-        })),
-      ),
-  }),
-);
-
-const steadyVisitSuite: PropertySuite = {
-  name: 'a parent inside, with single samples far off: the alert stays raised',
-  async run(options: RunOptions) {
-    const cases = await checkAsync(
-      steadyVisit,
-      async ({ r, earlyEnter, steps }) => {
-        const v = await visitFixture(r);
-        const problems: string[] = [];
-        if (earlyEnter !== undefined) {
-          await v.enter();
-          v.f.clock.advance(15_000);
-          await v.at(earlyEnter);
-          if (v.f.alert()?.[GEO_ALERT.active] !== true) {
-            problems.push(`one sample at ${earlyEnter} m after the Enter cleared the alert`);
-          }
-        }
-        for (const [i, step] of steps.entries()) {
-          v.f.clock.advance(step.advance);
-          await v.at(step.meters);
-          if (v.f.alert()?.[GEO_ALERT.active] !== true) {
-            problems.push(`step ${i}: at ${step.meters} m the alert is not active`);
-          }
-          if ((await v.side()) !== 'inside') {
-            problems.push(`step ${i}: at ${step.meters} m the side is not "inside"`);
-          }
-        }
-        failWith(problems);
-      },
-      options,
-    );
-    return { cases, faultsInjected: 0 };
-  },
-};
-
-/** Anything a phone at the boundary may report: near, in the band, far; Enters and Exits too. */
-const hoverEvent = (r: number) =>
-  fc.oneof(
-    { weight: 6, arbitrary: fc.integer({ min: 0, max: r + 300 }).map((m) => ({ meters: m })) },
-    { weight: 2, arbitrary: far(r).map((m) => ({ meters: m })) },
-    fc.constantFrom({ geofence: 'enter' as const }, { geofence: 'exit' as const }),
-  );
-type HoverEvent = { meters: number } | { geofence: 'enter' | 'exit' };
-
-const hoverRoute = (r: number) =>
-  fc.array(fc.record({ advance: fc.integer({ min: 0, max: 90_000 }), event: hoverEvent(r) }), {
-    minLength: 2,
-    maxLength: 40,
-  });
-
-const hovering = fc
-  .constantFrom(...RADII)
-  .chain((r) => fc.record({ r: fc.constant(r), steps: hoverRoute(r) }));
-
-/**
- * The same, with nothing that decides a departure: no hardware Exit, and never two samples beyond
- * the margin in a row (the second of two becomes a sample at the radius).
- */
-const lingering = fc.constantFrom(...RADII).chain((r) =>
-  fc.record({
-    r: fc.constant(r),
-    steps: hoverRoute(r).map((steps) => {
-      // Hardware Enters come between samples: "in a row" is among the samples alone.
-      let lastBeyond = false;
-      return steps.map((step) => {
-        const { event } = step;
-        if ('geofence' in event) {
-          return event.geofence === 'exit' ? { ...step, event: { meters: r } } : step;
-        }
-        // A sample at the margin's very edge may land a hair beyond it.
-        const atOrBeyond = event.meters >= r + EXIT_BEYOND;
-        const kept = !atOrBeyond || !lastBeyond;
-        lastBeyond = atOrBeyond && kept;
-        return kept ? step : { ...step, event: { meters: r } };
-      });
-    }),
-  }),
-);
-
-/** The times of the raises that reached the alert document: each new arrival's triggeredAt. */
-function raisesOf(history: ReturnType<typeof recordHistory>): number[] {
-  const times = new Set<number>();
-  for (const state of history.get(paths.geoAlert('parent-1').join('/')) ?? []) {
-    const at = state?.[GEO_ALERT.triggeredAt] as { toMillis?: () => number } | undefined;
-    if (state?.[GEO_ALERT.active] === true && at?.toMillis) times.add(at.toMillis());
-  }
-  return [...times].sort((a, b) => a - b);
-}
-
-async function playHover(
-  r: number,
-  steps: readonly { advance: number; event: HoverEvent }[],
-  afterEach: (v: Awaited<ReturnType<typeof visitFixture>>, i: number) => Promise<void> = async () =>
-    undefined,
-) {
-  const v = await visitFixture(r);
-  const history = recordHistory(v.f.database);
-  for (const [i, step] of steps.entries()) {
-    v.f.clock.advance(step.advance);
-    const { event } = step;
-    if ('meters' in event) await v.at(event.meters);
-    else await (event.geofence === 'enter' ? v.enter() : v.exit());
-    await afterEach(v, i);
-  }
-  return { v, history };
-}
-
-const lingerSuite: PropertySuite = {
-  name: 'a parent lingering at the boundary, never leaving: at most one arrival raised in five minutes',
-  async run(options: RunOptions) {
-    const cases = await checkAsync(
-      lingering,
-      async ({ r, steps }) => {
-        const { history } = await playHover(r, steps);
-        const raises = raisesOf(history);
-        failWith(
-          raises.flatMap((at, i) => {
-            const gap = at - (raises[i - 1] ?? -Infinity);
-            return gap < ALERT_THROTTLE_MS ? [`a second arrival raised ${gap} ms after one`] : [];
-          }),
-        );
-      },
-      options,
-    );
-    return { cases, faultsInjected: 0 };
-  },
-};
-
-const hoverSuite: PropertySuite = {
-  name: 'a parent hovering at the boundary: inside, the alert is active; a second arrival within five minutes only after a clear',
-  async run(options: RunOptions) {
-    const cases = await checkAsync(
-      hovering,
-      async ({ r, steps }) => {
-        const problems: string[] = [];
-        const { history } = await playHover(r, steps, async (v, i) => {
-          if ((await v.side()) === 'inside' && v.f.alert()?.[GEO_ALERT.active] !== true) {
-            problems.push(`step ${i}: the side is "inside" but the alert is not active`);
-          }
-        });
-        problems.push(...doubleAlerts(history));
-        failWith(problems);
-      },
-      options,
-    );
-    return { cases, faultsInjected: 0 };
-  },
-};
-
-/** The phone's clock: mostly right, sometimes set back or forward by seconds to days. */
-const clockJump = fc.oneof(
-  { weight: 6, arbitrary: fc.constant(0) },
-  fc.integer({ min: -2 * 86_400_000, max: 2 * 86_400_000 }),
-  fc.integer({ min: -600_000, max: 600_000 }),
-);
-
-const steppedClock = fc.record({
-  steps: fc.array(
-    fc.record({
-      advance: fc.integer({ min: 1_000, max: 200_000 }),
-      jump: clockJump,
-      near: fc.boolean(),
-    }),
-    { minLength: 2, maxLength: 40 },
-  ),
-});
-
-const clockStepSuite: PropertySuite = {
-  name: 'clock steps back and forward: an arrival waits no longer than the throttle, a cache refreshes',
-  async run(options: RunOptions) {
-    const cases = await checkAsync(
-      steppedClock,
-      async ({ steps }) => {
-        const v = await visitFixture(500);
-        const problems: string[] = [];
-        // Real time, and how far the phone's clock is from it.
-        let real = 0;
-        let offset = 0;
-        let raise: { real: number; clock: number; offset: number } | undefined;
-        for (const [i, step] of steps.entries()) {
-          real += step.advance;
-          offset += step.jump;
-          v.f.clock.set(T0 + real + offset);
-          const now = v.f.clock.now();
-          const before = await v.side();
-          const lastRaise = await v.lastRaise();
-          const cachedAt = parseCoords((await v.f.store.getItem(KEYS.coords)) ?? '{}').fetchedAt;
-          v.f.http.clear();
-          await v.at(step.near ? 100 : 3_000);
-          const raised = (await v.lastRaise()) !== lastRaise;
-          if (raised) raise = { real, clock: now, offset };
-          if (cachedAt > now && !v.f.http.calls().includes('GET creches/creche-1')) {
-            problems.push(
-              `step ${i}: a creche cache from ${cachedAt - now} ms ahead not refreshed`,
-            );
-          }
-          const arrived = before !== 'inside' && (await v.side()) === 'inside';
-          if (!arrived || raised || !raise) continue;
-          // Suppressed: only while the clock shows less than the throttle since the raise, never
-          // from before it, and never longer in real time than the throttle and what was set back.
-          const setBack = Math.max(0, raise.offset - offset);
-          if (now < raise.clock) {
-            problems.push(`step ${i}: suppressed by a raise ${raise.clock - now} ms ahead`);
-          } else if (real - raise.real >= ALERT_THROTTLE_MS + setBack) {
-            problems.push(`step ${i}: suppressed ${real - raise.real} ms after the raise`);
-          }
-        }
-        failWith(problems);
-      },
-      options,
-    );
-    return { cases, faultsInjected: 0 };
-  },
-};
-
 export const HANDLER_SUITES: PropertySuite[] = [
   handlerSuite('location'),
   handlerSuite('geofence'),
   handlerSuite('mixed'),
   tokenHangSuite,
-  steadyVisitSuite,
-  lingerSuite,
-  hoverSuite,
-  clockStepSuite,
+  ...VISIT_SUITES,
 ];

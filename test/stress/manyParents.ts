@@ -109,19 +109,47 @@ async function inBatches<T, R>(items: readonly T[], size: number, job: (item: T)
 const plain = (fields: TypedFields | undefined) =>
   fields && decodeTypedFields(fields, (iso) => Date.parse(iso));
 
-export async function runManyParents(options: ManyParentsOptions): Promise<ManyParentsResult> {
+/**
+ * The crowd as it drives: each parent's account, route and phone, and what the phone handed over.
+ */
+interface Crowd {
+  n: number;
+  visits: number;
+  radius: number;
+  accounts: ParentAccount[];
+  routes: RoutePoint[][];
+  /** Each phone's events as it handed them over; the staff's stamps index into them. */
+  eventsOf: ReplayEvent[][];
+  phones: SimulatedParent[];
+  /** Requests sent by every phone together. */
+  sent: { requests: number };
+}
+
+/** What the drive counted, and how the staff's view stood at its end. */
+interface DriveTally {
+  locationRuns: number;
+  geofenceRuns: number;
+  approachRuns: number;
+  initialRuns: { geofence: number; approach: number };
+  /** Each phone's handler calls that failed outright. */
+  failures: string[][];
+  /** Each parent's event being run, for the staff's stamps. */
+  at: number[];
+  wallMs: number;
+  caughtUp: boolean[];
+}
+
+/** The creche, and `n` parents signed up on the Auth emulator and registered with it. */
+async function signUpCrowd(options: ManyParentsOptions, n: number): Promise<ParentAccount[]> {
   const { firestoreHost, authHost, projectId } = options;
-  const n = options.parents ?? 200;
-  const visits = options.visits ?? 1;
-  const radius = CROWD_RADIUS_METERS;
   await staffWrite(
     firestoreHost,
     projectId,
     paths.creche(CROWD_CRECHE.id).join('/'),
-    crecheFields(CROWD_CRECHE, radius),
+    crecheFields(CROWD_CRECHE, CROWD_RADIUS_METERS),
   );
   const tag = Math.random().toString(36).slice(2, 8);
-  const accounts: ParentAccount[] = await inBatches(
+  return inBatches(
     Array.from({ length: n }, (_, i) => i),
     20,
     async (i) => {
@@ -138,16 +166,25 @@ export async function runManyParents(options: ManyParentsOptions): Promise<ManyP
       return account;
     },
   );
+}
 
-  let requests = 0;
+/** A phone for each account, all sending through one transport that counts their requests. */
+async function startCrowd(
+  options: ManyParentsOptions,
+  accounts: ParentAccount[],
+  visits: number,
+): Promise<Crowd> {
+  const { firestoreHost, projectId } = options;
+  const n = accounts.length;
+  const radius = CROWD_RADIUS_METERS;
+  const sent = { requests: 0 };
   const counting: HttpTransport = {
     request: (request) => {
-      requests += 1;
+      sent.requests += 1;
       return fetchTransport.request(request);
     },
   };
   const routes = accounts.map((_, i) => crowdRoute(i, n, visits));
-  /** Each phone's events as it handed them over; the staff's stamps index into them. */
   const eventsOf: ReplayEvent[][] = routes.map(() => []);
   const phones: SimulatedParent[] = await Promise.all(
     accounts.map((account, i) =>
@@ -166,52 +203,153 @@ export async function runManyParents(options: ManyParentsOptions): Promise<ManyP
       }),
     ),
   );
+  return { n, visits, radius, accounts, routes, eventsOf, phones, sent };
+}
 
-  const staff = openStaffSide(firestoreHost, projectId);
-  const at = accounts.map(() => -1);
-  const watches: AlertWatch[] = accounts.map((a, i) => staff.watch(a.uid, () => at[i] ?? -1));
-  let locationRuns = 0;
-  let geofenceRuns = 0;
-  let approachRuns = 0;
-  const initialRuns = { geofence: 0, approach: 0 };
-  const failures: string[][] = accounts.map(() => []);
-  let started = 0;
-  let wallMs = 0;
-  let caughtUp: boolean[] = [];
+/** Runs one phone's day, every event through its handlers, counting the runs in the tally. */
+async function drivePhone(crowd: Crowd, tally: DriveTally, i: number): Promise<void> {
+  const phone = crowd.phones[i] as SimulatedParent;
+  const events = crowd.eventsOf[i] as ReplayEvent[];
+  const plan = { route: crowd.routes[i] ?? [], changes: [] };
+  for (const event of dayTimeline(plan, phone.requests)) {
+    if (!('time' in event)) continue;
+    const k = events.push(event) - 1;
+    tally.at[i] = k;
+    try {
+      const ran = await phone.run(event);
+      if (ran === 'location') tally.locationRuns++;
+      if (ran === 'geofence') tally.geofenceRuns++;
+      if (ran === 'approach') tally.approachRuns++;
+      if (event.initial && (ran === 'geofence' || ran === 'approach')) tally.initialRuns[ran]++;
+    } catch (error) {
+      tally.failures[i]?.push(`event ${k} failed: ${(error as Error).message}`);
+    }
+  }
+}
+
+/** Every phone at once, timed from the first event until the staff's view has caught up. */
+async function driveCrowd(
+  crowd: Crowd,
+  options: ManyParentsOptions,
+  staff: ReturnType<typeof openStaffSide>,
+): Promise<{ tally: DriveTally; watches: AlertWatch[] }> {
+  const { firestoreHost, projectId } = options;
+  const { accounts } = crowd;
+  const tally: DriveTally = {
+    locationRuns: 0,
+    geofenceRuns: 0,
+    approachRuns: 0,
+    initialRuns: { geofence: 0, approach: 0 },
+    failures: accounts.map(() => []),
+    at: accounts.map(() => -1),
+    wallMs: 0,
+    caughtUp: [],
+  };
+  const watches: AlertWatch[] = accounts.map((a, i) => staff.watch(a.uid, () => tally.at[i] ?? -1));
   try {
     await Promise.all(watches.map((w) => w.ready));
-    requests = 0;
-    started = Date.now();
-    await Promise.all(
-      phones.map(async (phone, i) => {
-        const events = eventsOf[i] as ReplayEvent[];
-        const plan = { route: routes[i] ?? [], changes: [] };
-        for (const event of dayTimeline(plan, phone.requests)) {
-          if (!('time' in event)) continue;
-          const k = events.push(event) - 1;
-          at[i] = k;
-          try {
-            const ran = await phone.run(event);
-            if (ran === 'location') locationRuns++;
-            if (ran === 'geofence') geofenceRuns++;
-            if (ran === 'approach') approachRuns++;
-            if (event.initial && (ran === 'geofence' || ran === 'approach')) initialRuns[ran]++;
-          } catch (error) {
-            failures[i]?.push(`event ${k} failed: ${(error as Error).message}`);
-          }
-        }
-      }),
-    );
-    caughtUp = await Promise.all(
+    crowd.sent.requests = 0;
+    const started = Date.now();
+    await Promise.all(crowd.phones.map((_, i) => drivePhone(crowd, tally, i)));
+    tally.caughtUp = await Promise.all(
       watches.map((w, i) =>
         staffCaughtUp(w, firestoreHost, projectId, accounts[i]?.uid ?? '', 30_000),
       ),
     );
-    wallMs = Date.now() - started;
+    tally.wallMs = Date.now() - started;
   } finally {
     for (const w of watches) w.stop();
     await staff.close();
   }
+  return { tally, watches };
+}
+
+/**
+ * The staff's view of one parent: one change per crossing, raised on each Enter, cleared on each
+ * Exit.
+ */
+function staffViewProblems(
+  crowd: Crowd,
+  watch: AlertWatch,
+  tally: DriveTally,
+  i: number,
+): { problems: string[]; saw: boolean[] } {
+  const events = crowd.eventsOf[i] ?? [];
+  const crossings = crossingsOf(events);
+  const problems: string[] = [];
+  const { changes } = watch;
+  const saw = changes.map((c) => c.active);
+  const expectedSaw = crossings.map((e) => e.kind === 'enter');
+  if (crossings.length !== 2 * crowd.visits) {
+    problems.push(`the route crossed the creche's region ${crossings.length} times`);
+  }
+  if (!isDeepStrictEqual(saw, expectedSaw)) {
+    const made = crossings.map((e) => `${e.kind}@${events.indexOf(e)}`);
+    problems.push(
+      `staff saw ${changes.map((c) => `${c.active ? 'raise' : 'clear'}@${c.at}`).join(',') || 'nothing'}` +
+        ` for ${made.join(',')}; the emulator held active ${tally.caughtUp[i]} at the end`,
+    );
+  }
+  return { problems, saw };
+}
+
+/** What the registration hands over is no crossing: the staff must see only the crossings. */
+function crossingsOf(events: readonly ReplayEvent[]): ReplayEvent[] {
+  return events.filter(
+    (e) => e.kind !== 'sample' && !e.initial && !isApproachIdentifier(e.identifier),
+  );
+}
+
+/**
+ * One parent's documents against those the day should leave: the last position, the alert cleared.
+ */
+async function documentProblems(
+  crowd: Crowd,
+  options: ManyParentsOptions,
+  account: ParentAccount,
+  i: number,
+): Promise<string[]> {
+  const { firestoreHost, projectId } = options;
+  const events = crowd.eventsOf[i] ?? [];
+  const crossings = crossingsOf(events);
+  const problems: string[] = [];
+  const last = events.filter((e) => e.kind === 'sample').pop()?.point as RoutePoint;
+  const exit = crossings.filter((e) => e.kind === 'exit').pop() as { time: number };
+  const d = getDistanceMeters(last.lat, last.lng, CROWD_CRECHE.lat, CROWD_CRECHE.lng) ?? 0;
+  const expectedLocation = sampleLocationFields({
+    uid: account.uid,
+    name: `Parent ${i}`,
+    childName: `Child ${i}`,
+    crecheId: CROWD_CRECHE.id,
+    latitude: last.lat,
+    longitude: last.lng,
+    distanceMeters: roundHalfUp(d),
+    isNearCreche: d <= crowd.radius,
+  });
+  // The hardware Exit at the border clears first; the samples beyond the margin find it done.
+  const expectedAlert = exitAlertFields(account.uid, exit.time);
+  const [alert, location] = await Promise.all(
+    [paths.geoAlert(account.uid), paths.parentLocation(account.uid)].map(
+      (p) => staffRead(firestoreHost, projectId, p.join('/')) as Promise<TypedFields>,
+    ),
+  );
+  if (!isDeepStrictEqual(plain(location), plain(expectedLocation))) {
+    problems.push(`parentLocations ${JSON.stringify(plain(location))}`);
+  }
+  if (!isDeepStrictEqual(plain(alert), plain(expectedAlert))) {
+    problems.push(`geoAlerts ${JSON.stringify(plain(alert))}`);
+  }
+  return problems;
+}
+
+export async function runManyParents(options: ManyParentsOptions): Promise<ManyParentsResult> {
+  const { firestoreHost, projectId } = options;
+  const n = options.parents ?? 200;
+  const visits = options.visits ?? 1;
+  const accounts = await signUpCrowd(options, n);
+  const crowd = await startCrowd(options, accounts, visits);
+  const staff = openStaffSide(firestoreHost, projectId);
+  const { tally, watches } = await driveCrowd(crowd, options, staff);
 
   const wrong: string[] = [];
   let arrivalsSeen = 0;
@@ -220,60 +358,19 @@ export async function runManyParents(options: ManyParentsOptions): Promise<ManyP
     accounts.map((account, i) => ({ account, i })),
     20,
     async ({ account, i }) => {
-      const phone = phones[i] as SimulatedParent;
-      const events = eventsOf[i] ?? [];
-      // What the registration hands over is no crossing: the staff must see only the crossings.
-      const crossings = events.filter(
-        (e) => e.kind !== 'sample' && !e.initial && !isApproachIdentifier(e.identifier),
-      );
-      const problems = [...(failures[i] ?? []), ...guardErrors(phone.logger)];
-      const changes = (watches[i] as AlertWatch).changes;
-      const saw = changes.map((c) => c.active);
-      arrivalsSeen += saw.filter(Boolean).length;
-      departuresSeen += saw.filter((a) => !a).length;
-      const expectedSaw = crossings.map((e) => e.kind === 'enter');
-      if (crossings.length !== 2 * visits) {
-        problems.push(`the route crossed the creche's region ${crossings.length} times`);
-      }
-      if (!isDeepStrictEqual(saw, expectedSaw)) {
-        const made = crossings.map((e) => `${e.kind}@${events.indexOf(e)}`);
-        problems.push(
-          `staff saw ${changes.map((c) => `${c.active ? 'raise' : 'clear'}@${c.at}`).join(',') || 'nothing'}` +
-            ` for ${made.join(',')}; the emulator held active ${caughtUp[i]} at the end`,
-        );
-      }
-
-      const last = events.filter((e) => e.kind === 'sample').pop()?.point as RoutePoint;
-      const exit = crossings.filter((e) => e.kind === 'exit').pop() as { time: number };
-      const d = getDistanceMeters(last.lat, last.lng, CROWD_CRECHE.lat, CROWD_CRECHE.lng) ?? 0;
-      const expectedLocation = sampleLocationFields({
-        uid: account.uid,
-        name: `Parent ${i}`,
-        childName: `Child ${i}`,
-        crecheId: CROWD_CRECHE.id,
-        latitude: last.lat,
-        longitude: last.lng,
-        distanceMeters: roundHalfUp(d),
-        isNearCreche: d <= radius,
-      });
-      // The hardware Exit at the border clears first; the samples beyond the margin find it done.
-      const expectedAlert = exitAlertFields(account.uid, exit.time);
-      const [alert, location] = await Promise.all(
-        [paths.geoAlert(account.uid), paths.parentLocation(account.uid)].map(
-          (p) => staffRead(firestoreHost, projectId, p.join('/')) as Promise<TypedFields>,
-        ),
-      );
-      if (!isDeepStrictEqual(plain(location), plain(expectedLocation))) {
-        problems.push(`parentLocations ${JSON.stringify(plain(location))}`);
-      }
-      if (!isDeepStrictEqual(plain(alert), plain(expectedAlert))) {
-        problems.push(`geoAlerts ${JSON.stringify(plain(alert))}`);
-      }
+      const phone = crowd.phones[i] as SimulatedParent;
+      const problems = [...(tally.failures[i] ?? []), ...guardErrors(phone.logger)];
+      const view = staffViewProblems(crowd, watches[i] as AlertWatch, tally, i);
+      arrivalsSeen += view.saw.filter(Boolean).length;
+      departuresSeen += view.saw.filter((a) => !a).length;
+      problems.push(...view.problems);
+      problems.push(...(await documentProblems(crowd, options, account, i)));
       if (problems.length) wrong.push(`parent ${i} (${account.uid}): ${problems.join('; ')}`);
     },
   );
 
-  const seconds = wallMs / 1000;
+  const seconds = tally.wallMs / 1000;
+  const { locationRuns, geofenceRuns, approachRuns, initialRuns, wallMs } = tally;
   return {
     parents: n,
     visits,
@@ -281,10 +378,10 @@ export async function runManyParents(options: ManyParentsOptions): Promise<ManyP
     geofenceRuns,
     approachRuns,
     initialRuns,
-    requests,
+    requests: crowd.sent.requests,
     wallMs,
     runsPerSecond: locationRuns / seconds,
-    requestsPerSecond: requests / seconds,
+    requestsPerSecond: crowd.sent.requests / seconds,
     arrivals: { made: n * visits, seen: arrivalsSeen },
     departures: { made: n * visits, seen: departuresSeen },
     wrong,

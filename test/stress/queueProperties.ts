@@ -153,8 +153,17 @@ function watchedQueue(inner: BackgroundRunQueue) {
 /** Lets every run continue as far as it can before simulated time moves on. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-async function runScenario(s: QueueScenario): Promise<string[]> {
-  const problems: string[] = [];
+/** One case's phone: the handlers on a watched queue, over a network that never answers. */
+interface QueueRun {
+  timers: ManualTimers;
+  /** Each side stored, with its time. */
+  sides: { at: number; side: string }[];
+  logger: MemoryLogger;
+  watched: ReturnType<typeof watchedQueue>;
+  registry: MemoryTaskRegistry;
+}
+
+async function startQueueRun(s: QueueScenario): Promise<QueueRun> {
   const clock = new ManualClock(T0);
   const timers = new ManualTimers(clock);
   const store = new MemoryKeyValueStore();
@@ -196,7 +205,17 @@ async function runScenario(s: QueueScenario): Promise<string[]> {
   const watched = watchedQueue(createRunQueue());
   const registry = new MemoryTaskRegistry();
   registerBackgroundTasks(registry, platform, watched.queue);
+  return { timers, sides, logger, watched, registry };
+}
 
+/**
+ * Hands over every batch and crossing at its time, then lets simulated time run until every run
+ * settled or the drain's hour is up; gives back whether they settled and the runs that failed.
+ */
+async function playBatches(
+  s: QueueScenario,
+  { timers, registry }: QueueRun,
+): Promise<{ settled: boolean; failed: string[] }> {
   const runs: Promise<void>[] = [];
   const failed: string[] = [];
   const track = (what: string, run: Promise<void>) =>
@@ -227,31 +246,45 @@ async function runScenario(s: QueueScenario): Promise<string[]> {
     timers.advance(STEP_MS);
     await settle();
   }
+  return { settled, failed };
+}
 
-  if (!settled)
-    problems.push(`runs still waiting ${DRAIN_MS / 60_000} minutes after the last batch`);
-  problems.push(...failed);
-  problems.push(...(await takeUnhandledRejections()).map((r) => `unhandled: ${r}`));
-  if (watched.mostWaiting() > 1) {
-    problems.push(`${watched.mostWaiting()} location runs waited at once`);
-  }
-  const crossingsRun = logger.lines.filter((l) => l.text.startsWith('[Geofence] Event:')).length;
-  if (crossingsRun !== s.crossings.length) {
-    problems.push(`${crossingsRun} of ${s.crossings.length} geofence events ran`);
-  }
+/** Each visit a sample shows makes the side "inside" within the time allowed. */
+function lostVisits(s: QueueScenario, sides: QueueRun['sides']): string[] {
   const sideAt = (t: number) => sides.filter((x) => x.at <= t).pop()?.side ?? 'outside';
-  for (const index of s.visits) {
+  return s.visits.flatMap((index) => {
     const from = T0 + index * SAMPLE_SPACING_MS;
     const until = from + VISIT_SEEN_WITHIN_MS;
     const seen =
       sideAt(from) === 'inside' ||
       sides.some((x) => x.at >= from && x.at <= until && x.side === 'inside');
-    if (!seen) {
-      problems.push(
-        `the visit from batch ${index} was not "inside" within ${VISIT_SEEN_WITHIN_MS / 60_000} minutes`,
-      );
-    }
+    return seen
+      ? []
+      : [
+          `the visit from batch ${index} was not "inside" within ${VISIT_SEEN_WITHIN_MS / 60_000} minutes`,
+        ];
+  });
+}
+
+async function runScenario(s: QueueScenario): Promise<string[]> {
+  const problems: string[] = [];
+  const run = await startQueueRun(s);
+  const { settled, failed } = await playBatches(s, run);
+
+  if (!settled)
+    problems.push(`runs still waiting ${DRAIN_MS / 60_000} minutes after the last batch`);
+  problems.push(...failed);
+  problems.push(...(await takeUnhandledRejections()).map((r) => `unhandled: ${r}`));
+  if (run.watched.mostWaiting() > 1) {
+    problems.push(`${run.watched.mostWaiting()} location runs waited at once`);
   }
+  const crossingsRun = run.logger.lines.filter((l) =>
+    l.text.startsWith('[Geofence] Event:'),
+  ).length;
+  if (crossingsRun !== s.crossings.length) {
+    problems.push(`${crossingsRun} of ${s.crossings.length} geofence events ran`);
+  }
+  problems.push(...lostVisits(s, run.sides));
   return problems;
 }
 

@@ -150,104 +150,133 @@ function roundsTo(x: number, r: number): boolean {
   return r - 0.5 <= x && x < r + 0.5;
 }
 
+/** leadingNumber gives a finite number or nothing, and leadingInteger its whole part. */
+function leadingNumberCases(options: RunOptions): number {
+  return checkSync(
+    fc.oneof(anyValue, numberText.map(storedText), finiteDouble, fc.double()),
+    (value) => {
+      const decimal = leadingNumber(value);
+      const whole = leadingInteger(value);
+      failWith([
+        ...(decimal === undefined || Number.isFinite(decimal)
+          ? []
+          : [`leadingNumber gave ${decimal}`]),
+        ...(whole === undefined || Number.isInteger(whole) ? [] : [`leadingInteger gave ${whole}`]),
+        ...(whole === undefined || (decimal !== undefined && Math.trunc(decimal) === whole)
+          ? []
+          : [`leadingInteger ${whole} is not the whole part of leadingNumber ${String(decimal)}`]),
+      ]);
+    },
+    options,
+  );
+}
+
+/** A decimal text at the start of a text is that number, whatever follows it. */
+function leadingDecimalCases(options: RunOptions): number {
+  return checkSync(
+    fc.record({
+      sign: fc.constantFrom('', '-', '+'),
+      whole: fc.stringMatching(/^[0-9]{1,30}$/),
+      fraction: fc.option(fc.stringMatching(/^[0-9]{0,20}$/), { nil: undefined }),
+      rest: fc.oneof(fc.constant(''), fc.stringMatching(/^[^0-9.eE][\s\S]{0,10}$/)),
+    }),
+    ({ sign, whole, fraction, rest }) => {
+      const number = `${sign}${whole}${fraction === undefined ? '' : `.${fraction}`}`;
+      const text = number + rest;
+      const expected = Number(number);
+      const expectedWhole = Number(`${sign}${whole}`);
+      failWith([
+        ...(leadingNumber(text) === (Number.isFinite(expected) ? expected : undefined)
+          ? []
+          : [`leadingNumber(${JSON.stringify(text)}) gave ${String(leadingNumber(text))}`]),
+        ...(leadingInteger(text) === (Number.isFinite(expectedWhole) ? expectedWhole : undefined)
+          ? []
+          : [`leadingInteger(${JSON.stringify(text)}) gave ${String(leadingInteger(text))}`]),
+      ]);
+    },
+    options,
+  );
+}
+
+/** roundHalfUp gives the nearest whole number, halves up. */
+function roundHalfUpCases(options: RunOptions): number {
+  return checkSync(
+    fc.oneof(
+      finiteDouble,
+      fc.constantFrom(...ROUNDING_EDGES),
+      fc.integer().map((n) => n + 0.5),
+    ),
+    (x) => {
+      const r = roundHalfUp(x);
+      failWith(roundsTo(x, r) ? [] : [`roundHalfUp(${x}) gave ${r}`]);
+    },
+    options,
+  );
+}
+
+/** readStoredTime gives a whole number and readRadius a positive one, whatever is stored. */
+function storedNumberCases(options: RunOptions): number {
+  return checkSync(
+    fc.oneof(numberText.map(storedText), fc.constant(null), fc.constant(undefined)),
+    (text) => {
+      const time = readStoredTime(text);
+      const radius = readRadius(text);
+      failWith([
+        ...(Number.isInteger(time) ? [] : [`readStoredTime gave ${time}`]),
+        ...(Number.isFinite(radius) && radius > 0 ? [] : [`readRadius gave ${radius}`]),
+      ]);
+    },
+    options,
+  );
+}
+
+/** A time or a radius as its writer stores it reads back as itself. */
+function storedRoundTripCases(options: RunOptions): number {
+  return checkSync(
+    fc.nat({ max: Number.MAX_SAFE_INTEGER }),
+    (n) => {
+      failWith([
+        ...(readStoredTime(String(n)) === n ? [] : [`readStoredTime("${n}") is not ${n}`]),
+        ...(readRadius(String(n)) === (n === 0 ? 500 : n) ? [] : [`readRadius("${n}")`]),
+      ]);
+    },
+    options,
+  );
+}
+
+/**
+ * The radius the screens read from a creche document is the one the background reads from the
+ * text the sign-in stores of it, whatever the staff wrote.
+ */
+function radiusAgreementCases(options: RunOptions): number {
+  return checkSync(
+    fc.oneof(anyValue, numberText.map(storedText), finiteDouble, fc.double()),
+    (written) => {
+      const text = geofenceRadiusTextOf({ geofenceRadiusMeters: written });
+      failWith(
+        readRadius(text) === Number(text)
+          ? []
+          : [`screens ${Number(text)}, background ${readRadius(text)}`],
+      );
+    },
+    options,
+  );
+}
+
+/** The number rules' checks, each over its own cases from the same seed. */
+const NUMBER_CHECKS = [
+  leadingNumberCases,
+  leadingDecimalCases,
+  roundHalfUpCases,
+  storedNumberCases,
+  storedRoundTripCases,
+  radiusAgreementCases,
+];
+
 const numberRules: PropertySuite = {
   name: 'number rules: leadingNumber, leadingInteger, roundHalfUp, readStoredTime, readRadius',
   async run(options: RunOptions) {
-    let cases = 0;
-    cases += checkSync(
-      fc.oneof(anyValue, numberText.map(storedText), finiteDouble, fc.double()),
-      (value) => {
-        const decimal = leadingNumber(value);
-        const whole = leadingInteger(value);
-        failWith([
-          ...(decimal === undefined || Number.isFinite(decimal)
-            ? []
-            : [`leadingNumber gave ${decimal}`]),
-          ...(whole === undefined || Number.isInteger(whole)
-            ? []
-            : [`leadingInteger gave ${whole}`]),
-          ...(whole === undefined || (decimal !== undefined && Math.trunc(decimal) === whole)
-            ? []
-            : [
-                `leadingInteger ${whole} is not the whole part of leadingNumber ${String(decimal)}`,
-              ]),
-        ]);
-      },
-      options,
-    );
-    // a decimal text at the start of a text is that number, whatever follows it
-    cases += checkSync(
-      fc.record({
-        sign: fc.constantFrom('', '-', '+'),
-        whole: fc.stringMatching(/^[0-9]{1,30}$/),
-        fraction: fc.option(fc.stringMatching(/^[0-9]{0,20}$/), { nil: undefined }),
-        rest: fc.oneof(fc.constant(''), fc.stringMatching(/^[^0-9.eE][\s\S]{0,10}$/)),
-      }),
-      ({ sign, whole, fraction, rest }) => {
-        const number = `${sign}${whole}${fraction === undefined ? '' : `.${fraction}`}`;
-        const text = number + rest;
-        const expected = Number(number);
-        const expectedWhole = Number(`${sign}${whole}`);
-        failWith([
-          ...(leadingNumber(text) === (Number.isFinite(expected) ? expected : undefined)
-            ? []
-            : [`leadingNumber(${JSON.stringify(text)}) gave ${String(leadingNumber(text))}`]),
-          ...(leadingInteger(text) === (Number.isFinite(expectedWhole) ? expectedWhole : undefined)
-            ? []
-            : [`leadingInteger(${JSON.stringify(text)}) gave ${String(leadingInteger(text))}`]),
-        ]);
-      },
-      options,
-    );
-    cases += checkSync(
-      fc.oneof(
-        finiteDouble,
-        fc.constantFrom(...ROUNDING_EDGES),
-        fc.integer().map((n) => n + 0.5),
-      ),
-      (x) => {
-        const r = roundHalfUp(x);
-        failWith(roundsTo(x, r) ? [] : [`roundHalfUp(${x}) gave ${r}`]);
-      },
-      options,
-    );
-    cases += checkSync(
-      fc.oneof(numberText.map(storedText), fc.constant(null), fc.constant(undefined)),
-      (text) => {
-        const time = readStoredTime(text);
-        const radius = readRadius(text);
-        failWith([
-          ...(Number.isInteger(time) ? [] : [`readStoredTime gave ${time}`]),
-          ...(Number.isFinite(radius) && radius > 0 ? [] : [`readRadius gave ${radius}`]),
-        ]);
-      },
-      options,
-    );
-    // a time or a radius as its writer stores it reads back as itself
-    cases += checkSync(
-      fc.nat({ max: Number.MAX_SAFE_INTEGER }),
-      (n) => {
-        failWith([
-          ...(readStoredTime(String(n)) === n ? [] : [`readStoredTime("${n}") is not ${n}`]),
-          ...(readRadius(String(n)) === (n === 0 ? 500 : n) ? [] : [`readRadius("${n}")`]),
-        ]);
-      },
-      options,
-    );
-    // the radius the screens read from a creche document is the one the background reads from
-    // the text the sign-in stores of it, whatever the staff wrote
-    cases += checkSync(
-      fc.oneof(anyValue, numberText.map(storedText), finiteDouble, fc.double()),
-      (written) => {
-        const text = geofenceRadiusTextOf({ geofenceRadiusMeters: written });
-        failWith(
-          readRadius(text) === Number(text)
-            ? []
-            : [`screens ${Number(text)}, background ${readRadius(text)}`],
-        );
-      },
-      options,
-    );
+    const cases = NUMBER_CHECKS.reduce((sum, check) => sum + check(options), 0);
     return { cases, faultsInjected: 0 };
   },
 };
@@ -352,151 +381,186 @@ const creche: PropertySuite = {
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 
+/** textOf and nonEmptyTextOf give a text or nothing, and miss no text field. */
+function textReaderCases(options: RunOptions): number {
+  return checkSync(
+    fc.tuple(fc.oneof(documentFields, fc.constantFrom(null, undefined)), fieldName),
+    ([fields, name]) => {
+      const text = textOf(fields, name);
+      const nonEmpty = nonEmptyTextOf(fields, name);
+      const stored = fields && own(fields, name) ? fields[name] : undefined;
+      failWith([
+        ...(text === undefined || isText(text) ? [] : ['textOf gave no text']),
+        ...(isText(stored) && text !== stored ? ['textOf missed a text field'] : []),
+        ...(nonEmpty === undefined || (isText(nonEmpty) && nonEmpty !== '')
+          ? []
+          : ['nonEmptyTextOf gave an empty or no text']),
+      ]);
+    },
+    options,
+  );
+}
+
+/** documentIdOf and crecheIdFieldOf give only safe ids, and mark an unusable creche id. */
+function documentIdCases(options: RunOptions): number {
+  return checkSync(
+    fc.oneof(anyValue, fc.string(), fc.constantFrom('', '.', '..', 'a/b', '/', 'c1')),
+    (value) => {
+      const id = documentIdOf(value);
+      const problems: string[] = [];
+      if (id !== undefined && !isSafeDocumentId(id))
+        problems.push(`unsafe id ${JSON.stringify(id)}`);
+      if (isSafeDocumentId(value) && id !== value) problems.push('a usable id was refused');
+      const field = crecheIdFieldOf({ crecheId: value });
+      if (field.invalid && field.crecheId !== undefined) problems.push('invalid, yet an id');
+      if (field.crecheId !== undefined && !isSafeDocumentId(field.crecheId)) {
+        problems.push('crecheIdFieldOf gave an unsafe id');
+      }
+      const absent = value === undefined || value === null || value === '';
+      if (absent && (field.invalid || field.crecheId !== undefined)) {
+        problems.push('an absent crecheId reads as present');
+      }
+      if (!absent && field.crecheId === undefined && !field.invalid) {
+        problems.push(`an unusable crecheId ${fc.stringify(value)} is not marked invalid`);
+      }
+      failWith(problems);
+    },
+    options,
+  );
+}
+
+/** feedEntry carries every field over; a registration takes its creche from the field or the id. */
+function feedEntryCases(options: RunOptions): number {
+  return checkSync(
+    fc.tuple(fc.string(), documentFields),
+    ([id, fields]) => {
+      const entry = feedEntry({ id, fields });
+      const problems: string[] = [];
+      for (const name of Object.keys(fields)) {
+        if (!Object.is(Object.getOwnPropertyDescriptor(entry, name)?.value, fields[name])) {
+          problems.push(`field ${JSON.stringify(name)} not carried over`);
+        }
+      }
+      const expectedId = own(fields, 'id') ? fields.id : id;
+      if (!Object.is(entry.id, expectedId))
+        problems.push('the entry id is neither field nor document id');
+      const registration = registrationCrecheOf({ id, fields });
+      const crecheIdField = fields.crecheId;
+      const expectedCreche = isText(crecheIdField) && crecheIdField !== '' ? crecheIdField : id;
+      if (registration.crecheId !== expectedCreche) problems.push('registration took the wrong id');
+      if (!isText(registration.name)) problems.push('registration name is no text');
+      failWith(problems);
+    },
+    options,
+  );
+}
+
+/** crecheEntryOf finds the first entry of the creche, by id or by crecheId. */
+function crecheEntryCases(options: RunOptions): number {
+  const entryId = fc.oneof(fc.constantFrom<unknown>('c1', 'c2', '', null, 1), anyValue);
+  return checkSync(
+    fc.tuple(
+      fc.array(
+        fc.record({ id: entryId, crecheId: entryId, lat: looseNumber }, { requiredKeys: [] }),
+        {
+          maxLength: 6,
+        },
+      ),
+      fc.constantFrom<string | null | undefined>('c1', 'c2', '', null, undefined),
+    ),
+    ([entries, crecheId]) => {
+      const found = crecheEntryOf(entries as Fields[], crecheId);
+      const first = entries.findIndex(
+        (e) => crecheId != null && (e.id === crecheId || e.crecheId === crecheId),
+      );
+      failWith(
+        found === (first < 0 ? undefined : entries[first])
+          ? []
+          : ['not the first entry of that creche'],
+      );
+    },
+    options,
+  );
+}
+
+/**
+ * geofenceRadiusTextOf gives a usable number, from geofenceRadiusMeters first, else the default.
+ */
+function radiusTextCases(options: RunOptions): number {
+  return checkSync(
+    documentFields,
+    (fields) => {
+      const radius = geofenceRadiusTextOf(fields);
+      const problems: string[] = [];
+      if (!isText(radius) || radius.trim() === '') problems.push('no radius text');
+      else if (!Number.isFinite(Number(radius)) || !(Number(radius) > 0)) {
+        problems.push(`radius text ${JSON.stringify(radius)} is no usable number`);
+      }
+      const sources = [fields.geofenceRadiusMeters, fields.geofenceRadius];
+      // The radius is written as the number a source holds, whether as a number or as a text.
+      const fromSource = sources.some((s) => {
+        const metres = radiusMeters(s);
+        return s === radius || (metres !== undefined && String(metres) === radius);
+      });
+      if (radius !== '500' && !fromSource) problems.push(`radius ${radius} comes from nowhere`);
+      const meters = fields.geofenceRadiusMeters;
+      // A usable radius is one the one rule for document numbers accepts (5e-324 is not).
+      if (
+        typeof meters === 'number' &&
+        radiusMeters(meters) !== undefined &&
+        radius !== String(meters)
+      ) {
+        problems.push('geofenceRadiusMeters does not come first');
+      }
+      failWith(problems);
+    },
+    options,
+  );
+}
+
+/** The REST field readers and displayText give finite numbers and texts whatever a field holds. */
+function restFieldCases(options: RunOptions): number {
+  return checkSync(
+    fc.tuple(
+      fc.dictionary(fieldName, fc.oneof(anyValue, fc.dictionary(fc.string(), anyValue)), {
+        maxKeys: 6,
+      }),
+      fieldName,
+    ),
+    ([fields, name]) => {
+      const number = readNumberField(fields as TypedFields, name);
+      const text = readTextField(fields as TypedFields, name);
+      const shown = displayText(fields[name]);
+      const value = fields[name];
+      const problems: string[] = [];
+      if (number !== undefined && !Number.isFinite(number))
+        problems.push(`readNumberField gave ${number}`);
+      if (!isText(text)) problems.push('readTextField gave no text');
+      if (shown !== undefined && !isText(shown)) problems.push('displayText gave no text');
+      if (isText(value) && shown !== value) problems.push('displayText changed a text');
+      if ((typeof value === 'number' || typeof value === 'boolean') && shown !== String(value)) {
+        problems.push('displayText did not show a number or a flag');
+      }
+      failWith(problems);
+    },
+    options,
+  );
+}
+
+/** The readers' checks, each over its own cases from the same seed. */
+const READER_CHECKS = [
+  textReaderCases,
+  documentIdCases,
+  feedEntryCases,
+  crecheEntryCases,
+  radiusTextCases,
+  restFieldCases,
+];
+
 const readers: PropertySuite = {
   name: 'document readers: textOf, documentIdOf, crecheIdFieldOf, feedEntry, crecheEntryOf, ...',
   async run(options: RunOptions) {
-    let cases = 0;
-    cases += checkSync(
-      fc.tuple(fc.oneof(documentFields, fc.constantFrom(null, undefined)), fieldName),
-      ([fields, name]) => {
-        const text = textOf(fields, name);
-        const nonEmpty = nonEmptyTextOf(fields, name);
-        const stored = fields && own(fields, name) ? fields[name] : undefined;
-        failWith([
-          ...(text === undefined || isText(text) ? [] : ['textOf gave no text']),
-          ...(isText(stored) && text !== stored ? ['textOf missed a text field'] : []),
-          ...(nonEmpty === undefined || (isText(nonEmpty) && nonEmpty !== '')
-            ? []
-            : ['nonEmptyTextOf gave an empty or no text']),
-        ]);
-      },
-      options,
-    );
-    cases += checkSync(
-      fc.oneof(anyValue, fc.string(), fc.constantFrom('', '.', '..', 'a/b', '/', 'c1')),
-      (value) => {
-        const id = documentIdOf(value);
-        const problems: string[] = [];
-        if (id !== undefined && !isSafeDocumentId(id))
-          problems.push(`unsafe id ${JSON.stringify(id)}`);
-        if (isSafeDocumentId(value) && id !== value) problems.push('a usable id was refused');
-        const field = crecheIdFieldOf({ crecheId: value });
-        if (field.invalid && field.crecheId !== undefined) problems.push('invalid, yet an id');
-        if (field.crecheId !== undefined && !isSafeDocumentId(field.crecheId)) {
-          problems.push('crecheIdFieldOf gave an unsafe id');
-        }
-        const absent = value === undefined || value === null || value === '';
-        if (absent && (field.invalid || field.crecheId !== undefined)) {
-          problems.push('an absent crecheId reads as present');
-        }
-        if (!absent && field.crecheId === undefined && !field.invalid) {
-          problems.push(`an unusable crecheId ${fc.stringify(value)} is not marked invalid`);
-        }
-        failWith(problems);
-      },
-      options,
-    );
-    cases += checkSync(
-      fc.tuple(fc.string(), documentFields),
-      ([id, fields]) => {
-        const entry = feedEntry({ id, fields });
-        const problems: string[] = [];
-        for (const name of Object.keys(fields)) {
-          if (!Object.is(Object.getOwnPropertyDescriptor(entry, name)?.value, fields[name])) {
-            problems.push(`field ${JSON.stringify(name)} not carried over`);
-          }
-        }
-        const expectedId = own(fields, 'id') ? fields.id : id;
-        if (!Object.is(entry.id, expectedId))
-          problems.push('the entry id is neither field nor document id');
-        const registration = registrationCrecheOf({ id, fields });
-        const crecheIdField = fields.crecheId;
-        const expectedCreche = isText(crecheIdField) && crecheIdField !== '' ? crecheIdField : id;
-        if (registration.crecheId !== expectedCreche)
-          problems.push('registration took the wrong id');
-        if (!isText(registration.name)) problems.push('registration name is no text');
-        failWith(problems);
-      },
-      options,
-    );
-    const entryId = fc.oneof(fc.constantFrom<unknown>('c1', 'c2', '', null, 1), anyValue);
-    cases += checkSync(
-      fc.tuple(
-        fc.array(
-          fc.record({ id: entryId, crecheId: entryId, lat: looseNumber }, { requiredKeys: [] }),
-          {
-            maxLength: 6,
-          },
-        ),
-        fc.constantFrom<string | null | undefined>('c1', 'c2', '', null, undefined),
-      ),
-      ([entries, crecheId]) => {
-        const found = crecheEntryOf(entries as Fields[], crecheId);
-        const first = entries.findIndex(
-          (e) => crecheId != null && (e.id === crecheId || e.crecheId === crecheId),
-        );
-        failWith(
-          found === (first < 0 ? undefined : entries[first])
-            ? []
-            : ['not the first entry of that creche'],
-        );
-      },
-      options,
-    );
-    cases += checkSync(
-      documentFields,
-      (fields) => {
-        const radius = geofenceRadiusTextOf(fields);
-        const problems: string[] = [];
-        if (!isText(radius) || radius.trim() === '') problems.push('no radius text');
-        else if (!Number.isFinite(Number(radius)) || !(Number(radius) > 0)) {
-          problems.push(`radius text ${JSON.stringify(radius)} is no usable number`);
-        }
-        const sources = [fields.geofenceRadiusMeters, fields.geofenceRadius];
-        // The radius is written as the number a source holds, whether as a number or as a text.
-        const fromSource = sources.some((s) => {
-          const metres = radiusMeters(s);
-          return s === radius || (metres !== undefined && String(metres) === radius);
-        });
-        if (radius !== '500' && !fromSource) problems.push(`radius ${radius} comes from nowhere`);
-        const meters = fields.geofenceRadiusMeters;
-        // A usable radius is one the one rule for document numbers accepts (5e-324 is not).
-        if (
-          typeof meters === 'number' &&
-          radiusMeters(meters) !== undefined &&
-          radius !== String(meters)
-        ) {
-          problems.push('geofenceRadiusMeters does not come first');
-        }
-        failWith(problems);
-      },
-      options,
-    );
-    cases += checkSync(
-      fc.tuple(
-        fc.dictionary(fieldName, fc.oneof(anyValue, fc.dictionary(fc.string(), anyValue)), {
-          maxKeys: 6,
-        }),
-        fieldName,
-      ),
-      ([fields, name]) => {
-        const number = readNumberField(fields as TypedFields, name);
-        const text = readTextField(fields as TypedFields, name);
-        const shown = displayText(fields[name]);
-        const value = fields[name];
-        const problems: string[] = [];
-        if (number !== undefined && !Number.isFinite(number))
-          problems.push(`readNumberField gave ${number}`);
-        if (!isText(text)) problems.push('readTextField gave no text');
-        if (shown !== undefined && !isText(shown)) problems.push('displayText gave no text');
-        if (isText(value) && shown !== value) problems.push('displayText changed a text');
-        if ((typeof value === 'number' || typeof value === 'boolean') && shown !== String(value)) {
-          problems.push('displayText did not show a number or a flag');
-        }
-        failWith(problems);
-      },
-      options,
-    );
+    const cases = READER_CHECKS.reduce((sum, check) => sum + check(options), 0);
     return { cases, faultsInjected: 0 };
   },
 };

@@ -38,9 +38,9 @@ async function seed(uid: string, otherUid: string): Promise<void> {
       expoPushToken: 'ExponentPushToken[a]',
     }),
     db.doc('creches/c2/children/k3').set({ name: 'Mia', parentUid: otherUid }),
-    db
-      .doc('creches/c2/activities/e1')
-      .set({ type: 'checkin', childId: 'k2', parentUids: [uid, otherUid] }),
+    db.doc('creches/c2/activities/e1').set({ type: 'checkin', childId: 'k2' }),
+    // An event written before the server linked events, naming its readers itself.
+    db.doc('creches/c2/activities/e2').set({ type: 'checkout', parentUids: [uid, otherUid] }),
     db.doc('messages/m1').set({ crecheId: 'c2', participants: [uid, 'staff'], text: 'hi' }),
     db.doc('messages/m2').set({ crecheId: 'c2', participants: [otherUid, 'staff'], text: 'hello' }),
     db
@@ -79,11 +79,11 @@ test('a deleted account leaves no document of its own, in any creche, and is tak
     ].map(exists),
   );
   expect(gone).toEqual([false, false, false, false, false]);
-  const [k1, k2, e1, m2] = await Promise.all(
+  const [k1, k2, e2, m2] = await Promise.all(
     [
       'creches/c1/children/k1',
       'creches/c2/children/k2',
-      'creches/c2/activities/e1',
+      'creches/c2/activities/e2',
       'messages/m2',
     ].map(async (path) => (await server.db.doc(path).get()).data()),
   );
@@ -92,7 +92,7 @@ test('a deleted account leaves no document of its own, in any creche, and is tak
   expect(k2).toMatchObject({ name: 'Lio', parentEmail: 'ana@example.org', guardianUids: [] });
   expect(k2).not.toHaveProperty('parentUid');
   expect(k2).not.toHaveProperty('expoPushToken');
-  expect(e1?.parentUids).toEqual(['other']);
+  expect(e2?.parentUids).toEqual(['other']);
   expect(m2).toBeDefined();
 });
 
