@@ -22,7 +22,8 @@ const list = (...values: string[]) => ({ arrayValue: { values: values.map(text) 
 
 /** The event's parentUids once the server has written something other than what the staff wrote. */
 async function linkedUids(path: string, before: string[]): Promise<string[]> {
-  for (let i = 0; i < 100; i++) {
+  // The first run of a function starts its worker: under a full run's load that takes seconds.
+  for (let i = 0; i < 200; i++) {
     const fields = await staffRead(emulators.firestoreHost, PROJECT, path);
     const values = (fields?.parentUids as { arrayValue?: { values?: { stringValue: string }[] } })
       ?.arrayValue?.values;
