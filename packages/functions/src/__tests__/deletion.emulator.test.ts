@@ -6,16 +6,10 @@
 import { LOCAL_API_KEY } from '../../../../src/config/settings';
 import { signUpOnAuthEmulator } from '../../../../scripts/lib/emulators';
 import { callFunction } from './callables';
-import { eventually, startServer, type ServerFixture } from './serverFixture';
+import { eventually, serverForTests } from './serverFixture';
 
 const PROJECT = 'demo-wendara-deletion';
-let server: ServerFixture;
-
-beforeAll(async () => {
-  server = await startServer(PROJECT);
-}, 120_000);
-afterAll(() => server?.stop(), 30_000);
-beforeEach(() => server.reset());
+const server = serverForTests(PROJECT);
 
 const exists = async (path: string) => (await server.db.doc(path).get()).exists;
 

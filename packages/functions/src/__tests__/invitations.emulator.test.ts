@@ -2,16 +2,10 @@
  * @jest-environment node
  */
 // Listing a child with a guardian's address is the creche's invitation of that address.
-import { eventually, startServer, type ServerFixture } from './serverFixture';
+import { eventually, serverForTests } from './serverFixture';
 
 const PROJECT = 'demo-wendara-invitations';
-let server: ServerFixture;
-
-beforeAll(async () => {
-  server = await startServer(PROJECT);
-}, 120_000);
-afterAll(() => server?.stop(), 30_000);
-beforeEach(() => server.reset());
+const server = serverForTests(PROJECT);
 
 const invitedBy = async (email: string) =>
   ((await server.db.doc(`invitations/${email}`).get()).data()?.crecheIds as string[]) ?? [];

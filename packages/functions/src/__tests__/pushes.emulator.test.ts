@@ -4,16 +4,10 @@
 // What a parent learns with the app closed: check-ins, check-outs and staff replies reach the
 // guardians' devices through the push service, once, and only theirs.
 import { claimDelivery } from '../delivery';
-import { eventually, settle, startServer, type ServerFixture } from './serverFixture';
+import { eventually, serverForTests, settle } from './serverFixture';
 
 const PROJECT = 'demo-wendara-pushes';
-let server: ServerFixture;
-
-beforeAll(async () => {
-  server = await startServer(PROJECT);
-}, 120_000);
-afterAll(() => server?.stop(), 30_000);
-beforeEach(() => server.reset());
+const server = serverForTests(PROJECT);
 
 const token = (name: string) => `ExponentPushToken[${name}]`;
 

@@ -5,16 +5,10 @@
 import { Timestamp } from 'firebase-admin/firestore';
 
 import { ALERT_KEPT_MS, POSITION_KEPT_MS, sweepStalePositions } from '../retention';
-import { eventually, settle, startServer, type ServerFixture } from './serverFixture';
+import { eventually, serverForTests, settle } from './serverFixture';
 
 const PROJECT = 'demo-wendara-retention';
-let server: ServerFixture;
-
-beforeAll(async () => {
-  server = await startServer(PROJECT);
-}, 120_000);
-afterAll(() => server?.stop(), 30_000);
-beforeEach(() => server.reset());
+const server = serverForTests(PROJECT);
 
 const NOW = Date.parse('2027-01-04T10:00:00Z');
 const ago = (ms: number) => Timestamp.fromMillis(NOW - ms);

@@ -45,6 +45,20 @@ export async function startServer(projectId: string): Promise<ServerFixture> {
   };
 }
 
+/**
+ * The server for one test file: started before its tests, emptied before each, stopped after. The
+ * object is filled in once the emulators are up.
+ */
+export function serverForTests(projectId: string): ServerFixture {
+  const server = {} as ServerFixture;
+  beforeAll(async () => {
+    Object.assign(server, await startServer(projectId));
+  }, 120_000);
+  afterAll(() => server.stop?.(), 30_000);
+  beforeEach(() => server.reset());
+  return server;
+}
+
 /** Waits until a condition holds, for what a trigger does after the write that fired it. */
 export async function eventually<T>(
   read: () => Promise<T> | T,
