@@ -2,14 +2,8 @@
 import { AuthError, REQUIRES_RECENT_LOGIN } from '../../cloud/authentication';
 import type { GoogleSignIn, GoogleSignInResult } from '../../device/googleSignIn';
 import type { DeletionCredential } from '../../state/account';
-import {
-  DELETE_FAILED,
-  deleteAccountConfirmed,
-  ENTER_PASSWORD,
-  GOOGLE_CANCELLED,
-  needsVerification,
-  WRONG_PASSWORD,
-} from '../accountModel';
+import { deleteAccountConfirmed, needsVerification } from '../accountModel';
+import { DELETE_FAILED, ENTER_PASSWORD, GOOGLE_CANCELLED, WRONG_PASSWORD } from '../../strings';
 
 function google(answer: GoogleSignInResult): GoogleSignIn {
   return {

@@ -2,18 +2,21 @@ import { useState } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { GoogleSignIn } from '../../device/googleSignIn';
+import { deleteAccountConfirmed } from '../accountModel';
 import {
   DELETE_GOOGLE_PROMPT,
   DELETE_MESSAGE,
   DELETE_PASSWORD_PROMPT,
   DELETE_TITLE,
-  deleteAccountConfirmed,
-} from '../accountModel';
+  CANCEL_LABEL,
+  DELETE_ACCOUNT_LABEL,
+  DELETING_LABEL,
+  PASSWORD_LABEL,
+} from '../../strings';
 import type { DeletionCredential, DeletionReport } from '../../state/account';
 import { Fonts, Palette, StateColors } from '../theme';
 import { useBusyAction, useMountedRef } from '../useBusyAction';
 import { LabelledButton } from './LabelledButton';
-import { CANCEL_LABEL, DELETE_ACCOUNT_LABEL, DELETING_LABEL, PASSWORD_LABEL } from '../../strings';
 
 export interface DeleteAccountDialogProps {
   visible: boolean;

@@ -1,18 +1,19 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { verificationLine } from '../accountModel';
 import {
   NOT_VERIFIED_YET,
   VERIFICATION_CHECK_FAILED,
   VERIFICATION_SEND_FAILED,
   VERIFICATION_SENT,
-  verificationLine,
-} from '../accountModel';
+  I_HAVE_VERIFIED_LABEL,
+  SEND_AGAIN_LABEL,
+} from '../../strings';
 import { Icon } from './Icon';
 import { Fonts, Palette } from '../theme';
 import { useBusyAction, useMountedRef } from '../useBusyAction';
 import { LabelledButton } from './LabelledButton';
-import { I_HAVE_VERIFIED_LABEL, SEND_AGAIN_LABEL } from '../../strings';
 
 export interface VerifyEmailNoticeProps {
   email: string | null;

@@ -3,7 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { AppState } from '../../state/appState';
 import { useAppActions, useAppState, usePlatform } from '../../state/useAppState';
-import { DELETE_INCOMPLETE_TITLE, needsVerification } from '../accountModel';
+import { needsVerification } from '../accountModel';
+import { DELETE_INCOMPLETE_TITLE, DELETE_ACCOUNT_LABEL, OK_LABEL } from '../../strings';
 import { AdBanner } from '../components/AdBanner';
 import { DeleteAccountDialog } from '../components/DeleteAccountDialog';
 import { LabelledButton } from '../components/LabelledButton';
@@ -17,7 +18,6 @@ import { HomeHeader } from './HomeHeader';
 import { homeStyles } from './homeStyles';
 import { QuickInfoSection } from './QuickInfoSection';
 import { usePickupCode } from './usePickupCode';
-import { DELETE_ACCOUNT_LABEL, OK_LABEL } from '../../strings';
 
 const homeOf = (state: AppState) => ({
   user: state.user,
