@@ -11,10 +11,12 @@ import {
   parseCoords,
   parseProfile,
   trackedIdentityOf,
+  type CachedCrecheCoords,
   type TrackedIdentity,
+  type TrackingProfile,
 } from './trackingStore';
 
-export const TRACKED_PARENT_KEY = '@wendara_tracked_parent';
+export const TRACKED_PARENT_KEY = KEYS.trackedParent;
 const VERSION = 1;
 
 /** The creche's position as last fetched; a coordinate is null when none was known. */
@@ -95,15 +97,8 @@ function profileOf(text: string | null) {
 function crecheOf(text: string | null): CachedCreche | null {
   try {
     if (!text) return null;
-    const coords = parseCoords(text);
     // The rule every reader of the cached position applied: the number at the start of the text.
-    const coordinate = (c: unknown) => leadingNumber(c) ?? null;
-    return {
-      lat: coordinate(coords.lat),
-      lng: coordinate(coords.lng),
-      name: coords.name,
-      fetchedAt: coords.fetchedAt,
-    };
+    return cachedCrecheOf(parseCoords(text));
   } catch {
     return null; // an unreadable position is fetched again
   }
@@ -147,7 +142,67 @@ export function writeTrackedParent(store: KeyValueStore, parent: TrackedParent):
   return store.setItem(TRACKED_PARENT_KEY, encodeTrackedParent(parent));
 }
 
-/** Removes the record and any installed keys left of it. */
-export function clearTrackedParent(store: KeyValueStore): Promise<void> {
-  return store.removeItems([TRACKED_PARENT_KEY, ...INSTALLED_TRACKED_KEYS]);
+/** The id the tracking runs under; undefined when no record names one. */
+export async function readTrackedUid(store: KeyValueStore): Promise<string | undefined> {
+  return (await readTrackedParent(store))?.uid;
+}
+
+const pendingUpdates = new WeakMap<KeyValueStore, Promise<unknown>>();
+
+/**
+ * Reads the record, changes it and writes it back, one change at a time per store: the sign-in's
+ * profile write and a start or a refresh in the same process would otherwise lose each other's
+ * fields. A change that returns undefined writes nothing.
+ */
+export function updateTrackedParent(
+  store: KeyValueStore,
+  change: (current: TrackedParent | undefined) => TrackedParent | undefined,
+): Promise<void> {
+  const run = async () => {
+    const next = change(await readTrackedParent(store));
+    if (next) await writeTrackedParent(store, next);
+  };
+  const turn = (pendingUpdates.get(store) ?? Promise.resolve()).then(run, run);
+  pendingUpdates.set(
+    store,
+    turn.catch(() => undefined),
+  );
+  return turn;
+}
+
+const profileFields = (profile: TrackingProfile) => ({
+  ...profile,
+  crecheId: profile.crecheId ?? undefined,
+});
+
+/** Who the sign-in says is tracked; a field it leaves empty keeps the record's. */
+export function writeTrackedProfile(store: KeyValueStore, profile: TrackingProfile): Promise<void> {
+  return updateTrackedParent(store, (current) => ({
+    ...trackedIdentityOf(profileFields(profile), {
+      uid: current?.uid,
+      crecheId: current?.crecheId,
+      parentName: current?.parentName,
+      childName: current?.childName,
+    }),
+    startedFor: current?.startedFor ?? null,
+    creche: current?.creche ?? null,
+  }));
+}
+
+/** The creche's position as fetched now, kept only while a record names a tracked parent. */
+export function writeTrackedCreche(store: KeyValueStore, creche: CachedCreche): Promise<void> {
+  return updateTrackedParent(store, (current) => current && { ...current, creche });
+}
+
+/** The cached creche position as the readers take it; coordinates stay null where none was known. */
+export function cachedCrecheOf(
+  coords: CachedCrecheCoords | ReturnType<typeof parseCoords>,
+): CachedCreche {
+  const coordinate = (c: unknown) => leadingNumber(c) ?? null;
+  return {
+    lat: coordinate(coords.lat),
+    lng: coordinate(coords.lng),
+    name: coords.name,
+    fetchedAt: coords.fetchedAt,
+  };
 }

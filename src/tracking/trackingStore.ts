@@ -25,6 +25,7 @@ export const TRACKING_START_KEYS: readonly string[] = [
  * start knows how far from the creche the parent last was.
  */
 export const FORCED_STOP_KEYS: readonly string[] = [
+  KEYS.trackedParent,
   KEYS.profile,
   KEYS.coords,
   KEYS.lastAlert,
@@ -57,7 +58,7 @@ export const ACCOUNT_TRACKING_KEYS: readonly string[] = [
 ];
 
 /** The keys that name the parent tracked (see readTrackedUid): without them no run reports. */
-export const TRACKED_ID_KEYS: readonly string[] = [KEYS.profile, KEYS.uid];
+export const TRACKED_ID_KEYS: readonly string[] = [KEYS.trackedParent, KEYS.profile, KEYS.uid];
 
 export type GeofenceState = 'inside' | 'outside';
 

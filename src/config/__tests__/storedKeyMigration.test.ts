@@ -1,6 +1,7 @@
 // A phone updated from the version that kept the tracking keys under "wd_tracking_" names: its first
 // access to the store moves them, so that the runs and the start find the parent they tracked.
 import { MemoryKeyValueStore } from '../../lib/memoryKeyValueStore';
+import { decodeTrackedParent, readTrackedParent } from '../../tracking/trackedParent';
 import { readTrackedUid } from '../../tracking/trackingStore';
 import { withStoredKeysMigrated } from '../storedKeyMigration';
 import { KEYS } from '../storedKeys';
@@ -80,4 +81,24 @@ test('a move that fails fails that access, and the next access moves the values'
   expect(inner.values.get('wd_tracking_uid')).toBe('parent-1');
   expect(await store.getItem(KEYS.uid)).toBe('parent-1');
   expect(inner.values.has('wd_tracking_uid')).toBe(false);
+});
+
+test("a further migration runs once, after the renames: the tracked parent's record finds the old names' values", async () => {
+  const inner = new MemoryKeyValueStore(INSTALLED);
+  const store = withStoredKeysMigrated(inner, [readTrackedParent]);
+  await store.getItem(KEYS.radius);
+  const setItem = jest.spyOn(inner, 'setItem');
+  await store.getItem(KEYS.radius);
+  expect(setItem).not.toHaveBeenCalled();
+  expect(decodeTrackedParent(inner.values.get(KEYS.trackedParent))).toEqual({
+    uid: 'parent-1',
+    crecheId: 'creche-1',
+    parentName: 'Ana',
+    childName: 'Mia',
+    startedFor: 'parent-1',
+    creche: null,
+  });
+  for (const key of Object.keys(MOVED).filter((key) => key !== KEYS.active)) {
+    expect(inner.values.has(key)).toBe(false);
+  }
 });
