@@ -14,6 +14,9 @@ import {
   type CachedCrecheCoords,
   type TrackedIdentity,
   type TrackingProfile,
+  type TrackingStart,
+  type TrackingStartKeys,
+  type TrackingStartRecords,
 } from './trackingStore';
 
 export const TRACKED_PARENT_KEY = KEYS.trackedParent;
@@ -25,7 +28,15 @@ export interface CachedCreche {
   lng: number | null;
   name: string;
   fetchedAt: number;
+  /**
+   * Set when the creche's document gave both coordinates but one holds no number: unlike a
+   * creche without a position, a parent inside is then taken to have left.
+   */
+  unreadable?: true;
 }
+
+const withUnreadable = (creche: CachedCreche, unreadable: boolean): CachedCreche =>
+  unreadable ? { ...creche, unreadable: true } : creche;
 
 export interface TrackedParent extends TrackedIdentity {
   /**
@@ -57,7 +68,8 @@ function decodeCachedCreche(value: unknown): CachedCreche | null | undefined {
   const lng = coordinate(creche.lng);
   if (lat === undefined || lng === undefined) return undefined;
   if (!isText(creche.name) || !isFiniteNumber(creche.fetchedAt)) return undefined;
-  return { lat, lng, name: creche.name, fetchedAt: creche.fetchedAt };
+  const decoded = { lat, lng, name: creche.name, fetchedAt: creche.fetchedAt };
+  return withUnreadable(decoded, creche.unreadable === true);
 }
 
 /** The record as stored; anything malformed, of another version or without a uid is no record. */
@@ -142,9 +154,31 @@ export function writeTrackedParent(store: KeyValueStore, parent: TrackedParent):
   return store.setItem(TRACKED_PARENT_KEY, encodeTrackedParent(parent));
 }
 
-/** The id the tracking runs under; undefined when no record names one. */
+/** The record, or undefined without one; throws when one is stored but cannot be read. */
+async function readReadableParent(store: KeyValueStore): Promise<TrackedParent | undefined> {
+  const parent = await readTrackedParent(store);
+  if (parent === undefined && (await store.getItem(TRACKED_PARENT_KEY)) !== null) {
+    throw new SyntaxError('The tracked parent record cannot be read');
+  }
+  return parent;
+}
+
+/**
+ * The creche's cached position; null when none was fetched, undefined without a record. Throws
+ * when a record is stored but cannot be read, so that the region is left as it is, not moved.
+ */
+export async function readTrackedCreche(
+  store: KeyValueStore,
+): Promise<CachedCreche | null | undefined> {
+  return (await readReadableParent(store))?.creche;
+}
+
+/**
+ * The id the tracking runs under; undefined when no record names one. An unreadable record throws,
+ * so that a run ends with its error line and sends nothing; a start writes the record anew.
+ */
 export async function readTrackedUid(store: KeyValueStore): Promise<string | undefined> {
-  return (await readTrackedParent(store))?.uid;
+  return (await readReadableParent(store))?.uid;
 }
 
 const pendingUpdates = new WeakMap<KeyValueStore, Promise<unknown>>();
@@ -199,10 +233,55 @@ export function cachedCrecheOf(
   coords: CachedCrecheCoords | ReturnType<typeof parseCoords>,
 ): CachedCreche {
   const coordinate = (c: unknown) => leadingNumber(c) ?? null;
-  return {
-    lat: coordinate(coords.lat),
-    lng: coordinate(coords.lng),
-    name: coords.name,
-    fetchedAt: coords.fetchedAt,
-  };
+  const lat = coordinate(coords.lat);
+  const lng = coordinate(coords.lng);
+  const given = coords.lat != null && coords.lng != null;
+  const creche = { lat, lng, name: coords.name, fetchedAt: coords.fetchedAt };
+  return withUnreadable(creche, given && (lat === null || lng === null));
+}
+
+/**
+ * A start's first step, before its cloud write: who is tracked and the creche's position. The id
+ * it is started for is written only by the second step, when the start has reached the cloud.
+ */
+export function writeStartRecords(
+  store: KeyValueStore,
+  records: TrackingStartRecords,
+): Promise<void> {
+  const { profile, coords } = records;
+  return updateTrackedParent(store, (current) => ({
+    ...trackedIdentityOf(profileFields(profile), {
+      uid: current?.uid,
+      crecheId: current?.crecheId,
+      parentName: current?.parentName,
+      childName: current?.childName,
+    }),
+    startedFor: current?.startedFor ?? null,
+    creche: cachedCrecheOf(coords),
+  }));
+}
+
+/** A start's second step: the run flag, the record under the id it is started for, the active flag. */
+export async function writeStartKeys(store: KeyValueStore, keys: TrackingStartKeys): Promise<void> {
+  await store.setItem(KEYS.shouldRun, '1');
+  await updateTrackedParent(store, (current) => ({
+    ...keys,
+    startedFor: keys.uid,
+    creche: current?.creche ?? null,
+  }));
+  await store.setItem(KEYS.active, 'true');
+}
+
+/** Every write a start makes, in order, as a start with no cloud write leaves them. */
+export async function writeTrackingStart(
+  store: KeyValueStore,
+  start: TrackingStart,
+): Promise<void> {
+  await writeStartRecords(store, start);
+  await writeStartKeys(store, start);
+}
+
+/** Removes the record and any installed keys left of it. */
+export function clearTrackedParent(store: KeyValueStore): Promise<void> {
+  return store.removeItems([TRACKED_PARENT_KEY, ...INSTALLED_TRACKED_KEYS]);
 }

@@ -18,13 +18,8 @@ import { MemoryLogger } from '../../src/lib/logger';
 import { RestDocumentClient } from '../../src/cloud/restDocumentClient';
 import { MemoryKeyValueStore } from '../../src/lib/memoryKeyValueStore';
 import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/tracking/taskNames';
-import {
-  KEYS,
-  parentUidOf,
-  parseCoords,
-  readStoredTime,
-  readTrackedUid,
-} from '../../src/tracking/trackingStore';
+import { KEYS, parentUidOf, parseCoords, readStoredTime } from '../../src/tracking/trackingStore';
+import { readTrackedUid } from '../../src/tracking/trackedParent';
 import type { LocationSample } from '../../src/device/location';
 import { MemoryLocation, MemoryTaskRegistry } from '../../src/device/memoryLocation';
 import { MemoryNotifications } from '../../src/notify/memoryNotifications';
@@ -59,6 +54,7 @@ import {
 } from './observe';
 import type { PropertySuite } from './propertySuite';
 import { checkAsync, failWith, takeUnhandledRejections, type RunOptions } from './runProperty';
+import { storedFact } from '../trackedParentFacts';
 
 /** The client's time limit here: small, so that slow answers cost the tests next to nothing. */
 export const REST_LIMIT_MS = 4;
@@ -673,7 +669,7 @@ const clockStepSuite: PropertySuite = {
           const now = v.f.clock.now();
           const before = await v.side();
           const lastRaise = await v.lastRaise();
-          const cachedAt = parseCoords((await v.f.store.getItem(KEYS.coords)) ?? '{}').fetchedAt;
+          const cachedAt = parseCoords(storedFact(v.f.store.values, KEYS.coords) ?? '{}').fetchedAt;
           v.f.http.clear();
           await v.at(step.near ? 100 : 3_000);
           const raised = (await v.lastRaise()) !== lastRaise;

@@ -1,8 +1,11 @@
 // A phone updated from the version that kept the tracking keys under "wd_tracking_" names: its first
 // access to the store moves them, so that the runs and the start find the parent they tracked.
 import { MemoryKeyValueStore } from '../../lib/memoryKeyValueStore';
-import { decodeTrackedParent, readTrackedParent } from '../../tracking/trackedParent';
-import { readTrackedUid } from '../../tracking/trackingStore';
+import {
+  decodeTrackedParent,
+  readTrackedParent,
+  readTrackedUid,
+} from '../../tracking/trackedParent';
 import { withStoredKeysMigrated } from '../storedKeyMigration';
 import { KEYS } from '../storedKeys';
 
@@ -34,8 +37,6 @@ test('every key is under the one prefix', () => {
 test('the first access finds the installed values under their names now; the old names go', async () => {
   const inner = new MemoryKeyValueStore(INSTALLED);
   const store = withStoredKeysMigrated(inner);
-  // What both tasks and the sign-in read to know whom the tracking runs for, and the start's flag.
-  expect(await readTrackedUid(store)).toBe('parent-1');
   expect(await store.getItem(KEYS.active)).toBe('true');
   expect(Object.fromEntries(inner.values)).toEqual({
     ...MOVED,
@@ -43,6 +44,8 @@ test('the first access finds the installed values under their names now; the old
     [KEYS.radius]: '250.9',
     [KEYS.geofenceState]: 'inside',
   });
+  // What both tasks and the sign-in read to know whom the tracking runs for (it builds the record).
+  expect(await readTrackedUid(store)).toBe('parent-1');
 });
 
 test('accesses at once move the values once, before any of them reads', async () => {
