@@ -75,6 +75,14 @@ describe('the first read after an update', () => {
       { ...INSTALLED, [KEYS.coords]: JSON.stringify({ lat: null, lng: null, name: 'Sunny Days' }) },
       { ...ANA, creche: { lat: null, lng: null, name: 'Sunny Days', fetchedAt: 0 } },
     ],
+    [
+      'a position whose coordinates hold no number',
+      {
+        ...INSTALLED,
+        [KEYS.coords]: JSON.stringify({ lat: 'north', lng: 14, name: '', fetchedAt: T0 }),
+      },
+      { ...ANA, creche: { lat: null, lng: 14, name: '', fetchedAt: T0, unreadable: true } },
+    ],
     ['a position but no parent', without(INSTALLED, KEYS.profile, KEYS.uid), undefined],
   ])(
     'builds the record from %s and removes the keys it came from',
