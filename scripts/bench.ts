@@ -15,7 +15,8 @@ import { ManualClock } from '../src/lib/clock';
 import { MemoryLogger } from '../src/lib/logger';
 import { runLocationTask } from '../src/tracking/locationTask';
 import { MemoryKeyValueStore } from '../src/lib/memoryKeyValueStore';
-import { KEYS, serializeCoords, serializeProfile } from '../src/tracking/trackingStore';
+import { cachedCrecheOf, encodeTrackedParent } from '../src/tracking/trackedParent';
+import { KEYS } from '../src/tracking/trackingStore';
 import { MemoryLocation } from '../src/device/memoryLocation';
 import { MemoryNotifications } from '../src/notify/memoryNotifications';
 import { mergeParentChildren } from '../src/state/feeds';
@@ -55,13 +56,14 @@ async function main(): Promise<void> {
   try {
     const clock = new ManualClock(Date.parse('2026-12-23T08:00:00.000Z'));
     const store = new MemoryKeyValueStore({
-      [KEYS.profile]: serializeProfile({
+      [KEYS.trackedParent]: encodeTrackedParent({
         uid: 'bench-parent',
         parentName: 'Ana',
         childName: 'Mia',
         crecheId: 'c1',
+        startedFor: null,
+        creche: cachedCrecheOf({ ...CRECHE, name: 'Sunny Days', fetchedAt: clock.now() }),
       }),
-      [KEYS.coords]: serializeCoords({ ...CRECHE, name: 'Sunny Days', fetchedAt: clock.now() }),
       [KEYS.geofenceState]: 'outside',
       [KEYS.lastGeofenceRegister]: String(clock.now()),
     });

@@ -5,14 +5,8 @@ import { ManualClock } from '../src/lib/clock';
 import { MemoryLogger } from '../src/lib/logger';
 import type { KeyValueStore } from '../src/lib/keyValueStore';
 import { MemoryKeyValueStore } from '../src/lib/memoryKeyValueStore';
-import {
-  KEYS,
-  readTrackedUid,
-  serializeCoords,
-  serializeProfile,
-  type CachedCrecheCoords,
-  type TrackingProfile,
-} from '../src/tracking/trackingStore';
+import { KEYS, type CachedCrecheCoords, type TrackingProfile } from '../src/tracking/trackingStore';
+import { cachedCrecheOf, readTrackedUid, writeTrackedParent } from '../src/tracking/trackedParent';
 import { LOCATION_UPDATE_OPTIONS } from '../src/tracking/locationUpdateOptions';
 import { LOCATION_TASK } from '../src/tracking/taskNames';
 import { MemoryLifecycle } from '../src/device/memoryLifecycle';
@@ -94,15 +88,19 @@ export function backgroundFixture() {
       profile: TrackingProfile = PROFILE,
       coords: Partial<CachedCrecheCoords> = {},
     ) {
-      await store.setItem(KEYS.profile, serializeProfile(profile));
-      await store.setItem(
-        KEYS.coords,
-        serializeCoords({ ...CRECHE, name: 'Sunny Days', fetchedAt: clock.now(), ...coords }),
-      );
-      await store.setItem(KEYS.uid, profile.uid);
-      await store.setItem(KEYS.crecheId, profile.crecheId ?? '');
-      await store.setItem(KEYS.parentName, profile.parentName);
-      await store.setItem(KEYS.childName, profile.childName);
+      await writeTrackedParent(store, {
+        uid: profile.uid,
+        crecheId: profile.crecheId ?? '',
+        parentName: profile.parentName,
+        childName: profile.childName,
+        startedFor: profile.uid,
+        creche: cachedCrecheOf({
+          ...CRECHE,
+          name: 'Sunny Days',
+          fetchedAt: clock.now(),
+          ...coords,
+        }),
+      });
       await store.setItem(KEYS.active, 'true');
       // the hardware geofence is set up by the start, so runs do not re-check it unless told
       await store.setItem(KEYS.lastGeofenceRegister, String(clock.now()));

@@ -7,6 +7,7 @@ import type { ManualClock } from '../../src/lib/clock';
 import { getDistanceMeters } from '../../src/lib/geo';
 import type { LogLine } from '../../src/lib/logger';
 import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/tracking/taskNames';
+import { readTrackedParent } from '../../src/tracking/trackedParent';
 import { KEYS } from '../../src/tracking/trackingStore';
 import type { LocationUpdateOptions } from '../../src/device/location';
 import {
@@ -173,7 +174,8 @@ async function signUpAndStart({ local, location, platform }: ReplayPhone) {
         explained = true;
         await runtime.tracking.acceptLocationDisclosure();
       }
-      return (await store.getItem(KEYS.uid)) === uid && location.locationUpdates.size > 0;
+      const tracked = await readTrackedParent(store);
+      return tracked?.startedFor === uid && location.locationUpdates.size > 0;
     }, 'the tracking start');
     foreground.push(...logger.lines);
   } finally {

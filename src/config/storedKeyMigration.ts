@@ -23,14 +23,25 @@ export async function migrateStoredKeys(store: KeyValueStore): Promise<void> {
   if (stale.length > 0) await store.removeItems(stale);
 }
 
+/** A further migration of the store, run after the renames (the tracked parent's record, say). */
+export type StoreMigration = (store: KeyValueStore) => Promise<unknown>;
+
+async function migrateAll(store: KeyValueStore, more: readonly StoreMigration[]): Promise<void> {
+  await migrateStoredKeys(store);
+  for (const migrate of more) await migrate(store);
+}
+
 /**
- * The store with the migration run before its first access; a migration that fails fails that
+ * The store with the migrations run before its first access; a migration that fails fails that
  * access, and the next one tries again.
  */
-export function withStoredKeysMigrated(store: KeyValueStore): KeyValueStore {
+export function withStoredKeysMigrated(
+  store: KeyValueStore,
+  more: readonly StoreMigration[] = [],
+): KeyValueStore {
   let migrated: Promise<void> | undefined;
   const ready = (): Promise<void> => {
-    migrated ??= migrateStoredKeys(store).catch((error: unknown) => {
+    migrated ??= migrateAll(store, more).catch((error: unknown) => {
       migrated = undefined;
       throw error;
     });

@@ -2,9 +2,16 @@
 // sign-out can take down all of an account's and no key is spelled twice.
 /** Every key that the app keeps in the device store; the background tasks know only these. */
 export const KEYS = {
+  /** The tracked parent and the creche's cached position (see trackedParent.ts, its one owner). */
+  trackedParent: '@wendara_tracked_parent',
+  /** Where an installed version kept the tracked parent: read only to build the record. */
   profile: '@wendara_bg_parent',
   coords: '@wendara_bg_coords',
   lastAlert: '@wendara_bg_last_alert',
+  /**
+   * Its own key, not the record's: the radius outlives the tracked parent, surviving the forced
+   * stop, and loads at sign-in before any start.
+   */
   radius: '@wendara_geofence_radius',
   shouldRun: '@wendara_tracking_should_run',
   uid: '@wendara_tracking_uid',

@@ -1,5 +1,6 @@
 import { settings } from '../config';
 import { withStoredKeysMigrated } from '../config/storedKeyMigration';
+import { readTrackedParent } from '../tracking/trackedParent';
 import { fetchTransport } from '../cloud/fetchTransport';
 import { SessionTokenSource } from '../cloud/sessionTokenSource';
 import { systemClock } from '../lib/clock';
@@ -19,8 +20,9 @@ import type { AppPlatform } from './platform';
  * database client load with the screens, which a start for a background task alone never shows.
  */
 export function createBackgroundServices() {
-  // Keys an installed version wrote under other names are moved before anything reads the store.
-  const store = withStoredKeysMigrated(asyncStorageStore);
+  // Keys an installed version wrote under other names are moved, and its tracked parent's keys
+  // made one record, before anything reads the store.
+  const store = withStoredKeysMigrated(asyncStorageStore, [readTrackedParent]);
   return {
     sessionToken: new SessionTokenSource({
       store,

@@ -16,7 +16,8 @@ import {
 import { errorMessage } from '../lib/logger';
 import { LOCATION_TASK } from '../tracking/taskNames';
 import { withinTime } from '../lib/timers';
-import { KEYS, readTrackedUid, serializeProfile } from '../tracking/trackingStore';
+import { readTrackedParent, readTrackedUid, writeTrackedProfile } from '../tracking/trackedParent';
+import { KEYS } from '../tracking/trackingStore';
 import { NOTHING_LOADED, setListLoaded } from './appState';
 import type { AppRuntime } from './runtime';
 import { CODE_LOOKUP_FAILED, CODE_NOT_FOUND } from '../strings';
@@ -138,17 +139,12 @@ function storeTrackingProfile(
   fields: Fields,
   crecheId: string | undefined,
 ): void {
-  runtime.platform.store
-    .setItem(
-      KEYS.profile,
-      serializeProfile({
-        uid: user.uid,
-        parentName: textOf(fields, PARENT.name) || user.displayName || DEFAULT_PARENT_NAME,
-        childName: textOf(fields, PARENT.childName) || '',
-        crecheId: crecheId ?? '',
-      }),
-    )
-    .catch(() => undefined);
+  writeTrackedProfile(runtime.platform.store, {
+    uid: user.uid,
+    parentName: textOf(fields, PARENT.name) || user.displayName || DEFAULT_PARENT_NAME,
+    childName: textOf(fields, PARENT.childName) || '',
+    crecheId: crecheId ?? '',
+  }).catch(() => undefined);
 }
 
 /** Step 8: a parent's location sharing runs, under the parent's own id. */
@@ -158,7 +154,7 @@ async function ensureTracking(runtime: AppRuntime, user: AuthUser, stale: () => 
     const running = await location.hasStartedLocationUpdates(LOCATION_TASK);
     if (stale()) return;
     // Updates started by the auto-start for nobody run under a device id: they need a real start.
-    const trackedUid = running ? await device.getItem(KEYS.uid) : null;
+    const trackedUid = running ? (await readTrackedParent(device))?.startedFor : null;
     if (stale()) return;
     if (running && trackedUid === user.uid) {
       runtime.store.setState({ locationStatus: 'active' });

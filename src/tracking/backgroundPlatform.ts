@@ -9,7 +9,8 @@ import { RestDocumentClient } from '../cloud/restDocumentClient';
 import type { KeyValueStore } from '../lib/keyValueStore';
 import { errorMessage } from '../lib/logger';
 import { GEOFENCE_TASK, LOCATION_TASK } from './taskNames';
-import { ACCOUNT_TRACKING_KEYS, readTrackedUid, untrackedReason } from './trackingStore';
+import { readTrackedUid } from './trackedParent';
+import { ACCOUNT_TRACKING_KEYS, untrackedReason } from './trackingStore';
 
 export interface DocumentRest {
   getDocument(collection: string, id: string): Promise<TypedFields | undefined>;
@@ -95,7 +96,7 @@ function logOnce(logger: Logger, line: string): void {
 }
 
 /**
- * The parent the runs report for: the id the stored profile or `KEYS.uid` names. Absent
+ * The parent the runs report for: the id the tracked parent's record names. Absent
  * (signed out) or a device tracking id (keys an earlier version left for nobody), there is none:
  * the run sends nothing, and says why once. Under a session for another account there is none
  * either: its token would write for one parent what the keys say of another, so the tracking the

@@ -7,7 +7,8 @@ import { EXIT_MARGIN_METERS, runLocationTask } from './locationTask';
 import { createRunQueue, type BackgroundRunQueue } from '../lib/runQueue';
 import { GEOFENCE_TASK, LOCATION_TASK } from './taskNames';
 import { forTrackedParent } from './trackedRun';
-import { KEYS, parseCoords, readRadius, readStoredTime, storedTime } from './trackingStore';
+import { readTrackedParent } from './trackedParent';
+import { KEYS, readRadius, readStoredTime, storedTime } from './trackingStore';
 
 export const LOCATION_LANE = 'location';
 
@@ -90,11 +91,11 @@ async function zonesOf(
   events: readonly LocationUpdateEvent[],
   platform: BackgroundPlatform,
 ): Promise<BatchZone[]> {
-  const [coordsText, radiusText] = await Promise.all([
-    platform.store.getItem(KEYS.coords),
+  const [parent, radiusText] = await Promise.all([
+    readTrackedParent(platform.store),
     platform.store.getItem(KEYS.radius),
   ]);
-  const creche = coordsText ? parseCoords(coordsText) : undefined;
+  const creche = parent?.creche ?? undefined;
   const r = readRadius(radiusText);
   return events.map((event) => {
     const sample = event.error ? undefined : event.samples?.[0];

@@ -13,33 +13,19 @@ import {
 } from './trackingMode';
 import { owedKindFor, settleOnStoredSide, settleOwedAlert } from './owedAlert';
 import { arrive, depart } from './sideChange';
-import {
-  KEYS,
-  msSince,
-  parentUidOf,
-  parseProfile,
-  readStoredTime,
-  storedTime,
-  trackedIdentityOf,
-} from './trackingStore';
+import { readTrackedParent } from './trackedParent';
+import { KEYS, msSince, parentUidOf, readStoredTime, storedTime } from './trackingStore';
 
 const TAG = '[Geofence]';
 const DEFAULT_PARENT_NAME = 'A parent';
 
-/** The tracked parent by the rule every reader follows; an unreadable profile leaves the keys. */
+/** The tracked parent as its record names them; a missing or unreadable record names nobody. */
 async function resolveIdentity(platform: BackgroundPlatform) {
-  const [uid, crecheId, parentName, childName, lastAlertText, profileText] = await Promise.all(
-    [KEYS.uid, KEYS.crecheId, KEYS.parentName, KEYS.childName, KEYS.lastAlert, KEYS.profile].map(
-      (key) => platform.store.getItem(key),
-    ),
-  );
-  let profile: ReturnType<typeof parseProfile> | undefined;
-  try {
-    profile = profileText ? parseProfile(profileText) : undefined;
-  } catch {
-    // an unreadable profile is ignored: the keys alone serve
-  }
-  const identity = trackedIdentityOf(profile, { uid, crecheId, parentName, childName });
+  const [parent, lastAlertText] = await Promise.all([
+    readTrackedParent(platform.store),
+    platform.store.getItem(KEYS.lastAlert),
+  ]);
+  const identity = parent ?? { uid: '', crecheId: '', parentName: '', childName: '' };
   return {
     ...identity,
     parentName: identity.parentName || DEFAULT_PARENT_NAME,

@@ -34,16 +34,18 @@ import {
   type TrackingMode,
 } from './trackingMode';
 import {
+  readTrackedParent,
+  writeTrackedCreche,
+  type CachedCreche,
+  type TrackedParent,
+} from './trackedParent';
+import {
   KEYS,
   parentUidOf,
-  parseCoords,
-  parseProfile,
   msSince,
   readRadius,
   readStoredTime,
-  serializeCoords,
   storedTime,
-  trackedIdentityOf,
   type GeofenceState,
 } from './trackingStore';
 
@@ -52,21 +54,12 @@ export const EXIT_MARGIN_METERS = 100;
 export const COORDS_MAX_AGE_MS = 1_800_000;
 export const GEOFENCE_CHECK_SPACING_MS = 300_000;
 
-/** The ten keys read together at the start of a run. */
-const RUN_KEYS = [
-  KEYS.profile,
-  KEYS.coords,
-  KEYS.lastAlert,
-  KEYS.geofenceState,
-  KEYS.radius,
-  KEYS.uid,
-  KEYS.crecheId,
-  KEYS.parentName,
-  KEYS.childName,
-  KEYS.departureHeld,
-] as const;
+/** The keys read together with the tracked parent's record at the start of a run. */
+const RUN_KEYS = [KEYS.lastAlert, KEYS.geofenceState, KEYS.radius, KEYS.departureHeld] as const;
 
-type RunState = Record<(typeof RUN_KEYS)[number], string | null>;
+type RunState = Record<(typeof RUN_KEYS)[number], string | null> & {
+  parent: TrackedParent | undefined;
+};
 
 interface Identity {
   uid: string;
@@ -76,10 +69,12 @@ interface Identity {
 }
 
 interface CrechePosition {
-  /** As stored or fetched: a number, a text holding one, or null/undefined when unknown. */
+  /** As stored or fetched: a number, or null/undefined when unknown. */
   lat: unknown;
   lng: unknown;
   name: string;
+  /** Whether the creche gave a position at all, even one whose coordinates hold no number. */
+  given: boolean;
 }
 
 async function setChannels(platform: BackgroundPlatform): Promise<void> {
@@ -88,20 +83,6 @@ async function setChannels(platform: BackgroundPlatform): Promise<void> {
     await platform.notifications.setChannel(GPS_CHANNEL);
   } catch {
     // a channel that cannot be set does not stop the report
-  }
-}
-
-/** The stored profile, or undefined when absent or unreadable (logged once, then the keys serve). */
-function readProfile(platform: BackgroundPlatform, text: string | null) {
-  if (!text) return undefined;
-  try {
-    return parseProfile(text);
-  } catch (error) {
-    platform.logger.warn(
-      `${TAG} Tracking profile unreadable, using the stored keys:`,
-      errorMessage(error),
-    );
-    return undefined;
   }
 }
 
@@ -130,20 +111,20 @@ async function handleLocationError(
 }
 
 async function readRunState(platform: BackgroundPlatform): Promise<RunState> {
-  const values = await Promise.all(RUN_KEYS.map((key) => platform.store.getItem(key)));
-  return Object.fromEntries(RUN_KEYS.map((key, i) => [key, values[i] ?? null])) as RunState;
+  const [parent, ...values] = await Promise.all([
+    readTrackedParent(platform.store),
+    ...RUN_KEYS.map((key) => platform.store.getItem(key)),
+  ]);
+  const keys = Object.fromEntries(RUN_KEYS.map((key, i) => [key, values[i] ?? null]));
+  return { ...keys, parent } as RunState;
 }
 
 /** The tracked parent by the rule every reader follows; undefined without a parent's uid. */
-function resolveIdentity(platform: BackgroundPlatform, state: RunState): Identity | undefined {
-  const identity = trackedIdentityOf(readProfile(platform, state[KEYS.profile]), {
-    uid: state[KEYS.uid],
-    crecheId: state[KEYS.crecheId],
-    parentName: state[KEYS.parentName],
-    childName: state[KEYS.childName],
-  });
-  const uid = parentUidOf(identity.uid);
-  return uid ? { ...identity, uid } : undefined;
+function resolveIdentity(state: RunState): Identity | undefined {
+  const uid = parentUidOf(state.parent?.uid);
+  if (!state.parent || !uid) return undefined;
+  const { crecheId, parentName, childName } = state.parent;
+  return { uid, crecheId, parentName, childName };
 }
 
 /**
@@ -153,17 +134,17 @@ function resolveIdentity(platform: BackgroundPlatform, state: RunState): Identit
  */
 async function resolveCreche(
   platform: BackgroundPlatform,
-  coordsText: string | null,
+  cached: CachedCreche | null,
   crecheId: string,
   radiusText: string | null,
 ): Promise<CrechePosition & { radiusText: string | null; regionChanged: boolean }> {
   const { store, rest, clock } = platform;
-  let position: CrechePosition = { lat: undefined, lng: undefined, name: '' };
+  let position: CrechePosition = { lat: undefined, lng: undefined, name: '', given: false };
   let age = Infinity;
-  if (coordsText) {
-    const coords = parseCoords(coordsText);
-    position = { lat: coords.lat, lng: coords.lng, name: coords.name };
-    age = msSince(coords.fetchedAt, clock.now());
+  if (cached) {
+    const given = cached.unreadable === true || (cached.lat !== null && cached.lng !== null);
+    position = { lat: cached.lat, lng: cached.lng, name: cached.name, given };
+    age = msSince(cached.fetchedAt, clock.now());
   }
   if (age <= COORDS_MAX_AGE_MS) return { ...position, radiusText, regionChanged: false };
   let regionChanged = false;
@@ -175,8 +156,8 @@ async function resolveCreche(
       const before = centreOf(position.lat, position.lng);
       regionChanged = before?.latitude !== lat || before.longitude !== lng;
       const name = creche.name || position.name;
-      await store.setItem(KEYS.coords, serializeCoords({ lat, lng, name, fetchedAt: clock.now() }));
-      position = { lat, lng, name };
+      await writeTrackedCreche(store, { lat, lng, name, fetchedAt: clock.now() });
+      position = { lat, lng, name, given: true };
     }
     const fetchedRadius = creche && String(creche.radiusM);
     if (fetchedRadius && fetchedRadius !== radiusText) {
@@ -434,16 +415,16 @@ export async function runLocationTask(
 
   try {
     const state = await readRunState(platform);
-    const who = resolveIdentity(platform, state);
+    const who = resolveIdentity(state);
     if (!who) return;
     const creche = await resolveCreche(
       platform,
-      state[KEYS.coords],
+      state.parent?.creche ?? null,
       who.crecheId,
       state[KEYS.radius],
     );
 
-    const hasPosition = creche.lat != null && creche.lng != null;
+    const hasPosition = creche.given;
     const r = readRadius(creche.radiusText);
     const d = hasPosition
       ? getDistanceMeters(sample.latitude, sample.longitude, creche.lat, creche.lng)

@@ -4,7 +4,8 @@ import { noteRaiseCleared } from './arrivalThrottle';
 import type { BackgroundPlatform } from './backgroundPlatform';
 import { errorMessage } from '../lib/logger';
 import { RestStatusError, UnsafeDocumentIdError } from '../cloud/restDocumentClient';
-import { KEYS, parentUidOf, readTrackedUid, type GeofenceState } from './trackingStore';
+import { readTrackedUid } from './trackedParent';
+import { KEYS, parentUidOf, type GeofenceState } from './trackingStore';
 
 /**
  * An alert request (raise or clear of the parent's "geoAlerts" document) that has not yet reached

@@ -1,5 +1,5 @@
 import type { BackgroundPlatform } from './backgroundPlatform';
-import { readTrackedUid } from './trackingStore';
+import { readTrackedUid } from './trackedParent';
 
 /** A run's cloud write or notice, refused: the parent it began for is no longer tracked here. */
 export class TrackingEndedError extends Error {

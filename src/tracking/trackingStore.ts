@@ -1,19 +1,27 @@
 import { isSafeDocumentId } from '../cloud/documentDatabase';
 import { radiusMeters, DEFAULT_GEOFENCE_RADIUS_M } from '@wendara/model';
 import { leadingInteger } from '../lib/numbers';
-import type { KeyValueStore } from '../lib/keyValueStore';
 import { KEYS, RETIRED_KEYS } from '../config/storedKeys';
 
 export { KEYS };
 
-/** The keys a start of tracking writes, in its order (see writeTrackingStart). */
+/** The keys a start of tracking writes, in its order (see writeTrackingStart in trackedParent.ts). */
 export const TRACKING_START_KEYS: readonly string[] = [
+  KEYS.trackedParent,
+  KEYS.shouldRun,
+  KEYS.active,
+];
+
+/**
+ * The tracked parent's record and the keys an installed version kept its facts under, which go
+ * wherever the record goes.
+ */
+const TRACKED_PARENT_KEYS: readonly string[] = [
+  KEYS.trackedParent,
   KEYS.profile,
   KEYS.coords,
-  KEYS.shouldRun,
   KEYS.uid,
   KEYS.crecheId,
-  KEYS.active,
   KEYS.parentName,
   KEYS.childName,
 ];
@@ -25,15 +33,10 @@ export const TRACKING_START_KEYS: readonly string[] = [
  * start knows how far from the creche the parent last was.
  */
 export const FORCED_STOP_KEYS: readonly string[] = [
-  KEYS.profile,
-  KEYS.coords,
+  ...TRACKED_PARENT_KEYS,
   KEYS.lastAlert,
   KEYS.shouldRun,
-  KEYS.uid,
-  KEYS.crecheId,
   KEYS.active,
-  KEYS.parentName,
-  KEYS.childName,
   KEYS.owedAlert,
   KEYS.trackingMode,
 ];
@@ -57,7 +60,7 @@ export const ACCOUNT_TRACKING_KEYS: readonly string[] = [
 ];
 
 /** The keys that name the parent tracked (see readTrackedUid): without them no run reports. */
-export const TRACKED_ID_KEYS: readonly string[] = [KEYS.profile, KEYS.uid];
+export const TRACKED_ID_KEYS: readonly string[] = TRACKED_PARENT_KEYS;
 
 export type GeofenceState = 'inside' | 'outside';
 
@@ -153,24 +156,6 @@ export function trackedIdentityOf(
 }
 
 /**
- * The id the tracking runs under, as both background tasks resolve it: the profile's, else the
- * `KEYS.uid` key's; undefined when neither names one.
- */
-export async function readTrackedUid(store: KeyValueStore): Promise<string | undefined> {
-  const [profileText, uidText] = await Promise.all([
-    store.getItem(KEYS.profile),
-    store.getItem(KEYS.uid),
-  ]);
-  let profileUid: string | undefined;
-  try {
-    profileUid = profileText ? parseProfile(profileText).uid : undefined;
-  } catch {
-    // an unreadable profile leaves the key
-  }
-  return profileUid || uidText || undefined;
-}
-
-/**
  * The ids an earlier version tracked the phone under while nobody was signed in: "device_", the
  * time in ms, "_", base-36 digits. No account owns them and nobody may read what was sent under them.
  */
@@ -233,31 +218,3 @@ export interface TrackingStartKeys {
 }
 
 export interface TrackingStart extends TrackingStartRecords, TrackingStartKeys {}
-
-/** The profile, then the coordinates, each write waiting for the one before. */
-export async function writeStartRecords(
-  store: KeyValueStore,
-  records: TrackingStartRecords,
-): Promise<void> {
-  await store.setItem(KEYS.profile, serializeProfile(records.profile));
-  await store.setItem(KEYS.coords, serializeCoords(records.coords));
-}
-
-/** The run flag and the start's five keys, in order, each write waiting for the one before. */
-export async function writeStartKeys(store: KeyValueStore, keys: TrackingStartKeys): Promise<void> {
-  await store.setItem(KEYS.shouldRun, '1');
-  await store.setItem(KEYS.uid, keys.uid);
-  await store.setItem(KEYS.crecheId, keys.crecheId);
-  await store.setItem(KEYS.active, 'true');
-  await store.setItem(KEYS.parentName, keys.parentName);
-  await store.setItem(KEYS.childName, keys.childName);
-}
-
-/** Every key that a start of tracking writes, in order, as a start with no cloud write leaves them. */
-export async function writeTrackingStart(
-  store: KeyValueStore,
-  start: TrackingStart,
-): Promise<void> {
-  await writeStartRecords(store, start);
-  await writeStartKeys(store, start);
-}

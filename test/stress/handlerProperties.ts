@@ -18,12 +18,8 @@ import { MemoryLogger } from '../../src/lib/logger';
 import { RestDocumentClient } from '../../src/cloud/restDocumentClient';
 import { MemoryKeyValueStore } from '../../src/lib/memoryKeyValueStore';
 import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/tracking/taskNames';
-import {
-  KEYS,
-  parentUidOf,
-  readStoredTime,
-  readTrackedUid,
-} from '../../src/tracking/trackingStore';
+import { KEYS, parentUidOf, readStoredTime } from '../../src/tracking/trackingStore';
+import { readTrackedUid } from '../../src/tracking/trackedParent';
 import type { LocationSample } from '../../src/device/location';
 import { MemoryLocation, MemoryTaskRegistry } from '../../src/device/memoryLocation';
 import { MemoryNotifications } from '../../src/notify/memoryNotifications';

@@ -15,10 +15,12 @@ import {
   FORCED_STOP_KEYS,
   TRACKING_START_KEYS,
   KEYS,
-  parseProfile,
-  serializeCoords,
-  serializeProfile,
 } from '../../src/tracking/trackingStore';
+import {
+  decodeTrackedParent,
+  encodeTrackedParent,
+  type TrackedParent,
+} from '../../src/tracking/trackedParent';
 import { createMemoryPlatform } from '../../src/platform/memoryPlatform';
 import { CRECHE, T0, northOfCreche } from '../backgroundFixture';
 import { OWED_RAISE, UIDS } from './generators';
@@ -115,25 +117,24 @@ const scenario: fc.Arbitrary<InterleavingScenario> = fc
 function seedStore(values: Map<string, string>, s: InterleavingScenario): void {
   const uid = s.previousUid;
   const crecheId = 'creche-1';
-  const start: Record<string, string> = {
-    [KEYS.profile]: serializeProfile({ uid, parentName: 'Ana', childName: 'Mia', crecheId }),
-    [KEYS.coords]: serializeCoords({ ...CRECHE, name: 'Sunny Days', fetchedAt: T0 }),
-    [KEYS.shouldRun]: '1',
-    [KEYS.uid]: uid,
-    [KEYS.crecheId]: crecheId,
-    [KEYS.active]: 'true',
-    [KEYS.parentName]: 'Ana',
-    [KEYS.childName]: 'Mia',
+  const parent: TrackedParent = {
+    ...{ uid, crecheId, parentName: 'Ana', childName: 'Mia', startedFor: uid },
+    creche: { ...CRECHE, name: 'Sunny Days', fetchedAt: T0 },
   };
+  // A start's writes in its order: the record, the run flag, the record under the id started for.
+  const start: [string, string][] = [
+    [KEYS.trackedParent, encodeTrackedParent({ ...parent, startedFor: null })],
+    [KEYS.shouldRun, '1'],
+    [KEYS.trackedParent, encodeTrackedParent(parent)],
+    [KEYS.active, 'true'],
+  ];
   const written =
-    s.initial === 'started'
-      ? TRACKING_START_KEYS.length
-      : s.initial === 'killedStart'
-        ? s.killedAfter
-        : s.initial === 'signInProfile'
-          ? 1
-          : 0;
-  for (const key of TRACKING_START_KEYS.slice(0, written)) values.set(key, start[key] ?? '');
+    s.initial === 'started' ? start.length : s.initial === 'killedStart' ? s.killedAfter : 0;
+  for (const [key, value] of start.slice(0, written)) values.set(key, value);
+  if (s.initial === 'signInProfile') {
+    const signedIn = { ...parent, startedFor: null, creche: null };
+    values.set(KEYS.trackedParent, encodeTrackedParent(signedIn));
+  }
   if (s.initial !== 'fresh') values.set(KEYS.lastGeofenceRegister, String(T0));
   if (s.leftovers && s.initial !== 'fresh') {
     values.set(KEYS.geofenceState, 'inside');
@@ -352,12 +353,10 @@ async function playInterleaving(run: InterleavingRun, scheduler: fc.Scheduler): 
 function startProblems(values: Map<string, string>): string[] {
   const missing = TRACKING_START_KEYS.filter((key) => !values.has(key));
   if (missing.length > 0) return [`after the start, missing: ${missing.join(', ')}`];
-  const profile = parseProfile(values.get(KEYS.profile) ?? '');
+  const parent = decodeTrackedParent(values.get(KEYS.trackedParent));
   const mismatch = [
-    profile.uid === values.get(KEYS.uid) ? '' : 'uid',
-    (profile.crecheId ?? '') === values.get(KEYS.crecheId) ? '' : 'crecheId',
-    profile.parentName === values.get(KEYS.parentName) ? '' : 'parentName',
-    profile.childName === values.get(KEYS.childName) ? '' : 'childName',
+    parent ? '' : 'the record',
+    parent && parent.startedFor === parent.uid ? '' : 'uid',
     values.get(KEYS.active) === 'true' ? '' : 'active',
   ].filter(Boolean);
   // An alert owed under the id of a run that overlapped the start may remain; the next run
@@ -371,8 +370,15 @@ function refusedStartProblems({ s, seen, seeded, platform }: InterleavingRun): s
   const values = platform.store.values;
   if (seen.asked > 0) problems.push('a start asked for a permission');
   if (seen.statuses.includes('active')) problems.push('a start turned sharing on');
+  // The creche position may be refreshed by a run; who is tracked may not change.
+  const who = (text: string | undefined) =>
+    JSON.stringify({ ...decodeTrackedParent(text), creche: undefined });
   const changed = TRACKING_START_KEYS.filter(
-    (key) => key !== KEYS.coords && values.has(key) && values.get(key) !== seeded.get(key),
+    (key) =>
+      values.has(key) &&
+      (key === KEYS.trackedParent
+        ? who(values.get(key)) !== who(seeded.get(key))
+        : values.get(key) !== seeded.get(key)),
   );
   if (changed.length > 0) problems.push(`a start wrote ${changed.join(', ')}`);
   if (s.signedIn && !seen.disclosurePending && !seen.ended) {

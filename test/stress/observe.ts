@@ -3,6 +3,7 @@ import type { MemoryDatabase } from '../../src/cloud/memoryDatabase';
 import { COLLECTIONS, GEO_ALERT } from '@wendara/model';
 import { ALERT_THROTTLE_MS } from '../../src/tracking/arrivalThrottle';
 import type { KeyValueStore } from '../../src/lib/keyValueStore';
+import { decodeTrackedParent } from '../../src/tracking/trackedParent';
 import { KEYS, parseCoords, parseProfile } from '../../src/tracking/trackingStore';
 import { SERVER_MARK } from './injectingTransport';
 
@@ -31,6 +32,8 @@ export function unreadableValue(key: string, value: unknown): string | undefined
   if (typeof value !== 'string') return `${key} stored as ${typeof value}`;
   const fail = (why: string) => `${key} stored as ${JSON.stringify(value.slice(0, 120))}: ${why}`;
   switch (key) {
+    case KEYS.trackedParent:
+      return decodeTrackedParent(value) ? undefined : fail('not a tracked parent record');
     case KEYS.profile:
       try {
         parseProfile(value);

@@ -16,12 +16,8 @@ import { createRunQueue, type BackgroundRunQueue } from '../../src/lib/runQueue'
 import { MemoryKeyValueStore } from '../../src/lib/memoryKeyValueStore';
 import { GEOFENCE_TASK, LOCATION_TASK } from '../../src/tracking/taskNames';
 import { ManualTimers } from '../../src/lib/timers';
-import {
-  DEFAULT_RADIUS_METERS,
-  KEYS,
-  storedTime,
-  writeTrackingStart,
-} from '../../src/tracking/trackingStore';
+import { DEFAULT_RADIUS_METERS, KEYS, storedTime } from '../../src/tracking/trackingStore';
+import { writeTrackingStart } from '../../src/tracking/trackedParent';
 import type { LocationUpdateEvent } from '../../src/device/location';
 import { MemoryLocation, MemoryTaskRegistry } from '../../src/device/memoryLocation';
 import { MemoryNotifications } from '../../src/notify/memoryNotifications';

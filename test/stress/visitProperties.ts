@@ -9,6 +9,7 @@ import { ALERT_THROTTLE_MS } from '../../src/tracking/arrivalThrottle';
 import { runGeofenceTask } from '../../src/tracking/geofenceTask';
 import { runLocationTask } from '../../src/tracking/locationTask';
 import { KEYS, parseCoords, readStoredTime } from '../../src/tracking/trackingStore';
+import { storedFact } from '../trackedParentFacts';
 import { T0, backgroundFixture, northOfCreche } from '../backgroundFixture';
 import { HEALTHY_CRECHE } from './generators';
 import { doubleAlerts, recordHistory } from './observe';
@@ -259,7 +260,7 @@ const clockStepSuite: PropertySuite = {
           const now = v.f.clock.now();
           const before = await v.side();
           const lastRaise = await v.lastRaise();
-          const cachedAt = parseCoords((await v.f.store.getItem(KEYS.coords)) ?? '{}').fetchedAt;
+          const cachedAt = parseCoords(storedFact(v.f.store.values, KEYS.coords) ?? '{}').fetchedAt;
           v.f.http.clear();
           await v.at(step.near ? 100 : 3_000);
           const raised = (await v.lastRaise()) !== lastRaise;

@@ -1,7 +1,11 @@
 // A phone updated from the version that kept the tracking keys under "wd_tracking_" names: its first
 // access to the store moves them, so that the runs and the start find the parent they tracked.
 import { MemoryKeyValueStore } from '../../lib/memoryKeyValueStore';
-import { readTrackedUid } from '../../tracking/trackingStore';
+import {
+  decodeTrackedParent,
+  readTrackedParent,
+  readTrackedUid,
+} from '../../tracking/trackedParent';
 import { withStoredKeysMigrated } from '../storedKeyMigration';
 import { KEYS } from '../storedKeys';
 
@@ -33,8 +37,6 @@ test('every key is under the one prefix', () => {
 test('the first access finds the installed values under their names now; the old names go', async () => {
   const inner = new MemoryKeyValueStore(INSTALLED);
   const store = withStoredKeysMigrated(inner);
-  // What both tasks and the sign-in read to know whom the tracking runs for, and the start's flag.
-  expect(await readTrackedUid(store)).toBe('parent-1');
   expect(await store.getItem(KEYS.active)).toBe('true');
   expect(Object.fromEntries(inner.values)).toEqual({
     ...MOVED,
@@ -42,6 +44,8 @@ test('the first access finds the installed values under their names now; the old
     [KEYS.radius]: '250.9',
     [KEYS.geofenceState]: 'inside',
   });
+  // What both tasks and the sign-in read to know whom the tracking runs for (it builds the record).
+  expect(await readTrackedUid(store)).toBe('parent-1');
 });
 
 test('accesses at once move the values once, before any of them reads', async () => {
@@ -80,4 +84,24 @@ test('a move that fails fails that access, and the next access moves the values'
   expect(inner.values.get('wd_tracking_uid')).toBe('parent-1');
   expect(await store.getItem(KEYS.uid)).toBe('parent-1');
   expect(inner.values.has('wd_tracking_uid')).toBe(false);
+});
+
+test("a further migration runs once, after the renames: the tracked parent's record finds the old names' values", async () => {
+  const inner = new MemoryKeyValueStore(INSTALLED);
+  const store = withStoredKeysMigrated(inner, [readTrackedParent]);
+  await store.getItem(KEYS.radius);
+  const setItem = jest.spyOn(inner, 'setItem');
+  await store.getItem(KEYS.radius);
+  expect(setItem).not.toHaveBeenCalled();
+  expect(decodeTrackedParent(inner.values.get(KEYS.trackedParent))).toEqual({
+    uid: 'parent-1',
+    crecheId: 'creche-1',
+    parentName: 'Ana',
+    childName: 'Mia',
+    startedFor: 'parent-1',
+    creche: null,
+  });
+  for (const key of Object.keys(MOVED).filter((key) => key !== KEYS.active)) {
+    expect(inner.values.has(key)).toBe(false);
+  }
 });

@@ -21,6 +21,8 @@ import {
   waitUntil,
 } from '../../../test/emulators';
 import { emulatorAppPlatform } from '../../../test/emulatorApp';
+import { storedFact } from '../../../test/trackedParentFacts';
+import { updateTrackedParent } from '../../tracking/trackedParent';
 
 const CRECHE_ID = 'creche-e2e';
 
@@ -104,13 +106,16 @@ describeWithFirestore('sign-in and registration on the emulators', () => {
     await signInSettled(runtime);
     // What the registration left must not stand in for what this sign-in does.
     platform.store.values.delete(KEYS.radius);
-    platform.store.values.delete(KEYS.uid);
+    await updateTrackedParent(
+      platform.store,
+      (parent) => parent && { ...parent, startedFor: null },
+    );
     const { user } = await login(runtime, email, 'secret-1');
     await waitUntil(
       async () =>
         selectCrecheId(runtime.store.getState()) === CRECHE_ID &&
         platform.store.values.has(KEYS.radius) &&
-        (await platform.store.getItem(KEYS.uid)) === user.uid &&
+        storedFact(platform.store.values, KEYS.uid) === user.uid &&
         platform.location.locationUpdates.has(LOCATION_TASK),
       'the profile and the tracking start',
     );

@@ -17,6 +17,7 @@ import {
 import { selectCrecheId } from '../appState';
 import { appFixture, CRECHE_ID, CRECHE_POSITION, settle, waitFor } from '../../../test/appFixture';
 import { unsignedIdToken } from '../../cloud/memoryAuthentication';
+import { seedStartedFor, storedFact } from '../../../test/trackedParentFacts';
 
 type Fixture = ReturnType<typeof appFixture>;
 
@@ -73,12 +74,15 @@ describe('profile resolution', () => {
     listen();
     await f.platform.auth.signInWithEmail('ana@example.com', 'secret-1');
     await waitFor(() => f.platform.location.locationUpdates.has(LOCATION_TASK), 'the start');
-    await waitFor(() => f.platform.store.values.get(KEYS.uid) === user.uid, 'the tracking uid');
+    await waitFor(
+      () => storedFact(f.platform.store.values, KEYS.uid) === user.uid,
+      'the tracking uid',
+    );
 
     expect(f.state()).toMatchObject({ loading: false, adminProfile: null });
     expect(f.state().parentProfile).toMatchObject({ name: 'Ana', crecheId: CRECHE_ID });
     expect(selectCrecheId(f.state())).toBe(CRECHE_ID);
-    expect(JSON.parse(f.platform.store.values.get(KEYS.profile) ?? '{}')).toMatchObject({
+    expect(JSON.parse(storedFact(f.platform.store.values, KEYS.profile) ?? '{}')).toMatchObject({
       uid: user.uid,
       parentName: 'Ana',
       childName: 'Mia',
@@ -106,7 +110,7 @@ describe('profile resolution', () => {
     expect(f.state().adminProfile).toMatchObject({ crecheId: expectedCrecheId });
     if (kind === 'adminUid') expect(f.state().adminProfile?.role).toBe('admin');
     expect(selectCrecheId(f.state())).toBe(expectedCrecheId);
-    expect(f.platform.store.values.has(KEYS.profile)).toBe(false);
+    expect(storedFact(f.platform.store.values, KEYS.profile)).toBeUndefined();
     expect(f.platform.location.locationUpdates.size).toBe(0);
   });
 
@@ -114,7 +118,7 @@ describe('profile resolution', () => {
     // The launch of a phone whose session and tracking outlived the last run of the app.
     const user = await parentAccount(f, 'ana@example.com');
     await f.platform.location.startLocationUpdates(LOCATION_TASK, {} as never);
-    await f.platform.store.setItem(KEYS.uid, user.uid);
+    seedStartedFor(f.platform.store.values, user.uid);
     const start = jest.spyOn(f.runtime.tracking, 'startLocationTracking');
     await f.platform.auth.signInWithEmail('ana@example.com', 'secret-1');
     listen();
@@ -128,10 +132,13 @@ describe('profile resolution', () => {
   test('updates that run under a device tracking id are restarted as the parent', async () => {
     const user = await parentAccount(f, 'ana@example.com');
     await f.platform.location.startLocationUpdates(LOCATION_TASK, {} as never);
-    await f.platform.store.setItem(KEYS.uid, 'device_1767000000000_abc123xyz');
+    seedStartedFor(f.platform.store.values, 'device_1767000000000_abc123xyz');
     listen();
     await f.platform.auth.signInWithEmail('ana@example.com', 'secret-1');
-    await waitFor(() => f.platform.store.values.get(KEYS.uid) === user.uid, 'the tracking uid');
+    await waitFor(
+      () => storedFact(f.platform.store.values, KEYS.uid) === user.uid,
+      'the tracking uid',
+    );
     expect(f.logs()).toContain('[Init] Parent user — auto-starting location tracking');
   });
 
@@ -215,12 +222,12 @@ describe('profile resolution', () => {
   ])('with nobody signed in, tracking left for %s ends', async (_, uid) => {
     await f.platform.location.startLocationUpdates(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
     await f.platform.store.setItem(KEYS.active, 'true');
-    await f.platform.store.setItem(KEYS.uid, uid);
+    seedStartedFor(f.platform.store.values, uid);
     listen();
     await waitFor(() => !f.state().loading);
     await signInSettled(f.runtime);
     expect(f.platform.location.locationUpdates.has(LOCATION_TASK)).toBe(false);
-    expect(f.platform.store.values.has(KEYS.uid)).toBe(false);
+    expect(storedFact(f.platform.store.values, KEYS.uid)).toBeUndefined();
     expect(f.runtime.memory.trackingWanted).toBe(false);
   });
 
@@ -375,16 +382,16 @@ describe('account operations', () => {
     test('the report reads no parent document and the registration leaves the parent tracked', async () => {
       // tracking as the auto-start left it, for nobody, under a device id
       f.platform.location.locationUpdates.set(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
-      f.platform.store.values.set(KEYS.uid, 'device_1767000000000_k3j9x2a1b');
+      seedStartedFor(f.platform.store.values, 'device_1767000000000_k3j9x2a1b');
       const record = await registerWithRecordHeld('written');
       const { user } = await record.registering;
       await signInSettled(f.runtime);
 
       expect(record.readsWhileHeld).toEqual([]);
       expect(f.state().parentProfile).toMatchObject({ crecheId: CRECHE_ID, name: 'Ana B' });
-      expect(f.platform.store.values.get(KEYS.uid)).toBe(user.uid);
-      expect(f.platform.store.values.get(KEYS.crecheId)).toBe(CRECHE_ID);
-      expect(JSON.parse(f.platform.store.values.get(KEYS.profile) ?? '{}')).toMatchObject({
+      expect(storedFact(f.platform.store.values, KEYS.uid)).toBe(user.uid);
+      expect(storedFact(f.platform.store.values, KEYS.crecheId)).toBe(CRECHE_ID);
+      expect(JSON.parse(storedFact(f.platform.store.values, KEYS.profile) ?? '{}')).toMatchObject({
         uid: user.uid,
         parentName: 'Ana B',
         crecheId: CRECHE_ID,
@@ -446,7 +453,10 @@ describe('account operations', () => {
 
       await f.platform.auth.signInWithEmail('ben@example.com', 'secret-1');
       await waitFor(() => f.state().parentProfile?.email === 'ben@example.com', "Ben's profile");
-      await waitFor(() => f.platform.store.values.get(KEYS.uid) === ben.uid, "Ben's tracking");
+      await waitFor(
+        () => storedFact(f.platform.store.values, KEYS.uid) === ben.uid,
+        "Ben's tracking",
+      );
     });
 
     test('register waits for it 10 s, then finishes the sign-in from the record it sent', async () => {
@@ -462,7 +472,7 @@ describe('account operations', () => {
         '[Register] Parent record not confirmed within 10 s — going on; it stays queued',
       );
       expect(f.state().parentProfile).toMatchObject({ name: 'Ana B', crecheId: CRECHE_ID });
-      expect(f.platform.store.values.get(KEYS.uid)).toBe(user.uid);
+      expect(storedFact(f.platform.store.values, KEYS.uid)).toBe(user.uid);
     });
   });
 
@@ -554,7 +564,7 @@ describe('an account that belongs to no creche joins one', () => {
   test('a removed parent whose sharing still runs from before has it ended', async () => {
     const user = await parentAccount(f, 'ana@example.com', { crecheId: null });
     f.platform.store.values.set(KEYS.instructionShown, 'true');
-    f.platform.store.values.set(KEYS.uid, user.uid);
+    seedStartedFor(f.platform.store.values, user.uid);
     f.platform.store.values.set(KEYS.active, 'true');
     f.platform.location.locationUpdates.set(LOCATION_TASK, LOCATION_UPDATE_OPTIONS);
     // The session is restored at the app's open: the first report is the parent's.

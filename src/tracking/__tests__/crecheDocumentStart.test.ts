@@ -8,7 +8,8 @@ import {
   type TrackingAppState,
   type TrackingInputs,
 } from '../controller';
-import { KEYS, parseCoords } from '../trackingStore';
+import { decodeTrackedParent } from '../trackedParent';
+import { KEYS } from '../trackingStore';
 
 const T0 = Date.parse('2026-12-23T08:00:00.000Z');
 
@@ -46,7 +47,8 @@ function setup(creche: Record<string, unknown>) {
   };
   const controller = createTrackingController(app, platform);
   const storedCentre = () => {
-    const { lat, lng } = parseCoords(platform.store.values.get(KEYS.coords) ?? '{}');
+    const { lat, lng } =
+      decodeTrackedParent(platform.store.values.get(KEYS.trackedParent))?.creche ?? {};
     return { lat: Number(lat), lng: Number(lng) };
   };
   return { platform, controller, storedCentre, status: () => status };

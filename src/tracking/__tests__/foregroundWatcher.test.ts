@@ -11,6 +11,7 @@ import {
 import { getDistanceMeters, type GeoPoint } from '../../lib/geo';
 import { roundHalfUp } from '../../lib/numbers';
 import { KEYS } from '../trackingStore';
+import { seedInstalled } from '../../../test/trackedParentFacts';
 
 const T0 = Date.parse('2026-12-23T08:00:00.000Z');
 const CRECHE_POINT: GeoPoint = { lat: 51.5, lng: -0.1 };
@@ -532,7 +533,10 @@ describe('the target', () => {
     },
   ])('$name', async ({ entries, stored, point, shown, nullLine }) => {
     inputs.crecheLocations = entries;
-    if (stored !== null) platform.store.values.set(KEYS.coords, stored);
+    // The position a start of the parent tracked left.
+    if (stored !== null) {
+      seedInstalled(platform.store.values, { [KEYS.uid]: 'parent-1', [KEYS.coords]: stored });
+    }
     await start();
     await fix(point);
     expect(published.position).toEqual(point);
@@ -545,7 +549,7 @@ describe('the target', () => {
   test('unreadable stored coords are logged and the entry found before is kept', async () => {
     inputs.crecheId = null;
     inputs.crecheLocations = [{ id: 'creche-1', ...CRECHE_POINT }];
-    platform.store.values.set(KEYS.coords, '{not json');
+    platform.store.values.set(KEYS.trackedParent, '{not json');
     await start();
     await fix(north(CRECHE_POINT, 300));
     expect(logs()).toContain('[GPS] crecheLoc NULL — crecheIdRef=null crecheLocations length=1');
@@ -588,10 +592,10 @@ describe('teardown', () => {
 
   test('a fix still waiting for the stored coords when the run ends changes nothing', async () => {
     inputs.crecheLocations = [];
-    platform.store.values.set(
-      KEYS.coords,
-      JSON.stringify({ ...CRECHE_POINT, name: '', fetchedAt: T0 }),
-    );
+    seedInstalled(platform.store.values, {
+      [KEYS.uid]: 'parent-1',
+      [KEYS.coords]: JSON.stringify({ ...CRECHE_POINT, name: '', fetchedAt: T0 }),
+    });
     const stop = await start();
     platform.location.emitPosition({ latitude: 51.503, longitude: -0.1 });
     stop();

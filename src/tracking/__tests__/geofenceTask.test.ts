@@ -3,7 +3,7 @@
 import { MemoryTimestamp } from '../../cloud/memoryDatabase';
 import { runGeofenceTask } from '../geofenceTask';
 import { runLocationTask } from '../locationTask';
-import { KEYS } from '../trackingStore';
+import { KEYS, TRACKED_ID_KEYS } from '../trackingStore';
 import {
   backgroundFixture,
   northOfCreche,
@@ -12,6 +12,7 @@ import {
   type BackgroundFixture,
 } from '../../../test/backgroundFixture';
 import { failWith } from '../../../test/recordingTransport';
+import { asInstalledKeys } from '../../../test/trackedParentFacts';
 
 let f: BackgroundFixture;
 const enter = () =>
@@ -130,6 +131,7 @@ describe('identity: the profile first, the stored keys for its gaps', () => {
     ['the profile uid when the key is absent', { [KEYS.uid]: null }, 'Profile Ana', 'profile-uid'],
   ])('%s', async (_, changes: Record<string, string | null>, name, uid) => {
     const { profileName = 'Profile Ana', ...keys } = changes;
+    asInstalledKeys(f.store.values);
     await f.store.setItem(
       KEYS.profile,
       JSON.stringify({
@@ -150,6 +152,7 @@ describe('identity: the profile first, the stored keys for its gaps', () => {
   });
 
   test('an unreadable profile is ignored without a log', async () => {
+    asInstalledKeys(f.store.values);
     await f.store.setItem(KEYS.profile, '{bad');
     await enter();
     expect(f.alert()).toMatchObject({ parentName: 'Ana' });
@@ -164,7 +167,7 @@ describe('identity: the profile first, the stored keys for its gaps', () => {
       'the keys name a device tracking id an earlier version left, which no account owns',
     ],
   ])('%s: no event sends, posts or stores anything; one line says why', async (_, uid, why) => {
-    await f.store.removeItems([KEYS.profile, KEYS.uid]);
+    await f.store.removeItems(TRACKED_ID_KEYS);
     if (uid) await f.startTracking({ ...PROFILE, uid });
     await f.store.setItem(
       KEYS.owedAlert,
@@ -243,6 +246,7 @@ describe('events and failures', () => {
 
   test('keys left by a start under another id: the Exit clears the alert the location task raised', async () => {
     await f.startTracking({ ...PROFILE, uid: 'parent-1' });
+    asInstalledKeys(f.store.values);
     await f.store.setItem(KEYS.uid, 'device_1767000000000_k3j9x2a1b');
     await runLocationTask({ samples: [northOfCreche(100)] }, f.platform);
     expect(f.alert()).toMatchObject({ active: true });

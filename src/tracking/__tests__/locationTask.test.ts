@@ -5,7 +5,7 @@ import { arrivalAlertFields, departureAlertFields } from '@wendara/model';
 import { runGeofenceTask } from '../geofenceTask';
 import { runLocationTask } from '../locationTask';
 import { recordOwedAlert } from '../owedAlert';
-import { KEYS } from '../trackingStore';
+import { KEYS, TRACKED_ID_KEYS } from '../trackingStore';
 import {
   backgroundFixture,
   CRECHE,
@@ -15,6 +15,8 @@ import {
   type BackgroundFixture,
 } from '../../../test/backgroundFixture';
 import { failWith } from '../../../test/recordingTransport';
+import { asInstalledKeys, storedFact } from '../../../test/trackedParentFacts';
+import { updateTrackedParent } from '../trackedParent';
 
 let f: BackgroundFixture;
 const at = (meters: number) => runLocationTask({ samples: [northOfCreche(meters)] }, f.platform);
@@ -190,14 +192,15 @@ describe('keys that name no parent', () => {
     ['the keys of a start under a device tracking id', DEVICE_ID, LEFTOVER],
     ['the profile of such a start over keys without a uid', 'profile only', LEFTOVER],
   ])('%s: no run sends, posts or stores anything; one line says why', async (_, keys, line) => {
-    await f.store.removeItems([KEYS.profile, KEYS.uid]);
+    await f.store.removeItems(TRACKED_ID_KEYS);
     if (keys === DEVICE_ID) await f.startTracking({ ...PROFILE, uid: DEVICE_ID });
     if (keys === 'profile only') {
       await f.startTracking({ ...PROFILE, uid: DEVICE_ID });
-      await f.store.removeItems([KEYS.uid]);
+      await updateTrackedParent(f.store, (parent) => parent && { ...parent, startedFor: null });
     }
     // stale coordinates and an alert owed under that id: each would be a request for a parent
-    await f.store.setItem(KEYS.coords, JSON.stringify({ ...CRECHE, name: 'Sunny', fetchedAt: 0 }));
+    const stale = { ...CRECHE, name: 'Sunny', fetchedAt: 0 };
+    await updateTrackedParent(f.store, (parent) => parent && { ...parent, creche: stale });
     await f.store.setItem(KEYS.geofenceState, 'inside');
     await recordOwedAlert(f.platform, {
       kind: 'raise',
@@ -241,6 +244,7 @@ describe('keys that name no parent', () => {
 describe('identity and creche position', () => {
   test('a profile without crecheId takes the stored one everywhere in the run', async () => {
     await f.startTracking({ ...PROFILE, crecheId: null }, { fetchedAt: 0 });
+    asInstalledKeys(f.store.values);
     await f.store.setItem(KEYS.crecheId, 'creche-7');
     f.database.write(['creches', 'creche-7'], { lat: CRECHE.lat, lng: CRECHE.lng, name: 'Seven' });
     await at(100);
@@ -258,6 +262,7 @@ describe('identity and creche position', () => {
       { uid: 'parent-1', parentName: '', childName: '', crecheId: 'creche-1' },
       { name: '' },
     );
+    asInstalledKeys(f.store.values);
     await f.store.setItem(KEYS.parentName, '');
     await at(100);
     expect(f.report()).toMatchObject({ name: 'Parent', childName: '' });
@@ -276,7 +281,7 @@ describe('identity and creche position', () => {
     f.database.write(['creches', 'creche-1'], { lat: 46, lng: 15, name: 'Moved' });
     await at(100);
     expect(f.http.calls().includes('GET creches/creche-1')).toBe(refreshed);
-    const stored = JSON.parse((await f.store.getItem(KEYS.coords)) ?? '{}');
+    const stored = JSON.parse(storedFact(f.store.values, KEYS.coords) ?? '{}');
     expect(stored.name).toBe(refreshed ? 'Moved' : 'Sunny Days');
   });
 
@@ -284,7 +289,7 @@ describe('identity and creche position', () => {
     await f.startTracking(PROFILE, { fetchedAt: 0 });
     f.database.write(['creches', 'creche-1'], { lat: 45, lng: 14 });
     await at(100);
-    expect(JSON.parse((await f.store.getItem(KEYS.coords)) ?? '')).toEqual({
+    expect(JSON.parse(storedFact(f.store.values, KEYS.coords) ?? '')).toEqual({
       lat: 45,
       lng: 14,
       name: 'Sunny Days',
@@ -294,10 +299,10 @@ describe('identity and creche position', () => {
 
   test('a refresh reply with lat but no lng stores nothing; the cached position serves', async () => {
     await f.startTracking(PROFILE, { fetchedAt: 1 });
-    const cached = await f.store.getItem(KEYS.coords);
+    const cached = storedFact(f.store.values, KEYS.coords);
     f.database.write(['creches', 'creche-1'], { lat: 10 });
     await at(100);
-    expect(await f.store.getItem(KEYS.coords)).toBe(cached);
+    expect(storedFact(f.store.values, KEYS.coords)).toBe(cached);
     expect(f.report()).toMatchObject({ distanceMeters: 100 });
   });
 
@@ -335,7 +340,7 @@ describe('identity and creche position', () => {
   });
 
   test('a record that is not JSON ends the run with the error line', async () => {
-    await f.store.setItem(KEYS.coords, '{oops');
+    await f.store.setItem(KEYS.trackedParent, '{oops');
     await at(100);
     expect(f.http.requests).toEqual([]);
     expect(f.logger.texts()[0]).toMatch(/^\[BG Task\] Error: SyntaxError/);
@@ -463,17 +468,12 @@ describe('failures along the way', () => {
     expect(f.notifications.posted).toEqual([]);
   });
 
-  test('an unreadable profile is logged once and the stored keys serve', async () => {
+  test('an unreadable profile an update left: the stored keys serve', async () => {
+    asInstalledKeys(f.store.values);
     await f.store.setItem(KEYS.profile, 'not json');
     await at(100);
-    expect(f.logger.lines).toEqual([
-      {
-        level: 'warn',
-        text: expect.stringMatching(
-          /^\[BG Task\] Tracking profile unreadable, using the stored keys:/,
-        ),
-      },
-    ]);
+    // The record is built from the keys once, before the run reads it: the run has nothing to warn of.
+    expect(f.logger.lines).toEqual([]);
     expect(f.alert()).toMatchObject({
       parentId: 'parent-1',
       parentName: 'Ana',
@@ -492,6 +492,7 @@ describe('failures along the way', () => {
 
   test('an empty creche id sends no read of the whole collection', async () => {
     await f.startTracking({ ...PROFILE, crecheId: '' }, { fetchedAt: 0 });
+    asInstalledKeys(f.store.values);
     await f.store.setItem(KEYS.crecheId, '');
     await at(100);
     expect(f.http.calls()).toEqual(['PATCH parentLocations/parent-1', 'PATCH geoAlerts/parent-1']);
@@ -756,7 +757,7 @@ describe('times from the future', () => {
     f.database.write(['creches', 'creche-1'], { lat: 46, lng: 15, name: 'Moved' });
     await at(100);
     expect(f.http.calls()[0]).toBe('GET creches/creche-1');
-    expect(JSON.parse((await f.store.getItem(KEYS.coords)) ?? '{}')).toMatchObject({
+    expect(JSON.parse(storedFact(f.store.values, KEYS.coords) ?? '{}')).toMatchObject({
       name: 'Moved',
       fetchedAt: T0,
     });

@@ -7,6 +7,7 @@ import { runLocationTask } from '../locationTask';
 import { LOCATION_UPDATE_OPTIONS } from '../locationUpdateOptions';
 import { GEOFENCE_TASK, LOCATION_TASK } from '../taskNames';
 import { ACCOUNT_TRACKING_KEYS, KEYS } from '../trackingStore';
+import { storedFact } from '../../../test/trackedParentFacts';
 
 const RUNS: [string, (platform: BackgroundPlatform) => Promise<void>][] = [
   ['a location batch', (p) => runLocationTask({ samples: [northOfCreche(50)] }, p)],
@@ -48,6 +49,6 @@ describe.each(RUNS)('%s', (_, run) => {
     await run(f.platform);
     expect(f.http.calls()).toContain(`PATCH geoAlerts/${PROFILE.uid}`);
     expect(f.location.locationUpdates.size).toBe(1);
-    expect(f.store.values.get(KEYS.uid)).toBe(PROFILE.uid);
+    expect(storedFact(f.store.values, KEYS.uid)).toBe(PROFILE.uid);
   });
 });

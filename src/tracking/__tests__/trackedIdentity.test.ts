@@ -2,7 +2,7 @@
 // update builds from those keys follows it: a sample and an Enter name the same parent and creche.
 import { runGeofenceTask } from '../geofenceTask';
 import { runLocationTask } from '../locationTask';
-import { trackedParentFromInstalledKeys } from '../trackedParent';
+import { decodeTrackedParent, trackedParentFromInstalledKeys } from '../trackedParent';
 import { KEYS, serializeProfile } from '../trackingStore';
 import { backgroundFixture, northOfCreche } from '../../../test/backgroundFixture';
 
@@ -69,7 +69,10 @@ const STORES: [string, Stored, { parentName: string; childName: string; crecheId
 async function arrivalBy(task: 'location' | 'geofence', stored: Stored) {
   const f = backgroundFixture();
   await f.startTracking();
-  for (const key of IDENTITY_KEYS) f.store.values.delete(key);
+  // The phone as an installed version left it: the record gives way to the keys it is built from.
+  const creche = decodeTrackedParent(f.store.values.get(KEYS.trackedParent))?.creche;
+  f.store.values.set(KEYS.coords, JSON.stringify(creche));
+  for (const key of [KEYS.trackedParent, ...IDENTITY_KEYS]) f.store.values.delete(key);
   for (const [key, value] of Object.entries(stored)) f.store.values.set(key, value ?? '');
   if (task === 'location') await runLocationTask({ samples: [northOfCreche(10)] }, f.platform);
   else

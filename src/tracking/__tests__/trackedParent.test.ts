@@ -8,6 +8,8 @@ import {
   readTrackedParent,
   TRACKED_PARENT_KEY,
   type TrackedParent,
+  writeTrackedCreche,
+  writeTrackedProfile,
 } from '../trackedParent';
 import { KEYS } from '../trackingStore';
 
@@ -73,6 +75,14 @@ describe('the first read after an update', () => {
       { ...INSTALLED, [KEYS.coords]: JSON.stringify({ lat: null, lng: null, name: 'Sunny Days' }) },
       { ...ANA, creche: { lat: null, lng: null, name: 'Sunny Days', fetchedAt: 0 } },
     ],
+    [
+      'a position whose coordinates hold no number',
+      {
+        ...INSTALLED,
+        [KEYS.coords]: JSON.stringify({ lat: 'north', lng: 14, name: '', fetchedAt: T0 }),
+      },
+      { ...ANA, creche: { lat: null, lng: 14, name: '', fetchedAt: T0, unreadable: true } },
+    ],
     ['a position but no parent', without(INSTALLED, KEYS.profile, KEYS.uid), undefined],
   ])(
     'builds the record from %s and removes the keys it came from',
@@ -132,5 +142,56 @@ describe('a stored record that is not what this version writes reads as absent',
 
   test('while the record as written reads back the same', () => {
     expect(decodeTrackedParent(encodeTrackedParent(ANA))).toEqual(ANA);
+  });
+});
+
+describe('changes to the record', () => {
+  const MOVED = { lat: 45.2, lng: 14.6, name: 'Sunny Days', fetchedAt: T0 + 1 };
+  const stored = (store: MemoryKeyValueStore) =>
+    decodeTrackedParent(store.values.get(TRACKED_PARENT_KEY));
+
+  test("the sign-in's profile and a refreshed position written at once both stay", async () => {
+    const store = new MemoryKeyValueStore({ [TRACKED_PARENT_KEY]: encodeTrackedParent(ANA) });
+    await Promise.all([
+      writeTrackedProfile(store, { ...ANA, childName: 'Mila Rose' }),
+      writeTrackedCreche(store, MOVED),
+    ]);
+    expect(stored(store)).toEqual({ ...ANA, childName: 'Mila Rose', creche: MOVED });
+  });
+
+  test.each<[string, TrackedParent | undefined, TrackedParent | undefined]>([
+    ['a start', ANA, { ...ANA, crecheId: 'creche-2', parentName: 'Ana B' }],
+    [
+      'no start',
+      undefined,
+      {
+        ...ANA,
+        crecheId: 'creche-2',
+        parentName: 'Ana B',
+        childName: '',
+        startedFor: null,
+        creche: null,
+      },
+    ],
+  ])(
+    "the sign-in's profile after %s keeps the record's fields where it has none",
+    async (_case, before, expected) => {
+      const store = new MemoryKeyValueStore(
+        before ? { [TRACKED_PARENT_KEY]: encodeTrackedParent(before) } : {},
+      );
+      await writeTrackedProfile(store, {
+        uid: 'parent-1',
+        parentName: 'Ana B',
+        childName: '',
+        crecheId: 'creche-2',
+      });
+      expect(stored(store)).toEqual(expected);
+    },
+  );
+
+  test('a refreshed position names nobody: without a record nothing is written', async () => {
+    const store = new MemoryKeyValueStore();
+    await writeTrackedCreche(store, MOVED);
+    expect(store.values.size).toBe(0);
   });
 });

@@ -25,6 +25,13 @@ import {
   TRACKING_START_KEYS,
 } from '../trackingStore';
 import { RETIRED_KEYS } from '../../config/storedKeys';
+import { migrateSeededKeys, storedFact } from '../../../test/trackedParentFacts';
+import {
+  cachedCrecheOf,
+  decodeTrackedParent,
+  encodeTrackedParent,
+  type TrackedParent,
+} from '../trackedParent';
 import { approachRadiusFor, OPTIONS_BY_MODE, type TrackingMode } from '../trackingMode';
 
 const T0 = Date.parse('2026-12-23T08:00:00.000Z');
@@ -59,6 +66,7 @@ function setup(
   for (const [key, value] of Object.entries(options.stored ?? {})) {
     platform.store.values.set(key, value);
   }
+  migrateSeededKeys(platform.store.values);
   if (options.lifecycle) platform.lifecycle.change(options.lifecycle);
 
   const state = {
@@ -110,7 +118,7 @@ function setup(
   };
 
   const controller = createTrackingController(app, platform);
-  const stored = (key: string) => platform.store.values.get(key);
+  const stored = (key: string) => storedFact(platform.store.values, key);
   const logged = (level?: 'info' | 'warn' | 'error') => platform.logger.texts(level);
   return { platform, state, controller, writes, asked, stored, logged };
 }
@@ -147,21 +155,27 @@ const regionText = (identifier: string, latitude: number, longitude: number, rad
   });
 
 describe('a start for a signed-in parent', () => {
+  const STARTED: TrackedParent = {
+    uid: 'parent-1',
+    crecheId: 'creche-1',
+    parentName: 'Ana',
+    childName: 'Leo',
+    startedFor: 'parent-1',
+    creche: { lat: 45.1, lng: 14.2, name: 'Sunny Days', fetchedAt: T0 },
+  };
+
   test('writes the records, then the cloud document, then the keys, and starts both deliveries', async () => {
     const f = setup({ inputs: PARENT });
     await f.controller.startLocationTracking();
 
     expect(f.writes).toEqual([
       `${KEYS.trackingMode}=near`,
-      `${KEYS.profile}=${profileText('parent-1', 'Ana', 'Leo', 'creche-1')}`,
-      `${KEYS.coords}=${JSON.stringify({ lat: 45.1, lng: 14.2, name: 'Sunny Days', fetchedAt: T0 })}`,
+      // Who is tracked and the creche's position, not yet under the id the start is made for.
+      `${KEYS.trackedParent}=${encodeTrackedParent({ ...STARTED, startedFor: null })}`,
       'cloud parentLocations/parent-1',
       `${KEYS.shouldRun}=1`,
-      `${KEYS.uid}=parent-1`,
-      `${KEYS.crecheId}=creche-1`,
+      `${KEYS.trackedParent}=${encodeTrackedParent(STARTED)}`,
       `${KEYS.active}=true`,
-      `${KEYS.parentName}=Ana`,
-      `${KEYS.childName}=Leo`,
       `${KEYS.geofenceRegion}=${regionText('creche-1', 45.1, 14.2, 500)}`,
     ]);
     // The document takes the profile's child name, not the first child's.
@@ -396,7 +410,10 @@ describe('the creche position', () => {
     if (doc) f.platform.database.write(paths.creche('creche-1'), doc);
     await f.controller.startLocationTracking();
 
-    expect(JSON.parse(f.stored(KEYS.coords) ?? '')).toEqual({ ...coords, fetchedAt: T0 });
+    // The position as every reader takes it: a text's leading number, null where none.
+    expect(JSON.parse(f.stored(KEYS.coords) ?? '')).toEqual(
+      cachedCrecheOf({ ...coords, fetchedAt: T0 }),
+    );
     const regions = f.platform.location.geofences.get(GEOFENCE_TASK);
     if (centre) {
       expect(regions).toEqual(region('creche-1', centre[0]!, centre[1]!, 500));
@@ -527,7 +544,8 @@ describe('permissions and the start of updates', () => {
     const start = jest.spyOn(f.platform.location, 'startLocationUpdates');
     await f.controller.startLocationTracking();
     expect(start).not.toHaveBeenCalled();
-    expect(f.writes).toHaveLength(10);
+    // The mode, the record twice around the cloud write, the flags and the region.
+    expect(f.writes).toHaveLength(6);
     expect(f.state.status).toBe('active');
   });
 
@@ -977,10 +995,11 @@ describe('overlapping starts', () => {
     expect(keysOf(f.writes)).toEqual([
       KEYS.trackingMode,
       KEYS.shouldRun,
-      KEYS.profile,
-      KEYS.coords,
+      KEYS.trackedParent,
       'cloud parentLocations/parent-1',
-      ...TRACKING_START_KEYS.slice(2),
+      KEYS.shouldRun,
+      KEYS.trackedParent,
+      KEYS.active,
       KEYS.geofenceRegion,
     ]);
     expect(f.stored(KEYS.profile)).toBe(profileText('parent-1', 'Ana', 'Leo', 'creche-1'));
@@ -1000,10 +1019,14 @@ describe('overlapping starts', () => {
     grant('granted');
     await Promise.all([first, second]);
 
-    expect(f.writes.filter((w) => w.startsWith(`${KEYS.uid}=`))).toEqual([
-      `${KEYS.uid}=parent-1`,
-      `${KEYS.uid}=parent-2`,
-    ]);
+    // The record each start writes after its run flag names the id it is started for.
+    const startedFor = f.writes
+      .filter(
+        (w, i) =>
+          w.startsWith(`${KEYS.trackedParent}=`) && f.writes[i - 1] === `${KEYS.shouldRun}=1`,
+      )
+      .map((w) => decodeTrackedParent(w.slice(KEYS.trackedParent.length + 1))?.startedFor);
+    expect(startedFor).toEqual(['parent-1', 'parent-2']);
   });
 
   test('a failing start rejects to its own caller and does not block the next', async () => {
@@ -1487,7 +1510,9 @@ describe('the auto-start', () => {
 });
 
 describe('the resume', () => {
+  // A resume follows a start, which left the parent's id with the creche.
   const STORED = {
+    [KEYS.uid]: 'parent-1',
     [KEYS.coords]: JSON.stringify({ lat: 45.1, lng: 14.2, name: 'Sunny Days', fetchedAt: T0 }),
     [KEYS.crecheId]: 'creche-1',
     [KEYS.radius]: '300',
@@ -1558,7 +1583,7 @@ describe('the resume', () => {
   });
 
   test('unreadable coordinates: the updates restart, the region does not', async () => {
-    const f = resumeSetup({ stored: { ...STORED, [KEYS.coords]: 'not json' } });
+    const f = resumeSetup({ stored: { [KEYS.radius]: '300', [KEYS.trackedParent]: 'not json' } });
     f.platform.lifecycle.change('background');
     f.platform.lifecycle.change('active');
     await settle();
@@ -1620,7 +1645,7 @@ describe('the mode the updates start in', () => {
     resume: async (stored: Record<string, string>) => {
       const f = setup({
         inputs: PARENT,
-        stored: { ...CRECHE_KEYS, ...stored },
+        stored: { [KEYS.uid]: 'parent-1', ...CRECHE_KEYS, ...stored },
         wanted: true,
       });
       const undo = f.controller.watchForResume();

@@ -2,7 +2,8 @@
 import { CRECHE, geofenceRadiusTextOf, paths, textOf, type Fields } from '@wendara/model';
 import { errorMessage } from '../../lib/logger';
 import { centreOf } from '../geofenceRegion';
-import { KEYS, parseCoords, serializeCoords } from '../trackingStore';
+import { cachedCrecheOf, readTrackedParent, writeTrackedCreche } from '../trackedParent';
+import { KEYS } from '../trackingStore';
 import type { ControllerContext } from './context';
 import { hasCoordinates, positionOf, usableCrecheId } from './inputs';
 import { followStoredRegion, storedCentre, trackedCrecheId } from './region';
@@ -35,15 +36,9 @@ async function updateStoredPosition(
   const { store, clock } = ctx.platform;
   const { lat, lng } = positionOf(fields);
   if ((await trackedCrecheId(ctx)) !== crecheId) return;
-  const coordsText = await store.getItem(KEYS.coords);
-  if (!coordsText) return;
-  let stored: ReturnType<typeof parseCoords> | undefined;
-  try {
-    stored = parseCoords(coordsText);
-  } catch {
-    // an unreadable record is replaced
-  }
-  const before = stored && centreOf(stored.lat, stored.lng);
+  const stored = (await readTrackedParent(store))?.creche;
+  if (!stored) return;
+  const before = centreOf(stored.lat, stored.lng);
   const after = centreOf(lat, lng);
   const unmoved =
     before !== undefined &&
@@ -51,8 +46,8 @@ async function updateStoredPosition(
     before.latitude === after.latitude &&
     before.longitude === after.longitude;
   if (unmoved) return;
-  const name = textOf(fields, CRECHE.name) ?? stored?.name ?? '';
-  await store.setItem(KEYS.coords, serializeCoords({ lat, lng, name, fetchedAt: clock.now() }));
+  const name = textOf(fields, CRECHE.name) ?? stored.name;
+  await writeTrackedCreche(store, cachedCrecheOf({ lat, lng, name, fetchedAt: clock.now() }));
 }
 
 // At a launch the auto-start has registered the region from the record before this read: what

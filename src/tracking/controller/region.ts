@@ -8,7 +8,8 @@ import {
   type RegionCentre,
   type RegionOutcome,
 } from '../geofenceRegion';
-import { KEYS, parseCoords, parseProfile, readRadius } from '../trackingStore';
+import { readTrackedCreche, readTrackedParent } from '../trackedParent';
+import { KEYS, readRadius } from '../trackingStore';
 import type { ControllerContext } from './context';
 
 /** Registers `wanted` unless it is the region running, between background runs. */
@@ -23,23 +24,15 @@ export function bringRegionInLine(
 /** The creche the tracking runs for, as the background tasks resolve it: the profile's first. */
 export async function trackedCrecheId(ctx: ControllerContext): Promise<string | null> {
   const { store } = ctx.platform;
-  const profileText = await store.getItem(KEYS.profile);
-  let fromProfile: string | undefined;
-  try {
-    fromProfile = profileText ? parseProfile(profileText).crecheId : undefined;
-  } catch {
-    // an unreadable profile leaves the key
-  }
-  return fromProfile || (await store.getItem(KEYS.crecheId));
+  const parent = await readTrackedParent(store);
+  return parent ? parent.crecheId : null;
 }
 
 /** The centre of the stored creche record; none without a position. Throws when unreadable. */
 export async function storedCentre(ctx: ControllerContext): Promise<RegionCentre | undefined> {
   const { store } = ctx.platform;
-  const coordsText = await store.getItem(KEYS.coords);
-  if (!coordsText) return undefined;
-  const { lat, lng } = parseCoords(coordsText);
-  return centreOf(lat, lng);
+  const creche = await readTrackedCreche(store);
+  return creche ? centreOf(creche.lat, creche.lng) : undefined;
 }
 
 /**

@@ -7,6 +7,7 @@ import type { AppLifecycleState } from '../../device/appLifecycle';
 import { errorMessage } from '../../lib/logger';
 import type { RegionCentre } from '../geofenceRegion';
 import { LOCATION_TASK } from '../taskNames';
+import { readTrackedParent } from '../trackedParent';
 import { KEYS, parentUidOf } from '../trackingStore';
 import { promptBatteryOnce } from './batteryAdvice';
 import type { ControllerContext } from './context';
@@ -43,7 +44,7 @@ async function autoStartRegion(
 
 /**
  * Resumes the sharing of the parent signed in on this phone. The keys tell: a parent's start
- * leaves them and sign-out removes them, so a parent's id under `KEYS.uid` is that
+ * leaves them and sign-out removes them, so a parent's id the record was started for is that
  * parent's sharing. Without them nothing starts and nothing is asked; tracking that an earlier
  * version ran for nobody (under a device tracking id, or no id at all) is ended.
  */
@@ -52,7 +53,7 @@ async function runAutoStart(ctx: ControllerContext): Promise<void> {
   const { store, location, logger } = ctx.platform;
   const running = await location.hasStartedLocationUpdates(LOCATION_TASK);
   const active = (await store.getItem(KEYS.active)) === 'true';
-  const storedUid = await store.getItem(KEYS.uid);
+  const storedUid = (await readTrackedParent(store))?.startedFor ?? null;
   if (parentUidOf(storedUid) === undefined) {
     if (running || active || storedUid) {
       logger.info('[AutoStart] Stopping tracking that no signed-in parent started');

@@ -15,13 +15,8 @@ import { TRACKING_ERROR_MESSAGE, TRACKING_ERROR_TITLE } from '../../strings/trac
 import { centreOf, crecheRegion } from '../geofenceRegion';
 import { oweClearOfLeftAlert } from '../leftAlert';
 import { LOCATION_TASK } from '../taskNames';
-import {
-  KEYS,
-  readRadius,
-  writeStartKeys,
-  writeStartRecords,
-  type CachedCrecheCoords,
-} from '../trackingStore';
+import { writeStartKeys, writeStartRecords } from '../trackedParent';
+import { KEYS, readRadius, type CachedCrecheCoords } from '../trackingStore';
 import { promptBatteryOnce } from './batteryAdvice';
 import { boundedWrite } from './boundedWrite';
 import type { ControllerContext } from './context';

@@ -1,6 +1,6 @@
 /** The creche the watcher measures the distance to: from the app state, else the stored record. */
 import { CRECHE, crecheEntryOf } from '@wendara/model';
-import { KEYS, parseCoords } from '../trackingStore';
+import { readTrackedCreche } from '../trackedParent';
 import type { WatcherInputs } from './types';
 import type { WatcherRun } from './watcherRun';
 
@@ -20,9 +20,8 @@ export function findTarget(inputs: WatcherInputs): Target | undefined {
 export async function readStoredTarget(run: WatcherRun): Promise<Target | undefined> {
   const { platform } = run;
   try {
-    const text = await platform.store.getItem(KEYS.coords);
-    if (text === null) return undefined;
-    const coords = parseCoords(text);
+    const coords = await readTrackedCreche(platform.store);
+    if (!coords) return undefined;
     // A zero here is a real coordinate: the cache keeps whatever the creche document held.
     return present(coords.lat) && present(coords.lng)
       ? { lat: coords.lat, lng: coords.lng }
