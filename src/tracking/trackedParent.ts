@@ -209,15 +209,20 @@ const profileFields = (profile: TrackingProfile) => ({
   crecheId: profile.crecheId ?? undefined,
 });
 
+/** The profile's identity, the record's fields filling what it leaves empty. */
+function identityOver(profile: TrackingProfile, current: TrackedParent | undefined) {
+  return trackedIdentityOf(profileFields(profile), {
+    uid: current?.uid,
+    crecheId: current?.crecheId,
+    parentName: current?.parentName,
+    childName: current?.childName,
+  });
+}
+
 /** Who the sign-in says is tracked; a field it leaves empty keeps the record's. */
 export function writeTrackedProfile(store: KeyValueStore, profile: TrackingProfile): Promise<void> {
   return updateTrackedParent(store, (current) => ({
-    ...trackedIdentityOf(profileFields(profile), {
-      uid: current?.uid,
-      crecheId: current?.crecheId,
-      parentName: current?.parentName,
-      childName: current?.childName,
-    }),
+    ...identityOver(profile, current),
     startedFor: current?.startedFor ?? null,
     creche: current?.creche ?? null,
   }));
@@ -250,12 +255,7 @@ export function writeStartRecords(
 ): Promise<void> {
   const { profile, coords } = records;
   return updateTrackedParent(store, (current) => ({
-    ...trackedIdentityOf(profileFields(profile), {
-      uid: current?.uid,
-      crecheId: current?.crecheId,
-      parentName: current?.parentName,
-      childName: current?.childName,
-    }),
+    ...identityOver(profile, current),
     startedFor: current?.startedFor ?? null,
     creche: cachedCrecheOf(coords),
   }));
