@@ -312,14 +312,16 @@ function writeBlankApp(dir: string, libraries: readonly string[]): void {
 }
 
 function main(): void {
-  const packages = workspacePackages();
+  const appSources = [path.join(ROOT, 'index.ts'), ...nativeSources(path.join(ROOT, 'src'))];
+  // Only the workspace packages the app imports are in its bundle (the server's is not).
+  const packages = workspacePackages().filter(({ name }) =>
+    importedLibraries(appSources).some(
+      (specifier) => specifier === name || specifier.startsWith(`${name}/`),
+    ),
+  );
   const libraries = importedLibraries(
-    [
-      path.join(ROOT, 'index.ts'),
-      ...nativeSources(path.join(ROOT, 'src')),
-      ...packages.flatMap(({ dir }) => nativeSources(dir)),
-    ],
-    packages.map(({ name }) => name),
+    [...appSources, ...packages.flatMap(({ dir }) => nativeSources(dir))],
+    workspacePackages().map(({ name }) => name),
   );
   if (!libraries.includes('expo')) throw new Error('the app does not import expo');
   const work = mkdtempSync(path.join(tmpdir(), 'wendara-bundle-'));
