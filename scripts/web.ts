@@ -1,5 +1,6 @@
-// The whole app in a browser on this machine: the Firestore and Auth emulators, the staff side played
-// by the simulator, the Maps stand-in replaying a drive, and the web build served on 127.0.0.1.
+// The whole app in a browser on this machine: the Firestore, Auth and Functions emulators, the staff
+// side played by the simulator, the Maps stand-in replaying a drive, and the web build served on
+// 127.0.0.1.
 // Without the Firestore emulator jar, the database, sign-in and the staff side run inside the page
 // instead. See docs/developer-tools.md for the options.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -18,6 +19,8 @@ import {
   startFirestoreEmulator,
 } from './lib/emulators';
 import { startMapsStandIn } from './lib/mapsStandIn';
+import { startPushStandIn } from './lib/pushStandIn';
+import { java21Available, startServerEmulators } from './lib/serverEmulators';
 import { UsageError, webOptions, type WebOptions } from './lib/cliOptions';
 import { DEMO_CHILDREN, DEMO_CRECHE, DEMO_CRECHE_POSITION, DEMO_PARENT } from './lib/replay';
 import { farthestFromStart, parseRoute } from './lib/routes';
@@ -155,6 +158,24 @@ async function startBackend(
   stops: Stops,
 ): Promise<WebBackend> {
   if (built.kind !== 'emulator') return { kind: 'memory', creche };
+  if (java21Available()) {
+    // The server's functions run beside the database, their pushes caught on this machine.
+    const push = await startPushStandIn();
+    stops.push(push.stop);
+    const server = await startServerEmulators({
+      projectId,
+      ports: { firestore: built.firestore, auth: built.auth },
+      functionsEnv: { EXPO_BASE_URL: push.baseUrl },
+    });
+    stops.push(server.stop);
+    return {
+      kind: 'emulator',
+      firestoreHost: server.firestoreHost,
+      authHost: server.authHost,
+      functionsHost: server.functionsHost,
+      pushStandIn: push.baseUrl,
+    };
+  }
   const [firestore, auth] = await Promise.all([
     startFirestoreEmulator({ projectId, port: built.firestore, rulesFile: RULES_FILE }),
     startAuthEmulator({ projectId, port: built.auth }),
@@ -194,6 +215,11 @@ function printHowTo(
   if (backend.kind === 'emulator') {
     console.log(
       `Firestore emulator: ${backend.firestoreHost}   Auth emulator: ${backend.authHost}`,
+    );
+    console.log(
+      backend.functionsHost
+        ? `Functions emulator: ${backend.functionsHost}   pushes caught at ${backend.pushStandIn}`
+        : 'Functions:          not running (they need Java 21 or newer; see docs/server.md)',
     );
   } else {
     console.log('Backend:            inside the page; each load (or reload) starts afresh');

@@ -38,6 +38,16 @@ function javaVersionOf(javaHome: string | undefined): number | undefined {
   return error ? undefined : javaMajorVersion(stderr);
 }
 
+/** Whether a Java of version 21 or newer is here, for the CLI's Firestore launcher. */
+export function java21Available(): boolean {
+  try {
+    java21Home();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * A Java home of version 21 or newer, which the CLI's Firestore launcher demands: the one on the
  * PATH when it is new enough, else the newest under /usr/lib/jvm; undefined for the PATH's own.
@@ -108,6 +118,7 @@ export interface ServerEmulators {
 
 async function emulatorConfig(
   projectId: string,
+  fixed: ServerEmulatorOptions['ports'] = {},
 ): Promise<{ file: string; ports: Record<string, number> }> {
   const names = [
     'firestore',
@@ -119,9 +130,11 @@ async function emulatorConfig(
     'eventarc',
     'tasks',
   ];
-  const ports = Object.fromEntries(
+  const chosen = Object.fromEntries(
     await Promise.all(names.map(async (name) => [name, await freePort()])),
   );
+  // A build that knows its database and sign-in ports gets them; the rest are free ones.
+  const ports: Record<string, number> = { ...chosen, ...fixed };
   const host = '127.0.0.1';
   // The CLI takes the configuration's folder as the project's and refuses paths outside it.
   const config = {
@@ -161,6 +174,8 @@ export interface ServerEmulatorOptions {
   projectId: string;
   /** Settings the functions read from their environment, e.g. the push service's address. */
   functionsEnv?: Record<string, string>;
+  /** Ports a caller needs to know beforehand, e.g. those a web build was made for. */
+  ports?: { firestore?: number; auth?: number };
 }
 
 /**
@@ -188,7 +203,7 @@ async function startOnce(
   options: ServerEmulatorOptions,
   javaHome: string | undefined,
 ): Promise<ServerEmulators> {
-  const { file, ports } = await emulatorConfig(options.projectId);
+  const { file, ports } = await emulatorConfig(options.projectId, options.ports);
   const env = {
     ...process.env,
     ...options.functionsEnv,

@@ -178,7 +178,14 @@ export function serveStatic(root: string, port: number): Promise<Server> {
 
 /** What a web build talks to: the emulators, or the stand-ins inside the page. */
 export type WebBackend =
-  | { kind: 'emulator'; firestoreHost: string; authHost: string }
+  | {
+      kind: 'emulator';
+      firestoreHost: string;
+      authHost: string;
+      /** Where the server's functions run, when Java 21 or newer let them start. */
+      functionsHost?: string;
+      pushStandIn?: string;
+    }
   | { kind: 'memory'; creche: GeoPoint };
 
 /**

@@ -6,13 +6,20 @@ import {
   startServerEmulators,
   type ServerEmulators,
 } from '../../../../scripts/lib/serverEmulators';
-import { resetFirestore, staffRead, staffWrite } from '../../../../scripts/lib/emulators';
+import { freePort, resetFirestore, staffRead, staffWrite } from '../../../../scripts/lib/emulators';
 
 const PROJECT = 'demo-wendara-server';
 let emulators: ServerEmulators;
 
+// A web build is made for its database's port before the emulators start: they take the one given.
+let firestorePort: number;
+
 beforeAll(async () => {
-  emulators = await startServerEmulators({ projectId: PROJECT });
+  firestorePort = await freePort();
+  emulators = await startServerEmulators({
+    projectId: PROJECT,
+    ports: { firestore: firestorePort },
+  });
 }, 120_000);
 afterAll(() => emulators?.stop(), 30_000);
 beforeEach(() => resetFirestore(emulators.firestoreHost, PROJECT));
@@ -54,4 +61,8 @@ test.each([
     parentUids: list('someone-else'),
   });
   expect(await linkedUids('creches/c1/activities/e1', ['someone-else'])).toEqual(expected);
+});
+
+test('the database answers on the port it was asked to take', () => {
+  expect(emulators.firestoreHost).toBe(`127.0.0.1:${firestorePort}`);
 });
