@@ -313,15 +313,15 @@ function writeBlankApp(dir: string, libraries: readonly string[]): void {
 
 function main(): void {
   const appSources = [path.join(ROOT, 'index.ts'), ...nativeSources(path.join(ROOT, 'src'))];
+  const workspace = workspacePackages();
+  const appImports = importedLibraries(appSources);
   // Only the workspace packages the app imports are in its bundle (the server's is not).
-  const packages = workspacePackages().filter(({ name }) =>
-    importedLibraries(appSources).some(
-      (specifier) => specifier === name || specifier.startsWith(`${name}/`),
-    ),
+  const packages = workspace.filter(({ name }) =>
+    appImports.some((specifier) => specifier === name || specifier.startsWith(`${name}/`)),
   );
   const libraries = importedLibraries(
     [...appSources, ...packages.flatMap(({ dir }) => nativeSources(dir))],
-    workspacePackages().map(({ name }) => name),
+    workspace.map(({ name }) => name),
   );
   if (!libraries.includes('expo')) throw new Error('the app does not import expo');
   const work = mkdtempSync(path.join(tmpdir(), 'wendara-bundle-'));

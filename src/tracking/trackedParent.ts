@@ -280,8 +280,3 @@ export async function writeTrackingStart(
   await writeStartRecords(store, start);
   await writeStartKeys(store, start);
 }
-
-/** Removes the record and any installed keys left of it. */
-export function clearTrackedParent(store: KeyValueStore): Promise<void> {
-  return store.removeItems([TRACKED_PARENT_KEY, ...INSTALLED_TRACKED_KEYS]);
-}
