@@ -11,6 +11,7 @@ import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import {
   ACTIVITY,
   COLLECTIONS,
+  CRECHE,
   isSafeDocumentId,
   PARENT,
   paths,
@@ -46,17 +47,19 @@ export const sendPickupCode = onCall(async (request) => {
     if (!pending.exists || pending.get(PICKUP.status) !== 'requested') {
       throw new HttpsError('failed-precondition', 'No pickup request is waiting for this child.');
     }
+    const creche = await tx.get(getFirestore().doc(paths.creche(crecheId as string).join('/')));
+    const expiresAt = codeExpiry(now, creche.get(CRECHE.timeZone));
     const uid = pending.get(PICKUP.parentUid) as string;
     tx.update(ref, {
       [PICKUP.status]: 'sent',
       [PICKUP.otpCode]: code,
-      [PICKUP.expiresAt]: Timestamp.fromMillis(codeExpiry(now)),
+      [PICKUP.expiresAt]: Timestamp.fromMillis(expiresAt),
     });
     tx.update(getFirestore().doc(paths.parent(uid).join('/')), {
       [PARENT.otpCode]: code,
       [PARENT.otpChildName]: pending.get(PICKUP.childName) ?? '',
     });
-    return { uid, childName: String(pending.get(PICKUP.childName) ?? 'your child') };
+    return { uid, expiresAt, childName: String(pending.get(PICKUP.childName) ?? 'your child') };
   });
   const tokens = await pushTokensOf(crecheId as string, [guardian.uid], 'pickupCodes');
   await sendPushes(
@@ -74,7 +77,7 @@ export const sendPickupCode = onCall(async (request) => {
       },
     })),
   );
-  return { sent: true, expiresAt: codeExpiry(now) };
+  return { sent: true, expiresAt: guardian.expiresAt };
 });
 
 export const checkPickupCode = onCall(async (request) => {

@@ -59,6 +59,8 @@ export const CRECHE = {
   pickUpHours: 'pickUpHours',
   /** Optional: the number parents call to reach the staff. */
   phone: 'phone',
+  /** Optional: the creche's IANA time zone (e.g. "Europe/Dublin"), where its day ends. */
+  timeZone: 'timeZone',
 } as const;
 
 export const INVITATION = {

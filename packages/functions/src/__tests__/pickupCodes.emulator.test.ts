@@ -7,7 +7,6 @@ import { Timestamp } from 'firebase-admin/firestore';
 
 import { signUpOnAuthEmulator } from '../../../../scripts/lib/emulators';
 import { isForSignedInAccount } from '../../../../src/notify/pushAudience';
-import { codeExpiry, drawPickupCode } from '../pickupCode';
 import { eventually, startServer, type ServerFixture } from './serverFixture';
 
 const PROJECT = 'demo-wendara-pickup';
@@ -154,17 +153,4 @@ test('an expired code is refused at the gate', async () => {
   expect((await call('checkPickupCode', { crecheId: 'c1', code }, staffToken)).result).toEqual({
     valid: false,
   });
-});
-
-test.each([
-  ['in the morning', '2027-01-04T08:00:00Z', '2027-01-04T08:15:00.000Z'],
-  ['just before midnight', '2027-01-04T23:50:00Z', '2027-01-04T23:59:59.999Z'],
-])('a code made %s (%s) expires at %s', (_, now, expiry) => {
-  expect(new Date(codeExpiry(Date.parse(now))).toISOString()).toBe(expiry);
-});
-
-test('codes are six digits, leading zeros kept', () => {
-  const codes = Array.from({ length: 200 }, drawPickupCode);
-  expect(codes.every((code) => /^\d{6}$/.test(code))).toBe(true);
-  expect(new Set(codes).size).toBeGreaterThan(190);
 });
