@@ -2,6 +2,10 @@
  * @jest-environment node
  */
 // The one parent of a child written before guardians were kept becomes its first guardian.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 
@@ -68,3 +72,15 @@ test('a second run changes nothing, across creches', async () => {
   expect(await migrateGuardians(db)).toEqual({ children: 2, migrated: 2 });
   expect(await migrateGuardians(db)).toEqual({ children: 2, migrated: 0 });
 });
+
+test('the command runs the migration on the emulator it is pointed at', async () => {
+  await db.doc('creches/c1/children/k1').set({ parentUid: 'p1', parentEmail: 'Ana@Example.org' });
+  const root = path.resolve(__dirname, '../../../..');
+  const { stdout } = await promisify(execFile)(
+    'npx',
+    ['tsx', 'scripts/migrateGuardians.ts', '--project', PROJECT],
+    { cwd: root, env: { ...process.env, FIRESTORE_EMULATOR_HOST: emulator.host } },
+  );
+  expect(stdout).toContain('1 of 1 children migrated on the emulator');
+  expect((await db.doc('creches/c1/children/k1').get()).get('guardianUids')).toEqual(['p1']);
+}, 60_000);
