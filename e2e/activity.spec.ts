@@ -24,8 +24,10 @@ test("the check-ins and check-outs of all the parent's children are listed", asy
       .filter({ has: page.getByText(msg, { exact: true }) })
       .filter({ has: page.getByText(chip, { exact: true }) })
       .last();
-  // The staff seeded yesterday's check-in at 08:15; the log calls every day "Today".
-  await expect(row(`${MIA.name} checked in`, 'Check-In')).toContainText('08:15 · Today');
+  // The staff seeded yesterday's check-in at 08:15: under "Yesterday", at its own time.
+  await expect(page.getByRole('heading', { name: 'Yesterday', exact: true })).toBeVisible();
+  await expect(page.getByText('Today', { exact: true })).toHaveCount(0);
+  await expect(row(`${MIA.name} checked in`, 'Check-In')).toContainText(/08:15/);
   await expect(row(`${MIA.name} checked out`, 'Check-Out')).toBeVisible();
   // Another family's Mia, in the same feed, is theirs alone: her events (from 08:25) stay out.
   await expect(page.getByText(`${MIA.name} checked in`, { exact: true })).toHaveCount(1);

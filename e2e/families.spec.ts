@@ -63,8 +63,8 @@ test.describe('two families', () => {
     await expect(page.getByText(`Events for ${BENS_MIA.name}`, { exact: true })).toBeVisible();
     const checkIns = page.getByText(`${BENS_MIA.name} checked in`, { exact: true });
     await expect(checkIns).toHaveCount(1);
-    await expect(page.getByText('08:25 · Today', { exact: true })).toBeVisible();
-    await expect(page.getByText('08:15 · Today', { exact: true })).toHaveCount(0);
+    await expect(page.getByText(/^08:25/)).toBeVisible();
+    await expect(page.getByText(/^08:15/)).toHaveCount(0);
     await app.snap('ben-activity');
     expect(await staff.read(paths.parentLocation(benUid))).toBeUndefined();
 

@@ -57,7 +57,8 @@ test('a parent registers with the demo code, gets a pickup code and arrives, all
   // The drive reaches the door: the background handler's REST writes land in the page's database,
   // and its staff check both children out.
   await app.tab('Home').click();
-  await expect(page.getByText('Left', { exact: true })).toHaveCount(2, { timeout: 30_000 });
+  // "Left", with the time once the check-out's event names the child.
+  await expect(page.getByText(/^Left( \d|$)/)).toHaveCount(2, { timeout: 30_000 });
   await expect(page.getByText('Present', { exact: true })).toHaveCount(0);
   await app.snap('checked-out');
 });

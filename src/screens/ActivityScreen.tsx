@@ -1,12 +1,11 @@
-import { FlatList, StyleSheet, View } from 'react-native';
+import { SectionList, StyleSheet, Text, View } from 'react-native';
 
-import { withUniqueKeys } from './listKeys';
-import { activityHeaderText, activityRowView, type ActivityRowView } from './activityModel';
+import { activityDays, activityHeaderText, type ActivityDay } from './activityModel';
 import { LIST_TEXTS, listViewOf } from './listViewModel';
 import { ActivityEventRow } from './components/ActivityEventRow';
 import { ListPlaceholder } from './components/ListPlaceholder';
 import { EmptyState, TabHeader } from './components/TabHeader';
-import { Palette } from './theme';
+import { Fonts, Palette } from './theme';
 import { selectCrecheId, type AppState } from '../state/appState';
 import { useAppState } from '../state/useAppState';
 import { ACTIVITY_TITLE, NO_ACTIVITY_TEXT, NO_ACTIVITY_TITLE } from '../strings';
@@ -18,11 +17,11 @@ const activityOf = (state: AppState) => ({
   myChildren: state.myChildren,
 });
 
-/** The recent check-ins and check-outs of the parent's children; read-only. */
+/** The recent check-ins and check-outs of the parent's children, by day; read-only. */
 export function ActivityScreen() {
   const { activityLog, loaded, crecheId, myChildren } = useAppState(activityOf);
-  const rows = withUniqueKeys(activityLog.map(activityRowView));
-  const view = listViewOf(loaded, 'activity', rows.length, crecheId !== null);
+  const days = activityDays(activityLog, new Date());
+  const view = listViewOf(loaded, 'activity', activityLog.length, crecheId !== null);
 
   return (
     <View style={styles.screen}>
@@ -43,13 +42,19 @@ export function ActivityScreen() {
           text={NO_ACTIVITY_TEXT}
         />
       ) : (
-        <FlatList<ActivityRowView>
+        <SectionList<ActivityDay['data'][number], ActivityDay>
           style={styles.list}
           contentContainerStyle={styles.listContent}
-          data={rows}
+          sections={days}
           keyExtractor={(row) => row.key}
-          renderItem={({ item, index }) => (
-            <ActivityEventRow row={item} last={index === rows.length - 1} />
+          stickySectionHeadersEnabled={false}
+          renderSectionHeader={({ section }) => (
+            <Text accessibilityRole="header" style={styles.dayHeader}>
+              {section.title}
+            </Text>
+          )}
+          renderItem={({ item, index, section }) => (
+            <ActivityEventRow row={item} last={index === section.data.length - 1} />
           )}
         />
       )}
@@ -61,6 +66,13 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },
   list: { flex: 1 },
   placeholder: { padding: 16 },
+  dayHeader: {
+    fontFamily: Fonts.semiBold,
+    fontSize: 13,
+    color: Palette.textDim,
+    paddingTop: 14,
+    paddingBottom: 2,
+  },
   listContent: {
     margin: 16,
     paddingHorizontal: 14,

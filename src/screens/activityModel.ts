@@ -4,17 +4,18 @@
  */
 import type { IconName } from './iconNames';
 
-import type { Fields } from '../cloud/documentDatabase';
+import { timestampToLocalTime, type Fields } from '../cloud/documentDatabase';
 import { ACTIVITY, CHILD, type FeedEntry } from '@wendara/model';
 import { displayText } from '@wendara/model';
 import { Palette } from './theme';
+import { withUniqueKeys } from './listKeys';
+import { clockText, dayText, localDayKey } from './timeText';
 import {
   ACTIVITY_HEADER_FAMILY,
   ALERT_LABEL,
   CHECK_IN_LABEL,
   CHECK_OUT_LABEL,
   activityHeaderFor,
-  eventTimeText,
   namesJoined,
 } from '../strings';
 
@@ -76,9 +77,13 @@ export function getActivityMeta(type: unknown): ActivityMeta {
   return ALERT;
 }
 
-/** The text after the chip: the stored `time`, then " · Today" whatever day it was. */
-export function activityTimeText(time: unknown): string {
-  return eventTimeText(displayText(time) ?? '');
+/**
+ * The text after the chip: the clock time of the event's `timestamp`; the stored `time` text only
+ * for an event without one.
+ */
+export function activityTimeText(entry: FeedEntry): string {
+  const at = timestampToLocalTime(entry[ACTIVITY.timestamp]);
+  return at ? clockText(at) : (displayText(entry[ACTIVITY.time]) ?? '');
 }
 
 export interface ActivityRowView {
@@ -93,6 +98,34 @@ export function activityRowView(entry: FeedEntry, index: number): ActivityRowVie
     key: displayText(entry.id) ?? `activity-${index}`,
     msg: displayText(entry[ACTIVITY.msg]) ?? '',
     meta: getActivityMeta(entry[ACTIVITY.type]),
-    time: activityTimeText(entry[ACTIVITY.time]),
+    time: activityTimeText(entry),
   };
+}
+
+export interface ActivityDay {
+  key: string;
+  /** "Today", "Yesterday" or the date. */
+  title: string;
+  data: ActivityRowView[];
+}
+
+/**
+ * The events under one header per local day, newest day and newest event first. An event whose
+ * server time has not arrived yet was just written: it counts as now.
+ */
+export function activityDays(entries: readonly FeedEntry[], now: Date): ActivityDay[] {
+  const rows = withUniqueKeys(entries.map(activityRowView));
+  const dated = entries.map((entry, index) => ({
+    at: timestampToLocalTime(entry[ACTIVITY.timestamp]) ?? now,
+    row: rows[index]!,
+  }));
+  dated.sort((a, b) => b.at.getTime() - a.at.getTime());
+  const days: ActivityDay[] = [];
+  for (const { at, row } of dated) {
+    const key = localDayKey(at);
+    const day = days[days.length - 1];
+    if (day?.key === key) day.data.push(row);
+    else days.push({ key, title: dayText(at, now), data: [row] });
+  }
+  return days;
 }

@@ -4,6 +4,7 @@
  */
 import type { AuthUser } from '../cloud/authentication';
 import { timestampToLocalTime, type Fields } from '../cloud/documentDatabase';
+import { clockText } from './timeText';
 import { CRECHE, MESSAGE, PARENT, nonEmptyTextOf, type FeedEntry } from '@wendara/model';
 import type { OutgoingMessage } from '../state/sendMessage';
 import { displayText } from '@wendara/model';
@@ -34,7 +35,7 @@ export function chatHeaderSubtitle(
 /** The time text of a message: the local hour and minute, else "now" (e.g. before the server's time). */
 export function messageTimeText(createdAt: unknown): string {
   const date = timestampToLocalTime(createdAt);
-  const text = date?.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  const text = date ? clockText(date) : '';
   return text ? text : MESSAGE_TIME_NOW;
 }
 

@@ -30,6 +30,12 @@ export const LEFT_BADGE_TEXT = 'Left';
 
 export const NOT_IN_BADGE_TEXT = 'Not in';
 
+/** A present child's badge once today's check-in says when: "Here since 08:15". */
+export const presentSinceText = (time: string) => `Here since ${time}`;
+
+/** A collected child's badge once today's check-out says when: "Left 16:35". */
+export const leftAtText = (time: string) => `Left ${time}`;
+
 /** A child's room and age under its name. */
 export const childDetailText = (room: string, age: string) => `${room} Room · Age ${age}`;
 

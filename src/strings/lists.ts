@@ -33,8 +33,10 @@ export const CHECK_OUT_LABEL = 'Check-Out';
 
 export const ALERT_LABEL = 'Alert';
 
-/** The text after an event's chip: its time, then the day. */
-export const eventTimeText = (time: string) => `${time} · Today`;
+/** The headers of the days an event list is grouped by; older days show their date. */
+export const DAY_TODAY = 'Today';
+
+export const DAY_YESTERDAY = 'Yesterday';
 
 export const ACTIVITY_TITLE = 'Activity Log';
 

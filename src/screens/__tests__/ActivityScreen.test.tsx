@@ -31,9 +31,33 @@ test('every event of the family shows, whichever child was named at registration
   });
   expect(screen.getByText('Events for Mia and Leo')).toBeTruthy();
   expect(screen.getByText('Mia checked in')).toBeTruthy();
-  expect(screen.getByText('08:15 · Today')).toBeTruthy();
+  // Neither event has its server time yet: both are today's, under one header.
+  expect(screen.getAllByText('Today')).toHaveLength(1);
+  expect(screen.getByText('08:15')).toBeTruthy();
   expect(screen.getByText('Leo checked out')).toBeTruthy();
   expect(screen.getByText('Check-Out')).toBeTruthy();
+});
+
+test('events of two days under their own days, newest first', async () => {
+  const day = (date: number, hour: number) =>
+    new MemoryTimestamp(new Date(2027, 0, date, hour).getTime());
+  jest.useFakeTimers({ now: new Date(2027, 0, 5, 4, 37), doNotFake: ['nextTick', 'setImmediate'] });
+  try {
+    await renderActivity({
+      given: {
+        activityLog: [
+          { id: 'a1', msg: 'Mia checked out', type: 'checkout', timestamp: day(4, 16) },
+          { id: 'a2', msg: 'Mia checked in', type: 'checkin', timestamp: day(5, 3) },
+        ],
+      },
+    });
+    const texts = screen
+      .getAllByText(/^(Today|Yesterday|Mia checked (in|out))$/)
+      .map((node) => node.props.children as string);
+    expect(texts).toEqual(['Today', 'Mia checked in', 'Yesterday', 'Mia checked out']);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test('no events: the empty state, the header still naming the children', async () => {
@@ -59,6 +83,6 @@ test('a timestamp in `time` or `msg` and no `id` do not break the tab', async ()
   ];
   await renderActivity({ given: { activityLog: odd } });
   expect(screen.getByText('Mia checked in')).toBeTruthy();
-  expect(screen.getAllByText(' · Today')).toHaveLength(2);
+  expect(screen.getAllByText('Today')).toHaveLength(1);
   expect(screen.getByText('Alert')).toBeTruthy();
 });

@@ -1,8 +1,10 @@
 // Guards whose events the header names, and how each event's type and time are shown.
 import type { Fields } from '../../cloud/documentDatabase';
+import type { FeedEntry } from '@wendara/model';
 import { MemoryTimestamp } from '../../cloud/memoryDatabase';
 import { Palette } from '../theme';
 import {
+  activityDays,
   activityHeaderText,
   activityRowView,
   activityTimeText,
@@ -57,14 +59,21 @@ describe('getActivityMeta', () => {
   });
 });
 
+// Local times, so that the days are the phone's whatever zone the tests run in.
+const at = (day: number, hour: number, minute = 0) =>
+  new MemoryTimestamp(new Date(2027, 0, day, hour, minute).getTime());
+
 describe('activityTimeText', () => {
   test.each([
-    ['a stored text', '08:15', '08:15 · Today'],
-    ['no time', undefined, ' · Today'],
-    ['a number', 815, '815 · Today'],
-    ['a timestamp object', new MemoryTimestamp(0), ' · Today'],
-  ])('%s', (_, time, text) => {
-    expect(activityTimeText(time)).toBe(text);
+    [
+      'the clock time of its timestamp',
+      { id: 'a', timestamp: at(4, 8, 15), time: '09:99' },
+      /^08\D15/,
+    ],
+    ['the stored text when it has no timestamp', { id: 'a', time: '08:15' }, /^08:15$/],
+    ['nothing when it has neither', { id: 'a', time: [1] }, /^$/],
+  ])('%s', (_, entry, text) => {
+    expect(activityTimeText(entry)).toMatch(text);
   });
 });
 
@@ -73,6 +82,74 @@ test('a row with fields of odd shapes keeps to text', () => {
     key: 'activity-2',
     msg: '',
     meta: getActivityMeta('checkin'),
-    time: ' · Today',
+    time: '',
+  });
+});
+
+describe('the events by day', () => {
+  const now = new Date(2027, 0, 5, 4, 37);
+  const titles = (entries: Omit<FeedEntry, 'id'>[]) =>
+    activityDays(
+      entries.map((entry, i) => ({ id: `e${i}`, ...entry })),
+      now,
+    ).map((day) => [day.title, day.data.map((row) => row.msg)]);
+
+  test("yesterday's check-out at 04:37 is under Yesterday, not Today", () => {
+    expect(titles([{ msg: 'Mia checked out', timestamp: at(4, 16, 30) }])).toEqual([
+      ['Yesterday', ['Mia checked out']],
+    ]);
+  });
+
+  test('newest day first, newest event first within it, whatever order they came in', () => {
+    expect(
+      titles([
+        { msg: 'in Mon', timestamp: at(4, 8, 15) },
+        { msg: 'out Tue', timestamp: at(5, 3, 0) },
+        { msg: 'out Mon', timestamp: at(4, 16, 30) },
+        { msg: 'in Sun', timestamp: at(3, 8, 0) },
+      ]),
+    ).toEqual([
+      ['Today', ['out Tue']],
+      ['Yesterday', ['out Mon', 'in Mon']],
+      [
+        new Date(2027, 0, 3).toLocaleDateString([], {
+          weekday: 'long',
+          day: 'numeric',
+          month: 'long',
+        }),
+        ['in Sun'],
+      ],
+    ]);
+  });
+
+  test('an event of an earlier year names the year', () => {
+    const [day] = activityDays(
+      [{ id: 'x', msg: 'x', timestamp: new MemoryTimestamp(new Date(2026, 11, 30, 9).getTime()) }],
+      now,
+    );
+    expect(day?.title).toContain('2026');
+  });
+
+  test('an event whose server time has not come back yet is today', () => {
+    expect(
+      titles([
+        { msg: 'just now', timestamp: null },
+        { msg: 'old', timestamp: at(4, 9) },
+      ]),
+    ).toEqual([
+      ['Today', ['just now']],
+      ['Yesterday', ['old']],
+    ]);
+  });
+
+  test('rows keep keys unique across the days', () => {
+    const keys = activityDays(
+      [
+        { id: 'a', timestamp: at(5, 1) },
+        { id: 'a', timestamp: at(4, 1) },
+      ],
+      now,
+    ).flatMap((day) => day.data.map((row) => row.key));
+    expect(new Set(keys).size).toBe(2);
   });
 });

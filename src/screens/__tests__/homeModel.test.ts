@@ -1,11 +1,13 @@
 // Guards what the home screen says about sharing, nearness, the parent and the children.
 import type { Fields } from '../../cloud/documentDatabase';
+import { MemoryTimestamp } from '../../cloud/memoryDatabase';
 import { CHILD, PARENT } from '@wendara/model';
 import type { LocationStatus } from '../../tracking/locationStatus';
 import {
   arrivalEstimate,
   childBadge,
   childDetailLine,
+  childStatusSince,
   greetingName,
   isNarrow,
   nearNotice,
@@ -109,6 +111,59 @@ describe('a child card', () => {
     [undefined, 'cancel', 'Not in', '#666F7F', '#F3F4F6'],
   ])('status %s: badge %s "%s"', (status, icon, text, color, background) => {
     expect(childBadge(status)).toEqual({ icon, text, color, background });
+  });
+
+  describe("says since when, from the child's own events of today", () => {
+    const now = new Date(2027, 0, 5, 17, 0);
+    const at = (day: number, hour: number, minute: number) =>
+      new MemoryTimestamp(new Date(2027, 0, day, hour, minute).getTime());
+    const event = (childId: string, type: string, timestamp: MemoryTimestamp) => ({
+      id: `${childId}-${type}-${timestamp.toMillis()}`,
+      childId,
+      type,
+      timestamp,
+    });
+    const mia = (status: string) => ({ id: 'mia', status });
+    test.each([
+      [
+        'left, checked out today',
+        mia('checkedOut'),
+        [event('mia', 'checkin', at(5, 8, 15)), event('mia', 'checkout', at(5, 16, 35))],
+        /^Left (16\D35|04\D35\sPM)$/,
+      ],
+      [
+        'present, checked in today',
+        mia('present'),
+        [event('mia', 'checkin', at(5, 8, 15))],
+        /^Here since 08\D15(\sAM)?$/,
+      ],
+      [
+        'left, but the check-out was yesterday',
+        mia('checkedOut'),
+        [event('mia', 'checkout', at(4, 16, 35))],
+        /^Left$/,
+      ],
+      [
+        'present, but the newest event is a check-out not yet caught up',
+        mia('present'),
+        [event('mia', 'checkin', at(5, 8, 15)), event('mia', 'checkout', at(5, 12, 0))],
+        /^Present$/,
+      ],
+      [
+        "present, the check-in being another child's",
+        mia('present'),
+        [event('leo', 'checkin', at(5, 8, 15))],
+        /^Present$/,
+      ],
+      [
+        'not in, whatever the events',
+        mia('absent'),
+        [event('mia', 'checkin', at(5, 8, 15))],
+        /^Not in$/,
+      ],
+    ])('%s', (_, child, log, text) => {
+      expect(childBadge(child.status, childStatusSince(child, log, now)).text).toMatch(text);
+    });
   });
 
   test.each([

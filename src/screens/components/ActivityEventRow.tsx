@@ -42,5 +42,5 @@ const styles = StyleSheet.create({
   meta: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   chip: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   chipText: { fontFamily: Fonts.semiBold, fontSize: 11 },
-  time: { fontFamily: Fonts.regular, fontSize: 12, color: Palette.textDim },
+  time: { fontFamily: Fonts.regular, fontSize: 12, color: Palette.textDim, marginLeft: 8 },
 });

@@ -7,13 +7,14 @@ import { Icon } from '../components/Icon';
 import { ListPlaceholder } from '../components/ListPlaceholder';
 import { childrenViewOf, LIST_TEXTS } from '../listViewModel';
 import { Fonts, Palette } from '../theme';
-import { childBadge, childDetailLine, childName } from './homeModel';
+import { childBadge, childDetailLine, childName, childStatusSince } from './homeModel';
 import { homeStyles } from './homeStyles';
 import { MY_CHILDREN_TITLE, NO_CHILDREN_TEXT, NO_CHILDREN_TITLE } from '../../strings';
 
 const childrenOf = (state: AppState) => ({
   loaded: state.loaded,
   myChildren: state.myChildren,
+  activityLog: state.activityLog,
   crecheId: selectCrecheId(state),
 });
 
@@ -36,15 +37,19 @@ export function ChildrenSection() {
         </View>
       ) : (
         children.myChildren.map((child, index) => (
-          <ChildCard key={displayText(child.id) ?? String(index)} child={child} />
+          <ChildCard
+            key={displayText(child.id) ?? String(index)}
+            child={child}
+            since={childStatusSince(child, children.activityLog, new Date())}
+          />
         ))
       )}
     </>
   );
 }
 
-function ChildCard({ child }: { child: FeedEntry }) {
-  const badge = childBadge(child.status);
+function ChildCard({ child, since }: { child: FeedEntry; since: string | undefined }) {
+  const badge = childBadge(child.status, since);
   return (
     <View style={styles.childCard}>
       <View style={styles.childIcon}>

@@ -1,8 +1,15 @@
 /** What the home screen shows, computed from the published state; the screen only draws it. */
 import type { IconName } from '../iconNames';
 
-import type { Fields } from '../../cloud/documentDatabase';
-import { CHILD, PARENT, UNNAMED_CHILD, displayText } from '@wendara/model';
+import { timestampToLocalTime, type Fields } from '../../cloud/documentDatabase';
+import {
+  ACTIVITY,
+  CHILD,
+  PARENT,
+  UNNAMED_CHILD,
+  displayText,
+  type FeedEntry,
+} from '@wendara/model';
 import type { LocationStatus } from '../../tracking/locationStatus';
 import { roundHalfUp } from '../../lib/numbers';
 import {
@@ -14,6 +21,7 @@ import {
   type ArrivalInput,
 } from '../proximity';
 import { StateColors } from '../theme';
+import { clockText, localDayKey } from '../timeText';
 import {
   BIOMETRIC_PROMPT,
   GETTING_LOCATION,
@@ -28,7 +36,9 @@ import {
   VERIFYING_IDENTITY,
   childDetailText,
   distanceActiveLine,
+  leftAtText,
   nearCrecheText,
+  presentSinceText,
   releaseText,
 } from '../../strings';
 export { BIOMETRIC_PROMPT, HINT_TEXT };
@@ -123,10 +133,38 @@ const NOT_IN_BADGE: ChildBadge = {
   background: '#F3F4F6',
 };
 
-export function childBadge(status: unknown): ChildBadge {
-  if (status === 'present') return PRESENT_BADGE;
-  if (status === 'checkedOut') return LEFT_BADGE;
+/** The badge of a child's status; with the time today's event gives it, that time too. */
+export function childBadge(status: unknown, since?: string): ChildBadge {
+  if (status === 'present') {
+    return since ? { ...PRESENT_BADGE, text: presentSinceText(since) } : PRESENT_BADGE;
+  }
+  if (status === 'checkedOut')
+    return since ? { ...LEFT_BADGE, text: leftAtText(since) } : LEFT_BADGE;
   return NOT_IN_BADGE;
+}
+
+const EVENT_OF_STATUS: Record<string, string> = { present: 'checkin', checkedOut: 'checkout' };
+
+/**
+ * When the child's status began, as a clock time: the child's newest event in the log, when it is
+ * today's and is the event of that status. Otherwise nothing: the card claims no time it cannot show.
+ */
+export function childStatusSince(
+  child: FeedEntry,
+  activityLog: readonly FeedEntry[],
+  now: Date,
+): string | undefined {
+  const status = child[CHILD.status];
+  const wanted = typeof status === 'string' ? EVENT_OF_STATUS[status] : undefined;
+  if (!wanted || typeof child.id !== 'string') return undefined;
+  let newest: { at: Date; type: unknown } | undefined;
+  for (const event of activityLog) {
+    if (event[ACTIVITY.childId] !== child.id) continue;
+    const at = timestampToLocalTime(event[ACTIVITY.timestamp]);
+    if (at && (!newest || at > newest.at)) newest = { at, type: event[ACTIVITY.type] };
+  }
+  if (!newest || newest.type !== wanted) return undefined;
+  return localDayKey(newest.at) === localDayKey(now) ? clockText(newest.at) : undefined;
 }
 
 export function childName(child: Fields): string {
