@@ -119,7 +119,7 @@ test.describe('a new account', () => {
 
     // The creche lists Ivo under her address, but an address counts only once verified.
     await expect(page.getByText(verifyLine(DORA))).toBeVisible();
-    await expect(page.getByText('No children linked yet.')).toBeVisible();
+    await expect(page.getByText('Verify your email address to see your children.')).toBeVisible();
     await app.button('I have verified').click();
     await expect(
       page.getByText('Not verified yet. Open the link in the email, then try again.'),

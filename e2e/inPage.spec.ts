@@ -31,7 +31,7 @@ test('a parent registers with the demo code, gets a pickup code and arrives, all
   await expect(
     page.getByText(`Please verify your email address: we sent a link to ${DEMO_PARENT.email}.`),
   ).toBeVisible();
-  await expect(page.getByText('No children linked yet.')).toBeVisible();
+  await expect(page.getByText('Verify your email address to see your children.')).toBeVisible();
   await app.button('I have verified').click();
   await expect(page.getByText('Please verify your email address', { exact: false })).toBeHidden();
   // Both children the page's staff seeded under this address, checked in.

@@ -78,11 +78,11 @@ test('sharing switched on by hand follows the drive to the creche and alerts the
   // Not accepted before, so the explanation comes again, and this time the parent goes on.
   await app.shareLocation();
   await expect(sharing).toBeChecked();
-  await expect(page.getByText(/^\d+m from creche — Active$/)).toBeVisible();
+  await expect(page.getByText(/^(\d+m|\d+(\.\d)?km) from creche — Active$/)).toBeVisible();
   await app.snap('sharing-on');
 
   await app.tab('Location').click();
-  const far = new RegExp(`^(\\d+)m from ${CRECHE_E2E.name} — tracking active$`);
+  const far = new RegExp(`^(\\d+m|\\d+(\\.\\d)?km) from ${CRECHE_E2E.name} — tracking active$`);
   await expect(page.getByText(far)).toBeVisible();
   await expect(page.getByText('Background tracking ON')).toBeVisible();
   await expect(page.getByText('Tap for directions')).toBeVisible();

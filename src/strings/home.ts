@@ -11,8 +11,8 @@ export const VERIFYING_IDENTITY = 'Verifying identity…';
 
 export const GETTING_LOCATION = 'Getting your location…';
 
-/** The sharing card's line while sharing runs and the distance is known, in whole metres. */
-export const distanceActiveLine = (metres: number) => `${metres}m from creche — Active`;
+/** The sharing card's line while sharing runs and the distance is known ("640m", "1.2km"). */
+export const distanceActiveLine = (distance: string) => `${distance} from creche — Active`;
 
 export const PERMISSION_DENIED_LINE = 'Permission denied — check settings';
 
@@ -94,6 +94,12 @@ export const NO_CHILDREN_TITLE = 'No children linked yet.';
 
 export const NO_CHILDREN_TEXT =
   'Ask the creche staff to add your name as an authorized pickup for your child.';
+
+/** Children are found by a verified address: before the link is followed none can show. */
+export const UNVERIFIED_CHILDREN_TITLE = 'Verify your email address to see your children.';
+
+export const UNVERIFIED_CHILDREN_TEXT =
+  'The creche lists your children under your address. They appear here once you follow the link we sent you.';
 
 export const QUICK_INFO_TITLE = 'QUICK INFO';
 

@@ -14,6 +14,9 @@ export const DISTANCE_UNKNOWN = '...';
 
 export const metresText = (metres: string) => `${metres}m`;
 
+/** A distance of a kilometre or more: "1.2km", "12km". */
+export const kilometresText = (kilometres: string) => `${kilometres}km`;
+
 export const LOCATION_GETTING = 'Getting your location…';
 
 export const arrivedLine = (distance: string, name: string) => `You are ${distance} from ${name}`;

@@ -62,6 +62,14 @@ describe('what the screen shows', () => {
     expect(screen.getByText('No children linked yet.')).toBeTruthy();
   });
 
+  test('with the address not yet verified, the card says the children wait for it', () => {
+    renderHome({
+      user: { uid: 'u1', email: 'aoife@example.org', displayName: null, emailVerified: false },
+    });
+    expect(screen.getByText('Verify your email address to see your children.')).toBeTruthy();
+    expect(screen.queryByText('No children linked yet.')).toBeNull();
+  });
+
   test.each<[string, ScreenGiven, string, string]>([
     [
       'before the profile: no "Parent", no empty card',

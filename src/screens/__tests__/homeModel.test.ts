@@ -21,7 +21,7 @@ describe('the sharing card', () => {
     [true, 'active', 120, 'Verifying identity…', false],
     [true, 'inactive', null, 'Verifying identity…', false],
     [false, 'active', 0, '0m from creche — Active', false],
-    [false, 'active', 1234, '1234m from creche — Active', false],
+    [false, 'active', 1234, '1.2km from creche — Active', false],
     [false, 'active', null, 'Getting your location…', false],
     [false, 'denied', 80, 'Permission denied — check settings', false],
     [false, 'gps_off', null, 'GPS is off — please turn on', true],

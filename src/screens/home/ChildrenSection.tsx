@@ -9,13 +9,20 @@ import { childrenViewOf, LIST_TEXTS } from '../listViewModel';
 import { Fonts, Palette } from '../theme';
 import { childBadge, childDetailLine, childName, childStatusSince } from './homeModel';
 import { homeStyles } from './homeStyles';
-import { MY_CHILDREN_TITLE, NO_CHILDREN_TEXT, NO_CHILDREN_TITLE } from '../../strings';
+import {
+  MY_CHILDREN_TITLE,
+  NO_CHILDREN_TEXT,
+  NO_CHILDREN_TITLE,
+  UNVERIFIED_CHILDREN_TEXT,
+  UNVERIFIED_CHILDREN_TITLE,
+} from '../../strings';
 
 const childrenOf = (state: AppState) => ({
   loaded: state.loaded,
   myChildren: state.myChildren,
   activityLog: state.activityLog,
   crecheId: selectCrecheId(state),
+  unverified: state.user?.emailVerified === false,
 });
 
 /** "MY CHILDREN": the family's children, or why none shows yet. */
@@ -32,8 +39,12 @@ export function ChildrenSection() {
       ) : view === 'empty' ? (
         <View style={styles.empty}>
           <Icon aria-hidden name="baby-bottle-outline" size={40} color={Palette.textMuted} />
-          <Text style={styles.emptyTitle}>{NO_CHILDREN_TITLE}</Text>
-          <Text style={styles.emptyText}>{NO_CHILDREN_TEXT}</Text>
+          <Text style={styles.emptyTitle}>
+            {children.unverified ? UNVERIFIED_CHILDREN_TITLE : NO_CHILDREN_TITLE}
+          </Text>
+          <Text style={styles.emptyText}>
+            {children.unverified ? UNVERIFIED_CHILDREN_TEXT : NO_CHILDREN_TEXT}
+          </Text>
         </View>
       ) : (
         children.myChildren.map((child, index) => (

@@ -21,6 +21,7 @@ import {
   type ArrivalInput,
 } from '../proximity';
 import { StateColors } from '../theme';
+import { distanceText } from '../distanceText';
 import { clockText, localDayKey } from '../timeText';
 import {
   BIOMETRIC_PROMPT,
@@ -67,7 +68,7 @@ export function statusLine({ verifying, locationStatus, distanceToCreche }: Shar
   const distance = knownDistance(distanceToCreche);
   if (verifying) return VERIFYING_IDENTITY;
   if (isSharingOn(locationStatus)) {
-    return distance === undefined ? GETTING_LOCATION : distanceActiveLine(roundHalfUp(distance));
+    return distance === undefined ? GETTING_LOCATION : distanceActiveLine(distanceText(distance));
   }
   if (locationStatus === 'denied') return PERMISSION_DENIED_LINE;
   if (locationStatus === 'gps_off') return GPS_OFF_LINE;

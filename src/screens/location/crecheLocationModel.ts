@@ -9,6 +9,7 @@ import type { LocationStatus } from '../../tracking/locationStatus';
 import { leadingNumber } from '../../lib/numbers';
 import { Palette, StateColors } from '../theme';
 import { arrivalIcon, arrivalStage, isArrived, staffText, type ArrivalStage } from '../proximity';
+import { distanceText } from '../distanceText';
 import {
   ARRIVAL_LINE,
   CIRCLE_LOADING,
@@ -24,7 +25,6 @@ import {
   TRACKING_ON_TITLE,
   TRACKING_UNLINKED,
   arrivedLine,
-  metresText,
   trackingLine,
   CHILD_FALLBACK,
   showCodeText,
@@ -99,8 +99,8 @@ export function crecheNameOf(entry: Fields | undefined): string {
   return displayText(entry?.[CRECHE.name]) || THE_CRECHE;
 }
 
-function distanceText(distance: number | null): string {
-  return distance === null ? DISTANCE_UNKNOWN : metresText(plainDecimal(distance));
+function distanceOrUnknown(distance: number | null): string {
+  return distance === null ? DISTANCE_UNKNOWN : distanceText(distance);
 }
 
 function statusLineOf(
@@ -111,7 +111,7 @@ function statusLineOf(
 ): string {
   if (status === 'active') {
     if (distance === null) return LOCATION_GETTING;
-    const d = distanceText(distance);
+    const d = distanceOrUnknown(distance);
     return arrived ? arrivedLine(d, name) : trackingLine(d, name);
   }
   if (status === 'denied') return LOCATION_DENIED_LINE;
@@ -148,7 +148,7 @@ export function locationView(input: LocationInput): LocationView {
       color: StateColors.green,
       ring: StateColors.green,
       background: arrived ? Palette.successLight : '#E8F5ED',
-      value: distanceText(distance),
+      value: distanceOrUnknown(distance),
       hint,
       hintColor: enabled ? StateColors.green : StateColors.grey,
       enabled,
