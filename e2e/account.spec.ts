@@ -99,8 +99,8 @@ test.describe('a new parent', () => {
     await page.getByLabel('PASSWORD *').fill(password);
     await page.getByLabel('PASSWORD *').press('Enter');
     await expect(page.getByText('Hello, Sam', { exact: true })).toBeVisible();
-    // This start of sharing is not the first run's: the battery advice comes now, on its own.
-    await app.answer('Battery Optimization', 'Later');
+    // A browser holds back no background work for battery: no advice about it, ever.
+    await expect(page.getByText('Battery Optimization')).toHaveCount(0);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 });

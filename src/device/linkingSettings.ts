@@ -1,7 +1,8 @@
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import type { SystemSettings } from './systemSettings';
 
 export const linkingSettings: SystemSettings = {
   openAppSettings: () => Linking.openSettings(),
+  batteryOptimisation: Platform.OS === 'android',
 };

@@ -1,4 +1,6 @@
 /** Opens the app's own page in the system settings. */
 export interface SystemSettings {
   openAppSettings(): Promise<void>;
+  /** Whether the system may hold back the app's background work to save battery (Android). */
+  readonly batteryOptimisation: boolean;
 }

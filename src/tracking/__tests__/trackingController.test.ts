@@ -850,6 +850,15 @@ describe('the battery prompt', () => {
     expect(f.platform.dialogs.titles()).toEqual(['Battery Optimization']);
   });
 
+  test('never where the system holds nothing back for battery, as in a browser', async () => {
+    const f = setup({ inputs: PARENT });
+    f.platform.systemSettings.batteryOptimisation = false;
+    await f.controller.startLocationTracking();
+    f.platform.timers.advance(10_000);
+    expect(f.platform.dialogs.titles()).toEqual([]);
+    expect(f.stored(KEYS.batteryPrompted)).toBeUndefined();
+  });
+
   test('not in the moment of the explanation: the start it lets through shows none, the next does', async () => {
     const f = setup({ inputs: PARENT, answered: false });
     await f.controller.startLocationTracking();

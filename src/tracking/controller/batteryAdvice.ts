@@ -17,7 +17,9 @@ const BATTERY_PROMPT_DELAY_MS = 800;
  * parent's screens with nothing else up, else it stays due. Any failure ends it silently.
  */
 export async function promptBatteryOnce(ctx: ControllerContext): Promise<void> {
-  const { store, timers } = ctx.platform;
+  const { store, timers, systemSettings } = ctx.platform;
+  // Only where the system does hold back background work: never in a browser.
+  if (!systemSettings.batteryOptimisation) return;
   try {
     if (ctx.batteryAdvised || (await store.getItem(KEYS.batteryPrompted))) return;
     timers.setTimeout(() => showBatteryAdvice(ctx), BATTERY_PROMPT_DELAY_MS);
