@@ -47,3 +47,24 @@ test('on a slow link home shows that it loads, then the children', async ({ app,
     await page.evaluate(() => (window as unknown as { nothingSeen: string[] }).nothingSeen),
   ).toEqual([]);
 });
+
+test('before the script has arrived the page shows the splash, never a white page', async ({
+  app,
+  page,
+}) => {
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await held;
+    await route.continue().catch(() => undefined);
+  });
+  const opening = app.open();
+  await expect(page.locator('#splash')).toBeVisible();
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+    'rgb(240, 253, 244)',
+  );
+  await app.snap('before-script');
+  release();
+  await opening;
+  await expect(page.locator('#splash')).toHaveCount(0);
+});
