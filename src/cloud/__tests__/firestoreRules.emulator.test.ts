@@ -528,12 +528,18 @@ const pickupCases: Case[] = [
 
 // --- the app's queries, each as its account and as everybody who must not ---
 
+/** Everybody but `parent` and its creche's staff: another guardian, family, creche, role or nobody. */
 const STRANGERS: readonly Actor[] = [
   'nobody',
   'joiner',
   'otherParent',
   'foreignParent',
+  'guardian',
+  'uninvited',
+  'removed',
   'foreignStaff',
+  'viewer',
+  'crecheAdmin',
   'unverified',
 ];
 
@@ -555,7 +561,7 @@ const appQueries: [
     'childrenLinkedTo',
     (of) => queries.childrenLinkedTo(CRECHE_ID, of.parent.uid),
     ['parent', 'staff'],
-    [...STRANGERS, 'crecheAdmin', 'viewer'],
+    STRANGERS,
   ],
   [
     'childrenListedFor',
@@ -563,12 +569,7 @@ const appQueries: [
     ['parent', 'staff'],
     STRANGERS,
   ],
-  [
-    'thread',
-    (of) => queries.thread(CRECHE_ID, of.parent.uid),
-    ['parent', 'staff'],
-    [...STRANGERS, 'crecheAdmin'],
-  ],
+  ['thread', (of) => queries.thread(CRECHE_ID, of.parent.uid), ['parent', 'staff'], STRANGERS],
   [
     'threadUnordered',
     (of) => queries.threadUnordered(CRECHE_ID, of.parent.uid),
@@ -582,11 +583,31 @@ const appQueries: [
     STRANGERS,
   ],
   ['pickupRequestsOf', (of) => queries.pickupRequestsOf(of.parent.uid), ['parent'], STRANGERS],
+  [
+    'children whose guardianUids hold it',
+    (of) => guardiansOf(CRECHE_ID, of.parent.uid),
+    ['parent', 'staff'],
+    STRANGERS,
+  ],
+  [
+    'children whose guardianEmails hold its address',
+    (of) => listedFor(CRECHE_ID, of.parent.email),
+    ['parent', 'staff'],
+    STRANGERS,
+  ],
 ];
 
 const queryCases: Case[] = appQueries.flatMap(([name, spec, allowed, refused]) => [
   ...allowed.map((actor): Case => [name, actor, OK, (w) => found(w, spec(w.of))]),
   ...refused.map((actor): Case => [name, actor, NO, (w) => w.as.db.runQuery(spec(w.of))]),
+]);
+
+// The invitation of `parent`'s address: its own account reads it, nobody else.
+const invitationReadCases: Case[] = (['parent', 'staff', ...STRANGERS] as const).map((actor) => [
+  "the invitation of parent's address",
+  actor,
+  actor === 'parent' ? OK : NO,
+  (w) => read(w, paths.invitation(w.of.parent.email)),
 ]);
 
 // prettier-ignore
@@ -847,7 +868,7 @@ describeWithFirestore('the database access rules', () => {
     ['positions and alerts', trackingCases],
     ['chat', chatCases],
     ['pickup codes', pickupCases],
-    ["the app's queries", [...queryCases, ...unverifiedQueryCases]],
+    ["the app's queries", [...queryCases, ...unverifiedQueryCases, ...invitationReadCases]],
     ['the staff remove a family', removalCases],
     ['invitations', invitationCases],
     ['guardians', guardianCases],
