@@ -12,3 +12,4 @@ export { checkPickupCode, sendPickupCode } from './pickupCodes';
 export { lookupCreche, newCrecheCode } from './crecheCodes';
 export { cleanUpDeletedAccount, deleteFamilyData } from './deletion';
 export { nameAlertChildren } from './alertNames';
+export { unlinkRemovedGuardians } from './unlinkGuardians';
