@@ -1,8 +1,15 @@
 // The staff side against running emulators (npm run emulators): seeds the demo creche and its two
 // children, then answers pickup requests and messages and checks children out on arrival, until
 // Ctrl-C. With --otp EMAIL it puts a pickup code on that parent's document and exits; with
-// --remove EMAIL it takes that parent's family out of the creche and exits.
+// --remove EMAIL it takes that parent's family out of the creche and exits. With --add-staff EMAIL
+// [--creche ID] it makes that e-mail account staff of the creche with admin credentials and exits:
+// on the emulators named by FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST, else in the
+// project of the application default credentials.
 import { parseArgs } from 'node:util';
+
+import { initializeApp, deleteApp } from 'firebase-admin/app';
+
+import { addStaff } from '../packages/functions/src/addStaff';
 
 import { LOCAL_PROJECT_ID } from '../src/config/settings';
 import {
@@ -35,6 +42,28 @@ async function once(simulator: StaffSimulator, action: () => Promise<unknown>): 
   process.exit(0);
 }
 
+/** The admin SDK's own connection: the emulators its variables name, or the deployed project. */
+async function addStaffAndExit(email: string, crecheId: string, project: string): Promise<never> {
+  const onEmulators = Boolean(process.env.FIRESTORE_EMULATOR_HOST);
+  if (onEmulators !== Boolean(process.env.FIREBASE_AUTH_EMULATOR_HOST)) {
+    fail('set both FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST, or neither');
+  }
+  // On the emulators the project is the one given; deployed, the credentials' own.
+  const app = initializeApp(onEmulators ? { projectId: project } : undefined, 'add-staff');
+  try {
+    const added = await addStaff(app, email, crecheId);
+    console.log(
+      `${added.email} (${added.uid}) is staff of ${crecheId}` +
+        (added.created ? '; a new account: its owner sets a password by a reset link.' : '.'),
+    );
+  } catch (error) {
+    await deleteApp(app);
+    fail((error as Error).message);
+  }
+  await deleteApp(app);
+  process.exit(0);
+}
+
 async function main(): Promise<void> {
   let values;
   try {
@@ -46,11 +75,15 @@ async function main(): Promise<void> {
         deny: { type: 'boolean', default: false },
         otp: { type: 'string' },
         remove: { type: 'string' },
+        'add-staff': { type: 'string' },
+        creche: { type: 'string', default: DEMO_CRECHE.id },
       },
     }));
   } catch (error) {
     fail((error as Error).message);
   }
+  const staffEmail = values['add-staff'];
+  if (staffEmail !== undefined) await addStaffAndExit(staffEmail, values.creche, values.project);
   if (values.otp !== undefined && values.remove !== undefined) {
     fail('--otp and --remove are one action each; give one of them');
   }

@@ -12,6 +12,7 @@ import {
   staffWrite,
 } from '../scripts/lib/emulators';
 import { TEST_PROJECT_ID } from './emulatorProject';
+import { invite } from './invitations';
 
 export const firestoreHost = process.env.WENDARA_TEST_FIRESTORE_HOST ?? '';
 export const authHost = process.env.WENDARA_TEST_AUTH_HOST ?? '';
@@ -156,3 +157,9 @@ export async function waitUntil(
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+export { emailOfIdToken } from './invitations';
+
+/** The server's invitation of an address, on the test emulator. */
+export const inviteOnEmulator = (projectId: string, email: string, crecheIds: readonly string[]) =>
+  invite(firestoreHost, projectId, email, crecheIds);

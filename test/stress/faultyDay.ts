@@ -31,6 +31,7 @@ import { MemoryLocation, MemoryTaskRegistry } from '../../src/device/memoryLocat
 import type { PhoneRequests, ReplayEvent } from '../../src/device/routeReplay';
 import { MemoryNotifications } from '../../src/notify/memoryNotifications';
 import { staffRead, staffWrite } from '../../scripts/lib/emulators';
+import { emailOfIdToken, invite } from '../invitations';
 import {
   startFaultProxy,
   type FaultKind,
@@ -207,13 +208,16 @@ export function crecheFields(creche: Point & { name: string; code: string }, rad
 export async function registerParent(
   firestoreHost: string,
   projectId: string,
-  parent: { uid: string; name: string; crecheId: string },
+  parent: { uid: string; idToken: string; name: string; childName: string; crecheId: string },
 ): Promise<void> {
   await staffWrite(firestoreHost, projectId, paths.parent(parent.uid).join('/'), {
     [PARENT.uid]: stringValue(parent.uid),
     [PARENT.name]: stringValue(parent.name),
+    [PARENT.childName]: stringValue(parent.childName),
     [PARENT.crecheId]: stringValue(parent.crecheId),
   });
+  // The creche lists a child with the parent's address: the server's invitation says so.
+  await invite(firestoreHost, projectId, emailOfIdToken(parent.idToken), [parent.crecheId]);
 }
 
 /** A run's end: the lines with which a handler's outer guard gave up a run. */
@@ -362,8 +366,9 @@ async function prepareDay(options: DayOptions, plan: DayPlan): Promise<FaultProx
     crecheFields({ ...DAY_CRECHE, ...plan.creche }, plan.radius),
   );
   await registerParent(firestoreHost, projectId, {
-    uid: account.uid,
+    ...account,
     name: 'Ana',
+    childName: 'Mia',
     crecheId: DAY_CRECHE.id,
   });
   return startFaultProxy({

@@ -159,8 +159,9 @@ async function signUpCrowd(options: ManyParentsOptions, n: number): Promise<Pare
         'secret-1',
       );
       await registerParent(firestoreHost, projectId, {
-        uid: account.uid,
+        ...account,
         name: `Parent ${i}`,
+        childName: `Child ${i}`,
         crecheId: CROWD_CRECHE.id,
       });
       return account;

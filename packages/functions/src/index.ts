@@ -11,3 +11,5 @@ export { keepInvitations } from './invitations';
 export { checkPickupCode, sendPickupCode } from './pickupCodes';
 export { lookupCreche, newCrecheCode } from './crecheCodes';
 export { cleanUpDeletedAccount, deleteFamilyData } from './deletion';
+export { nameAlertChildren } from './alertNames';
+export { unlinkRemovedGuardians } from './unlinkGuardians';

@@ -1,6 +1,15 @@
 // The access rules: every read and write of the app passes for its account; nobody else gets
 // through, forgeries fail, and a family sees and writes only what is its own.
-import { getDocs, collection, limit, query, where, type Firestore } from 'firebase/firestore';
+import {
+  arrayRemove,
+  arrayUnion,
+  getDocs,
+  collection,
+  limit,
+  query,
+  where,
+  type Firestore,
+} from 'firebase/firestore';
 
 import type { DocumentPath, Fields, QuerySpec } from '../documentDatabase';
 import {
@@ -18,8 +27,10 @@ import {
   exitAlertFields,
   GEO_ALERT,
   gpsOffLocationFields,
+  INVITATION,
   MESSAGE,
   messageWrite,
+  normalizedEmail,
   PARENT,
   PARENT_LOCATION,
   paths,
@@ -58,6 +69,7 @@ import {
   sampleOf,
   seedWorld,
   T0,
+  requestKey,
   type Actor,
   type Session,
   type Sessions,
@@ -117,13 +129,13 @@ const activityFeed = (w: World, crecheId: string) =>
     orderByDescending: ACTIVITY.timestamp,
     limit: 30,
   });
-const newActivity = (w: World) =>
+const newActivity = (w: World, changes: Fields = {}) =>
   w.as.db.addDocument(paths.activities(CRECHE_ID), {
     [ACTIVITY.type]: 'checkout',
     [ACTIVITY.msg]: 'Mia checked out',
     [ACTIVITY.time]: '16:05',
-    [ACTIVITY.parentUids]: [w.of.parent.uid],
     [ACTIVITY.timestamp]: now(w),
+    ...changes,
   });
 const TOKEN = 'ExponentPushToken[abc]';
 
@@ -135,8 +147,14 @@ const crecheCases: Case[] = [
   ['the creche-location feed listens to its creche', 'parent', OK, (w) => firstServerSnapshot(w.as.firestore, paths.creche(CRECHE_ID))],
   ['reads another creche', 'foreignParent', NO, (w) => read(w, paths.creche(CRECHE_ID))],
   ['reads its creche', 'staff', OK, (w) => read(w, paths.creche(CRECHE_ID))],
-  ['reads the creche naming it as adminUid', 'crecheAdmin', OK, (w) => read(w, paths.creche(CRECHE_ID))],
+  // Staff by role: the creche's adminUid alone grants nothing, nor an admins record of another role.
+  ['reads the creche naming it as adminUid', 'crecheAdmin', NO, (w) => read(w, paths.creche(CRECHE_ID))],
+  ['reads the creche its admins record names with another role', 'viewer', NO, (w) => read(w, paths.creche(CRECHE_ID))],
   ['reads another creche', 'foreignStaff', NO, (w) => read(w, paths.creche(CRECHE_ID))],
+  // Codes are looked up by the server, one at a time and limited; never listed by a client.
+  ['a code lookup asking for one document', 'nobody', NO, (w) => codeLookup(w, 1)],
+  ['a code lookup asking for one document', 'joiner', NO, (w) => codeLookup(w, 1)],
+  ['a code lookup asking for one document', 'parent', NO, (w) => codeLookup(w, 1)],
   ['a code lookup asking for two documents', 'nobody', NO, (w) => codeLookup(w, 2)],
   ['a code lookup without a limit', 'nobody', NO, (w) => codeLookup(w)],
   ['every creche, one at a time', 'nobody', NO, (w) => getDocs(query(rawCollection(w.as.firestore, paths.creches()), limit(1)))],
@@ -181,9 +199,16 @@ const crecheCases: Case[] = [
   ["reads an activity of another family's child", 'parent', NO, (w) => read(w, [...paths.activities(CRECHE_ID), ACTIVITY_IDS.others])],
   ['the activity feed of the whole creche', 'parent', NO, (w) => activityFeed(w, CRECHE_ID)],
   ['the activity feed of its creche', 'staff', OK, (w) => activityFeed(w, CRECHE_ID)],
-  ['the activity feed of the creche naming it as adminUid', 'crecheAdmin', OK, (w) => activityFeed(w, CRECHE_ID)],
+  ['the activity feed of the creche naming it as adminUid', 'crecheAdmin', NO, (w) => activityFeed(w, CRECHE_ID)],
   ["another creche's activity feed", 'foreignParent', NO, (w) => activityFeed(w, CRECHE_ID)],
-  ['adds an activity', 'staff', OK, newActivity],
+  // The server names the event's guardians and who collected the child; the staff write neither.
+  ['adds an activity naming its child', 'staff', OK, (w) => newActivity(w, { [ACTIVITY.childId]: KIDS.linked })],
+  ['adds an activity naming the parents itself', 'staff', NO, (w) => newActivity(w, { [ACTIVITY.parentUids]: [w.of.parent.uid] })],
+  ['adds an activity naming who collected the child', 'staff', NO, (w) => newActivity(w, { [ACTIVITY.collectedBy]: w.of.parent.uid })],
+  ['rewrites the parents of an activity', 'staff', NO, (w) => merge(w, [...paths.activities(CRECHE_ID), ACTIVITY_IDS.own], { [ACTIVITY.parentUids]: [w.of.otherParent.uid] })],
+  ['corrects the time of an activity', 'staff', OK, (w) => merge(w, [...paths.activities(CRECHE_ID), ACTIVITY_IDS.own], { [ACTIVITY.time]: '08:20' })],
+  ['adds an activity', 'foreignStaff', NO, newActivity],
+  ['adds an activity', 'viewer', NO, newActivity],
   ['adds an activity', 'parent', NO, newActivity],
   // Account deletion unlinks the family from its children; last, as it undoes the link above.
   ["unlinks another parent's child", 'otherParent', NO, (w) => merge(w, paths.child(CRECHE_ID, KIDS.linked), childUnlinkWrite())],
@@ -262,7 +287,8 @@ const accountCases: Case[] = [
   ["reads another creche's parent", 'foreignStaff', NO, (w) => read(w, paths.parent(w.of.parent.uid))],
   ["lists another creche's parents", 'foreignStaff', NO, (w) => w.as.db.runQuery(parentsOf(CRECHE_ID))],
   ['lists every parent', 'staff', NO, (w) => w.as.db.runQuery(parentsOf())],
-  ['gives a parent of its creche a pickup code', 'staff', OK, giveCode],
+  // The code is the server's: the staff no longer write it on a parent's record.
+  ['gives a parent of its creche a pickup code', 'staff', NO, giveCode],
   ["gives another creche's parent a pickup code", 'foreignStaff', NO, giveCode],
   ['renames a parent of its creche', 'staff', NO, (w) => w.as.db.updateDocument(paths.parent(w.of.otherParent.uid), { [PARENT.name]: 'Bob' })],
 ];
@@ -407,11 +433,11 @@ const chatCases: Case[] = [
   ['its own thread, still empty', 'unverified', OK, (w) => w.as.db.runQuery(queries.thread(CRECHE_ID, w.as.uid))],
   ["another creche's messages", 'foreignParent', NO, (w) => messagesFeed(w, CRECHE_ID)],
   // The staff read the creche's messages and answer in a family's thread.
-  ['the messages feed of the creche naming it as adminUid', 'crecheAdmin', OK, (w) => messagesFeed(w, CRECHE_ID)],
+  ['the messages feed of the creche naming it as adminUid', 'crecheAdmin', NO, (w) => messagesFeed(w, CRECHE_ID)],
   ['the messages feed of its creche', 'staff', OK, (w) => messagesFeed(w, CRECHE_ID)],
   ["the messages feed of another creche", 'foreignStaff', NO, (w) => messagesFeed(w, CRECHE_ID)],
   ["answers in a family's thread", 'staff', OK, (w) => reply(w, w.of.parent.uid)],
-  ["answers in a family's thread as the creche's adminUid", 'crecheAdmin', OK, (w) => reply(w, w.of.otherParent.uid)],
+  ["answers in a family's thread as the creche's adminUid", 'crecheAdmin', NO, (w) => reply(w, w.of.otherParent.uid)],
   ['answers in another creche', 'foreignStaff', NO, (w) => reply(w, w.of.parent.uid)],
   ["answers to another creche's parent", 'staff', NO, (w) => reply(w, w.of.foreignParent.uid)],
   ['answers to an account without a record', 'staff', NO, (w) => reply(w, w.of.joiner.uid)],
@@ -433,10 +459,14 @@ const request = (
     { childId, childName: 'Mia', crecheId: CRECHE_ID, parentUid: w.as.uid, ...changes },
     now(w),
   );
-const ask = (w: World, childId: string, fields: Fields = request(w, childId)) =>
-  w.as.db.setDocument(paths.pickupVerification(childId), fields);
-const answer = (w: World, childId: string, fields: Fields) =>
-  w.as.db.updateDocument(paths.pickupVerification(childId), fields);
+const ask = (
+  w: World,
+  childId: string,
+  fields: Fields = request(w, childId),
+  key = requestKey(childId, String(fields[PICKUP.crecheId])),
+) => w.as.db.setDocument(paths.pickupVerification(key), fields);
+const answer = (w: World, childId: string, fields: Fields, key = requestKey(childId)) =>
+  w.as.db.updateDocument(paths.pickupVerification(key), fields);
 const cancel = (w: World, childId: string) => answer(w, childId, pickupCancelWrite(now(w)));
 const requestsOfCreche = (w: World) =>
   w.as.db.runQuery({
@@ -462,18 +492,34 @@ const pickupCases: Case[] = [
   ['a request whose childId is not its document id', 'parent', NO, (w) => ask(w, KIDS.shared, request(w, KIDS.linked))],
   ['requests without a session', 'nobody', NO, (w) => ask(w, KIDS.linked, request(w, KIDS.linked, { parentUid: '' }))],
   // Child ids repeat across creches: a request replaces only one of its own creche.
-  ["replaces another creche's answered request for a child of the same id", 'parent', NO, (w) => ask(w, KIDS.twin)],
-  ["replaces its creche's answered request for its child", 'foreignParent', OK, (w) => ask(w, KIDS.twin, request(w, KIDS.twin, { crecheId: OTHER_CRECHE_ID }))],
-  ['the pickup listener on its own request', 'parent', OK, (w) => firstServerSnapshot(w.as.firestore, paths.pickupVerification(KIDS.linked))],
-  ["listens to another parent's request", 'parent', NO, (w) => firstServerSnapshot(w.as.firestore, paths.pickupVerification(KIDS.others))],
-  ['reads a request without a session', 'nobody', NO, (w) => read(w, paths.pickupVerification(KIDS.linked))],
+  // Child ids repeat across creches: the key names both, and the old child-only key makes nothing.
+  ["replaces another creche's answered request under the old key", 'parent', NO, (w) => ask(w, KIDS.twin, request(w, KIDS.twin), KIDS.twin)],
+  ['replaces its own answered request under the old key', 'foreignParent', NO, (w) => ask(w, KIDS.twin, request(w, KIDS.twin, { crecheId: OTHER_CRECHE_ID }), KIDS.twin)],
+  ['requests under the old child-only key', 'parent', NO, (w) => ask(w, KIDS.linked, request(w, KIDS.linked), KIDS.linked)],
+  ["requests under another creche's key", 'parent', NO, (w) => ask(w, KIDS.linked, request(w, KIDS.linked), requestKey(KIDS.linked, OTHER_CRECHE_ID))],
+  ['requests for a child of the same id in its creche, while the other creche has one', 'parent', OK, (w) => ask(w, KIDS.twin)],
+  ['reads its request under the old key', 'foreignParent', OK, (w) => read(w, paths.pickupVerification(KIDS.twin))],
+  ['reads a request under the old key of its creche', 'foreignStaff', OK, (w) => read(w, paths.pickupVerification(KIDS.twin))],
+  ['reads a request under the old key of another creche', 'staff', NO, (w) => read(w, paths.pickupVerification(KIDS.twin))],
+  ['cancels its request under the old key', 'parent', OK, (w) => answer(w, KIDS.spare, pickupCancelWrite(now(w)), KIDS.spare)],
+  ['the pickup listener on its own request', 'parent', OK, (w) => firstServerSnapshot(w.as.firestore, paths.pickupVerification(requestKey(KIDS.linked)))],
+  ["listens to another parent's request", 'parent', NO, (w) => firstServerSnapshot(w.as.firestore, paths.pickupVerification(requestKey(KIDS.others)))],
+  ["reads another guardian's request for their shared child", 'parent', NO, (w) => read(w, paths.pickupVerification(requestKey(KIDS.guarded)))],
+  ['reads its own request for the shared child', 'guardian', OK, (w) => read(w, paths.pickupVerification(requestKey(KIDS.guarded)))],
+  ["replaces another guardian's open request", 'parent', NO, (w) => ask(w, KIDS.guarded)],
+  ['reads a request without a session', 'nobody', NO, (w) => read(w, paths.pickupVerification(requestKey(KIDS.linked)))],
   ['lists the requests of its creche', 'parent', NO, requestsOfCreche],
   ['cancels its request', 'parent', OK, (w) => cancel(w, KIDS.linked)],
   ['answers its own request with a code', 'parent', NO, (w) => answer(w, KIDS.shared, { [PICKUP.status]: 'sent', [PICKUP.otpCode]: '1234' })],
   ['sends without a code', 'staff', NO, (w) => answer(w, KIDS.others, { [PICKUP.status]: 'sent' })],
   ["sends a code to another creche's request", 'foreignStaff', NO, (w) => answer(w, KIDS.others, { [PICKUP.status]: 'sent', [PICKUP.otpCode]: '5150' })],
-  ['sends a code for a request of its creche', 'staff', OK, (w) => answer(w, KIDS.others, { [PICKUP.status]: 'sent', [PICKUP.otpCode]: '5150' })],
+  ['sends a code for a request of its creche', 'staff', NO, (w) => answer(w, KIDS.others, { [PICKUP.status]: 'sent', [PICKUP.otpCode]: '5150' })],
+  ['cancels a waiting request of its creche', 'staff', OK, (w) => answer(w, KIDS.others, { [PICKUP.status]: 'cancelled' })],
   ['denies a request of its creche', 'staff', OK, (w) => answer(w, KIDS.shared, { [PICKUP.status]: 'denied' })],
+  ['denies a request of its creche', 'viewer', NO, (w) => answer(w, KIDS.guarded, { [PICKUP.status]: 'denied' })],
+  ['denies a request and gives a code with it', 'staff', NO, (w) => answer(w, KIDS.guarded, { [PICKUP.status]: 'denied', [PICKUP.otpCode]: '5150' })],
+  ['denies a request of its creche', 'staff', OK, (w) => answer(w, KIDS.guarded, { [PICKUP.status]: 'denied' })],
+  ["replaces another guardian's request once denied", 'parent', OK, (w) => ask(w, KIDS.guarded)],
   ['cancels a request the staff already denied', 'parent', NO, (w) => cancel(w, KIDS.shared)],
   ['sends a code after the request was denied', 'staff', NO, (w) => answer(w, KIDS.shared, { [PICKUP.status]: 'sent', [PICKUP.otpCode]: '5150' })],
   ['lists the requests of its creche', 'staff', OK, requestsOfCreche],
@@ -482,12 +528,18 @@ const pickupCases: Case[] = [
 
 // --- the app's queries, each as its account and as everybody who must not ---
 
+/** Everybody but `parent` and its creche's staff: another guardian, family, creche, role or nobody. */
 const STRANGERS: readonly Actor[] = [
   'nobody',
   'joiner',
   'otherParent',
   'foreignParent',
+  'guardian',
+  'uninvited',
+  'removed',
   'foreignStaff',
+  'viewer',
+  'crecheAdmin',
   'unverified',
 ];
 
@@ -498,7 +550,7 @@ const appQueries: [
   allowed: Actor[],
   refused: readonly Actor[],
 ][] = [
-  ['crecheByCode', () => queries.crecheByCode(CODE), ['nobody', 'joiner', 'parent'], []],
+  ['crecheByCode', () => queries.crecheByCode(CODE), [], ['nobody', 'joiner', 'parent']],
   [
     'crechesAdministeredBy',
     (of) => queries.crechesAdministeredBy(of.crecheAdmin.uid),
@@ -508,7 +560,7 @@ const appQueries: [
   [
     'childrenLinkedTo',
     (of) => queries.childrenLinkedTo(CRECHE_ID, of.parent.uid),
-    ['parent', 'staff', 'crecheAdmin'],
+    ['parent', 'staff'],
     STRANGERS,
   ],
   [
@@ -517,12 +569,7 @@ const appQueries: [
     ['parent', 'staff'],
     STRANGERS,
   ],
-  [
-    'thread',
-    (of) => queries.thread(CRECHE_ID, of.parent.uid),
-    ['parent', 'staff', 'crecheAdmin'],
-    STRANGERS,
-  ],
+  ['thread', (of) => queries.thread(CRECHE_ID, of.parent.uid), ['parent', 'staff'], STRANGERS],
   [
     'threadUnordered',
     (of) => queries.threadUnordered(CRECHE_ID, of.parent.uid),
@@ -536,11 +583,31 @@ const appQueries: [
     STRANGERS,
   ],
   ['pickupRequestsOf', (of) => queries.pickupRequestsOf(of.parent.uid), ['parent'], STRANGERS],
+  [
+    'children whose guardianUids hold it',
+    (of) => guardiansOf(CRECHE_ID, of.parent.uid),
+    ['parent', 'staff'],
+    STRANGERS,
+  ],
+  [
+    'children whose guardianEmails hold its address',
+    (of) => listedFor(CRECHE_ID, of.parent.email),
+    ['parent', 'staff'],
+    STRANGERS,
+  ],
 ];
 
 const queryCases: Case[] = appQueries.flatMap(([name, spec, allowed, refused]) => [
   ...allowed.map((actor): Case => [name, actor, OK, (w) => found(w, spec(w.of))]),
   ...refused.map((actor): Case => [name, actor, NO, (w) => w.as.db.runQuery(spec(w.of))]),
+]);
+
+// The invitation of `parent`'s address: its own account reads it, nobody else.
+const invitationReadCases: Case[] = (['parent', 'staff', ...STRANGERS] as const).map((actor) => [
+  "the invitation of parent's address",
+  actor,
+  actor === 'parent' ? OK : NO,
+  (w) => read(w, paths.invitation(w.of.parent.email)),
 ]);
 
 // prettier-ignore
@@ -589,6 +656,162 @@ const removalCases: Case[] = [
   ['joins the creche again with its code', 'otherParent', OK, (w) => merge(w, paths.parent(w.as.uid), { [PARENT.crecheId]: CRECHE_ID, [PARENT.crecheCode]: CODE })],
 ];
 
+// --- invitations: the server's, read by the address they are for ---
+
+const invitationOf = (w: World, email = w.as.email) => read(w, paths.invitation(email));
+const invitations = (w: World) => w.as.db.runQuery({ collection: [COLLECTIONS.invitations] });
+const joinWith = (w: World, changes: Partial<Parameters<typeof registrationWrite>[0]> = {}) =>
+  merge(w, paths.parent(w.as.uid), registration(w, changes));
+
+// prettier-ignore
+const invitationCases: Case[] = [
+  ['reads the invitation of its sign-in address', 'parent', OK, (w) => invitationOf(w)],
+  ['reads the invitation of its address, not yet verified', 'unverified', OK, (w) => invitationOf(w)],
+  ['reads the invitation of its address, given in capitals', 'joiner', OK, (w) => invitationOf(w, w.as.email.toUpperCase())],
+  ["reads another address's invitation", 'otherParent', NO, (w) => invitationOf(w, w.of.parent.email)],
+  ["reads another address's invitation", 'staff', NO, (w) => invitationOf(w, w.of.parent.email)],
+  ['reads an invitation without a session', 'nobody', NO, (w) => invitationOf(w, w.of.parent.email)],
+  ['lists the invitations', 'parent', NO, invitations],
+  ['lists the invitations', 'staff', NO, invitations],
+  ['invites itself to another creche', 'parent', NO, (w) => merge(w, paths.invitation(w.as.email), { [INVITATION.crecheIds]: [CRECHE_ID, OTHER_CRECHE_ID, 'creche-x'] })],
+  ['invites its own address', 'uninvited', NO, (w) => w.as.db.setDocument(paths.invitation(w.as.email), { [INVITATION.crecheIds]: [CRECHE_ID] })],
+  ['writes an invitation of its creche', 'staff', NO, (w) => w.as.db.setDocument(paths.invitation('new@example.org'), { [INVITATION.crecheIds]: [CRECHE_ID] })],
+  ['deletes its invitation', 'parent', NO, (w) => remove(w, paths.invitation(w.as.email))],
+  // Joining needs the code and an invitation of the caller's address listing that creche.
+  ['registers with the code, not invited', 'uninvited', NO, (w) => joinWith(w)],
+  ["registers with the other creche's code, invited by the first only", 'otherParent', NO, (w) => joinWith(w, { crecheId: OTHER_CRECHE_ID, crecheCode: OTHER_CODE })],
+  ['moves to the other creche that invited it, with its code', 'parent', OK, (w) => joinWith(w, { crecheId: OTHER_CRECHE_ID, crecheCode: OTHER_CODE })],
+  ['joins the creche that invited it, without its code', 'parent', NO, (w) => joinWith(w, { crecheCode: 'guessed' })],
+  ['joins back the creche that invited it, with its code', 'parent', OK, (w) => joinWith(w)],
+];
+
+// --- guardians: up to four accounts per child, each linking and unlinking only itself ---
+
+const guardiansOf = (crecheId: string, uid: string): QuerySpec => ({
+  collection: paths.children(crecheId),
+  where: { field: CHILD.guardianUids, arrayContains: uid },
+});
+const listedFor = (crecheId: string, email: string): QuerySpec => ({
+  collection: paths.children(crecheId),
+  where: { field: CHILD.guardianEmails, arrayContains: normalizedEmail(email) },
+});
+const guardiansNow = (w: World, child: string, uids: string[]) =>
+  merge(w, paths.child(CRECHE_ID, child), { [CHILD.guardianUids]: uids });
+const addSelf = (w: World, child: string) =>
+  w.as.db.updateDocument(paths.child(CRECHE_ID, child), {
+    [CHILD.guardianUids]: arrayUnion(w.as.uid),
+  });
+const dropSelf = (w: World, child: string) =>
+  w.as.db.updateDocument(paths.child(CRECHE_ID, child), {
+    [CHILD.guardianUids]: arrayRemove(w.as.uid),
+  });
+
+// prettier-ignore
+const guardianCases: Case[] = [
+  ['reads a child whose guardians include it', 'guardian', OK, (w) => read(w, paths.child(CRECHE_ID, KIDS.guarded))],
+  ['reads a child whose guardian list names its address', 'guardian', OK, (w) => read(w, paths.child(CRECHE_ID, KIDS.invitesGuardian))],
+  ["reads another family's child", 'guardian', NO, (w) => read(w, paths.child(CRECHE_ID, KIDS.others))],
+  ['the children it is a guardian of', 'guardian', OK, (w) => found(w, guardiansOf(CRECHE_ID, w.as.uid))],
+  ['the children it is a guardian of', 'parent', OK, (w) => found(w, guardiansOf(CRECHE_ID, w.as.uid))],
+  ["the children of another guardian", 'guardian', NO, (w) => w.as.db.runQuery(guardiansOf(CRECHE_ID, w.of.otherParent.uid))],
+  ['the children of a guardian of its creche', 'staff', OK, (w) => found(w, guardiansOf(CRECHE_ID, w.of.guardian.uid))],
+  ['the children of a guardian', 'foreignStaff', NO, (w) => w.as.db.runQuery(guardiansOf(CRECHE_ID, w.of.guardian.uid))],
+  ['the children of a guardian', 'nobody', NO, (w) => w.as.db.runQuery(guardiansOf(CRECHE_ID, w.of.guardian.uid))],
+  ['the children listing its verified address', 'guardian', OK, (w) => found(w, listedFor(CRECHE_ID, w.as.email))],
+  ['the children listing its address in capitals', 'guardian', OK, (w) => found(w, listedFor(CRECHE_ID, w.as.email.toUpperCase()))],
+  ["the children listing another guardian's address", 'guardian', NO, (w) => w.as.db.runQuery(listedFor(CRECHE_ID, w.of.otherParent.email))],
+  ['the children listing its unverified address', 'unverified', NO, (w) => w.as.db.runQuery(listedFor(CRECHE_ID, w.as.email))],
+  ['the children it is a guardian of, in a creche its record does not name', 'guardian', NO, (w) => w.as.db.runQuery(guardiansOf(OTHER_CRECHE_ID, w.as.uid))],
+  // Linking oneself: only one's own uid, on a child listing one's verified address, within four.
+  ['adds another account as a guardian', 'guardian', NO, (w) => guardiansNow(w, KIDS.invitesGuardian, [w.of.otherParent.uid, w.of.joiner.uid])],
+  ['adds itself and takes another guardian off', 'guardian', NO, (w) => guardiansNow(w, KIDS.invitesGuardian, [w.as.uid])],
+  ['adds itself and renames the child', 'guardian', NO, (w) => merge(w, paths.child(CRECHE_ID, KIDS.invitesGuardian), { [CHILD.guardianUids]: [w.of.otherParent.uid, w.as.uid], [CHILD.name]: 'Otto' })],
+  ['adds itself to a child listing its address, as a fifth guardian', 'guardian', NO, (w) => addSelf(w, KIDS.full)],
+  ['adds itself to a child not listing its address', 'guardian', NO, (w) => addSelf(w, KIDS.others)],
+  ['adds itself to a child listing its unverified address', 'unverified', NO, (w) => merge(w, paths.child(CRECHE_ID, KIDS.listedUnverified), { [CHILD.guardianUids]: [w.as.uid] })],
+  ['adds itself to the child listing its address, after the first guardian', 'guardian', OK, (w) => addSelf(w, KIDS.invitesGuardian)],
+  ['adds itself to the old child listing its address, beside the old parent', 'parent', OK, (w) => addSelf(w, KIDS.shared)],
+  ['a guardian reads the child it added itself to', 'guardian', OK, (w) => read(w, paths.child(CRECHE_ID, KIDS.invitesGuardian))],
+  // Unlinking: one's own uid only, also once removed.
+  ['takes another guardian off', 'guardian', NO, (w) => guardiansNow(w, KIDS.guarded, [w.as.uid])],
+  ['takes another guardian off', 'staff', OK, (w) => guardiansNow(w, KIDS.guarded, [w.of.guardian.uid])],
+  ['takes itself off a child it is no guardian of', 'parent', NO, (w) => dropSelf(w, KIDS.guarded)],
+  ['takes itself off', 'guardian', OK, (w) => dropSelf(w, KIDS.guarded)],
+  ['takes itself off, once removed', 'removed', OK, (w) => dropSelf(w, KIDS.removedFamily)],
+  // The push tokens the server reads are the parents' records'; a child keeps its old parent's.
+  ['copies its push token to a child it is a guardian of', 'guardian', NO, (w) => merge(w, paths.child(CRECHE_ID, KIDS.invitesGuardian), childPushTokenWrite(TOKEN))],
+  ['turns off the check-in pushes', 'parent', OK, (w) => merge(w, paths.parent(w.as.uid), { [PARENT.notifyCheckIns]: false, [PARENT.notifyReplies]: true })],
+  ['turns the reply pushes to a text', 'parent', NO, (w) => merge(w, paths.parent(w.as.uid), { [PARENT.notifyReplies]: 'no' })],
+];
+
+// --- an uninvited or removed account sees and shows the staff nothing ---
+
+const OUTSIDERS = ['uninvited', 'removed'] as const satisfies readonly Actor[];
+
+const outsiderRuns: [title: string, run: (w: World) => Promise<unknown>][] = [
+  ['reads the creche', (w) => read(w, paths.creche(CRECHE_ID))],
+  ['the background refresh reads the creche', readCreche],
+  [
+    'reads the child it is a guardian of',
+    (w) =>
+      read(
+        w,
+        paths.child(
+          CRECHE_ID,
+          w.as.uid === w.of.removed.uid ? KIDS.removedFamily : KIDS.uninvitedFamily,
+        ),
+      ),
+  ],
+  ['the children it is a guardian of', (w) => w.as.db.runQuery(guardiansOf(CRECHE_ID, w.as.uid))],
+  [
+    'the children linked to it',
+    (w) => w.as.db.runQuery(queries.childrenLinkedTo(CRECHE_ID, w.as.uid)),
+  ],
+  ['its activities', (w) => w.as.db.runQuery(queries.childActivities(CRECHE_ID, w.as.uid))],
+  [
+    'reads an activity naming it',
+    (w) => read(w, [...paths.activities(CRECHE_ID), ACTIVITY_IDS.removed]),
+  ],
+  ['its thread', (w) => w.as.db.runQuery(queries.thread(CRECHE_ID, w.as.uid))],
+  ['reads its message', (w) => read(w, [...paths.messages(), MESSAGE_IDS.removed])],
+  [
+    'listens to its pickup request with a code',
+    (w) =>
+      firstServerSnapshot(w.as.firestore, paths.pickupVerification(requestKey(KIDS.removedFamily))),
+  ],
+  ['sends a message', (w) => send(w, message(w))],
+  [
+    'requests a pickup code',
+    (w) => ask(w, w.as.uid === w.of.removed.uid ? KIDS.removedFamily : KIDS.uninvitedFamily),
+  ],
+  ['a sample naming the creche', (w) => patchLocation(w, sampleOf(w.as.uid))],
+  ['an arrival naming the creche', (w) => patchAlert(w, arrivalOf(w.as.uid))],
+  ['tracking start naming the creche', (w) => trackingStart(w, CRECHE_ID)],
+  ['adds itself as a guardian', (w) => addSelf(w, KIDS.invitesGuardian)],
+];
+
+// prettier-ignore
+const outsiderCases: Case[] = [
+  ...OUTSIDERS.flatMap((actor) => outsiderRuns.map(([title, run]): Case => [title, actor, NO, run])),
+  // What it left behind it may still clear and take back.
+  ['the geofence Exit', 'removed', OK, (w) => patchAlert(w, exitAlertFields(w.as.uid, T0))],
+  ['the GPS-off write', 'removed', OK, (w) => patchLocation(w, gpsOffLocationFields(w.as.uid))],
+  ['deletes its position', 'removed', OK, (w) => remove(w, paths.parentLocation(w.as.uid))],
+  ['its pickup requests, for the account deletion', 'removed', OK, (w) => found(w, queries.pickupRequestsOf(w.as.uid))],
+];
+
+// --- the names the staff read on an alert are the records' ---
+
+// prettier-ignore
+const alertNameCases: Case[] = [
+  ["an arrival with its record's names", 'parent', OK, (w) => patchAlert(w, arrivalOf(w.as.uid))],
+  ['an arrival with another parent name', 'parent', NO, (w) => patchAlert(w, { ...arrivalOf(w.as.uid), [GEO_ALERT.parentName]: stringValue('Noa Parent') })],
+  ['an arrival with another child name', 'parent', NO, (w) => patchAlert(w, { ...arrivalOf(w.as.uid), [GEO_ALERT.childName]: stringValue('Noa') })],
+  ["an arrival with its own record's names", 'guardian', OK, (w) => patchAlert(w, { ...arrivalOf(w.as.uid), [GEO_ALERT.parentName]: stringValue('Gina') })],
+  ["an arrival with another parent's name", 'guardian', NO, (w) => patchAlert(w, arrivalOf(w.as.uid))],
+  ['a sample still names itself freely, as the staff map shows it', 'parent', OK, (w) => patchLocation(w, { ...sampleOf(w.as.uid), [PARENT_LOCATION.name]: stringValue('Ana K') })],
+];
+
 // --- account deletion: only the owner deletes, and only what is theirs ---
 
 // prettier-ignore
@@ -596,7 +819,7 @@ const deletionCases: Case[] = [
   ["deletes another parent's document", 'otherParent', NO, (w) => remove(w, paths.parent(w.of.parent.uid))],
   ["deletes another parent's position", 'otherParent', NO, (w) => remove(w, paths.parentLocation(w.of.parent.uid))],
   ["deletes another parent's alert", 'otherParent', NO, (w) => remove(w, paths.geoAlert(w.of.parent.uid))],
-  ["deletes another parent's pickup request", 'otherParent', NO, (w) => remove(w, paths.pickupVerification(KIDS.linked))],
+  ["deletes another parent's pickup request", 'otherParent', NO, (w) => remove(w, paths.pickupVerification(requestKey(KIDS.linked)))],
   ["deletes a message of another family's thread", 'otherParent', NO, (w) => remove(w, messageAt(MESSAGE_IDS.sunny))],
   ['deletes a parent without a session', 'nobody', NO, (w) => remove(w, paths.parent(w.of.parent.uid))],
   ['deletes a device position', 'nobody', NO, (w) => remove(w, paths.parentLocation(DEVICE_ID))],
@@ -607,7 +830,7 @@ const deletionCases: Case[] = [
   ['deletes its child', 'parent', NO, (w) => remove(w, paths.child(CRECHE_ID, KIDS.linked))],
   ['deletes an activity of its child', 'parent', NO, (w) => remove(w, [...paths.activities(CRECHE_ID), ACTIVITY_IDS.own])],
   ['deletes its creche', 'parent', NO, (w) => remove(w, paths.creche(CRECHE_ID))],
-  ['deletes its pickup request', 'parent', OK, (w) => remove(w, paths.pickupVerification(KIDS.linked))],
+  ['deletes its pickup request', 'parent', OK, (w) => remove(w, paths.pickupVerification(requestKey(KIDS.linked)))],
   ['deletes its own message', 'parent', OK, (w) => remove(w, messageAt(MESSAGE_IDS.sunny))],
   ['deletes the staff reply in its thread', 'parent', OK, (w) => remove(w, messageAt(MESSAGE_IDS.reply))],
   ['deletes its alert', 'parent', OK, (w) => remove(w, paths.geoAlert(w.as.uid))],
@@ -645,8 +868,12 @@ describeWithFirestore('the database access rules', () => {
     ['positions and alerts', trackingCases],
     ['chat', chatCases],
     ['pickup codes', pickupCases],
-    ["the app's queries", [...queryCases, ...unverifiedQueryCases]],
+    ["the app's queries", [...queryCases, ...unverifiedQueryCases, ...invitationReadCases]],
     ['the staff remove a family', removalCases],
+    ['invitations', invitationCases],
+    ['guardians', guardianCases],
+    ['uninvited and removed accounts', outsiderCases],
+    ['names on an alert', alertNameCases],
     ['account deletion', deletionCases],
   ] as const)('%s', (_group, cases) => {
     beforeAll(() => seedWorld(projectId, of));

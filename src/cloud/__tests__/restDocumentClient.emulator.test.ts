@@ -16,6 +16,8 @@ import {
   describeWithFirestore,
   firestoreHost,
   ownerRead,
+  emailOfIdToken,
+  inviteOnEmulator,
   ownerWrite,
   resetEmulators,
   signUpOnEmulator,
@@ -43,6 +45,7 @@ describeWithFirestore('RestDocumentClient on the emulator', () => {
       name: { stringValue: 'Ana' },
       crecheId: { stringValue: 'creche-1' },
     });
+    await inviteOnEmulator(projectId, emailOfIdToken(parent.idToken), ['creche-1']);
     token = parent.idToken;
     return parent.uid;
   }
@@ -133,7 +136,12 @@ describeWithFirestore('RestDocumentClient on the emulator', () => {
     });
     // A registered parent of the creche: the position and the alert name it.
     const parent = await signUpOnEmulator();
-    await ownerWrite(projectId, `parents/${parent.uid}`, { crecheId: { stringValue: 'creche-1' } });
+    await ownerWrite(projectId, `parents/${parent.uid}`, {
+      name: { stringValue: PROFILE.parentName },
+      childName: { stringValue: PROFILE.childName },
+      crecheId: { stringValue: 'creche-1' },
+    });
+    await inviteOnEmulator(projectId, emailOfIdToken(parent.idToken), ['creche-1']);
     const store = new MemoryKeyValueStore({
       [KEYS.profile]: serializeProfile({ ...PROFILE, uid: parent.uid }),
       [KEYS.coords]: serializeCoords({ lat: null, lng: null, name: '', fetchedAt: 0 }),

@@ -13,6 +13,7 @@ import {
   CHILD,
   CRECHE,
   gpsOffLocationFields,
+  INVITATION,
   MESSAGE,
   PARENT,
   paths,
@@ -37,27 +38,43 @@ import {
 
 /**
  * Who asks. `parent` and `otherParent` belong to the first creche, `foreignParent` to the second,
- * each with a verified address; `unverified` belongs to the first creche too, and a child is listed
- * for its address, which it has not verified; `staff` and `foreignStaff` hold "admins" documents for
- * the two creches; `crecheAdmin` is named by the first creche's `adminUid`; `joiner` has no
- * documents yet; `nobody` has no session.
+ * each with a verified address and invited by its creche; `guardian` is the second guardian of
+ * `parent`'s child; `unverified` belongs to the first creche too, and a child is listed for its
+ * address, which it has not verified; `uninvited` has a record naming the first creche (joined by
+ * the code alone) that no child lists; `removed` is still linked to a child and its record still
+ * names the creche, but the staff took its address off, so its invitation is gone; `staff` and
+ * `foreignStaff` hold "admins" documents with the role "staff" for the two creches; `viewer` holds
+ * one for the first creche with another role; `crecheAdmin` is only named by the first creche's
+ * `adminUid`; `joiner` has no documents yet but is invited; `nobody` has no session.
  */
 export type Actor =
   | 'parent'
   | 'otherParent'
   | 'foreignParent'
+  | 'guardian'
+  | 'uninvited'
+  | 'removed'
   | 'unverified'
   | 'staff'
   | 'foreignStaff'
+  | 'viewer'
   | 'crecheAdmin'
   | 'joiner'
   | 'nobody';
 
-const VERIFIED = ['parent', 'otherParent', 'foreignParent'] as const satisfies readonly Actor[];
+const VERIFIED = [
+  'parent',
+  'otherParent',
+  'foreignParent',
+  'guardian',
+  'uninvited',
+  'removed',
+] as const satisfies readonly Actor[];
 const UNVERIFIED = [
   'unverified',
   'staff',
   'foreignStaff',
+  'viewer',
   'crecheAdmin',
   'joiner',
 ] as const satisfies readonly Actor[];
@@ -105,7 +122,20 @@ export const KIDS = {
    * whose pickup request has been answered with a code
    */
   twin: 'kid-twin',
+  /** guardians `parent` and `guardian` in the lists, no single-parent fields */
+  guarded: 'kid-guarded',
+  /** guardian `otherParent`; `guardian`'s address listed, its uid not yet */
+  invitesGuardian: 'kid-invites-guardian',
+  /** four guardians already, the old `parentUid` one of them; `guardian`'s address listed */
+  full: 'kid-full',
+  /** guardian `removed`, whose address the staff took off */
+  removedFamily: 'kid-removed-family',
+  /** guardian `uninvited` in the list, though no address of it is listed anywhere */
+  uninvitedFamily: 'kid-uninvited-family',
 } as const;
+
+/** The key of a pickup request: creche and child. */
+export const requestKey = (childId: string, crecheId = CRECHE_ID) => `${crecheId}_${childId}`;
 
 export const MESSAGE_IDS = {
   /** `parent` to the staff */
@@ -116,6 +146,8 @@ export const MESSAGE_IDS = {
   others: 'msg-others',
   /** `foreignParent` to the second creche's staff */
   rainbow: 'msg-rainbow',
+  /** the removed family to the staff, before the removal */
+  removed: 'msg-removed',
 } as const;
 
 export const ACTIVITY_IDS = {
@@ -123,6 +155,8 @@ export const ACTIVITY_IDS = {
   own: 'act-own',
   /** `otherParent`'s child checked in */
   others: 'act-others',
+  /** the removed family's child checked in, linked to it before the removal */
+  removed: 'act-removed',
 } as const;
 
 /** The access rules refused the call: a read over REST that gave nothing for a seeded document. */
@@ -257,7 +291,7 @@ function pickupSeed(
     [PICKUP.status]: text(status),
     [PICKUP.requestedBy]: text('parent'),
     [PICKUP.requestedAt]: timestampValue(T0),
-    ...(status === 'sent' ? { [PICKUP.otpCode]: text('9931') } : {}),
+    ...(status === 'sent' ? { [PICKUP.otpCode]: text('993114') } : {}),
   };
 }
 
@@ -288,6 +322,33 @@ function activitySeed(parentUid: string): TypedFields {
   };
 }
 
+/** The invitations as the server's `keepInvitations` would keep them for the seeded children. */
+function invitationSeeds(s: Sessions): [DocumentPath, TypedFields][] {
+  const invited: [Session, string[]][] = [
+    [s.parent, [OTHER_CRECHE_ID, CRECHE_ID]],
+    [s.otherParent, [CRECHE_ID]],
+    [s.foreignParent, [OTHER_CRECHE_ID]],
+    [s.guardian, [CRECHE_ID]],
+    [s.unverified, [CRECHE_ID]],
+    [s.joiner, [CRECHE_ID]],
+  ];
+  return invited.map(([who, crecheIds]) => [
+    paths.invitation(who.email),
+    { [INVITATION.crecheIds]: list(...crecheIds), [INVITATION.updatedAt]: timestampValue(T0) },
+  ]);
+}
+
+/** A parent's record naming the first creche, as its registration left it. */
+function recordOf(who: Session, name: string, crecheId = CRECHE_ID): TypedFields {
+  return {
+    [PARENT.name]: text(name),
+    [PARENT.email]: text(who.email),
+    [PARENT.childName]: text('Mia'),
+    [PARENT.uid]: text(who.uid),
+    [PARENT.crecheId]: text(crecheId),
+  };
+}
+
 /** Clears the project and writes the staff side's documents that the table reads and changes. */
 export async function seedWorld(projectId: string, s: Sessions): Promise<void> {
   await resetEmulators(projectId);
@@ -309,8 +370,72 @@ export async function seedWorld(projectId: string, s: Sessions): Promise<void> {
       paths.creche(OTHER_CRECHE_ID),
       { [CRECHE.name]: text('Rainbow'), [CRECHE.code]: text(OTHER_CODE) },
     ],
-    [paths.admin(s.staff.uid), { [ADMIN.crecheId]: text(CRECHE_ID) }],
-    [paths.admin(s.foreignStaff.uid), { [ADMIN.crecheId]: text(OTHER_CRECHE_ID) }],
+    [paths.admin(s.staff.uid), { [ADMIN.crecheId]: text(CRECHE_ID), [ADMIN.role]: text('staff') }],
+    [
+      paths.admin(s.foreignStaff.uid),
+      { [ADMIN.crecheId]: text(OTHER_CRECHE_ID), [ADMIN.role]: text('staff') },
+    ],
+    [
+      paths.admin(s.viewer.uid),
+      { [ADMIN.crecheId]: text(CRECHE_ID), [ADMIN.role]: text('viewer') },
+    ],
+    ...invitationSeeds(s),
+    [paths.parent(s.guardian.uid), recordOf(s.guardian, 'Gina')],
+    [paths.parent(s.uninvited.uid), recordOf(s.uninvited, 'Una')],
+    [paths.parent(s.removed.uid), recordOf(s.removed, 'Rea')],
+    [
+      paths.child(CRECHE_ID, KIDS.guarded),
+      {
+        [CHILD.name]: text('Ada'),
+        [CHILD.guardianUids]: list(parent.uid, s.guardian.uid),
+        [CHILD.guardianEmails]: list(parent.email, s.guardian.email),
+      },
+    ],
+    [
+      paths.child(CRECHE_ID, KIDS.invitesGuardian),
+      {
+        [CHILD.name]: text('Oto'),
+        [CHILD.guardianUids]: list(otherParent.uid),
+        [CHILD.guardianEmails]: list(otherParent.email, s.guardian.email),
+      },
+    ],
+    [
+      paths.child(CRECHE_ID, KIDS.full),
+      {
+        [CHILD.name]: text('Pia'),
+        [CHILD.parentUid]: text('old-parent'),
+        [CHILD.guardianUids]: list('g-1', 'g-2', 'g-3'),
+        [CHILD.guardianEmails]: list(s.guardian.email),
+      },
+    ],
+    [
+      paths.child(CRECHE_ID, KIDS.removedFamily),
+      {
+        [CHILD.name]: text('Rok'),
+        [CHILD.parentUid]: text(s.removed.uid),
+        [CHILD.guardianUids]: list(s.removed.uid),
+        [CHILD.guardianEmails]: list(),
+      },
+    ],
+    [
+      paths.child(CRECHE_ID, KIDS.uninvitedFamily),
+      { [CHILD.name]: text('Uma'), [CHILD.guardianUids]: list(s.uninvited.uid) },
+    ],
+    [[...paths.activities(CRECHE_ID), ACTIVITY_IDS.removed], activitySeed(s.removed.uid)],
+    [
+      [...paths.messages(), MESSAGE_IDS.removed],
+      messageSeed(s.removed.uid, s.removed.uid, CRECHE_ID),
+    ],
+    [
+      paths.pickupVerification(requestKey(KIDS.removedFamily)),
+      pickupSeed(KIDS.removedFamily, s.removed.uid, 'sent'),
+    ],
+    [
+      paths.pickupVerification(requestKey(KIDS.guarded)),
+      pickupSeed(KIDS.guarded, s.guardian.uid, 'requested'),
+    ],
+    [paths.parentLocation(s.removed.uid), sampleOf(s.removed.uid)],
+    [paths.geoAlert(s.removed.uid), arrivalOf(s.removed.uid)],
     [
       paths.parent(parent.uid),
       {
@@ -419,12 +544,20 @@ export async function seedWorld(projectId: string, s: Sessions): Promise<void> {
       [...paths.messages(), MESSAGE_IDS.rainbow],
       messageSeed(foreignParent.uid, foreignParent.uid, OTHER_CRECHE_ID),
     ],
-    [paths.pickupVerification(KIDS.linked), pickupSeed(KIDS.linked, parent.uid, 'requested')],
-    [paths.pickupVerification(KIDS.others), pickupSeed(KIDS.others, otherParent.uid, 'requested')],
+    [
+      paths.pickupVerification(requestKey(KIDS.linked)),
+      pickupSeed(KIDS.linked, parent.uid, 'requested'),
+    ],
+    [
+      paths.pickupVerification(requestKey(KIDS.others)),
+      pickupSeed(KIDS.others, otherParent.uid, 'requested'),
+    ],
+    // A request made before requests were keyed by creche: under the child id alone.
     [
       paths.pickupVerification(KIDS.twin),
       pickupSeed(KIDS.twin, foreignParent.uid, 'sent', OTHER_CRECHE_ID),
     ],
+    [paths.pickupVerification(KIDS.spare), pickupSeed(KIDS.spare, parent.uid, 'requested')],
     [paths.parentLocation(parent.uid), sampleOf(parent.uid)],
     // A background GPS-off write leaves no creche in the document.
     [paths.parentLocation(otherParent.uid), gpsOffLocationFields(otherParent.uid)],

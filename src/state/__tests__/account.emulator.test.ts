@@ -13,6 +13,7 @@ import { CODE_LOOKUP_FAILED, login, register, signInSettled, startSignInListener
 import {
   describeWithFirestore,
   ownerRead,
+  inviteOnEmulator,
   ownerWrite,
   resetEmulators,
   uniqueProjectId,
@@ -69,6 +70,7 @@ describeWithFirestore("an account's end on the emulators", () => {
       lat: { doubleValue: 45.815 },
       lng: { doubleValue: 15.9819 },
     });
+    await inviteOnEmulator(projectId, email, [CRECHE_ID]);
     let app: AppPlatform;
     ({ platform, app, firestore, close } = emulatorAppPlatform(projectId));
     runtime = createAppRuntime(app);

@@ -12,6 +12,7 @@ import {
   describeWithFirestore,
   markVerifiedOnAuthEmulator,
   ownerRead,
+  inviteOnEmulator,
   ownerWrite,
   resetEmulators,
   uniqueProjectId,
@@ -64,6 +65,8 @@ describeWithFirestore("a family's end after the staff moved it", () => {
    * signed in with the children feed running as the provider runs it.
    */
   async function familyWithMia(email: string) {
+    // The creches list a child with the address: the server's invitation says so.
+    await inviteOnEmulator(projectId, email, [CRECHE_ID, 'creche-other']);
     const { uid } = (await register(runtime, email, PASSWORD, 'Ana', 'Mia', CODE)).user;
     await signInSettled(runtime);
     await markVerifiedOnAuthEmulator(uid);

@@ -15,6 +15,7 @@ import { login, register, signInSettled, startSignInListener } from '../signIn';
 import {
   describeWithFirestore,
   ownerRead,
+  inviteOnEmulator,
   ownerWrite,
   resetEmulators,
   uniqueProjectId,
@@ -69,6 +70,7 @@ describeWithFirestore('sign-in and registration on the emulators', () => {
       lng: { doubleValue: 15.9819 },
       geofenceRadiusMeters: { integerValue: '300' },
     });
+    await inviteOnEmulator(projectId, email, [CRECHE_ID]);
     let app: AppPlatform;
     ({ platform, app, firestore, close } = emulatorAppPlatform(
       projectId,

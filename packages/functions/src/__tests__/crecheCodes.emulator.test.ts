@@ -29,7 +29,7 @@ beforeEach(async () => {
   await server.db.doc('creches/c1').set({ name: 'Little Oaks', code: 'ACDEF34679' });
   await server.db.doc('creches/c2').set({ name: 'Short Code', code: 'ABC' });
   await server.db.doc('creches/c3').set({ name: 'No Code', code: '' });
-  await server.db.doc(`admins/${staff.uid}`).set({ crecheId: 'c1', role: 'admin' });
+  await server.db.doc(`admins/${staff.uid}`).set({ crecheId: 'c1', role: 'staff' });
 });
 
 const lookup = (code: unknown, token = parent.idToken) =>

@@ -96,7 +96,7 @@ test("the staff delete a family's data at their creche in one call, and only the
     'desk@creche.test',
     'secret123',
   );
-  await server.db.doc(`admins/${staff.uid}`).set({ crecheId: 'c2', role: 'admin' });
+  await server.db.doc(`admins/${staff.uid}`).set({ crecheId: 'c2', role: 'staff' });
   await seed('ana', 'bo');
   await eventually(
     async () =>

@@ -29,8 +29,8 @@ afterAll(() => server?.stop(), 30_000);
 beforeEach(async () => {
   await server.reset();
   const { staffUid, otherUid } = globalThis as { staffUid?: string; otherUid?: string };
-  await server.db.doc(`admins/${staffUid}`).set({ crecheId: 'c1', role: 'admin' });
-  await server.db.doc(`admins/${otherUid}`).set({ crecheId: 'c2', role: 'admin' });
+  await server.db.doc(`admins/${staffUid}`).set({ crecheId: 'c1', role: 'staff' });
+  await server.db.doc(`admins/${otherUid}`).set({ crecheId: 'c2', role: 'staff' });
   await server.db.doc('parents/g1').set({
     name: 'Ana Parent',
     crecheId: 'c1',
