@@ -1,9 +1,9 @@
-// The staff read on an active alert the names of that parent's children in that creche as the
-// creche's own records name them, not what the phone sent.
+// The staff read on an active alert the parent's name as their record has it and the names of that
+// parent's children in that creche as the creche's own records name them, not what the phone sent.
 import { getFirestore } from 'firebase-admin/firestore';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 
-import { CHILD, COLLECTIONS, GEO_ALERT, isSafeDocumentId, paths } from '@wendara/model';
+import { CHILD, COLLECTIONS, GEO_ALERT, isSafeDocumentId, PARENT, paths } from '@wendara/model';
 
 /** The names of the children whose guardians, or old single parent, include the account. */
 export async function childNamesOf(crecheId: string, uid: string): Promise<string[]> {
@@ -26,10 +26,24 @@ export const nameAlertChildren = onDocumentWritten(
     const alert = after?.data();
     const crecheId = alert?.[GEO_ALERT.crecheId];
     if (!after || alert?.[GEO_ALERT.active] !== true || !isSafeDocumentId(crecheId)) return;
-    const names = (await childNamesOf(crecheId, trigger.params.uid)).join(', ');
-    // Nothing known here keeps what the rules let through (the parent record's own name); the
-    // same names again write nothing, so this write's own trigger ends here.
-    if (names === '' || names === alert[GEO_ALERT.childName]) return;
-    await after.ref.update({ [GEO_ALERT.childName]: names });
+    const uid = trigger.params.uid;
+    const [children, record] = await Promise.all([
+      childNamesOf(crecheId, uid),
+      getFirestore().doc(paths.parent(uid).join('/')).get(),
+    ]);
+    const recordName: unknown = record.get(PARENT.name);
+    // Nothing known here keeps what the phone wrote; the same names again write nothing, so this
+    // write's own trigger ends here.
+    const names: Record<string, string> = {};
+    const childNames = children.join(', ');
+    if (childNames !== '' && childNames !== alert[GEO_ALERT.childName]) {
+      names[GEO_ALERT.childName] = childNames;
+    }
+    if (typeof recordName === 'string' && recordName.trim() !== '') {
+      if (recordName.trim() !== alert[GEO_ALERT.parentName]) {
+        names[GEO_ALERT.parentName] = recordName.trim();
+      }
+    }
+    if (Object.keys(names).length > 0) await after.ref.update(names);
   },
 );

@@ -800,15 +800,13 @@ const outsiderCases: Case[] = [
   ['its pickup requests, for the account deletion', 'removed', OK, (w) => found(w, queries.pickupRequestsOf(w.as.uid))],
 ];
 
-// --- the names the staff read on an alert are the records' ---
+// --- the names on an alert: the server puts the records' over whatever the phone wrote ---
 
 // prettier-ignore
 const alertNameCases: Case[] = [
   ["an arrival with its record's names", 'parent', OK, (w) => patchAlert(w, arrivalOf(w.as.uid))],
-  ['an arrival with another parent name', 'parent', NO, (w) => patchAlert(w, { ...arrivalOf(w.as.uid), [GEO_ALERT.parentName]: stringValue('Noa Parent') })],
-  ['an arrival with another child name', 'parent', NO, (w) => patchAlert(w, { ...arrivalOf(w.as.uid), [GEO_ALERT.childName]: stringValue('Noa') })],
-  ["an arrival with its own record's names", 'guardian', OK, (w) => patchAlert(w, { ...arrivalOf(w.as.uid), [GEO_ALERT.parentName]: stringValue('Gina') })],
-  ["an arrival with another parent's name", 'guardian', NO, (w) => patchAlert(w, arrivalOf(w.as.uid))],
+  ['an arrival with a name from before a change of the record', 'parent', OK, (w) => patchAlert(w, { ...arrivalOf(w.as.uid), [GEO_ALERT.parentName]: stringValue('Ana Old') })],
+  ['an arrival with an oversized child name', 'parent', NO, (w) => patchAlert(w, { ...arrivalOf(w.as.uid), [GEO_ALERT.childName]: stringValue(TOO_LONG) })],
   ['a sample still names itself freely, as the staff map shows it', 'parent', OK, (w) => patchLocation(w, { ...sampleOf(w.as.uid), [PARENT_LOCATION.name]: stringValue('Ana K') })],
 ];
 

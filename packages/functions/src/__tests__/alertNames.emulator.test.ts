@@ -3,7 +3,7 @@
  */
 // An active alert names, for the staff, the children of that parent in that creche as their
 // records name them, whatever name the phone sent.
-import { serverForTests } from './serverFixture';
+import { eventually, serverForTests } from './serverFixture';
 
 const server = serverForTests('demo-wendara-alert-names');
 
@@ -56,6 +56,15 @@ test.each([
 ])('an arrival of %s names its children from their records', async (_, uid, names) => {
   await arrival(uid, 'Noa Parent arrived for Noa');
   expect(await childNameAfter(uid, 'Noa Parent arrived for Noa')).toBe(names);
+});
+
+test("the parent's name is their record's, not the phone's", async () => {
+  await server.db.doc('parents/p1').set({ name: 'Ana Byrne' });
+  await arrival('p1', 'Noa Parent arrived for Noa');
+  await childNameAfter('p1', 'Noa Parent arrived for Noa');
+  const parentName = async () =>
+    (await server.db.doc('geoAlerts/p1').get()).get('parentName') as unknown;
+  expect(await eventually(parentName, (name) => name === 'Ana Byrne')).toBe('Ana Byrne');
 });
 
 test('a cleared alert, and a parent without children here, keep the name they were written with', async () => {
