@@ -1,4 +1,5 @@
 // The documents the phone app, the staff side and the server share: one contract, in code.
+export * from './codes';
 export * from './creche';
 export * from './displayText';
 export * from './documentNumbers';
