@@ -11,7 +11,8 @@ import { DEMO_CRECHE, DEMO_PARENT } from '../src/preview/demoWorld';
 export const CRECHE_E2E = {
   id: 'e2e-creche',
   name: 'Sunny Days Creche',
-  code: 'sunny-e2e',
+  // The server's form of code (10 symbols that cannot be confused), which the lookup asks for.
+  code: 'CATTREE463',
   lat: 45.815,
   lng: 15.9819,
   // The facts the staff side may keep, shown on home.
@@ -68,35 +69,35 @@ export const MIA = {
   name: 'Mia',
   room: 'Sunflowers',
   age: 3,
-  parentEmail: PARENT_E2E.email,
+  guardianEmails: [PARENT_E2E.email],
 };
 export const LEO = {
   id: 'e2e-child-leo',
   name: 'Leo',
   room: 'Acorns',
   age: 4,
-  parentEmail: PARENT_E2E.email,
+  guardianEmails: [PARENT_E2E.email],
 };
 export const BENS_MIA = {
   id: 'e2e-child-mia-horvat',
   name: 'Mia',
   room: 'Daisies',
   age: 2,
-  parentEmail: BEN.email,
+  guardianEmails: [BEN.email],
 };
 export const THEO = {
   id: 'e2e-child-theo',
   name: 'Theo',
   room: 'Sunflowers',
   age: 3,
-  parentEmail: CLEO.email,
+  guardianEmails: [CLEO.email],
 };
 export const IVO = {
   id: 'e2e-child-ivo',
   name: 'Ivo',
   room: 'Acorns',
   age: 4,
-  parentEmail: DORA.email,
+  guardianEmails: [DORA.email],
 };
 /** The creche's children, each listed under its family's address. */
 export const CHILDREN_E2E = [MIA, LEO, BENS_MIA, THEO, IVO];
@@ -144,12 +145,15 @@ export const DEMO_REGISTRATION: RegistrationForm = {
 
 /** What the global setup hands the journeys, as one environment variable. */
 export interface E2EEnvironment {
-  /** The build on the emulators; empty when they could not run (no Firestore jar). */
+  /** The build on the emulators; empty when they could not run (no Firestore jar or Java 21). */
   baseURL: string;
   /** The build on the stand-ins inside the page. */
   inPageURL: string;
   firestoreHost: string;
   authHost: string;
+  functionsHost: string;
+  /** The staff desk's control (e2e/deskControl.ts): its actions and the pushes recorded. */
+  deskOrigin: string;
   projectId: string;
   /** Ana's uid. */
   parentUid: string;
