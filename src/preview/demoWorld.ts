@@ -20,8 +20,9 @@ export const DEMO_CRECHE_FACTS = {
 export const DEMO_CRECHE = {
   id: 'demo-creche',
   name: 'Sunny Days Creche',
-  // A code of the server's form (10 symbols that cannot be confused), as parents type it.
-  code: 'HAPPYDAY47',
+  // Of the server's form (10 of its symbols), and of digits only, so that no reading of its case
+  // can differ.
+  code: '7734963467',
   ...DEMO_CRECHE_FACTS,
 };
 

@@ -153,15 +153,13 @@ async function signUpCrowd(options: ManyParentsOptions, n: number): Promise<Pare
     Array.from({ length: n }, (_, i) => i),
     20,
     async (i) => {
-      const account = await signUpOnAuthEmulator(
-        authHost,
-        `crowd-${tag}-${i}@example.com`,
-        'secret-1',
-      );
+      const email = `crowd-${tag}-${i}@example.com`;
+      const account = await signUpOnAuthEmulator(authHost, email, 'secret-1');
       await registerParent(firestoreHost, projectId, {
         uid: account.uid,
         name: `Parent ${i}`,
         crecheId: CROWD_CRECHE.id,
+        email,
       });
       return account;
     },
