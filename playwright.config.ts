@@ -6,6 +6,7 @@ import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 import { firestoreJarAvailable, firestoreJarPath } from './scripts/lib/emulators';
+import { java21Available } from './scripts/lib/serverEmulators';
 import { CHROMIUM_ARGS, chromiumPath, E2E_DIR, PHONE_VIEWPORT } from './scripts/lib/browser';
 import { IN_PAGE_SPEC } from './e2e/world';
 
@@ -16,14 +17,16 @@ if (!executablePath) {
   writeSync(1, 'Browser tests skipped: no Chromium found (apt-get install chromium).\n');
   process.exit(0);
 }
-const withEmulators = firestoreJarAvailable();
+const jar = firestoreJarAvailable();
+// The journeys on the emulators go through the server's functions, which need Java 21 or newer.
+const java21 = java21Available();
+const withEmulators = jar && java21;
 // The runner loads this file again in each worker: the line is the main process's alone.
 if (!withEmulators && !process.env.TEST_WORKER_INDEX) {
-  writeSync(
-    1,
-    `Browser tests on the emulators skipped: the Firestore emulator jar is missing ` +
-      `(${firestoreJarPath()}); the in-page journey runs.\n`,
-  );
+  const missing = jar
+    ? 'the Functions emulator needs Java 21 or newer, and none is on the PATH or under /usr/lib/jvm'
+    : `the Firestore emulator jar is missing (${firestoreJarPath()})`;
+  writeSync(1, `Browser tests on the emulators skipped: ${missing}; the in-page journey runs.\n`);
 }
 
 export default defineConfig({

@@ -141,7 +141,7 @@ test.describe('a new account', () => {
     await app.button('Get Pickup OTP').click();
     await expect(page.getByText('Pickup Verification')).toBeVisible();
     await app.button('Done').click();
-    expect(await staff.read(paths.pickupVerification(IVO.id))).toMatchObject({
+    expect(await staff.request(IVO.id)).toMatchObject({
       [PICKUP.parentUid]: uid,
     });
     await expect
@@ -174,7 +174,7 @@ test.describe('a new account', () => {
       paths.parent(uid),
       paths.parentLocation(uid),
       paths.geoAlert(uid),
-      paths.pickupVerification(IVO.id),
+      await staff.requestPath(IVO.id),
     ]) {
       expect(await staff.read(documentPath), documentPath.join('/')).toBeUndefined();
     }

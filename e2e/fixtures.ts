@@ -9,6 +9,8 @@ import path from 'node:path';
 import { expect, test as base, type Locator, type Page } from '@playwright/test';
 
 import { documentUrl, staffRead, staffWrite } from '../scripts/lib/emulators';
+import type { ReceivedPush } from '../scripts/lib/pushStandIn';
+import type { PickupCodeCheck } from '../src/preview/staffServer';
 import type { DocumentPath } from '../src/cloud/documentDatabase';
 import {
   COLLECTIONS,
@@ -22,7 +24,7 @@ import {
   type TypedFields,
 } from '@wendara/model';
 import { auditScreen, describeFindings, type Finding } from './accessibility';
-import { readEnvironment, type E2EEnvironment, type RegistrationForm } from './world';
+import { CRECHE_E2E, readEnvironment, type E2EEnvironment, type RegistrationForm } from './world';
 import { E2E_DIR } from '../scripts/lib/browser';
 
 export { expect } from '@playwright/test';
@@ -44,9 +46,23 @@ export class StaffView {
     return typed && decodeTypedFields(typed as TypedFields, (iso) => iso);
   }
 
+  /**
+   * The path of a child's pickup request: keyed by creche and child, or by the child alone as
+   * phones wrote it before.
+   */
+  async requestPath(childId: string): Promise<DocumentPath> {
+    const keyed = paths.pickupVerification(`${CRECHE_E2E.id}_${childId}`);
+    return (await this.read(keyed)) ? keyed : paths.pickupVerification(childId);
+  }
+
+  /** A child's pickup request, under whichever key it has. */
+  async request(childId: string): Promise<Record<string, unknown> | undefined> {
+    return this.read(await this.requestPath(childId));
+  }
+
   /** Denies a pickup request as the staff's own tools would: the whole request kept, one status. */
   async denyPickup(childId: string): Promise<void> {
-    const documentPath = paths.pickupVerification(childId).join('/');
+    const documentPath = (await this.requestPath(childId)).join('/');
     const { firestoreHost, projectId } = this.world;
     const typed = await staffRead(firestoreHost, projectId, documentPath);
     if (!typed) throw new Error(`There is no pickup request for ${childId}`);
@@ -54,6 +70,45 @@ export class StaffView {
     await staffWrite(firestoreHost, projectId, documentPath, {
       ...typed,
       [PICKUP.status]: stringValue(denied),
+    });
+  }
+
+  /** An action at the staff desk of the setup (e2e/deskControl.ts). */
+  private async desk<T>(action: string, body: object): Promise<T> {
+    const response = await fetch(`${this.world.deskOrigin}${action}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const answer = (await response.json()) as T & { error?: string };
+    if (!response.ok) throw new Error(`${action} failed: ${answer.error ?? response.status}`);
+    return answer;
+  }
+
+  /** The staff remove the family of this address from the creche. */
+  removeFamily(email: string): Promise<void> {
+    return this.desk('/remove', { email });
+  }
+
+  /** The staff type the code a parent shows at the gate; the server checks it. */
+  checkCode(code: string): Promise<PickupCodeCheck> {
+    return this.desk('/check', { code });
+  }
+
+  /** What the push stand-in recorded, for any device. */
+  async pushes(): Promise<ReceivedPush[]> {
+    const response = await fetch(`${this.world.deskOrigin}/pushes`);
+    return (await response.json()) as ReceivedPush[];
+  }
+
+  /** Puts a device's push token on the parent's record, as their phone registers it. */
+  async givePhone(uid: string, token: string): Promise<void> {
+    const documentPath = paths.parent(uid).join('/');
+    const { firestoreHost, projectId } = this.world;
+    const typed = await staffRead(firestoreHost, projectId, documentPath);
+    await staffWrite(firestoreHost, projectId, documentPath, {
+      ...typed,
+      [PARENT.expoPushToken]: stringValue(token),
     });
   }
 

@@ -1,9 +1,10 @@
 /*
- * Brings up everything the journeys share, once per run: both emulators, the Maps stand-in replaying
- * the drive, the staff side with its creche and the registered parents, and the web app built for
- * these hosts and served on 127.0.0.1. A second build, made at the same time, runs on the stand-ins
- * inside the page. Without the Firestore jar only that one is made. What it started is stopped by
- * the global teardown.
+ * Brings up everything the journeys share, once per run: the Firestore, Auth and Functions
+ * emulators with the push stand-in the functions send to, the Maps stand-in replaying the drive,
+ * the staff side with its creche and the registered parents (invited by the server), and the web
+ * app built for these hosts and served on 127.0.0.1. A second build, made at the same time, runs on
+ * the stand-ins inside the page. Without the Firestore jar or Java 21 only that one is made. What
+ * it started is stopped by the global teardown.
  */
 import { appendFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -20,16 +21,18 @@ import {
   documentUrl,
   emulatorFirebaseConfig,
   firestoreJarAvailable,
-  RULES_FILE,
-  startAuthEmulator,
-  startFirestoreEmulator,
+  freePort,
+  staffRead,
 } from '../scripts/lib/emulators';
 import { startMapsStandIn } from '../scripts/lib/mapsStandIn';
+import { startPushStandIn } from '../scripts/lib/pushStandIn';
+import { java21Available, startServerEmulators } from '../scripts/lib/serverEmulators';
 import { startStaffSimulator } from '../scripts/lib/staffSimulator';
 import { FirebaseAuthentication } from '../src/cloud/firebaseAuthentication';
 import { createFirebaseClients } from '../src/cloud/firebaseClients';
 import { FirestoreDatabase } from '../src/cloud/firestoreDatabase';
 import { CHILD, paths, registrationWrite, stringValue } from '@wendara/model';
+import { startDeskControl } from './deskControl';
 import { LOCAL_PROJECT_ID } from '../src/config/settings';
 import { CHROMIUM_ARGS, chromiumPath, E2E_DIR } from '../scripts/lib/browser';
 import { stopAllStarted, whenTornDown } from './started';
@@ -116,21 +119,42 @@ async function markVerified(authHost: string, uid: string): Promise<void> {
 }
 
 /**
- * Links a child to its parent as the app did at an earlier sign-in of theirs (it finds the child by
- * the verified address and names itself on it), past the rules so that nobody need sign in for it.
+ * Links a child to its guardian as an earlier sign-in of theirs did (the verified address found the
+ * child), past the rules so that nobody need sign in for it: the old single link and the guardian
+ * list, whichever the phone reads. The server then names the guardian on the child's events.
  */
 async function linkEarlier(firestoreHost: string, childId: string, uid: string): Promise<void> {
+  const mask = [CHILD.parentUid, CHILD.guardianUids]
+    .map((field) => `updateMask.fieldPaths=${field}`)
+    .join('&');
   const url = documentUrl(
     `http://${firestoreHost}`,
     LOCAL_PROJECT_ID,
-    `${paths.child(CRECHE_E2E.id, childId).join('/')}?updateMask.fieldPaths=${CHILD.parentUid}`,
+    `${paths.child(CRECHE_E2E.id, childId).join('/')}?${mask}`,
   );
   const response = await fetch(url, {
     method: 'PATCH',
     headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ fields: { [CHILD.parentUid]: stringValue(uid) } }),
+    body: JSON.stringify({
+      fields: {
+        [CHILD.parentUid]: stringValue(uid),
+        [CHILD.guardianUids]: { arrayValue: { values: [stringValue(uid)] } },
+      },
+    }),
   });
   if (!response.ok) throw new Error(`Linking ${childId} failed: ${response.status}`);
+}
+
+/** Waits until the server has written the invitation of each address, which registration needs. */
+async function invited(firestoreHost: string, emails: readonly string[]): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  for (const email of emails) {
+    const documentPath = paths.invitation(email).join('/');
+    while (!(await staffRead(firestoreHost, LOCAL_PROJECT_ID, documentPath))) {
+      if (Date.now() > deadline) throw new Error(`The server did not invite ${email}`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
 }
 
 /** A cold emulator can lose a document for the first browser session's listener: open one first. */
@@ -158,7 +182,7 @@ async function serve(root: string, started: (() => Promise<void>)[]): Promise<st
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
-/** Both emulators, the staff side, the registered parents and the build for them. */
+/** The emulators with the functions, the staff side, the registered parents and the build for them. */
 async function emulatorWorld(
   started: (() => Promise<void>)[],
   mapsOrigin: string,
@@ -166,18 +190,25 @@ async function emulatorWorld(
   building: Promise<void>;
   firestoreHost: string;
   authHost: string;
+  functionsHost: string;
+  deskOrigin: string;
   uids: Record<string, string>;
 }> {
   const projectId = LOCAL_PROJECT_ID;
-  const [firestore, auth] = await Promise.all([
-    startFirestoreEmulator({ projectId, rulesFile: RULES_FILE }),
-    startAuthEmulator({ projectId }),
-  ]);
-  started.push(firestore.stop, auth.stop);
+  const push = await startPushStandIn();
+  started.push(push.stop);
+  // The build inlines the functions' address, so their port is chosen before they start.
+  const server = await startServerEmulators({
+    projectId,
+    ports: { functions: await freePort() },
+    functionsEnv: { EXPO_BASE_URL: push.baseUrl },
+  });
+  started.push(server.stop);
+  const { firestoreHost, authHost, functionsHost } = server;
   const building = exportWeb(
     EMULATOR_BUILD,
     webBuildEnv({
-      backend: { kind: 'emulator', firestoreHost: firestore.host, authHost: auth.host },
+      backend: { kind: 'emulator', firestoreHost, authHost, functionsHost },
       mapsOrigin,
       projectId,
       privacyPolicyUrl: PRIVACY_POLICY_URL,
@@ -187,8 +218,9 @@ async function emulatorWorld(
   building.catch(() => undefined);
   // The staff side and the parents' accounts are made while the bundler works.
   const staff = await startStaffSimulator({
-    firestoreHost: firestore.host,
-    authHost: auth.host,
+    firestoreHost,
+    authHost,
+    functionsHost,
     projectId,
     creche: CRECHE_E2E,
     children: CHILDREN_E2E,
@@ -196,14 +228,21 @@ async function emulatorWorld(
     say: (line) => appendFileSync(STAFF_LOG, `${line}\n`),
   });
   started.push(staff.stop);
+  const desk = await startDeskControl(staff, push.received);
+  started.push(desk.stop);
+  // The staff listed the children with the parents' addresses; the server invites them.
+  await invited(
+    firestoreHost,
+    CHILDREN_E2E.flatMap((child) => child.guardianEmails),
+  );
   const uids: Record<string, string> = {};
   for (const parent of REGISTERED_PARENTS) {
-    uids[parent.email] = await registerParent(parent, firestore.host, auth.host);
+    uids[parent.email] = await registerParent(parent, firestoreHost, authHost);
   }
   // Ben has used the app before: his Mia, and so her events, are his already. The other Mia's
   // events then show to any account that the boundary lets through.
-  await linkEarlier(firestore.host, BENS_MIA.id, uids[BEN.email] ?? '');
-  return { building, firestoreHost: firestore.host, authHost: auth.host, uids };
+  await linkEarlier(firestoreHost, BENS_MIA.id, uids[BEN.email] ?? '');
+  return { building, firestoreHost, authHost, functionsHost, deskOrigin: desk.origin, uids };
 }
 
 export default async function globalSetup(): Promise<void> {
@@ -229,9 +268,11 @@ export default async function globalSetup(): Promise<void> {
       }),
     );
     inPageBuilding.catch(() => undefined);
-    const emulators = firestoreJarAvailable()
-      ? await emulatorWorld(started, maps.origin)
-      : undefined;
+    // Without the jar or Java 21 the configuration runs the in-page journey alone, and says why.
+    const emulators =
+      firestoreJarAvailable() && java21Available()
+        ? await emulatorWorld(started, maps.origin)
+        : undefined;
     await Promise.all([inPageBuilding, emulators?.building]);
 
     const inPageURL = await serve(IN_PAGE_BUILD, started);
@@ -243,6 +284,8 @@ export default async function globalSetup(): Promise<void> {
       inPageURL,
       firestoreHost: emulators?.firestoreHost ?? '',
       authHost: emulators?.authHost ?? '',
+      functionsHost: emulators?.functionsHost ?? '',
+      deskOrigin: emulators?.deskOrigin ?? '',
       projectId,
       parentUid: emulators?.uids[PARENT_E2E.email] ?? '',
       uids: emulators?.uids ?? {},

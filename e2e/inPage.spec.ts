@@ -11,7 +11,7 @@ test('a parent registers with the demo code, gets a pickup code and arrives, all
   app,
   page,
 }) => {
-  // The staff side logs each action in the page's console: its code is the one to see.
+  // The staff side logs each action in the page's console; the code is the page's server's.
   const staffLines: string[] = [];
   page.on('console', (message) => {
     if (message.text().startsWith('[Staff]')) staffLines.push(message.text());
@@ -46,11 +46,11 @@ test('a parent registers with the demo code, gets a pickup code and arrives, all
   await app.button(mia?.name ?? '').click();
   await expect(page.getByText('Waiting for OTP')).toBeVisible();
   await expect(page.getByText('Pickup Verification')).toBeVisible();
-  const sent = staffLines
-    .map((line) => /^\[Staff\] Pickup code (\d{6}) sent for (.+)$/.exec(line))
-    .find((match) => match?.[2] === mia?.name);
-  expect(sent).toBeDefined();
-  await expect(page.getByText(sent?.[1] ?? '', { exact: true })).toBeVisible();
+  expect(staffLines).toContainEqual(
+    expect.stringMatching(new RegExp(`^\\[Staff\\] Pickup code sent for ${mia?.name}, good until`)),
+  );
+  // Six digits, drawn by the page's stand-in of the server.
+  await expect(page.getByText(/^\d{6}$/)).toBeVisible();
   await app.snap('code');
   await app.button('Done').click();
 

@@ -1,6 +1,6 @@
 // Guards the pickup code exchange with the staff: asked for one of two children, shown, cancelled
 // and denied.
-import { paths, PICKUP } from '@wendara/model';
+import { PICKUP } from '@wendara/model';
 import { expect, test } from './fixtures';
 import { LEO as leo, MIA as mia, PARENT_E2E } from './world';
 
@@ -42,7 +42,7 @@ test('a parent of two asks for a pickup code, cancels one request and has one de
   await expect(
     page.getByText(`Show this code to staff when picking up ${mia.name}.`),
   ).toBeVisible();
-  const sent = await staff.read(paths.pickupVerification(mia.id));
+  const sent = await staff.request(mia.id);
   expect(sent).toMatchObject({ [PICKUP.status]: 'sent', [PICKUP.childName]: mia.name });
   await expect(page.getByText(String(sent?.[PICKUP.otpCode]), { exact: true })).toBeVisible();
   await app.snap('code');
@@ -53,9 +53,7 @@ test('a parent of two asks for a pickup code, cancels one request and has one de
   await app.button('Cancel Request').click();
   await app.answer('Request Closed', 'OK', 'Pickup request was cancelled.');
   await expect(page.getByText('Waiting for OTP')).toBeHidden();
-  await expect
-    .poll(async () => (await staff.read(paths.pickupVerification(leo.id)))?.[PICKUP.status])
-    .toBe('cancelled');
+  await expect.poll(async () => (await staff.request(leo.id))?.[PICKUP.status]).toBe('cancelled');
 
   // The staff answer before their usual delay is up.
   await askFor(mia);

@@ -11,7 +11,9 @@ import { DEMO_CRECHE, DEMO_PARENT } from '../src/preview/demoWorld';
 export const CRECHE_E2E = {
   id: 'e2e-creche',
   name: 'Sunny Days Creche',
-  code: 'sunny-e2e',
+  // Of the server's form (10 of its symbols), and of digits only, so that no reading of its case
+  // can differ.
+  code: '4499336677',
   lat: 45.815,
   lng: 15.9819,
   // The facts the staff side may keep, shown on home.
@@ -60,46 +62,97 @@ export const DORA: E2EParent = {
   childName: 'Ivo',
 };
 
+/** Two guardians of one child, each with an account of their own. */
+export const EVA: E2EParent = {
+  email: 'eva.e2e@example.com',
+  password: 'eva-password',
+  name: 'Eva Maric',
+  childName: 'Nina',
+};
+export const FRAN: E2EParent = {
+  email: 'fran.e2e@example.com',
+  password: 'fran-password',
+  name: 'Fran Maric',
+  childName: 'Nina',
+};
+
+/** A family the staff remove. */
+export const GIA: E2EParent = {
+  email: 'gia.e2e@example.com',
+  password: 'gia-password',
+  name: 'Gia Peric',
+  childName: 'Oli',
+};
+
+/** A family whose pickup code reaches a closed app. */
+export const HUGO: E2EParent = {
+  email: 'hugo.e2e@example.com',
+  password: 'hugo-password',
+  name: 'Hugo Ban',
+  childName: 'Pia',
+};
+
 /** The parents the setup registers, addresses verified, so that they simply sign in. */
-export const REGISTERED_PARENTS = [PARENT_E2E, BEN, CLEO];
+export const REGISTERED_PARENTS = [PARENT_E2E, BEN, CLEO, EVA, FRAN, GIA, HUGO];
 
 export const MIA = {
   id: 'e2e-child-mia',
   name: 'Mia',
   room: 'Sunflowers',
   age: 3,
-  parentEmail: PARENT_E2E.email,
+  guardianEmails: [PARENT_E2E.email],
 };
 export const LEO = {
   id: 'e2e-child-leo',
   name: 'Leo',
   room: 'Acorns',
   age: 4,
-  parentEmail: PARENT_E2E.email,
+  guardianEmails: [PARENT_E2E.email],
 };
 export const BENS_MIA = {
   id: 'e2e-child-mia-horvat',
   name: 'Mia',
   room: 'Daisies',
   age: 2,
-  parentEmail: BEN.email,
+  guardianEmails: [BEN.email],
 };
 export const THEO = {
   id: 'e2e-child-theo',
   name: 'Theo',
   room: 'Sunflowers',
   age: 3,
-  parentEmail: CLEO.email,
+  guardianEmails: [CLEO.email],
 };
 export const IVO = {
   id: 'e2e-child-ivo',
   name: 'Ivo',
   room: 'Acorns',
   age: 4,
-  parentEmail: DORA.email,
+  guardianEmails: [DORA.email],
 };
-/** The creche's children, each listed under its family's address. */
-export const CHILDREN_E2E = [MIA, LEO, BENS_MIA, THEO, IVO];
+export const NINA = {
+  id: 'e2e-child-nina',
+  name: 'Nina',
+  room: 'Daisies',
+  age: 3,
+  guardianEmails: [EVA.email, FRAN.email],
+};
+export const OLI = {
+  id: 'e2e-child-oli',
+  name: 'Oli',
+  room: 'Acorns',
+  age: 2,
+  guardianEmails: [GIA.email],
+};
+export const PIA = {
+  id: 'e2e-child-pia',
+  name: 'Pia',
+  room: 'Sunflowers',
+  age: 4,
+  guardianEmails: [HUGO.email],
+};
+/** The creche's children, each listed under its guardians' addresses. */
+export const CHILDREN_E2E = [MIA, LEO, BENS_MIA, THEO, IVO, NINA, OLI, PIA];
 
 /** The staff answer pickup requests and messages this long after they arrive. */
 export const STAFF_DELAY_MS = 2_500;
@@ -144,12 +197,15 @@ export const DEMO_REGISTRATION: RegistrationForm = {
 
 /** What the global setup hands the journeys, as one environment variable. */
 export interface E2EEnvironment {
-  /** The build on the emulators; empty when they could not run (no Firestore jar). */
+  /** The build on the emulators; empty when they could not run (no Firestore jar or Java 21). */
   baseURL: string;
   /** The build on the stand-ins inside the page. */
   inPageURL: string;
   firestoreHost: string;
   authHost: string;
+  functionsHost: string;
+  /** The staff desk's control (e2e/deskControl.ts): its actions and the pushes recorded. */
+  deskOrigin: string;
   projectId: string;
   /** Ana's uid. */
   parentUid: string;

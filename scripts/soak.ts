@@ -149,11 +149,9 @@ async function days(
   samples: number,
   seed: number,
 ): Promise<void> {
-  const account = await signUpOnAuthEmulator(
-    authHost,
-    `soak-${Date.now().toString(36)}@example.com`,
-    'secret-1',
-  );
+  const email = `soak-${Date.now().toString(36)}@example.com`;
+  // The creche invites the address: the day's parent is registered with it (see registerParent).
+  const account = { ...(await signUpOnAuthEmulator(authHost, email, 'secret-1')), email };
   const plan = buildDay(samples);
   await day(firestoreHost, account, 'day', plan, `${samples} samples planned`, seed);
   const changed = buildChangedDay();

@@ -1,10 +1,12 @@
-// The staff side against running emulators (npm run emulators): seeds the demo creche and its two
-// children, then answers pickup requests and messages and checks children out on arrival, until
-// Ctrl-C. With --otp EMAIL it puts a pickup code on that parent's document and exits; with
-// --remove EMAIL it takes that parent's family out of the creche and exits. With --add-staff EMAIL
-// [--creche ID] it makes that e-mail account staff of the creche with admin credentials and exits:
-// on the emulators named by FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST, else in the
-// project of the application default credentials.
+// The staff side against running emulators with the server's functions (npm run web, or the CLI's
+// emulators:start): seeds the demo creche and its two children, then answers pickup requests and
+// messages and checks children out on arrival, until Ctrl-C. One action and exit: --otp EMAIL
+// sends that parent's waiting request its code, --check CODE checks a code at the gate,
+// --remove EMAIL takes that parent's family out of the creche, --delete-data EMAIL deletes the
+// family's data, --new-code gives the creche a new code. With --add-staff EMAIL [--creche ID] it makes
+// that e-mail account staff of the creche with admin credentials and exits: on the emulators named by
+// FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST, else in the project of the application
+// default credentials.
 import { parseArgs } from 'node:util';
 
 import { initializeApp, deleteApp } from 'firebase-admin/app';
@@ -71,12 +73,16 @@ async function main(): Promise<void> {
       options: {
         firestore: { type: 'string', default: '127.0.0.1:8080' },
         auth: { type: 'string', default: '127.0.0.1:9099' },
+        functions: { type: 'string', default: '127.0.0.1:5001' },
         project: { type: 'string', default: LOCAL_PROJECT_ID },
         deny: { type: 'boolean', default: false },
         otp: { type: 'string' },
+        check: { type: 'string' },
         remove: { type: 'string' },
         'add-staff': { type: 'string' },
         creche: { type: 'string', default: DEMO_CRECHE.id },
+        'delete-data': { type: 'string' },
+        'new-code': { type: 'boolean', default: false },
       },
     }));
   } catch (error) {
@@ -84,13 +90,17 @@ async function main(): Promise<void> {
   }
   const staffEmail = values['add-staff'];
   if (staffEmail !== undefined) await addStaffAndExit(staffEmail, values.creche, values.project);
-  if (values.otp !== undefined && values.remove !== undefined) {
-    fail('--otp and --remove are one action each; give one of them');
+  const actions = [values.otp, values.check, values.remove, values['delete-data']].filter(
+    (value) => value !== undefined,
+  );
+  if (actions.length + (values['new-code'] ? 1 : 0) > 1) {
+    fail('--otp, --check, --remove, --delete-data and --new-code are one action each; give one');
   }
 
   const options: StaffSimulatorOptions = {
     firestoreHost: values.firestore,
     authHost: values.auth,
+    functionsHost: values.functions,
     projectId: values.project,
     // No code: the creche keeps the one it was given on the first run, a long random one.
     creche: {
@@ -109,13 +119,20 @@ async function main(): Promise<void> {
   } catch (error) {
     fail(
       `${(error as Error).message}\n` +
-        `Are the emulators running on ${values.firestore} and ${values.auth}? (npm run emulators)`,
+        `Are the emulators running on ${values.firestore}, ${values.auth} and ` +
+        `${values.functions} (the functions)?`,
     );
   }
 
-  const { otp, remove } = values;
-  if (otp !== undefined) await once(simulator, () => simulator.putCodeOnParent(otp));
+  const { otp, check, remove } = values;
+  const deleteData = values['delete-data'];
+  if (otp !== undefined) await once(simulator, () => simulator.sendCode(otp));
+  if (check !== undefined) await once(simulator, () => simulator.checkCode(check));
   if (remove !== undefined) await once(simulator, () => simulator.removeFamily(remove));
+  if (deleteData !== undefined) {
+    await once(simulator, () => simulator.deleteFamilyData(deleteData));
+  }
+  if (values['new-code']) await once(simulator, () => simulator.newCrecheCode());
 
   console.log(`Parents register with the creche code: ${simulator.crecheCode.toUpperCase()}`);
   console.log(`Demo parent e-mail: ${DEMO_PARENT.email}`);

@@ -37,7 +37,7 @@ const BUILDS = process.env.WENDARA_WEB_DIR?.trim() || path.join(ROOT, 'dist-web'
 const BACKEND_FILE = '.backend.json';
 
 type BuiltBackend =
-  | { kind: 'emulator'; firestore: number; auth: number; maps: number }
+  | { kind: 'emulator'; firestore: number; auth: number; functions?: number; maps: number }
   | { kind: 'memory'; maps: number; creche: GeoPoint };
 
 const KIND_NAMES = { emulator: 'the emulators', memory: 'the in-page stand-ins' };
@@ -117,6 +117,7 @@ async function backendToServe(
           kind: 'emulator',
           firestore: await freePort(),
           auth: await freePort(),
+          functions: await freePort(),
           maps: await freePort(),
         }
     : lastBuild(dist, kind, options.port);
@@ -164,7 +165,7 @@ async function startBackend(
     stops.push(push.stop);
     const server = await startServerEmulators({
       projectId,
-      ports: { firestore: built.firestore, auth: built.auth },
+      ports: { firestore: built.firestore, auth: built.auth, functions: built.functions },
       functionsEnv: { EXPO_BASE_URL: push.baseUrl },
     });
     stops.push(server.stop);
@@ -184,7 +185,11 @@ async function startBackend(
   return { kind: 'emulator', firestoreHost: firestore.host, authHost: auth.host };
 }
 
-/** The page's own staff keep the demo's code; on the emulators the creche gets a random one. */
+/**
+ * The page's own staff keep the demo's code; on the emulators the staff go through the server's
+ * functions and the creche gets the server's random code. Without the functions it keeps the
+ * demo's, and the desk says what it cannot do.
+ */
 async function startStaff(
   backend: WebBackend,
   creche: GeoPoint,
@@ -195,8 +200,14 @@ async function startStaff(
   const staff = await startStaffSimulator({
     firestoreHost: backend.firestoreHost,
     authHost: backend.authHost,
+    functionsHost: backend.functionsHost,
     projectId,
-    creche: { id: DEMO_CRECHE.id, name: DEMO_CRECHE.name, ...creche },
+    creche: {
+      id: DEMO_CRECHE.id,
+      name: DEMO_CRECHE.name,
+      ...(backend.functionsHost ? {} : { code: DEMO_CRECHE.code }),
+      ...creche,
+    },
     children: DEMO_CHILDREN,
   });
   stops.push(staff.stop);

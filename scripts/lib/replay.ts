@@ -1,5 +1,5 @@
 import { sessionOf } from '../../src/cloud/authentication';
-import { COLLECTIONS, CRECHE } from '@wendara/model';
+import { CHILD, COLLECTIONS, CRECHE, INVITATION, normalizedEmail } from '@wendara/model';
 import { stringValue, doubleValue, integerValue, type TypedFields } from '@wendara/model';
 import { createBackgroundPlatform } from '../../src/tracking/backgroundPlatform';
 import { registerBackgroundTasks } from '../../src/tracking/backgroundTasks';
@@ -27,7 +27,7 @@ import type { AppPlatform } from '../../src/platform/platform';
 import { createAppRuntime } from '../../src/state/runtime';
 import { logout } from '../../src/state/account';
 import { login, register, signInSettled, startSignInListener } from '../../src/state/signIn';
-import { DEMO_CRECHE, DEMO_PARENT } from '../../src/preview/demoWorld';
+import { DEMO_CHILDREN, DEMO_CRECHE, DEMO_PARENT } from '../../src/preview/demoWorld';
 import type { BackendKind, LocalBackend } from './localBackend';
 
 // The demo creche lives where the page reaches it too.
@@ -113,6 +113,35 @@ async function seedCreche(
   };
   if (radius !== undefined) crecheFields[CRECHE.geofenceRadiusMeters] = integerValue(radius);
   await backend.seed(COLLECTIONS.creches, DEMO_CRECHE.id, crecheFields);
+  await seedInvitation(backend);
+}
+
+const textList = (values: readonly string[]) => ({
+  arrayValue: { values: values.map(stringValue) },
+});
+
+/**
+ * The creche's invitation of the parent: the staff list the child with the parent's address, and
+ * the invitation is written as the server's `keepInvitations` writes it. The replay runs no
+ * functions, so both go past the rules.
+ */
+async function seedInvitation(backend: LocalBackend): Promise<void> {
+  const email = normalizedEmail(DEMO_PARENT.email);
+  const [child] = DEMO_CHILDREN;
+  if (child) {
+    await backend.seed(
+      `${COLLECTIONS.creches}/${DEMO_CRECHE.id}/${COLLECTIONS.children}`,
+      child.id,
+      {
+        [CHILD.name]: stringValue(child.name),
+        [CHILD.guardianEmails]: textList([email]),
+        [CHILD.parentEmail]: stringValue(email),
+      },
+    );
+  }
+  await backend.seed(COLLECTIONS.invitations, email, {
+    [INVITATION.crecheIds]: textList([DEMO_CRECHE.id]),
+  });
 }
 
 /** The phone as the replay runs it: memory stand-ins, the backend's clients and its location. */

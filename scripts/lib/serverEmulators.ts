@@ -175,7 +175,7 @@ export interface ServerEmulatorOptions {
   /** Settings the functions read from their environment, e.g. the push service's address. */
   functionsEnv?: Record<string, string>;
   /** Ports a caller needs to know beforehand, e.g. those a web build was made for. */
-  ports?: { firestore?: number; auth?: number };
+  ports?: { firestore?: number; auth?: number; functions?: number };
 }
 
 /**

@@ -1,11 +1,12 @@
 /**
  * The staff simulator (src/preview/staffSimulator.ts) against the emulators: two SDK clients of a
- * real staff account, so the access rules apply to all it does, and the owner's REST writes for the
- * "admins" and "creches" documents, which no client may write.
+ * real staff account, so the access rules apply to all it does, the server's callables called as
+ * that account on the Functions emulator, and the owner's REST writes for the "admins" and
+ * "creches" documents, which no client may write.
  */
-import { randomInt } from 'node:crypto';
-
+import type { Authentication } from '../../src/cloud/authentication';
 import type { Fields } from '../../src/cloud/documentDatabase';
+import { ServerRefusal, type StaffServer } from '../../src/preview/staffServer';
 import {
   booleanValue,
   decodeTypedFields,
@@ -33,11 +34,68 @@ export interface StaffSimulatorOptions extends StaffWorld {
   /** Emulators, "127.0.0.1:PORT". */
   firestoreHost: string;
   authHost: string;
+  /**
+   * The Functions emulator with the creche's server; without it (no Java 21) every call of the
+   * server is refused as unavailable and the desk says so.
+   */
+  functionsHost?: string;
   projectId: string;
 }
 
-/** A random fraction from the system's secure source, 47 bits of it. */
-const secureRandom = () => randomInt(0, 2 ** 47) / 2 ** 47;
+interface CallableAnswer {
+  result?: unknown;
+  error?: { status?: string; message?: string };
+}
+
+/**
+ * The server's callables as the signed-in account of `auth` calls them: the callable protocol's
+ * `{data}` in and `{result}` or `{error: {status, message}}` out, over the emulator's address.
+ */
+/** The server when its functions are not running: each call says so. */
+export const UNAVAILABLE_SERVER: StaffServer = (() => {
+  const refuse = async (): Promise<never> => {
+    throw new ServerRefusal(
+      'unavailable',
+      "The server's functions are not running (they need Java 21 or newer; see docs/server.md)",
+    );
+  };
+  return {
+    sendPickupCode: refuse,
+    checkPickupCode: refuse,
+    deleteFamilyData: refuse,
+    newCrecheCode: refuse,
+  };
+})();
+
+export function callableStaffServer(
+  functionsHost: string,
+  projectId: string,
+  auth: Authentication,
+): StaffServer {
+  const call = async <T>(name: string, data: unknown): Promise<T> => {
+    const token = await auth.getIdToken();
+    const response = await fetch(`http://${functionsHost}/${projectId}/us-central1/${name}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify({ data }),
+    });
+    const answer = (await response.json().catch(() => ({}))) as CallableAnswer;
+    if (answer.error || !response.ok) {
+      const status = (answer.error?.status ?? 'INTERNAL').toLowerCase().replace(/_/g, '-');
+      throw new ServerRefusal(status, answer.error?.message ?? `${name}: ${response.status}`);
+    }
+    return answer.result as T;
+  };
+  return {
+    sendPickupCode: (request) => call('sendPickupCode', request),
+    checkPickupCode: (request) => call('checkPickupCode', request),
+    deleteFamilyData: (request) => call('deleteFamilyData', request),
+    newCrecheCode: (request) => call('newCrecheCode', request),
+  };
+}
 
 function typedValueOf(value: unknown): TypedValue {
   if (typeof value === 'string') return stringValue(value);
@@ -93,10 +151,11 @@ export async function startStaffSimulator(options: StaffSimulatorOptions): Promi
       {
         staff,
         alerts,
+        server: options.functionsHost
+          ? callableStaffServer(options.functionsHost, options.projectId, staff.auth)
+          : UNAVAILABLE_SERVER,
         seedPastRules,
         readPastRules,
-        // The SDK stores a Date as a timestamp.
-        random: secureRandom,
       },
       options,
     );

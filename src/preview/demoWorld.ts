@@ -20,7 +20,9 @@ export const DEMO_CRECHE_FACTS = {
 export const DEMO_CRECHE = {
   id: 'demo-creche',
   name: 'Sunny Days Creche',
-  code: 'sunny-demo',
+  // Of the server's form (10 of its symbols), and of digits only, so that no reading of its case
+  // can differ.
+  code: '7734963467',
   ...DEMO_CRECHE_FACTS,
 };
 
@@ -31,4 +33,4 @@ export const DEMO_CRECHE_POSITION = { lat: 45.815, lng: 15.9819 };
 export const DEMO_CHILDREN = [
   { id: 'demo-child-mia', name: DEMO_PARENT.childName, room: 'Sunflowers', age: 4 },
   { id: 'demo-child-leo', name: 'Leo', room: 'Acorns', age: 2 },
-].map((child) => ({ ...child, parentEmail: DEMO_PARENT.email }));
+].map((child) => ({ ...child, guardianEmails: [DEMO_PARENT.email] }));

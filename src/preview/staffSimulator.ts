@@ -3,15 +3,13 @@
  * with its administrator, children and a few activities, then answers pickup requests, replies to
  * parents' messages and checks children out when their parent's arrival alert turns active.
  *
- * It works only through the database and authentication ports, so the same desk runs against the
- * emulators (from a script, under the access rules) and on the in-memory stand-ins inside the page.
- * The two documents that no client may write, "admins" and "creches", go through the seeding that
- * the caller hands in.
- *
- * It keeps to what the parents' app relies on: a child is a parent's once it is linked to them
- * (`parentUid`), which the app does only for a verified address; every event names the uids of the
- * child's linked parents (`parentUids`); a reply belongs to one family's thread; a null push token
- * is no device; a family whose `crecheId` is null has left.
+ * It works only through the database and authentication ports and the creche's server, so the
+ * same desk runs against the emulators with the functions (from a script, under the access rules)
+ * and on the in-memory stand-ins inside the page. It writes only what a staff console writes: the
+ * children with their guardians' addresses, check-ins and check-outs naming a child, replies,
+ * refusals of pickup requests and removals. The server draws and checks pickup codes, keeps the
+ * invitations, names each event's guardians and sends the pushes. The two documents that no client
+ * may write, "admins" and "creches", go through the seeding that the caller hands in.
  */
 import { AuthError, type Authentication, type AuthUser } from '../cloud/authentication';
 import {
@@ -25,7 +23,6 @@ import {
   type Unsubscribe,
 } from '../cloud/documentDatabase';
 import {
-  ACTIVITY,
   activityWrite,
   ADMIN,
   CHILD,
@@ -33,15 +30,16 @@ import {
   childStatusWrite,
   CRECHE,
   GEO_ALERT,
+  guardianRemovalWrite,
+  guardianUidsOf,
   MESSAGE,
   nonEmptyTextOf,
   normalizedEmail,
   PARENT,
   PARENT_SENDER_TYPE,
-  parentPickupCodeWrite,
   paths,
   PICKUP,
-  pickupAnswerWrite,
+  pickupDenialWrite,
   staffMessageWrite,
   textOf,
   type ActivityType,
@@ -49,7 +47,9 @@ import {
 } from '@wendara/model';
 import { errorMessage } from '../lib/logger';
 import { systemTimers, type Timers } from '../lib/timers';
-import { PICKUP_OTP_TYPE } from '../notify/pushAudience';
+import type { PickupCodeCheck, StaffServer } from './staffServer';
+
+export type { StaffPush, StaffServer } from './staffServer';
 
 export interface StaffCreche {
   id: string;
@@ -68,7 +68,8 @@ export interface StaffCreche {
 export interface StaffChild {
   id: string;
   name: string;
-  parentEmail: string;
+  /** The addresses of the child's guardians, up to four: the creche's invitations to them. */
+  guardianEmails: readonly string[];
   room?: string;
   age?: number;
 }
@@ -77,26 +78,12 @@ export interface StaffChild {
 export interface StaffWorld {
   creche: StaffCreche;
   children: readonly StaffChild[];
-  /** Answer "denied" instead of "sent". */
+  /** Answer "denied" instead of sending a code. */
   deny?: boolean;
   /** Delay before answering a pickup request and replying to a message (ms, default 1500). */
   delayMs?: number;
   /** One log line per action (default console.log). */
   say?: (line: string) => void;
-  /** Sends a notification to one device (default: a log line). */
-  push?: (push: StaffPush) => void;
-}
-
-/**
- * A notification for one device: a parent's `expoPushToken`. Its data names the parent it is for
- * (`parentUid`), since a phone shows a pickup push only to that account; a pickup code adds
- * `type` "pickup_otp", `otpCode` and `childName`.
- */
-export interface StaffPush {
-  token: string;
-  title: string;
-  body: string;
-  data: Record<string, string>;
 }
 
 /** One client of the staff account: its database client and its sign-in. */
@@ -119,24 +106,33 @@ export interface StaffPorts {
    * way can lose that change.
    */
   alerts?: StaffClient;
+  /** The creche's server, called as the signed-in staff account of `staff`. */
+  server: StaffServer;
   /** Writes the documents that only the staff's own tools write, past the access rules. */
   seedPastRules(documents: readonly SeedDocument[]): Promise<void>;
   /** Reads one of those documents back; undefined when it is missing. */
   readPastRules(path: DocumentPath): Promise<Fields | undefined>;
-  /** A random fraction in [0, 1), for the codes. */
-  random(): number;
   timers?: Timers;
   now?: () => number;
 }
 
 export interface StaffSimulator {
   adminUid: string;
-  /** The code parents register with. */
+  /** The code parents register with (the server's, unless the world gave one). */
   crecheCode: string;
-  /** Puts a six-digit code (and the first child's name) on that parent's "parents" document. */
-  putCodeOnParent(email: string): Promise<string>;
-  /** Takes that parent's family out of the creche: their `crecheId` (and code) become null. */
+  /** "Send a code" for that parent's waiting pickup request; the server draws and sends it. */
+  sendCode(email: string): Promise<void>;
+  /** The gate: the code a parent shows, checked by the server, which records the check-out. */
+  checkCode(code: string): Promise<PickupCodeCheck>;
+  /**
+   * Takes that parent's family out of the creche: the address off the children (which ends the
+   * invitation) and `crecheId` off the parent's record.
+   */
   removeFamily(email: string): Promise<void>;
+  /** "Delete this family's data", for a family without the app: one call to the server. */
+  deleteFamilyData(email: string): Promise<void>;
+  /** A new creche code from the server; families already in keep their place. */
+  newCrecheCode(): Promise<string>;
   /** Ends the listeners and pending answers and waits for the writes on their way. */
   stop(): Promise<void>;
 }
@@ -152,48 +148,9 @@ export function staffEmail(crecheId: string): string {
   return `staff.${crecheId.toLowerCase().replace(/[^a-z0-9]+/g, '-')}@example.com`;
 }
 
-export function sixDigitCode(random: () => number): string {
-  const n = Math.min(999_999, Math.floor(random() * 1_000_000));
-  return String(n).padStart(6, '0');
-}
-
-/** Digits and lower-case letters that cannot be read as one another (no 0, 1, i, l, o). */
-const CODE_ALPHABET = '23456789abcdefghjkmnpqrstuvwxyz';
-
-/**
- * A creche code: registration's lookup by code can be tried by anyone, so the code is what keeps a
- * stranger out. Sixteen characters of 31 (79 bits) in groups of four, lower case as registration
- * compares it.
- */
-export function crecheCode(random: () => number): string {
-  const groups: string[] = [];
-  for (let g = 0; g < 4; g += 1) {
-    let group = '';
-    for (let i = 0; i < 4; i += 1) {
-      const index = Math.min(CODE_ALPHABET.length - 1, Math.floor(random() * CODE_ALPHABET.length));
-      group += CODE_ALPHABET[index];
-    }
-    groups.push(group);
-  }
-  return groups.join('-');
-}
-
-/**
- * An event's document id begins with its child's id, so that the child's events can be found
- * again when the child's parents change: "CHILD-checkin", "CHILD-checkout", "CHILD-checkout-MS".
- */
+/** The fixed ids of the seeded events ("CHILD-checkin") and of those made later ("-checkout-MS"). */
 export function activityId(childId: string, type: ActivityType, at?: number): string {
   return at === undefined ? `${childId}-${type}` : `${childId}-${type}-${at}`;
-}
-
-export function childIdOfActivity(id: string): string | undefined {
-  return /^(.+)-(?:checkin|checkout)(?:-\d+)?$/.exec(id)?.[1];
-}
-
-/** The uids a child is linked to; the model has one `parentUid`. */
-export function linkedParentsOf(child: Fields | undefined): string[] {
-  const uid = nonEmptyTextOf(child, CHILD.parentUid);
-  return uid === undefined ? [] : [uid];
 }
 
 /** "HH:MM" in local time, as the activity log shows it. */
@@ -219,18 +176,15 @@ async function signInAsStaff(auth: Authentication, email: string): Promise<AuthU
   }
 }
 
-/** The administrator's and the creche's documents. */
-export function pastRulesDocuments(
-  creche: StaffCreche & { code: string },
-  adminUid: string,
-): SeedDocument[] {
+/** The administrator's and the creche's documents; a creche without a code gets one from the server. */
+export function pastRulesDocuments(creche: StaffCreche, adminUid: string): SeedDocument[] {
   const crecheFields: Fields = {
-    [CRECHE.code]: creche.code,
     [CRECHE.name]: creche.name,
     [CRECHE.lat]: creche.lat,
     [CRECHE.lng]: creche.lng,
     [CRECHE.adminUid]: adminUid,
   };
+  if (creche.code !== undefined) crecheFields[CRECHE.code] = creche.code;
   if (creche.radius !== undefined) crecheFields[CRECHE.geofenceRadiusMeters] = creche.radius;
   if (creche.dropOffHours !== undefined) crecheFields[CRECHE.dropOffHours] = creche.dropOffHours;
   if (creche.pickUpHours !== undefined) crecheFields[CRECHE.pickUpHours] = creche.pickUpHours;
@@ -251,8 +205,8 @@ function yesterdayAt(now: number, hours: number, minutes: number): Date {
 
 /**
  * Through the staff account. The children are in (present), so that an arrival's check-out shows.
- * Fixed ids and merges make a second run change nothing the app wrote: a child keeps the parent it
- * was linked to, and its events name them.
+ * Fixed ids and merges make a second run change nothing the app or the server wrote: a child
+ * keeps its guardians, and its events the server's links.
  */
 async function seedThroughRules(ports: StaffPorts, world: StaffWorld, now: number) {
   const db = ports.staff.database;
@@ -260,7 +214,6 @@ async function seedThroughRules(ports: StaffPorts, world: StaffWorld, now: numbe
   for (const [index, child] of world.children.entries()) {
     const path = paths.child(crecheId, child.id);
     await db.setDocument(path, childRecordWrite({ ...child, status: 'present' }), { merge: true });
-    const parentUids = linkedParentsOf((await db.getDocument(path)).fields);
     const events: [ActivityType, string, Date][] = [
       ['checkin', `${child.name} checked in`, yesterdayAt(now, 8, 15 + 5 * index)],
       ['checkout', `${child.name} checked out`, yesterdayAt(now, 16, 30 + 5 * index)],
@@ -268,21 +221,18 @@ async function seedThroughRules(ports: StaffPorts, world: StaffWorld, now: numbe
     for (const [type, msg, at] of events) {
       await db.setDocument(
         [...paths.activities(crecheId), activityId(child.id, type)],
-        activityWrite({ type, msg, time: clockTime(at), parentUids }, at),
+        activityWrite({ type, msg, time: clockTime(at), childId: child.id }, at),
+        { merge: true },
       );
     }
   }
 }
 
-/** The creche's code: the world's, else the one it already has, else a new one. */
-async function codeOf(ports: StaffPorts, creche: StaffCreche): Promise<string> {
+/** The creche's code: the world's, else the one it already has, else none yet (the server's). */
+async function codeOf(ports: StaffPorts, creche: StaffCreche): Promise<string | undefined> {
   if (creche.code !== undefined) return creche.code;
   const existing = await ports.readPastRules(paths.creche(creche.id));
-  return nonEmptyTextOf(existing, CRECHE.code) ?? crecheCode(ports.random);
-}
-
-function sameUids(a: readonly unknown[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((uid, i) => uid === b[i]);
+  return nonEmptyTextOf(existing, CRECHE.code);
 }
 
 function familyRemovalWrite(): Fields {
@@ -301,9 +251,8 @@ class StaffDesk {
   private readonly timers = new Map<string, () => void>();
   private readonly inFlight = new Set<Promise<void>>();
   private readonly children = new Map<string, QueryDocument>();
-  private readonly activities = new Map<string, QueryDocument>();
-  /** The `parentUids` being written on a child's events, by child id, so each is written once. */
-  private readonly relinking = new Map<string, string>();
+  /** The creche's pickup requests still "requested", by their document id. */
+  private readonly waiting = new Map<string, QueryDocument>();
   private readonly parents = new Map<string, Fields>();
   private readonly alerts = new Map<string, Listening>();
   private readonly repliedOrOld = new Set<string>();
@@ -336,34 +285,6 @@ class StaffDesk {
     return (this.ports.now ?? Date.now)();
   }
 
-  private code(): string {
-    return sixDigitCode(this.ports.random);
-  }
-
-  private push(uid: string, title: string, body: string, data: Record<string, string> = {}): void {
-    const send =
-      this.world.push ?? ((p: StaffPush) => this.say(`[Staff] Push to ${p.token}: ${p.title}`));
-    for (const token of this.devicesOf(uid)) {
-      try {
-        send({ token, title, body, data: { ...data, parentUid: uid } });
-      } catch (error) {
-        this.say(`[Staff] Could not notify ${token}: ${errorMessage(error)}`);
-      }
-    }
-  }
-
-  /**
-   * The parent's devices: the token on their document and on their children, once each. A null
-   * token (the phone signed out) or an empty one names no device.
-   */
-  private devicesOf(uid: string): string[] {
-    const tokens = [
-      nonEmptyTextOf(this.parents.get(uid), PARENT.expoPushToken),
-      ...this.childrenOf(uid).map((child) => nonEmptyTextOf(child.fields, CHILD.expoPushToken)),
-    ];
-    return [...new Set(tokens.filter((token): token is string => token !== undefined))];
-  }
-
   /** Resolves once every listener has reported what is there, so that "after start" is defined. */
   async start(): Promise<void> {
     const ofCreche = (collection: readonly string[], field: string) => ({
@@ -377,17 +298,6 @@ class StaffDesk {
       (snapshot) => {
         this.children.clear();
         for (const doc of snapshot.docs) this.children.set(doc.id, doc);
-        this.relinkActivities();
-      },
-    );
-    const activities = this.listen<QuerySnapshot>(
-      'activities',
-      (next, fail) =>
-        this.db.listenQuery({ collection: paths.activities(this.crecheId) }, next, fail),
-      (snapshot) => {
-        this.activities.clear();
-        for (const doc of snapshot.docs) this.activities.set(doc.id, doc);
-        this.relinkActivities();
       },
     );
     const pickups = this.listen<QuerySnapshot>(
@@ -414,14 +324,8 @@ class StaffDesk {
         firstParents = false;
       },
     );
-    this.listeners.push(children.stop, activities.stop, pickups.stop, messages.stop, parents.stop);
-    await Promise.all([
-      children.ready,
-      activities.ready,
-      pickups.ready,
-      messages.ready,
-      parents.ready,
-    ]);
+    this.listeners.push(children.stop, pickups.stop, messages.stop, parents.stop);
+    await Promise.all([children.ready, pickups.ready, messages.ready, parents.ready]);
     // A failed alert listener has said so already; the rest of the desk works without it.
     await Promise.allSettled([...this.alerts.values()].map((watch) => watch.ready));
   }
@@ -448,30 +352,61 @@ class StaffDesk {
     return uid;
   }
 
-  async putCodeOnParent(email: string): Promise<string> {
+  async sendCode(email: string): Promise<void> {
     const uid = this.parentSigningInAs(email);
-    const [child] = this.childrenOf(uid);
-    const childName =
-      (child && this.childName(child)) ??
-      nonEmptyTextOf(this.parents.get(uid), PARENT.childName) ??
-      'your child';
-    const code = this.code();
-    await this.db.updateDocument(paths.parent(uid), parentPickupCodeWrite(code, childName));
-    this.say(`[Staff] Pickup code ${code} put on the home screen of ${email} for ${childName}`);
-    this.push(uid, 'Pickup code', `${childName}: ${code}`, pickupCodeData(code, childName));
-    return code;
+    const request = [...this.waiting.values()].find(
+      (doc) => textOf(doc.fields, PICKUP.parentUid) === uid,
+    );
+    if (request === undefined) throw new Error(`No pickup request of ${email} is waiting`);
+    this.cancel(`pickup:${request.id}`);
+    await this.sendPickupCode(request);
+  }
+
+  async checkCode(code: string): Promise<PickupCodeCheck> {
+    const checked = await this.ports.server.checkPickupCode({ crecheId: this.crecheId, code });
+    this.say(
+      checked.valid
+        ? `[Staff] Code ${code} is right: ${checked.childName} collected by ${checked.guardianName}`
+        : `[Staff] Code ${code} is not a code of ${this.world.creche.name} that is still good`,
+    );
+    return checked;
   }
 
   /**
-   * The parent's document stays theirs; without a creche it opens nothing of this one. The desk
-   * forgets them at once rather than when its listener hears of it.
+   * The address goes off the children first, so the invitation ends with the family's place. The
+   * parent's document stays theirs; the desk forgets them at once rather than when it hears of it.
    */
   async removeFamily(email: string): Promise<void> {
     const uid = this.parentSigningInAs(email);
     const name = nonEmptyTextOf(this.parents.get(uid), PARENT.name) ?? email;
+    for (const child of this.childrenListing(email)) {
+      await this.db.updateDocument(child.path, guardianRemovalWrite(child.fields, email));
+    }
     await this.db.updateDocument(paths.parent(uid), familyRemovalWrite());
     this.forgetParent(uid);
     this.say(`[Staff] ${name} (${email}) removed from ${this.world.creche.name}`);
+  }
+
+  async deleteFamilyData(email: string): Promise<void> {
+    const { children, deleted } = await this.ports.server.deleteFamilyData({
+      crecheId: this.crecheId,
+      email,
+    });
+    this.say(`[Staff] Data of ${email} deleted: ${children} children, ${deleted} documents`);
+  }
+
+  async newCrecheCode(): Promise<string> {
+    const { code } = await this.ports.server.newCrecheCode({ crecheId: this.crecheId });
+    this.say(`[Staff] ${this.world.creche.name} has a new code: ${code}`);
+    return code;
+  }
+
+  private childrenListing(email: string): QueryDocument[] {
+    const address = normalizedEmail(email);
+    return [...this.children.values()].filter((child) => {
+      const listed = child.fields[CHILD.guardianEmails];
+      return Array.isArray(listed) && listed.includes(address);
+    });
   }
 
   private forgetParent(uid: string): void {
@@ -535,50 +470,47 @@ class StaffDesk {
   // --- pickup requests: every "requested" one is answered, those older than the desk too ---
 
   private onPickups(snapshot: QuerySnapshot): void {
-    const waiting = new Set<string>();
+    this.waiting.clear();
     for (const doc of snapshot.docs) {
       if (textOf(doc.fields, PICKUP.status) !== ('requested' satisfies PickupStatus)) continue;
-      const key = `pickup:${doc.id}`;
-      waiting.add(key);
-      const childName = nonEmptyTextOf(doc.fields, PICKUP.childName) ?? doc.id;
-      const parentUid = textOf(doc.fields, PICKUP.parentUid);
-      this.later(key, () => this.answerPickup(doc.id, childName, parentUid));
+      this.waiting.set(doc.id, doc);
+      this.later(`pickup:${doc.id}`, () => this.answerPickup(doc));
     }
     // A request cancelled or answered elsewhere before its turn is left alone.
     for (const key of [...this.timers.keys()]) {
-      if (key.startsWith('pickup:') && !waiting.has(key)) this.cancel(key);
+      if (key.startsWith('pickup:') && !this.waiting.has(key.slice('pickup:'.length))) {
+        this.cancel(key);
+      }
     }
   }
 
-  private async answerPickup(
-    childId: string,
-    childName: string,
-    parentUid: string | undefined,
-  ): Promise<void> {
-    const path = paths.pickupVerification(childId);
+  private async answerPickup(request: QueryDocument): Promise<void> {
+    const childName = nonEmptyTextOf(request.fields, PICKUP.childName) ?? request.id;
     try {
       if (this.world.deny) {
-        await this.db.updateDocument(path, pickupAnswerWrite({ status: 'denied' }));
+        await this.db.updateDocument(request.path, pickupDenialWrite());
         this.say(`[Staff] Pickup request denied for ${childName}`);
-        if (parentUid) this.push(parentUid, 'Pickup request', `Denied for ${childName}`);
       } else {
-        const otpCode = this.code();
-        await this.db.updateDocument(path, pickupAnswerWrite({ status: 'sent', otpCode }));
-        this.say(`[Staff] Pickup code ${otpCode} sent for ${childName}`);
-        if (parentUid) {
-          this.push(
-            parentUid,
-            'Pickup code',
-            `${childName}: ${otpCode}`,
-            pickupCodeData(otpCode, childName),
-          );
-        }
+        await this.sendPickupCode(request);
       }
     } catch (error) {
       this.say(
         `[Staff] Could not answer the pickup request for ${childName}: ${errorMessage(error)}`,
       );
     }
+  }
+
+  /** "Send a code": the server draws it, gives it to the guardian who asked, and pushes it. */
+  private async sendPickupCode(request: QueryDocument): Promise<void> {
+    const childName = nonEmptyTextOf(request.fields, PICKUP.childName) ?? request.id;
+    const childId = textOf(request.fields, PICKUP.childId) ?? request.id;
+    const { expiresAt } = await this.ports.server.sendPickupCode({
+      crecheId: this.crecheId,
+      childId,
+    });
+    this.say(
+      `[Staff] Pickup code sent for ${childName}, good until ${clockTime(new Date(expiresAt))}`,
+    );
   }
 
   // --- messages: only those that arrive after the desk opened get a reply ---
@@ -595,6 +527,7 @@ class StaffDesk {
     }
   }
 
+  /** The reply is written; the server pushes it to the family's phones. */
   private async reply(doc: QueryDocument, parentUid: string): Promise<void> {
     const sender = nonEmptyTextOf(doc.fields, MESSAGE.senderName) ?? parentUid;
     const text = replyText(textOf(doc.fields, MESSAGE.text) ?? '');
@@ -613,7 +546,6 @@ class StaffDesk {
         ),
       );
       this.say(`[Staff] Replied to ${sender}: ${text}`);
-      this.push(parentUid, STAFF_SENDER_NAME, text);
     } catch (error) {
       this.say(`[Staff] Could not reply to ${sender}: ${errorMessage(error)}`);
     }
@@ -666,13 +598,12 @@ class StaffDesk {
   }
 
   /**
-   * The children linked to the parent, in the order the creche was given them (the database lists
-   * them by id). An address alone ties nobody: the parent's may be unverified, and only the app,
-   * once it is verified, links the children listed for it.
+   * The children the parent is a guardian of, in the order the creche was given them (the database
+   * lists them by id). An address alone ties nobody: only a verified account becomes a guardian.
    */
   private childrenOf(uid: string): QueryDocument[] {
     const linked = [...this.children.values()].filter((child) =>
-      linkedParentsOf(child.fields).includes(uid),
+      guardianUidsOf(child.fields).includes(uid),
     );
     const given = this.world.children.map((child) => child.id);
     const rank = (child: QueryDocument) => {
@@ -682,6 +613,7 @@ class StaffDesk {
     return linked.sort((a, b) => rank(a) - rank(b));
   }
 
+  /** The check-out names its child; the server names the guardians on it and pushes it. */
   private async checkOut(uid: string): Promise<void> {
     const parentName = nonEmptyTextOf(this.parents.get(uid), PARENT.name) ?? uid;
     const children = this.childrenOf(uid);
@@ -700,66 +632,24 @@ class StaffDesk {
               type: 'checkout',
               msg: `${name} checked out`,
               time: clockTime(new Date(now)),
-              parentUids: linkedParentsOf(child.fields),
+              childId: child.id,
             },
             this.db.serverTimestamp(),
           ),
         );
         await this.db.updateDocument(child.path, childStatusWrite('checkedOut'));
         this.say(`[Staff] ${name} checked out: ${parentName} is at the gate`);
-        this.push(uid, `${name} checked out`, `${parentName} is at the gate`);
       } catch (error) {
         this.say(`[Staff] Could not check ${name} out: ${errorMessage(error)}`);
       }
-    }
-  }
-
-  // --- the children's events follow their parents: a parent linked later sees the child's log ---
-
-  /** Writes `parentUids` on each event whose child's linked parents differ from those it names. */
-  private relinkActivities(): void {
-    const stale = new Map<string, QueryDocument[]>();
-    for (const event of this.activities.values()) {
-      const childId = childIdOfActivity(event.id);
-      const child = childId === undefined ? undefined : this.children.get(childId);
-      if (child === undefined || childId === undefined) continue;
-      const named = event.fields[ACTIVITY.parentUids];
-      if (Array.isArray(named) && sameUids(named, linkedParentsOf(child.fields))) continue;
-      stale.set(childId, [...(stale.get(childId) ?? []), event]);
-    }
-    for (const [childId, events] of stale) {
-      const child = this.children.get(childId);
-      const parentUids = linkedParentsOf(child?.fields);
-      const key = `${parentUids.join(',')}:${events.map((e) => e.id).join(',')}`;
-      if (this.relinking.get(childId) === key) continue;
-      this.relinking.set(childId, key);
-      const name = (child && this.childName(child)) ?? childId;
-      this.run(async () => {
-        try {
-          for (const event of events) {
-            await this.db.updateDocument(event.path, { [ACTIVITY.parentUids]: parentUids });
-          }
-          const to = parentUids.map(
-            (uid) => nonEmptyTextOf(this.parents.get(uid), PARENT.name) ?? uid,
-          );
-          this.say(
-            to.length === 0
-              ? `[Staff] ${name}'s events no longer show to any parent`
-              : `[Staff] ${name}'s events now show to ${to.join(', ')}`,
-          );
-        } catch (error) {
-          this.say(`[Staff] Could not update ${name}'s events: ${errorMessage(error)}`);
-        } finally {
-          if (this.relinking.get(childId) === key) this.relinking.delete(childId);
-        }
-      });
     }
   }
 }
 
 /**
  * Signs in as the creche's administrator (an account of its own, made on the first run), seeds the
- * creche and opens the desk. Resolves once the desk has seen what is already there.
+ * creche, asks the server for a code when it has none, and opens the desk. Resolves once the desk
+ * has seen what is already there.
  */
 export async function startStaffSimulator(
   ports: StaffPorts,
@@ -769,8 +659,9 @@ export async function startStaffSimulator(
   const email = staffEmail(world.creche.id);
   const user = await signInAsStaff(ports.staff.auth, email);
   if (ports.alerts) await signInAsStaff(ports.alerts.auth, email);
-  const code = await codeOf(ports, world.creche);
-  await ports.seedPastRules(pastRulesDocuments({ ...world.creche, code }, user.uid));
+  const known = await codeOf(ports, world.creche);
+  await ports.seedPastRules(pastRulesDocuments({ ...world.creche, code: known }, user.uid));
+  const code = known ?? (await ports.server.newCrecheCode({ crecheId: world.creche.id })).code;
   await seedThroughRules(ports, world, (ports.now ?? Date.now)());
   say(
     `[Staff] ${world.creche.name} ready: code ${code}, ` +
@@ -787,13 +678,11 @@ export async function startStaffSimulator(
   return {
     adminUid: user.uid,
     crecheCode: code,
-    putCodeOnParent: (parentEmail) => desk.putCodeOnParent(parentEmail),
+    sendCode: (parentEmail) => desk.sendCode(parentEmail),
+    checkCode: (typed) => desk.checkCode(typed),
     removeFamily: (parentEmail) => desk.removeFamily(parentEmail),
+    deleteFamilyData: (parentEmail) => desk.deleteFamilyData(parentEmail),
+    newCrecheCode: () => desk.newCrecheCode(),
     stop: () => (stopping ??= desk.stop()),
   };
-}
-
-/** The data of a pickup code push, as the phone reads it (its `parentUid` is added per parent). */
-function pickupCodeData(otpCode: string, childName: string): Record<string, string> {
-  return { type: PICKUP_OTP_TYPE, otpCode, childName };
 }

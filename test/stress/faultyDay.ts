@@ -11,7 +11,7 @@ import { isDeepStrictEqual } from 'node:util';
 
 import { fetchTransport } from '../../src/cloud/fetchTransport';
 import type { HttpTransport } from '../../src/cloud/httpTransport';
-import { COLLECTIONS, CRECHE, PARENT, paths } from '@wendara/model';
+import { COLLECTIONS, CRECHE, normalizedEmail, PARENT, paths } from '@wendara/model';
 import { doubleValue, integerValue, stringValue, type TypedFields } from '@wendara/model';
 import { LOCAL_API_KEY } from '../../src/config/settings';
 import { sessionOfTrackedParent } from '../backgroundFixture';
@@ -68,6 +68,8 @@ export const DAY_TIMING = { timeoutMs: 400, slowMs: 100, stallMs: 600 };
 export interface ParentAccount {
   uid: string;
   idToken: string;
+  /** The account's sign-in address, which the creche invited. */
+  email?: string;
 }
 
 export interface SimulatedParentOptions {
@@ -203,21 +205,34 @@ export function crecheFields(creche: Point & { name: string; code: string }, rad
 
 /**
  * The parent's record as registration leaves it: the rules take a position or an alert that names
- * a creche only from a registered parent of that creche.
+ * a creche only from a registered parent of that creche, whose address the creche invited. The
+ * invitation is written as the server's `keepInvitations` writes it, past the rules: these runs
+ * start no functions.
  */
 export async function registerParent(
   firestoreHost: string,
   projectId: string,
-  parent: { uid: string; idToken: string; name: string; childName: string; crecheId: string },
+  parent: {
+    uid: string;
+    idToken: string;
+    name: string;
+    childName: string;
+    crecheId: string;
+    email?: string;
+  },
 ): Promise<void> {
+  const email = parent.email && normalizedEmail(parent.email);
   await staffWrite(firestoreHost, projectId, paths.parent(parent.uid).join('/'), {
     [PARENT.uid]: stringValue(parent.uid),
     [PARENT.name]: stringValue(parent.name),
     [PARENT.childName]: stringValue(parent.childName),
     [PARENT.crecheId]: stringValue(parent.crecheId),
+    ...(email ? { [PARENT.email]: stringValue(email) } : {}),
   });
   // The creche lists a child with the parent's address: the server's invitation says so.
-  await invite(firestoreHost, projectId, emailOfIdToken(parent.idToken), [parent.crecheId]);
+  await invite(firestoreHost, projectId, email || emailOfIdToken(parent.idToken), [
+    parent.crecheId,
+  ]);
 }
 
 /** A run's end: the lines with which a handler's outer guard gave up a run. */
@@ -370,6 +385,7 @@ async function prepareDay(options: DayOptions, plan: DayPlan): Promise<FaultProx
     name: 'Ana',
     childName: 'Mia',
     crecheId: DAY_CRECHE.id,
+    email: account.email,
   });
   return startFaultProxy({
     target: firestoreHost,

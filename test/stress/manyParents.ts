@@ -153,16 +153,14 @@ async function signUpCrowd(options: ManyParentsOptions, n: number): Promise<Pare
     Array.from({ length: n }, (_, i) => i),
     20,
     async (i) => {
-      const account = await signUpOnAuthEmulator(
-        authHost,
-        `crowd-${tag}-${i}@example.com`,
-        'secret-1',
-      );
+      const email = `crowd-${tag}-${i}@example.com`;
+      const account = await signUpOnAuthEmulator(authHost, email, 'secret-1');
       await registerParent(firestoreHost, projectId, {
         ...account,
         name: `Parent ${i}`,
         childName: `Child ${i}`,
         crecheId: CROWD_CRECHE.id,
+        email,
       });
       return account;
     },

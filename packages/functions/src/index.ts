@@ -4,7 +4,7 @@ import { initializeApp } from 'firebase-admin/app';
 initializeApp();
 
 export { pushCheckInOut } from './eventPushes';
-export { linkEventToGuardians } from './links';
+export { linkEventToGuardians, relinkChildEvents } from './links';
 export { pushStaffReply } from './replyPushes';
 export { endRemovedFamily, retention } from './retention';
 export { keepInvitations } from './invitations';

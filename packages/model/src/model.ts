@@ -626,16 +626,23 @@ export const STAFF_SENDER_TYPE = 'staff';
 export type ChildStatus = 'present' | 'checkedOut';
 export type ActivityType = 'checkin' | 'checkout';
 
+/**
+ * A child as the staff list it: each guardian's address in lower case, which is the creche's
+ * invitation to that address (the server writes the invitations). The first address is also
+ * written as the single `parentEmail`, which phones that link by it still read.
+ */
 export function childRecordWrite(child: {
   name: string;
-  parentEmail: string;
+  guardianEmails: readonly string[];
   status: ChildStatus;
   room?: string;
   age?: number;
 }): Fields {
+  const guardianEmails = [...new Set(child.guardianEmails.map(normalizedEmail))];
   const fields: Fields = {
     [CHILD.name]: child.name,
-    [CHILD.parentEmail]: normalizedEmail(child.parentEmail),
+    [CHILD.guardianEmails]: guardianEmails,
+    [CHILD.parentEmail]: guardianEmails[0] ?? null,
     [CHILD.status]: child.status,
   };
   if (child.room !== undefined) fields[CHILD.room] = child.room;
@@ -647,32 +654,41 @@ export function childStatusWrite(status: ChildStatus): Fields {
   return { [CHILD.status]: status };
 }
 
-/** A check-in or check-out; `parentUids` are the child's linked parents, who may read it. */
+/** A check-in or check-out of one child; the server names its guardians on it (`parentUids`). */
 export function activityWrite(
-  activity: { type: ActivityType; msg: string; time: string; parentUids: readonly string[] },
+  activity: { type: ActivityType; msg: string; time: string; childId: string },
   timestamp: Timestamp,
 ): Fields {
   return {
     [ACTIVITY.type]: activity.type,
+    [ACTIVITY.childId]: activity.childId,
     [ACTIVITY.msg]: activity.msg,
     [ACTIVITY.time]: activity.time,
-    [ACTIVITY.parentUids]: [...activity.parentUids],
     [ACTIVITY.timestamp]: timestamp,
   };
 }
 
-/** The staff's answer to a "requested" pickup request. */
-export function pickupAnswerWrite(
-  answer: { status: 'sent'; otpCode: string } | { status: 'denied' },
-): Fields {
-  return answer.status === 'sent'
-    ? { [PICKUP.status]: answer.status, [PICKUP.otpCode]: answer.otpCode }
-    : { [PICKUP.status]: answer.status };
+/** The staff's refusal of a "requested" pickup request; a code is the server's to send. */
+export function pickupDenialWrite(): Fields {
+  return { [PICKUP.status]: 'denied' satisfies PickupStatus };
 }
 
-/** A pickup code handed to the parent on their own document, for the home screen. */
-export function parentPickupCodeWrite(otpCode: string, otpChildName: string): Fields {
-  return { [PARENT.otpCode]: otpCode, [PARENT.otpChildName]: otpChildName };
+/**
+ * The staff taking one address off a child: the guardian list without it, and the single old
+ * address cleared when it was that one, since the server folds that field back into the list.
+ */
+export function guardianRemovalWrite(child: Fields | undefined, email: string): Fields {
+  const address = normalizedEmail(email);
+  const listed = child?.[CHILD.guardianEmails];
+  const remaining = (Array.isArray(listed) ? listed : []).filter(
+    (item): item is string => typeof item === 'string' && normalizedEmail(item) !== address,
+  );
+  const write: Fields = { [CHILD.guardianEmails]: remaining };
+  const old = child?.[CHILD.parentEmail];
+  if (typeof old === 'string' && normalizedEmail(old) === address) {
+    write[CHILD.parentEmail] = remaining[0] ?? null;
+  }
+  return write;
 }
 
 export function staffMessageWrite(

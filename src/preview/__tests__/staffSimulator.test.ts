@@ -4,13 +4,7 @@ import { MemoryDatabase } from '../../cloud/memoryDatabase';
 import type { Fields } from '../../cloud/documentDatabase';
 import { startInPageStaff } from '../inPageStaff';
 import { CRECHE } from '@wendara/model';
-import {
-  activityId,
-  childIdOfActivity,
-  crecheCode,
-  pastRulesDocuments,
-  sixDigitCode,
-} from '../staffSimulator';
+import { pastRulesDocuments, type StaffPush } from '../staffSimulator';
 import { staffSimulatorContract, type Plain } from './staffSimulatorContract';
 
 /** What the server would give back: timestamps as ISO text, as the emulator's REST reads do. */
@@ -19,9 +13,18 @@ const plain = (fields: Fields): Plain => JSON.parse(JSON.stringify(fields)) as P
 describe('the staff simulator in the page', () => {
   const database = new MemoryDatabase();
   const accounts = new MemoryAuthentication();
+  const pushes: StaffPush[] = [];
   staffSimulatorContract(() => ({
     start: (world) =>
-      startInPageStaff({ database, auth: accounts, position: world.creche, say: () => {}, world }),
+      startInPageStaff({
+        database,
+        auth: accounts,
+        position: world.creche,
+        say: () => {},
+        push: (push) => pushes.push(push),
+        world,
+      }),
+    pushes: () => pushes,
     signUpParent: async (email) => {
       const client = accounts.otherClient();
       const { uid } = await client.createUserWithEmail(email, 'secret-1');
@@ -39,37 +42,6 @@ describe('the staff simulator in the page', () => {
         fields: plain(doc.fields),
       })),
   }));
-});
-
-test.each([
-  [0, '000000'],
-  [0.123456789, '123456'],
-  [0.9999999999, '999999'],
-])('a random fraction %p gives the code %p', (fraction, code) => {
-  expect(sixDigitCode(() => fraction)).toBe(code);
-});
-
-/** Fractions from a list, round and round. */
-const cycling = (fractions: number[]) => {
-  let i = 0;
-  return () => fractions[i++ % fractions.length] ?? 0;
-};
-
-test.each([
-  ['the lowest fraction', [0], '2222-2222-2222-2222'],
-  ['the highest', [0.9999999999], 'zzzz-zzzz-zzzz-zzzz'],
-  ['each character from its own draw', [0, 0.5, 0.99], '2hz2-hz2h-z2hz-2hz2'],
-])('a creche code from %s', (_, fractions, code) => {
-  expect(crecheCode(cycling(fractions))).toBe(code);
-});
-
-test.each([
-  [activityId('child-mia', 'checkin'), 'child-mia'],
-  [activityId('child-mia-2', 'checkout', 1_767_000_000_000), 'child-mia-2'],
-  ['child-checkin-x', undefined],
-  ['aB3xYz9', undefined],
-])('the event %p belongs to the child %p', (id, childId) => {
-  expect(childIdOfActivity(id)).toBe(childId);
 });
 
 describe("the creche's document as the desk seeds it", () => {

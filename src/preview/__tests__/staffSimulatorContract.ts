@@ -1,5 +1,5 @@
-// The staff simulator's reactions, one table run on the emulators (under the access rules) and on
-// the in-memory stand-ins of the page.
+// The staff simulator's reactions, one table run on the emulators with the server's functions
+// (under the access rules) and on the in-memory stand-ins of the page, the server's included.
 import type { CollectionPath, DocumentDatabase, DocumentPath } from '../../cloud/documentDatabase';
 import {
   ACTIVITY,
@@ -7,15 +7,16 @@ import {
   childLinkWrite,
   childUnlinkWrite,
   CRECHE,
+  CRECHE_CODE_LENGTH,
   GEO_ALERT,
   GEO_ALERT_TYPE,
+  INVITATION,
   MESSAGE,
   messageWrite,
   PARENT,
   paths,
   PICKUP,
   pickupRequestWrite,
-  pushTokenRemovalWrite,
   pushTokenWrite,
   registrationWrite,
   STAFF_SENDER_TYPE,
@@ -36,9 +37,13 @@ export interface StaffBackend {
   /** A document as it stands, read past the access rules; undefined when missing. */
   read(path: DocumentPath): Promise<Plain | undefined>;
   list(collection: CollectionPath): Promise<{ id: string; fields: Plain }[]>;
+  /** What the server pushed so far, to any device. */
+  pushes(): StaffPush[];
 }
 
 const SEEDED_EVENTS = ['checkin', 'checkout'] as const;
+/** A second guardian of Ava's, who has no account. */
+const OTHER_GUARDIAN = 'second.guardian@example.com';
 
 async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
   const deadline = Date.now() + 15_000;
@@ -63,7 +68,9 @@ export function staffSimulatorContract(backend: () => StaffBackend): void {
    * Its children are listed for the parent's address; `linked` links them as the app does once the
    * address is verified. Without `ownCode` the desk gives the creche its code.
    */
-  async function openCreche(options: { deny?: boolean; linked?: boolean; ownCode?: false } = {}) {
+  async function openCreche(
+    options: { deny?: boolean; linked?: boolean; ownCode?: false; delayMs?: number } = {},
+  ) {
     const staffSide = backend();
     crecheCount += 1;
     const tag = Math.random().toString(36).slice(2, 8);
@@ -79,18 +86,16 @@ export function staffSimulatorContract(backend: () => StaffBackend): void {
     // A pickup request's id is its child's: ids of their own keep the creches' requests apart.
     const ids = { mia: `child-mia-${tag}`, ava: `child-ava-${tag}` };
     const lines: string[] = [];
-    const pushes: StaffPush[] = [];
     const world: StaffWorld = {
       creche,
-      // The database lists "child-ava" first; the code names the first child given, Mia.
+      // The database lists "child-ava" first; the check-outs follow the order given.
       children: [
-        { id: ids.mia, name: 'Mia', parentEmail: email, room: 'Acorns', age: 3 },
-        { id: ids.ava, name: 'Ava', parentEmail: email.toUpperCase() },
+        { id: ids.mia, name: 'Mia', guardianEmails: [email], room: 'Acorns', age: 3 },
+        { id: ids.ava, name: 'Ava', guardianEmails: [email.toUpperCase(), OTHER_GUARDIAN] },
       ],
       deny: options.deny,
-      delayMs: 20,
+      delayMs: options.delayMs ?? 20,
       say: (line: string) => lines.push(line),
-      push: (push) => pushes.push(push),
     };
     const start = async () => {
       const simulator = await staffSide.start(world);
@@ -128,7 +133,7 @@ export function staffSimulatorContract(backend: () => StaffBackend): void {
       simulator,
       parent: { uid, email, db },
       lines,
-      pushes,
+      pushes: () => staffSide.pushes(),
       start,
       link,
       read: (path: DocumentPath) => staffSide.read(path),
@@ -142,6 +147,7 @@ export function staffSimulatorContract(backend: () => StaffBackend): void {
               ],
           ),
         ),
+      requestPath: paths.pickupVerification(ids.mia),
       requestPickup: () =>
         db.setDocument(
           paths.pickupVerification(ids.mia),
@@ -201,9 +207,17 @@ export function staffSimulatorContract(backend: () => StaffBackend): void {
       expect(answered?.[PICKUP.otpCode]).toBeUndefined();
       expect(desk.lines).toContain('[Staff] Pickup request denied for Mia');
     } else {
+      // The server's code, for the guardian who asked alone, with its end.
       const code = answered?.[PICKUP.otpCode];
       expect(code).toMatch(/^\d{6}$/);
-      expect(desk.lines).toContain(`[Staff] Pickup code ${code} sent for Mia`);
+      expect(answered?.[PICKUP.expiresAt]).toEqual(expect.any(String));
+      expect(await desk.read(paths.parent(desk.parent.uid))).toMatchObject({
+        [PARENT.otpCode]: code,
+        [PARENT.otpChildName]: 'Mia',
+      });
+      expect(desk.lines).toContainEqual(
+        expect.stringMatching(/^\[Staff\] Pickup code sent for Mia, good until \d\d:\d\d$/),
+      );
     }
   });
 
@@ -216,9 +230,17 @@ export function staffSimulatorContract(backend: () => StaffBackend): void {
     test('seeds the children as present, with a check-in and a check-out of yesterday', async () => {
       const child = await desk.read(paths.child(desk.creche.id, desk.mia));
       expect(child).toMatchObject({ [CHILD.name]: 'Mia', [CHILD.status]: 'present' });
-      // Ava's address was given in capitals: the app looks children up by it in lower case.
+      // Ava's addresses, one given in capitals, listed in lower case: the creche's invitations,
+      // which the server writes by address.
       const ava = await desk.read(paths.child(desk.creche.id, desk.ava));
-      expect(ava?.[CHILD.parentEmail]).toBe(desk.parent.email);
+      expect(ava?.[CHILD.guardianEmails]).toEqual([desk.parent.email, OTHER_GUARDIAN]);
+      for (const email of [desk.parent.email, OTHER_GUARDIAN]) {
+        const invitation = await eventually(
+          () => desk.read(paths.invitation(email)),
+          (fields) => fields !== undefined,
+        );
+        expect(invitation?.[INVITATION.crecheIds]).toContain(desk.creche.id);
+      }
       const seeded = await desk.read([...paths.activities(desk.creche.id), `${desk.mia}-checkin`]);
       expect(seeded).toMatchObject({ [ACTIVITY.msg]: 'Mia checked in', [ACTIVITY.time]: '08:15' });
       // A timestamp of the database's own, which the log orders by: a day ago at most.
@@ -259,10 +281,19 @@ export function staffSimulatorContract(backend: () => StaffBackend): void {
         'Mia checked out',
       ]);
       expect(checkouts[0]?.fields[ACTIVITY.time]).toMatch(/^\d\d:\d\d$/);
-      // The parent's activity feed asks for the events that name them.
-      for (const checkout of checkouts) {
-        expect(checkout.fields[ACTIVITY.parentUids]).toEqual([desk.parent.uid]);
-      }
+      // Each names its child; the server names the guardians, whom the activity feed asks for.
+      expect(checkouts.map((d) => d.fields[ACTIVITY.childId]).sort()).toEqual(
+        [desk.ava, desk.mia].sort(),
+      );
+      const linked = await eventually(desk.liveCheckouts, (docs) =>
+        docs.every(
+          (d) => JSON.stringify(d.fields[ACTIVITY.parentUids]) === `["${desk.parent.uid}"]`,
+        ),
+      );
+      expect(linked.map((d) => d.fields[ACTIVITY.parentUids])).toEqual([
+        [desk.parent.uid],
+        [desk.parent.uid],
+      ]);
       await eventually(
         () => desk.read(child),
         (fields) => fields?.[CHILD.status] === 'checkedOut',
@@ -281,39 +312,26 @@ export function staffSimulatorContract(backend: () => StaffBackend): void {
       await desk.arrive(arrival + 300_000);
       await eventually(desk.liveCheckouts, (docs) => docs.length >= 4);
     });
-
-    test('puts a pickup code on the parent found by e-mail, ignoring case', async () => {
-      const code = await desk.simulator.putCodeOnParent(desk.parent.email.toUpperCase());
-      expect(code).toMatch(/^\d{6}$/);
-      expect(await desk.read(paths.parent(desk.parent.uid))).toMatchObject({
-        [PARENT.otpCode]: code,
-        [PARENT.otpChildName]: 'Mia',
-      });
-      await expect(desk.simulator.putCodeOnParent('nobody@example.com')).rejects.toThrow(
-        'nobody@example.com',
-      );
-    });
   });
 
   test("a child's events show to the parent it is linked to, from the link to the unlink", async () => {
     const desk = await openCreche();
     const { uid } = desk.parent;
-    // Listed for the parent's address, linked to nobody yet: nobody's to read.
-    expect(await desk.seededParentUids(desk.mia)).toEqual([[], []]);
+    // Listed for the parent's address, linked to nobody yet: the server names nobody on them.
+    const unlinked = (named: unknown[]) =>
+      named.every((uids) => Array.isArray(uids) && uids.length === 0);
+    expect(await eventually(() => desk.seededParentUids(desk.mia), unlinked)).toEqual([[], []]);
 
     await desk.link(desk.mia);
     await eventually(
       () => desk.seededParentUids(desk.mia),
       (named) => named.every((uids) => JSON.stringify(uids) === JSON.stringify([uid])),
     );
-    expect(await desk.seededParentUids(desk.ava)).toEqual([[], []]);
+    expect(await eventually(() => desk.seededParentUids(desk.ava), unlinked)).toEqual([[], []]);
 
     // Account deletion unlinks the child: its events no longer name the account.
     await desk.parent.db.updateDocument(paths.child(desk.creche.id, desk.mia), childUnlinkWrite());
-    await eventually(
-      () => desk.seededParentUids(desk.mia),
-      (named) => named.every((uids) => Array.isArray(uids) && uids.length === 0),
-    );
+    await eventually(() => desk.seededParentUids(desk.mia), unlinked);
   });
 
   test('an arrival checks out no child that is only listed for the address', async () => {
@@ -329,42 +347,80 @@ export function staffSimulatorContract(backend: () => StaffBackend): void {
     );
   });
 
-  test("notifies the parent's device, and none once its token is null", async () => {
-    const desk = await openCreche({ linked: true });
+  test('"send a code" and the gate go through the server, which records who collected', async () => {
+    // Slow to answer on its own: the staff press "send a code" first.
+    const desk = await openCreche({ linked: true, delayMs: 60_000 });
     const token = 'ExponentPushToken[staff-test]';
-    const parent = paths.parent(desk.parent.uid);
     await desk.parent.db.updateDocument(
-      parent,
+      paths.parent(desk.parent.uid),
       pushTokenWrite(token, desk.parent.db.serverTimestamp()),
     );
-    await desk.sendMessage('Is Mia napping?');
+    await expect(desk.simulator.sendCode(desk.parent.email)).rejects.toThrow(
+      `No pickup request of ${desk.parent.email} is waiting`,
+    );
+    await desk.requestPickup();
     await eventually(
-      async () => desk.pushes,
+      async () =>
+        desk.simulator.sendCode(desk.parent.email.toUpperCase()).then(
+          () => true,
+          () => false,
+        ),
+      (sent) => sent,
+    );
+    const code = String((await desk.read(desk.requestPath))?.[PICKUP.otpCode]);
+    // Pushed to the device of the guardian who asked, naming that account.
+    const [push] = await eventually(
+      async () => desk.pushes().filter((p) => p.token === token && p.data.type === 'pickup_otp'),
       (pushes) => pushes.length > 0,
     );
-    // Every push names its parent: the phone shows a pickup push to that account only.
-    const code = await desk.simulator.putCodeOnParent(desk.parent.email);
-    expect(desk.pushes).toEqual([
-      {
-        token,
-        title: 'Creche staff',
-        body: 'Thanks, we got your message: "Is Mia napping?"',
-        data: { parentUid: desk.parent.uid },
-      },
-      {
-        token,
-        title: 'Pickup code',
-        body: `Mia: ${code}`,
-        data: { type: 'pickup_otp', otpCode: code, childName: 'Mia', parentUid: desk.parent.uid },
-      },
-    ]);
+    expect(push?.data).toMatchObject({
+      type: 'pickup_otp',
+      otpCode: code,
+      childName: 'Mia',
+      parentUid: desk.parent.uid,
+    });
 
-    // Signed out on that phone: the reply is written, and sent to no device.
-    await desk.parent.db.updateDocument(parent, pushTokenRemovalWrite());
-    await desk.sendMessage('Never mind');
-    await eventually(desk.staffReplies, (replies) => replies.length === 2);
-    await desk.simulator.stop();
-    expect(desk.pushes).toHaveLength(2);
+    expect(await desk.simulator.checkCode(code === '000000' ? '000001' : '000000')).toEqual({
+      valid: false,
+    });
+    expect(await desk.simulator.checkCode(code)).toMatchObject({
+      valid: true,
+      childName: 'Mia',
+      guardianName: 'Ana',
+      guardianUid: desk.parent.uid,
+    });
+    // Checked once: the same code opens the gate no more.
+    expect(await desk.simulator.checkCode(code)).toEqual({ valid: false });
+    const [collected] = await eventually(
+      async () =>
+        (await desk.liveCheckouts()).filter((d) => d.fields[ACTIVITY.collectedBy] !== undefined),
+      (docs) => docs.length > 0 && Array.isArray(docs[0]?.fields[ACTIVITY.parentUids]),
+    );
+    expect(collected?.fields).toMatchObject({
+      [ACTIVITY.childId]: desk.mia,
+      [ACTIVITY.msg]: 'Mia collected by Ana',
+      [ACTIVITY.collectedBy]: desk.parent.uid,
+      [ACTIVITY.checkedBy]: desk.simulator.adminUid,
+      [ACTIVITY.parentUids]: [desk.parent.uid],
+    });
+    expect(await desk.read(desk.requestPath)).toMatchObject({
+      [PICKUP.status]: 'collected',
+      [PICKUP.collectedBy]: desk.parent.uid,
+    });
+    expect((await desk.read(paths.parent(desk.parent.uid)))?.[PARENT.otpCode]).toBeUndefined();
+  });
+
+  test("deletes a family's data in one call: its children, their events and its thread", async () => {
+    const desk = await openCreche({ linked: true });
+    await desk.sendMessage('Please delete our data');
+    await eventually(desk.staffReplies, (replies) => replies.length > 0);
+    await desk.simulator.deleteFamilyData(desk.parent.email.toUpperCase());
+    for (const childId of [desk.mia, desk.ava]) {
+      expect(await desk.read(paths.child(desk.creche.id, childId))).toBeUndefined();
+      expect(await desk.seededParentUids(childId)).toEqual([undefined, undefined]);
+    }
+    expect(await desk.staffReplies()).toEqual([]);
+    expect((await desk.read(paths.parent(desk.parent.uid)))?.[PARENT.crecheId]).toBeNull();
   });
 
   test('removes a family: the parent keeps their document, without the creche', async () => {
@@ -375,20 +431,32 @@ export function staffSimulatorContract(backend: () => StaffBackend): void {
       [PARENT.crecheCode]: null,
       [PARENT.email]: desk.parent.email,
     });
+    // The address is off the children, the other guardian's kept, and the invitation ends.
+    expect(
+      (await desk.read(paths.child(desk.creche.id, desk.mia)))?.[CHILD.guardianEmails],
+    ).toEqual([]);
+    expect(await desk.read(paths.child(desk.creche.id, desk.ava))).toMatchObject({
+      [CHILD.guardianEmails]: [OTHER_GUARDIAN],
+      [CHILD.parentEmail]: OTHER_GUARDIAN,
+    });
+    expect(
+      await eventually(
+        () => desk.read(paths.invitation(desk.parent.email)),
+        (fields) => fields === undefined,
+      ),
+    ).toBeUndefined();
     // No longer one of the creche's parents: nothing more is done for them.
-    await expect(desk.simulator.putCodeOnParent(desk.parent.email)).rejects.toThrow(
-      desk.parent.email,
-    );
+    await expect(desk.simulator.sendCode(desk.parent.email)).rejects.toThrow(desk.parent.email);
     await expect(desk.simulator.removeFamily(desk.parent.email)).rejects.toThrow(desk.parent.email);
     expect(desk.lines).toContain(
       `[Staff] Ana (${desk.parent.email.toUpperCase()}) removed from ${desk.creche.name}`,
     );
   });
 
-  test('a creche without a code gets a long random one, and keeps it on the next start', async () => {
+  test("a creche without a code gets the server's, and keeps it on the next start", async () => {
     const desk = await openCreche({ ownCode: false });
     const code = desk.simulator.crecheCode;
-    expect(code).toMatch(/^[2-9a-hjkmnp-z]{4}(-[2-9a-hjkmnp-z]{4}){3}$/);
+    expect(code).toMatch(new RegExp(`^[ACDEFGHJKMNPQRTUVWXY34679]{${CRECHE_CODE_LENGTH}}$`));
     expect((await desk.read(paths.creche(desk.creche.id)))?.[CRECHE.code]).toBe(code);
     // The parent registered with it; a restart must not lock them out of their creche.
     await desk.simulator.stop();

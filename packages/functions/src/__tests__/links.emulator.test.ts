@@ -66,3 +66,28 @@ test.each([
 test('the database answers on the port it was asked to take', () => {
   expect(emulators.firestoreHost).toBe(`127.0.0.1:${firestorePort}`);
 });
+
+test.each([
+  ['a parent linked later', { parentUid: text('p1') }, ['g1', 'p1']],
+  ['a second guardian added', { guardianUids: list('g1', 'g2') }, ['g1', 'g2']],
+  ['the last guardian removed', { guardianUids: list() }, []],
+])("a child's earlier events follow its guardians: %s", async (_, change, expected) => {
+  const host = emulators.firestoreHost;
+  const child = { name: text('Noa'), guardianUids: list('g1') };
+  await staffWrite(host, PROJECT, 'creches/c1/children/k1', child);
+  await staffWrite(host, PROJECT, 'creches/c1/activities/e1', {
+    type: text('checkin'),
+    childId: text('k1'),
+  });
+  await staffWrite(host, PROJECT, 'creches/c1/children/k2', { guardianUids: list('x') });
+  await staffWrite(host, PROJECT, 'creches/c1/activities/other', {
+    type: text('checkin'),
+    childId: text('k2'),
+  });
+  expect(await linkedUids('creches/c1/activities/e1', [])).toEqual(['g1']);
+  expect(await linkedUids('creches/c1/activities/other', [])).toEqual(['x']);
+  await staffWrite(host, PROJECT, 'creches/c1/children/k1', { ...child, ...change });
+  expect(await linkedUids('creches/c1/activities/e1', ['g1'])).toEqual(expected);
+  // Another child's event keeps its own.
+  expect(await linkedUids('creches/c1/activities/other', [])).toEqual(['x']);
+});
