@@ -20,7 +20,7 @@ export const DEMO_CRECHE_FACTS = {
 export const DEMO_CRECHE = {
   id: 'demo-creche',
   name: 'Sunny Days Creche',
-  code: 'sunny-demo',
+  code: 'SUNNYDEMO1',
   ...DEMO_CRECHE_FACTS,
 };
 

@@ -83,6 +83,9 @@ export const CHILD = {
   expoPushToken: 'expoPushToken',
 } as const;
 
+/** How many symbols a creche code has; the server answers no shorter or longer code. */
+export const CRECHE_CODE_LENGTH = 10;
+
 /** How many guardians one child may have. */
 export const MAX_GUARDIANS = 4;
 

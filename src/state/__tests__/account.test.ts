@@ -132,7 +132,11 @@ let undo: () => void;
 
 beforeEach(() => {
   f = appFixture();
-  f.staffWrite(paths.creche(CRECHE_ID), { name: 'Sunny Days', code: 'sunny1', ...CRECHE_POSITION });
+  f.staffWrite(paths.creche(CRECHE_ID), {
+    name: 'Sunny Days',
+    code: 'SUNNYDAYS1',
+    ...CRECHE_POSITION,
+  });
   // The explanation of background location was accepted on an earlier run.
   f.platform.store.values.set(KEYS.instructionShown, 'true');
   undo = startSignInListener(f.runtime);
@@ -658,14 +662,21 @@ describe('deleting the account', () => {
 
 describe('the verified address', () => {
   test('register sends the link; a failed send is logged and registration goes on', async () => {
-    await register(f.runtime, 'ana@example.com', PASSWORD, 'Ana', 'Mia', 'sunny1');
+    await register(f.runtime, 'ana@example.com', PASSWORD, 'Ana', 'Mia', 'SUNNYDAYS1');
     expect(f.platform.auth.verificationsSent).toEqual(['ana@example.com']);
     await logout(f.runtime);
 
     jest
       .spyOn(f.platform.auth, 'sendEmailVerification')
       .mockRejectedValueOnce(new AuthError('auth/too-many-requests'));
-    const { user } = await register(f.runtime, 'ben@example.com', PASSWORD, 'Ben', '', 'sunny1');
+    const { user } = await register(
+      f.runtime,
+      'ben@example.com',
+      PASSWORD,
+      'Ben',
+      '',
+      'SUNNYDAYS1',
+    );
     await settle();
     expect(f.platform.database.read(paths.parent(user.uid))).toMatchObject({ name: 'Ben' });
     expect(f.logs('warn')).toEqual([
@@ -674,13 +685,13 @@ describe('the verified address', () => {
   });
 
   test('another link can be asked for', async () => {
-    await register(f.runtime, 'ana@example.com', PASSWORD, 'Ana', 'Mia', 'sunny1');
+    await register(f.runtime, 'ana@example.com', PASSWORD, 'Ana', 'Mia', 'SUNNYDAYS1');
     await resendVerificationEmail(f.runtime);
     expect(f.platform.auth.verificationsSent).toEqual(['ana@example.com', 'ana@example.com']);
   });
 
   test('a check publishes the account only when the answer changed', async () => {
-    await register(f.runtime, 'ana@example.com', PASSWORD, 'Ana', 'Mia', 'sunny1');
+    await register(f.runtime, 'ana@example.com', PASSWORD, 'Ana', 'Mia', 'SUNNYDAYS1');
     await signInSettled(f.runtime);
     expect(await checkEmailVerified(f.runtime)).toBe(false);
     const before = f.state().user;
