@@ -71,6 +71,7 @@ function forgetPreviousAccount(runtime: AppRuntime, user: AuthUser | null): void
     loaded: NOTHING_LOADED,
     distanceToCreche: null,
     joinNeeded: false,
+    removedFrom: null,
     justRegistered: false,
   });
   runtime.push.removeTokenListener();
@@ -193,7 +194,10 @@ async function handleReport(
   const outcome = await resolveProfile(runtime, user, stale);
   if (!outcome) return;
   if (outcome.belongsNowhere) {
-    runtime.store.setState({ joinNeeded: true });
+    // A record without a creche is a family the staff removed.
+    const record = runtime.store.getState().parentProfile;
+    const removedFrom = outcome.isParent ? (textOf(record, PARENT.creche) ?? '') : null;
+    runtime.store.setState({ joinNeeded: true, removedFrom });
     // A family the staff removed shares nothing more: sharing left running from before ends.
     if (outcome.isParent) await endTrackingLeftBehind(runtime);
     if (stale()) return;
@@ -452,7 +456,11 @@ export async function joinCreche(
     logger.info('[Join] The account left before its record was confirmed');
     return;
   }
-  runtime.store.setState({ parentProfile: { ...previous, ...record }, joinNeeded: false });
+  runtime.store.setState({
+    parentProfile: { ...previous, ...record },
+    joinNeeded: false,
+    removedFrom: null,
+  });
   await runtime.push.registerPushToken(user.uid);
   if (left()) return;
   await finishParentSignIn(runtime, user, record, crecheId, left);

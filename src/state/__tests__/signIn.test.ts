@@ -559,12 +559,17 @@ describe('an account that belongs to no creche joins one', () => {
     } else {
       await removedParent();
     }
-    expect(f.state()).toMatchObject({ joinNeeded: true, locationDisclosurePending: false });
+    expect(f.state()).toMatchObject({
+      joinNeeded: true,
+      locationDisclosurePending: false,
+      // Only the family with a record was removed by a creche (one without a name here).
+      removedFrom: kind === 'removed' ? '' : null,
+    });
     expect(f.platform.location.locationUpdates.has(LOCATION_TASK)).toBe(false);
     // Signing out leaves nothing of it for the next account.
     await f.platform.auth.signOut();
     await signInSettled(f.runtime);
-    expect(f.state().joinNeeded).toBe(false);
+    expect(f.state()).toMatchObject({ joinNeeded: false, removedFrom: null });
   });
 
   test('a removed parent whose sharing still runs from before has it ended', async () => {
