@@ -77,6 +77,13 @@ export interface DocumentDatabase {
   ): Unsubscribe;
   /** A field value that the server replaces with its time of writing. */
   serverTimestamp(): unknown;
+  /**
+   * A field value that adds each value the stored list lacks; a missing field or one that is not
+   * a list counts as an empty list. Concurrent writers each keep their own addition.
+   */
+  arrayUnion(...values: unknown[]): unknown;
+  /** A field value that takes every copy of the values out of the stored list, as arrayUnion. */
+  arrayRemove(...values: unknown[]): unknown;
 }
 
 function isTimestamp(value: unknown): value is TimestampValue {
