@@ -86,6 +86,22 @@ export interface DocumentDatabase {
   arrayRemove(...values: unknown[]): unknown;
 }
 
+/** The documents the queries find on the server, each once (by path), in the queries' order. */
+export async function runQueriesOnServer(
+  database: Pick<DocumentDatabase, 'runQuery'>,
+  specs: readonly QuerySpec[],
+): Promise<QueryDocument[]> {
+  const answers = await Promise.all(
+    specs.map((spec) => database.runQuery(spec, { source: 'server' })),
+  );
+  const byPath = new Map<string, QueryDocument>();
+  for (const doc of answers.flatMap((answer) => answer.docs)) {
+    const key = doc.path.join('/');
+    if (!byPath.has(key)) byPath.set(key, doc);
+  }
+  return [...byPath.values()];
+}
+
 function isTimestamp(value: unknown): value is TimestampValue {
   return (
     typeof value === 'object' &&

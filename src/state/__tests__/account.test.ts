@@ -489,10 +489,12 @@ describe('deleting the account', () => {
       ),
     ).toBe(true);
     for (const child of ['mia', 'leo']) {
+      // The list removal leaves an empty list where there was none, as on the server.
       expect(f.platform.database.read(paths.child(CRECHE_ID, child))).toEqual({
         name: child,
         parentUid: null,
         expoPushToken: null,
+        guardianUids: [],
       });
     }
     expect(f.platform.database.read(paths.child(CRECHE_ID, 'eva'))?.parentUid).toBe(ben.uid);
@@ -502,6 +504,30 @@ describe('deleting the account', () => {
     await expect(
       f.platform.auth.signInWithEmail('ana@example.com', PASSWORD),
     ).rejects.toMatchObject({ code: 'auth/user-not-found' });
+  });
+
+  test("a child with another guardian keeps that guardian and that guardian's token", async () => {
+    const { ana, ben } = await family();
+    f.staffWrite(paths.child(CRECHE_ID, 'noa'), {
+      name: 'noa',
+      guardianUids: [ben.uid, ana.uid],
+      guardianEmails: ['ben@example.com', 'ana@example.com'],
+      expoPushToken: 'ben-phone',
+    });
+    f.staffWrite(paths.child(CRECHE_ID, 'ivo'), { name: 'ivo', guardianUids: [ana.uid] });
+
+    await deleteAccount(f.runtime);
+
+    expect(f.platform.database.read(paths.child(CRECHE_ID, 'noa'))).toEqual({
+      name: 'noa',
+      guardianUids: [ben.uid],
+      guardianEmails: ['ben@example.com', 'ana@example.com'],
+      expoPushToken: 'ben-phone',
+    });
+    expect(f.platform.database.read(paths.child(CRECHE_ID, 'ivo'))).toEqual({
+      name: 'ivo',
+      guardianUids: [],
+    });
   });
 
   test('a child the staff linked and listed for the verified address stays unlinked', async () => {
