@@ -78,6 +78,7 @@ test('the operations come in order, stay one object, and the state starts loadin
     'checkEmailVerified',
     'acceptLocationDisclosure',
     'declineLocationDisclosure',
+    'setPushPreference',
     'sendPasswordResetEmail',
     'sendMessage',
     'watchPickupCode',
