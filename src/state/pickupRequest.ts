@@ -3,7 +3,12 @@
  * listen to its document until the staff answer, show the code or say why the request closed. The
  * screen binds it; nothing here knows React.
  */
-import type { DocumentSnapshot, Fields, Unsubscribe } from '../cloud/documentDatabase';
+import {
+  timestampToMillis,
+  type DocumentSnapshot,
+  type Fields,
+  type Unsubscribe,
+} from '../cloud/documentDatabase';
 import {
   CHILD,
   PICKUP,
@@ -18,6 +23,7 @@ import {
 import type { AppPlatform } from '../platform/platform';
 import { displayText } from '@wendara/model';
 import {
+  CODE_EXPIRED,
   CODE_LISTEN_FAILED,
   CODE_REQUEST_FAILED,
   NO_CHILDREN_FOUND_MESSAGE,
@@ -33,9 +39,16 @@ export interface PendingRequest {
   childId: string;
 }
 
+/** Where a pending request lives: one per creche and child. */
+interface HeldRequest extends PendingRequest {
+  crecheId: string;
+}
+
 export interface ReceivedCode {
   code: string;
   childName: string;
+  /** When the gate stops accepting it, in milliseconds; null when the staff's answer names no end. */
+  expiresAt: number | null;
 }
 
 export interface PickupRequestState {
@@ -97,12 +110,21 @@ export function pickupChildId(child: Fields): string | undefined {
   return documentIdOf(present(child.id) ? child.id : child[CHILD.childId]);
 }
 
+/** The end the server wrote beside a code; none when the field is absent or not a time. */
+function expiryOf(fields: Fields | undefined): number | null {
+  const millis = timestampToMillis(fields?.[PICKUP.expiresAt]);
+  return millis > 0 ? millis : null;
+}
+
 export function createPickupRequest(
-  platform: Pick<AppPlatform, 'database' | 'dialogs' | 'logger'>,
+  platform: Pick<AppPlatform, 'database' | 'dialogs' | 'logger' | 'clock' | 'timers'>,
   onChange: (state: PickupRequestState) => void,
 ): PickupRequest {
-  const { database, dialogs, logger } = platform;
+  const { database, dialogs, logger, clock, timers } = platform;
   let state = initialPickupRequestState;
+  /** Takes the shown code away at its end. */
+  let expiry: (() => void) | null = null;
+  let pendingCrecheId = '';
   let disposed = false;
   let cancelling = false;
   /** The stop handle of the listener on the pending request's document. */
@@ -120,7 +142,31 @@ export function createPickupRequest(
     stop?.();
   };
 
-  const listen = (request: PendingRequest) => {
+  const stopExpiry = () => {
+    expiry?.();
+    expiry = null;
+  };
+
+  /** A code is shown until its end; one already past it is gone, and said so. */
+  const showCode = (received: ReceivedCode) => {
+    stopExpiry();
+    const left = received.expiresAt === null ? null : received.expiresAt - clock.now();
+    if (left !== null && left <= 0) {
+      set({ pending: null });
+      dialogs.show(REQUEST_CLOSED_TITLE, CODE_EXPIRED);
+      return;
+    }
+    set({ pending: null, receivedCode: received });
+    if (left === null) return;
+    expiry = timers.setTimeout(() => {
+      expiry = null;
+      if (state.receivedCode !== received) return;
+      set({ receivedCode: null });
+      dialogs.show(REQUEST_CLOSED_TITLE, CODE_EXPIRED);
+    }, left);
+  };
+
+  const listen = (request: HeldRequest) => {
     // Each listener knows its own handle, so a report from one already replaced changes nothing.
     let own: Unsubscribe | null = null;
     const current = () => !disposed && own !== null && held === own;
@@ -134,7 +180,7 @@ export function createPickupRequest(
       const code = displayText(snapshot.fields?.[PICKUP.otpCode]);
       if (status === 'sent' && code) {
         stopListener();
-        set({ pending: null, receivedCode: { code, childName: request.childName } });
+        showCode({ code, childName: request.childName, expiresAt: expiryOf(snapshot.fields) });
         return;
       }
       const closed = status === undefined ? undefined : CLOSED_MESSAGES[status as PickupStatus];
@@ -149,7 +195,11 @@ export function createPickupRequest(
       close();
       dialogs.show(PICKUP_ERROR_TITLE, CODE_LISTEN_FAILED);
     };
-    own = database.listenDocument(paths.pickupVerification(request.childId), onReport, onError);
+    own = database.listenDocument(
+      paths.pickupRequest(request.crecheId, request.childId),
+      onReport,
+      onError,
+    );
     held = own;
   };
 
@@ -164,24 +214,26 @@ export function createPickupRequest(
       if (childId === undefined) {
         throw new Error(`Unusable child id: ${JSON.stringify(child.id ?? child[CHILD.childId])}`);
       }
+      const crecheId = documentIdOf(requester.crecheId);
+      if (crecheId === undefined) throw new Error('No creche to ask');
       // A request replaces the one before it, so its listener must not keep reporting.
       stopListener();
       await database.setDocument(
-        paths.pickupVerification(childId),
+        paths.pickupRequest(crecheId, childId),
         pickupRequestWrite(
           {
             childId,
             childName,
-            crecheId: requester.crecheId ?? '',
+            crecheId,
             parentUid: requester.parentUid ?? '',
           },
           database.serverTimestamp(),
         ),
       );
       if (disposed) return;
-      const request = { childName, childId };
-      set({ pending: request });
-      listen(request);
+      pendingCrecheId = crecheId;
+      set({ pending: { childName, childId } });
+      listen({ childName, childId, crecheId });
     } catch (error) {
       if (disposed) return;
       logger.info('[FetchChild] Error:', error);
@@ -217,7 +269,7 @@ export function createPickupRequest(
       cancelling = true;
       try {
         await database.updateDocument(
-          paths.pickupVerification(request.childId),
+          paths.pickupRequest(pendingCrecheId, request.childId),
           pickupCancelWrite(database.serverTimestamp()),
         );
       } catch (error) {
@@ -233,11 +285,13 @@ export function createPickupRequest(
 
     dismissCode() {
       stopListener();
+      stopExpiry();
       set({ receivedCode: null });
     },
 
     dispose() {
       stopListener();
+      stopExpiry();
       disposed = true;
     },
 

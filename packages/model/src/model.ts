@@ -233,7 +233,13 @@ export const paths = {
   parentLocation: (id: string): DocumentPath => [COLLECTIONS.parentLocations, id],
   geoAlert: (id: string): DocumentPath => [COLLECTIONS.geoAlerts, id],
   pickupVerifications: (): CollectionPath => [COLLECTIONS.pickupVerifications],
+  /** The old key of a pickup request, by child alone; the server reads it until migrated. */
   pickupVerification: (childId: string): DocumentPath => [COLLECTIONS.pickupVerifications, childId],
+  /** A pickup request, one per creche and child: a child id used by two creches is two requests. */
+  pickupRequest: (crecheId: string, childId: string): DocumentPath => [
+    COLLECTIONS.pickupVerifications,
+    `${crecheId}_${childId}`,
+  ],
 };
 
 // --- queries: each asks only for what its account may read, and the access rules prove it ---
