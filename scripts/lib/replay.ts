@@ -1,5 +1,7 @@
 import { sessionOf } from '../../src/cloud/authentication';
-import { COLLECTIONS, CRECHE } from '@wendara/model';
+import { COLLECTIONS, CRECHE, paths } from '@wendara/model';
+import { MemoryCrecheLookup } from '../../src/cloud/memoryCrecheLookup';
+import { MemoryDatabase } from '../../src/cloud/memoryDatabase';
 import { stringValue, doubleValue, integerValue, type TypedFields } from '@wendara/model';
 import { createBackgroundPlatform } from '../../src/tracking/backgroundPlatform';
 import { registerBackgroundTasks } from '../../src/tracking/backgroundTasks';
@@ -115,6 +117,19 @@ async function seedCreche(
   await backend.seed(COLLECTIONS.creches, DEMO_CRECHE.id, crecheFields);
 }
 
+/**
+ * The server's answer to the demo creche's code, as its stand-in gives it from the creche the
+ * replay seeded: the replay's backend runs no functions.
+ */
+function serverLookup(auth: AppPlatform['auth'], clock: ManualClock) {
+  const creches = new MemoryDatabase({ clock });
+  creches.write(paths.creche(DEMO_CRECHE.id), {
+    [CRECHE.name]: DEMO_CRECHE.name,
+    [CRECHE.code]: DEMO_CRECHE.code,
+  });
+  return new MemoryCrecheLookup(creches, auth, clock);
+}
+
 /** The phone as the replay runs it: memory stand-ins, the backend's clients and its location. */
 function replayPhone(options: ReplayOptions) {
   const { backend, clock, patched, geofencingRefused = false } = options;
@@ -134,6 +149,7 @@ function replayPhone(options: ReplayOptions) {
     },
     database: clients.database,
     auth: clients.auth,
+    crecheLookup: serverLookup(clients.auth, clock),
     http: backend.http,
   };
   return { clients, local, location, platform };

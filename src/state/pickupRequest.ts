@@ -116,14 +116,74 @@ function expiryOf(fields: Fields | undefined): number | null {
   return millis > 0 ? millis : null;
 }
 
+/** The staff's answer on the request: a code, or why it closed; none while it still waits. */
+function answerOf(
+  fields: Fields | undefined,
+  childName: string,
+): { received?: ReceivedCode; closed?: string } | undefined {
+  const status = textOf(fields, PICKUP.status);
+  const code = displayText(fields?.[PICKUP.otpCode]);
+  if (status === 'sent' && code) {
+    return { received: { code, childName, expiresAt: expiryOf(fields) } };
+  }
+  const closed = status === undefined ? undefined : CLOSED_MESSAGES[status as PickupStatus];
+  return closed ? { closed } : undefined;
+}
+
+/** The request for a child, as the requester's creche holds it; fails when either is unusable. */
+function requestOf(child: Fields, requester: Requester): HeldRequest {
+  const childId = pickupChildId(child);
+  if (childId === undefined) {
+    throw new Error(`Unusable child id: ${JSON.stringify(child.id ?? child[CHILD.childId])}`);
+  }
+  const crecheId = documentIdOf(requester.crecheId);
+  if (crecheId === undefined) throw new Error('No creche to ask');
+  return { childName: pickupChildName(child), childId, crecheId };
+}
+
+/**
+ * Shows the staff's codes until their end: one already past it is refused, one that reaches it
+ * expires; both are said. `stop` ends the wait for the shown code's end.
+ */
+function codeShow(
+  platform: Pick<AppPlatform, 'dialogs' | 'clock' | 'timers'>,
+  on: {
+    show(received: ReceivedCode): void;
+    expire(received: ReceivedCode): void;
+    refuse(): void;
+  },
+) {
+  const { dialogs, clock, timers } = platform;
+  let cancel: (() => void) | null = null;
+  const stop = () => {
+    cancel?.();
+    cancel = null;
+  };
+  const show = (received: ReceivedCode) => {
+    stop();
+    const left = received.expiresAt === null ? null : received.expiresAt - clock.now();
+    if (left !== null && left <= 0) {
+      on.refuse();
+      dialogs.show(REQUEST_CLOSED_TITLE, CODE_EXPIRED);
+      return;
+    }
+    on.show(received);
+    if (left === null) return;
+    cancel = timers.setTimeout(() => {
+      cancel = null;
+      on.expire(received);
+      dialogs.show(REQUEST_CLOSED_TITLE, CODE_EXPIRED);
+    }, left);
+  };
+  return { show, stop };
+}
+
 export function createPickupRequest(
   platform: Pick<AppPlatform, 'database' | 'dialogs' | 'logger' | 'clock' | 'timers'>,
   onChange: (state: PickupRequestState) => void,
 ): PickupRequest {
-  const { database, dialogs, logger, clock, timers } = platform;
+  const { database, dialogs, logger } = platform;
   let state = initialPickupRequestState;
-  /** Takes the shown code away at its end. */
-  let expiry: (() => void) | null = null;
   let pendingCrecheId = '';
   let disposed = false;
   let cancelling = false;
@@ -142,29 +202,13 @@ export function createPickupRequest(
     stop?.();
   };
 
-  const stopExpiry = () => {
-    expiry?.();
-    expiry = null;
-  };
-
-  /** A code is shown until its end; one already past it is gone, and said so. */
-  const showCode = (received: ReceivedCode) => {
-    stopExpiry();
-    const left = received.expiresAt === null ? null : received.expiresAt - clock.now();
-    if (left !== null && left <= 0) {
-      set({ pending: null });
-      dialogs.show(REQUEST_CLOSED_TITLE, CODE_EXPIRED);
-      return;
-    }
-    set({ pending: null, receivedCode: received });
-    if (left === null) return;
-    expiry = timers.setTimeout(() => {
-      expiry = null;
-      if (state.receivedCode !== received) return;
-      set({ receivedCode: null });
-      dialogs.show(REQUEST_CLOSED_TITLE, CODE_EXPIRED);
-    }, left);
-  };
+  const codes = codeShow(platform, {
+    show: (received) => set({ pending: null, receivedCode: received }),
+    expire: (received) => {
+      if (state.receivedCode === received) set({ receivedCode: null });
+    },
+    refuse: () => set({ pending: null }),
+  });
 
   const listen = (request: HeldRequest) => {
     // Each listener knows its own handle, so a report from one already replaced changes nothing.
@@ -176,17 +220,13 @@ export function createPickupRequest(
     };
     const onReport = (snapshot: DocumentSnapshot) => {
       if (!current() || !snapshot.exists) return;
-      const status = textOf(snapshot.fields, PICKUP.status);
-      const code = displayText(snapshot.fields?.[PICKUP.otpCode]);
-      if (status === 'sent' && code) {
+      const answer = answerOf(snapshot.fields, request.childName);
+      if (answer?.received) {
         stopListener();
-        showCode({ code, childName: request.childName, expiresAt: expiryOf(snapshot.fields) });
-        return;
-      }
-      const closed = status === undefined ? undefined : CLOSED_MESSAGES[status as PickupStatus];
-      if (closed) {
+        codes.show(answer.received);
+      } else if (answer?.closed) {
         close();
-        dialogs.show(REQUEST_CLOSED_TITLE, closed);
+        dialogs.show(REQUEST_CLOSED_TITLE, answer.closed);
       }
     };
     const onError = (error: Error) => {
@@ -209,28 +249,18 @@ export function createPickupRequest(
     if (disposed || state.fetchBusy) return;
     set({ pickerShown: false, fetchBusy: true });
     try {
-      const childName = pickupChildName(child);
-      const childId = pickupChildId(child);
-      if (childId === undefined) {
-        throw new Error(`Unusable child id: ${JSON.stringify(child.id ?? child[CHILD.childId])}`);
-      }
-      const crecheId = documentIdOf(requester.crecheId);
-      if (crecheId === undefined) throw new Error('No creche to ask');
+      const request = requestOf(child, requester);
       // A request replaces the one before it, so its listener must not keep reporting.
       stopListener();
       await database.setDocument(
-        paths.pickupRequest(crecheId, childId),
+        paths.pickupRequest(request.crecheId, request.childId),
         pickupRequestWrite(
-          {
-            childId,
-            childName,
-            crecheId,
-            parentUid: requester.parentUid ?? '',
-          },
+          { ...request, parentUid: requester.parentUid ?? '' },
           database.serverTimestamp(),
         ),
       );
       if (disposed) return;
+      const { childName, childId, crecheId } = request;
       pendingCrecheId = crecheId;
       set({ pending: { childName, childId } });
       listen({ childName, childId, crecheId });
@@ -285,13 +315,13 @@ export function createPickupRequest(
 
     dismissCode() {
       stopListener();
-      stopExpiry();
+      codes.stop();
       set({ receivedCode: null });
     },
 
     dispose() {
       stopListener();
-      stopExpiry();
+      codes.stop();
       disposed = true;
     },
 

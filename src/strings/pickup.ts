@@ -37,8 +37,9 @@ export const WAITING_FOR_STAFF_LABEL = "Waiting for the staff's code";
 
 export const CANCEL_REQUEST_LABEL = 'Cancel Request';
 
-/** The time the gate stops accepting the code, on the phone's clock. */
-export function codeValidUntil(end: Date): string {
+/** The time the gate stops accepting the code (milliseconds), on the phone's clock. */
+export function codeValidUntil(endMillis: number): string {
+  const end = new Date(endMillis);
   const two = (n: number) => String(n).padStart(2, '0');
   return `Valid until ${two(end.getHours())}:${two(end.getMinutes())}.`;
 }

@@ -467,15 +467,18 @@ export function guardianLinkWrite(union: unknown): Fields {
 
 /**
  * A guardian leaving (sign-out's end of the account, deletion) takes only their own uid out
- * (`removal`, the database's list removal of it); the single-parent field and the child's token
- * go too when that field names this account, since then the child had no other parent.
+ * (`removal`, the database's list removal of it) of a child whose list names it; the single-parent
+ * field and the child's token go when that field names this account, since then the child had no
+ * other parent. Nothing else is touched: rules from before guardians admit only those two fields.
  */
 export function guardianUnlinkWrite(
   child: Fields | undefined,
   uid: string,
   removal: unknown,
 ): Fields {
-  const write: Fields = { [CHILD.guardianUids]: removal };
+  const listed = child?.[CHILD.guardianUids];
+  const write: Fields =
+    Array.isArray(listed) && listed.includes(uid) ? { [CHILD.guardianUids]: removal } : {};
   if (child?.[CHILD.parentUid] === uid) {
     write[CHILD.parentUid] = null;
     write[CHILD.expoPushToken] = null;

@@ -24,11 +24,7 @@ export function PickupCodeModal({ code, onDone }: PickupCodeModalProps) {
     <PickupCodeCard
       code={code?.otpCode ?? null}
       message={code && `${pickupReleaseText(code.childName)}\nShow this code to the staff member:`}
-      note={
-        code?.expiresAt !== undefined
-          ? codeValidUntil(new Date(code.expiresAt))
-          : CODE_THIS_PICKUP_NOTE
-      }
+      note={code?.expiresAt !== undefined ? codeValidUntil(code.expiresAt) : CODE_THIS_PICKUP_NOTE}
       animation="slide"
       onDone={onDone}
     />

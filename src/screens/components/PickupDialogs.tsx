@@ -125,9 +125,7 @@ export function PickupCodeDialog({ received, onDone }: PickupCodeDialogProps) {
       code={received?.code ?? null}
       message={received && codeText(received.childName)}
       note={
-        received?.expiresAt != null
-          ? codeValidUntil(new Date(received.expiresAt))
-          : CODE_THIS_PICKUP_NOTE
+        received?.expiresAt != null ? codeValidUntil(received.expiresAt) : CODE_THIS_PICKUP_NOTE
       }
       animation="fade"
       onDone={onDone}

@@ -489,12 +489,10 @@ describe('deleting the account', () => {
       ),
     ).toBe(true);
     for (const child of ['mia', 'leo']) {
-      // The list removal leaves an empty list where there was none, as on the server.
       expect(f.platform.database.read(paths.child(CRECHE_ID, child))).toEqual({
         name: child,
         parentUid: null,
         expoPushToken: null,
-        guardianUids: [],
       });
     }
     expect(f.platform.database.read(paths.child(CRECHE_ID, 'eva'))?.parentUid).toBe(ben.uid);
