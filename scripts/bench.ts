@@ -174,7 +174,7 @@ async function benchChildrenFeed(): Promise<void> {
     }
     return [...kept.values()];
   };
-  const feed = () => mergeParentChildren(linked, listed);
+  const feed = () => mergeParentChildren('bench-parent', linked, listed);
   if (feed().children.length !== bare().length) throw new Error('The two loops disagree');
   const feedTimes: number[] = [];
   const bareTimes: number[] = [];

@@ -5,10 +5,17 @@ import { terminate } from 'firebase/firestore';
 import { FirebaseAuthentication } from '../src/cloud/firebaseAuthentication';
 import { createFirebaseClients } from '../src/cloud/firebaseClients';
 import { FirestoreDatabase } from '../src/cloud/firestoreDatabase';
+import { MemoryCrecheLookup } from '../src/cloud/memoryCrecheLookup';
 import { KEYS } from '../src/tracking/trackingStore';
 import { createMemoryPlatform } from '../src/platform/memoryPlatform';
 import type { AppPlatform } from '../src/platform/platform';
-import { authHost, firestoreHost, testFirebaseConfig, uniqueProjectId } from './emulators';
+import {
+  authHost,
+  emulatorDatabase,
+  firestoreHost,
+  testFirebaseConfig,
+  uniqueProjectId,
+} from './emulators';
 
 /**
  * The app's platform with the real SDK on the emulators (a client of its own) and the device on
@@ -27,10 +34,15 @@ export function emulatorAppPlatform(
   });
   const platform = createMemoryPlatform();
   platform.store.values.set(KEYS.instructionShown, 'true');
+  const auth = new FirebaseAuthentication(clients.auth);
+  // The server's code lookup as its stand-in answers it, reading the creches past the rules as the
+  // server does; the Functions emulator's own answers are tested in the cloud adapter's tests.
+  const server = emulatorDatabase(projectId, { owner: true });
   const app: AppPlatform = {
     ...platform,
     database: database(new FirestoreDatabase(clients.firestore)),
-    auth: new FirebaseAuthentication(clients.auth),
+    auth,
+    crecheLookup: new MemoryCrecheLookup(server.db, auth, platform.clock),
   };
   return {
     platform,
@@ -39,6 +51,7 @@ export function emulatorAppPlatform(
     close: async () => {
       await terminate(clients.firestore);
       await deleteApp(clients.app);
+      await server.close();
     },
   };
 }

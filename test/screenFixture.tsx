@@ -45,6 +45,7 @@ export function accountActions(): AccountActions {
     checkEmailVerified: jest.fn(async () => true),
     acceptLocationDisclosure: jest.fn(async () => undefined),
     declineLocationDisclosure: jest.fn(),
+    setPushPreference: jest.fn(async () => undefined),
   };
 }
 

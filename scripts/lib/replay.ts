@@ -1,5 +1,7 @@
 import { sessionOf } from '../../src/cloud/authentication';
-import { CHILD, COLLECTIONS, CRECHE, INVITATION, normalizedEmail } from '@wendara/model';
+import { CHILD, COLLECTIONS, CRECHE, INVITATION, normalizedEmail, paths } from '@wendara/model';
+import { MemoryCrecheLookup } from '../../src/cloud/memoryCrecheLookup';
+import { MemoryDatabase } from '../../src/cloud/memoryDatabase';
 import { stringValue, doubleValue, integerValue, type TypedFields } from '@wendara/model';
 import { createBackgroundPlatform } from '../../src/tracking/backgroundPlatform';
 import { registerBackgroundTasks } from '../../src/tracking/backgroundTasks';
@@ -144,6 +146,19 @@ async function seedInvitation(backend: LocalBackend): Promise<void> {
   });
 }
 
+/**
+ * The server's answer to the demo creche's code, as its stand-in gives it from the creche the
+ * replay seeded: the replay's backend runs no functions.
+ */
+function serverLookup(auth: AppPlatform['auth'], clock: ManualClock) {
+  const creches = new MemoryDatabase({ clock });
+  creches.write(paths.creche(DEMO_CRECHE.id), {
+    [CRECHE.name]: DEMO_CRECHE.name,
+    [CRECHE.code]: DEMO_CRECHE.code,
+  });
+  return new MemoryCrecheLookup(creches, auth, clock);
+}
+
 /** The phone as the replay runs it: memory stand-ins, the backend's clients and its location. */
 function replayPhone(options: ReplayOptions) {
   const { backend, clock, patched, geofencingRefused = false } = options;
@@ -163,6 +178,7 @@ function replayPhone(options: ReplayOptions) {
     },
     database: clients.database,
     auth: clients.auth,
+    crecheLookup: serverLookup(clients.auth, clock),
     http: backend.http,
   };
   return { clients, local, location, platform };

@@ -211,6 +211,7 @@ export function webBuildEnv(
       backend.kind === 'memory' ? `${backend.creche.lat},${backend.creche.lng}` : '',
     EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulator?.firestoreHost ?? '',
     EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulator?.authHost ?? '',
+    EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST: emulator?.functionsHost ?? '',
     EXPO_PUBLIC_MAPS_API_ORIGIN: options.mapsOrigin,
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: options.projectId,
     EXPO_PUBLIC_PRIVACY_POLICY_URL: options.privacyPolicyUrl ?? '',

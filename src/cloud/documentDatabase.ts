@@ -77,6 +77,41 @@ export interface DocumentDatabase {
   ): Unsubscribe;
   /** A field value that the server replaces with its time of writing. */
   serverTimestamp(): unknown;
+  /**
+   * A field value that adds each value the stored list lacks; a missing field or one that is not
+   * a list counts as an empty list. Concurrent writers each keep their own addition.
+   */
+  arrayUnion(...values: unknown[]): unknown;
+  /** A field value that takes every copy of the values out of the stored list, as arrayUnion. */
+  arrayRemove(...values: unknown[]): unknown;
+}
+
+/**
+ * The documents the queries find on the server, each once (by path), in the queries' order. A
+ * query the access rules refuse finds nothing (rules of another version may know only one of two
+ * ways of asking); all of them refused is the first refusal.
+ */
+export async function runQueriesOnServer(
+  database: Pick<DocumentDatabase, 'runQuery'>,
+  specs: readonly QuerySpec[],
+): Promise<QueryDocument[]> {
+  const settled = await Promise.allSettled(
+    specs.map((spec) => database.runQuery(spec, { source: 'server' })),
+  );
+  const refused = (one: PromiseSettledResult<QuerySnapshot>) =>
+    one.status === 'rejected' &&
+    (one.reason as { code?: unknown } | null)?.code === 'permission-denied';
+  const failure = settled.find((one) => one.status === 'rejected' && !refused(one));
+  if (failure?.status === 'rejected') throw failure.reason;
+  const [first] = settled;
+  if (first?.status === 'rejected' && settled.every(refused)) throw first.reason;
+  const answers = settled.flatMap((one) => (one.status === 'fulfilled' ? [one.value] : []));
+  const byPath = new Map<string, QueryDocument>();
+  for (const doc of answers.flatMap((answer) => answer.docs)) {
+    const key = doc.path.join('/');
+    if (!byPath.has(key)) byPath.set(key, doc);
+  }
+  return [...byPath.values()];
 }
 
 function isTimestamp(value: unknown): value is TimestampValue {

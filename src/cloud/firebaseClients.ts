@@ -14,6 +14,7 @@ import {
   memoryLocalCache,
   type Firestore,
 } from 'firebase/firestore';
+import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
 
 import type { FirebaseConfig } from '../config/settings';
 
@@ -21,12 +22,17 @@ export interface FirebaseClients {
   app: FirebaseApp;
   firestore: Firestore;
   auth: Auth;
+  functions: Functions;
 }
+
+/** Where the server's functions run: they deploy without a region, so in the default one. */
+export const FUNCTIONS_REGION = 'us-central1';
 
 export interface FirebaseClientOptions {
   /** host:port of emulators to use instead of the cloud. */
   firestoreEmulatorHost?: string;
   authEmulatorHost?: string;
+  functionsEmulatorHost?: string;
   persistence?: Persistence;
   /** A name of its own, so that tests can hold several independent clients. */
   appName?: string;
@@ -46,7 +52,12 @@ export function createFirebaseClients(
   const name = options.appName ?? '[DEFAULT]';
   const existing = getApps().find((a) => a.name === name);
   if (existing) {
-    return { app: existing, firestore: getFirestore(existing), auth: getAuth(existing) };
+    return {
+      app: existing,
+      firestore: getFirestore(existing),
+      auth: getAuth(existing),
+      functions: getFunctions(existing, FUNCTIONS_REGION),
+    };
   }
   const app = options.appName ? initializeApp(config, options.appName) : initializeApp(config);
   const auth = initializeAuth(app, options.persistence ? { persistence: options.persistence } : {});
@@ -64,5 +75,10 @@ export function createFirebaseClients(
   if (options.authEmulatorHost) {
     connectAuthEmulator(auth, `http://${options.authEmulatorHost}`, { disableWarnings: true });
   }
-  return { app, firestore, auth };
+  const functions = getFunctions(app, FUNCTIONS_REGION);
+  if (options.functionsEmulatorHost) {
+    const [host, port] = hostAndPort(options.functionsEmulatorHost);
+    connectFunctionsEmulator(functions, host, port);
+  }
+  return { app, firestore, auth, functions };
 }

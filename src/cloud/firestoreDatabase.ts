@@ -11,6 +11,8 @@ import {
   orderBy,
   query,
   serverTimestamp,
+  arrayRemove,
+  arrayUnion,
   setDoc,
   updateDoc,
   where,
@@ -169,5 +171,13 @@ export class FirestoreDatabase implements DocumentDatabase {
 
   serverTimestamp(): unknown {
     return serverTimestamp();
+  }
+
+  arrayUnion(...values: unknown[]): unknown {
+    return arrayUnion(...values);
+  }
+
+  arrayRemove(...values: unknown[]): unknown {
+    return arrayRemove(...values);
   }
 }

@@ -98,8 +98,80 @@ function comparable(value: unknown): number | string | boolean | undefined {
   return undefined;
 }
 
+/**
+ * Equality as the SDK's `valueEquals` (node_modules/@firebase/firestore/dist/common-B30b72EX.node.cjs.js
+ * lines 2704-2800): lists element by element, maps by their keys whatever their order, timestamps
+ * by their time, NaN equal to NaN.
+ */
 function sameValue(a: unknown, b: unknown): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
+  if (a instanceof MemoryTimestamp || b instanceof MemoryTimestamp) {
+    return (
+      a instanceof MemoryTimestamp && b instanceof MemoryTimestamp && a.toMillis() === b.toMillis()
+    );
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) &&
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((item, index) => sameValue(item, b[index]))
+    );
+  }
+  if (isPlainObject(a) || isPlainObject(b)) {
+    if (!isPlainObject(a) || !isPlainObject(b)) return false;
+    const keys = Object.keys(a);
+    return (
+      keys.length === Object.keys(b).length &&
+      keys.every((key) => Object.hasOwn(b, key) && sameValue(a[key], b[key]))
+    );
+  }
+  if (typeof a === 'number' && typeof b === 'number') return a === b || (isNaN(a) && isNaN(b));
+  return a === b;
+}
+
+/**
+ * A list union or removal, applied where the write lands as the SDK applies it
+ * (common-B30b72EX.node.cjs.js lines 3643-3665 and 3721-3725): the stored list, or an empty one
+ * when the field is missing or not a list; a union adds what it lacks, a removal takes every copy.
+ */
+class ListTransform {
+  constructor(
+    readonly kind: 'union' | 'remove',
+    readonly values: readonly unknown[],
+  ) {}
+
+  applyTo(previous: unknown): unknown[] {
+    const list = Array.isArray(previous) ? [...(previous as unknown[])] : [];
+    if (this.kind === 'remove') {
+      return list.filter((item) => !this.values.some((value) => sameValue(item, value)));
+    }
+    for (const value of this.values) {
+      if (!list.some((item) => sameValue(item, value))) list.push(value);
+    }
+    return list;
+  }
+}
+
+/** The fields with their list transforms applied to what `previous` held. */
+function withListTransforms(previous: Fields | undefined, next: Fields): Fields {
+  const out: Fields = { ...next };
+  for (const [key, value] of Object.entries(next)) {
+    if (value instanceof ListTransform) out[key] = value.applyTo(previous?.[key]);
+  }
+  return out;
+}
+
+/**
+ * A query with two list memberships is refused: by the server, whose words these are (the SDK
+ * sends the filters of one `query()` call together, past its own check in
+ * node_modules/@firebase/firestore/dist/index.node.cjs.js lines 826-838).
+ */
+function checkFilters(spec: QuerySpec): void {
+  if (filtersOf(spec).filter((filter) => 'arrayContains' in filter).length > 1) {
+    throw Object.assign(new Error('Only a single array-contains clause is allowed in a query'), {
+      code: 'invalid-argument',
+    });
+  }
 }
 
 function matches(fields: Fields, filter: QueryFilter): boolean {
@@ -228,6 +300,7 @@ export class MemoryDatabase implements DocumentDatabase {
   async runQuery(spec: QuerySpec, options?: ReadOptions): Promise<QuerySnapshot> {
     checkCollectionPath(spec.collection);
     this.checkRead(spec.collection);
+    checkFilters(spec);
     if (options?.source === 'server' && this.offline) throw new UnavailableError();
     return this.evaluate(spec);
   }
@@ -240,8 +313,9 @@ export class MemoryDatabase implements DocumentDatabase {
     checkDocumentPath(path);
     const key = path.join('/');
     const incoming = copyFields(fields, keepSentinel);
-    const current = this.docs.get(key);
-    this.docs.set(key, options?.merge && current ? mergeFields(current, incoming) : incoming);
+    const current = options?.merge ? this.docs.get(key) : undefined;
+    const merged = current ? mergeFields(current, incoming) : incoming;
+    this.docs.set(key, withListTransforms(current, merged));
     return this.commit(key);
   }
 
@@ -250,7 +324,10 @@ export class MemoryDatabase implements DocumentDatabase {
     const key = path.join('/');
     const current = this.docs.get(key);
     if (!current) throw new NotFoundError(path);
-    this.docs.set(key, { ...current, ...copyFields(fields, keepSentinel) });
+    this.docs.set(
+      key,
+      withListTransforms(current, { ...current, ...copyFields(fields, keepSentinel) }),
+    );
     return this.commit(key);
   }
 
@@ -283,6 +360,7 @@ export class MemoryDatabase implements DocumentDatabase {
     onError: (error: Error) => void,
   ): Unsubscribe {
     checkCollectionPath(spec.collection);
+    checkFilters(spec);
     const order = spec.orderByDescending;
     const filters = filtersOf(spec);
     const needsIndex =
@@ -300,6 +378,14 @@ export class MemoryDatabase implements DocumentDatabase {
 
   serverTimestamp(): unknown {
     return keepSentinel();
+  }
+
+  arrayUnion(...values: unknown[]): unknown {
+    return new ListTransform('union', values);
+  }
+
+  arrayRemove(...values: unknown[]): unknown {
+    return new ListTransform('remove', values);
   }
 
   // --- inner working ---

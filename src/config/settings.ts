@@ -44,6 +44,8 @@ export interface Settings {
   firestoreEmulatorHost: string;
   /** host:port of an Auth emulator to use instead of the cloud, or empty. */
   authEmulatorHost: string;
+  /** host:port of a Functions emulator to use instead of the cloud, or empty. */
+  functionsEmulatorHost: string;
   /**
    * "memory": the browser preview runs on in-memory stand-ins inside the page (database, sign-in
    * and the staff side); "none": the Firebase clients, on the cloud or on the emulators above.
@@ -127,6 +129,7 @@ export function loadSettings(env: Env): Settings {
       : PRODUCTION_REST_ORIGIN,
     firestoreEmulatorHost,
     authEmulatorHost: text(env, 'EXPO_PUBLIC_AUTH_EMULATOR_HOST', ''),
+    functionsEmulatorHost: text(env, 'EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST', ''),
     localBackend: text(env, 'EXPO_PUBLIC_LOCAL_BACKEND', '') === 'memory' ? 'memory' : 'none',
   };
 }

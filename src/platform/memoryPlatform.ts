@@ -2,6 +2,7 @@ import { createRunQueue } from '../lib/runQueue';
 import { loadSettings, type Settings } from '../config/settings';
 import type { HttpTransport } from '../cloud/httpTransport';
 import { MemoryAuthentication } from '../cloud/memoryAuthentication';
+import { MemoryCrecheLookup } from '../cloud/memoryCrecheLookup';
 import { MemoryDatabase } from '../cloud/memoryDatabase';
 import { memoryRestTransport } from '../cloud/memoryRestTransport';
 import { ManualClock } from '../lib/clock';
@@ -22,6 +23,7 @@ export interface MemoryPlatform extends AppPlatform {
   store: MemoryKeyValueStore;
   database: MemoryDatabase;
   auth: MemoryAuthentication;
+  crecheLookup: MemoryCrecheLookup;
   location: MemoryLocation;
   tasks: MemoryTaskRegistry;
   notifications: MemoryNotifications;
@@ -56,11 +58,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const database = new MemoryDatabase({ clock });
   // The location module sees the app in front or not as the lifecycle does.
   const lifecycle = new MemoryLifecycle('active');
+  const auth = new MemoryAuthentication();
   return {
     settings,
     store: new MemoryKeyValueStore(),
     database,
-    auth: new MemoryAuthentication(),
+    auth,
+    crecheLookup: new MemoryCrecheLookup(database, auth, clock),
     http: options.http ?? memoryRestTransport(database, settings.cloudProjectId),
     location: new MemoryLocation(undefined, { lifecycle }),
     tasks: new MemoryTaskRegistry(),

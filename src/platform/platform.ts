@@ -1,6 +1,7 @@
 import type { BackgroundRunQueue } from '../lib/runQueue';
 import type { Settings } from '../config/settings';
 import type { Authentication } from '../cloud/authentication';
+import type { CrecheLookup } from '../cloud/crecheLookup';
 import type { DocumentDatabase } from '../cloud/documentDatabase';
 import type { HttpTransport } from '../cloud/httpTransport';
 import type { Clock } from '../lib/clock';
@@ -24,6 +25,8 @@ export interface AppPlatform {
   store: KeyValueStore;
   database: DocumentDatabase;
   auth: Authentication;
+  /** The server's answer to a creche code. */
+  crecheLookup: CrecheLookup;
   http: HttpTransport;
   location: DeviceLocation;
   tasks: TaskRegistry;

@@ -3,6 +3,7 @@ import { authPersistence } from '../cloud/authPersistence';
 import { FirebaseAuthentication } from '../cloud/firebaseAuthentication';
 import { createFirebaseClients } from '../cloud/firebaseClients';
 import { FirestoreDatabase } from '../cloud/firestoreDatabase';
+import { FunctionsCrecheLookup } from '../cloud/functionsCrecheLookup';
 import { systemClock } from '../lib/clock';
 import { systemTimers } from '../lib/timers';
 import { expoBiometrics } from '../device/expoBiometrics';
@@ -46,6 +47,7 @@ export function createProductionPlatform({ platform }: BackgroundServices): AppP
   const firebase = createFirebaseClients(settings.firebaseConfig, {
     authEmulatorHost: settings.authEmulatorHost,
     firestoreEmulatorHost: settings.firestoreEmulatorHost,
+    functionsEmulatorHost: settings.functionsEmulatorHost,
     persistence: authPersistence(),
   });
   return {
@@ -53,5 +55,6 @@ export function createProductionPlatform({ platform }: BackgroundServices): AppP
     ...platform,
     auth: new FirebaseAuthentication(firebase.auth),
     database: new FirestoreDatabase(firebase.firestore),
+    crecheLookup: new FunctionsCrecheLookup(firebase.functions),
   };
 }

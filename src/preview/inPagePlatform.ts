@@ -2,6 +2,7 @@ import { createRunQueue } from '../lib/runQueue';
 import type { Settings } from '../config/settings';
 import { fetchTransport } from '../cloud/fetchTransport';
 import { MemoryAuthentication } from '../cloud/memoryAuthentication';
+import { MemoryCrecheLookup } from '../cloud/memoryCrecheLookup';
 import { MemoryDatabase } from '../cloud/memoryDatabase';
 import { memoryRestTransport } from '../cloud/memoryRestTransport';
 import { systemClock } from '../lib/clock';
@@ -48,6 +49,7 @@ export function createInPagePlatform(settings: Settings): AppPlatform {
     store: new MemoryKeyValueStore(),
     database,
     auth,
+    crecheLookup: new MemoryCrecheLookup(database, auth, systemClock),
     http,
     ...deviceAdapters(),
     logger,

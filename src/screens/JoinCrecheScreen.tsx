@@ -6,7 +6,7 @@ import { useAppActions, useAppState, usePlatform } from '../state/useAppState';
 import { FormCard, FormPage } from './components/FormPage';
 import { LoginField } from './components/LoginField';
 import { SubmitButton } from './components/SubmitButton';
-import { JOIN_TITLE, checkJoin, joinFailureDialog, joinLead } from './joinModel';
+import { checkJoin, joinFailureDialog, joinHeading } from './joinModel';
 import type { DialogText } from './login/loginModel';
 import { Fonts, Palette } from './theme';
 import { useBusyAction, useMountedRef } from './useBusyAction';
@@ -22,11 +22,15 @@ import {
   CRECHE_CODE_EXAMPLE,
 } from '../strings';
 
-const joinerOf = (state: AppState) => ({ user: state.user, parentProfile: state.parentProfile });
+const joinerOf = (state: AppState) => ({
+  user: state.user,
+  parentProfile: state.parentProfile,
+  removedFrom: state.removedFrom,
+});
 
 /** The one way in for an account that names no creche: its code and the child's name. */
 export function JoinCrecheScreen() {
-  const { user, parentProfile } = useAppState(joinerOf);
+  const { user, parentProfile, removedFrom } = useAppState(joinerOf);
   const actions = useAppActions();
   const platform = usePlatform();
   const [childName, setChildName] = useState(
@@ -52,6 +56,7 @@ export function JoinCrecheScreen() {
     });
   };
 
+  const heading = joinHeading(removedFrom);
   const greeting = user?.displayName ? greetingFor(user.displayName) : GREETING_WAITING;
 
   return (
@@ -59,9 +64,9 @@ export function JoinCrecheScreen() {
       <FormCard>
         <Text style={styles.greeting}>{greeting}</Text>
         <Text style={styles.title} accessibilityRole="header">
-          {JOIN_TITLE}
+          {heading.title}
         </Text>
-        <Text style={styles.lead}>{joinLead(parentProfile !== null)}</Text>
+        <Text style={styles.lead}>{heading.lead}</Text>
         <LoginField
           label={CHILD_NAME_FIELD_LABEL}
           icon="baby-bottle"

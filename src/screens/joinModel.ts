@@ -7,20 +7,25 @@ import {
 import {
   JOIN_FAILED_MESSAGE,
   JOIN_FAILED_TITLE,
-  JOIN_LEAD_REMOVED,
   JOIN_LEAD_UNLINKED,
   JOIN_TITLE,
+  REMOVED_TITLE,
+  removedLead,
 } from '../strings';
-export { JOIN_TITLE };
 
 export interface JoinTexts {
   childName: string;
   crecheCode: string;
 }
 
-/** Why the step shows: the account names no creche, whether it never did or the staff removed it. */
-export function joinLead(removed: boolean): string {
-  return removed ? JOIN_LEAD_REMOVED : JOIN_LEAD_UNLINKED;
+/**
+ * Why the step shows: the account names no creche, whether it never did or a creche removed it
+ * (`removedFrom`, its name). A removed family is not asked to join that creche again.
+ */
+export function joinHeading(removedFrom: string | null): { title: string; lead: string } {
+  return removedFrom === null
+    ? { title: JOIN_TITLE, lead: JOIN_LEAD_UNLINKED }
+    : { title: REMOVED_TITLE, lead: removedLead(removedFrom) };
 }
 
 /** Both texts are needed; they are trimmed as registration trims them. */

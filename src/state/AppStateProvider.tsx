@@ -14,6 +14,7 @@ import {
   startMessagesFeed,
 } from './feeds';
 import { createAppRuntime, type AppRuntime } from './runtime';
+import { startRemovalWatch } from './removal';
 import { startSignInListener } from './signIn';
 import { AppBindingContext, useStoreSelection, type AppBinding } from './useAppState';
 
@@ -38,7 +39,7 @@ export interface AppStateProviderProps {
 }
 
 /**
- * Hands the store, the operations and the platform to the screens and starts the eleven effects in
+ * Hands the store, the operations and the platform to the screens and starts the twelve effects in
  * their order, each restarted when its inputs change and torn down before a restart and at the close.
  */
 export function AppStateProvider({ platform, children, runtime: given }: AppStateProviderProps) {
@@ -102,6 +103,11 @@ export function AppStateProvider({ platform, children, runtime: given }: AppStat
   useEffect(() => startGpsStateWatcher(feeds), [feeds, uid, accountEnding]);
   // 11. the parent's own arrival alert
   useEffect(() => startGeoAlertFeed(feeds), [feeds, uid, accountEnding]);
+  // 12. the family's own record and invitation, for a removal by the staff
+  useEffect(
+    () => startRemovalWatch(runtime),
+    [runtime, uid, parentProfile, crecheId, accountEnding],
+  );
 
   return <AppBindingContext.Provider value={binding}>{children}</AppBindingContext.Provider>;
 }

@@ -5,9 +5,16 @@
  * token, since the access rules ask for it; then the session ends and the state is cleared.
  */
 import { REQUIRES_RECENT_LOGIN, type Authentication, type AuthUser } from '../cloud/authentication';
-import type { DocumentDatabase, DocumentPath, QuerySpec } from '../cloud/documentDatabase';
 import {
+  runQueriesOnServer,
+  type DocumentDatabase,
+  type DocumentPath,
+  type QuerySpec,
+} from '../cloud/documentDatabase';
+import {
+  CHILD,
   childUnlinkWrite,
+  guardianUnlinkWrite,
   childrenElsewhere,
   crecheIdFieldOf,
   paths,
@@ -300,6 +307,40 @@ async function deleteFound(
 }
 
 /**
+ * Takes the account off its children, and only the account: another guardian's link and token
+ * stay. Those in another creche are known by path alone: both the guardian's and the
+ * single-parent link are taken back, each refused when it is not this account's.
+ */
+async function unlinkChildren(
+  database: DocumentDatabase,
+  uid: string,
+  crecheId: string | null,
+  elsewhere: readonly DocumentPath[],
+): Promise<void> {
+  const found =
+    crecheId === null
+      ? []
+      : await runQueriesOnServer(database, [
+          queries.childrenOfGuardian(crecheId, uid),
+          queries.childrenLinkedTo(crecheId, uid),
+        ]);
+  const removal = database.arrayRemove(uid);
+  await Promise.all([
+    ...found.map((doc) =>
+      database
+        .updateDocument(doc.path, guardianUnlinkWrite(doc.fields, uid, removal))
+        .catch((error: unknown) => {
+          if (!isGone(error)) throw error;
+        }),
+    ),
+    ...elsewhere.flatMap((path) => [
+      database.updateDocument(path, { [CHILD.guardianUids]: removal }).catch(unlessNoLongerOwn),
+      database.updateDocument(path, childUnlinkWrite()).catch(unlessNoLongerOwn),
+    ]),
+  ]);
+}
+
+/**
  * The parent's documents, the record last: the access rules check it for the others. Without a
  * record (a second call, after the first deleted it) only those the rules give the account by its
  * uid alone are looked for; the rest went before the record did.
@@ -327,18 +368,7 @@ async function deleteParentDocuments(
   await step('delete the arrival alert', () => database.deleteDocument(paths.geoAlert(uid)));
   await step('delete the position', () => database.deleteDocument(paths.parentLocation(uid)));
   if (!parent) return { left };
-  await step(UNLINK_CHILDREN, async () => {
-    if (crecheId !== null) {
-      await deleteFound(database, queries.childrenLinkedTo(crecheId, uid), (path) =>
-        database.updateDocument(path, childUnlinkWrite()),
-      );
-    }
-    await Promise.all(
-      elsewhere.map((path) =>
-        database.updateDocument(path, childUnlinkWrite()).catch(unlessNoLongerOwn),
-      ),
-    );
-  });
+  await step(UNLINK_CHILDREN, () => unlinkChildren(database, uid, crecheId, elsewhere));
   // Without a creche and with no child seen, any child still linked is out of reach.
   if (crecheId === null && children.length === 0) left.push(UNLINK_CHILDREN);
   await step('delete the parent record', () => database.deleteDocument(paths.parent(uid)));

@@ -10,6 +10,7 @@ import {
 } from './account';
 import { clearPickupCode, watchPickupCode, type PickupCode } from './pickupCodeWatch';
 import { createPickupRequest, type PickupRequest, type PickupRequestState } from './pickupRequest';
+import { setPushPreference, type PushPreference } from './pushPreferences';
 import type { AppRuntime } from './runtime';
 import { sendMessage, type OutgoingMessage } from './sendMessage';
 import { joinCreche, login, register, signInWithGoogleToken, type AuthResult } from './signIn';
@@ -40,6 +41,8 @@ export interface AccountActions {
   checkEmailVerified(): Promise<boolean>;
   acceptLocationDisclosure(): Promise<void>;
   declineLocationDisclosure(): void;
+  /** Stores the choice of a kind of push; shown once confirmed, else fails with a sentence. */
+  setPushPreference(kind: PushPreference, on: boolean): Promise<void>;
 }
 
 /** What a screen asks of the cloud that is not the app state: its own listeners and writes. */
@@ -79,6 +82,7 @@ export function createAccountActions(runtime: AppRuntime): AccountActions {
       runtime.store.setState({ justRegistered: false });
       runtime.tracking.declineLocationDisclosure();
     },
+    setPushPreference: (kind, on) => setPushPreference(runtime, kind, on),
   };
 }
 

@@ -72,6 +72,11 @@ export interface AppState {
    * staff removed): it must join one by code before anything is shared.
    */
   joinNeeded: boolean;
+  /**
+   * The creche that removed this account from its families, by name ('' when it had none); null
+   * while the account was not removed. The join step then says so instead of asking to join.
+   */
+  removedFrom: string | null;
   /** This phone has just registered the account: the first screen after it welcomes the parent. */
   justRegistered: boolean;
   /**
@@ -100,6 +105,7 @@ export const initialAppState: AppState = {
   toastOpacity: 0,
   locationDisclosurePending: false,
   joinNeeded: false,
+  removedFrom: null,
   justRegistered: false,
   accountEnding: false,
 };

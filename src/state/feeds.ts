@@ -12,14 +12,18 @@ import {
 } from '../cloud/documentDatabase';
 import {
   CHILD,
+  MAX_GUARDIANS,
   MESSAGE,
   PARENT_LOCATION,
-  childLinkWrite,
   documentIdOf,
   feedEntry,
+  childLinkWrite,
+  guardianLinkWrite,
+  guardianUidsOf,
   paths,
   queries,
   type FeedEntry,
+  type QuerySpec,
 } from '@wendara/model';
 import { errorMessage, type Logger } from '../lib/logger';
 import type { KeyValueStore } from '../lib/keyValueStore';
@@ -184,37 +188,73 @@ export function startMessagesFeed(ctx: FeedContext): () => void {
   };
 }
 
-/** A document of a child without a parent yet. */
-function isUnlinked(doc: QueryDocument): boolean {
-  const parentUid = doc.fields[CHILD.parentUid];
-  return parentUid === undefined || parentUid === null || parentUid === '';
+/** A listed child the parent may link: not yet among its guardians, and room for one more. */
+function mayLink(doc: QueryDocument, uid: string): boolean {
+  if (guardianUidsOf(doc.fields).includes(uid)) return false;
+  const listed = doc.fields[CHILD.guardianUids];
+  return !Array.isArray(listed) || listed.length < MAX_GUARDIANS;
 }
 
 /**
- * The children feed's handling of its two answers: the children linked to the parent and those
- * listed for their verified address, each once, in document order; and the listed ones that still
- * lack a `parentUid`, to be linked.
+ * The children feed's handling of its answers: the children linked to the parent (as a guardian,
+ * or by the single-parent field) and those listed for their verified address, each once, in
+ * document order; and the listed ones the parent may still link itself to.
  */
 export function mergeParentChildren(
+  uid: string,
   linked: readonly QueryDocument[],
   listed: readonly QueryDocument[],
 ): { children: FeedEntry[]; toLink: QueryDocument[] } {
   const byPath = new Map<string, QueryDocument>();
-  for (const doc of linked) byPath.set(doc.path.join('/'), doc);
-  const toLink: QueryDocument[] = [];
+  for (const doc of linked)
+    if (!byPath.has(doc.path.join('/'))) byPath.set(doc.path.join('/'), doc);
+  const toLink = new Map<string, QueryDocument>();
   for (const doc of listed) {
     const key = doc.path.join('/');
     if (byPath.has(key)) continue;
     byPath.set(key, doc);
-    if (isUnlinked(doc)) toLink.push(doc);
+    if (mayLink(doc, uid)) toLink.set(key, doc);
   }
   const docs = [...byPath.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  return { children: docs.map(feedEntry), toLink };
+  return { children: docs.map(feedEntry), toLink: [...toLink.values()] };
 }
 
 /** The account's address once the service has verified it; else none. */
 function verifiedEmailOf(user: { email: string | null; emailVerified?: boolean }) {
   return user.emailVerified === true && user.email ? user.email : undefined;
+}
+
+/** A refusal by the rules, as both adapters report it. */
+function isRefusal(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'permission-denied';
+}
+
+/**
+ * Adds the parent to a listed child's guardians. Rules from before guardians admit only the
+ * single-parent link, of a child that has no parent yet: refused, that link is tried instead.
+ */
+async function linkChild(database: DocumentDatabase, doc: QueryDocument, uid: string) {
+  try {
+    await database.setDocument(doc.path, guardianLinkWrite(database.arrayUnion(uid)), {
+      merge: true,
+    });
+  } catch (error) {
+    if (!isRefusal(error) || guardianUidsOf(doc.fields).length > 0) throw error;
+    await database.setDocument(doc.path, childLinkWrite(uid), { merge: true });
+  }
+}
+
+/** The children feed's questions: linked ones first, then listed ones once the address is verified. */
+function childrenQueries(crecheId: string, uid: string, email: string | undefined) {
+  const linked: QuerySpec[] = [
+    queries.childrenOfGuardian(crecheId, uid),
+    // The single-parent fields are read until the migration has moved them into the lists.
+    queries.childrenLinkedTo(crecheId, uid),
+  ];
+  const listed: QuerySpec[] = email
+    ? [queries.childrenInvitedFor(crecheId, email), queries.childrenListedFor(crecheId, email)]
+    : [];
+  return { linked, listed };
 }
 
 /**
@@ -229,13 +269,13 @@ export function startChildrenFeed(ctx: FeedContext): () => void {
   if (!user || !state.parentProfile || !crecheId || state.accountEnding) return idle;
 
   const uid = user.uid;
-  const email = verifiedEmailOf(user);
   const run = runGuard(store);
   // Each child is linked at most once a run: a refused write must not come back as a loop.
   const linkTried = new Set<string>();
-  // Until both answers are in, the list would show a part of the family as the whole of it.
-  let linked: QueryDocument[] | undefined;
-  let listed: QueryDocument[] | undefined = email ? undefined : [];
+  const specs = childrenQueries(crecheId, uid, verifiedEmailOf(user));
+  // Until every answer is in, the list would show a part of the family as the whole of it.
+  const linked: (QueryDocument[] | undefined)[] = specs.linked.map(() => undefined);
+  const listed: (QueryDocument[] | undefined)[] = specs.listed.map(() => undefined);
 
   // One write at a time: each adds to what the one before it stored.
   let remembering = Promise.resolve();
@@ -251,55 +291,58 @@ export function startChildrenFeed(ctx: FeedContext): () => void {
   };
 
   const publish = () => {
-    if (!linked || !listed) return;
-    remember(linked);
-    const { children, toLink } = mergeParentChildren(linked, listed);
+    if (linked.includes(undefined) || listed.includes(undefined)) return;
+    const linkedDocs = (linked as QueryDocument[][]).flat();
+    remember(linkedDocs);
+    const { children, toLink } = mergeParentChildren(
+      uid,
+      linkedDocs,
+      (listed as QueryDocument[][]).flat(),
+    );
     for (const doc of toLink) {
       const key = doc.path.join('/');
       if (linkTried.has(key)) continue;
       linkTried.add(key);
-      database
-        .setDocument(doc.path, childLinkWrite(uid), { merge: true })
-        .catch((error: unknown) => {
-          logger.error(error);
-        });
+      linkChild(database, doc, uid).catch((error: unknown) => {
+        logger.error(error);
+      });
     }
     store.setState({ myChildren: children });
     setListLoaded(store, 'children', 'ready');
   };
-  // Both listeners lose their access together: one line says it.
-  let failed = false;
-  const onError = (error: Error) => {
-    if (!run.alive() || failed) return;
-    failed = true;
-    logCrecheListenerError(logger, '[Children]', error, crecheId);
-    setListLoaded(store, 'children', 'failed');
-  };
-
-  const stopLinked = database.listenQuery(
-    queries.childrenLinkedTo(crecheId, uid),
-    (snapshot) => {
-      if (!run.alive()) return;
-      linked = snapshot.docs;
-      publish();
-    },
-    onError,
-  );
-  const stopListed = email
-    ? database.listenQuery(
-        queries.childrenListedFor(crecheId, email),
-        (snapshot) => {
-          if (!run.alive()) return;
-          listed = snapshot.docs;
+  // A question the rules refuse answers nothing (rules from before guardians refuse those of the
+  // lists, later ones may refuse the single-parent fields); all of them refused is a failure,
+  // said in one line.
+  let refused = 0;
+  const total = specs.linked.length + specs.listed.length;
+  const listen = (spec: QuerySpec, answers: (QueryDocument[] | undefined)[], index: number) =>
+    database.listenQuery(
+      spec,
+      (snapshot) => {
+        if (!run.alive()) return;
+        answers[index] = snapshot.docs;
+        publish();
+      },
+      (error) => {
+        if (!run.alive()) return;
+        refused += 1;
+        if (refused < total) {
+          logger.warn('[Children] A question was refused:', errorMessage(error));
+          answers[index] = [];
           publish();
-        },
-        onError,
-      )
-    : idle;
+          return;
+        }
+        logCrecheListenerError(logger, '[Children]', error, crecheId);
+        setListLoaded(store, 'children', 'failed');
+      },
+    );
+  const stops = [
+    ...specs.linked.map((spec, index) => listen(spec, linked, index)),
+    ...specs.listed.map((spec, index) => listen(spec, listed, index)),
+  ];
   return () => {
     run.end();
-    stopLinked();
-    stopListed();
+    for (const stop of stops) stop();
   };
 }
 

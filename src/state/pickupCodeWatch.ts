@@ -2,11 +2,19 @@
  * The pickup codes that reach the home screen without being asked for: a code that the staff side
  * leaves on the parent's own document, and a "pickup_otp" push message.
  */
-import type { DocumentDatabase, Fields, Unsubscribe } from '../cloud/documentDatabase';
+import {
+  timestampToMillis,
+  type DocumentDatabase,
+  type Fields,
+  type Unsubscribe,
+} from '../cloud/documentDatabase';
+import type { Clock } from '../lib/clock';
 import {
   documentIdOf,
   PARENT,
+  PICKUP,
   paths,
+  queries,
   pickupCodeClearWrite,
   UNNAMED_CHILD,
   displayText,
@@ -18,6 +26,8 @@ import { isForSignedInAccount, PICKUP_OTP_TYPE, PUSH_PARENT_UID } from '../notif
 export interface PickupCode {
   childName: string;
   otpCode: string;
+  /** When the gate stops accepting it, in milliseconds, when the own request says so. */
+  expiresAt?: number;
 }
 
 /** The data record of a "pickup_otp" push message, as the staff side sends it. */
@@ -33,7 +43,8 @@ export { PICKUP_OTP_TYPE };
 /** Stands in for the child's name when the push message leaves it out. */
 
 export interface PickupCodePlatform {
-  database: Pick<DocumentDatabase, 'listenDocument' | 'updateDocument'>;
+  database: Pick<DocumentDatabase, 'listenDocument' | 'updateDocument' | 'runQuery'>;
+  clock: Clock;
   notifications: Pick<AppNotifications, 'addReceivedListener'>;
   logger: Logger;
 }
@@ -67,6 +78,24 @@ export function pickupCodeFromNotification(
 }
 
 /**
+ * The end of a code on the parent's record, from the own request the server wrote it on: the
+ * record itself carries none. Undefined when no request names it or they cannot be read.
+ */
+async function endOfCode(
+  database: PickupCodePlatform['database'],
+  uid: string,
+  otpCode: string,
+): Promise<number | undefined> {
+  const requests = await database.runQuery(queries.pickupRequestsOf(uid));
+  const request = requests.docs.find(
+    (doc) =>
+      doc.fields[PICKUP.status] === 'sent' && displayText(doc.fields[PICKUP.otpCode]) === otpCode,
+  );
+  const millis = timestampToMillis(request?.fields[PICKUP.expiresAt]);
+  return millis > 0 ? millis : undefined;
+}
+
+/**
  * Calls back with each pickup code from parents/{uid} (while `uid` is given) and from received
  * notifications. A snapshot without a code calls nothing, so an open code stays open. The undo
  * ends both listeners.
@@ -82,17 +111,31 @@ export function watchPickupCode(
     if (code) onCode(code);
   });
   const parentId = documentIdOf(uid);
+  let ended = false;
   const stopParent = parentId
     ? database.listenDocument(
         paths.parent(parentId),
         (snapshot) => {
           const code = snapshot.exists ? pickupCodeFromParent(snapshot.fields) : undefined;
-          if (code) onCode(code);
+          if (!code) return;
+          endOfCode(database, parentId, code.otpCode)
+            .catch(() => undefined)
+            .then((expiresAt) => {
+              if (ended) return;
+              if (expiresAt === undefined) return onCode(code);
+              // Past its end the code is gone: the gate refuses it.
+              if (expiresAt <= platform.clock.now()) return clearPickupCode(platform, parentId);
+              onCode({ ...code, expiresAt });
+            })
+            .catch((error: unknown) =>
+              logger.error('[Home] Pickup code handling failed:', errorMessage(error)),
+            );
         },
         (error) => logger.error('[Home] Parent document listener error:', errorMessage(error)),
       )
     : undefined;
   return () => {
+    ended = true;
     removeNotifications();
     stopParent?.();
   };

@@ -3,7 +3,12 @@
  * listen to its document until the staff answer, show the code or say why the request closed. The
  * screen binds it; nothing here knows React.
  */
-import type { DocumentSnapshot, Fields, Unsubscribe } from '../cloud/documentDatabase';
+import {
+  timestampToMillis,
+  type DocumentSnapshot,
+  type Fields,
+  type Unsubscribe,
+} from '../cloud/documentDatabase';
 import {
   CHILD,
   PICKUP,
@@ -18,6 +23,7 @@ import {
 import type { AppPlatform } from '../platform/platform';
 import { displayText } from '@wendara/model';
 import {
+  CODE_EXPIRED,
   CODE_LISTEN_FAILED,
   CODE_REQUEST_FAILED,
   NO_CHILDREN_FOUND_MESSAGE,
@@ -33,9 +39,16 @@ export interface PendingRequest {
   childId: string;
 }
 
+/** Where a pending request lives: one per creche and child. */
+interface HeldRequest extends PendingRequest {
+  crecheId: string;
+}
+
 export interface ReceivedCode {
   code: string;
   childName: string;
+  /** When the gate stops accepting it, in milliseconds; null when the staff's answer names no end. */
+  expiresAt: number | null;
 }
 
 export interface PickupRequestState {
@@ -97,12 +110,81 @@ export function pickupChildId(child: Fields): string | undefined {
   return documentIdOf(present(child.id) ? child.id : child[CHILD.childId]);
 }
 
+/** The end the server wrote beside a code; none when the field is absent or not a time. */
+function expiryOf(fields: Fields | undefined): number | null {
+  const millis = timestampToMillis(fields?.[PICKUP.expiresAt]);
+  return millis > 0 ? millis : null;
+}
+
+/** The staff's answer on the request: a code, or why it closed; none while it still waits. */
+function answerOf(
+  fields: Fields | undefined,
+  childName: string,
+): { received?: ReceivedCode; closed?: string } | undefined {
+  const status = textOf(fields, PICKUP.status);
+  const code = displayText(fields?.[PICKUP.otpCode]);
+  if (status === 'sent' && code) {
+    return { received: { code, childName, expiresAt: expiryOf(fields) } };
+  }
+  const closed = status === undefined ? undefined : CLOSED_MESSAGES[status as PickupStatus];
+  return closed ? { closed } : undefined;
+}
+
+/** The request for a child, as the requester's creche holds it; fails when either is unusable. */
+function requestOf(child: Fields, requester: Requester): HeldRequest {
+  const childId = pickupChildId(child);
+  if (childId === undefined) {
+    throw new Error(`Unusable child id: ${JSON.stringify(child.id ?? child[CHILD.childId])}`);
+  }
+  const crecheId = documentIdOf(requester.crecheId);
+  if (crecheId === undefined) throw new Error('No creche to ask');
+  return { childName: pickupChildName(child), childId, crecheId };
+}
+
+/**
+ * Shows the staff's codes until their end: one already past it is refused, one that reaches it
+ * expires; both are said. `stop` ends the wait for the shown code's end.
+ */
+function codeShow(
+  platform: Pick<AppPlatform, 'dialogs' | 'clock' | 'timers'>,
+  on: {
+    show(received: ReceivedCode): void;
+    expire(received: ReceivedCode): void;
+    refuse(): void;
+  },
+) {
+  const { dialogs, clock, timers } = platform;
+  let cancel: (() => void) | null = null;
+  const stop = () => {
+    cancel?.();
+    cancel = null;
+  };
+  const show = (received: ReceivedCode) => {
+    stop();
+    const left = received.expiresAt === null ? null : received.expiresAt - clock.now();
+    if (left !== null && left <= 0) {
+      on.refuse();
+      dialogs.show(REQUEST_CLOSED_TITLE, CODE_EXPIRED);
+      return;
+    }
+    on.show(received);
+    if (left === null) return;
+    cancel = timers.setTimeout(() => {
+      cancel = null;
+      on.expire(received);
+      dialogs.show(REQUEST_CLOSED_TITLE, CODE_EXPIRED);
+    }, left);
+  };
+  return { show, stop };
+}
+
 export function createPickupRequest(
-  platform: Pick<AppPlatform, 'database' | 'dialogs' | 'logger'>,
+  platform: Pick<AppPlatform, 'database' | 'dialogs' | 'logger' | 'clock' | 'timers'>,
   onChange: (state: PickupRequestState) => void,
 ): PickupRequest {
   const { database, dialogs, logger } = platform;
   let state = initialPickupRequestState;
+  let pendingCrecheId = '';
   let disposed = false;
   let cancelling = false;
   /** The stop handle of the listener on the pending request's document. */
@@ -120,7 +202,15 @@ export function createPickupRequest(
     stop?.();
   };
 
-  const listen = (request: PendingRequest) => {
+  const codes = codeShow(platform, {
+    show: (received) => set({ pending: null, receivedCode: received }),
+    expire: (received) => {
+      if (state.receivedCode === received) set({ receivedCode: null });
+    },
+    refuse: () => set({ pending: null }),
+  });
+
+  const listen = (request: HeldRequest) => {
     // Each listener knows its own handle, so a report from one already replaced changes nothing.
     let own: Unsubscribe | null = null;
     const current = () => !disposed && own !== null && held === own;
@@ -130,17 +220,13 @@ export function createPickupRequest(
     };
     const onReport = (snapshot: DocumentSnapshot) => {
       if (!current() || !snapshot.exists) return;
-      const status = textOf(snapshot.fields, PICKUP.status);
-      const code = displayText(snapshot.fields?.[PICKUP.otpCode]);
-      if (status === 'sent' && code) {
+      const answer = answerOf(snapshot.fields, request.childName);
+      if (answer?.received) {
         stopListener();
-        set({ pending: null, receivedCode: { code, childName: request.childName } });
-        return;
-      }
-      const closed = status === undefined ? undefined : CLOSED_MESSAGES[status as PickupStatus];
-      if (closed) {
+        codes.show(answer.received);
+      } else if (answer?.closed) {
         close();
-        dialogs.show(REQUEST_CLOSED_TITLE, closed);
+        dialogs.show(REQUEST_CLOSED_TITLE, answer.closed);
       }
     };
     const onError = (error: Error) => {
@@ -149,7 +235,11 @@ export function createPickupRequest(
       close();
       dialogs.show(PICKUP_ERROR_TITLE, CODE_LISTEN_FAILED);
     };
-    own = database.listenDocument(paths.pickupVerification(request.childId), onReport, onError);
+    own = database.listenDocument(
+      paths.pickupRequest(request.crecheId, request.childId),
+      onReport,
+      onError,
+    );
     held = own;
   };
 
@@ -159,29 +249,21 @@ export function createPickupRequest(
     if (disposed || state.fetchBusy) return;
     set({ pickerShown: false, fetchBusy: true });
     try {
-      const childName = pickupChildName(child);
-      const childId = pickupChildId(child);
-      if (childId === undefined) {
-        throw new Error(`Unusable child id: ${JSON.stringify(child.id ?? child[CHILD.childId])}`);
-      }
+      const request = requestOf(child, requester);
       // A request replaces the one before it, so its listener must not keep reporting.
       stopListener();
       await database.setDocument(
-        paths.pickupVerification(childId),
+        paths.pickupRequest(request.crecheId, request.childId),
         pickupRequestWrite(
-          {
-            childId,
-            childName,
-            crecheId: requester.crecheId ?? '',
-            parentUid: requester.parentUid ?? '',
-          },
+          { ...request, parentUid: requester.parentUid ?? '' },
           database.serverTimestamp(),
         ),
       );
       if (disposed) return;
-      const request = { childName, childId };
-      set({ pending: request });
-      listen(request);
+      const { childName, childId, crecheId } = request;
+      pendingCrecheId = crecheId;
+      set({ pending: { childName, childId } });
+      listen({ childName, childId, crecheId });
     } catch (error) {
       if (disposed) return;
       logger.info('[FetchChild] Error:', error);
@@ -217,7 +299,7 @@ export function createPickupRequest(
       cancelling = true;
       try {
         await database.updateDocument(
-          paths.pickupVerification(request.childId),
+          paths.pickupRequest(pendingCrecheId, request.childId),
           pickupCancelWrite(database.serverTimestamp()),
         );
       } catch (error) {
@@ -233,11 +315,13 @@ export function createPickupRequest(
 
     dismissCode() {
       stopListener();
+      codes.stop();
       set({ receivedCode: null });
     },
 
     dispose() {
       stopListener();
+      codes.stop();
       disposed = true;
     },
 

@@ -3,13 +3,13 @@ import type { Fields, Unsubscribe } from '../cloud/documentDatabase';
 import {
   ADMIN,
   ADMIN_ROLE,
+  typedCrecheCode,
   PARENT,
   crecheIdFieldOf,
   documentIdOf,
   normalizedEmail,
   paths,
   queries,
-  registrationCrecheOf,
   registrationWrite,
   textOf,
 } from '@wendara/model';
@@ -20,8 +20,14 @@ import { readTrackedParent, readTrackedUid, writeTrackedProfile } from '../track
 import { KEYS } from '../tracking/trackingStore';
 import { NOTHING_LOADED, setListLoaded } from './appState';
 import type { AppRuntime } from './runtime';
-import { CODE_LOOKUP_FAILED, CODE_NOT_FOUND } from '../strings';
-export { CODE_LOOKUP_FAILED, CODE_NOT_FOUND };
+import { CrecheLookupError } from '../cloud/crecheLookup';
+import {
+  CODE_LOOKUP_FAILED,
+  CODE_NOT_FOUND,
+  CODE_NOT_INVITED,
+  CODE_TOO_MANY_TRIES,
+} from '../strings';
+export { CODE_LOOKUP_FAILED, CODE_NOT_FOUND, CODE_NOT_INVITED, CODE_TOO_MANY_TRIES };
 
 export const GOOGLE_UNAVAILABLE = 'GoogleAuthProvider unavailable';
 export const NOT_SIGNED_IN = 'Nobody is signed in';
@@ -65,6 +71,7 @@ function forgetPreviousAccount(runtime: AppRuntime, user: AuthUser | null): void
     loaded: NOTHING_LOADED,
     distanceToCreche: null,
     joinNeeded: false,
+    removedFrom: null,
     justRegistered: false,
   });
   runtime.push.removeTokenListener();
@@ -187,7 +194,10 @@ async function handleReport(
   const outcome = await resolveProfile(runtime, user, stale);
   if (!outcome) return;
   if (outcome.belongsNowhere) {
-    runtime.store.setState({ joinNeeded: true });
+    // A record without a creche is a family the staff removed.
+    const record = runtime.store.getState().parentProfile;
+    const removedFrom = outcome.isParent ? (textOf(record, PARENT.creche) ?? '') : null;
+    runtime.store.setState({ joinNeeded: true, removedFrom });
     // A family the staff removed shares nothing more: sharing left running from before ends.
     if (outcome.isParent) await endTrackingLeftBehind(runtime);
     if (stale()) return;
@@ -310,33 +320,36 @@ interface FoundCreche {
   name: string;
 }
 
-/** The creche a code names, asked of the server; fails with CODE_NOT_FOUND or CODE_LOOKUP_FAILED. */
-async function findCreche(
-  runtime: AppRuntime,
-  crecheCode: string | null | undefined,
-): Promise<FoundCreche> {
-  const { database, logger } = runtime.platform;
-  const code = (crecheCode ?? '').trim().toLowerCase();
-  let found;
+/** The code as the server reads it, or CODE_NOT_FOUND when no creche code can be that short or long. */
+function typedCodeOf(crecheCode: string | null | undefined): string {
+  const code = typedCrecheCode(crecheCode ?? '');
+  if (code === undefined) throw new Error(CODE_NOT_FOUND);
+  return code;
+}
+
+/**
+ * The creche a code names, asked of the server as the signed-in account; fails with the sentence
+ * for its refusal: no such creche, too many tries, or no answer.
+ */
+async function findCreche(runtime: AppRuntime, code: string): Promise<FoundCreche> {
+  const { crecheLookup, logger } = runtime.platform;
+  let answer;
   try {
-    // From the server: an empty cache would answer "no such code" while the network is away.
-    found = await database.runQuery(queries.crecheByCode(code), { source: 'server' });
+    answer = await crecheLookup.lookup(code);
   } catch (error) {
     logger.error('Creche lookup error:', errorMessage(error));
-    throw new Error(CODE_LOOKUP_FAILED);
+    const tooMany = error instanceof CrecheLookupError && error.refusal === 'too-many-tries';
+    throw new Error(tooMany ? CODE_TOO_MANY_TRIES : CODE_LOOKUP_FAILED);
   }
-  const creche = found.docs[0];
-  if (!creche) throw new Error(CODE_NOT_FOUND);
-  const { crecheId: named, name } = registrationCrecheOf(creche);
-  let crecheId = documentIdOf(named);
-  if (!crecheId) {
-    logger.warn(
-      '[Init] Ignoring an unusable crecheId in the creche document:',
-      JSON.stringify(named),
-    );
-    crecheId = creche.id;
-  }
-  return { code, crecheId, name };
+  const crecheId = answer.found ? documentIdOf(answer.crecheId) : undefined;
+  if (!answer.found || !crecheId) throw new Error(CODE_NOT_FOUND);
+  return { code, crecheId, name: answer.name };
+}
+
+/** The rules admit a family's record naming a creche only when that creche listed its address. */
+function joinRefusal(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'permission-denied' ? new Error(CODE_NOT_INVITED) : error;
 }
 
 export async function register(
@@ -348,7 +361,7 @@ export async function register(
   crecheCode: string | null | undefined,
 ): Promise<AuthResult> {
   const { auth, database, logger } = runtime.platform;
-  const { code, crecheId, name } = await findCreche(runtime, crecheCode);
+  const typed = typedCodeOf(crecheCode);
 
   let settle: (recorded: boolean) => void = () => undefined;
   const registration = {
@@ -363,6 +376,9 @@ export async function register(
     const endsBefore = runtime.memory.accountEnds.count;
     const left = () =>
       runtime.memory.accountEnds.count !== endsBefore || auth.currentUser()?.uid !== user.uid;
+    // The server answers codes to accounts only: a refused code leaves the account, to join later.
+    const { code, crecheId, name } = await findCreche(runtime, typed);
+    if (left()) return { user };
     await auth.updateDisplayName(fullName);
     // Not waited for: the address can be verified later, and a new link asked for.
     auth.sendEmailVerification().catch((error: unknown) => {
@@ -380,7 +396,10 @@ export async function register(
       },
       database.serverTimestamp(),
     );
-    if ((await sendRecord(runtime, user.uid, record, left)) === 'left') {
+    const sent = await sendRecord(runtime, user.uid, record, left).catch((error: unknown) => {
+      throw joinRefusal(error);
+    });
+    if (sent === 'left') {
       logger.info('[Register] The account left before its record was confirmed');
       return { user };
     }
@@ -410,7 +429,7 @@ export async function joinCreche(
   const { auth, database, logger } = runtime.platform;
   const user = runtime.store.getState().user;
   if (!user) throw new Error(NOT_SIGNED_IN);
-  const { code, crecheId, name } = await findCreche(runtime, crecheCode);
+  const { code, crecheId, name } = await findCreche(runtime, typedCodeOf(crecheCode));
   const endsBefore = runtime.memory.accountEnds.count;
   const left = () =>
     runtime.memory.accountEnds.count !== endsBefore || auth.currentUser()?.uid !== user.uid;
@@ -428,11 +447,20 @@ export async function joinCreche(
     },
     database.serverTimestamp(),
   );
-  if ((await sendRecord(runtime, user.uid, record, left, { merge: true })) === 'left') {
+  const sent = await sendRecord(runtime, user.uid, record, left, { merge: true }).catch(
+    (error: unknown) => {
+      throw joinRefusal(error);
+    },
+  );
+  if (sent === 'left') {
     logger.info('[Join] The account left before its record was confirmed');
     return;
   }
-  runtime.store.setState({ parentProfile: { ...previous, ...record }, joinNeeded: false });
+  runtime.store.setState({
+    parentProfile: { ...previous, ...record },
+    joinNeeded: false,
+    removedFrom: null,
+  });
   await runtime.push.registerPushToken(user.uid);
   if (left()) return;
   await finishParentSignIn(runtime, user, record, crecheId, left);

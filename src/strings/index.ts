@@ -12,3 +12,4 @@ export * from './login';
 export * from './notices';
 export * from './pickup';
 export * from './trackingDialogs';
+export * from './notifications';

@@ -2,8 +2,15 @@
 
 export const JOIN_TITLE = 'Join your creche';
 
-export const JOIN_LEAD_REMOVED =
-  'Your creche has removed this account from its families. Enter its code to join it again.';
+export const REMOVED_TITLE = 'Removed by your creche';
+
+/** The creche's name, when it had one; the account shares nothing with it any more. */
+export function removedLead(crecheName: string): string {
+  return (
+    `${crecheName || 'Your creche'} removed this account from its families, so it shares nothing ` +
+    'with that creche any more. If a creche has invited your email address, enter its code to join it.'
+  );
+}
 
 export const JOIN_LEAD_UNLINKED =
   'Your account is not linked to a creche yet. Enter the code your creche gave you.';

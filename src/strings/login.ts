@@ -6,6 +6,13 @@ export const CODE_NOT_FOUND = 'Creche code not found. Please check your code and
 export const CODE_LOOKUP_FAILED =
   'Could not verify creche code. Please check your connection and try again.';
 
+/** The server answers a few codes a minute per account; its minute starts at the first try. */
+export const CODE_TOO_MANY_TRIES =
+  'Too many creche codes tried. Please wait a minute, then try again.';
+
+export const CODE_NOT_INVITED =
+  'This creche has not listed your email address for a child. Ask the creche to add it, then try again.';
+
 export const FILL_ALL_FIELDS: DialogText = { title: 'Error', message: 'Please fill in all fields' };
 
 export const FILL_ALL_REGISTER_FIELDS: DialogText = {

@@ -13,6 +13,10 @@ export const REQUEST_CANCELLED = 'Pickup request was cancelled.';
 
 export const REQUEST_DENIED = 'Pickup request was denied.';
 
+/** The server's code is accepted at the gate for 15 minutes, and never past the end of the day. */
+export const CODE_EXPIRED =
+  'The pickup code has expired. Ask for a new one if you still need to collect your child.';
+
 export const REQUEST_CLOSED_TITLE = 'Request Closed';
 
 export const PICKUP_ERROR_TITLE = 'Error';
@@ -33,7 +37,12 @@ export const WAITING_FOR_STAFF_LABEL = "Waiting for the staff's code";
 
 export const CANCEL_REQUEST_LABEL = 'Cancel Request';
 
-export const CODE_EXPIRES_NOTE = 'Code expires in 5 minutes';
+/** The time the gate stops accepting the code (milliseconds), on the phone's clock. */
+export function codeValidUntil(endMillis: number): string {
+  const end = new Date(endMillis);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `Valid until ${two(end.getHours())}:${two(end.getMinutes())}.`;
+}
 
 export const CODE_THIS_PICKUP_NOTE = 'This code is valid for this pickup only.';
 

@@ -232,7 +232,13 @@ export const paths = {
   parentLocation: (id: string): DocumentPath => [COLLECTIONS.parentLocations, id],
   geoAlert: (id: string): DocumentPath => [COLLECTIONS.geoAlerts, id],
   pickupVerifications: (): CollectionPath => [COLLECTIONS.pickupVerifications],
+  /** The old key of a pickup request, by child alone; the server reads it until migrated. */
   pickupVerification: (childId: string): DocumentPath => [COLLECTIONS.pickupVerifications, childId],
+  /** A pickup request, one per creche and child: a child id used by two creches is two requests. */
+  pickupRequest: (crecheId: string, childId: string): DocumentPath => [
+    COLLECTIONS.pickupVerifications,
+    `${crecheId}_${childId}`,
+  ],
 };
 
 // --- queries: each asks only for what its account may read, and the access rules prove it ---
@@ -256,12 +262,22 @@ export const queries = {
     collection: paths.creches(),
     where: { field: CRECHE.adminUid, equals: uid },
   }),
-  /** The creche's children linked to the parent. */
+  /** The creche's children whose guardians include the parent. */
+  childrenOfGuardian: (crecheId: string, uid: string): QuerySpec => ({
+    collection: paths.children(crecheId),
+    where: { field: CHILD.guardianUids, arrayContains: uid },
+  }),
+  /** The creche's children that list the parent's address as a guardian's; once it is verified. */
+  childrenInvitedFor: (crecheId: string, verifiedEmail: string): QuerySpec => ({
+    collection: paths.children(crecheId),
+    where: { field: CHILD.guardianEmails, arrayContains: normalizedEmail(verifiedEmail) },
+  }),
+  /** The creche's children linked to the parent by the single-parent field, until migrated. */
   childrenLinkedTo: (crecheId: string, uid: string): QuerySpec => ({
     collection: paths.children(crecheId),
     where: { field: CHILD.parentUid, equals: uid },
   }),
-  /** The creche's children listed for the parent's address; only once the address is verified. */
+  /** The children listed for the address by the single-parent field, until migrated; verified only. */
   childrenListedFor: (crecheId: string, verifiedEmail: string): QuerySpec => ({
     collection: paths.children(crecheId),
     where: { field: CHILD.parentEmail, equals: normalizedEmail(verifiedEmail) },
@@ -438,6 +454,35 @@ export function pushTokenWrite(token: string, tokenUpdatedAt: Timestamp): Fields
 
 export function childPushTokenWrite(token: string): Fields {
   return { [CHILD.expoPushToken]: token };
+}
+
+/**
+ * A guardian adds themself to the child's guardians, beside the others: `union` is the database's
+ * list union of the own uid.
+ */
+export function guardianLinkWrite(union: unknown): Fields {
+  return { [CHILD.guardianUids]: union };
+}
+
+/**
+ * A guardian leaving (sign-out's end of the account, deletion) takes only their own uid out
+ * (`removal`, the database's list removal of it) of a child whose list names it; the single-parent
+ * field and the child's token go when that field names this account, since then the child had no
+ * other parent. Nothing else is touched: rules from before guardians admit only those two fields.
+ */
+export function guardianUnlinkWrite(
+  child: Fields | undefined,
+  uid: string,
+  removal: unknown,
+): Fields {
+  const listed = child?.[CHILD.guardianUids];
+  const write: Fields =
+    Array.isArray(listed) && listed.includes(uid) ? { [CHILD.guardianUids]: removal } : {};
+  if (child?.[CHILD.parentUid] === uid) {
+    write[CHILD.parentUid] = null;
+    write[CHILD.expoPushToken] = null;
+  }
+  return write;
 }
 
 export function childLinkWrite(uid: string): Fields {

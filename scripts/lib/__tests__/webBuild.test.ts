@@ -41,16 +41,23 @@ const shell = {
   EXPO_PUBLIC_LOCAL_BACKEND: 'memory',
   EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080',
   EXPO_PUBLIC_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+  EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST: '127.0.0.1:5001',
 };
 test.each([
   [
     'the emulators',
-    { kind: 'emulator', firestoreHost: '127.0.0.1:1001', authHost: '127.0.0.1:1002' } as const,
+    {
+      kind: 'emulator',
+      firestoreHost: '127.0.0.1:1001',
+      authHost: '127.0.0.1:1002',
+      functionsHost: '127.0.0.1:1004',
+    } as const,
     {
       EXPO_PUBLIC_LOCAL_BACKEND: '',
       EXPO_PUBLIC_PREVIEW_CRECHE: '',
       EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: '127.0.0.1:1001',
       EXPO_PUBLIC_AUTH_EMULATOR_HOST: '127.0.0.1:1002',
+      EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST: '127.0.0.1:1004',
     },
   ],
   [
@@ -61,6 +68,7 @@ test.each([
       EXPO_PUBLIC_PREVIEW_CRECHE: '45.815,-15.5',
       EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: '',
       EXPO_PUBLIC_AUTH_EMULATOR_HOST: '',
+      EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST: '',
     },
   ],
 ])('a build for %s sets every variable that picks the backend', (_, backend, expected) => {

@@ -53,6 +53,37 @@ export function documentDatabaseContract(makeFixture: () => Promise<ContractFixt
       });
     });
 
+    test('a list union adds each value once and a list removal takes every copy out', async () => {
+      const path = ['creches', 'c1', 'children', 'k1'];
+      await db.setDocument(path, { guardianUids: ['u1', 'u2', 'u1'], name: 'Mia' });
+      await db.setDocument(path, { guardianUids: db.arrayUnion('u2', 'u3') }, { merge: true });
+      expect((await db.getDocument(path)).fields?.guardianUids).toEqual(['u1', 'u2', 'u1', 'u3']);
+      await db.updateDocument(path, { guardianUids: db.arrayRemove('u1') });
+      expect((await db.getDocument(path)).fields).toEqual({
+        guardianUids: ['u2', 'u3'],
+        name: 'Mia',
+      });
+    });
+
+    test.each([
+      ['missing', undefined, ['u9'], []],
+      ['not a list', 'u1', ['u9'], []],
+    ])(
+      'a list union or removal on a field %s starts from an empty list',
+      async (_, before, union, removed) => {
+        const path = ['creches', 'c1', 'children', `k-${String(before)}`];
+        await db.setDocument(
+          path,
+          before === undefined ? { name: 'Leo' } : { name: 'Leo', list: before },
+        );
+        await db.setDocument(path, { list: db.arrayUnion('u9') }, { merge: true });
+        expect((await db.getDocument(path)).fields?.list).toEqual(union);
+        await db.setDocument(path, { list: 'u1' }, { merge: true });
+        await db.updateDocument(path, { list: db.arrayRemove('u1') });
+        expect((await db.getDocument(path)).fields?.list).toEqual(removed);
+      },
+    );
+
     test('set with merge creates a missing document', async () => {
       await db.setDocument(['parents', 'p2'], { name: 'Ben' }, { merge: true });
       const snapshot = await db.getDocument(['parents', 'p2']);
@@ -208,6 +239,26 @@ export function documentDatabaseContract(makeFixture: () => Promise<ContractFixt
     ] as const)('%s', async (_, where, expected) => {
       const result = await db.runQuery({ collection: ['messages'], where });
       expect(result.docs.map((d) => d.id).sort()).toEqual(expected);
+    });
+
+    test('list membership of a map holds whatever the order of its keys', async () => {
+      await db.setDocument(['messages', 'm6'], { crecheId: 'c3', tags: [{ a: 1, b: 'x' }] });
+      const result = await db.runQuery({
+        collection: ['messages'],
+        where: { field: 'tags', arrayContains: { b: 'x', a: 1 } },
+      });
+      expect(result.docs.map((d) => d.id)).toEqual(['m6']);
+    });
+
+    test('two list memberships in one query are refused', async () => {
+      const query = db.runQuery({
+        collection: ['messages'],
+        where: [
+          { field: 'participants', arrayContains: 'u1' },
+          { field: 'participants', arrayContains: 'staff' },
+        ],
+      });
+      await expect(query).rejects.toThrow('Only a single array-contains clause is allowed');
     });
 
     test('list membership with an order and a limit, as the thread asks', async () => {

@@ -31,20 +31,28 @@ describe('asking for a pickup code', () => {
     expect(otpButton()).toBeDisabled();
     expect(otpButton().props.accessibilityState).toMatchObject({ busy: true });
     await screen.findByText('Staff will send a pickup code for Ana. Please wait...');
-    expect(platform.database.read(paths.pickupVerification('k1'))).toMatchObject({
+    expect(platform.database.read(paths.pickupRequest('c1', 'k1'))).toMatchObject({
       status: 'requested',
       crecheId: 'c1',
       parentUid: 'u1',
     });
     expect(otpButton()).toBeEnabled();
 
+    // The server's code, accepted at the gate until the end it writes beside it.
+    const end = new Date(2026, 11, 23, 9, 5);
+    platform.clock.set(end.getTime() - 15 * 60_000);
     act(() =>
-      platform.database.write(paths.pickupVerification('k1'), { status: 'sent', otpCode: '4821' }),
+      platform.database.write(paths.pickupRequest('c1', 'k1'), {
+        status: 'sent',
+        otpCode: '4821',
+        expiresAt: end,
+      }),
     );
     await screen.findByText('4821');
     expect(screen.queryByText('Waiting for OTP')).toBeNull();
     expect(screen.getByText('Show this code to staff when picking up Ana.')).toBeTruthy();
-    expect(screen.getByText('Code expires in 5 minutes')).toBeTruthy();
+    expect(screen.getByText('Valid until 09:05.')).toBeTruthy();
+    expect(screen.queryByText(/5 minutes/)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Done' }));
     expect(screen.queryByText('Pickup Verification')).toBeNull();
   });
@@ -76,10 +84,10 @@ describe('asking for a pickup code', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Ben' }));
     expect(screen.queryByText('Select Child')).toBeNull();
     await screen.findByText('Staff will send a pickup code for Ben. Please wait...');
-    expect(platform.database.read(paths.pickupVerification('k2'))).toMatchObject({
+    expect(platform.database.read(paths.pickupRequest('c1', 'k2'))).toMatchObject({
       childName: 'Ben',
     });
-    expect(platform.database.read(paths.pickupVerification('k1'))).toBeUndefined();
+    expect(platform.database.read(paths.pickupRequest('c1', 'k1'))).toBeUndefined();
   });
 
   test('a child without names: row "Child", dialogs "your child"', async () => {
@@ -88,7 +96,7 @@ describe('asking for a pickup code', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Child' }));
     await screen.findByText('Staff will send a pickup code for your child. Please wait...');
     act(() =>
-      platform.database.write(paths.pickupVerification('k3'), { status: 'sent', otpCode: 77 }),
+      platform.database.write(paths.pickupRequest('c1', 'k3'), { status: 'sent', otpCode: 77 }),
     );
     await screen.findByText('Show this code to staff when picking up your child.');
     expect(screen.getByText('77')).toBeTruthy();
@@ -104,7 +112,7 @@ describe('asking for a pickup code', () => {
       { title: 'Request Closed', message: 'Pickup request was cancelled.', buttons: [] },
     ]);
     await waitFor(() =>
-      expect(platform.database.read(paths.pickupVerification('k1'))).toMatchObject({
+      expect(platform.database.read(paths.pickupRequest('c1', 'k1'))).toMatchObject({
         status: 'cancelled',
       }),
     );

@@ -252,6 +252,27 @@ describe('the pickup code', () => {
     expect(screen.queryByText('Pickup Verification')).toBeNull();
   });
 
+  test("the server's code shows its end, and is gone at it", async () => {
+    const platform = platformWith();
+    const end = new Date(2026, 11, 23, 9, 5).getTime();
+    platform.clock.set(end - 60_000);
+    platform.database.write(paths.pickupRequest('c1', 'k1'), {
+      parentUid: USER.uid,
+      status: 'sent',
+      otpCode: '4821',
+      expiresAt: new Date(end),
+    });
+    platform.database.write(paths.parent(USER.uid), {
+      [PARENT.otpCode]: '4821',
+      [PARENT.otpChildName]: 'Mia',
+    });
+    renderHome({ user: USER }, platform);
+    expect(await screen.findByText('4821')).toBeTruthy();
+    expect(screen.getByText('Valid until 09:05.')).toBeTruthy();
+    act(() => platform.timers.advance(60_000));
+    expect(screen.queryByText('Pickup Verification')).toBeNull();
+  });
+
   test('a code without a child name on the document opens nothing; a push without one names "your child"', async () => {
     const platform = platformWith();
     platform.database.write(paths.parent(USER.uid), {

@@ -37,12 +37,33 @@ test('an unknown code says so and leaves the step open', async () => {
   expect(screen.getByRole('button', { name: 'Join' })).toBeEnabled();
 });
 
-test('a removed family is told why, with its child already named, and may log out', () => {
-  const { actions } = renderScreen(<JoinCrecheScreen />, {
-    given: { user, parentProfile: { name: 'Ana', childName: 'Mia', crecheId: null } },
-  });
-  expect(screen.getByText(/removed this account/)).toBeTruthy();
-  expect(screen.getByLabelText("YOUR CHILD'S NAME *").props.value).toBe('Mia');
-  fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
-  expect(actions().logout).toHaveBeenCalled();
+test.each([
+  ['named', 'Sunny Days', /^Sunny Days removed this account/],
+  ['unnamed', '', /^Your creche removed this account/],
+])(
+  'a family a creche (%s) removed is told so, not asked to join it again, and may log out',
+  (_, removedFrom, lead) => {
+    const { actions } = renderScreen(<JoinCrecheScreen />, {
+      given: {
+        user,
+        parentProfile: { name: 'Ana', childName: 'Mia', crecheId: null },
+        removedFrom,
+      },
+    });
+    expect(screen.getByRole('header').props.children).toBe('Removed by your creche');
+    expect(screen.queryByText('Join your creche')).toBeNull();
+    expect(screen.getByText(lead)).toBeTruthy();
+    expect(screen.queryByText(/join it again/)).toBeNull();
+    // Another creche that invited the address can still be joined.
+    expect(screen.getByText(/has invited your email address/)).toBeTruthy();
+    expect(screen.getByLabelText("YOUR CHILD'S NAME *").props.value).toBe('Mia');
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    expect(actions().logout).toHaveBeenCalled();
+  },
+);
+
+test('an account never linked to a creche is asked to join one', () => {
+  renderScreen(<JoinCrecheScreen />, { given: { user } });
+  expect(screen.getByRole('header').props.children).toBe('Join your creche');
+  expect(screen.getByText(/not linked to a creche yet/)).toBeTruthy();
 });

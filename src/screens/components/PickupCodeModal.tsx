@@ -9,6 +9,7 @@ import {
   CODE_THIS_PICKUP_NOTE,
   DONE_LABEL,
   PICKUP_VERIFICATION_TITLE,
+  codeValidUntil,
   pickupCodeLabel,
 } from '../../strings';
 
@@ -23,7 +24,7 @@ export function PickupCodeModal({ code, onDone }: PickupCodeModalProps) {
     <PickupCodeCard
       code={code?.otpCode ?? null}
       message={code && `${pickupReleaseText(code.childName)}\nShow this code to the staff member:`}
-      note={CODE_THIS_PICKUP_NOTE}
+      note={code?.expiresAt !== undefined ? codeValidUntil(code.expiresAt) : CODE_THIS_PICKUP_NOTE}
       animation="slide"
       onDone={onDone}
     />

@@ -9,7 +9,8 @@ import { PickupCodeCard } from './PickupCodeModal';
 import {
   CANCEL_LABEL,
   CANCEL_REQUEST_LABEL,
-  CODE_EXPIRES_NOTE,
+  CODE_THIS_PICKUP_NOTE,
+  codeValidUntil,
   SELECT_CHILD_TITLE,
   WAITING_FOR_CODE_TITLE,
   WAITING_FOR_STAFF_LABEL,
@@ -113,7 +114,7 @@ export function PickupWaitingModal({ childName, onCancel }: PickupWaitingModalPr
 }
 
 export interface PickupCodeDialogProps {
-  received: { code: string; childName: string } | null;
+  received: { code: string; childName: string; expiresAt: number | null } | null;
   onDone: () => void;
 }
 
@@ -123,7 +124,9 @@ export function PickupCodeDialog({ received, onDone }: PickupCodeDialogProps) {
     <PickupCodeCard
       code={received?.code ?? null}
       message={received && codeText(received.childName)}
-      note={CODE_EXPIRES_NOTE}
+      note={
+        received?.expiresAt != null ? codeValidUntil(received.expiresAt) : CODE_THIS_PICKUP_NOTE
+      }
       animation="fade"
       onDone={onDone}
     />

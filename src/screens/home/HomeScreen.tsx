@@ -15,6 +15,7 @@ import { VerifyEmailNotice } from '../components/VerifyEmailNotice';
 import { Fonts, Palette, StateColors } from '../theme';
 import { ChildrenSection } from './ChildrenSection';
 import { HomeHeader } from './HomeHeader';
+import { NotificationSettings } from './NotificationSettings';
 import { homeStyles } from './homeStyles';
 import { QuickInfoSection } from './QuickInfoSection';
 import { usePickupCode } from './usePickupCode';
@@ -48,6 +49,7 @@ export function HomeScreen() {
 
         <ChildrenSection />
         <QuickInfoSection />
+        <NotificationSettings />
 
         <LabelledButton
           label={DELETE_ACCOUNT_LABEL}

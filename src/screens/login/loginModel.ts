@@ -1,5 +1,10 @@
 import type { GoogleSignIn } from '../../device/googleSignIn';
-import { CODE_LOOKUP_FAILED, CODE_NOT_FOUND } from '../../state/signIn';
+import {
+  CODE_LOOKUP_FAILED,
+  CODE_NOT_FOUND,
+  CODE_NOT_INVITED,
+  CODE_TOO_MANY_TRIES,
+} from '../../state/signIn';
 import {
   ALREADY_REGISTERED_MESSAGE,
   ALREADY_REGISTERED_TITLE,
@@ -140,6 +145,8 @@ const REGISTER_MESSAGES: Readonly<Record<string, string>> = {
   'auth/missing-password': PASSWORD_TOO_SHORT.message,
   [CODE_NOT_FOUND]: CODE_NOT_FOUND,
   [CODE_LOOKUP_FAILED]: CODE_LOOKUP_FAILED,
+  [CODE_TOO_MANY_TRIES]: CODE_TOO_MANY_TRIES,
+  [CODE_NOT_INVITED]: CODE_NOT_INVITED,
 };
 
 const RESET_MESSAGES: Readonly<Record<string, string>> = {

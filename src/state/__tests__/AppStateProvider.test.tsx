@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppToast } from '../../app/InAppToast';
 import { MemoryTimestamp } from '../../cloud/memoryDatabase';
-import { paths } from '@wendara/model';
+import { paths, guardianUidsOf } from '@wendara/model';
 import { LOCATION_TASK } from '../../tracking/taskNames';
 import { KEYS } from '../../tracking/trackingStore';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
@@ -78,6 +78,7 @@ test('the operations come in order, stay one object, and the state starts loadin
     'checkEmailVerified',
     'acceptLocationDisclosure',
     'declineLocationDisclosure',
+    'setPushPreference',
     'sendPasswordResetEmail',
     'sendMessage',
     'watchPickupCode',
@@ -144,7 +145,9 @@ test("a parent's sign-in fills every feed, and the provider's close leaves nothi
   expect(platform.location.locationUpdates.has(LOCATION_TASK)).toBe(true);
   // the back-fill linked the child matched by e-mail
   await act(() =>
-    waitFor(() => platform.database.read(paths.child(CRECHE_ID, 'k1'))?.parentUid === user.uid),
+    waitFor(() =>
+      guardianUidsOf(platform.database.read(paths.child(CRECHE_ID, 'k1'))).includes(user.uid),
+    ),
   );
 
   view.unmount();

@@ -1,7 +1,6 @@
 // An account's end on the emulators, with the access rules loaded: the whole sign-out (this phone's
 // token, the alert, the position, the tracking) and the whole deletion (the parent's documents, the
 // children's link, the account itself). The real SDK; the device on stand-ins.
-import { disableNetwork, enableNetwork, type Firestore } from 'firebase/firestore';
 
 import { LOCATION_TASK } from '../../tracking/taskNames';
 import { ACCOUNT_TRACKING_KEYS } from '../../tracking/trackingStore';
@@ -9,7 +8,7 @@ import { createMemoryPlatform } from '../../platform/memoryPlatform';
 import type { AppPlatform } from '../../platform/platform';
 import { deleteAccount, logout } from '../account';
 import { createAppRuntime, type AppRuntime } from '../runtime';
-import { CODE_LOOKUP_FAILED, login, register, signInSettled, startSignInListener } from '../signIn';
+import { login, register, signInSettled, startSignInListener } from '../signIn';
 import {
   describeWithFirestore,
   ownerRead,
@@ -22,7 +21,7 @@ import {
 import { emulatorAppPlatform } from '../../../test/emulatorApp';
 
 const CRECHE_ID = 'creche-account';
-const CODE = 'sunny-account';
+const CODE = 'SUNNYACCT1';
 const text = (value: string) => ({ stringValue: value });
 
 describeWithFirestore("an account's end on the emulators", () => {
@@ -32,7 +31,6 @@ describeWithFirestore("an account's end on the emulators", () => {
   const password = 'secret-1';
   let runtime: AppRuntime;
   let platform: ReturnType<typeof createMemoryPlatform>;
-  let firestore: Firestore;
   let stop: () => void;
   let close: () => Promise<void>;
   let uid: string;
@@ -72,7 +70,7 @@ describeWithFirestore("an account's end on the emulators", () => {
     });
     await inviteOnEmulator(projectId, email, [CRECHE_ID]);
     let app: AppPlatform;
-    ({ platform, app, firestore, close } = emulatorAppPlatform(projectId));
+    ({ platform, app, close } = emulatorAppPlatform(projectId));
     runtime = createAppRuntime(app);
     stop = startSignInListener(runtime);
     await waitUntil(() => !runtime.store.getState().loading, 'the first report');
@@ -81,18 +79,6 @@ describeWithFirestore("an account's end on the emulators", () => {
   afterAll(async () => {
     stop?.();
     await close?.();
-  });
-
-  test('a code lookup without the network is a connection problem, not an unknown code', async () => {
-    await disableNetwork(firestore);
-    try {
-      await expect(register(runtime, email, password, 'Ana', 'Mia', CODE)).rejects.toThrow(
-        CODE_LOOKUP_FAILED,
-      );
-    } finally {
-      await enableNetwork(firestore);
-    }
-    expect(runtime.platform.auth.currentUser()).toBeNull();
   });
 
   test("sign-out takes this phone's token, the alert, the position and the tracking with it", async () => {

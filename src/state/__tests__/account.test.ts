@@ -132,7 +132,11 @@ let undo: () => void;
 
 beforeEach(() => {
   f = appFixture();
-  f.staffWrite(paths.creche(CRECHE_ID), { name: 'Sunny Days', code: 'sunny1', ...CRECHE_POSITION });
+  f.staffWrite(paths.creche(CRECHE_ID), {
+    name: 'Sunny Days',
+    code: 'SUNNYDAYS1',
+    ...CRECHE_POSITION,
+  });
   // The explanation of background location was accepted on an earlier run.
   f.platform.store.values.set(KEYS.instructionShown, 'true');
   undo = startSignInListener(f.runtime);
@@ -500,6 +504,30 @@ describe('deleting the account', () => {
     ).rejects.toMatchObject({ code: 'auth/user-not-found' });
   });
 
+  test("a child with another guardian keeps that guardian and that guardian's token", async () => {
+    const { ana, ben } = await family();
+    f.staffWrite(paths.child(CRECHE_ID, 'noa'), {
+      name: 'noa',
+      guardianUids: [ben.uid, ana.uid],
+      guardianEmails: ['ben@example.com', 'ana@example.com'],
+      expoPushToken: 'ben-phone',
+    });
+    f.staffWrite(paths.child(CRECHE_ID, 'ivo'), { name: 'ivo', guardianUids: [ana.uid] });
+
+    await deleteAccount(f.runtime);
+
+    expect(f.platform.database.read(paths.child(CRECHE_ID, 'noa'))).toEqual({
+      name: 'noa',
+      guardianUids: [ben.uid],
+      guardianEmails: ['ben@example.com', 'ana@example.com'],
+      expoPushToken: 'ben-phone',
+    });
+    expect(f.platform.database.read(paths.child(CRECHE_ID, 'ivo'))).toEqual({
+      name: 'ivo',
+      guardianUids: [],
+    });
+  });
+
   test('a child the staff linked and listed for the verified address stays unlinked', async () => {
     const ana = await parent(f, 'ana@example.com', []);
     f.platform.auth.verifyEmail('ana@example.com');
@@ -658,14 +686,21 @@ describe('deleting the account', () => {
 
 describe('the verified address', () => {
   test('register sends the link; a failed send is logged and registration goes on', async () => {
-    await register(f.runtime, 'ana@example.com', PASSWORD, 'Ana', 'Mia', 'sunny1');
+    await register(f.runtime, 'ana@example.com', PASSWORD, 'Ana', 'Mia', 'SUNNYDAYS1');
     expect(f.platform.auth.verificationsSent).toEqual(['ana@example.com']);
     await logout(f.runtime);
 
     jest
       .spyOn(f.platform.auth, 'sendEmailVerification')
       .mockRejectedValueOnce(new AuthError('auth/too-many-requests'));
-    const { user } = await register(f.runtime, 'ben@example.com', PASSWORD, 'Ben', '', 'sunny1');
+    const { user } = await register(
+      f.runtime,
+      'ben@example.com',
+      PASSWORD,
+      'Ben',
+      '',
+      'SUNNYDAYS1',
+    );
     await settle();
     expect(f.platform.database.read(paths.parent(user.uid))).toMatchObject({ name: 'Ben' });
     expect(f.logs('warn')).toEqual([
@@ -674,13 +709,13 @@ describe('the verified address', () => {
   });
 
   test('another link can be asked for', async () => {
-    await register(f.runtime, 'ana@example.com', PASSWORD, 'Ana', 'Mia', 'sunny1');
+    await register(f.runtime, 'ana@example.com', PASSWORD, 'Ana', 'Mia', 'SUNNYDAYS1');
     await resendVerificationEmail(f.runtime);
     expect(f.platform.auth.verificationsSent).toEqual(['ana@example.com', 'ana@example.com']);
   });
 
   test('a check publishes the account only when the answer changed', async () => {
-    await register(f.runtime, 'ana@example.com', PASSWORD, 'Ana', 'Mia', 'sunny1');
+    await register(f.runtime, 'ana@example.com', PASSWORD, 'Ana', 'Mia', 'SUNNYDAYS1');
     await signInSettled(f.runtime);
     expect(await checkEmailVerified(f.runtime)).toBe(false);
     const before = f.state().user;

@@ -1,6 +1,6 @@
 // The live feeds over the real SDK and the Firestore emulator, each path once.
 import type { DocumentPath } from '../../cloud/documentDatabase';
-import { paths } from '@wendara/model';
+import { guardianUidsOf, paths } from '@wendara/model';
 import { MemoryLogger } from '../../lib/logger';
 import {
   describeWithFirestore,
@@ -97,21 +97,27 @@ describeWithFirestore('the live feeds on the emulator', () => {
     expect(ids(f.state().messages)).toEqual(['m3', 'm2', 'm1']);
   });
 
-  test('the children feed links a child found by e-mail and shows the link', async () => {
+  test('the children feed adds the parent to the guardians of a child listed for it, beside the others', async () => {
     await write(paths.child(C, 'k1'), {
       name: text('Mia'),
-      parentEmail: text('ana@example.com'),
+      guardianEmails: {
+        arrayValue: { values: [text('ben@example.com'), text('ana@example.com')] },
+      },
+      guardianUids: { arrayValue: { values: [text('ben-emu')] } },
     });
     const f = feed();
     const stop = startChildrenFeed(f);
     const stored = () => ownerRead(projectId, paths.child(C, 'k1').join('/'));
-    await waitUntil(async () => (await stored())?.parentUid !== undefined, 'the stored link');
-    await waitUntil(() => f.state().myChildren[0]?.parentUid === UID, 'the linked child');
+    const linked = (fields: Awaited<ReturnType<typeof stored>>) =>
+      JSON.stringify(fields?.guardianUids).includes(UID);
+    await waitUntil(async () => linked(await stored()), 'the stored link');
+    await waitUntil(
+      () => guardianUidsOf(f.state().myChildren[0]).includes(UID),
+      'the linked child',
+    );
     stop();
-    expect(await stored()).toEqual({
-      name: text('Mia'),
-      parentEmail: text('ana@example.com'),
-      parentUid: text(UID),
+    expect((await stored())?.guardianUids).toEqual({
+      arrayValue: { values: [text('ben-emu'), text(UID)] },
     });
   });
 

@@ -13,7 +13,7 @@ import {
   PermissionDeniedError,
   type MemoryDatabaseOptions,
 } from '../../cloud/memoryDatabase';
-import { paths } from '@wendara/model';
+import { filtersOf as filtersOfSpec, paths } from '@wendara/model';
 import { MemoryLogger } from '../../lib/logger';
 import { createAppStore, type AppState } from '../appState';
 import {
@@ -242,18 +242,30 @@ describe('children feed', () => {
     fields,
   });
 
+  const four = ['u2', 'u3', 'u4', 'u5'];
   test.each<[string, QueryDocument[], QueryDocument[], string[], string[]]>([
-    ['linked only', [doc('k2', { parentUid: 'u1' })], [], ['k2'], []],
-    ['listed and not linked yet', [], [doc('k1', { parentEmail: 'a' })], ['k1'], ['k1']],
+    ['linked only, by the old field', [doc('k2', { parentUid: 'u1' })], [], ['k2'], []],
+    ['linked only, as a guardian', [doc('k2', { guardianUids: ['u2', 'u1'] })], [], ['k2'], []],
+    ['listed and not linked yet', [], [doc('k1', { guardianEmails: ['a'] })], ['k1'], ['k1']],
+    ['listed by the old field, not linked', [], [doc('k1', { parentEmail: 'a' })], ['k1'], ['k1']],
     ['listed with an empty parentUid', [], [doc('k1', { parentUid: '' })], ['k1'], ['k1']],
     ['listed with a null parentUid', [], [doc('k1', { parentUid: null })], ['k1'], ['k1']],
-    ["listed, another parent's", [], [doc('k1', { parentUid: 'u2' })], ['k1'], []],
+    ["listed, with another guardian's link", [], [doc('k1', { parentUid: 'u2' })], ['k1'], ['k1']],
+    ['listed, already a guardian', [], [doc('k1', { guardianUids: ['u1'] })], ['k1'], []],
+    ['listed, its four guardians all linked', [], [doc('k1', { guardianUids: four })], ['k1'], []],
     [
       'in both answers: once, not linked again',
       [doc('k1', { parentUid: 'u1' })],
       [doc('k1', { parentUid: 'u1' })],
       ['k1'],
       [],
+    ],
+    [
+      'found by both link answers and both listings: once',
+      [doc('k1', { parentUid: 'u1', guardianUids: ['u1'] }), doc('k1', { parentUid: 'u1' })],
+      [doc('k2', { guardianEmails: ['a'] }), doc('k2', { parentEmail: 'a' })],
+      ['k1', 'k2'],
+      ['k2'],
     ],
     [
       'in document order',
@@ -263,7 +275,7 @@ describe('children feed', () => {
       ['k2'],
     ],
   ])('%s', (_, linked, listed, shown, toLink) => {
-    const result = mergeParentChildren(linked, listed);
+    const result = mergeParentChildren('u1', linked, listed);
     expect(ids(result.children)).toEqual(shown);
     expect(ids(result.toLink)).toEqual(toLink);
   });
@@ -275,27 +287,46 @@ describe('children feed', () => {
     f.database.write(paths.child(C, 'k2'), { name: 'Leo', parentUid: 'u1' });
     f.database.write(paths.child(C, 'k3'), { name: 'Zoe', parentEmail: 'ben@example.com' });
     f.database.write(paths.child(C, 'k4'), { name: 'Ivo', parentUid: 'u2' });
+    f.database.write(paths.child(C, 'k5'), {
+      name: 'Noa',
+      guardianUids: ['u2'],
+      guardianEmails: ['ben@example.com', 'ana@example.com'],
+    });
+    f.database.write(paths.child(C, 'k6'), { name: 'Eli', guardianUids: ['u2', 'u1'] });
     return f;
   }
 
-  test('asks only for the own children, and links one found by a verified address', async () => {
+  test('asks only for the own children, and links those found by a verified address', async () => {
     const f = seeded();
     const listenQuery = jest.spyOn(f.database, 'listenQuery');
     const setDocument = jest.spyOn(f.database, 'setDocument');
     startChildrenFeed(f.ctx);
 
-    await waitFor(() => f.state().myChildren[0]?.parentUid === 'u1');
-    expect(f.state().myChildren).toEqual([
-      { id: 'k1', name: 'Mia', parentEmail: 'ana@example.com', parentUid: 'u1' },
-      { id: 'k2', name: 'Leo', parentUid: 'u1' },
+    await waitFor(() => f.state().myChildren.length === 4 && setDocument.mock.calls.length === 2);
+    await waitFor(() => f.state().myChildren[2]?.guardianUids !== undefined);
+    expect(f.state().myChildren.map((child) => [child.id, child.name])).toEqual([
+      ['k1', 'Mia'],
+      ['k2', 'Leo'],
+      ['k5', 'Noa'],
+      ['k6', 'Eli'],
     ]);
     expect(listenQuery.mock.calls.map(([spec]) => spec.where)).toEqual([
+      { field: 'guardianUids', arrayContains: 'u1' },
       { field: 'parentUid', equals: 'u1' },
+      { field: 'guardianEmails', arrayContains: 'ana@example.com' },
       { field: 'parentEmail', equals: 'ana@example.com' },
     ]);
-    expect(setDocument.mock.calls).toEqual([
-      [paths.child(C, 'k1'), { parentUid: 'u1' }, { merge: true }],
+    // Each link adds the own uid beside the other guardians, and changes nothing else.
+    expect(setDocument.mock.calls.map(([path]) => path.join('/')).sort()).toEqual([
+      paths.child(C, 'k1').join('/'),
+      paths.child(C, 'k5').join('/'),
     ]);
+    expect(f.database.read(paths.child(C, 'k1'))).toEqual({
+      name: 'Mia',
+      parentEmail: 'ana@example.com',
+      guardianUids: ['u1'],
+    });
+    expect(f.database.read(paths.child(C, 'k5'))?.guardianUids).toEqual(['u2', 'u1']);
   });
 
   test('an address not yet verified finds only the linked children, and links none', async () => {
@@ -304,8 +335,8 @@ describe('children feed', () => {
     const setDocument = jest.spyOn(f.database, 'setDocument');
     startChildrenFeed(f.ctx);
     await waitFor(() => f.state().myChildren.length > 0);
-    expect(ids(f.state().myChildren)).toEqual(['k2']);
-    expect(listenQuery).toHaveBeenCalledTimes(1);
+    expect(ids(f.state().myChildren)).toEqual(['k2', 'k6']);
+    expect(listenQuery).toHaveBeenCalledTimes(2);
     expect(setDocument).not.toHaveBeenCalled();
   });
 
@@ -314,18 +345,21 @@ describe('children feed', () => {
     const seen: unknown[][] = [];
     f.store.subscribe(() => seen.push(ids(f.state().myChildren)));
     startChildrenFeed(f.ctx);
-    await waitFor(() => f.state().myChildren.length === 2);
-    expect(seen[0]).toEqual(['k1', 'k2']);
+    await waitFor(() => f.state().myChildren.length === 4);
+    expect(seen[0]).toEqual(['k1', 'k2', 'k5', 'k6']);
   });
 
   test('a refused link is tried once a run, and again in the next run', async () => {
     const f = setup();
-    f.database.write(paths.child(C, 'k1'), { parentEmail: 'ana@example.com' });
+    f.database.write(paths.child(C, 'k1'), {
+      guardianUids: ['u2'],
+      guardianEmails: ['ana@example.com'],
+    });
     const refusal = new PermissionDeniedError(paths.child(C, 'k1'));
     const setDocument = jest.spyOn(f.database, 'setDocument').mockRejectedValue(refusal);
     const stop = startChildrenFeed(f.ctx);
     await waitFor(() => f.logger.lines.length === 1);
-    // Another snapshot, in which k1 still lacks its parentUid.
+    // Another snapshot, in which k1 still lacks the own uid.
     f.database.write(paths.child(C, 'k2'), { parentUid: 'u1' });
     await waitFor(() => f.state().myChildren.length === 2);
     expect(setDocument).toHaveBeenCalledTimes(1);
@@ -336,6 +370,43 @@ describe('children feed', () => {
     stop();
     startChildrenFeed(f.ctx);
     await waitFor(() => setDocument.mock.calls.length === 2);
+  });
+
+  test.each([
+    ['without a parent yet: linked by the single-parent field', {}, { parentUid: 'u1' }],
+    ['with another parent: not linked', { parentUid: 'u2' }, { parentUid: 'u2' }],
+  ])('a child that rules from before guardians refuse to list, %s', async (_, fields, stored) => {
+    const f = setup();
+    f.database.write(paths.child(C, 'k1'), { parentEmail: 'ana@example.com', ...fields });
+    const write = f.database.setDocument.bind(f.database);
+    jest.spyOn(f.database, 'setDocument').mockImplementation(async (path, written, options) => {
+      if ('guardianUids' in written) throw new PermissionDeniedError(path);
+      return write(path, written, options);
+    });
+    startChildrenFeed(f.ctx);
+    await waitFor(() => f.state().myChildren.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(f.database.read(paths.child(C, 'k1'))).toEqual({
+      parentEmail: 'ana@example.com',
+      ...stored,
+    });
+  });
+
+  test('a question the rules refuse answers nothing; the others still show the family', async () => {
+    const f = seeded();
+    const listen = f.database.listenQuery.bind(f.database);
+    jest.spyOn(f.database, 'listenQuery').mockImplementation((spec, onNext, onError) => {
+      const refused = filtersOfSpec(spec).some((filter) => filter.field === 'guardianUids');
+      if (!refused) return listen(spec, onNext, onError);
+      queueMicrotask(() => onError(new PermissionDeniedError(spec.collection)));
+      return () => undefined;
+    });
+    startChildrenFeed(f.ctx);
+    await waitFor(() => f.state().loaded.children === 'ready');
+    expect(ids(f.state().myChildren)).toEqual(['k1', 'k2', 'k5']);
+    expect(f.logger.texts('warn')).toEqual([
+      '[Children] A question was refused: Missing or insufficient permissions: creches/c1/children',
+    ]);
   });
 });
 
@@ -525,8 +596,9 @@ describe('each teardown ends its listening', () => {
       (s) => s.messages.length === 1,
       { requireCompositeIndexes: true },
     ],
-    // one listener for the linked children, one for those listed for the verified address
-    ['children feed', startChildrenFeed, (s) => s.myChildren.length === 1, {}, 2],
+    // the linked children and those listed for the verified address, each by the guardians'
+    // lists and by the single-parent fields
+    ['children feed', startChildrenFeed, (s) => s.myChildren.length === 1, {}, 4],
     ['activity feed', startActivityFeed, (s) => s.activityLog.length === 1, {}],
     ['GPS-state watcher', startGpsStateWatcher, (s) => s.locationStatus === 'gps_off', {}],
     ['arrival-alert feed', startGeoAlertFeed, (s) => s.geoAlert !== null, {}],

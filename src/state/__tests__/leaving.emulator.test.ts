@@ -21,7 +21,7 @@ import {
 import { emulatorAppPlatform } from '../../../test/emulatorApp';
 
 const CRECHE_ID = 'creche-leaving';
-const CODE = 'sunny-leaving';
+const CODE = 'SUNNYLEAV1';
 const text = (value: string) => ({ stringValue: value });
 const PASSWORD = 'secret-1';
 

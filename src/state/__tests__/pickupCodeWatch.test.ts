@@ -1,6 +1,7 @@
 // Guards which parent documents and push messages open a pickup code, and that the watch cleans up.
 import { MemoryDatabase } from '../../cloud/memoryDatabase';
 import { PARENT, paths } from '@wendara/model';
+import { ManualClock } from '../../lib/clock';
 import { MemoryLogger } from '../../lib/logger';
 import { MemoryNotifications } from '../../notify/memoryNotifications';
 import {
@@ -16,6 +17,7 @@ function setup() {
     database: new MemoryDatabase(),
     notifications: new MemoryNotifications(),
     logger: new MemoryLogger(),
+    clock: new ManualClock(Date.parse('2026-12-23T08:00:00.000Z')),
   };
   const codes: PickupCode[] = [];
   return { platform, codes, onCode: (code: PickupCode) => codes.push(code) };
@@ -96,6 +98,54 @@ describe('watchPickupCode', () => {
       { childName: 'your child', otpCode: '7310' },
     ]);
     undo();
+  });
+
+  describe("the server's code, with its end on the own request", () => {
+    const NOW = Date.parse('2026-12-23T08:00:00.000Z');
+    function withRequest(expiresAt: number, otpCode = '4821') {
+      const world = setup();
+      const clock = new ManualClock(NOW);
+      world.platform.database.write(paths.pickupRequest('c1', 'k1'), {
+        parentUid: 'u1',
+        crecheId: 'c1',
+        status: 'sent',
+        otpCode,
+        expiresAt: new Date(expiresAt),
+      });
+      world.platform.database.write(paths.parent('u1'), {
+        [PARENT.otpCode]: '4821',
+        [PARENT.otpChildName]: 'Mia',
+      });
+      return { ...world, platform: { ...world.platform, clock } };
+    }
+
+    test('a code before its end comes with it', async () => {
+      const { platform, codes, onCode } = withRequest(NOW + 60_000);
+      const undo = watchPickupCode(platform, 'u1', onCode);
+      await flush();
+      expect(codes).toEqual([{ childName: 'Mia', otpCode: '4821', expiresAt: NOW + 60_000 }]);
+      undo();
+    });
+
+    test('a code past its end is gone: not shown, and taken off the own record', async () => {
+      const { platform, codes, onCode } = withRequest(NOW);
+      const undo = watchPickupCode(platform, 'u1', onCode);
+      await flush();
+      expect(codes).toEqual([]);
+      expect(platform.database.read(paths.parent('u1'))).toEqual({
+        [PARENT.otpCode]: null,
+        [PARENT.otpChildName]: null,
+      });
+      undo();
+    });
+
+    test('a code no request of the own names is shown without an end', async () => {
+      const { platform, codes, onCode } = withRequest(NOW, '1111');
+      const undo = watchPickupCode(platform, 'u1', onCode);
+      await flush();
+      expect(codes).toEqual([{ childName: 'Mia', otpCode: '4821' }]);
+      undo();
+    });
   });
 
   test('without a user it listens to nothing it would show', async () => {

@@ -2,12 +2,14 @@
 import type { Fields } from '../../cloud/documentDatabase';
 import { paths } from '@wendara/model';
 import { createMemoryPlatform } from '../../platform/memoryPlatform';
+import { CODE_EXPIRED } from '../../strings';
 import { createPickupRequest, type PickupRequestState } from '../pickupRequest';
 
 const WHO = { crecheId: 'c1', parentUid: 'u1' };
 const ANA = { id: 'k1', name: 'Ana' };
 const BEN = { id: 'k2', childName: 'Ben' };
-const DOC = paths.pickupVerification('k1');
+const DOC = paths.pickupRequest('c1', 'k1');
+const requestPath = (childId: string) => paths.pickupRequest('c1', childId);
 const IDLE: PickupRequestState = {
   pickerShown: false,
   fetchBusy: false,
@@ -44,9 +46,7 @@ describe('"Get Pickup OTP"', () => {
     await request.requestCode(children, WHO);
     expect(platform.dialogs.titles()).toEqual(dialogs);
     expect(request.getState().pickerShown).toBe(pickerShown);
-    expect(setDocument.mock.calls.map(([path]) => path)).toEqual(
-      written.map(paths.pickupVerification),
-    );
+    expect(setDocument.mock.calls.map(([path]) => path)).toEqual(written.map(requestPath));
   });
 
   test('a picked row hides the picker and asks for that child; "Cancel" only hides it', async () => {
@@ -59,7 +59,7 @@ describe('"Get Pickup OTP"', () => {
     const picked = request.fetch(BEN, WHO);
     expect(request.getState()).toMatchObject({ pickerShown: false, fetchBusy: true });
     await picked;
-    expect(db.read(paths.pickupVerification('k2'))).toMatchObject({ childName: 'Ben' });
+    expect(db.read(requestPath('k2'))).toMatchObject({ childName: 'Ben' });
     expect(db.read(DOC)).toBeUndefined();
   });
 
@@ -78,13 +78,13 @@ describe('the request', () => {
   test('replaces the whole document, an earlier code included, and waits with the listener', async () => {
     const { request, db, states } = setup();
     db.write(DOC, { status: 'sent', otpCode: '1111', childName: 'Old' });
-    const done = request.fetch(ANA, { crecheId: null, parentUid: null });
+    const done = request.fetch(ANA, { crecheId: 'c1', parentUid: null });
     expect(request.getState().fetchBusy).toBe(true);
     await done;
     expect(db.read(DOC)).toEqual({
       childId: 'k1',
       childName: 'Ana',
-      crecheId: '',
+      crecheId: 'c1',
       parentUid: '',
       status: 'requested',
       requestedBy: 'parent',
@@ -109,7 +109,7 @@ describe('the request', () => {
   ])('%s', async (_name, child, childId, childName) => {
     const { request, db } = setup();
     await request.fetch(child, WHO);
-    expect(db.read(paths.pickupVerification(childId))).toMatchObject({
+    expect(db.read(requestPath(childId))).toMatchObject({
       childId,
       childName,
       crecheId: 'c1',
@@ -133,6 +133,26 @@ describe('the request', () => {
     ]);
     expect(platform.logger.texts()[0]).toMatch(/^\[FetchChild\] Error: /);
     expect(request.getState()).toEqual(IDLE);
+  });
+
+  test('is kept per creche and child: the same child id at another creche is another request', async () => {
+    const { request, db } = setup();
+    db.write(paths.pickupRequest('c2', 'k1'), {
+      status: 'requested',
+      crecheId: 'c2',
+      parentUid: 'u9',
+    });
+    await request.fetch(ANA, WHO);
+    expect(db.read(paths.pickupRequest('c2', 'k1'))).toMatchObject({ parentUid: 'u9' });
+    expect(db.read(DOC)).toMatchObject({ crecheId: 'c1', parentUid: 'u1', status: 'requested' });
+  });
+
+  test('without a creche nothing is written', async () => {
+    const { request, db, platform } = setup();
+    const setDocument = jest.spyOn(db, 'setDocument');
+    await request.fetch(ANA, { crecheId: null, parentUid: 'u1' });
+    expect(setDocument).not.toHaveBeenCalled();
+    expect(platform.dialogs.shown[0]?.message).toBe('Could not request pickup code.');
   });
 
   test('a failed write: logged, the error dialog, no waiting and no listener', async () => {
@@ -174,8 +194,54 @@ describe("the staff's answer", () => {
     const { request, db, platform } = await waiting();
     db.write(DOC, answer);
     await settle();
-    expect(request.getState()).toEqual({ ...IDLE, receivedCode: { code, childName: 'Ana' } });
+    expect(request.getState()).toEqual({
+      ...IDLE,
+      receivedCode: { code, childName: 'Ana', expiresAt: null },
+    });
     expect(db.listenerCount).toBe(0);
+    expect(platform.dialogs.shown).toEqual([]);
+  });
+
+  test('a code with its end shows until then, and then is gone, said so', async () => {
+    const { request, db, platform } = await waiting();
+    const end = platform.clock.now() + 15 * 60_000;
+    db.write(DOC, { status: 'sent', otpCode: '4821', expiresAt: new Date(end) });
+    await settle();
+    expect(request.getState().receivedCode).toEqual({
+      code: '4821',
+      childName: 'Ana',
+      expiresAt: end,
+    });
+    platform.timers.advance(15 * 60_000 - 1);
+    expect(request.getState().receivedCode).not.toBeNull();
+    platform.timers.advance(1);
+    expect(request.getState().receivedCode).toBeNull();
+    expect(platform.dialogs.shown).toEqual([
+      { title: 'Request Closed', message: CODE_EXPIRED, buttons: [] },
+    ]);
+  });
+
+  test('a code already past its end is never shown', async () => {
+    const { request, db, platform } = await waiting();
+    db.write(DOC, { status: 'sent', otpCode: '4821', expiresAt: new Date(platform.clock.now()) });
+    await settle();
+    expect(request.getState()).toEqual(IDLE);
+    expect(db.listenerCount).toBe(0);
+    expect(platform.dialogs.shown).toEqual([
+      { title: 'Request Closed', message: CODE_EXPIRED, buttons: [] },
+    ]);
+  });
+
+  test('"Done" before the end leaves nothing to fire later', async () => {
+    const { request, db, platform } = await waiting();
+    db.write(DOC, {
+      status: 'sent',
+      otpCode: '4821',
+      expiresAt: new Date(platform.clock.now() + 60_000),
+    });
+    await settle();
+    request.dismissCode();
+    platform.timers.advance(60_000);
     expect(platform.dialogs.shown).toEqual([]);
   });
 

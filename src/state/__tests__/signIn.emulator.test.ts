@@ -65,7 +65,7 @@ describeWithFirestore('sign-in and registration on the emulators', () => {
     await resetEmulators(projectId);
     await ownerWrite(projectId, `creches/${CRECHE_ID}`, {
       name: { stringValue: 'Sunny Days' },
-      code: { stringValue: 'sunny-e2e' },
+      code: { stringValue: 'SUNNYE2E01' },
       lat: { doubleValue: 45.815 },
       lng: { doubleValue: 15.9819 },
       geofenceRadiusMeters: { integerValue: '300' },
@@ -87,14 +87,14 @@ describeWithFirestore('sign-in and registration on the emulators', () => {
 
   test('a parent registers with a typed code, and the record is what the staff side reads', async () => {
     await waitUntil(() => !runtime.store.getState().loading, 'the first report');
-    const { user } = await register(runtime, email, 'secret-1', 'Ana B', 'Mia', ' Sunny-E2E ');
+    const { user } = await register(runtime, email, 'secret-1', 'Ana B', 'Mia', ' sunny-e2e01 ');
     const record = await ownerRead(projectId, `parents/${user.uid}`);
     expect(record).toMatchObject({
       name: { stringValue: 'Ana B' },
       email: { stringValue: email },
       crecheId: { stringValue: CRECHE_ID },
       creche: { stringValue: 'Sunny Days' },
-      crecheCode: { stringValue: 'sunny-e2e' },
+      crecheCode: { stringValue: 'SUNNYE2E01' },
       uid: { stringValue: user.uid },
     });
     expect(record?.registeredAt).toHaveProperty('timestampValue');

@@ -8,6 +8,8 @@ import { KEYS } from '../../tracking/trackingStore';
 import {
   CODE_LOOKUP_FAILED,
   CODE_NOT_FOUND,
+  CODE_NOT_INVITED,
+  CODE_TOO_MANY_TRIES,
   joinCreche,
   register,
   signInSettled,
@@ -16,12 +18,14 @@ import {
 } from '../signIn';
 import { selectCrecheId } from '../appState';
 import { appFixture, CRECHE_ID, CRECHE_POSITION, settle, waitFor } from '../../../test/appFixture';
+import { CrecheLookupError } from '../../cloud/crecheLookup';
 import { unsignedIdToken } from '../../cloud/memoryAuthentication';
 import { seedStartedFor, storedFact } from '../../../test/trackedParentFacts';
 
 type Fixture = ReturnType<typeof appFixture>;
 
-const CRECHE_DOC = { name: 'Sunny Days', code: 'sunny1', ...CRECHE_POSITION };
+const CODE = 'SUNNYDAYS1';
+const CRECHE_DOC = { name: 'Sunny Days', code: CODE, ...CRECHE_POSITION };
 
 async function parentAccount(f: Fixture, email: string, fields: Record<string, unknown> = {}) {
   const user = await f.platform.auth.createUserWithEmail(email, 'secret-1');
@@ -312,7 +316,7 @@ describe('reports that overlap or change the account', () => {
 });
 
 describe('account operations', () => {
-  test('register finds the creche by the trimmed, lower-cased code and writes the parent record', async () => {
+  test('register finds the creche through the server by the code as typed and writes the parent record', async () => {
     listen();
     const result = await register(
       f.runtime,
@@ -320,7 +324,7 @@ describe('account operations', () => {
       'secret-1',
       'Ana B',
       'Mia',
-      '  SUNNY1 ',
+      '  sunny-days1 ',
     );
     const record = f.platform.database.read(paths.parent(result.user.uid));
     expect(record).toMatchObject({
@@ -330,7 +334,7 @@ describe('account operations', () => {
       uid: result.user.uid,
       crecheId: CRECHE_ID,
       creche: 'Sunny Days',
-      crecheCode: 'sunny1',
+      crecheCode: CODE,
       expoPushToken: f.platform.notifications.pushToken,
     });
     expect(f.state().parentProfile).toMatchObject({ crecheId: CRECHE_ID, name: 'Ana B' });
@@ -365,14 +369,7 @@ describe('account operations', () => {
         return read(path);
       };
       listen();
-      const registering = register(
-        f.runtime,
-        'ana@example.com',
-        'secret-1',
-        'Ana B',
-        'Mia',
-        'sunny1',
-      );
+      const registering = register(f.runtime, 'ana@example.com', 'secret-1', 'Ana B', 'Mia', CODE);
       await waitFor(() => f.state().user !== null, "the new account's report");
       await settle();
       release();
@@ -429,7 +426,7 @@ describe('account operations', () => {
         'secret-1',
         'Ana B',
         'Mia',
-        'sunny1',
+        CODE,
       ).finally(() => {
         settled = true;
       });
@@ -477,7 +474,11 @@ describe('account operations', () => {
   });
 
   test.each([
-    ['an unknown code', 'nope', 'Creche code not found. Please check your code and try again.'],
+    [
+      'a code shorter than every creche code',
+      'nope',
+      'Creche code not found. Please check your code and try again.',
+    ],
     ['no code at all', undefined, 'Creche code not found. Please check your code and try again.'],
   ])('register with %s fails before any account exists', async (_, code, message) => {
     await expect(register(f.runtime, 'x@example.com', 'secret-1', 'X', 'Y', code)).rejects.toThrow(
@@ -486,31 +487,36 @@ describe('account operations', () => {
     expect(f.platform.auth.currentUser()).toBeNull();
   });
 
-  test('a code lookup that cannot reach the server is a connection problem, not an unknown code', async () => {
-    f.platform.database.offline = true;
+  test.each([
+    ['no creche has the code', () => undefined, CODE_NOT_FOUND],
+    [
+      'the server cannot be reached',
+      () => {
+        f.platform.crecheLookup.offline = true;
+      },
+      CODE_LOOKUP_FAILED,
+    ],
+  ])('when %s, the new account is kept and asked to join', async (_, arrange, message) => {
+    listen();
+    arrange();
     await expect(
-      register(f.runtime, 'x@example.com', 'secret-1', 'X', 'Y', 'sunny1'),
-    ).rejects.toThrow('Could not verify creche code. Please check your connection and try again.');
-    expect(f.platform.auth.currentUser()).toBeNull();
+      register(f.runtime, 'x@example.com', 'secret-1', 'X', 'Y', 'NOSUCHCODE'),
+    ).rejects.toThrow(message);
+    await signInSettled(f.runtime);
+    const user = f.platform.auth.currentUser();
+    expect(user?.email).toBe('x@example.com');
+    expect(f.platform.database.read(paths.parent(user?.uid ?? ''))).toBeUndefined();
+    expect(f.state().joinNeeded).toBe(true);
   });
 
   test('a failed code lookup is logged and reported as a connection problem', async () => {
-    f.platform.database.runQuery = async () => {
-      throw new Error('unavailable');
+    f.platform.crecheLookup.lookup = async () => {
+      throw new CrecheLookupError('unreachable', 'internal');
     };
-    await expect(
-      register(f.runtime, 'x@example.com', 'secret-1', 'X', 'Y', 'sunny1'),
-    ).rejects.toThrow('Could not verify creche code. Please check your connection and try again.');
-    expect(f.logs('error')).toContain('Creche lookup error: unavailable');
-  });
-
-  test("a creche's own crecheId field is the parent's creche id unless it is unusable", async () => {
-    f.staffWrite(paths.creche('doc-a'), { code: 'alpha', crecheId: 'named-a' });
-    f.staffWrite(paths.creche('doc-b'), { code: 'beta', crecheId: 'a/b' });
-    const a = await register(f.runtime, 'a@example.com', 'secret-1', 'A', '', 'alpha');
-    const b = await register(f.runtime, 'b@example.com', 'secret-1', 'B', '', 'beta');
-    expect(f.platform.database.read(paths.parent(a.user.uid))?.crecheId).toBe('named-a');
-    expect(f.platform.database.read(paths.parent(b.user.uid))?.crecheId).toBe('doc-b');
+    await expect(register(f.runtime, 'x@example.com', 'secret-1', 'X', 'Y', CODE)).rejects.toThrow(
+      'Could not verify creche code. Please check your connection and try again.',
+    );
+    expect(f.logs('error')).toContain('Creche lookup error: internal');
   });
 
   test('Google sign-in fails plainly where the service has no Google credentials', async () => {
@@ -553,12 +559,17 @@ describe('an account that belongs to no creche joins one', () => {
     } else {
       await removedParent();
     }
-    expect(f.state()).toMatchObject({ joinNeeded: true, locationDisclosurePending: false });
+    expect(f.state()).toMatchObject({
+      joinNeeded: true,
+      locationDisclosurePending: false,
+      // Only the family with a record was removed by a creche (one without a name here).
+      removedFrom: kind === 'removed' ? '' : null,
+    });
     expect(f.platform.location.locationUpdates.has(LOCATION_TASK)).toBe(false);
     // Signing out leaves nothing of it for the next account.
     await f.platform.auth.signOut();
     await signInSettled(f.runtime);
-    expect(f.state().joinNeeded).toBe(false);
+    expect(f.state()).toMatchObject({ joinNeeded: false, removedFrom: null });
   });
 
   test('a removed parent whose sharing still runs from before has it ended', async () => {
@@ -597,7 +608,7 @@ describe('an account that belongs to no creche joins one', () => {
     listen();
     const { user } = await signInWithGoogleToken(f.runtime, googleToken);
     await signInSettled(f.runtime);
-    await joinCreche(f.runtime, ' Theo ', ' SUNNY1 ');
+    await joinCreche(f.runtime, ' Theo ', ' sunny-days1 ');
     await signInSettled(f.runtime);
     expect(f.platform.database.read(paths.parent(user.uid))).toMatchObject({
       name: 'Cleo',
@@ -606,7 +617,7 @@ describe('an account that belongs to no creche joins one', () => {
       uid: user.uid,
       crecheId: CRECHE_ID,
       creche: 'Sunny Days',
-      crecheCode: 'sunny1',
+      crecheCode: CODE,
     });
     expect(f.state()).toMatchObject({ joinNeeded: false, locationDisclosurePending: true });
     expect(f.state().parentProfile).toMatchObject({ crecheId: CRECHE_ID });
@@ -615,31 +626,54 @@ describe('an account that belongs to no creche joins one', () => {
 
   test('a removed parent joins again and keeps what the record held', async () => {
     const user = await removedParent();
-    await joinCreche(f.runtime, 'Mia', 'sunny1');
+    await joinCreche(f.runtime, 'Mia', CODE);
     expect(f.platform.database.read(paths.parent(user.uid))).toMatchObject({
       name: 'Ana',
       crecheId: CRECHE_ID,
-      crecheCode: 'sunny1',
+      crecheCode: CODE,
     });
     expect(f.platform.database.read(paths.parent(user.uid))?.expoPushToken).toBeDefined();
     expect(f.state().joinNeeded).toBe(false);
   });
 
   test.each([
-    ['an unknown code', () => undefined, CODE_NOT_FOUND],
+    ['a code no creche has', 'NOSUCHCODE', () => undefined, CODE_NOT_FOUND],
+    ['a short code, also one a creche holds', 'ABC', () => undefined, CODE_NOT_FOUND],
     [
       'a code that cannot be checked',
+      CODE,
       () => {
-        f.platform.database.offline = true;
+        f.platform.crecheLookup.offline = true;
       },
       CODE_LOOKUP_FAILED,
     ],
-  ])('%s fails plainly and leaves the step open', async (_, arrange, message) => {
+    [
+      'a sixth try within the minute',
+      CODE,
+      async () => {
+        for (let i = 0; i < 5; i++) await f.platform.crecheLookup.lookup('NOSUCHCODE');
+      },
+      CODE_TOO_MANY_TRIES,
+    ],
+    [
+      'an address the creche did not invite (the record is refused)',
+      CODE,
+      () => {
+        f.platform.database.setDocument = async () => {
+          throw Object.assign(new Error('Missing or insufficient permissions.'), {
+            code: 'permission-denied',
+          });
+        };
+      },
+      CODE_NOT_INVITED,
+    ],
+  ])('%s fails plainly and leaves the step open', async (_, code, arrange, message) => {
+    f.staffWrite(paths.creche('short'), { name: 'Short', code: 'ABC' });
     listen();
     const { user } = await signInWithGoogleToken(f.runtime, googleToken);
     await signInSettled(f.runtime);
-    arrange();
-    await expect(joinCreche(f.runtime, 'Theo', 'nope')).rejects.toThrow(message);
+    await arrange();
+    await expect(joinCreche(f.runtime, 'Theo', code)).rejects.toThrow(message);
     expect(f.platform.database.read(paths.parent(user.uid))).toBeUndefined();
     expect(f.state().joinNeeded).toBe(true);
   });
@@ -647,7 +681,7 @@ describe('an account that belongs to no creche joins one', () => {
 
 test('a registration says it succeeded, once, for the explanation to welcome the parent', async () => {
   listen();
-  await register(f.runtime, 'new@example.com', 'secret-1', 'Nia', 'Kai', 'sunny1');
+  await register(f.runtime, 'new@example.com', 'secret-1', 'Nia', 'Kai', CODE);
   expect(f.state().justRegistered).toBe(true);
   await f.platform.auth.signOut();
   await signInSettled(f.runtime);
