@@ -4,8 +4,8 @@ import type { CollectionPath, DocumentDatabase, DocumentPath } from '../../cloud
 import {
   ACTIVITY,
   CHILD,
-  childLinkWrite,
-  childUnlinkWrite,
+  guardianLinkWrite,
+  guardianUnlinkWrite,
   CRECHE,
   CRECHE_CODE_LENGTH,
   GEO_ALERT,
@@ -105,6 +105,15 @@ export function staffSimulatorContract(backend: () => StaffBackend): void {
     const simulator = await start();
 
     const { uid, db } = await staffSide.signUpParent(email);
+    // Joining needs the creche's invitation of the address, which the server writes from the
+    // children the desk listed.
+    await eventually(
+      () => staffSide.read(paths.invitation(email)),
+      (invitation) => {
+        const creches = invitation?.[INVITATION.crecheIds];
+        return Array.isArray(creches) && creches.includes(creche.id);
+      },
+    );
     await db.setDocument(
       paths.parent(uid),
       registrationWrite(
@@ -120,9 +129,11 @@ export function staffSimulatorContract(backend: () => StaffBackend): void {
         db.serverTimestamp(),
       ),
     );
-    // The app's link: a merge of the parent's own uid, as its children feed writes it.
+    // The app's link: its own uid added to the guardians, as its children feed writes it.
     const link = (childId: string) =>
-      db.setDocument(paths.child(creche.id, childId), childLinkWrite(uid), { merge: true });
+      db.setDocument(paths.child(creche.id, childId), guardianLinkWrite(db.arrayUnion(uid)), {
+        merge: true,
+      });
     if (options.linked) {
       for (const childId of [ids.mia, ids.ava]) await link(childId);
     }
@@ -147,10 +158,10 @@ export function staffSimulatorContract(backend: () => StaffBackend): void {
               ],
           ),
         ),
-      requestPath: paths.pickupVerification(ids.mia),
+      requestPath: paths.pickupRequest(creche.id, ids.mia),
       requestPickup: () =>
         db.setDocument(
-          paths.pickupVerification(ids.mia),
+          paths.pickupRequest(creche.id, ids.mia),
           pickupRequestWrite(
             { childId: ids.mia, childName: 'Mia', crecheId: creche.id, parentUid: uid },
             db.serverTimestamp(),
@@ -197,7 +208,7 @@ export function staffSimulatorContract(backend: () => StaffBackend): void {
     const desk = await openCreche({ deny });
     await desk.requestPickup();
     const answered = await eventually(
-      () => desk.read(paths.pickupVerification(desk.mia)),
+      () => desk.read(desk.requestPath),
       (fields) => fields !== undefined && fields[PICKUP.status] !== 'requested',
     );
     expect(answered?.[PICKUP.status]).toBe(status);
@@ -330,7 +341,11 @@ export function staffSimulatorContract(backend: () => StaffBackend): void {
     expect(await eventually(() => desk.seededParentUids(desk.ava), unlinked)).toEqual([[], []]);
 
     // Account deletion unlinks the child: its events no longer name the account.
-    await desk.parent.db.updateDocument(paths.child(desk.creche.id, desk.mia), childUnlinkWrite());
+    const child = paths.child(desk.creche.id, desk.mia);
+    await desk.parent.db.updateDocument(
+      child,
+      guardianUnlinkWrite(await desk.read(child), uid, desk.parent.db.arrayRemove(uid)),
+    );
     await eventually(() => desk.seededParentUids(desk.mia), unlinked);
   });
 
@@ -473,7 +488,7 @@ export function staffSimulatorContract(backend: () => StaffBackend): void {
 
     await desk.start();
     await eventually(
-      () => desk.read(paths.pickupVerification(desk.mia)),
+      () => desk.read(desk.requestPath),
       (fields) => fields?.[PICKUP.status] === 'sent',
     );
     await desk.sendMessage('and this one after');
