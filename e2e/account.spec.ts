@@ -2,7 +2,10 @@
 // joining its creche, and a first run that shows one thing at a time.
 import { COLLECTIONS, PARENT, PARENT_LOCATION, paths } from '@wendara/model';
 import { expect, test } from './fixtures';
-import { CRECHE_E2E } from './world';
+import { CRECHE_E2E, IVY, NOAH } from './world';
+
+// The Google account the creche listed Ivy under; it has never registered.
+const FIRST_TIMER = IVY.guardianEmails[0] ?? '';
 
 test.describe('a new parent', () => {
   test.use({ journey: 'account' });
@@ -12,7 +15,7 @@ test.describe('a new parent', () => {
     page,
     staff,
   }) => {
-    const parent = { name: 'Sam Peters', child: 'Noah', email: 'sam.peters@example.com' };
+    const parent = { name: 'Sam Peters', child: NOAH.name, email: NOAH.guardianEmails[0] ?? '' };
     const password = 'sam-password';
     await app.open();
     await app.snap('login');
@@ -112,7 +115,7 @@ test.describe('a Google account that never registered', () => {
     await app.open();
     await app.button('Sign in with Google').click();
     const picker = app.dialog('Sign in with Google');
-    await picker.getByLabel('Google e-mail').fill('first.timer@example.com');
+    await picker.getByLabel('Google e-mail').fill(FIRST_TIMER);
     await app.snap('google-address');
     await picker.getByRole('button', { name: 'Sign in', exact: true }).click();
 
@@ -135,12 +138,12 @@ test.describe('a Google account that never registered', () => {
 
     await app.shareLocation();
     await expect(app.tab('Home')).toBeVisible();
-    const uid = await staff.uidOf('first.timer@example.com');
+    const uid = await staff.uidOf(FIRST_TIMER);
     expect(await staff.read(paths.parent(uid))).toMatchObject({
       [PARENT.crecheId]: CRECHE_E2E.id,
       [PARENT.crecheCode]: CRECHE_E2E.code,
       [PARENT.childName]: 'Ivy',
-      [PARENT.email]: 'first.timer@example.com',
+      [PARENT.email]: FIRST_TIMER,
     });
     await app.snap('joined');
   });

@@ -131,8 +131,10 @@ test.describe('a new account', () => {
     await expect(page.getByText(verifyLine(DORA))).toBeHidden();
     await onlyChildIs(app, IVO);
     await expect
-      .poll(async () => (await staff.read(paths.child(CRECHE_E2E.id, IVO.id)))?.[CHILD.parentUid])
-      .toBe(uid);
+      .poll(
+        async () => (await staff.read(paths.child(CRECHE_E2E.id, IVO.id)))?.[CHILD.guardianUids],
+      )
+      .toEqual([uid]);
     await app.snap('verified');
 
     // What an account leaves in the cloud: a thread, a pickup request, a position and an arrival.
@@ -180,10 +182,11 @@ test.describe('a new account', () => {
     }
     expect(await staff.thread(uid)).toEqual([]);
     // Ivo stays with the creche, no longer linked to anybody.
-    expect(await staff.read(paths.child(CRECHE_E2E.id, IVO.id))).toMatchObject({
-      [CHILD.name]: IVO.name,
-      [CHILD.parentUid]: null,
-      [CHILD.expoPushToken]: null,
-    });
+    await expect
+      .poll(async () => {
+        const ivo = await staff.read(paths.child(CRECHE_E2E.id, IVO.id));
+        return [ivo?.[CHILD.name], ivo?.[CHILD.guardianUids], ivo?.[CHILD.parentUid] ?? null];
+      })
+      .toEqual([IVO.name, [], null]);
   });
 });

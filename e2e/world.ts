@@ -151,8 +151,23 @@ export const PIA = {
   age: 4,
   guardianEmails: [HUGO.email],
 };
+/** The children of the parents who register in the journeys themselves: their creche invited them. */
+export const NOAH = {
+  id: 'e2e-child-noah',
+  name: 'Noah',
+  room: 'Daisies',
+  age: 2,
+  guardianEmails: ['sam.peters@example.com'],
+};
+export const IVY = {
+  id: 'e2e-child-ivy',
+  name: 'Ivy',
+  room: 'Acorns',
+  age: 3,
+  guardianEmails: ['first.timer@example.com'],
+};
 /** The creche's children, each listed under its guardians' addresses. */
-export const CHILDREN_E2E = [MIA, LEO, BENS_MIA, THEO, IVO, NINA, OLI, PIA];
+export const CHILDREN_E2E = [MIA, LEO, BENS_MIA, THEO, IVO, NINA, OLI, PIA, NOAH, IVY];
 
 /** The staff answer pickup requests and messages this long after they arrive. */
 export const STAFF_DELAY_MS = 2_500;

@@ -9,6 +9,7 @@ import {
   type DeletionReport,
 } from './account';
 import { clearPickupCode, watchPickupCode, type PickupCode } from './pickupCodeWatch';
+import { createPickupCodeSightings } from './pickupCodeSightings';
 import { createPickupRequest, type PickupRequest, type PickupRequestState } from './pickupRequest';
 import { setPushPreference, type PushPreference } from './pushPreferences';
 import type { AppRuntime } from './runtime';
@@ -87,12 +88,20 @@ export function createAccountActions(runtime: AppRuntime): AccountActions {
 }
 
 export function createServiceActions(platform: AppPlatform): ServiceActions {
+  const sightings = createPickupCodeSightings();
   return {
     sendPasswordResetEmail: (email) => platform.auth.sendPasswordResetEmail(email),
     sendMessage: (message, isCurrent) => sendMessage(platform, message, isCurrent),
-    watchPickupCode: (uid, onCode) => watchPickupCode(platform, uid, onCode),
+    watchPickupCode: (uid, onCode) => {
+      // Home watches the codes of one account at a time: the one before it saw its own.
+      sightings.forget();
+      return watchPickupCode(platform, uid, (code) => {
+        if (sightings.firstSight(code.otpCode)) onCode(code);
+      });
+    },
     clearPickupCode: (uid) => clearPickupCode(platform, uid),
-    createPickupRequest: (onChange) => createPickupRequest(platform, onChange),
+    createPickupRequest: (onChange) =>
+      createPickupRequest(platform, onChange, sightings.firstSight),
   };
 }
 

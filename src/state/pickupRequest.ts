@@ -5,6 +5,7 @@
  */
 import {
   timestampToMillis,
+  type DocumentPath,
   type DocumentSnapshot,
   type Fields,
   type Unsubscribe,
@@ -178,9 +179,35 @@ function codeShow(
   return { show, stop };
 }
 
+/** Marks the parent's own request cancelled; a failure is only logged, the screen closes anyway. */
+async function cancelRequest(
+  { database, logger }: Pick<AppPlatform, 'database' | 'logger'>,
+  path: DocumentPath,
+): Promise<void> {
+  try {
+    await database.updateDocument(path, pickupCancelWrite(database.serverTimestamp()));
+  } catch (error) {
+    logger.info('[CancelPickup] Error:', error);
+  }
+}
+
+/** "Get Pickup OTP": no child is said, one is asked for at once, more open the picker. */
+async function askFor(
+  children: readonly Fields[],
+  dialogs: AppPlatform['dialogs'],
+  fetchOne: (child: Fields) => Promise<void>,
+  openPicker: () => void,
+): Promise<void> {
+  const [only] = children;
+  if (only === undefined) dialogs.show(NO_CHILDREN_FOUND_TITLE, NO_CHILDREN_FOUND_MESSAGE);
+  else if (children.length === 1) await fetchOne(only);
+  else openPicker();
+}
+
 export function createPickupRequest(
   platform: Pick<AppPlatform, 'database' | 'dialogs' | 'logger' | 'clock' | 'timers'>,
   onChange: (state: PickupRequestState) => void,
+  firstSight: (code: string) => boolean = () => true,
 ): PickupRequest {
   const { database, dialogs, logger } = platform;
   let state = initialPickupRequestState;
@@ -203,7 +230,11 @@ export function createPickupRequest(
   };
 
   const codes = codeShow(platform, {
-    show: (received) => set({ pending: null, receivedCode: received }),
+    // A code another screen already shows ends the wait here and shows nothing more.
+    show: (received) =>
+      set(
+        firstSight(received.code) ? { pending: null, receivedCode: received } : { pending: null },
+      ),
     expire: (received) => {
       if (state.receivedCode === received) set({ receivedCode: null });
     },
@@ -277,14 +308,12 @@ export function createPickupRequest(
   return {
     async requestCode(children, requester) {
       if (disposed || state.fetchBusy) return;
-      const [only] = children;
-      if (only === undefined) {
-        dialogs.show(NO_CHILDREN_FOUND_TITLE, NO_CHILDREN_FOUND_MESSAGE);
-      } else if (children.length === 1) {
-        await fetch(only, requester);
-      } else {
-        set({ pickerShown: true });
-      }
+      await askFor(
+        children,
+        dialogs,
+        (child) => fetch(child, requester),
+        () => set({ pickerShown: true }),
+      );
     },
 
     hidePicker() {
@@ -297,16 +326,8 @@ export function createPickupRequest(
       const request = state.pending;
       if (disposed || cancelling || !request?.childId) return;
       cancelling = true;
-      try {
-        await database.updateDocument(
-          paths.pickupRequest(pendingCrecheId, request.childId),
-          pickupCancelWrite(database.serverTimestamp()),
-        );
-      } catch (error) {
-        logger.info('[CancelPickup] Error:', error);
-      } finally {
-        cancelling = false;
-      }
+      await cancelRequest(platform, paths.pickupRequest(pendingCrecheId, request.childId));
+      cancelling = false;
       // The listener has usually seen our own "cancelled" by now and closed the request itself.
       if (state.pending !== request) return;
       stopListener();
