@@ -92,13 +92,10 @@ export function createServiceActions(platform: AppPlatform): ServiceActions {
   return {
     sendPasswordResetEmail: (email) => platform.auth.sendPasswordResetEmail(email),
     sendMessage: (message, isCurrent) => sendMessage(platform, message, isCurrent),
-    watchPickupCode: (uid, onCode) => {
-      // Home watches the codes of one account at a time: the one before it saw its own.
-      sightings.forget();
-      return watchPickupCode(platform, uid, (code) => {
-        if (sightings.firstSight(code.otpCode)) onCode(code);
-      });
-    },
+    watchPickupCode: (uid, onCode) =>
+      watchPickupCode(platform, uid, (code) => {
+        if (uid && sightings.firstSight(uid, code.otpCode)) onCode(code);
+      }),
     clearPickupCode: (uid) => clearPickupCode(platform, uid),
     createPickupRequest: (onChange) =>
       createPickupRequest(platform, onChange, sightings.firstSight),

@@ -1,23 +1,22 @@
 /**
  * One pickup code shows once. The server puts it on the request the Location screen follows, on
  * the parent's record that Home watches, and in a push: the first of them to arrive shows it, and
- * every later sight of the same code shows nothing more.
+ * every later sight of the same code, for the same account, shows nothing more.
  */
 export interface PickupCodeSightings {
-  /** True the first time the code is seen since the account's codes were last forgotten. */
-  firstSight(code: string): boolean;
-  /** Forgets every code: a new account sees its own from the start. */
-  forget(): void;
+  /** True the first time this account's code is seen. */
+  firstSight(uid: string, code: string): boolean;
 }
 
 export function createPickupCodeSightings(): PickupCodeSightings {
   const seen = new Set<string>();
   return {
-    firstSight(code) {
-      if (seen.has(code)) return false;
-      seen.add(code);
+    firstSight(uid, code) {
+      // Keyed by account too: another account's code of the same digits is its own.
+      const key = JSON.stringify([uid, code]);
+      if (seen.has(key)) return false;
+      seen.add(key);
       return true;
     },
-    forget: () => seen.clear(),
   };
 }

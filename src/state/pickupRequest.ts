@@ -207,11 +207,12 @@ async function askFor(
 export function createPickupRequest(
   platform: Pick<AppPlatform, 'database' | 'dialogs' | 'logger' | 'clock' | 'timers'>,
   onChange: (state: PickupRequestState) => void,
-  firstSight: (code: string) => boolean = () => true,
+  firstSight: (uid: string, code: string) => boolean = () => true,
 ): PickupRequest {
   const { database, dialogs, logger } = platform;
   let state = initialPickupRequestState;
   let pendingCrecheId = '';
+  let pendingUid = '';
   let disposed = false;
   let cancelling = false;
   /** The stop handle of the listener on the pending request's document. */
@@ -233,7 +234,9 @@ export function createPickupRequest(
     // A code another screen already shows ends the wait here and shows nothing more.
     show: (received) =>
       set(
-        firstSight(received.code) ? { pending: null, receivedCode: received } : { pending: null },
+        firstSight(pendingUid, received.code)
+          ? { pending: null, receivedCode: received }
+          : { pending: null },
       ),
     expire: (received) => {
       if (state.receivedCode === received) set({ receivedCode: null });
@@ -293,6 +296,7 @@ export function createPickupRequest(
       if (disposed) return;
       const { childName, childId, crecheId } = request;
       pendingCrecheId = crecheId;
+      pendingUid = requester.parentUid ?? '';
       set({ pending: { childName, childId } });
       listen({ childName, childId, crecheId });
     } catch (error) {

@@ -50,3 +50,13 @@ test("the next account's watch shows its own code, even one like the last", asyn
   await settle();
   expect(next).toEqual(['482193']);
 });
+
+test('Home watching again does not bring back a code the Location screen already showed', async () => {
+  const { actions, onHome, request, stopHome } = await askedAndAnswered(false);
+  expect(request.getState().receivedCode?.code).toBe('482193');
+  stopHome();
+  actions.watchPickupCode('u1', (code) => onHome.push(code.otpCode));
+  await settle();
+  await settle();
+  expect(onHome).toEqual([]);
+});
