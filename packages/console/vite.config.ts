@@ -1,0 +1,11 @@
+// The console's build: a static page for Firebase Hosting; its configuration is served beside it.
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  plugins: [react()],
+  base: './',
+  build: { outDir: '../../dist/console', emptyOutDir: true },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+});
