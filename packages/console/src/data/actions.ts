@@ -68,6 +68,14 @@ export function denyPickup(db: Firestore, requestId: string): Promise<void> {
 
 export type GateCheck = { valid: true; childName: string; guardianName: string } | { valid: false };
 
+/**
+ * The child's status after the gate check: the server wrote the check-out event, but the status on
+ * the child's record is the staff's to keep.
+ */
+export function markCollected(db: Firestore, crecheId: string, childId: string): Promise<void> {
+  return updateDoc(docAt(db, paths.child(crecheId, childId)), { [CHILD.status]: 'checkedOut' });
+}
+
 /** The code the parent shows at the gate; a valid one checks the child out as collected. */
 export async function checkPickupCode(
   functions: Functions,

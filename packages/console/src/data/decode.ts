@@ -91,5 +91,6 @@ export function pickupRequestOf(doc: Snapshot): PickupRequest {
     status: PICKUP_STATES.includes(status as PickupState) ? (status as PickupState) : 'cancelled',
     requestedAtMs: millisOf(data[PICKUP.requestedAt]),
     expiresAtMs: millisOf(data[PICKUP.expiresAt]),
+    otpCode: textOf(data, PICKUP.otpCode),
   };
 }

@@ -10,6 +10,8 @@ export interface PickupRequest {
   status: PickupState;
   requestedAtMs: number | undefined;
   expiresAtMs: number | undefined;
+  /** The code sent, which the staff may read; the gate matches it to the child. */
+  otpCode: string | undefined;
 }
 
 export interface PickupDesk {
@@ -31,4 +33,9 @@ export function pickupDeskOf(requests: readonly PickupRequest[], nowMs: number):
 /** What the desk types: the digits alone, so "123 456" and "123-456" both check. */
 export function typedCode(text: string): string {
   return text.replace(/[\s-]/g, '');
+}
+
+/** The child a sent code is for, so the register can show them checked out once it checks. */
+export function childOfCode(sent: readonly PickupRequest[], code: string): string | undefined {
+  return sent.find((request) => request.otpCode === code)?.childId;
 }

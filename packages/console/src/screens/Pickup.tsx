@@ -1,9 +1,15 @@
 import { useState, type FormEvent } from 'react';
 
-import { checkPickupCode, denyPickup, sendPickupCode, type GateCheck } from '../data/actions';
+import {
+  checkPickupCode,
+  denyPickup,
+  markCollected,
+  sendPickupCode,
+  type GateCheck,
+} from '../data/actions';
 import { watchPickups } from '../data/pickupFeed';
 import { useLive, useNow } from '../app/useLive';
-import { pickupDeskOf, typedCode, type PickupRequest } from '../model/pickup';
+import { childOfCode, pickupDeskOf, typedCode, type PickupRequest } from '../model/pickup';
 import { clockText } from '../model/wording';
 import type { ScreenProps } from './StaffConsole';
 
@@ -36,8 +42,12 @@ export function Pickup({ client, crecheId }: ScreenProps) {
   const check = (event: FormEvent) => {
     event.preventDefault();
     setGate(undefined);
+    const typed = typedCode(code);
+    const childId = childOfCode(desk.sent, typed);
     act('gate', async () => {
-      setGate(gateLine(await checkPickupCode(client.functions, crecheId, typedCode(code))));
+      const result = await checkPickupCode(client.functions, crecheId, typed);
+      if (result.valid && childId) await markCollected(client.db, crecheId, childId);
+      setGate(gateLine(result));
       setCode('');
     });
   };
