@@ -15,7 +15,7 @@ export async function buildConsole(outDir: string = CONSOLE_BUILD_DIR): Promise<
   const { build } = await import('vite');
   await build({
     root: CONSOLE_DIR,
-    configFile: path.join(CONSOLE_DIR, 'vite.config.ts'),
+    configFile: path.join(CONSOLE_DIR, 'vite.config.mts'),
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });

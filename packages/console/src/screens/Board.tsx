@@ -6,6 +6,7 @@ import { playChime } from '../app/chime';
 import { useLive, useNow } from '../app/useLive';
 import { boardOf, unseenArrivals, type BoardRow } from '../model/board';
 import { agoText, clockText, distanceText, estimateText } from '../model/wording';
+import { idOf } from '../model/slug';
 import type { ScreenProps } from './StaffConsole';
 
 const DEFAULT_RADIUS_M = 500;
@@ -41,8 +42,8 @@ function Rows(props: {
   onSeen?: (uid: string) => void;
 }) {
   return (
-    <section className="board-group" aria-labelledby={`board-${props.title}`}>
-      <h2 id={`board-${props.title}`}>
+    <section className="board-group" aria-labelledby={idOf('board', props.title)}>
+      <h2 id={idOf('board', props.title)}>
         {props.title} ({props.rows.length})
       </h2>
       {props.rows.length === 0 ? (

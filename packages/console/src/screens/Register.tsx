@@ -4,6 +4,7 @@ import { recordAttendance } from '../data/actions';
 import { watchRegister, type RegisterFeed } from '../data/registerFeed';
 import { useLive, useNow } from '../app/useLive';
 import { registerOf, startOfDayMs, type RegisterChild } from '../model/register';
+import { idOf } from '../model/slug';
 import type { ScreenProps } from './StaffConsole';
 
 /** How long a tap waits for its undo before it is written and the parents hear of it. */
@@ -96,8 +97,8 @@ export function Register({ client, crecheId }: ScreenProps) {
         )}
       </div>
       {rooms.map((room) => (
-        <section key={room.name} aria-labelledby={`room-${room.name}`} className="room">
-          <h2 id={`room-${room.name}`}>
+        <section key={room.name} aria-labelledby={idOf('room', room.name)} className="room">
+          <h2 id={idOf('room', room.name)}>
             {room.name}: {room.counts.present} present, {room.counts.checkedOut} checked out,{' '}
             {room.counts.absent} absent
           </h2>
