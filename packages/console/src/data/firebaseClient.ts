@@ -41,9 +41,14 @@ export function consoleClient(config: ConsoleConfig): ConsoleClient {
   return { auth, db, functions };
 }
 
-/** The configuration served beside the page, so one build runs on any project or emulator. */
+/**
+ * The configuration served beside the page, so one build runs on any project or emulator; on
+ * Firebase Hosting, without one, the project's own web configuration at its reserved address.
+ */
 export async function loadConfig(): Promise<ConsoleConfig> {
-  const response = await fetch('./config.json', { cache: 'no-store' });
-  if (!response.ok) throw new Error(`The console's configuration is missing (${response.status}).`);
-  return (await response.json()) as ConsoleConfig;
+  const local = await fetch('./config.json', { cache: 'no-store' });
+  if (local.ok) return (await local.json()) as ConsoleConfig;
+  const hosted = await fetch('/__/firebase/init.json', { cache: 'no-store' });
+  if (!hosted.ok) throw new Error('The console cannot find its Firebase configuration.');
+  return { firebase: (await hosted.json()) as FirebaseOptions };
 }

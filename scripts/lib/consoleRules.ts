@@ -1,6 +1,6 @@
 /**
  * What the console writes that the access rules do not admit yet: the staff marking an arrival as
- * seen. The journeys run on the repository's rules with this block added inside the documents'
+ * seen. The console run here (its journeys, `npm run console`) runs on the repository's rules with this block added inside the documents'
  * match, until the rules carry it themselves (docs/console.md lists it).
  */
 export const CONSOLE_RULES = `
