@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import {
@@ -9,6 +11,7 @@ import {
 } from '@wendara/model';
 
 import { auditScreen, describeFindings } from '../../../e2e/accessibility';
+import { E2E_DIR } from '../../../scripts/lib/browser';
 import { documentUrl, staffRead, staffWrite } from '../../../scripts/lib/emulators';
 import { REFUSED_LINE } from '../src/model/staffAccess';
 import {
@@ -22,6 +25,8 @@ import {
 } from './world';
 
 const world = worldOf();
+/** Screens at tablet size for the record, beside the phone journeys' screenshots. */
+const shot = (name: string) => path.join(E2E_DIR, 'screenshots', `console-${name}.png`);
 const owner = (docPath: string, fields: object) =>
   staffWrite(world.firestoreHost, PROJECT_ID, docPath, fields);
 
@@ -150,7 +155,7 @@ test('the board: approaching with an estimate, then here; the staff mark it seen
       .getByRole('region', { name: /Whereabouts unknown/ })
       .getByText('Not sharing their location'),
   ).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('board-approaching.png') });
+  await page.screenshot({ path: shot('board-approaching') });
 
   await owner(`geoAlerts/${ana}`, {
     type: stringValue('geo_alert'),
@@ -165,7 +170,7 @@ test('the board: approaching with an estimate, then here; the staff mark it seen
   await expect(seen).toBeVisible();
   await expect(here.locator('li.unseen')).toHaveCount(1);
   await expectAccessible(page, 'board');
-  await page.screenshot({ path: test.info().outputPath('board-here.png') });
+  await page.screenshot({ path: shot('board-here') });
   await tabTo(page, seen);
   await expect(here.getByText('Seen', { exact: true })).toBeVisible();
   await expect(here.locator('li.unseen')).toHaveCount(0);
@@ -213,7 +218,7 @@ test('the register: by room with counts, check-in with undo, by keyboard; the se
         { arrayValue: { values: [{ stringValue: world.uids.ben }] } },
       ],
     ]);
-  await page.screenshot({ path: test.info().outputPath('register.png') });
+  await page.screenshot({ path: shot('register') });
 });
 
 test('pickup: a code sent, checked at the gate by keyboard, the child collected; a request denied', async ({
@@ -257,7 +262,7 @@ test('pickup: a code sent, checked at the gate by keyboard, the child collected;
   await expect(
     page.getByText('Code valid: Ana Byrne collects Mia. Mia is checked out.'),
   ).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('pickup.png') });
+  await page.screenshot({ path: shot('pickup') });
 
   // The register shows Mia checked out, and the board shows Ana's arrival collected.
   await tabTo(page, page.getByRole('button', { name: 'Register' }));
