@@ -285,3 +285,42 @@ test('pickup: a code sent, checked at the gate by keyboard, the child collected;
   await page.waitForTimeout(1_000);
   expect(errors).toEqual([]);
 });
+
+test('messages: a thread per family with its unread count, a reply at the bottom', async ({
+  page,
+}) => {
+  await signIn(page, STAFF_EMAIL);
+  const ana = world.uids.ana;
+  await owner(`messages/from-ana-1`, {
+    text: stringValue('Mia has a cough today, please call me if it gets worse.'),
+    senderName: stringValue(FAMILIES.ana.name),
+    senderUid: stringValue(ana),
+    senderType: stringValue('parent'),
+    crecheId: stringValue(CRECHE_ID),
+    participants: { arrayValue: { values: [stringValue(ana), stringValue('staff')] } },
+    createdAt: timestampValue(Date.now()),
+  });
+  await tabTo(page, page.getByRole('button', { name: 'Messages' }));
+  const thread = page.getByRole('button', { name: 'Ana Byrne, 1 unread' });
+  await expect(thread).toBeVisible();
+  await expectAccessible(page, 'messages');
+  await tabTo(page, thread);
+  await expect(page.getByRole('button', { name: 'Ana Byrne', exact: true })).toBeVisible();
+  await tabTo(page, page.getByLabel('Reply to Ana Byrne'), null);
+  await page.keyboard.type('We will keep an eye on her.');
+  await tabTo(page, page.getByRole('button', { name: 'Send' }));
+  const last = page.locator('.thread li').last();
+  await expect(last).toContainText('We will keep an eye on her.');
+  await expect(last).not.toContainText('sending');
+  const response = await fetch(
+    documentUrl(`http://${world.firestoreHost}`, PROJECT_ID, 'messages'),
+    {
+      headers: { Authorization: 'Bearer owner' },
+    },
+  );
+  const stored = (
+    (await response.json()) as { documents: { fields: Record<string, { stringValue?: string }> }[] }
+  ).documents.map((d) => [d.fields.senderType?.stringValue, d.fields.text?.stringValue]);
+  expect(stored).toContainEqual(['staff', 'We will keep an eye on her.']);
+  await page.screenshot({ path: shot('messages') });
+});

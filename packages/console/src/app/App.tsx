@@ -40,6 +40,7 @@ export function App() {
     <StaffConsole
       client={client}
       crecheId={session.crecheId}
+      uid={session.uid}
       email={session.email}
       onSignOut={() => setLeaving(true)}
     />

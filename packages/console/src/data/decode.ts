@@ -5,6 +5,9 @@ import {
   CHILD,
   GEO_ALERT,
   guardianUidsOf,
+  MESSAGE,
+  STAFF_PARTICIPANT,
+  STAFF_SENDER_TYPE,
   PARENT,
   PARENT_LOCATION,
   PICKUP,
@@ -19,6 +22,7 @@ import type {
   SharingStatus,
 } from '../model/board';
 import type { PickupRequest, PickupState } from '../model/pickup';
+import type { ThreadMessage } from '../model/threads';
 
 type Snapshot = QueryDocumentSnapshot | DocumentSnapshot;
 
@@ -92,5 +96,23 @@ export function pickupRequestOf(doc: Snapshot): PickupRequest {
     requestedAtMs: millisOf(data[PICKUP.requestedAt]),
     expiresAtMs: millisOf(data[PICKUP.expiresAt]),
     otpCode: textOf(data, PICKUP.otpCode),
+  };
+}
+
+export function messageOf(doc: Snapshot): ThreadMessage {
+  const data = doc.data() ?? {};
+  const participants = data[MESSAGE.participants];
+  const parentUid = Array.isArray(participants)
+    ? participants.find(
+        (uid): uid is string => typeof uid === 'string' && uid !== STAFF_PARTICIPANT,
+      )
+    : undefined;
+  return {
+    id: doc.id,
+    parentUid: parentUid ?? '',
+    fromStaff: data[MESSAGE.senderType] === STAFF_SENDER_TYPE,
+    text: textOf(data, MESSAGE.text) ?? '',
+    senderName: textOf(data, MESSAGE.senderName) ?? '',
+    atMs: millisOf(data[MESSAGE.createdAt]),
   };
 }

@@ -4,10 +4,16 @@ import type { ConsoleClient } from '../data/firebaseClient';
 import { watchCreche, type CrecheSummary } from '../data/creche';
 import { useLive } from '../app/useLive';
 import { Board } from './Board';
+import { Messages } from './Messages';
 import { Pickup } from './Pickup';
 import { Register } from './Register';
 
-const SCREENS = { board: 'Arrivals', register: 'Register', pickup: 'Pickup' } as const;
+const SCREENS = {
+  board: 'Arrivals',
+  register: 'Register',
+  pickup: 'Pickup',
+  messages: 'Messages',
+} as const;
 type ScreenName = keyof typeof SCREENS;
 
 export interface ScreenProps {
@@ -15,7 +21,9 @@ export interface ScreenProps {
   crecheId: string;
 }
 
-export function StaffConsole(props: ScreenProps & { email: string; onSignOut: () => void }) {
+export function StaffConsole(
+  props: ScreenProps & { uid: string; email: string; onSignOut: () => void },
+) {
   const { client, crecheId } = props;
   const [screen, setScreen] = useState<ScreenName>('board');
   const creche = useLive<CrecheSummary | undefined>(
@@ -57,6 +65,9 @@ export function StaffConsole(props: ScreenProps & { email: string; onSignOut: ()
         </section>
         <section hidden={screen !== 'pickup'} aria-label={SCREENS.pickup}>
           <Pickup client={client} crecheId={crecheId} />
+        </section>
+        <section hidden={screen !== 'messages'} aria-label={SCREENS.messages}>
+          <Messages client={client} crecheId={crecheId} staffUid={props.uid} />
         </section>
       </main>
     </div>
