@@ -324,3 +324,44 @@ test('messages: a thread per family with its unread count, a reply at the bottom
   expect(stored).toContainEqual(['staff', 'We will keep an eye on her.']);
   await page.screenshot({ path: shot('messages') });
 });
+
+test('families: a child added with an invitation, a guardian invited and removed, a family removed', async ({
+  page,
+}) => {
+  await signIn(page, STAFF_EMAIL);
+  await page.getByRole('button', { name: 'Families' }).click();
+  await page.getByLabel('Child’s name').fill('Noa');
+  await page.getByLabel('Room').fill('Babies');
+  await page.getByLabel('A guardian’s e-mail').fill('Noa.Parent@family.test');
+  await page.getByRole('button', { name: 'Add the child' }).click();
+  const noa = page.getByRole('region', { name: 'Noa, Babies' });
+  await expect(noa.getByText('noa.parent@family.test', { exact: true })).toBeVisible();
+  await expect(noa.getByText('invited', { exact: true })).toBeVisible();
+  // The server keeps the invitation the rules check at joining.
+  await expect
+    .poll(async () =>
+      JSON.stringify(
+        await staffRead(world.firestoreHost, PROJECT_ID, 'invitations/noa.parent@family.test'),
+      ),
+    )
+    .toContain(CRECHE_ID);
+  await expectAccessible(page, 'families');
+
+  await noa.getByLabel('Invite a guardian of Noa by e-mail').fill('ben@family.test');
+  await noa.getByRole('button', { name: 'Invite' }).click();
+  await expect(noa.getByText('Ben Walsh (ben@family.test)')).toBeVisible();
+  await expect(noa.getByText('joined, no phone signed in')).toBeVisible();
+  await noa.getByLabel('Invite a guardian of Noa by e-mail').fill('ben@family.test');
+  await noa.getByRole('button', { name: 'Invite' }).click();
+  await expect(noa.getByRole('alert')).toHaveText('ben@family.test is already invited.');
+  await noa.getByRole('button', { name: 'Remove ben@family.test from Noa' }).click();
+  await expect(noa.getByText('Ben Walsh (ben@family.test)')).toHaveCount(0);
+  await page.screenshot({ path: shot('families') });
+
+  const zoe = page.getByRole('region', { name: 'Zoe, Toddlers' });
+  await zoe.getByRole('button', { name: "Remove Cleo Nash's family" }).click();
+  await zoe.getByRole('button', { name: 'Yes, remove Cleo Nash' }).click();
+  await expect(zoe.getByText('invited', { exact: true })).toBeVisible();
+  const cleo = await staffRead(world.firestoreHost, PROJECT_ID, `parents/${world.uids.cleo}`);
+  expect(cleo?.crecheId).toEqual({ nullValue: null });
+});

@@ -4,6 +4,7 @@ import type { ConsoleClient } from '../data/firebaseClient';
 import { watchCreche, type CrecheSummary } from '../data/creche';
 import { useLive } from '../app/useLive';
 import { Board } from './Board';
+import { Families } from './Families';
 import { Messages } from './Messages';
 import { Pickup } from './Pickup';
 import { Register } from './Register';
@@ -13,6 +14,7 @@ const SCREENS = {
   register: 'Register',
   pickup: 'Pickup',
   messages: 'Messages',
+  families: 'Families',
 } as const;
 type ScreenName = keyof typeof SCREENS;
 
@@ -68,6 +70,9 @@ export function StaffConsole(
         </section>
         <section hidden={screen !== 'messages'} aria-label={SCREENS.messages}>
           <Messages client={client} crecheId={crecheId} staffUid={props.uid} />
+        </section>
+        <section hidden={screen !== 'families'} aria-label={SCREENS.families}>
+          <Families client={client} crecheId={crecheId} />
         </section>
       </main>
     </div>
