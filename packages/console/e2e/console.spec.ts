@@ -365,3 +365,30 @@ test('families: a child added with an invitation, a guardian invited and removed
   const cleo = await staffRead(world.firestoreHost, PROJECT_ID, `parents/${world.uids.cleo}`);
   expect(cleo?.crecheId).toEqual({ nullValue: null });
 });
+
+test('the creche: settings checked and saved, a new code from the server', async ({ page }) => {
+  await signIn(page, STAFF_EMAIL);
+  await page.getByRole('button', { name: 'The creche' }).click();
+  const radius = page.getByLabel('Geofence radius (metres)');
+  await expect(radius).toHaveValue('150');
+  await expectAccessible(page, 'creche');
+  await radius.fill('90');
+  await page.getByRole('button', { name: 'Save the settings' }).click();
+  await expect(page.getByText('The radius is whole metres from 100 to 2000.')).toBeVisible();
+  await radius.fill('200');
+  await page.getByLabel('Pick-up hours').fill('16:00 - 18:00');
+  await page.getByRole('button', { name: 'Save the settings' }).click();
+  await expect(page.getByText('Saved.')).toBeVisible();
+  const creche = await staffRead(world.firestoreHost, PROJECT_ID, `creches/${CRECHE_ID}`);
+  expect(creche?.geofenceRadiusMeters).toEqual({ integerValue: '200' });
+  expect(creche?.pickUpHours).toEqual({ stringValue: '16:00 - 18:00' });
+
+  const before = (creche?.code as { stringValue: string }).stringValue;
+  await expect(page.getByText(before)).toBeVisible();
+  await page.getByRole('button', { name: 'New code' }).click();
+  await expect(page.getByText('A new code is made')).toBeVisible();
+  await expect(page.getByText(before)).toHaveCount(0);
+  const after = await staffRead(world.firestoreHost, PROJECT_ID, `creches/${CRECHE_ID}`);
+  expect((after?.code as { stringValue: string }).stringValue).toHaveLength(10);
+  await page.screenshot({ path: shot('creche') });
+});

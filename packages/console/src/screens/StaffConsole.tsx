@@ -8,6 +8,7 @@ import { Families } from './Families';
 import { Messages } from './Messages';
 import { Pickup } from './Pickup';
 import { Register } from './Register';
+import { Settings } from './Settings';
 
 const SCREENS = {
   board: 'Arrivals',
@@ -15,6 +16,7 @@ const SCREENS = {
   pickup: 'Pickup',
   messages: 'Messages',
   families: 'Families',
+  settings: 'The creche',
 } as const;
 type ScreenName = keyof typeof SCREENS;
 
@@ -73,6 +75,9 @@ export function StaffConsole(
         </section>
         <section hidden={screen !== 'families'} aria-label={SCREENS.families}>
           <Families client={client} crecheId={crecheId} />
+        </section>
+        <section hidden={screen !== 'settings'} aria-label={SCREENS.settings}>
+          <Settings client={client} crecheId={crecheId} />
         </section>
       </main>
     </div>
