@@ -11,6 +11,7 @@ import { LOCAL_PROJECT_ID } from '../src/config/settings';
 import type { GeoPoint } from '../src/lib/geo';
 import { syntheticVisit, type RoutePoint } from '../src/device/routeReplay';
 import {
+  emulatorFirebaseConfig,
   firestoreJarAvailable,
   firestoreJarPath,
   freePort,
@@ -18,6 +19,7 @@ import {
   startAuthEmulator,
   startFirestoreEmulator,
 } from './lib/emulators';
+import { buildConsole, serveConsole } from './lib/consoleServer';
 import { startMapsStandIn } from './lib/mapsStandIn';
 import { startPushStandIn } from './lib/pushStandIn';
 import { java21Available, startServerEmulators } from './lib/serverEmulators';
@@ -25,6 +27,7 @@ import { UsageError, webOptions, type WebOptions } from './lib/cliOptions';
 import { DEMO_CHILDREN, DEMO_CRECHE, DEMO_CRECHE_POSITION, DEMO_PARENT } from './lib/replay';
 import { farthestFromStart, parseRoute } from './lib/routes';
 import { startStaffSimulator } from './lib/staffSimulator';
+import { STAFF_PASSWORD, staffEmail } from '../src/preview/staffSimulator';
 import { exportWeb, serveStatic, webBuildEnv, type WebBackend } from './lib/webBuild';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -214,6 +217,29 @@ async function startStaff(
   return staff.crecheCode;
 }
 
+/** The staff console beside the app, on the same emulators: only where the server's functions run. */
+async function startConsole(
+  backend: WebBackend,
+  projectId: string,
+  stops: Stops,
+): Promise<string | undefined> {
+  if (backend.kind !== 'emulator' || !backend.functionsHost) return undefined;
+  const dir = await buildConsole(path.join(BUILDS, 'console'));
+  const served = await serveConsole({
+    dir,
+    config: {
+      firebase: emulatorFirebaseConfig(projectId),
+      emulators: {
+        auth: backend.authHost,
+        firestore: backend.firestoreHost,
+        functions: backend.functionsHost,
+      },
+    },
+  });
+  stops.push(() => served.close());
+  return served.url;
+}
+
 function printHowTo(
   backend: WebBackend,
   maps: { origin: string },
@@ -221,6 +247,7 @@ function printHowTo(
   creche: GeoPoint,
   crecheCode: string,
   port: number,
+  consoleUrl: string | undefined,
 ): void {
   console.log('');
   if (backend.kind === 'emulator') {
@@ -242,6 +269,11 @@ function printHowTo(
   console.log(
     `Register with that code as ${DEMO_PARENT.email} to find ${children} among your children.`,
   );
+  if (consoleUrl) {
+    console.log(
+      `Staff console:      ${consoleUrl}  sign in as ${staffEmail(DEMO_CRECHE.id)} / ${STAFF_PASSWORD}`,
+    );
+  }
   console.log('');
   console.log(`Open http://127.0.0.1:${port}/   (Ctrl-C stops everything)`);
 }
@@ -272,13 +304,14 @@ async function main(): Promise<void> {
     const maps = await startMapsStandIn({ port: built.maps, route });
     stops.push(maps.stop);
     const crecheCode = await startStaff(backend, creche, projectId, stops);
+    const consoleUrl = await startConsole(backend, projectId, stops);
 
     if (options.build) {
       console.log(`Building the web app into ${path.relative(process.cwd(), dist) || '.'} ...`);
       await exportWeb(dist, webBuildEnv({ backend, mapsOrigin: maps.origin, projectId }));
       writeFileSync(path.join(dist, BACKEND_FILE), `${JSON.stringify(built)}\n`);
     }
-    printHowTo(backend, maps, route, creche, crecheCode, port);
+    printHowTo(backend, maps, route, creche, crecheCode, port, consoleUrl);
   } catch (error) {
     console.error(`web: ${(error as Error).message}`);
     await stopAll();

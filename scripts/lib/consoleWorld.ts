@@ -1,12 +1,9 @@
 // The creche the console runs on locally (its journeys and `npm run console`): one staff account,
 // three families, three children, seeded past the rules as the staff's own tools would.
-import { readFileSync } from 'node:fs';
-
 import { CHILD, doubleValue, integerValue, paths, stringValue } from '@wendara/model';
 
 import { buildConsole, serveConsole } from './consoleServer';
-import { loadRules, withConsoleRules } from './consoleRules';
-import { emulatorFirebaseConfig, RULES_FILE, signUpOnAuthEmulator, staffWrite } from './emulators';
+import { emulatorFirebaseConfig, signUpOnAuthEmulator, staffWrite } from './emulators';
 import { startPushStandIn } from './pushStandIn';
 import { startServerEmulators } from './serverEmulators';
 
@@ -106,11 +103,6 @@ export async function startConsoleStack(
       functionsEnv: { EXPO_BASE_URL: push.baseUrl },
     });
     stops.push(() => emulators.stop());
-    await loadRules(
-      emulators.firestoreHost,
-      PROJECT_ID,
-      withConsoleRules(readFileSync(RULES_FILE, 'utf8')),
-    );
     const seeded = await seed(emulators.firestoreHost, emulators.authHost);
     const dir = await buildConsole(buildDir);
     const served = await serveConsole({

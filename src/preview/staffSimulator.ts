@@ -138,7 +138,8 @@ export interface StaffSimulator {
 }
 
 export const STAFF_SENDER_NAME = 'Creche staff';
-const STAFF_PASSWORD = 'staff-password';
+/** The staff account's password on the emulators, which the preview prints for the console. */
+export const STAFF_PASSWORD = 'staff-password';
 const DEFAULT_DELAY_MS = 1500;
 /** How much of a parent's message the reply quotes. */
 const QUOTE_LENGTH = 80;

@@ -14,7 +14,7 @@ import {
   CHILD,
   GEO_ALERT,
   paths,
-  pickupAnswerWrite,
+  pickupDenialWrite,
   type ActivityType,
   type ChildStatus,
 } from '@wendara/model';
@@ -60,10 +60,7 @@ export async function sendPickupCode(
 }
 
 export function denyPickup(db: Firestore, requestId: string): Promise<void> {
-  return updateDoc(
-    docAt(db, paths.pickupVerification(requestId)),
-    pickupAnswerWrite({ status: 'denied' }),
-  );
+  return updateDoc(docAt(db, paths.pickupVerification(requestId)), pickupDenialWrite());
 }
 
 export type GateCheck = { valid: true; childName: string; guardianName: string } | { valid: false };

@@ -1,12 +1,12 @@
 // The staff session: who is signed in, and whether they are staff of a creche. Anyone else is
 // signed out at once, with one line saying why.
 import { onAuthStateChanged, signInWithEmailAndPassword, signOut, type Auth } from 'firebase/auth';
-import { getDoc, getDocs, query, where, type Firestore } from 'firebase/firestore';
+import { getDoc, type Firestore } from 'firebase/firestore';
 
-import { CRECHE, paths } from '@wendara/model';
+import { paths } from '@wendara/model';
 
 import { REFUSED_LINE, staffAccessOf } from '../model/staffAccess';
-import { collectionAt, docAt, type Unsubscribe } from './live';
+import { docAt, type Unsubscribe } from './live';
 
 export type Session =
   | { kind: 'loading' }
@@ -14,16 +14,8 @@ export type Session =
   | { kind: 'staff'; uid: string; email: string; crecheId: string };
 
 async function accessOf(db: Firestore, uid: string) {
-  const [admin, administered] = await Promise.all([
-    getDoc(docAt(db, paths.admin(uid))).catch(() => undefined),
-    getDocs(query(collectionAt(db, paths.creches()), where(CRECHE.adminUid, '==', uid))).catch(
-      () => undefined,
-    ),
-  ]);
-  return staffAccessOf(
-    admin?.exists() ? admin.data() : undefined,
-    administered?.docs.map((d) => d.id) ?? [],
-  );
+  const admin = await getDoc(docAt(db, paths.admin(uid))).catch(() => undefined);
+  return staffAccessOf(admin?.exists() ? admin.data() : undefined);
 }
 
 export function watchSession(

@@ -1,29 +1,18 @@
 /**
- * Who may use the console: an account whose "admins" record names a creche with a staff role, or
- * the account a creche names as its administrator, as the access rules recognise staff. Anyone
- * else, a parent included, is refused.
+ * Who may use the console: an account whose "admins" record makes it staff of a creche, exactly as
+ * the access rules and the server recognise staff (the shared model's `isStaffRecordOf`). Anyone
+ * else, a parent or a creche's old `adminUid` included, is refused: the rules would show them
+ * nothing.
  */
-import { ADMIN, ADMIN_ROLE, type Fields } from '@wendara/model';
-
-export const STAFF_ROLE = 'staff';
-const STAFF_ROLES: readonly unknown[] = [STAFF_ROLE, ADMIN_ROLE];
+import { ADMIN, isStaffRecordOf, type Fields } from '@wendara/model';
 
 export type StaffAccess = { kind: 'staff'; crecheId: string } | { kind: 'refused' };
 
-export function staffAccessOf(
-  adminRecord: Fields | undefined,
-  administeredCrecheIds: readonly string[],
-): StaffAccess {
+export function staffAccessOf(adminRecord: Fields | undefined): StaffAccess {
   const crecheId = adminRecord?.[ADMIN.crecheId];
-  if (
-    typeof crecheId === 'string' &&
-    crecheId !== '' &&
-    STAFF_ROLES.includes(adminRecord?.[ADMIN.role])
-  ) {
-    return { kind: 'staff', crecheId };
-  }
-  const administered = administeredCrecheIds[0];
-  return administered ? { kind: 'staff', crecheId: administered } : { kind: 'refused' };
+  return typeof crecheId === 'string' && crecheId !== '' && isStaffRecordOf(adminRecord, crecheId)
+    ? { kind: 'staff', crecheId }
+    : { kind: 'refused' };
 }
 
 export const REFUSED_LINE =
