@@ -20,6 +20,7 @@ import {
   paths,
   PICKUP,
   PICKUP_OTP_TYPE,
+  isGuardianRecordOf,
   isStaffRecordOf,
   pickupCodeExpiry,
   pickupCodeFrom,
@@ -91,6 +92,17 @@ async function sendPickupCode(
     throw new ServerRefusal('failed-precondition', 'No pickup request is waiting for this child.');
   }
   const uid = textOf(pending, PICKUP.parentUid) ?? '';
+  // pickupCodes.ts: the guardian who asked must still be of the creche and of the child.
+  const parent = db.read(paths.parent(uid));
+  const guardianNow =
+    textOf(parent, PARENT.crecheId) === request.crecheId &&
+    isGuardianRecordOf(db.read(paths.child(request.crecheId, request.childId)), uid, parent);
+  if (!guardianNow) {
+    throw new ServerRefusal(
+      'failed-precondition',
+      'The guardian who asked is no longer with the creche or this child.',
+    );
+  }
   const childName = textOf(pending, PICKUP.childName) ?? 'your child';
   const code = pickupCodeFrom(randomBelow);
   const expiresAt = pickupCodeExpiry(

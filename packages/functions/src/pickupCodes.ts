@@ -12,6 +12,7 @@ import {
   ACTIVITY,
   COLLECTIONS,
   CRECHE,
+  isGuardianRecordOf,
   isSafeDocumentId,
   PARENT,
   paths,
@@ -47,9 +48,24 @@ export const sendPickupCode = onCall(async (request) => {
     if (!pending.exists || pending.get(PICKUP.status) !== 'requested') {
       throw new HttpsError('failed-precondition', 'No pickup request is waiting for this child.');
     }
-    const creche = await tx.get(getFirestore().doc(paths.creche(crecheId as string).join('/')));
-    const expiresAt = codeExpiry(now, creche.get(CRECHE.timeZone));
     const uid = pending.get(PICKUP.parentUid) as string;
+    const [creche, child, parent] = await Promise.all([
+      tx.get(getFirestore().doc(paths.creche(crecheId as string).join('/'))),
+      tx.get(getFirestore().doc(paths.child(crecheId as string, childId).join('/'))),
+      tx.get(getFirestore().doc(paths.parent(uid).join('/'))),
+    ]);
+    // A family the creche removed, or a guardian taken off the child, gets no code from an old
+    // request.
+    if (
+      parent.get(PARENT.crecheId) !== crecheId ||
+      !isGuardianRecordOf(child.data(), uid, parent.data())
+    ) {
+      throw new HttpsError(
+        'failed-precondition',
+        'The guardian who asked is no longer with the creche or this child.',
+      );
+    }
+    const expiresAt = codeExpiry(now, creche.get(CRECHE.timeZone));
     tx.update(ref, {
       [PICKUP.status]: 'sent',
       [PICKUP.otpCode]: code,

@@ -330,6 +330,25 @@ export function guardianUidsOf(child: Fields | null | undefined): string[] {
   return uids.slice(0, MAX_GUARDIANS);
 }
 
+/**
+ * Whether a parent record's account is the child's guardian: linked by its uid, or listed under
+ * its address (the old `parentEmail` too), as the access rules count a child as the caller's.
+ */
+export function isGuardianRecordOf(
+  child: Fields | null | undefined,
+  uid: string,
+  parent: Fields | null | undefined,
+): boolean {
+  if (guardianUidsOf(child).includes(uid)) return true;
+  const email = parent?.[PARENT.email];
+  if (typeof email !== 'string' || email.trim() === '') return false;
+  const listed = child?.[CHILD.guardianEmails];
+  const addresses = [...(Array.isArray(listed) ? listed : []), child?.[CHILD.parentEmail]];
+  return addresses.some(
+    (address) => typeof address === 'string' && normalizedEmail(address) === normalizedEmail(email),
+  );
+}
+
 /** A text field as stored, or undefined when it is absent or not a text. */
 export function textOf(fields: Fields | null | undefined, name: string): string | undefined {
   const value = fields?.[name];

@@ -36,6 +36,7 @@ beforeEach(async () => {
     crecheId: 'c1',
     expoPushToken: 'ExponentPushToken[g1]',
   });
+  await server.db.doc('creches/c1/children/k1').set({ name: 'Noa', guardianUids: ['g1'] });
   await server.db.doc('pickupVerifications/c1_k1').set({
     childId: 'k1',
     childName: 'Noa',
@@ -63,6 +64,17 @@ async function call(
     error?: { status: string };
   };
 }
+
+test.each([
+  ['whose family the creche removed', 'parents/g1', { crecheId: null }],
+  ['taken off the child', 'creches/c1/children/k1', { guardianUids: ['g2'] }],
+])('no code for a guardian %s, from the request they left open', async (_, path, change) => {
+  await server.db.doc(path).update(change);
+  const answer = await call('sendPickupCode', { crecheId: 'c1', childId: 'k1' }, staffToken);
+  expect(answer.error?.status).toBe('FAILED_PRECONDITION');
+  expect((await server.db.doc('pickupVerifications/c1_k1').get()).get('otpCode')).toBeUndefined();
+  expect((await server.db.doc('parents/g1').get()).get('otpCode')).toBeUndefined();
+});
 
 test('a code sent reaches only the guardian who asked, on the phone and in their record', async () => {
   const answer = await call('sendPickupCode', { crecheId: 'c1', childId: 'k1' }, staffToken);
