@@ -37,4 +37,19 @@ test('a double click sends one message and the staff reply appears', async ({
 
   const sent = (await staff.list(COLLECTIONS.messages)).filter((m) => m[MESSAGE.text] === text);
   expect(sent).toHaveLength(1);
+
+  // On a keyboard: Shift+Enter breaks the line, Enter sends.
+  await input.pressSequentially('Two lines:');
+  await input.press('Shift+Enter');
+  await input.pressSequentially('the second.');
+  await expect(input).toHaveValue('Two lines:\nthe second.');
+  await input.press('Enter');
+  await expect(input).toHaveValue('');
+  await expect
+    .poll(async () =>
+      (await staff.list(COLLECTIONS.messages)).some(
+        (m) => m[MESSAGE.text] === 'Two lines:\nthe second.',
+      ),
+    )
+    .toBe(true);
 });

@@ -19,9 +19,11 @@ import {
   SIGNED_OUT_TITLE,
   chatHeaderSubtitle,
   chatMessageViews,
+  keySends,
   sendButtonLook,
   sendDraftOf,
   type ChatMessageView,
+  type TypedKey,
 } from './chatModel';
 import { LIST_TEXTS, listViewOf } from './listViewModel';
 import { ChatMessageBubble } from './components/ChatMessageBubble';
@@ -76,6 +78,15 @@ export function ChatScreen() {
     });
   }, [user, parentProfile, crecheId, input, actions, platform, sendAction, mounted]);
 
+  // A browser's keyboard: Enter sends, Shift+Enter breaks the line. A phone's keyboard keeps its
+  // return key for new lines and the button for sending.
+  const sendOnEnter = (event: unknown) => {
+    const typed = event as TypedKey & { nativeEvent?: TypedKey; preventDefault?: () => void };
+    if (!keySends({ ...typed, isComposing: typed.nativeEvent?.isComposing })) return;
+    typed.preventDefault?.();
+    if (button.enabled) void handleSend();
+  };
+
   return (
     <KeyboardAvoidingView
       style={styles.screen}
@@ -113,6 +124,7 @@ export function ChatScreen() {
           accessibilityLabel={INPUT_LABEL}
           multiline
           editable={!sending}
+          onKeyPress={Platform.OS === 'web' ? sendOnEnter : undefined}
         />
         <Pressable
           style={[styles.sendButton, { backgroundColor: button.background }]}

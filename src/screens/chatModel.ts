@@ -116,3 +116,16 @@ export function sendButtonLook(input: string, sending: boolean): SendButtonLook 
     iconColor: sending ? undefined : hasText ? Palette.white : StateColors.grey,
   };
 }
+
+/** A key pressed in the message box, as a browser reports it. */
+export interface TypedKey {
+  key?: string;
+  shiftKey?: boolean;
+  /** Mid-composition (an accent, an input method), Enter picks a character, not a send. */
+  isComposing?: boolean;
+}
+
+/** Enter sends the message; Shift+Enter, or Enter while composing a character, is a new line. */
+export function keySends({ key, shiftKey, isComposing }: TypedKey): boolean {
+  return key === 'Enter' && shiftKey !== true && isComposing !== true;
+}

@@ -7,6 +7,7 @@ import {
   chatHeaderSubtitle,
   chatMessageView,
   chatMessageViews,
+  keySends,
   messageTimeText,
   sendButtonLook,
   sendDraftOf,
@@ -157,5 +158,16 @@ describe('chatHeaderSubtitle', () => {
     ['no name anywhere', {}, null, 'Your creche'],
   ])('%s', (_, creche, profile, subtitle) => {
     expect(chatHeaderSubtitle(creche, profile)).toBe(subtitle);
+  });
+});
+
+describe('which keys send', () => {
+  test.each([
+    ['Enter', { key: 'Enter' }, true],
+    ['Shift+Enter', { key: 'Enter', shiftKey: true }, false],
+    ['Enter while composing a character', { key: 'Enter', isComposing: true }, false],
+    ['a letter', { key: 'a' }, false],
+  ])('%s', (_, typed, sends) => {
+    expect(keySends(typed)).toBe(sends);
   });
 });
