@@ -163,6 +163,7 @@ const crecheCases: Case[] = [
   // The console's settings: the staff keep their own creche's; its code is the server's.
   ['renames its creche', 'staff', OK, (w) => merge(w, paths.creche(CRECHE_ID), { [CRECHE.name]: 'Renamed' })],
   ['sets its creche a 300 m radius', 'staff', OK, (w) => merge(w, paths.creche(CRECHE_ID), { [CRECHE.geofenceRadiusMeters]: 300 })],
+  ['sets its creche time zone', 'staff', OK, (w) => merge(w, paths.creche(CRECHE_ID), { [CRECHE.timeZone]: 'Europe/Zagreb' })],
   ['sets its creche a 50 m radius', 'staff', NO, (w) => merge(w, paths.creche(CRECHE_ID), { [CRECHE.geofenceRadiusMeters]: 50 })],
   ['sets its creche a 5 km radius', 'staff', NO, (w) => merge(w, paths.creche(CRECHE_ID), { [CRECHE.geofenceRadiusMeters]: 5000 })],
   ['empties its creche name', 'staff', NO, (w) => merge(w, paths.creche(CRECHE_ID), { [CRECHE.name]: '' })],
