@@ -7,29 +7,19 @@
  */
 import type { DeviceLocation, LocationUpdateOptions } from '../device/location';
 import { errorMessage, type Logger } from '../lib/logger';
+import { APPROACH_MARGIN_M, approachRadiusFor, NEAR_ENTER_M } from '@wendara/model';
 import { LOCATION_UPDATE_OPTIONS } from './locationUpdateOptions';
 import type { KeyValueStore } from '../lib/keyValueStore';
 import { isFiniteNumber, storedRecord } from '../lib/storedRecord';
 import { LOCATION_TASK } from './taskNames';
-import { DEFAULT_RADIUS_METERS, KEYS } from './trackingStore';
+import { KEYS } from './trackingStore';
 
 export type TrackingMode = 'near' | 'far' | 'still';
 
-/** Full accuracy from here in... */
-export const NEAR_ENTER_M = 3_000;
+// Full accuracy from NEAR_ENTER_M in: the shared model holds the rule, as the staff's board reads it.
+export { APPROACH_MARGIN_M, approachRadiusFor, NEAR_ENTER_M };
 /** ...and back to sparse samples only beyond here, so that a parent at the border does not flap. */
 export const NEAR_EXIT_M = 3_500;
-/** How far beyond the creche's radius full accuracy starts at least: what 3 km leaves the default. */
-export const APPROACH_MARGIN_M = NEAR_ENTER_M - DEFAULT_RADIUS_METERS;
-
-/**
- * The distance full accuracy starts at, and the larger region's radius: 3 km, or farther for a
- * creche radius that would leave a parent inside it on sparse samples.
- */
-export function approachRadiusFor(radiusM: number | undefined): number {
-  const radius = radiusM !== undefined && Number.isFinite(radiusM) ? radiusM : 0;
-  return Math.max(NEAR_ENTER_M, radius + APPROACH_MARGIN_M);
-}
 
 /** Far away, samples that stay this close together... */
 export const STILL_RADIUS_M = 100;

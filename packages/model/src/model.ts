@@ -417,6 +417,20 @@ export function registrationCrecheOf(doc: { id: string; fields: Fields }): {
 
 export const DEFAULT_GEOFENCE_RADIUS_M = 500;
 
+/** The phone samples at full accuracy from here in, the approach ring of the staff's board too. */
+export const NEAR_ENTER_M = 3_000;
+/** How far beyond the creche's radius full accuracy starts at least: what 3 km leaves the default. */
+export const APPROACH_MARGIN_M = NEAR_ENTER_M - DEFAULT_GEOFENCE_RADIUS_M;
+
+/**
+ * The distance full accuracy starts at, and the phone's larger region's radius: 3 km, or farther
+ * for a creche radius that would leave a parent inside it on sparse samples.
+ */
+export function approachRadiusFor(radiusM: number | undefined): number {
+  const radius = radiusM !== undefined && Number.isFinite(radiusM) ? radiusM : 0;
+  return Math.max(NEAR_ENTER_M, radius + APPROACH_MARGIN_M);
+}
+
 /**
  * The creche's geofence radius in metres: `geofenceRadiusMeters`, else `geofenceRadius`, each
  * read as `radiusMeters` reads it; else 500.

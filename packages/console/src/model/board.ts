@@ -4,6 +4,8 @@
  * position inside the approach ring is "approaching". A parent whose sharing is off or whose last
  * position is old is said so, never shown as coming.
  */
+import { approachRadiusFor } from '@wendara/model';
+
 import { arrivalEstimate, type ArrivalEstimate } from './arrivalEstimate';
 import type { ReportHistory } from './reportHistory';
 
@@ -74,14 +76,6 @@ export interface Board {
 
 /** A position older than this says nothing about where the parent is now. */
 export const STALE_POSITION_MS = 60 * 60_000;
-/** The phone samples often from here in (3 km, or the radius plus what 3 km leaves 500 m). */
-export const APPROACH_FLOOR_M = 3_000;
-const APPROACH_MARGIN_M = 2_500;
-
-export function approachRingM(geofenceRadiusM: number): number {
-  return Math.max(APPROACH_FLOOR_M, geofenceRadiusM + APPROACH_MARGIN_M);
-}
-
 function childrenOf(children: readonly ChildRecord[], uid: string): ChildRecord[] {
   return children.filter((child) => child.guardianUids.includes(uid));
 }
@@ -108,7 +102,8 @@ function rowOf(input: BoardInput, family: Family): BoardRow | undefined {
     return { ...base, kind: 'stale', reportedAtMs: at };
   }
   const distance = position.distanceM;
-  if (distance === undefined || distance > approachRingM(input.geofenceRadiusM)) return undefined;
+  if (distance === undefined || distance > approachRadiusFor(input.geofenceRadiusM))
+    return undefined;
   const history = input.history.get(family.uid) ?? [{ atMs: at, distanceM: distance }];
   return {
     ...base,
